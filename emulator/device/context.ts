@@ -1,0 +1,41 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+export type DevicePlatform = 'android' | 'ios';
+
+/** Everything a plugin needs to know about the emulated phone it runs on. */
+export interface DeviceContext {
+  /** absolute path of WEXA_DEVICE_DIR */
+  readonly dir: string;
+  /** the app's data directory (Directory.Data) */
+  readonly dataDir: string;
+  /** the app's cache directory (Directory.Cache) */
+  readonly cacheDir: string;
+  /** where database files live */
+  readonly sqliteDir: string;
+  readonly platform: DevicePlatform;
+  /** raise a listener event of a plugin in every connected page */
+  emit(plugin: string, event: string, data: unknown): void;
+}
+
+export function createDeviceContext(opts: {
+  dir: string;
+  platform?: DevicePlatform;
+  emit?: (plugin: string, event: string, data: unknown) => void;
+}): DeviceContext {
+  const dir = path.resolve(opts.dir);
+  const ctx: DeviceContext = {
+    dir,
+    dataDir: path.join(dir, 'data'),
+    cacheDir: path.join(dir, 'cache'),
+    sqliteDir: path.join(dir, 'sqlite'),
+    platform: opts.platform ?? 'android',
+    emit: opts.emit ?? (() => {}),
+  };
+  for (const d of [ctx.dir, ctx.dataDir, ctx.cacheDir, ctx.sqliteDir]) mkdirSync(d, { recursive: true });
+  return ctx;
+}
+
+export function platformFromEnv(value = process.env['WEXA_PLATFORM']): DevicePlatform {
+  return value === 'ios' ? 'ios' : 'android';
+}

@@ -1,0 +1,60 @@
+import path from 'node:path';
+
+import type { DeviceContext } from './context';
+import type { GestureQueue } from './gestures';
+import { isStringRecord, JsonFileStore } from './json-file-store';
+import { AppPlugin } from './plugins/app';
+import { BiometricAuthPlugin } from './plugins/biometric';
+import { DevicePlugin } from './plugins/device';
+import { FilesystemPlugin } from './plugins/filesystem';
+import { LargeFilePlugin } from './plugins/large-file';
+import { PreferencesPlugin } from './plugins/preferences';
+import { SecureStoragePlugin } from './plugins/secure-storage';
+import { type SecretKeeper, SqlitePlugin } from './plugins/sqlite';
+import { SystemDialogs, SystemPlugin } from './plugins/system';
+
+/** Every plugin of the emulated phone, by the name the app registers it under. */
+export interface PluginSet {
+  App: AppPlugin;
+  BiometricAuth: BiometricAuthPlugin;
+  CapacitorSQLite: SqlitePlugin;
+  Device: DevicePlugin;
+  Filesystem: FilesystemPlugin;
+  LargeFile: LargeFilePlugin;
+  Preferences: PreferencesPlugin;
+  SecureStoragePlugin: SecureStoragePlugin;
+  System: SystemPlugin;
+}
+
+/**
+ * The SQLite engine's own entry in the phone's secure store: apart from the app's items, so that nothing the app
+ * does with its own keys can touch the secret the databases are encrypted with.
+ */
+export function engineSecretKeeper(ctx: DeviceContext): SecretKeeper {
+  const store = new JsonFileStore(path.join(ctx.dir, 'secure-store-engine.json'), {
+    validate: isStringRecord,
+    mode: 0o600,
+  });
+  return {
+    get: async () => store.read()?.['secret'] ?? null,
+    set: async (secret) => {
+      store.update((cur) => ({ ...(cur ?? {}), secret }));
+    },
+  };
+}
+
+export function createPlugins(ctx: DeviceContext, gestures: GestureQueue): PluginSet {
+  const app = new AppPlugin(ctx);
+  const dialogs = new SystemDialogs(ctx);
+  return {
+    App: app,
+    BiometricAuth: new BiometricAuthPlugin(ctx, gestures, dialogs),
+    CapacitorSQLite: new SqlitePlugin(ctx, engineSecretKeeper(ctx)),
+    Device: new DevicePlugin(ctx),
+    Filesystem: new FilesystemPlugin(ctx),
+    LargeFile: new LargeFilePlugin(ctx),
+    Preferences: new PreferencesPlugin(ctx),
+    SecureStoragePlugin: new SecureStoragePlugin(ctx),
+    System: new SystemPlugin(dialogs, () => app.emitAppEvent('resume')),
+  };
+}

@@ -1,0 +1,366 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { Directory, Encoding } from '../../../src/app/platform/interfaces/filesystem';
+import { createDeviceContext, type DeviceContext } from '../context';
+import { PluginError } from '../plugin-error';
+import { FilesystemPlugin, resolveInsideDevice } from './filesystem';
+
+let root: string;
+let ctx: DeviceContext;
+let fs: FilesystemPlugin;
+let outside: string;
+
+beforeEach(() => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'wexa-fs-'));
+  ctx = createDeviceContext({ dir: path.join(root, 'device') });
+  fs = new FilesystemPlugin(ctx);
+  // a folder of the PC next to the device, with something worth stealing
+  outside = path.join(root, 'pc');
+  mkdirSync(outside);
+  writeFileSync(path.join(outside, 'secret.txt'), 'not for the app');
+});
+
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+async function rejection(p: Promise<unknown>): Promise<PluginError> {
+  const e = await p.then(
+    () => null,
+    (err: unknown) => err,
+  );
+  expect(e, 'expected a rejection').toBeInstanceOf(PluginError);
+  return e as PluginError;
+}
+
+const { Data: DATA, Cache: CACHE } = Directory;
+const UTF8 = Encoding.UTF8;
+const b64 = (s: string) => Buffer.from(s).toString('base64');
+
+/** Writes a text file through the plugin, creating its folders. */
+const putText = (p: string, data: string, directory: Directory = DATA) =>
+  fs.writeFile({ path: p, directory, data, encoding: UTF8, recursive: true });
+const getText = async (p: string, directory?: Directory) =>
+  (await fs.readFile({ path: p, directory, encoding: UTF8 })).data;
+
+describe('paths that leave the app folders', () => {
+  const cases: { name: string; path: () => string; directory?: Directory }[] = [
+    { name: '../ climbing out of DATA', path: () => '../pc/secret.txt', directory: DATA },
+    { name: 'a/../../x climbing out of CACHE', path: () => 'a/../../x', directory: CACHE },
+    { name: 'deep climb from DATA to the PC folder', path: () => 'Wexa/a/../../../../pc/secret.txt', directory: DATA },
+    { name: 'absolute path elsewhere', path: () => path.join(outside, 'secret.txt') },
+    { name: 'absolute path of the device folder itself', path: () => path.join(ctx.dir, 'secure-store.json') },
+    { name: 'absolute path that climbs out of data', path: () => `${ctx.dataDir}/../secure-store.json` },
+    { name: 'sibling folder sharing the prefix of data', path: () => `${ctx.dataDir}-evil/x` },
+    { name: 'file:// URI outside', path: () => `file://${path.join(outside, 'secret.txt')}` },
+    { name: 'file:// URI climbing out of cache', path: () => `file://${ctx.cacheDir}/../../pc/secret.txt` },
+    { name: 'file:/// URI of /etc', path: () => 'file:///etc/passwd' },
+    { name: 'symlink inside DATA pointing to a file outside', path: () => 'link-file', directory: DATA },
+    { name: 'symlink inside DATA pointing to a folder outside', path: () => 'link-dir/secret.txt', directory: DATA },
+    { name: 'new file under a symlinked folder outside', path: () => 'link-dir/planted.txt', directory: DATA },
+    { name: 'dangling symlink whose target would be outside', path: () => 'dangling', directory: CACHE },
+  ];
+
+  beforeEach(() => {
+    symlinkSync(path.join(outside, 'secret.txt'), path.join(ctx.dataDir, 'link-file'));
+    symlinkSync(outside, path.join(ctx.dataDir, 'link-dir'));
+    symlinkSync(path.join(outside, 'not-yet.txt'), path.join(ctx.cacheDir, 'dangling'));
+  });
+
+  it.each(cases)('refuses $name for reading, writing, listing and deleting', async ({ path: p, directory }) => {
+    const target = p();
+    expect(() => resolveInsideDevice(ctx, target, directory)).toThrow(PluginError);
+    for (const call of [
+      fs.readFile({ path: target, directory }),
+      fs.writeFile({ path: target, directory, data: b64('pwned'), recursive: true }),
+      fs.appendFile({ path: target, directory, data: 'x', encoding: UTF8 }),
+      fs.stat({ path: target, directory }),
+      fs.readdir({ path: target, directory }),
+      fs.deleteFile({ path: target, directory }),
+      fs.rmdir({ path: target, directory, recursive: true }),
+      fs.mkdir({ path: target, directory, recursive: true }),
+      fs.copy({ from: path.join(ctx.dataDir, 'in.txt'), to: target, toDirectory: directory }),
+    ]) {
+      expect((await rejection(call)).code).toBe('PATH_NOT_ALLOWED');
+    }
+    expect(readFileSync(path.join(outside, 'secret.txt'), 'utf8')).toBe('not for the app');
+    expect(existsSync(path.join(outside, 'planted.txt'))).toBe(false);
+    expect(existsSync(path.join(outside, 'not-yet.txt'))).toBe(false);
+  });
+
+  it('refuses copying or moving a file from outside into the device', async () => {
+    for (const call of [
+      fs.copy({ from: path.join(outside, 'secret.txt'), to: `${ctx.dataDir}/stolen.txt` }),
+      fs.rename({ from: 'link-file', to: 'stolen.txt', directory: DATA }),
+    ]) {
+      expect((await rejection(call)).code).toBe('PATH_NOT_ALLOWED');
+    }
+    expect(existsSync(path.join(ctx.dataDir, 'stolen.txt'))).toBe(false);
+  });
+
+  it('refuses a relative path without a directory, since it names no folder', async () => {
+    expect((await rejection(fs.readFile({ path: 'Wexa/a.txt' }))).code).toBe('INVALID_ARGUMENT');
+  });
+
+  it('refuses a directory the phone does not have', async () => {
+    const e = await rejection(fs.readdir({ path: '', directory: 'DOCUMENTS' as Directory }));
+    expect(e.code).toBe('INVALID_DIRECTORY');
+  });
+
+  it('leaves out of a listing the links that lead outside', async () => {
+    writeFileSync(path.join(ctx.dataDir, 'own.txt'), 'mine');
+    const { files } = await fs.readdir({ path: '', directory: DATA });
+    expect(files.map((f) => f.name)).toEqual(['own.txt']);
+  });
+});
+
+describe('paths that stay inside', () => {
+  const cases: { name: string; given: () => string; directory?: Directory; expected: () => string }[] = [
+    { name: 'a/../b inside DATA', given: () => 'a/../b.txt', directory: DATA, expected: () => `${ctx.dataDir}/b.txt` },
+    {
+      name: 'a leading slash with a directory, which stays under it',
+      given: () => '/Wexa/b.txt',
+      directory: DATA,
+      expected: () => path.join(ctx.dataDir, 'Wexa/b.txt'),
+    },
+    { name: 'the directory itself', given: () => '', directory: CACHE, expected: () => ctx.cacheDir },
+    { name: 'an absolute path in cache', given: () => `${ctx.cacheDir}/x/y.bin`, expected: () => `${ctx.cacheDir}/x/y.bin` },
+    { name: 'a file:// URI in data', given: () => `file://${ctx.dataDir}/a b.txt`, expected: () => `${ctx.dataDir}/a b.txt` },
+    {
+      name: 'a percent-encoded file:// URI of an existing file',
+      given: () => `file://${ctx.dataDir}/enc%20oded.txt`,
+      expected: () => path.join(ctx.dataDir, 'enc oded.txt'),
+    },
+  ];
+
+  it.each(cases)('accepts $name', ({ given, directory, expected }) => {
+    writeFileSync(path.join(ctx.dataDir, 'enc oded.txt'), '');
+    expect(resolveInsideDevice(ctx, given(), directory)).toBe(expected());
+  });
+
+  it('follows a symlink that stays inside the device, from data to cache', async () => {
+    await putText('shared/x.txt', 'via cache', CACHE);
+    symlinkSync(path.join(ctx.cacheDir, 'shared'), path.join(ctx.dataDir, 'to-cache'));
+    const { data } = await fs.readFile({ path: 'to-cache/x.txt', directory: DATA, encoding: UTF8 });
+    expect(data).toBe('via cache');
+  });
+
+  it('opens the URI that getUri and writeFile answer', async () => {
+    const { uri } = await putText('Wexa/ev 1/f.txt', 'hola');
+    expect(uri).toBe(`file://${ctx.dataDir}/Wexa/ev 1/f.txt`);
+    expect((await fs.getUri({ path: 'Wexa/ev 1/f.txt', directory: DATA })).uri).toBe(uri);
+    expect((await fs.readFile({ path: uri, encoding: UTF8 })).data).toBe('hola');
+    expect((await fs.readFile({ path: uri.slice('file://'.length), encoding: UTF8 })).data).toBe('hola');
+  });
+});
+
+describe('reading and writing', () => {
+  it('round-trips binary content as Base64, every byte value included', async () => {
+    const bytes = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+    await fs.writeFile({ path: 'bin.dat', directory: DATA, data: bytes.toString('base64') });
+    expect(readFileSync(path.join(ctx.dataDir, 'bin.dat')).equals(bytes)).toBe(true);
+    expect((await fs.readFile({ path: 'bin.dat', directory: DATA })).data).toBe(bytes.toString('base64'));
+  });
+
+  it('round-trips UTF-8 text with accents and emoji', async () => {
+    const text = 'Evidencia nº 3: cámara, ñandú 📷\nsegunda línea';
+    await fs.writeFile({ path: 'nota.txt', directory: CACHE, data: text, encoding: UTF8 });
+    expect(readFileSync(path.join(ctx.cacheDir, 'nota.txt'), 'utf8')).toBe(text);
+    expect((await getText('nota.txt', CACHE))).toBe(text);
+  });
+
+  it('accepts a data URL and drops its header, as the phone does', async () => {
+    await fs.writeFile({ path: 'p.txt', directory: DATA, data: `data:text/plain;base64,${b64('plano')}` });
+    expect(readFileSync(path.join(ctx.dataDir, 'p.txt'), 'utf8')).toBe('plano');
+  });
+
+  it.each(['no es base64!', 'QUJD=RA==', 'QUJDR', 'QUI='.slice(0, 3) + '=='])(
+    'refuses data that is not Base64 (%s) and writes nothing',
+    async (data) => {
+      const e = await rejection(fs.writeFile({ path: 'bad.bin', directory: DATA, data }));
+      expect(e.code).toBe('INVALID_DATA');
+      expect(existsSync(path.join(ctx.dataDir, 'bad.bin'))).toBe(false);
+    },
+  );
+
+  it('appends text and Base64 to a file, creating it when missing', async () => {
+    await fs.appendFile({ path: 'log.txt', directory: DATA, data: 'uno', encoding: UTF8 });
+    await fs.appendFile({ path: 'log.txt', directory: DATA, data: '-dos', encoding: UTF8 });
+    await fs.appendFile({ path: 'log.txt', directory: DATA, data: b64('-tres') });
+    expect((await getText('log.txt', DATA))).toBe('uno-dos-tres');
+  });
+
+  it('writes into missing folders only when asked to be recursive', async () => {
+    const e = await rejection(fs.writeFile({ path: 'a/b/c.txt', directory: DATA, data: 'x', encoding: UTF8 }));
+    expect(e.message).toBe("Parent folder doesn't exist");
+    expect(existsSync(path.join(ctx.dataDir, 'a'))).toBe(false);
+    const append = await rejection(fs.appendFile({ path: 'a/log', directory: DATA, data: 'x', encoding: UTF8 }));
+    expect(append.message).toBe("Parent folder doesn't exist");
+    await putText('a/b/c.txt', 'x');
+    expect(readFileSync(path.join(ctx.dataDir, 'a/b/c.txt'), 'utf8')).toBe('x');
+  });
+
+  it('overwrites an existing file whole', async () => {
+    await fs.writeFile({ path: 'f.txt', directory: DATA, data: 'una versión larga', encoding: UTF8 });
+    await fs.writeFile({ path: 'f.txt', directory: DATA, data: 'corta', encoding: UTF8 });
+    expect(readFileSync(path.join(ctx.dataDir, 'f.txt'), 'utf8')).toBe('corta');
+  });
+
+  it('says a file does not exist, for reading, stat and delete', async () => {
+    for (const call of [
+      fs.readFile({ path: 'nada.txt', directory: DATA }),
+      fs.stat({ path: 'nada.txt', directory: DATA }),
+      fs.deleteFile({ path: 'nada.txt', directory: DATA }),
+      fs.readFile({ path: 'nada/mas.txt', directory: DATA }),
+    ]) {
+      const e = await rejection(call);
+      expect([e.code, e.message]).toEqual(['NOT_FOUND', 'File does not exist']);
+    }
+  });
+
+  it('refuses to read or delete a folder as a file, and to write over one', async () => {
+    await fs.mkdir({ path: 'carpeta', directory: DATA });
+    expect((await rejection(fs.readFile({ path: 'carpeta', directory: DATA }))).code).toBe('NOT_A_FILE');
+    expect((await rejection(fs.deleteFile({ path: 'carpeta', directory: DATA }))).code).toBe('NOT_A_FILE');
+    expect((await rejection(fs.writeFile({ path: 'carpeta', directory: DATA, data: '' }))).code).toBe('NOT_A_FILE');
+    expect(existsSync(path.join(ctx.dataDir, 'carpeta'))).toBe(true);
+  });
+
+  it('deletes a file', async () => {
+    await fs.writeFile({ path: 'f.txt', directory: CACHE, data: 'x', encoding: UTF8 });
+    await fs.deleteFile({ path: 'f.txt', directory: CACHE });
+    expect(existsSync(path.join(ctx.cacheDir, 'f.txt'))).toBe(false);
+  });
+});
+
+describe('folders', () => {
+  it('creates nested folders with recursive, and refuses a missing parent without it', async () => {
+    expect((await rejection(fs.mkdir({ path: 'x/y/z', directory: DATA }))).message).toBe("Parent folder doesn't exist");
+    await fs.mkdir({ path: 'x/y/z', directory: DATA, recursive: true });
+    expect((await fs.stat({ path: 'x/y/z', directory: DATA })).type).toBe('directory');
+  });
+
+  it('refuses to create a folder that already exists, recursive or not', async () => {
+    await fs.mkdir({ path: 'x', directory: DATA });
+    for (const recursive of [false, true]) {
+      const e = await rejection(fs.mkdir({ path: 'x', directory: DATA, recursive }));
+      expect([e.code, e.message]).toEqual(['EXISTS', 'Current directory does already exist']);
+    }
+  });
+
+  it('lists names, types, sizes, times and URIs', async () => {
+    const before = Date.now();
+    await putText('ev/a.txt', 'hola');
+    await fs.writeFile({ path: 'ev/b.bin', directory: DATA, data: b64('123456789') });
+    await fs.mkdir({ path: 'ev/sub', directory: DATA });
+    const { files } = await fs.readdir({ path: 'ev', directory: DATA });
+    // a folder's own size is whatever the file system says
+    const seen = files.map(({ name, type, size, uri }) => ({ name, type, size: type === 'file' ? size : undefined, uri }));
+    expect(seen).toEqual([
+      { name: 'a.txt', type: 'file', size: 4, uri: `file://${ctx.dataDir}/ev/a.txt` },
+      { name: 'b.bin', type: 'file', size: 9, uri: `file://${ctx.dataDir}/ev/b.bin` },
+      { name: 'sub', type: 'directory', size: undefined, uri: `file://${ctx.dataDir}/ev/sub` },
+    ]);
+    for (const f of files) {
+      expect(Number.isInteger(f.mtime)).toBe(true);
+      expect(f.mtime).toBeGreaterThanOrEqual(before - 1000);
+      expect(f.mtime).toBeLessThanOrEqual(Date.now() + 1000);
+    }
+  });
+
+  it('answers stat with size and modification time', async () => {
+    await fs.writeFile({ path: 'f.txt', directory: CACHE, data: 'cinco', encoding: UTF8 });
+    const st = await fs.stat({ path: 'f.txt', directory: CACHE });
+    expect(st).toMatchObject({ type: 'file', size: 5, uri: `file://${ctx.cacheDir}/f.txt` });
+    expect(Math.abs(st.mtime - Date.now())).toBeLessThan(5000);
+  });
+
+  it('says when the folder to list does not exist or is a file', async () => {
+    const e = await rejection(fs.readdir({ path: 'nada', directory: DATA }));
+    expect([e.code, e.message]).toEqual(['NOT_FOUND', 'Directory does not exist']);
+    await fs.writeFile({ path: 'f', directory: DATA, data: '' });
+    expect((await rejection(fs.readdir({ path: 'f', directory: DATA }))).code).toBe('NOT_A_DIRECTORY');
+  });
+
+  it('removes an empty folder, refuses a full one without recursive, and removes it all with recursive', async () => {
+    await fs.mkdir({ path: 'vacia', directory: DATA });
+    await fs.rmdir({ path: 'vacia', directory: DATA });
+    expect(existsSync(path.join(ctx.dataDir, 'vacia'))).toBe(false);
+
+    await putText('llena/a/b.txt', 'x');
+    const e = await rejection(fs.rmdir({ path: 'llena', directory: DATA }));
+    expect([e.code, e.message]).toEqual(['NOT_EMPTY', 'Folder is not empty']);
+    expect(existsSync(path.join(ctx.dataDir, 'llena/a/b.txt'))).toBe(true);
+
+    await fs.rmdir({ path: 'llena', directory: DATA, recursive: true });
+    expect(existsSync(path.join(ctx.dataDir, 'llena'))).toBe(false);
+  });
+
+  it('removes a folder holding a link to the outside without touching the outside', async () => {
+    await fs.mkdir({ path: 'tmp', directory: CACHE });
+    symlinkSync(outside, path.join(ctx.cacheDir, 'tmp', 'pc'));
+    await fs.rmdir({ path: 'tmp', directory: CACHE, recursive: true });
+    expect(existsSync(path.join(ctx.cacheDir, 'tmp'))).toBe(false);
+    expect(readFileSync(path.join(outside, 'secret.txt'), 'utf8')).toBe('not for the app');
+  });
+
+  it('never removes the data or cache folder itself', async () => {
+    await fs.writeFile({ path: 'keep.txt', directory: DATA, data: 'x', encoding: UTF8 });
+    for (const p of ['', '.', 'a/..']) {
+      expect((await rejection(fs.rmdir({ path: p, directory: DATA, recursive: true }))).code).toBe('PATH_NOT_ALLOWED');
+    }
+    expect((await rejection(fs.rmdir({ path: ctx.cacheDir, recursive: true }))).code).toBe('PATH_NOT_ALLOWED');
+    expect(existsSync(path.join(ctx.dataDir, 'keep.txt'))).toBe(true);
+  });
+});
+
+describe('copy and rename', () => {
+  it('copies a file from DATA to CACHE and leaves the original', async () => {
+    await fs.writeFile({ path: 'Wexa/e.jpg', directory: DATA, data: b64('jpeg bytes'), recursive: true });
+    const { uri } = await fs.copy({ from: 'Wexa/e.jpg', to: 'e.jpg', directory: DATA, toDirectory: CACHE });
+    expect(uri).toBe(`file://${ctx.cacheDir}/e.jpg`);
+    expect(readFileSync(path.join(ctx.cacheDir, 'e.jpg'), 'utf8')).toBe('jpeg bytes');
+    expect(readFileSync(path.join(ctx.dataDir, 'Wexa/e.jpg'), 'utf8')).toBe('jpeg bytes');
+  });
+
+  it('moves a file from CACHE to DATA, replacing a file already there', async () => {
+    await fs.writeFile({ path: 'in.txt', directory: CACHE, data: 'nuevo', encoding: UTF8 });
+    await fs.writeFile({ path: 'out.txt', directory: DATA, data: 'viejo', encoding: UTF8 });
+    await fs.rename({ from: 'in.txt', to: 'out.txt', directory: CACHE, toDirectory: DATA });
+    expect(existsSync(path.join(ctx.cacheDir, 'in.txt'))).toBe(false);
+    expect(readFileSync(path.join(ctx.dataDir, 'out.txt'), 'utf8')).toBe('nuevo');
+  });
+
+  it('uses the source directory for the destination when toDirectory is left out', async () => {
+    await fs.writeFile({ path: 'a.txt', directory: CACHE, data: 'x', encoding: UTF8 });
+    await fs.rename({ from: 'a.txt', to: 'b.txt', directory: CACHE });
+    expect(readFileSync(path.join(ctx.cacheDir, 'b.txt'), 'utf8')).toBe('x');
+  });
+
+  it('copies and moves whole folders', async () => {
+    await putText('ev/1.txt', 'uno');
+    await putText('ev/sub/2.txt', 'dos');
+    await fs.copy({ from: 'ev', to: 'ev-copia', directory: DATA, toDirectory: CACHE });
+    expect(readFileSync(path.join(ctx.cacheDir, 'ev-copia/sub/2.txt'), 'utf8')).toBe('dos');
+    await fs.rename({ from: 'ev', to: 'ev-movido', directory: DATA });
+    expect(existsSync(path.join(ctx.dataDir, 'ev'))).toBe(false);
+    expect(readFileSync(path.join(ctx.dataDir, 'ev-movido/1.txt'), 'utf8')).toBe('uno');
+  });
+
+  it('refuses a missing source or destination folder, a folder over a folder, a folder into itself', async () => {
+    await putText('d/f.txt', 'x');
+    await fs.mkdir({ path: 'otra', directory: DATA });
+    const cases: [Promise<unknown>, string][] = [
+      [fs.copy({ from: 'nada', to: 'x', directory: DATA }), 'File does not exist'],
+      [fs.rename({ from: 'd/f.txt', to: 'no/existe.txt', directory: DATA }), 'Destination folder does not exist'],
+      [fs.copy({ from: 'd/f.txt', to: 'otra', directory: DATA }), 'Cannot overwrite a directory'],
+      [fs.rename({ from: 'd', to: 'otra', directory: DATA }), 'Cannot overwrite a directory'],
+      [fs.rename({ from: 'd', to: 'd/dentro', directory: DATA }), 'Cannot move or copy a directory into itself'],
+      [fs.copy({ from: 'd', to: 'd/dentro', directory: DATA }), 'Cannot move or copy a directory into itself'],
+    ];
+    for (const [call, message] of cases) expect((await rejection(call)).message).toBe(message);
+    expect(readFileSync(path.join(ctx.dataDir, 'd/f.txt'), 'utf8')).toBe('x');
+  });
+});

@@ -1,0 +1,399 @@
+import {
+  appendFileSync,
+  copyFileSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+  type Stats,
+} from 'node:fs';
+import path from 'node:path';
+
+import type {
+  AppendFileOptions,
+  CopyOptions,
+  CopyResult,
+  DeleteFileOptions,
+  FileInfo,
+  FilesystemPlugin as FilesystemApi,
+  GetUriOptions,
+  GetUriResult,
+  MkdirOptions,
+  PermissionStatus,
+  ReaddirOptions,
+  ReaddirResult,
+  ReadFileOptions,
+  ReadFileResult,
+  RenameOptions,
+  RmdirOptions,
+  StatOptions,
+  StatResult,
+  WriteFileOptions,
+  WriteFileResult,
+} from '../../../src/app/platform/interfaces/filesystem';
+import type { DeviceContext } from '../context';
+import { PluginError } from '../plugin-error';
+
+/*
+ * Rejection codes: PATH_NOT_ALLOWED (outside the app's folders), INVALID_DIRECTORY, INVALID_ARGUMENT, INVALID_DATA,
+ * NOT_FOUND, EXISTS, NOT_EMPTY, NOT_A_FILE, NOT_A_DIRECTORY, NO_SPACE, PERMISSION_DENIED, IO_ERROR.
+ */
+
+const notAllowed = () => new PluginError('PATH_NOT_ALLOWED', 'Path is outside the app folders');
+const fileMissing = () => new PluginError('NOT_FOUND', 'File does not exist');
+const dirMissing = () => new PluginError('NOT_FOUND', 'Directory does not exist');
+const parentMissing = () => new PluginError('NOT_FOUND', "Parent folder doesn't exist");
+
+function directoryRoot(ctx: DeviceContext, directory: string): string {
+  if (directory === 'DATA') return ctx.dataDir;
+  if (directory === 'CACHE') return ctx.cacheDir;
+  throw new PluginError('INVALID_DIRECTORY', `Directory ${directory} is not available on this device`);
+}
+
+const within = (p: string, root: string) => p === root || p.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
+
+function realOrSame(p: string): string {
+  try {
+    return realpathSync(p);
+  } catch {
+    return p;
+  }
+}
+
+/** A `file://` URI to a path. Our own URIs carry the path as is; ones from elsewhere may be percent-encoded. */
+function pathOfFileUri(uri: string): string {
+  let raw = uri.slice('file://'.length);
+  if (raw.startsWith('localhost/')) raw = raw.slice('localhost'.length);
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+  if (decoded === raw || exists(raw)) return raw;
+  return exists(decoded) ? decoded : raw;
+}
+
+function exists(p: string): boolean {
+  try {
+    lstatSync(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The absolute path that `pathOrUri` names inside the phone's data or cache folder, or a PATH_NOT_ALLOWED rejection.
+ * With a directory the path is relative to it; without one it must be absolute or a `file://` URI. Neither `..` nor a
+ * symbolic link can climb out.
+ */
+export function resolveInsideDevice(ctx: DeviceContext, pathOrUri: string, directory?: string | null): string {
+  if (typeof pathOrUri !== 'string') throw new PluginError('INVALID_ARGUMENT', 'Must provide a path');
+  if (pathOrUri.includes('\0')) throw notAllowed();
+  let abs: string;
+  if (directory !== undefined && directory !== null) {
+    abs = path.join(directoryRoot(ctx, directory), pathOrUri);
+  } else if (pathOrUri.startsWith('file://')) {
+    abs = path.resolve(pathOfFileUri(pathOrUri));
+  } else if (path.isAbsolute(pathOrUri)) {
+    abs = path.resolve(pathOrUri);
+  } else {
+    throw new PluginError('INVALID_ARGUMENT', 'A path without a directory must be absolute or a file:// URI');
+  }
+  abs = abs.length > 1 && abs.endsWith(path.sep) ? abs.slice(0, -1) : abs;
+
+  // judged by where the path really leads: the deepest part that exists, through every link, plus what is yet to be
+  // created; the written path alone would let a link inside carry it anywhere
+  const realRoots = [ctx.dataDir, ctx.cacheDir].map(realOrSame);
+  let probe = abs;
+  const rest: string[] = [];
+  while (!exists(probe)) {
+    rest.unshift(path.basename(probe));
+    probe = path.dirname(probe);
+  }
+  let real: string;
+  try {
+    real = realpathSync(probe);
+  } catch {
+    throw notAllowed(); // a dangling link: its target cannot be checked
+  }
+  if (!realRoots.some((r) => within(path.join(real, ...rest), r))) throw notAllowed();
+  return abs;
+}
+
+const uriOf = (abs: string) => `file://${abs}`;
+
+function statOrNull(abs: string): Stats | null {
+  try {
+    return statSync(abs);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+    throw e;
+  }
+}
+
+function isRoot(ctx: DeviceContext, abs: string): boolean {
+  return [ctx.dataDir, ctx.cacheDir].some((r) => r === abs || realOrSame(r) === realOrSame(abs));
+}
+
+function encodingOf(encoding: unknown): 'utf8' | null {
+  if (encoding === undefined || encoding === null) return null;
+  if (encoding === 'utf8') return 'utf8';
+  throw new PluginError('INVALID_ARGUMENT', `Unsupported encoding ${String(encoding)}`);
+}
+
+/** Base64 as the phone decodes it: a data URL prefix is dropped, anything not Base64 is refused. */
+function decodeBase64(data: string): Buffer {
+  const comma = data.indexOf(',');
+  const b64 = (comma >= 0 ? data.slice(comma + 1) : data).replace(/\s+/g, '');
+  const padded = b64.includes('=');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 === 1 || (padded && b64.length % 4 !== 0)) {
+    throw new PluginError('INVALID_DATA', 'The supplied data is not valid base 64 content');
+  }
+  return Buffer.from(b64, 'base64');
+}
+
+function contentOf(data: unknown, encoding: unknown): Buffer {
+  if (typeof data !== 'string') throw new PluginError('INVALID_ARGUMENT', 'Must provide data to write');
+  return encodingOf(encoding) === 'utf8' ? Buffer.from(data, 'utf8') : decodeBase64(data);
+}
+
+function requireParent(abs: string): void {
+  const parent = statOrNull(path.dirname(abs));
+  if (!parent) throw parentMissing();
+  if (!parent.isDirectory()) throw new PluginError('NOT_A_DIRECTORY', 'Parent path is not a directory');
+}
+
+const ms = (n: number) => Math.floor(n);
+
+function infoOf(abs: string, st: Stats): StatResult {
+  return {
+    type: st.isDirectory() ? 'directory' : 'file',
+    size: st.size,
+    ctime: ms(st.birthtimeMs || st.ctimeMs),
+    mtime: ms(st.mtimeMs),
+    uri: uriOf(abs),
+  };
+}
+
+/** Turns what Node throws into a rejection the app can read; our own rejections pass unchanged. */
+async function guarded<T>(work: () => T): Promise<T> {
+  try {
+    return work();
+  } catch (e) {
+    if (e instanceof PluginError) throw e;
+    const err = e as NodeJS.ErrnoException;
+    switch (err.code) {
+      case 'ENOENT':
+        throw fileMissing();
+      case 'EEXIST':
+        throw new PluginError('EXISTS', 'File already exists');
+      case 'ENOTEMPTY':
+        throw new PluginError('NOT_EMPTY', 'Folder is not empty');
+      case 'ENOTDIR':
+        throw new PluginError('NOT_A_DIRECTORY', 'Path is not a directory');
+      case 'EISDIR':
+        throw new PluginError('NOT_A_FILE', 'Path is a directory');
+      case 'ENOSPC':
+        throw new PluginError('NO_SPACE', 'No space left on device');
+      case 'EACCES':
+      case 'EPERM':
+        throw new PluginError('PERMISSION_DENIED', 'Permission denied');
+      default:
+        throw new PluginError('IO_ERROR', err.message ?? String(e));
+    }
+  }
+}
+
+/** Copies a folder tree. Linked folders are not followed (a loop of links would never end); linked files are. */
+function copyTree(ctx: DeviceContext, from: string, to: string): void {
+  mkdirSync(to);
+  for (const entry of readdirSync(from, { withFileTypes: true })) {
+    const src = path.join(from, entry.name);
+    const dst = path.join(to, entry.name);
+    if (entry.isDirectory()) {
+      copyTree(ctx, src, dst);
+    } else if (entry.isFile()) {
+      copyFileSync(src, dst);
+    } else if (entry.isSymbolicLink()) {
+      resolveInsideDevice(ctx, src);
+      if (statSync(src).isFile()) copyFileSync(src, dst);
+    }
+  }
+}
+
+/** The phone's files, in the device folder's `data/` (Directory.Data) and `cache/` (Directory.Cache). */
+export class FilesystemPlugin implements FilesystemApi {
+  constructor(private readonly ctx: DeviceContext) {}
+
+  async readFile(options: ReadFileOptions): Promise<ReadFileResult> {
+    return guarded(() => {
+      const abs = resolveInsideDevice(this.ctx, options?.path, options?.directory);
+      const encoding = encodingOf(options.encoding);
+      const st = statOrNull(abs);
+      if (!st) throw fileMissing();
+      if (!st.isFile()) throw new PluginError('NOT_A_FILE', 'Path is a directory');
+      const bytes = readFileSync(abs);
+      return { data: encoding === 'utf8' ? bytes.toString('utf8') : bytes.toString('base64') };
+    });
+  }
+
+  async writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
+    return guarded(() => {
+      const abs = resolveInsideDevice(this.ctx, options?.path, options?.directory);
+      const content = contentOf(options.data, options.encoding);
+      if (options.recursive) mkdirSync(path.dirname(abs), { recursive: true });
+      else requireParent(abs);
+      if (statOrNull(abs)?.isDirectory()) throw new PluginError('NOT_A_FILE', 'Path is a directory');
+      writeFileSync(abs, content);
+      return { uri: uriOf(abs) };
+    });
+  }
+
+  async appendFile(options: AppendFileOptions): Promise<void> {
+    return guarded(() => {
+      const abs = resolveInsideDevice(this.ctx, options?.path, options?.directory);
+      const content = contentOf(options.data, options.encoding);
+      requireParent(abs);
+      if (statOrNull(abs)?.isDirectory()) throw new PluginError('NOT_A_FILE', 'Path is a directory');
+      appendFileSync(abs, content);
+    });
+  }
+
+  async deleteFile(options: DeleteFileOptions): Promise<void> {
+    return guarded(() => {
+      const abs = resolveInsideDevice(this.ctx, options?.path, options?.directory);
+      const st = statOrNull(abs);
+      if (!st) throw fileMissing();
+      if (st.isDirectory()) throw new PluginError('NOT_A_FILE', 'Path is a directory, use rmdir');
+      unlinkSync(abs);
+    });
+  }
+
+  async mkdir(options: MkdirOptions): Promise<void> {
+    return guarded(() => {
+      const abs = resolveInsideDevice(this.ctx, options?.path, options?.directory);
+      const st = statOrNull(abs);
+      if (st?.isDirectory()) throw new PluginError('EXISTS', 'Current directory does already exist');
+      if (st) throw new PluginError('EXISTS', 'A file already exists at that path');
+      if (options.recursive) mkdirSync(abs, { recursive: true });
+      else {
+        requireParent(abs);
+        mkdirSync(abs);
+      }
+    });
+  }
+
+  async rmdir(options: RmdirOptions): Promise<void> {
+    return guarded(() => {
+      const abs = resolveInsideDevice(this.ctx, options?.path, options?.directory);
+      const st = statOrNull(abs);
+      if (!st) throw dirMissing();
+      if (!st.isDirectory()) throw new PluginError('NOT_A_DIRECTORY', 'Path is not a directory');
+      if (isRoot(this.ctx, abs)) throw new PluginError('PATH_NOT_ALLOWED', 'The app folder itself cannot be removed');
+      if (!options.recursive && readdirSync(abs).length > 0) throw new PluginError('NOT_EMPTY', 'Folder is not empty');
+      rmSync(abs, { recursive: true });
+    });
+  }
+
+  async readdir(options: ReaddirOptions): Promise<ReaddirResult> {
+    return guarded(() => {
+      const abs = resolveInsideDevice(this.ctx, options?.path, options?.directory);
+      const st = statOrNull(abs);
+      if (!st) throw dirMissing();
+      if (!st.isDirectory()) throw new PluginError('NOT_A_DIRECTORY', 'Path is not a directory');
+      const files: FileInfo[] = [];
+      for (const name of readdirSync(abs).sort()) {
+        const child = path.join(abs, name);
+        // a link that leads out of the app folders is not part of them
+        try {
+          resolveInsideDevice(this.ctx, child);
+        } catch {
+          continue;
+        }
+        const cst = statOrNull(child);
+        if (cst) files.push({ name, ...infoOf(child, cst) });
+      }
+      return { files };
+    });
+  }
+
+  async getUri(options: GetUriOptions): Promise<GetUriResult> {
+    return guarded(() => ({ uri: uriOf(resolveInsideDevice(this.ctx, options?.path, options?.directory)) }));
+  }
+
+  async stat(options: StatOptions): Promise<StatResult> {
+    return guarded(() => {
+      const abs = resolveInsideDevice(this.ctx, options?.path, options?.directory);
+      const st = statOrNull(abs);
+      if (!st) throw fileMissing();
+      return infoOf(abs, st);
+    });
+  }
+
+  async copy(options: CopyOptions): Promise<CopyResult> {
+    return guarded(() => {
+      const { from, to } = this.#ends(options);
+      const src = statOrNull(from);
+      if (!src) throw fileMissing();
+      if (from === to) return { uri: uriOf(to) };
+      this.#checkDestination(from, to, src);
+      if (src.isDirectory()) copyTree(this.ctx, from, to);
+      else copyFileSync(from, to);
+      return { uri: uriOf(to) };
+    });
+  }
+
+  async rename(options: RenameOptions): Promise<void> {
+    return guarded(() => {
+      const { from, to } = this.#ends(options);
+      const src = statOrNull(from);
+      if (!src) throw fileMissing();
+      if (from === to) return;
+      if (isRoot(this.ctx, from)) throw new PluginError('PATH_NOT_ALLOWED', 'The app folder itself cannot be moved');
+      this.#checkDestination(from, to, src);
+      try {
+        renameSync(from, to);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e;
+        // data and cache on different disks: copy, then remove the original
+        if (src.isDirectory()) copyTree(this.ctx, from, to);
+        else copyFileSync(from, to);
+        rmSync(from, { recursive: true });
+      }
+    });
+  }
+
+  async checkPermissions(): Promise<PermissionStatus> {
+    return { publicStorage: 'granted' };
+  }
+
+  async requestPermissions(): Promise<PermissionStatus> {
+    return { publicStorage: 'granted' };
+  }
+
+  #ends(options: CopyOptions): { from: string; to: string } {
+    const from = resolveInsideDevice(this.ctx, options?.from, options?.directory);
+    const to = resolveInsideDevice(this.ctx, options?.to, options?.toDirectory ?? options?.directory);
+    return { from, to };
+  }
+
+  #checkDestination(from: string, to: string, src: Stats): void {
+    const parent = statOrNull(path.dirname(to));
+    if (!parent?.isDirectory()) throw new PluginError('NOT_FOUND', 'Destination folder does not exist');
+    const dst = statOrNull(to);
+    if (dst?.isDirectory()) throw new PluginError('EXISTS', 'Cannot overwrite a directory');
+    if (dst && src.isDirectory()) throw new PluginError('EXISTS', 'Cannot overwrite a file with a directory');
+    if (src.isDirectory() && within(realOrSame(path.dirname(to)), realOrSame(from))) {
+      throw new PluginError('INVALID_ARGUMENT', 'Cannot move or copy a directory into itself');
+    }
+  }
+}

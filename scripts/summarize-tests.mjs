@@ -1,0 +1,38 @@
+// Sums the runners' JSON reports into the one closing line; a runner that left no report counts as a failure.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+const dir = process.argv[2] ?? '.wexa-test';
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+
+for (const name of ['src', 'emulator']) {
+  const file = path.join(dir, `${name}.json`);
+  if (!existsSync(file)) {
+    console.error(`❌ the ${name} unit tests left no report`);
+    failed += 1;
+    continue;
+  }
+  const r = JSON.parse(readFileSync(file, 'utf8'));
+  passed += r.numPassedTests ?? 0;
+  failed += r.numFailedTests ?? 0;
+  skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  // a suite that failed to load has no tests in it but must still fail the run
+  if (r.numFailedTestSuites && !r.numFailedTests) failed += r.numFailedTestSuites;
+}
+
+const e2e = path.join(dir, 'e2e.json');
+if (!existsSync(e2e)) {
+  console.error('❌ the browser tests left no report');
+  failed += 1;
+} else {
+  const s = JSON.parse(readFileSync(e2e, 'utf8')).stats ?? {};
+  passed += (s.expected ?? 0) + (s.flaky ?? 0);
+  failed += s.unexpected ?? 0;
+  skipped += s.skipped ?? 0;
+  if (JSON.parse(readFileSync(e2e, 'utf8')).errors?.length) failed += 1;
+}
+
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed > 0 ? 1 : 0);

@@ -1,0 +1,28 @@
+import { provideHttpClient } from '@angular/common/http';
+import { NgModule, provideZoneChangeDetection } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { BrowserModule } from '@angular/platform-browser';
+import { RouteReuseStrategy } from '@angular/router';
+import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
+
+import { AppRoutingModule } from './app-routing.module';
+import { RootComponent } from './core/root/root.component';
+
+@NgModule({
+  declarations: [RootComponent],
+  imports: [
+    BrowserModule,
+    FormsModule,
+    // messages carry simple HTML (bold, line breaks); every outside value is escaped before it goes in.
+    // The hardware back button comes from the phone whether or not Ionic recognises the web view as native.
+    IonicModule.forRoot({ innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),
+    AppRoutingModule,
+  ],
+  providers: [
+    provideZoneChangeDetection(),
+    provideHttpClient(),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+  ],
+  bootstrap: [RootComponent],
+})
+export class AppModule {}

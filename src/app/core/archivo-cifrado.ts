@@ -1,0 +1,248 @@
+/*
+ * At-rest form of every encrypted file and blob on the phone (`ArchivoCifrado`):
+ *
+ *   0   4      "WXE1"
+ *   4   12     IV, fresh for every encryption
+ *   16  n + 16 AES-256-GCM ciphertext of the n plain bytes (no additional data) followed by its 16-byte tag
+ *
+ * Data that does not begin with the whole magic is plain: files written before encryption existed stay readable.
+ * The PIN-protected recovery copy of the key is IV (12) followed by the AES-GCM encryption of the 32 raw key bytes
+ * with its tag: 60 bytes, kept as Base64.
+ */
+
+export const MAGIA = Uint8Array.of(0x57, 0x58, 0x45, 0x31); // "WXE1"
+export const LARGO_IV = 12;
+export const LARGO_TAG = 16;
+export const LARGO_CABECERA = MAGIA.length + LARGO_IV;
+export const LARGO_LLAVE = 32;
+export const LARGO_SAL = 16;
+export const LARGO_ENVOLTURA = LARGO_IV + LARGO_LLAVE + LARGO_TAG;
+
+/** The web view serves the phone's local files under this path segment. */
+export const MARCA_ARCHIVO_LOCAL = '_capacitor_file_';
+/** Cache folder of plain copies; a start-up sweep empties it, so it is never deleted itself. */
+export const CARPETA_TEMPORAL = 'WexaTemp';
+
+export function esArchivoCifrado(bytes: Uint8Array): boolean {
+  if (bytes.length < MAGIA.length) return false;
+  for (let i = 0; i < MAGIA.length; i++) if (bytes[i] !== MAGIA[i]) return false;
+  return true;
+}
+
+/** Magic, IV and ciphertext-with-tag joined in one buffer. */
+export function armarArchivoCifrado(iv: Uint8Array, cifrado: Uint8Array): Uint8Array {
+  const salida = new Uint8Array(LARGO_CABECERA + cifrado.length);
+  salida.set(MAGIA, 0);
+  salida.set(iv, MAGIA.length);
+  salida.set(cifrado, LARGO_CABECERA);
+  return salida;
+}
+
+/**
+ * The buffer of an encrypted file of `largoPlano` plain bytes with magic and IV already in place; the ciphertext
+ * goes at `LARGO_CABECERA`. Every page is written once here: the system maps fresh memory on first touch, which
+ * costs as much as the copy itself for large files, and doing it while the cipher runs elsewhere hides that cost.
+ */
+export function reservarArchivoCifrado(iv: Uint8Array, largoPlano: number): Uint8Array {
+  const salida = new Uint8Array(LARGO_CABECERA + largoPlano + LARGO_TAG);
+  for (let i = 0; i < salida.length; i += 4096) salida[i] = 0;
+  salida.set(MAGIA, 0);
+  salida.set(iv, MAGIA.length);
+  return salida;
+}
+
+/**
+ * IV and ciphertext-with-tag of data that carries the magic, as views without copying. A truncated file yields a
+ * ciphertext shorter than the tag, which the cipher itself refuses.
+ */
+export function partirArchivoCifrado(bytes: Uint8Array): { iv: Uint8Array; cifrado: Uint8Array } {
+  return {
+    iv: bytes.subarray(MAGIA.length, LARGO_CABECERA),
+    cifrado: bytes.subarray(Math.min(LARGO_CABECERA, bytes.length)),
+  };
+}
+
+export function armarEnvoltura(iv: Uint8Array, cifrado: Uint8Array): Uint8Array {
+  const salida = new Uint8Array(iv.length + cifrado.length);
+  salida.set(iv, 0);
+  salida.set(cifrado, iv.length);
+  return salida;
+}
+
+export function partirEnvoltura(bytes: Uint8Array): { iv: Uint8Array; cifrado: Uint8Array } {
+  return { iv: bytes.subarray(0, LARGO_IV), cifrado: bytes.subarray(LARGO_IV) };
+}
+
+// ---- Base64 (standard alphabet, with padding) ------------------------------------------------------------------
+
+const ALFABETO = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const CODIGOS = new Uint8Array(ALFABETO.length);
+const VALORES = new Uint8Array(256).fill(255);
+for (let i = 0; i < ALFABETO.length; i++) {
+  CODIGOS[i] = ALFABETO.charCodeAt(i);
+  VALORES[ALFABETO.charCodeAt(i)] = i;
+}
+const IGUAL = 0x3d;
+const ascii = new TextDecoder('latin1');
+
+type Uint8ArrayConBase64 = Uint8Array & { toBase64?: () => string };
+type ConstructorConBase64 = typeof Uint8Array & { fromBase64?: (texto: string) => Uint8Array };
+
+/** Files up to 1 GB cross the file system as Base64, so this is a table loop rather than a string per byte. */
+export function bytesABase64(bytes: Uint8Array): string {
+  const nativo = (bytes as Uint8ArrayConBase64).toBase64;
+  if (typeof nativo === 'function') return nativo.call(bytes);
+  const n = bytes.length;
+  const salida = new Uint8Array(Math.ceil(n / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (const fin = n - (n % 3); i < fin; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    salida[o++] = CODIGOS[v >>> 18];
+    salida[o++] = CODIGOS[(v >>> 12) & 63];
+    salida[o++] = CODIGOS[(v >>> 6) & 63];
+    salida[o++] = CODIGOS[v & 63];
+  }
+  if (n - i === 1) {
+    const v = bytes[i] << 16;
+    salida[o++] = CODIGOS[v >>> 18];
+    salida[o++] = CODIGOS[(v >>> 12) & 63];
+    salida[o++] = IGUAL;
+    salida[o++] = IGUAL;
+  } else if (n - i === 2) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8);
+    salida[o++] = CODIGOS[v >>> 18];
+    salida[o++] = CODIGOS[(v >>> 12) & 63];
+    salida[o++] = CODIGOS[(v >>> 6) & 63];
+    salida[o++] = IGUAL;
+  }
+  return ascii.decode(salida);
+}
+
+const BASE64_NO_VALIDO = 'El texto Base64 no es válido.';
+
+/** Standard Base64 with or without padding; ASCII blanks (line breaks of wrapped output) are skipped. */
+export function base64ABytes(texto: string): Uint8Array {
+  const nativo = (Uint8Array as ConstructorConBase64).fromBase64;
+  if (typeof nativo === 'function') {
+    try {
+      return nativo(texto);
+    } catch {
+      throw new Error(BASE64_NO_VALIDO);
+    }
+  }
+  let limpio = /[\t\n\f\r ]/.test(texto) ? texto.replace(/[\t\n\f\r ]+/g, '') : texto;
+  if (limpio.length % 4 === 0 && limpio.endsWith('==')) limpio = limpio.slice(0, -2);
+  else if (limpio.length % 4 === 0 && limpio.endsWith('=')) limpio = limpio.slice(0, -1);
+  const n = limpio.length;
+  if (n % 4 === 1) throw new Error(BASE64_NO_VALIDO);
+  // characters beyond Latin-1 map to an invalid value instead of wrapping into the table
+  const valor = (i: number) => {
+    const c = limpio.charCodeAt(i);
+    return c < 256 ? VALORES[c] : 255;
+  };
+  const salida = new Uint8Array(Math.floor((n * 3) / 4));
+  let o = 0;
+  let i = 0;
+  for (const fin = n - (n % 4); i < fin; i += 4) {
+    const a = valor(i);
+    const b = valor(i + 1);
+    const c = valor(i + 2);
+    const d = valor(i + 3);
+    if ((a | b | c | d) > 63) throw new Error(BASE64_NO_VALIDO);
+    const v = (a << 18) | (b << 12) | (c << 6) | d;
+    salida[o++] = v >>> 16;
+    salida[o++] = (v >>> 8) & 0xff;
+    salida[o++] = v & 0xff;
+  }
+  const resto = n - i;
+  if (resto >= 2) {
+    const a = valor(i);
+    const b = valor(i + 1);
+    const c = resto === 3 ? valor(i + 2) : 0;
+    if ((a | b | c) > 63) throw new Error(BASE64_NO_VALIDO);
+    const v = (a << 18) | (b << 12) | (c << 6);
+    salida[o++] = v >>> 16;
+    if (resto === 3) salida[o++] = (v >>> 8) & 0xff;
+  }
+  return salida;
+}
+
+// ---- paths -----------------------------------------------------------------------------------------------------
+
+export interface RutaLectura {
+  /** the path to hand to the file system */
+  ruta: string;
+  /** true: read from that place directly (absolute path or content URI); false: relative to the given directory */
+  directa: boolean;
+}
+
+/** "/", "content://" or a drive letter followed by ":" and a slash or backslash. */
+export function esRutaDirecta(ruta: string): boolean {
+  return ruta.startsWith('/') || ruta.startsWith('content://') || /^[A-Za-z]:[\\/]/.test(ruta);
+}
+
+function decodificar(ruta: string): string {
+  try {
+    return decodeURIComponent(ruta);
+  } catch {
+    return ruta;
+  }
+}
+
+/**
+ * Every path form a reader may be given: a media path relative to a directory, an absolute path, a `file://` URI,
+ * a `content://` URI, or the web view's address of a local file. Only the two URL forms are percent-decoded: a
+ * relative or absolute path is already a file name, and "a%20b.jpg" or "50%.pdf" are names a person may have chosen.
+ */
+export function normalizaRutaLectura(entrada: string): RutaLectura {
+  let ruta = entrada;
+  let esUrl = false;
+  const marca = ruta.indexOf(MARCA_ARCHIVO_LOCAL);
+  if (marca >= 0) {
+    ruta = ruta.slice(marca + MARCA_ARCHIVO_LOCAL.length);
+    esUrl = true;
+  }
+  if (ruta.startsWith('file://')) {
+    ruta = ruta.slice('file://'.length);
+    esUrl = true;
+  }
+  if (esUrl) ruta = decodificar(ruta);
+  return { ruta, directa: esRutaDirecta(ruta) };
+}
+
+/** What the video plugin is handed: a native path or URI, never the web view's address of the file. */
+export function rutaVideoNativa(entrada: string): RutaLectura {
+  if (entrada.includes(MARCA_ARCHIVO_LOCAL)) return normalizaRutaLectura(entrada);
+  if (entrada.startsWith('file://')) return { ruta: entrada, directa: true };
+  return { ruta: entrada, directa: esRutaDirecta(entrada) };
+}
+
+/** Last segment of a path, as the name of a plain copy; "archivo" when there is none worth using. */
+export function nombreDeRuta(ruta: string): string {
+  const nombre = ruta.split(/[\\/]/).pop() ?? '';
+  return nombre === '' || nombre === '.' || nombre === '..' ? 'archivo' : nombre;
+}
+
+/** "WexaTemp/{ms}-{n}/{name}" in the cache directory. */
+export function rutaCopiaTemporal(nombre: string, ms: number, n: number): string {
+  return `${CARPETA_TEMPORAL}/${ms}-${n}/${nombre}`;
+}
+
+/** A path relative to a directory that stays inside it: not absolute, no URI scheme, no "." or ".." segment. */
+export function esRutaRelativaSegura(ruta: string): boolean {
+  if (ruta === '' || ruta.includes('\0') || esRutaDirecta(ruta) || /^[A-Za-z][A-Za-z0-9+.-]*:/.test(ruta)) return false;
+  if (ruta.startsWith('\\')) return false;
+  return ruta.split(/[\\/]/).every((s) => s !== '..' && s !== '.');
+}
+
+/**
+ * The folder that `deleteCacheFile` removes with the copy: the copy's own folder, unless that is "WexaTemp" itself
+ * or the path has no folder part.
+ */
+export function carpetaDeCopia(ruta: string): string | null {
+  const corte = ruta.lastIndexOf('/');
+  if (corte <= 0) return null;
+  const carpeta = ruta.slice(0, corte).replace(/\/+$/, '');
+  return carpeta === '' || carpeta === CARPETA_TEMPORAL ? null : carpeta;
+}

@@ -1,0 +1,4 @@
+/** What `addListener` answers: call `remove()` to stop listening. */
+export interface PluginListenerHandle {
+  remove: () => Promise<void>;
+}

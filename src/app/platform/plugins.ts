@@ -1,0 +1,66 @@
+import { InjectionToken } from '@angular/core';
+import { registerPlugin } from '@capacitor/core';
+
+import { bridgeProxy, isEmulatedPhone, notImplementedOnWeb } from './bridge-client';
+import type { AppPlugin } from './interfaces/app';
+import type { BiometricAuthPlugin } from './interfaces/biometric';
+import type { DevicePlugin } from './interfaces/device';
+import type { FilesystemPlugin } from './interfaces/filesystem';
+import type { LargeFilePlugin } from './interfaces/large-file';
+import type { PreferencesPlugin } from './interfaces/preferences';
+import type { SecureStoragePlugin } from './interfaces/secure-storage';
+import type { CapacitorSQLitePlugin } from './interfaces/sqlite';
+
+/**
+ * Inside the emulated phone every facility crosses the bridge; on the plain web build it is the browser's own
+ * implementation where one exists, else a "not implemented" rejection that the app already handles.
+ */
+function loader<T extends object>(name: string, web?: () => Promise<T>): () => Promise<T> {
+  return async () => {
+    if (isEmulatedPhone()) return bridgeProxy<T>(name);
+    return web ? web() : notImplementedOnWeb<T>(name);
+  };
+}
+
+export const CapacitorSQLite = registerPlugin<CapacitorSQLitePlugin>('CapacitorSQLite', {
+  web: loader<CapacitorSQLitePlugin>('CapacitorSQLite'),
+});
+export const Filesystem = registerPlugin<FilesystemPlugin>('Filesystem', { web: loader<FilesystemPlugin>('Filesystem') });
+export const Preferences = registerPlugin<PreferencesPlugin>('Preferences', {
+  web: loader('Preferences', async () => new (await import('./web/preferences.web')).PreferencesWeb()),
+});
+export const SecureStorage = registerPlugin<SecureStoragePlugin>('SecureStoragePlugin', {
+  web: loader<SecureStoragePlugin>('SecureStoragePlugin'),
+});
+export const Device = registerPlugin<DevicePlugin>('Device', {
+  web: loader('Device', async () => new (await import('./web/device.web')).DeviceWeb() as unknown as DevicePlugin),
+});
+export const App = registerPlugin<AppPlugin>('App', {
+  web: loader('App', async () => new (await import('./web/app.web')).AppWeb() as unknown as AppPlugin),
+});
+export const LargeFile = registerPlugin<LargeFilePlugin>('LargeFile', { web: loader<LargeFilePlugin>('LargeFile') });
+export const BiometricAuth = registerPlugin<BiometricAuthPlugin>('BiometricAuth', {
+  web: loader<BiometricAuthPlugin>('BiometricAuth'),
+});
+
+// Services receive facilities through these tokens; unit tests provide the emulated phone's Node classes instead.
+export const SQLITE = new InjectionToken<CapacitorSQLitePlugin>('CapacitorSQLite', {
+  providedIn: 'root',
+  factory: () => CapacitorSQLite,
+});
+export const FILESYSTEM = new InjectionToken<FilesystemPlugin>('Filesystem', { providedIn: 'root', factory: () => Filesystem });
+export const PREFERENCES = new InjectionToken<PreferencesPlugin>('Preferences', {
+  providedIn: 'root',
+  factory: () => Preferences,
+});
+export const SECURE_STORAGE = new InjectionToken<SecureStoragePlugin>('SecureStorage', {
+  providedIn: 'root',
+  factory: () => SecureStorage,
+});
+export const DEVICE = new InjectionToken<DevicePlugin>('Device', { providedIn: 'root', factory: () => Device });
+export const APP = new InjectionToken<AppPlugin>('App', { providedIn: 'root', factory: () => App });
+export const LARGE_FILE = new InjectionToken<LargeFilePlugin>('LargeFile', { providedIn: 'root', factory: () => LargeFile });
+export const BIOMETRIC = new InjectionToken<BiometricAuthPlugin>('BiometricAuth', {
+  providedIn: 'root',
+  factory: () => BiometricAuth,
+});
