@@ -17,7 +17,7 @@ describe('patronContiene', () => {
   // the pattern is only right if the engine reads it so: check against real SQLite
   const db = new Database(':memory:');
   const casa = (nombre: string, texto: string): boolean =>
-    db.prepare("SELECT ? LIKE ? ESCAPE '\\' AS si").get(nombre, patronContiene(texto)).si === 1;
+    (db.prepare("SELECT ? LIKE ? ESCAPE '\\' AS si").get(nombre, patronContiene(texto)) as { si: number }).si === 1;
 
   it.each([
     ['Recibo 50% pagado', '50%', true],

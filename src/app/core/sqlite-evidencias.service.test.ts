@@ -46,11 +46,11 @@ const foto = (contenido: string) => `data:image/jpeg;base64,${Buffer.from(conten
 
 describe('SqliteEvidenciasService numbering', () => {
   it.each([
-    ['an empty event', [], 1],
-    ['evidences 1, 2 and 3 with 2 in the trash', [[1, 0], [2, 1], [3, 0]], 4],
-    ['a trashed evidence at the top', [[1, 0], [2, 1]], 3],
-    ['a gap below the highest', [[1, 0], [5, 0]], 6],
-  ] as const)('gives the next evidence of %s the number %i', async (_caso, filas, siguiente) => {
+    { caso: 'an empty event', filas: [], siguiente: 1 },
+    { caso: 'evidences 1, 2 and 3 with 2 in the trash', filas: [[1, 0], [2, 1], [3, 0]], siguiente: 4 },
+    { caso: 'a trashed evidence at the top', filas: [[1, 0], [2, 1]], siguiente: 3 },
+    { caso: 'a gap below the highest', filas: [[1, 0], [5, 0]], siguiente: 6 },
+  ] as const)('gives the next evidence of $caso the number $siguiente', async ({ filas, siguiente }) => {
     const t = await telefono();
     const ev = await evento(t);
     for (const [consecutivo, baja] of filas) await evidenciaCruda(t, { eventosid: ev, consecutivo, baja });

@@ -1,0 +1,237 @@
+/*
+ * Pictures drawn in the page: thumbnails of images and videos, a video's duration, and a picture re-encoded as JPEG.
+ * Everything decodes through the web view's own image and video elements and draws on a canvas, so it runs only in a
+ * page; elsewhere each function answers "nothing" (null, or 0 for a duration) without raising.
+ */
+
+/** A video that does not load, seek or report its length within this time gives up: an unplayable file must never hold a store. */
+export const ESPERA_VIDEO_MS = 8000;
+
+/** Width of the thumbnails of picked and captured files. */
+export const ANCHO_MINIATURA_ARCHIVO = 240;
+/** Width of the stored image thumbnails of the media store. */
+export const ANCHO_MINIATURA_IMAGEN = 200;
+/** Longer side of the stored video thumbnails, the same bound the phone's own video stills keep. */
+export const LADO_MINIATURA_VIDEO = 480;
+
+const hayPagina = () => typeof document !== 'undefined' && typeof URL?.createObjectURL === 'function';
+
+/** The picture of `blob` decoded by the page, or null when it is no picture the web view can decode. */
+async function cargaImagen(blob: Blob): Promise<HTMLImageElement | null> {
+  if (!hayPagina()) return null;
+  const url = URL.createObjectURL(blob);
+  try {
+    const img = new Image();
+    img.decoding = 'async';
+    const cargada = new Promise<boolean>((resolve) => {
+      img.onload = () => resolve(true);
+      img.onerror = () => resolve(false);
+    });
+    img.src = url;
+    if (!(await cargada) || !img.naturalWidth || !img.naturalHeight) return null;
+    // the pixels are ready to draw once decode settles; a failed decode leaves nothing to draw
+    await img.decode().catch(() => undefined);
+    return img;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+function aBlobJpeg(lienzo: HTMLCanvasElement, calidad: number): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    try {
+      lienzo.toBlob((b) => resolve(b && b.size > 0 ? b : null), 'image/jpeg', calidad);
+    } catch {
+      resolve(null); // a tainted canvas refuses to encode
+    }
+  });
+}
+
+/** `fuente` drawn into a `ancho` × `alto` canvas and encoded as JPEG; null when the page cannot draw or encode it. */
+async function dibujaJpeg(fuente: CanvasImageSource, ancho: number, alto: number, calidad: number): Promise<Blob | null> {
+  const lienzo = document.createElement('canvas');
+  lienzo.width = ancho;
+  lienzo.height = alto;
+  const ctx = lienzo.getContext('2d');
+  if (!ctx) return null;
+  // JPEG has no transparency: a transparent PNG would turn black without a white ground
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, ancho, alto);
+  ctx.drawImage(fuente, 0, 0, ancho, alto);
+  const jpeg = await aBlobJpeg(lienzo, calidad);
+  lienzo.width = lienzo.height = 0; // the web view frees the pixels now rather than at the next collection
+  return jpeg;
+}
+
+const altoProporcional = (ancho: number, w: number, h: number) => Math.max(1, Math.round((h * ancho) / w));
+
+/** The sides of a `w` × `h` picture whose longer side is at most `maxLado`; never enlarged. */
+export function ladosLimitados(w: number, h: number, maxLado: number): { ancho: number; alto: number } {
+  const f = Math.min(1, maxLado / Math.max(w, h));
+  return { ancho: Math.max(1, Math.round(w * f)), alto: Math.max(1, Math.round(h * f)) };
+}
+
+async function bytesDe(blob: Blob | null): Promise<Uint8Array | null> {
+  return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
+}
+
+/** An image's thumbnail: `ancho` pixels wide, the height in proportion, JPEG at quality 0.7; null when undecodable. */
+export async function miniaturaDeImagen(
+  imagen: Blob,
+  ancho = ANCHO_MINIATURA_IMAGEN,
+  calidad = 0.7,
+): Promise<Uint8Array | null> {
+  try {
+    const img = await cargaImagen(imagen);
+    if (!img) return null;
+    return await bytesDe(await dibujaJpeg(img, ancho, altoProporcional(ancho, img.naturalWidth, img.naturalHeight), calidad));
+  } catch {
+    return null;
+  }
+}
+
+/** A picture as JPEG with its longer side at most `maxLado`; null when the page cannot decode it. */
+export async function jpegLimitado(
+  imagen: Blob,
+  maxLado = 4096,
+  calidad = 0.9,
+): Promise<{ bytes: Uint8Array; ancho: number; alto: number } | null> {
+  try {
+    const img = await cargaImagen(imagen);
+    if (!img) return null;
+    const { ancho, alto } = ladosLimitados(img.naturalWidth, img.naturalHeight, maxLado);
+    const bytes = await bytesDe(await dibujaJpeg(img, ancho, alto, calidad));
+    return bytes ? { bytes, ancho, alto } : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface VideoInspeccionado {
+  /** whole seconds; 0 when the video reports no finite length */
+  duracion: number;
+  /** a JPEG still, or null */
+  jpeg: Uint8Array | null;
+}
+
+/** Where a short clip is shown: at 1 second, or at half its length when it is shorter than 2 seconds. */
+const momentoDelFotograma = (duracion: number) => (Number.isFinite(duracion) && duracion > 0 ? Math.min(1, duracion / 2) : 0);
+
+/**
+ * Loads the video at `url` once: its duration from the metadata and, with `fotograma`, a still at 1 second with its
+ * longer side at most `maxLado`. Whatever has not arrived after `esperaMs` is given up (a duration of 0, no still).
+ */
+export function inspeccionaVideo(
+  url: string,
+  opciones: { fotograma: boolean; maxLado?: number; esperaMs?: number },
+): Promise<VideoInspeccionado> {
+  const vacio: VideoInspeccionado = { duracion: 0, jpeg: null };
+  if (!hayPagina()) return Promise.resolve(vacio);
+  const maxLado = opciones.maxLado ?? LADO_MINIATURA_VIDEO;
+  return new Promise<VideoInspeccionado>((resolve) => {
+    const video = document.createElement('video');
+    const resultado: VideoInspeccionado = { duracion: 0, jpeg: null };
+    let hecho = false;
+    const termina = () => {
+      if (hecho) return;
+      hecho = true;
+      clearTimeout(reloj);
+      video.onloadedmetadata = video.onloadeddata = video.onseeked = video.onerror = null;
+      video.removeAttribute('src');
+      video.load(); // lets the web view drop the file
+      resolve(resultado);
+    };
+    const reloj = setTimeout(termina, opciones.esperaMs ?? ESPERA_VIDEO_MS);
+    const dibuja = async () => {
+      if (hecho) return;
+      try {
+        const w = video.videoWidth;
+        const h = video.videoHeight;
+        if (w && h) {
+          const { ancho, alto } = ladosLimitados(w, h, maxLado);
+          const jpeg = await bytesDe(await dibujaJpeg(video, ancho, alto, 0.7));
+          if (!hecho) resultado.jpeg = jpeg;
+        }
+      } catch {
+        // no still: the duration alone is answered
+      }
+      termina();
+    };
+    video.muted = true;
+    video.playsInline = true;
+    video.preload = opciones.fotograma ? 'auto' : 'metadata';
+    video.onerror = termina;
+    video.onloadedmetadata = () => {
+      const d = video.duration;
+      resultado.duracion = Number.isFinite(d) && d > 0 ? Math.round(d) : 0;
+      if (!opciones.fotograma) termina();
+    };
+    video.onloadeddata = () => {
+      const t = momentoDelFotograma(video.duration);
+      if (t === 0) void dibuja();
+      else {
+        video.onseeked = () => void dibuja();
+        video.currentTime = t;
+      }
+    };
+    video.src = url;
+  });
+}
+
+/**
+ * A thumbnail of a picked or captured file: 240 pixels wide, JPEG at quality 0.7. Images are drawn whole; videos at
+ * the smaller of 1 second and half their length. Any other kind, an undecodable file, or a video that has not
+ * sought its frame within 8 seconds answers null.
+ */
+export async function miniaturaDeArchivo(archivo: Blob, tipo: string): Promise<Blob | null> {
+  if ((tipo !== 'imagen' && tipo !== 'video') || !hayPagina()) return null;
+  const url = URL.createObjectURL(archivo);
+  try {
+    if (tipo === 'imagen') {
+      const img = await cargaImagen(archivo);
+      if (!img) return null;
+      const alto = altoProporcional(ANCHO_MINIATURA_ARCHIVO, img.naturalWidth, img.naturalHeight);
+      return await dibujaJpeg(img, ANCHO_MINIATURA_ARCHIVO, alto, 0.7);
+    }
+    return await fotogramaDeArchivo(url);
+  } catch {
+    return null;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+function fotogramaDeArchivo(url: string): Promise<Blob | null> {
+  return new Promise<Blob | null>((resolve) => {
+    const video = document.createElement('video');
+    let hecho = false;
+    const termina = (jpeg: Blob | null) => {
+      if (hecho) return;
+      hecho = true;
+      clearTimeout(reloj);
+      video.onloadeddata = video.onseeked = video.onerror = null;
+      video.removeAttribute('src');
+      video.load();
+      resolve(jpeg);
+    };
+    const reloj = setTimeout(() => termina(null), ESPERA_VIDEO_MS);
+    const dibuja = () => {
+      const w = video.videoWidth;
+      const h = video.videoHeight;
+      if (!w || !h) return termina(null);
+      dibujaJpeg(video, ANCHO_MINIATURA_ARCHIVO, altoProporcional(ANCHO_MINIATURA_ARCHIVO, w, h), 0.7).then(
+        termina,
+        () => termina(null),
+      );
+    };
+    video.muted = true;
+    video.playsInline = true;
+    video.preload = 'auto';
+    video.onerror = () => termina(null);
+    video.onloadeddata = () => {
+      video.onseeked = dibuja;
+      video.currentTime = momentoDelFotograma(video.duration);
+    };
+    video.src = url;
+  });
+}
