@@ -20,7 +20,7 @@ test('a fresh phone shows the start-up loader, then the app', async ({ page }) =
   await page.goto(phone.url);
   await expect(page.getByText('Preparando todo...')).toBeVisible();
   await expect(page.getByText('Preparando todo...')).toBeHidden({ timeout: 30_000 });
-  await expect(page.locator('ion-router-outlet')).toBeAttached();
+  await expect(page.locator('app-home')).toBeAttached();
   expect(errors).toEqual([]);
   await expect.poll(() => existsSync(path.join(phone.dir, 'data', 'Wexa', 'Thumbs'))).toBe(true);
 
@@ -51,7 +51,7 @@ test('a fresh phone shows the start-up loader, then the app', async ({ page }) =
 
   // a second start on the same phone reuses everything
   await page.reload();
-  await expect(page.locator('ion-router-outlet')).toBeAttached({ timeout: 30_000 });
+  await expect(page.locator('app-home')).toBeAttached({ timeout: 30_000 });
   await expect(page.getByText('No se pudo iniciar Wexa')).toHaveCount(0);
 });
 
@@ -67,13 +67,13 @@ test('a start that fails says where, and "Reintentar" starts again', async ({ pa
   await expect(alerta.getByText('No se pudo iniciar Wexa')).toBeVisible();
 
   await alerta.getByRole('button', { name: 'Reintentar' }).click();
-  await expect(page.locator('ion-router-outlet')).toBeAttached({ timeout: 30_000 });
+  await expect(page.locator('app-home')).toBeAttached({ timeout: 30_000 });
   await expect(page.getByText('No se pudo iniciar Wexa')).toHaveCount(0);
 });
 
 test('the back button on the home screen asks once, then closes the app', async ({ page }) => {
   await page.goto(phone.url);
-  await expect(page.locator('ion-router-outlet')).toBeAttached({ timeout: 30_000 });
+  await expect(page.locator('app-home')).toBeAttached({ timeout: 30_000 });
   await phone.control('app-event', { event: 'backButton' });
   await expect(page.getByText('Presiona otra vez para salir')).toBeVisible();
   await phone.control('app-event', { event: 'backButton' });

@@ -1,10 +1,17 @@
 import { NgModule } from '@angular/core';
 import { PreloadAllModules, RouterModule, type Routes } from '@angular/router';
 
+import { guardaRutaLocal } from './core/guards';
 import { esWebSoloEquipo } from './core/rutas';
 
 // Every target loads lazily; each page's issue adds its route here, in the table's order.
-export const rutasApp: Routes = [];
+export const rutasApp: Routes = [
+  {
+    path: '',
+    loadChildren: () => import('./core/home/home.module').then((m) => m.HomePageModule),
+    canActivate: [guardaRutaLocal],
+  },
+];
 
 @NgModule({
   imports: [RouterModule.forRoot(rutasApp, { preloadingStrategy: PreloadAllModules, useHash: esWebSoloEquipo })],

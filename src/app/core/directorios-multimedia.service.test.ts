@@ -19,16 +19,18 @@ describe('DirectoriosMultimediaService', () => {
 
   beforeEach(() => {
     ctx = createDeviceContext({ dir: mkdtempSync(path.join(tmpdir(), 'wexa-dirs-')) });
-    servicio = crearInyector([DirectoriosMultimediaService, { provide: FILESYSTEM, useValue: new FilesystemPlugin(ctx) }]).get(
+    const inyector = crearInyector([
       DirectoriosMultimediaService,
-    );
+      { provide: FILESYSTEM, useValue: new FilesystemPlugin(ctx) },
+    ]);
+    servicio = inyector.get(DirectoriosMultimediaService);
   });
   afterEach(() => {
     vi.restoreAllMocks();
     rmSync(ctx.dir, { recursive: true, force: true });
   });
 
-  it('creates the root and its five folders; a second run changes nothing, keeps the files and logs nothing', async () => {
+  it('creates the root and five folders; a second run keeps them and their files and logs nothing', async () => {
     await servicio.crearEstructuraDirectorios();
     expect(readdirSync(wexa()).sort()).toEqual(CARPETAS);
     writeFileSync(path.join(wexa(), 'Imagenes', 'foto.jpg'), 'x');

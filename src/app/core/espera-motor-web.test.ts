@@ -1,7 +1,11 @@
-import { JSDOM } from 'jsdom';
+import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ELEMENTO_MOTOR_WEB, esperarElementoMotorWeb } from './espera-motor-web';
+
+// jsdom ships without typings; a page is all these tests need of it
+type Pagina = Window & typeof globalThis;
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string) => { window: Pagina } };
 
 describe('esperarElementoMotorWeb', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
@@ -9,7 +13,7 @@ describe('esperarElementoMotorWeb', () => {
 
   const pagina = (html = '<!doctype html><body></body>') => new JSDOM(html).window;
 
-  it('puts a hidden engine element with its files folder into a page that lacks it, once the element is defined', async () => {
+  it('puts a hidden engine element with its files folder into a page lacking it, once it is defined', async () => {
     const w = pagina();
     let listo = false;
     const espera = esperarElementoMotorWeb(w.document).then(() => (listo = true));

@@ -12,10 +12,8 @@ type ElementoMotor = HTMLElement & { componentOnReady?: () => Promise<unknown> }
 export async function esperarElementoMotorWeb(doc: Document, limiteMs = LIMITE_MOTOR_WEB_MS): Promise<void> {
   let reloj: ReturnType<typeof setTimeout> | undefined;
   const limite = new Promise<never>((_, reject) => {
-    reloj = setTimeout(
-      () => reject(new Error(`El motor SQLite de la página (${ELEMENTO_MOTOR_WEB}) no apareció en ${limiteMs / 1000} s.`)),
-      limiteMs,
-    );
+    const texto = `El motor SQLite de la página (${ELEMENTO_MOTOR_WEB}) no apareció en ${limiteMs / 1000} s.`;
+    reloj = setTimeout(() => reject(new Error(texto)), limiteMs);
   });
   try {
     await Promise.race([prepararElemento(doc), limite]);

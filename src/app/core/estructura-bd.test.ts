@@ -122,7 +122,10 @@ describe('planEstructura against SQLite', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'wexa-estructura-'));
     carpetas.push(dir);
     const db = new Database(path.join(dir, 'x.db'));
-    db.exec("CREATE TABLE seguridad_contenido (id INTEGER PRIMARY KEY AUTOINCREMENT, tipo_contenido TEXT NOT NULL, contenido_id INTEGER NOT NULL)");
+    db.exec(
+      'CREATE TABLE seguridad_contenido (id INTEGER PRIMARY KEY AUTOINCREMENT, tipo_contenido TEXT NOT NULL, ' +
+        'contenido_id INTEGER NOT NULL)',
+    );
     db.exec("INSERT INTO seguridad_contenido (tipo_contenido, contenido_id) VALUES ('evento', 7)");
     return db;
   }

@@ -77,8 +77,8 @@ export function leerEsquema(schema: unknown): LecturaEsquema | null {
       lectura.columnas.push({ nombre: e['column'], valor });
     } else if (valor && typeof e['foreignkey'] === 'string') {
       const columnas = e['foreignkey'].split(',').map((c) => c.trim());
-      if (columnas.every(esIdentificador)) lectura.clausulas.push(`FOREIGN KEY (${columnas.map(citar).join(', ')}) ${valor}`);
-      else lectura.desconocidas.push(entrada);
+      if (!columnas.every(esIdentificador)) lectura.desconocidas.push(entrada);
+      else lectura.clausulas.push(`FOREIGN KEY (${columnas.map(citar).join(', ')}) ${valor}`);
     } else if (valor && esIdentificador(e['constraint'])) {
       lectura.clausulas.push(`CONSTRAINT ${citar(e['constraint'])} ${valor}`);
     } else {
@@ -226,12 +226,14 @@ export function sentenciaCrearTabla(tabla: string, esquema: LecturaEsquema): str
 }
 
 export function sentenciaAgregarColumna(tabla: string, columna: ColumnaEsquema): string {
-  return `ALTER TABLE ${citar(tabla)} ADD COLUMN ${`${citar(columna.nombre)} ${clausulaAgregable(columna.valor)}`.trim()};`;
+  const definicion = `${citar(columna.nombre)} ${clausulaAgregable(columna.valor)}`.trim();
+  return `ALTER TABLE ${citar(tabla)} ADD COLUMN ${definicion};`;
 }
 
 export function sentenciaCrearIndice(tabla: string, indice: JsonIndex): string {
   const unico = indice.mode?.toUpperCase() === 'UNIQUE' ? 'UNIQUE ' : '';
-  return `CREATE ${unico}INDEX IF NOT EXISTS ${citar(indice.name)} ON ${citar(tabla)} (${columnasDeIndice(indice.value)});`;
+  const columnas = columnasDeIndice(indice.value);
+  return `CREATE ${unico}INDEX IF NOT EXISTS ${citar(indice.name)} ON ${citar(tabla)} (${columnas});`;
 }
 
 export const sentenciaColumnas = (tabla: string) => `PRAGMA table_info(${citar(tabla)});`;
@@ -270,7 +272,9 @@ export function planEstructura(
   if (!esquema) return null;
   const plan: PlanEstructura = { sentencias: [], desconocidas: esquema.desconocidas, indicesInvalidos: [] };
   if (actuales.length === 0) {
-    if (esquema.columnas.length > 0) plan.sentencias.push({ sql: sentenciaCrearTabla(tabla.name, esquema), agrega: true });
+    if (esquema.columnas.length > 0) {
+      plan.sentencias.push({ sql: sentenciaCrearTabla(tabla.name, esquema), agrega: true });
+    }
   } else {
     const presentes = new Set(actuales.map((c) => c.toLowerCase()));
     for (const columna of esquema.columnas) {

@@ -54,14 +54,16 @@ export class FinanzasService {
   /** The movements of the statement stored at that media path; [] once its evidence row is gone. */
   listarPorArchivo(archivo: string): Promise<MovimientoListado[]> {
     return this.leer(
-      `SELECT ${CAMPOS} FROM evidencias_finanzas f JOIN evidencias e ON e.id = f.evidenciaid WHERE e.archivo = ? ${ORDEN}`,
+      `SELECT ${CAMPOS} FROM evidencias_finanzas f JOIN evidencias e ON e.id = f.evidenciaid
+WHERE e.archivo = ? ${ORDEN}`,
       [archivo],
     );
   }
 
   async actualizarMovimiento(mov: MovimientoCambio): Promise<void> {
     await this.escribir(
-      "UPDATE evidencias_finanzas SET concepto = ?, tipo = ?, monto = ?, fecha = ?, updated_at = datetime('now') WHERE id = ?",
+      `UPDATE evidencias_finanzas SET concepto = ?, tipo = ?, monto = ?, fecha = ?, updated_at = datetime('now')
+WHERE id = ?`,
       [mov.concepto, mov.tipo, mov.monto, mov.fecha, mov.id],
     );
   }

@@ -11,9 +11,23 @@ describe('leerRespaldoBd', () => {
   it('names, encrypts and empties the structure, and keeps the tables that bring rows in the text order', () => {
     const r = leerRespaldoBd(
       respaldo([
-        { name: 'items', schema: [{ column: 'id', value: 'INTEGER' }, { column: 'tipo', value: 'TEXT' }], values: [[1, 'evento']] },
+        {
+          name: 'items',
+          schema: [
+            { column: 'id', value: 'INTEGER' },
+            { column: 'tipo', value: 'TEXT' },
+          ],
+          values: [[1, 'evento']],
+        },
         { name: 'vacia', schema: [{ column: 'id', value: 'INTEGER' }], values: [] },
-        { name: 'evidencias', schema: [{ foreignkey: 'x', value: 'REFERENCES items(id)' }, { column: 'x', value: 'INTEGER' }], values: [[1], [2]] },
+        {
+          name: 'evidencias',
+          schema: [
+            { foreignkey: 'x', value: 'REFERENCES items(id)' },
+            { column: 'x', value: 'INTEGER' },
+          ],
+          values: [[1], [2]],
+        },
       ]),
       destino,
     );
@@ -48,7 +62,9 @@ describe('leerRespaldoBd', () => {
     ],
     [
       'an index over an expression',
-      respaldo([{ name: 'items', schema: [{ column: 'a', value: 'TEXT' }], indexes: [{ name: 'i', value: 'a); DROP TABLE items' }] }]),
+      respaldo([
+        { name: 'items', schema: [{ column: 'a', value: 'TEXT' }], indexes: [{ name: 'i', value: 'a); DROP TABLE items' }] },
+      ]),
       'Tabla items: un índice del respaldo no tiene un nombre válido',
     ],
     [

@@ -117,20 +117,16 @@ export interface VideoInspeccionado {
 /** Where a short clip is shown: at 1 second, or at half its length when it is shorter than 2 seconds. */
 const momentoDelFotograma = (duracion: number) => (Number.isFinite(duracion) && duracion > 0 ? Math.min(1, duracion / 2) : 0);
 
+type Lados = (w: number, h: number) => { ancho: number; alto: number };
+
 /**
- * Loads the video at `url` once: its duration from the metadata and, with `fotograma`, a still at 1 second with its
- * longer side at most `maxLado`. Whatever has not arrived after `esperaMs` is given up (a duration of 0, no still).
+ * Loads the video at `url` once: its duration from the metadata and, when `lados` is given, a still at the moment
+ * above drawn at the size `lados` answers. Whatever has not arrived after `esperaMs` is given up.
  */
-export function inspeccionaVideo(
-  url: string,
-  opciones: { fotograma: boolean; maxLado?: number; esperaMs?: number },
-): Promise<VideoInspeccionado> {
-  const vacio: VideoInspeccionado = { duracion: 0, jpeg: null };
-  if (!hayPagina()) return Promise.resolve(vacio);
-  const maxLado = opciones.maxLado ?? LADO_MINIATURA_VIDEO;
-  return new Promise<VideoInspeccionado>((resolve) => {
+function cargaVideo(url: string, lados: Lados | null, esperaMs: number): Promise<{ duracion: number; jpeg: Blob | null }> {
+  return new Promise((resolve) => {
     const video = document.createElement('video');
-    const resultado: VideoInspeccionado = { duracion: 0, jpeg: null };
+    const resultado = { duracion: 0, jpeg: null as Blob | null };
     let hecho = false;
     const termina = () => {
       if (hecho) return;
@@ -141,15 +137,15 @@ export function inspeccionaVideo(
       video.load(); // lets the web view drop the file
       resolve(resultado);
     };
-    const reloj = setTimeout(termina, opciones.esperaMs ?? ESPERA_VIDEO_MS);
+    const reloj = setTimeout(termina, esperaMs);
     const dibuja = async () => {
-      if (hecho) return;
+      if (hecho || !lados) return;
       try {
         const w = video.videoWidth;
         const h = video.videoHeight;
         if (w && h) {
-          const { ancho, alto } = ladosLimitados(w, h, maxLado);
-          const jpeg = await bytesDe(await dibujaJpeg(video, ancho, alto, 0.7));
+          const { ancho, alto } = lados(w, h);
+          const jpeg = await dibujaJpeg(video, ancho, alto, 0.7);
           if (!hecho) resultado.jpeg = jpeg;
         }
       } catch {
@@ -159,15 +155,16 @@ export function inspeccionaVideo(
     };
     video.muted = true;
     video.playsInline = true;
-    video.preload = opciones.fotograma ? 'auto' : 'metadata';
+    video.preload = lados ? 'auto' : 'metadata';
     video.onerror = termina;
     video.onloadedmetadata = () => {
       const d = video.duration;
       resultado.duracion = Number.isFinite(d) && d > 0 ? Math.round(d) : 0;
-      if (!opciones.fotograma) termina();
+      if (!lados) termina();
     };
     video.onloadeddata = () => {
       const t = momentoDelFotograma(video.duration);
+      // a seek to where the video already stands may never report back
       if (t === 0) void dibuja();
       else {
         video.onseeked = () => void dibuja();
@@ -179,59 +176,49 @@ export function inspeccionaVideo(
 }
 
 /**
+ * The video at `url`: its whole seconds and, with `fotograma`, a JPEG still with its longer side at most `maxLado`.
+ * A video that does not load within `esperaMs` measures 0 and has no still.
+ */
+export async function inspeccionaVideo(
+  url: string,
+  opciones: { fotograma: boolean; maxLado?: number; esperaMs?: number },
+): Promise<VideoInspeccionado> {
+  if (!hayPagina()) return { duracion: 0, jpeg: null };
+  const maxLado = opciones.maxLado ?? LADO_MINIATURA_VIDEO;
+  const lados = opciones.fotograma ? (w: number, h: number) => ladosLimitados(w, h, maxLado) : null;
+  try {
+    const { duracion, jpeg } = await cargaVideo(url, lados, opciones.esperaMs ?? ESPERA_VIDEO_MS);
+    return { duracion, jpeg: await bytesDe(jpeg) };
+  } catch {
+    return { duracion: 0, jpeg: null };
+  }
+}
+
+/**
  * A thumbnail of a picked or captured file: 240 pixels wide, JPEG at quality 0.7. Images are drawn whole; videos at
  * the smaller of 1 second and half their length. Any other kind, an undecodable file, or a video that has not
  * sought its frame within 8 seconds answers null.
  */
 export async function miniaturaDeArchivo(archivo: Blob, tipo: string): Promise<Blob | null> {
   if ((tipo !== 'imagen' && tipo !== 'video') || !hayPagina()) return null;
-  const url = URL.createObjectURL(archivo);
+  const ancho240 = (w: number, h: number) => ({
+    ancho: ANCHO_MINIATURA_ARCHIVO,
+    alto: altoProporcional(ANCHO_MINIATURA_ARCHIVO, w, h),
+  });
   try {
     if (tipo === 'imagen') {
       const img = await cargaImagen(archivo);
       if (!img) return null;
-      const alto = altoProporcional(ANCHO_MINIATURA_ARCHIVO, img.naturalWidth, img.naturalHeight);
-      return await dibujaJpeg(img, ANCHO_MINIATURA_ARCHIVO, alto, 0.7);
+      const { ancho, alto } = ancho240(img.naturalWidth, img.naturalHeight);
+      return await dibujaJpeg(img, ancho, alto, 0.7);
     }
-    return await fotogramaDeArchivo(url);
+    const url = URL.createObjectURL(archivo);
+    try {
+      return (await cargaVideo(url, ancho240, ESPERA_VIDEO_MS)).jpeg;
+    } finally {
+      URL.revokeObjectURL(url);
+    }
   } catch {
     return null;
-  } finally {
-    URL.revokeObjectURL(url);
   }
-}
-
-function fotogramaDeArchivo(url: string): Promise<Blob | null> {
-  return new Promise<Blob | null>((resolve) => {
-    const video = document.createElement('video');
-    let hecho = false;
-    const termina = (jpeg: Blob | null) => {
-      if (hecho) return;
-      hecho = true;
-      clearTimeout(reloj);
-      video.onloadeddata = video.onseeked = video.onerror = null;
-      video.removeAttribute('src');
-      video.load();
-      resolve(jpeg);
-    };
-    const reloj = setTimeout(() => termina(null), ESPERA_VIDEO_MS);
-    const dibuja = () => {
-      const w = video.videoWidth;
-      const h = video.videoHeight;
-      if (!w || !h) return termina(null);
-      dibujaJpeg(video, ANCHO_MINIATURA_ARCHIVO, altoProporcional(ANCHO_MINIATURA_ARCHIVO, w, h), 0.7).then(
-        termina,
-        () => termina(null),
-      );
-    };
-    video.muted = true;
-    video.playsInline = true;
-    video.preload = 'auto';
-    video.onerror = () => termina(null);
-    video.onloadeddata = () => {
-      video.onseeked = dibuja;
-      video.currentTime = momentoDelFotograma(video.duration);
-    };
-    video.src = url;
-  });
 }

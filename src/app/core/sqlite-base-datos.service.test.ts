@@ -1,12 +1,11 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { DOCUMENT, type Injector } from '@angular/core';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { JSDOM } from 'jsdom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createDeviceContext, type DeviceContext, type DevicePlatform } from '../../../emulator/device/context';
@@ -31,6 +30,10 @@ import {
   SqliteBaseDatosService,
   type DialogoRecuperacion,
 } from './sqlite-base-datos.service';
+
+// jsdom ships without typings; a page is all these tests need of it
+type Pagina = Window & typeof globalThis;
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string) => { window: Pagina } };
 
 const ESQUEMA = readFileSync(new URL('../../assets/db/db.json', import.meta.url), 'utf8');
 const TABLAS: string[] = (JSON.parse(ESQUEMA) as JsonSQLite).tables.map((t) => t.name);
@@ -183,7 +186,8 @@ function abrirArchivo(archivo: string, secreto: string | null): Database.Databas
   return h;
 }
 
-const esTextoPlano = (archivo: string) => readFileSync(archivo).subarray(0, 16).toString('latin1') === 'SQLite format 3\0';
+const CABECERA_PLANA = 'SQLite format 3\0';
+const esTextoPlano = (archivo: string) => readFileSync(archivo).subarray(0, 16).toString('latin1') === CABECERA_PLANA;
 const huella = (archivo: string) => createHash('sha256').update(readFileSync(archivo)).digest('hex');
 const llaveAleatoria = () => Buffer.from(globalThis.crypto.getRandomValues(new Uint8Array(32))).toString('base64');
 
@@ -247,10 +251,9 @@ describe('start-up on a fresh phone', () => {
     expect(() => abrirArchivo(t.archivoBd(), null).prepare('SELECT count(*) FROM sqlite_master').get()).toThrow();
 
     const h = abrirArchivo(t.archivoBd(), secreto);
-    const maestro = h.prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
-      type: string;
-      name: string;
-    }[];
+    const maestro = h
+      .prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
+      .all() as { type: string; name: string }[];
     expect(maestro.filter((m) => m.type === 'table').map((m) => m.name)).toEqual([...TABLAS].sort());
     expect(maestro.filter((m) => m.type === 'index').map((m) => m.name)).toEqual(INDICES);
     expect(h.prepare('SELECT * FROM app_security_config').all()).toEqual([
@@ -588,7 +591,15 @@ describe('failures name their phase', () => {
 
 describe('on the web', () => {
   const dispositivoWeb = {
-    getInfo: async () => ({ platform: 'web', model: 'navegador', operatingSystem: 'unknown', osVersion: '', manufacturer: '', isVirtual: false, webViewVersion: '' }),
+    getInfo: async () => ({
+      platform: 'web',
+      model: 'navegador',
+      operatingSystem: 'unknown',
+      osVersion: '',
+      manufacturer: '',
+      isVirtual: false,
+      webViewVersion: '',
+    }),
   };
 
   function pagina(definido: boolean): Document {
@@ -624,7 +635,7 @@ describe('on the web', () => {
     );
     await hasta(() => servicio.faseInit === 'plataforma' && servicio.dbName === 'Wexa');
     await vi.advanceTimersByTimeAsync(15_000);
-    await expect(resultado).resolves.toMatch(/^\[plataforma\] El motor SQLite de la página \(jeep-sqlite\) no apareció en 15 s\.$/);
+    await expect(resultado).resolves.toBe('[plataforma] El motor SQLite de la página (jeep-sqlite) no apareció en 15 s.');
   });
 });
 
@@ -672,12 +683,9 @@ async function llenarTodo(s: SqliteBaseDatosService): Promise<void> {
         if (/DATETIME/.test(c.value)) return `2026-05-${10 + n} 08:30:00`;
         return `Niño «${tabla.name}» "${n}" it's ${i}`;
       });
-      await s
-        .getDB()
-        .run(
-          `INSERT INTO ${tabla.name} (${columnas.map((c) => c.column).join(', ')}) VALUES (${columnas.map(() => '?').join(', ')})`,
-          valores,
-        );
+      const nombres = columnas.map((c) => c.column).join(', ');
+      const lugares = columnas.map(() => '?').join(', ');
+      await s.getDB().run(`INSERT INTO ${tabla.name} (${nombres}) VALUES (${lugares})`, valores);
     }
   }
 }
@@ -704,7 +712,9 @@ describe('exportarBaseDatosJson', () => {
   it('refuses to export a database without a single row', async () => {
     const servicio = await iniciado(nuevoTelefono());
     await servicio.getDB().execute('DELETE FROM app_security_config; DELETE FROM configuracion_usuario;');
-    await expect(servicio.exportarBaseDatosJson()).rejects.toThrow('La exportación de la base de datos salió SIN registros');
+    await expect(servicio.exportarBaseDatosJson()).rejects.toThrow(
+      'La exportación de la base de datos salió SIN registros',
+    );
   });
 });
 
@@ -715,7 +725,9 @@ describe('importarBaseDatosJson', () => {
     await llenarTodo(servicio);
     const antes = await fotoDeTodo(servicio);
     const texto = await servicio.exportarBaseDatosJson();
-    await servicio.getDB().execute("DELETE FROM items; DELETE FROM evidencias_finanzas; UPDATE app_security_config SET lock_timeout = 0;");
+    await servicio
+      .getDB()
+      .execute('DELETE FROM items; DELETE FROM evidencias_finanzas; UPDATE app_security_config SET lock_timeout = 0;');
     await ponerItem(servicio, 'Intruso');
     const listo = estadosListo(servicio);
 
@@ -872,7 +884,7 @@ describe('importarBaseDatosJson', () => {
 // ── re-keying ─────────────────────────────────────────────────────────────────────────────────────────────────
 
 describe('cambiarSecretoCifrado', () => {
-  it('re-encrypts with the new secret, keeps the old one in the secure key store and leaves the connection open', async () => {
+  it('re-encrypts with the new secret, keeps the old one in the secure store and the connection open', async () => {
     const t = nuevoTelefono();
     const servicio = await iniciado(t);
     await ponerItem(servicio, 'Caso 1');

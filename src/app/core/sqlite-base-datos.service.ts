@@ -150,7 +150,9 @@ export class SqliteBaseDatosService {
     } else {
       console.log('🌱 No hay BD: instalación inicial automática desde db.json');
       await this.fase('crear-bd', async () => {
-        if (!(await this.regenerateDatabase())) throw new Error('No se pudo crear la base de datos inicial desde db.json');
+        if (!(await this.regenerateDatabase())) {
+          throw new Error('No se pudo crear la base de datos inicial desde db.json');
+        }
       });
     }
     this.listo.next(true);
@@ -558,11 +560,12 @@ export class SqliteBaseDatosService {
     }
   }
 
+  /** The mark goes first: a stray copy left behind is deleted at the next start, never swapped in again. */
   private async descartarImportacion(): Promise<void> {
     try {
+      await this.preferencias.remove({ key: PREF_IMPORTACION_PENDIENTE });
       await this.cerrarConexion(this.nombreImportacion);
       await this.borrarBd(this.nombreImportacion);
-      await this.preferencias.remove({ key: PREF_IMPORTACION_PENDIENTE });
     } catch (e) {
       console.warn('⚠️ No se pudo descartar la BD de importación:', e);
     }
@@ -600,9 +603,9 @@ export class SqliteBaseDatosService {
       }
       await this.reemplazarBd(nueva, nueva.version || this.dbVersion);
       await this.cerrarConexion(this.dbName);
+      await this.preferencias.remove({ key: PREF_IMPORTACION_PENDIENTE });
     }
     await this.borrarBd(nombre);
-    await this.preferencias.remove({ key: PREF_IMPORTACION_PENDIENTE });
   }
 
   /**
@@ -630,7 +633,9 @@ export class SqliteBaseDatosService {
     try {
       if (await this.existeBd(this.dbName)) await this.ensureDBConnection();
     } catch (e) {
-      if (!fallo) throw new Error('La base de datos no se pudo abrir después de cambiar el secreto de cifrado.', { cause: e });
+      if (!fallo) {
+        throw new Error('La base de datos no se pudo abrir después de cambiar el secreto de cifrado.', { cause: e });
+      }
       console.error('❌ cambiarSecretoCifrado: no se pudo reabrir la conexión:', e);
     }
     if (fallo) throw fallo;
@@ -640,7 +645,9 @@ export class SqliteBaseDatosService {
 
   private async exportarConexion(conn: SQLiteDBConnection): Promise<JsonSQLite> {
     const doc = (await conn.exportToJson('full')).export;
-    if (!doc || !Array.isArray(doc.tables)) throw new Error('El motor SQLite no devolvió datos al exportar la base de datos.');
+    if (!doc || !Array.isArray(doc.tables)) {
+      throw new Error('El motor SQLite no devolvió datos al exportar la base de datos.');
+    }
     return doc;
   }
 

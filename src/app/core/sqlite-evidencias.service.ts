@@ -266,7 +266,8 @@ WHERE id = ? AND eventosid IS NOT ?`,
     // a copied finance statement keeps its movements, or it would open empty
     await this.base.getDB().executeSet([
       {
-        statement: `INSERT INTO evidencias_finanzas (eventosid, evidenciaid, concepto, tipo, monto, fecha, created_at, updated_at)
+        statement: `INSERT INTO evidencias_finanzas
+  (eventosid, evidenciaid, concepto, tipo, monto, fecha, created_at, updated_at)
 SELECT ?, ?, concepto, tipo, monto, fecha, datetime('now'), datetime('now')
 FROM evidencias_finanzas WHERE evidenciaid = ? ORDER BY id`,
         values: [destinoId, nuevoId, fila.id],

@@ -60,7 +60,10 @@ export class SqliteItemsService {
       return await this.escribir(
         `INSERT INTO items (descripcion, tipo, padre_id, fechahora, propietario_id, es_compartido,
   sincronizar_firebase, requiere_password, baja) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [descripcion, tipo, padreId, fechahora, propietarioId, esCompartido, sincronizarFirebase, requierePassword, baja],
+        [
+          descripcion, tipo, padreId, fechahora, propietarioId, esCompartido, sincronizarFirebase, requierePassword,
+          baja,
+        ],
       );
     } catch (e) {
       throw new Error(NO_SE_CREO, { cause: e });
@@ -76,8 +79,10 @@ export class SqliteItemsService {
     return this.escribir('UPDATE items SET baja = 1, fechabaja = ? WHERE id = ?', [this.fecha.ArmaFechaHora(), id]);
   }
 
-  /** Moves the item under a new parent; a parent that is the item or lies inside it is refused (it would cut the
-   * subtree off the tree in a loop). */
+  /**
+   * Moves the item under a new parent. A parent that is the item or lies inside it is refused: the subtree would
+   * hang in a loop, cut off from the tree.
+   */
   async itemMover(id: number, nuevoPadreId: number): Promise<capSQLiteChanges> {
     if (await this.estaDentroDe(nuevoPadreId, id)) throw new Error(MOVER_DENTRO_DE_SI);
     return this.escribir('UPDATE items SET padre_id = ? WHERE id = ?', [nuevoPadreId, id]);
@@ -181,11 +186,13 @@ FROM seguridad_contenido WHERE id = (
     hasta?: string | null,
   ): Promise<ResultadoBusquedaEvidencia[]> {
     const { sql, valores } = sqlBuscarEvidenciasConRuta(texto, desde, hasta);
-    const filas = await this.leer<Omit<ResultadoBusquedaEvidencia, 'esEvidencia' | 'descripcionMostrada'>>(
-      sql,
-      valores,
-    );
-    return filas.map((f) => ({ ...f, esEvidencia: true, descripcionMostrada: f.nombre_original }));
+    const filas = await this.leer<ResultadoBusquedaEvidencia>(sql, valores);
+    // completed in place: the rows are fresh objects of this call, and copying thousands of hits costs time
+    for (const f of filas) {
+      f.esEvidencia = true;
+      f.descripcionMostrada = f.nombre_original;
+    }
+    return filas;
   }
 
   /**

@@ -1,4 +1,4 @@
-/** The list cut into consecutive pieces of at most `tamano` entries (the engine caps bound parameters per statement). */
+/** The list cut into consecutive pieces of at most `tamano` entries: the engine caps bound values per statement. */
 export function enTrozos<T>(lista: readonly T[], tamano: number): T[][] {
   if (!Number.isInteger(tamano) || tamano < 1) throw new RangeError(`Tamaño de trozo no válido: ${tamano}`);
   const trozos: T[][] = [];
