@@ -55,7 +55,8 @@ async function main(): Promise<void> {
   const t = await telefonoNuevo();
   try {
     const db = t.base.getDB();
-    const bare = async (sql: string, valores: SQLiteValue[]) => t.base.filasSinIos((await db.query(sql, valores)).values);
+    const bare = async (sql: string, valores: SQLiteValue[]) =>
+      t.base.filasSinIos((await db.query(sql, valores)).values);
 
     // ---- a folder of 10,000 children, each with a few children of its own, some locked or hidden
     const padre = Number((await t.items.itemCreate('Grande', 'carpeta', 0, new Date().toISOString())).changes?.lastId);
@@ -63,17 +64,23 @@ async function main(): Promise<void> {
     for (let i = 0; i < HIJOS; i++) hijos.push([`Hijo ${i}`, i % 3 === 0 ? 'evento' : 'carpeta', padre]);
     const alta = "INSERT INTO items (descripcion, tipo, padre_id, fechahora, baja) VALUES (?, ?, ?, '2025-01-01', 0)";
     await insertarEnLotes(t, alta, hijos);
-    const ids = (await bare('SELECT id, tipo FROM items WHERE padre_id = ?', [padre])) as { id: number; tipo: string }[];
+    const ids = (await bare('SELECT id, tipo FROM items WHERE padre_id = ?', [padre])) as {
+      id: number;
+      tipo: string;
+    }[];
     const nietos: SQLiteValue[][] = [];
     const candados: SQLiteValue[][] = [];
     for (const [i, h] of ids.entries()) {
-      if (h.tipo === 'carpeta') for (let k = 0; k < i % 4; k++) nietos.push([`Nieto ${i}.${k}`, k % 2 ? 'evento' : 'carpeta', h.id]);
+      if (h.tipo === 'carpeta') {
+        for (let k = 0; k < i % 4; k++) nietos.push([`Nieto ${i}.${k}`, k % 2 ? 'evento' : 'carpeta', h.id]);
+      }
       if (i % 10 === 0) candados.push([h.tipo, h.id, 1, i % 20 === 0 ? 1 : 0]);
     }
     await insertarEnLotes(t, alta, nietos);
     await insertarEnLotes(
       t,
-      'INSERT INTO seguridad_contenido (tipo_contenido, contenido_id, usuario_id, is_locked, is_hidden) VALUES (?, ?, 1, ?, ?)',
+      `INSERT INTO seguridad_contenido (tipo_contenido, contenido_id, usuario_id, is_locked, is_hidden)
+VALUES (?, ?, 1, ?, ?)`,
       candados,
     );
 
@@ -93,19 +100,22 @@ async function main(): Promise<void> {
     }
     const eventos: number[] = [];
     for (let i = 0; i < EVENTOS; i++) {
-      eventos.push(Number((await t.items.itemCreate(`Evento ${i}`, 'evento', carpetas[i % 10], '2025-01-01')).changes?.lastId));
+      const res = await t.items.itemCreate(`Evento ${i}`, 'evento', carpetas[i % 10], '2025-01-01');
+      eventos.push(Number(res.changes?.lastId));
     }
     const evidencias: SQLiteValue[][] = [];
     for (let i = 0; i < EVIDENCIAS; i++) {
       const dia = String(1 + (i % 28)).padStart(2, '0');
       const nombre = i % 10 === 0 ? `recibo ${i}.pdf` : `foto ${i}.jpg`;
-      evidencias.push([eventos[i % EVENTOS], Math.floor(i / EVENTOS) + 1, `nota ${i}`, `Wexa/Documentos/${i}.pdf`, nombre,
-        `2025-02-${dia}T10:${String(i % 60).padStart(2, '0')}`, i % 50 === 0 ? 1 : 0]);
+      const fecha = `2025-02-${dia}T10:${String(i % 60).padStart(2, '0')}`;
+      const numero = Math.floor(i / EVENTOS) + 1;
+      evidencias.push([eventos[i % EVENTOS], numero, `nota ${i}`, `Wexa/Documentos/${i}.pdf`, nombre, fecha,
+        i % 50 === 0 ? 1 : 0]);
     }
     await insertarEnLotes(
       t,
-      `INSERT INTO evidencias (eventosid, consecutivo, descripcion, archivo, nombre_original, tipo, subtipo, fechahora, baja)
-VALUES (?, ?, ?, ?, ?, 'documento', 'pdf', ?, ?)`,
+      `INSERT INTO evidencias (eventosid, consecutivo, descripcion, archivo, nombre_original, tipo, subtipo, fechahora,
+  baja) VALUES (?, ?, ?, ?, ?, 'documento', 'pdf', ?, ?)`,
       evidencias,
     );
 
@@ -124,7 +134,7 @@ VALUES (?, ?, ?, ?, ?, 'documento', 'pdf', ?, ?)`,
     const items = sqlBuscarItems('Nieto 1');
     const hitsItems = await t.items.buscarGlobal('Nieto 1');
     informe(
-      `buscarGlobal over ${HIJOS + nietos.length + 20 + EVENTOS} folders and events ("Nieto 1"), each hit with its path`,
+      `buscarGlobal over ${HIJOS + nietos.length + 20 + EVENTOS} folders and events ("Nieto 1"), hits with paths`,
       await lado(() => t.items.buscarGlobal('Nieto 1'), () => bare(items.sql, items.valores)),
       hitsItems.length,
     );
@@ -136,9 +146,8 @@ VALUES (?, ?, ?, ?, ?, 'documento', 'pdf', ?, ?)`,
       () => bare('SELECT MAX(consecutivo) AS maximo FROM evidencias WHERE eventosid = ?', [evento]),
     );
     informe(`getMaxConsecutivo of one event among ${EVIDENCIAS} evidences`, max, 1);
-    const plan = (await bare('EXPLAIN QUERY PLAN SELECT MAX(consecutivo) FROM evidencias WHERE eventosid = ?', [evento])) as {
-      detail: string;
-    }[];
+    const consultaPlan = 'EXPLAIN QUERY PLAN SELECT MAX(consecutivo) FROM evidencias WHERE eventosid = ?';
+    const plan = (await bare(consultaPlan, [evento])) as { detail: string }[];
     console.log(`  plan: ${plan.map((p) => p.detail).join('; ')}`);
     // the schema file has no index on evidencias; this one is made on the bench's own database only
     await db.execute('CREATE INDEX bench_evidencias_evento ON evidencias (eventosid, consecutivo)');

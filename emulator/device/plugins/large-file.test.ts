@@ -1,10 +1,11 @@
+import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash, randomBytes, randomFillSync } from 'node:crypto';
 import fs from 'node:fs';
 import { open } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { VideoTemporal } from '../../../src/app/platform/interfaces/large-file';
 import { createDeviceContext, type DeviceContext } from '../context';
@@ -382,8 +383,6 @@ describe('copyProgress', () => {
 
 describe('operations still to come on this device', () => {
   const later = [
-    'heicAJpeg',
-    'miniaturaVideo',
     'grabarVideoCamara',
     'openFileForEdit',
     'getWatchFolder',
@@ -459,3 +458,201 @@ describe('large videos', () => {
     expect(events.at(-1)!.data).toEqual({ copied: size, total: size });
   });
 });
+
+// ---- pictures made by Debian programs -----------------------------------------------------------------------------
+
+const installed = (program: string) => spawnSync(program, ['-h'], { stdio: 'ignore' }).error === undefined;
+const HAS_FFMPEG = installed('ffmpeg') && installed('ffprobe');
+const HAS_HEIF = HAS_FFMPEG && installed('heif-enc') && installed('heif-convert');
+const NO_FFMPEG = 'skipped: Debian ffmpeg/ffprobe are not installed here';
+const NO_HEIF = 'skipped: Debian libheif-examples (heif-enc, heif-convert) or ffmpeg are not installed here';
+
+/** the fixtures are made with our own tools, from generated pictures: nothing downloaded */
+function ffmpeg(...args: string[]): void {
+  execFileSync('ffmpeg', ['-nostdin', '-v', 'error', '-y', ...args], { stdio: 'ignore' });
+}
+
+/** width and height from a JPEG's frame header */
+function jpegSize(jpeg: Buffer): { width: number; height: number } {
+  expect(jpeg.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true);
+  let i = 2;
+  while (i + 9 < jpeg.length) {
+    if (jpeg[i] !== 0xff) throw new Error(`not a JPEG marker at ${i}`);
+    const marker = jpeg[i + 1];
+    const len = jpeg.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: jpeg.readUInt16BE(i + 5), width: jpeg.readUInt16BE(i + 7) };
+    i += 2 + len;
+  }
+  throw new Error('no frame header in the JPEG');
+}
+
+/** the colour in the middle of a JPEG, decoded by ffmpeg */
+function middleColour(jpeg: Buffer, dir: string): [number, number, number] {
+  const file = path.join(dir, `still-${randomBytes(3).toString('hex')}.jpg`);
+  fs.writeFileSync(file, jpeg);
+  const { width, height } = jpegSize(jpeg);
+  const raw = execFileSync('ffmpeg', ['-nostdin', '-v', 'error', '-i', file, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
+  const at = (Math.floor(height / 2) * width + Math.floor(width / 2)) * 3;
+  return [raw[at], raw[at + 1], raw[at + 2]];
+}
+
+/** runs `work` with no program to be found on the PATH, as on a phone without them */
+async function withoutPrograms<T>(work: () => Promise<T>): Promise<T> {
+  const before = process.env['PATH'];
+  process.env['PATH'] = fs.mkdtempSync(path.join(root, 'empty-path-'));
+  try {
+    return await work();
+  } finally {
+    process.env['PATH'] = before;
+  }
+}
+
+describe('heicAJpeg', () => {
+  let fixtures: string;
+  beforeAll(() => {
+    fixtures = fs.mkdtempSync(path.join(os.tmpdir(), 'wexa-heic-fixtures-'));
+    if (!HAS_HEIF) return;
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=320x240', '-frames:v', '1', path.join(fixtures, 'grande.png'));
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=160x120', '-frames:v', '1', path.join(fixtures, 'chica.png'));
+    execFileSync('heif-enc', ['-q', '60', '-o', path.join(fixtures, 'foto.heic'), path.join(fixtures, 'grande.png')]);
+    execFileSync('heif-enc', [
+      '-q', '60', '-o', path.join(fixtures, 'dos.heic'), path.join(fixtures, 'grande.png'), path.join(fixtures, 'chica.png'),
+    ]);
+  });
+  afterAll(() => fs.rmSync(fixtures, { recursive: true, force: true }));
+
+  const photo = (name: string, as = name) => put(path.join(ctx.cacheDir, 'galeria', as), fs.readFileSync(path.join(fixtures, name)));
+
+  it.skipIf(!HAS_HEIF)('a HEIC photo becomes a temporary JPEG of the same picture, and the photo stays', async () => {
+    const source = photo('foto.heic', 'IMG 0042.HEIC');
+    const before = fs.readFileSync(source);
+    for (const given of [source, pathToFileURL(source).href]) {
+      const jpeg = await plugin.heicAJpeg({ path: given });
+      expect(jpeg.path.startsWith('file:')).toBe(false);
+      expect(path.dirname(jpeg.path)).toBe(path.join(ctx.cacheDir, 'WexaTemp'));
+      expect(jpeg.path.endsWith('.jpg')).toBe(true);
+      const bytes = fs.readFileSync(jpeg.path);
+      expect(jpeg.size).toBe(bytes.length);
+      expect(jpegSize(bytes)).toEqual({ width: 320, height: 240 });
+      expect(await plugin.deleteTemp({ path: jpeg.path })).toEqual({ deleted: true });
+    }
+    expect(fs.readFileSync(source).equals(before)).toBe(true);
+    expect(tempFiles()).toEqual([]);
+  });
+
+  it.skipIf(!HAS_HEIF)('a file of several pictures gives its first one and leaves no other file behind', async () => {
+    const jpeg = await plugin.heicAJpeg({ path: photo('dos.heic') });
+    expect(jpegSize(fs.readFileSync(jpeg.path))).toEqual({ width: 320, height: 240 });
+    expect(tempFiles()).toEqual([path.basename(jpeg.path)]);
+  });
+
+  it.skipIf(!HAS_HEIF)('a file that is no HEIC photo is refused and leaves nothing in the temporary folder', async () => {
+    const fake = put(path.join(ctx.cacheDir, 'galeria', 'roto.heic'), randomBytes(2000));
+    await expect(plugin.heicAJpeg({ path: fake })).rejects.toMatchObject({
+      code: 'CONVERSION_FAILED',
+      message: 'No se pudo convertir la foto HEIC.',
+    });
+    expect(tempFiles()).toEqual([]);
+  });
+
+  it('refuses a photo that is missing or outside the device folders', async () => {
+    const outside = put(path.join(root, 'fuera', 'ajena.heic'), randomBytes(100));
+    await expect(plugin.heicAJpeg({ path: outside })).rejects.toMatchObject({ code: 'OUTSIDE_DEVICE' });
+    await expect(plugin.heicAJpeg({ path: `${ctx.cacheDir}/../../fuera/ajena.heic` })).rejects.toMatchObject({
+      code: 'OUTSIDE_DEVICE',
+    });
+    await expect(plugin.heicAJpeg({ path: path.join(ctx.cacheDir, 'no-hay.heic') })).rejects.toMatchObject({
+      code: 'NOT_FOUND',
+    });
+    await expect(plugin.heicAJpeg({} as { path: string })).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+  });
+
+  it('a phone without heif-convert says it cannot convert, so the app keeps the original', async () => {
+    const source = put(path.join(ctx.cacheDir, 'galeria', 'foto.heic'), randomBytes(100));
+    await expect(withoutPrograms(() => plugin.heicAJpeg({ path: source }))).rejects.toMatchObject({
+      code: 'UNAVAILABLE',
+      message: expect.stringContaining('heif-convert'),
+    });
+    expect(tempFiles()).toEqual([]);
+  });
+});
+
+describe('miniaturaVideo', () => {
+  let fixtures: string;
+  const clip = (name: string) => path.join(fixtures, name);
+  beforeAll(() => {
+    fixtures = fs.mkdtempSync(path.join(os.tmpdir(), 'wexa-video-fixtures-'));
+    if (!HAS_FFMPEG) return;
+    const make = (name: string, size: string, seconds: string) =>
+      ffmpeg('-f', 'lavfi', '-i', `testsrc=size=${size}:rate=25:duration=${seconds}`, '-pix_fmt', 'yuv420p', clip(name));
+    make('ancho.mp4', '640x360', '2');
+    make('alto.mp4', '360x640', '2');
+    make('chico.mp4', '160x90', '2');
+    // red, then blue from `cut` seconds on: the colour of the still tells when it was taken
+    const twoColours = (name: string, cut: string, rest: string) =>
+      ffmpeg(
+        '-f', 'lavfi', '-i', `color=c=red:size=320x180:rate=25:duration=${cut}`,
+        '-f', 'lavfi', '-i', `color=c=blue:size=320x180:rate=25:duration=${rest}`,
+        '-filter_complex', '[0:v][1:v]concat=n=2:v=1[v]', '-map', '[v]', '-pix_fmt', 'yuv420p', clip(name),
+      );
+    twoColours('rojo-azul-2s.mp4', '0.8', '1.2');
+    twoColours('rojo-azul-corto.mp4', '0.2', '0.4');
+  });
+  afterAll(() => fs.rmSync(fixtures, { recursive: true, force: true }));
+
+  const inCache = (name: string) => recording(fs.readFileSync(clip(name)), name);
+  const still = async (file: string, maxLado = 480) =>
+    Buffer.from((await plugin.miniaturaVideo({ path: file, maxLado })).base64!, 'base64');
+
+  it.skipIf(!HAS_FFMPEG).each([
+    ['a landscape video', 'ancho.mp4', 480, { width: 480, height: 270 }],
+    ['a portrait video', 'alto.mp4', 480, { width: 270, height: 480 }],
+    ['a video smaller than the bound, never enlarged', 'chico.mp4', 480, { width: 160, height: 90 }],
+    ['a landscape video under a small bound', 'ancho.mp4', 100, { width: 100, height: 56 }],
+  ])('%s gives a JPEG still with its longer side within maxLado', async (_name, file, maxLado, size) => {
+    expect(jpegSize(await still(inCache(file), maxLado))).toEqual(size);
+  });
+
+  it.skipIf(!HAS_FFMPEG).each([
+    ['at 1 second of a longer video', 'rojo-azul-2s.mp4'],
+    ['half way into a video shorter than 2 seconds', 'rojo-azul-corto.mp4'],
+  ])('the still is taken %s, not at its first frame', async (_when, file) => {
+    const [r, g, b] = middleColour(await still(pathToFileURL(inCache(file)).href), root);
+    expect(b).toBeGreaterThan(200);
+    expect(r).toBeLessThan(60);
+    expect(g).toBeLessThan(60);
+  });
+
+  it.skipIf(!HAS_FFMPEG)('refuses an encrypted video, a file that is no video, and a bound that is no size', async () => {
+    const keyB64 = newKey();
+    const stored = await storeVideo(fs.readFileSync(clip('ancho.mp4')), keyB64);
+    await expect(plugin.miniaturaVideo({ path: stored, maxLado: 480 })).rejects.toMatchObject({ code: 'ENCRYPTED' });
+    const junk = put(path.join(ctx.cacheDir, 'no-es-video.mp4'), randomBytes(5000));
+    await expect(plugin.miniaturaVideo({ path: junk, maxLado: 480 })).rejects.toMatchObject({
+      code: 'UNSUPPORTED_VIDEO',
+    });
+    for (const maxLado of [0, -1, Number.NaN, '480' as unknown as number, undefined as unknown as number]) {
+      await expect(plugin.miniaturaVideo({ path: inCache('chico.mp4'), maxLado })).rejects.toMatchObject({
+        code: 'INVALID_ARGUMENT',
+      });
+    }
+  });
+
+  it('refuses a video outside the device folders', async () => {
+    const outside = put(path.join(root, 'fuera', 'ajeno.mp4'), randomBytes(100));
+    await expect(plugin.miniaturaVideo({ path: outside, maxLado: 480 })).rejects.toMatchObject({
+      code: 'OUTSIDE_DEVICE',
+    });
+  });
+
+  it('a phone without ffmpeg says it cannot, so the page draws the still itself', async () => {
+    const video = recording(randomBytes(100));
+    await expect(withoutPrograms(() => plugin.miniaturaVideo({ path: video, maxLado: 480 }))).rejects.toMatchObject({
+      code: 'UNAVAILABLE',
+      message: expect.stringContaining('ffprobe'),
+    });
+  });
+});
+
+if (!HAS_HEIF) console.warn(`⚠️ large-file tests: ${NO_HEIF}`);
+if (!HAS_FFMPEG) console.warn(`⚠️ large-file tests: ${NO_FFMPEG}`);

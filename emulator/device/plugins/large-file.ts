@@ -1,6 +1,7 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { realpathSync } from 'node:fs';
-import { lstat, mkdir, open, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -361,12 +362,65 @@ export class LargeFilePlugin {
     return { deleted: true };
   }
 
-  async heicAJpeg(_options: HeicAJpegOptions): Promise<HeicAJpegResult> {
-    throw unimplemented('LargeFile.heicAJpeg()');
+  /** A temporary JPEG of a HEIC or HEIF photo, made by Debian's `heif-convert`; the photo stays. */
+  async heicAJpeg(options: HeicAJpegOptions): Promise<HeicAJpegResult> {
+    const source = insideDevice(this.ctx, options?.path, 'path', ['data', 'cache']);
+    await requirePhoto(source);
+    const folder = path.join(this.ctx.cacheDir, TEMP_FOLDER);
+    const stem = `heic-${Date.now()}-${randomBytes(4).toString('hex')}`;
+    // heif-convert picks the output format by the suffix, so the half-written file keeps ".jpg" too
+    const out = path.join(folder, `${stem}.jpg`);
+    const part = path.join(folder, `${stem}.part.jpg`);
+    try {
+      await mkdir(folder, { recursive: true });
+      const run = await runProgram(HEIF_CONVERT, ['-q', String(HEIC_JPEG_QUALITY), source, part], {
+        timeoutMs: CONVERSION_TIMEOUT_MS,
+        what: 'convertir fotos HEIC',
+      });
+      if (run.code !== 0) throw new PluginError('CONVERSION_FAILED', MSG_HEIC);
+      // a file holding several pictures comes out numbered; the first one is the photo itself
+      const written = await firstOutput(part);
+      if (!written) throw new PluginError('CONVERSION_FAILED', MSG_HEIC);
+      await rename(written, out);
+      const { size } = await stat(out);
+      return { path: out, size };
+    } catch (e) {
+      await rm(out, { force: true }).catch(() => undefined);
+      if (e instanceof PluginError) throw e;
+      throw errno(e) === 'ENOSPC' ? fileFailure(e, MSG_HEIC) : new PluginError('IO_ERROR', MSG_HEIC);
+    } finally {
+      await removeOutputs(part);
+    }
   }
 
-  async miniaturaVideo(_options: MiniaturaVideoOptions): Promise<MiniaturaVideoResult> {
-    throw unimplemented('LargeFile.miniaturaVideo()');
+  /** A JPEG still of a plain video at 1 second (half way in a shorter one), made by Debian's `ffmpeg`. */
+  async miniaturaVideo(options: MiniaturaVideoOptions): Promise<MiniaturaVideoResult> {
+    const source = insideDevice(this.ctx, options?.path, 'path', ['data', 'cache']);
+    const maxLado = options?.maxLado;
+    if (typeof maxLado !== 'number' || !Number.isFinite(maxLado) || maxLado < 1 || maxLado > MAX_STILL_SIDE) {
+      throw new PluginError('INVALID_ARGUMENT', `maxLado debe ser un número de 1 a ${MAX_STILL_SIDE}.`);
+    }
+    await requireFile(source);
+    if (await isEncryptedVideo(source)) {
+      throw new PluginError('ENCRYPTED', 'El video está cifrado: se necesita una copia sin cifrar para la miniatura.');
+    }
+    const seconds = await videoSeconds(source);
+    const at = seconds > 0 ? Math.min(1, seconds / 2) : 0;
+    const side = Math.floor(maxLado);
+    const run = await runProgram(
+      FFMPEG,
+      [
+        '-nostdin', '-v', 'error', '-ss', at.toFixed(3), '-i', source, '-frames:v', '1',
+        '-vf', `scale=w='min(iw,${side})':h='min(ih,${side})':force_original_aspect_ratio=decrease,format=yuvj420p`,
+        '-c:v', 'mjpeg', '-q:v', '4', '-f', 'image2pipe', 'pipe:1',
+      ],
+      { timeoutMs: CONVERSION_TIMEOUT_MS, what: 'hacer miniaturas de video', maxStdout: MAX_STILL_BYTES },
+    );
+    const jpeg = run.stdout;
+    if (run.code !== 0 || jpeg.length < 3 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8 || jpeg[2] !== 0xff) {
+      throw new PluginError('NO_FRAME', 'No se pudo sacar una imagen del video.');
+    }
+    return { base64: jpeg.toString('base64') };
   }
 
   async grabarVideoCamara(_options?: Record<string, never>): Promise<GrabarVideoCamaraResult> {
@@ -392,6 +446,136 @@ export class LargeFilePlugin {
   async pickDocuments(_options?: Record<string, never>): Promise<PickDocumentsResult> {
     throw unimplemented('LargeFile.pickDocuments()');
   }
+}
+
+// ---- Debian programs for pictures -------------------------------------------------------------------------------
+
+const HEIF_CONVERT = 'heif-convert';
+const FFMPEG = 'ffmpeg';
+const FFPROBE = 'ffprobe';
+const HEIC_JPEG_QUALITY = 90;
+/** the longest a single conversion may take before the phone gives up on it */
+const CONVERSION_TIMEOUT_MS = 60_000;
+const MAX_STILL_SIDE = 8192;
+const MAX_STILL_BYTES = 32 * 1024 * 1024;
+const MSG_HEIC = 'No se pudo convertir la foto HEIC.';
+
+interface ProgramRun {
+  code: number | null;
+  stdout: Buffer;
+}
+
+/**
+ * Runs a program with an argument list (no shell: a file name is never read as a command). A program that is not
+ * installed rejects with UNAVAILABLE, so the app takes its "cannot" branch; one that runs too long is stopped.
+ */
+function runProgram(
+  command: string,
+  args: string[],
+  opts: { timeoutMs: number; what: string; maxStdout?: number },
+): Promise<ProgramRun> {
+  return new Promise((resolve, reject) => {
+    let child: ChildProcess;
+    try {
+      child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    } catch (e) {
+      reject(missingProgram(e, command, opts.what));
+      return;
+    }
+    const out: Buffer[] = [];
+    let outSize = 0;
+    let settled = false;
+    const finish = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      fn();
+    };
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      finish(() => reject(new PluginError('TIMEOUT', `El teléfono tardó demasiado en ${opts.what}.`)));
+    }, opts.timeoutMs);
+    child.stdout!.on('data', (d: Buffer) => {
+      outSize += d.length;
+      if (opts.maxStdout !== undefined && outSize > opts.maxStdout) {
+        child.kill('SIGKILL');
+        finish(() => reject(new PluginError('TOO_LARGE', `El resultado de ${opts.what} es demasiado grande.`)));
+        return;
+      }
+      out.push(d);
+    });
+    // the programs' own messages are not for the app; they are drained so a chatty one never blocks
+    child.stderr!.resume();
+    child.on('error', (e) => finish(() => reject(missingProgram(e, command, opts.what))));
+    child.on('close', (code) => finish(() => resolve({ code, stdout: Buffer.concat(out) })));
+  });
+}
+
+function missingProgram(e: unknown, command: string, what: string): PluginError {
+  if (errno(e) === 'ENOENT') {
+    return new PluginError('UNAVAILABLE', `Este teléfono no puede ${what}: falta el programa ${command}.`);
+  }
+  return new PluginError('IO_ERROR', `No se pudo ${what}.`);
+}
+
+/** The video's length in seconds as ffprobe reads it; 0 when it reports none. A file that is no video is refused. */
+async function videoSeconds(file: string): Promise<number> {
+  const run = await runProgram(
+    FFPROBE,
+    ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_type:format=duration', '-of', 'json', file],
+    { timeoutMs: CONVERSION_TIMEOUT_MS, what: 'hacer miniaturas de video', maxStdout: 1024 * 1024 },
+  );
+  let info: { streams?: { codec_type?: string }[]; format?: { duration?: string } } = {};
+  try {
+    info = JSON.parse(run.stdout.toString('utf8') || '{}');
+  } catch {
+    // unreadable answer: treated as no video below
+  }
+  if (run.code !== 0 || !info.streams?.some((s) => s.codec_type === 'video')) {
+    throw new PluginError('UNSUPPORTED_VIDEO', 'El archivo no es un video que el teléfono pueda leer.');
+  }
+  const seconds = Number(info.format?.duration);
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+}
+
+async function requirePhoto(file: string): Promise<void> {
+  let st;
+  try {
+    st = await stat(file);
+  } catch (e) {
+    if (errno(e) === 'ENOENT') throw new PluginError('NOT_FOUND', 'No se encontró la foto.');
+    throw fileFailure(e, 'No se pudo leer la foto.');
+  }
+  if (!st.isFile()) throw new PluginError('NOT_A_FILE', 'La ruta no es un archivo de foto.');
+}
+
+/** `part` itself, or the first of the numbered files heif-convert writes for a file of several pictures. */
+async function firstOutput(part: string): Promise<string | null> {
+  if (await isFile(part)) return part;
+  const numbered = part.replace(/\.jpg$/, '-1.jpg');
+  return (await isFile(numbered)) ? numbered : null;
+}
+
+async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** `part` and its numbered siblings. */
+async function removeOutputs(part: string): Promise<void> {
+  const dir = path.dirname(part);
+  const stem = path.basename(part, '.jpg');
+  let names: string[] = [];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return;
+  }
+  const mine = names.filter((n) => n === `${stem}.jpg` || (n.startsWith(`${stem}-`) && n.endsWith('.jpg')));
+  await Promise.all(mine.map((n) => rm(path.join(dir, n), { force: true }).catch(() => undefined)));
 }
 
 /** copyProgress events, at most one per percent of the video or per 250 ms, and always a closing complete one. */

@@ -20,7 +20,7 @@ export interface PuertoAlmacenEvidencias {
     extension: string,
     miniatura: string,
   ): Promise<ArchivosCopiados>;
-  /** Removes the files of a copy whose row could not be written; never fails. */
+  /** Removes the files of a copy whose row could not be written; "" stands for none. Never fails. */
   borrarArchivoFisico(archivo: string, miniatura: string): Promise<void>;
 }
 

@@ -50,7 +50,8 @@ describe.each(['android', 'ios'] as const)('FinanzasService on %s', (platform) =
     await t.finanzas.crearMovimiento(mov('renta', '2025-03-01T09:00:00'));
     await t.finanzas.init();
 
-    expect((await t.finanzas.listarPorArchivo('Wexa/Documentos/estado.html')).map((m) => m.concepto)).toEqual(['renta']);
+    const conceptos = async (archivo: string) => (await t.finanzas.listarPorArchivo(archivo)).map((m) => m.concepto);
+    expect(await conceptos('Wexa/Documentos/estado.html')).toEqual(['renta']);
     expect(await t.finanzas.listarPorArchivo('Wexa/Documentos/otro.html')).toEqual([]);
     await t.ejecutar('DELETE FROM evidencias WHERE id = ?', [evidenciaid]);
     expect(await t.finanzas.listarPorArchivo('Wexa/Documentos/estado.html')).toEqual([]);
@@ -68,7 +69,8 @@ describe('FinanzasService', () => {
     for (const intento of [
       () => t.finanzas.listarPorEvidencia(evidenciaid),
       () => t.finanzas.listarPorArchivo('Wexa/Documentos/estado.html'),
-      () => t.finanzas.actualizarMovimiento({ id, concepto: 'x', tipo: 'gasto', monto: 1, fecha: '2025-01-01T00:00:00' }),
+      () =>
+        t.finanzas.actualizarMovimiento({ id, concepto: 'x', tipo: 'gasto', monto: 1, fecha: '2025-01-01T00:00:00' }),
       () => t.finanzas.eliminarMovimiento(id),
     ]) {
       await expect(intento()).rejects.toThrow('Base de datos no inicializada');
@@ -93,7 +95,9 @@ describe('FinanzasService', () => {
     expect(filas[0].created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(filas[0].updated_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(filas[0].updated_at).not.toBe('2000-01-01 00:00:00');
-    expect(filas[1]).toMatchObject({ id: b, concepto: 'agua', tipo: 'gasto', monto: 10, updated_at: '2000-01-01 00:00:00' });
+    expect(filas[1]).toMatchObject({
+      id: b, concepto: 'agua', tipo: 'gasto', monto: 10, updated_at: '2000-01-01 00:00:00',
+    });
   });
 
   it('deletes one movement, or every movement of a statement', async () => {

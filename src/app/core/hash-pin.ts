@@ -6,6 +6,11 @@ export const PIN_ITER = 310_000;
 const PREFIJO = 'pbkdf2$';
 const LARGO_SAL = 16;
 const BITS_HASH = 256;
+/**
+ * No text this app writes counts higher; a higher count (a damaged row, a doctored backup) would hold the PIN
+ * check for minutes, so it matches nothing.
+ */
+const MAX_ITER = 10_000_000;
 
 const subtle = () => globalThis.crypto.subtle;
 // WebCrypto's typings want ArrayBuffer-backed views; every view handed in here is one.
@@ -43,7 +48,7 @@ export function esFormaAntigua(guardado: string | null | undefined): boolean {
 function leerIteraciones(campo: string | undefined): number {
   if (campo === undefined || !/^\d+$/.test(campo)) return PIN_ITER;
   const n = Number(campo);
-  return Number.isSafeInteger(n) && n > 0 ? n : PIN_ITER;
+  return n > 0 ? n : PIN_ITER;
 }
 
 /** Compares in time that depends only on the length, so a match cannot be guessed character by character. */
@@ -68,11 +73,7 @@ export async function verificaPin(pin: string, guardado: string | null | undefin
   } catch {
     return false;
   }
-  try {
-    const hash = await derivar(pin, sal, leerIteraciones(campos[1]));
-    return igualTexto(bytesABase64(hash), hashTexto);
-  } catch {
-    // a count WebCrypto refuses (beyond its range) is a damaged text, not a failure of the check
-    return false;
-  }
+  const iteraciones = leerIteraciones(campos[1]);
+  if (iteraciones > MAX_ITER) return false;
+  return igualTexto(bytesABase64(await derivar(pin, sal, iteraciones)), hashTexto);
 }

@@ -63,7 +63,11 @@ describe('leerRespaldoBd', () => {
     [
       'an index over an expression',
       respaldo([
-        { name: 'items', schema: [{ column: 'a', value: 'TEXT' }], indexes: [{ name: 'i', value: 'a); DROP TABLE items' }] },
+        {
+          name: 'items',
+          schema: [{ column: 'a', value: 'TEXT' }],
+          indexes: [{ name: 'i', value: 'a); DROP TABLE items' }],
+        },
       ]),
       'Tabla items: un índice del respaldo no tiene un nombre válido',
     ],

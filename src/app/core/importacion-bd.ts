@@ -53,9 +53,8 @@ export function leerRespaldoBd(
       columnas.push(columna);
     }
     for (const indice of Array.isArray(tabla.indexes) ? tabla.indexes : []) {
-      const valido =
-        esIdentificador(indice?.name) && typeof indice.value === 'string' && sinError(() => columnasDeIndice(indice.value));
-      if (!valido) throw new Error(`Tabla ${tabla.name}: un índice del respaldo no tiene un nombre válido`);
+      const columnasValidas = typeof indice?.value === 'string' && sinError(() => columnasDeIndice(indice.value));
+      if (!esIdentificador(indice?.name) || !columnasValidas) throw new Error(`Tabla ${tabla.name}: un índice del respaldo no tiene un nombre válido`);
     }
     const filas = Array.isArray(tabla.values) ? tabla.values : [];
     if (filas.length === 0) continue;

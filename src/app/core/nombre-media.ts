@@ -63,10 +63,14 @@ export function selloMedia(ahora: Date): string {
 /** Lower-case letters and digits, with inner "+" or "-" ("octet-stream", "svg+xml"); never a dot or a slash. */
 const EXTENSION_SEGURA = /^[a-z0-9](?:[a-z0-9+-]{0,18}[a-z0-9])?$/;
 
+export function esExtensionSegura(extension: string | null | undefined): extension is string {
+  return EXTENSION_SEGURA.test(extension ?? '');
+}
+
 /** The extension as a media name may carry it, or "bin". */
 export function extensionSegura(extension: string | null | undefined): string {
   const e = (extension ?? '').toLowerCase();
-  return EXTENSION_SEGURA.test(e) ? e : 'bin';
+  return esExtensionSegura(e) ? e : 'bin';
 }
 
 /** The media path of a file of kind `tipo` named `nombre`, at the moment `ahora`; `contador` > 0 tells it apart. */

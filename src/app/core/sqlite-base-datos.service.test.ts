@@ -349,6 +349,30 @@ describe('start-up on a phone that has a database', () => {
     expect(abre).toHaveBeenCalledTimes(1);
   });
 
+  it('opens the library even when SQLite refuses a column the schema file adds, and says so', async () => {
+    const t = nuevoTelefono();
+    await ponerItem(await iniciado(t), 'Caso 1');
+    const doc = JSON.parse(ESQUEMA) as JsonSQLite;
+    doc.tables
+      .find((x) => x.name === 'items')!
+      .schema!.push(
+        // SQLite refuses to add a stored generated column to a table that holds rows
+        { column: 'ligado', value: 'INTEGER GENERATED ALWAYS AS (id * 2) STORED' },
+        { column: 'nota', value: 'TEXT' },
+      );
+
+    await t.reiniciar();
+    const servicio = await iniciado(t, { esquema: async () => JSON.stringify(doc) });
+    const columnas = (await filas(servicio, 'PRAGMA table_xinfo(items);')).map((c) => c.name);
+    expect(columnas).toContain('nota');
+    expect(columnas).not.toContain('ligado');
+    expect(console.warn).toHaveBeenCalledWith(
+      '⚠️ No se pudo aplicar a la BD:',
+      'ALTER TABLE "items" ADD COLUMN "ligado" INTEGER GENERATED ALWAYS AS (id * 2) STORED;',
+      expect.anything(),
+    );
+  });
+
   it('on iPhone reads past the column-order row of every query', async () => {
     const t = nuevoTelefono('ios');
     const viejo = await iniciado(t);

@@ -411,9 +411,9 @@ export class SqliteBaseDatosService {
     }
     await this.reconciliarConexiones();
     try {
-      await this.sqlite.deleteDatabase(this.dbName);
+      await this.borrarBd(this.dbName);
     } catch (e) {
-      if (!sinConexion(e)) console.warn('⚠️ regenerateDatabase: no se pudo borrar la BD:', e);
+      console.warn('⚠️ regenerateDatabase: no se pudo borrar la BD:', e);
     }
     if (opciones.borrarMedios) await this.directoriosMultimedia.borrarEstructuraDirectorios();
     await this.directoriosMultimedia.crearEstructuraDirectorios();
@@ -446,16 +446,16 @@ export class SqliteBaseDatosService {
     return JSON.stringify(doc);
   }
 
-  /*
-   * An import never leaves the phone without a database. The new one is built and checked under its own name
-   * while the old one stays untouched. Only then is "wexa_importacion_pendiente" set and the old one replaced by
-   * a copy of the new one; the new one is dropped after that. A run that dies before the mark leaves the old
-   * database and a stray new one, which the next start deletes; one that dies after it leaves the verified new
-   * database, from which the next start finishes the swap. A failure within the run puts the old one back from
-   * its export, taken right before it was deleted.
+  /**
+   * Replaces the whole database with the one in `texto`; true on success, false on any failure.
+   *
+   * It never leaves the phone without a database. The new one is built and checked under its own name while the
+   * old one stays untouched; only then is "wexa_importacion_pendiente" set and the old one replaced by a copy of
+   * the new one, which is dropped after that. A run that dies before the mark leaves the old database and a stray
+   * new one, which the next start deletes; one that dies after it leaves the verified new database, from which the
+   * next start finishes the swap. A failure within the run puts the old one back from its export, taken right
+   * before it was deleted.
    */
-
-  /** Replaces the whole database with the one in `texto`; true on success, false on any failure. */
   async importarBaseDatosJson(texto: string): Promise<boolean> {
     let respaldo: RespaldoLeido;
     try {

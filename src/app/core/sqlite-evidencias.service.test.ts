@@ -26,8 +26,13 @@ async function evento(t: Telefono, nombre = 'Ev'): Promise<number> {
 }
 
 /** Stores a new evidence as a capture page does: asks for the number, then inserts. */
-async function guardar(t: Telefono, eventoId: number, nombre: string, extra: Partial<{ tipo: string; archivo: string }> = {},
-  lista: EvidenciaVista[] = []) {
+async function guardar(
+  t: Telefono,
+  eventoId: number,
+  nombre: string,
+  extra: Partial<{ tipo: string; archivo: string }> = {},
+  lista: EvidenciaVista[] = [],
+) {
   const n = (await t.evidencias.getMaxConsecutivo(eventoId)) + 1;
   return t.evidencias.evidenciasCreate(eventoId, n, '', '', extra.archivo ?? `Wexa/Documentos/${nombre}`, nombre,
     extra.tipo ?? 'documento', 'otro', '2025-03-04T10:00', 0, 10, 'pdf', 'application/pdf', '', 0, 0, lista);
@@ -169,8 +174,8 @@ describe('SqliteEvidenciasService storing and display lists', () => {
       { eventoid: otro, esevento: true, tipo: 'eve', consecutivo: 999999, verdetalle: false } as EvidenciaVista,
     ];
     const primera = await guardar(t, ev, 'a.pdf', {}, lista);
-    const { evidenciaId, eventosSel } = await guardar(t, ev, 'f.jpg', { tipo: 'imagen', archivo: 'Wexa/Imagenes/f.jpg' },
-      lista);
+    const imagen = { tipo: 'imagen', archivo: 'Wexa/Imagenes/f.jpg' };
+    const { evidenciaId, eventosSel } = await guardar(t, ev, 'f.jpg', imagen, lista);
 
     expect(eventosSel).toBe(lista);
     expect(t.evidencias.eventosSel).toBe(lista);
@@ -186,7 +191,9 @@ describe('SqliteEvidenciasService storing and display lists', () => {
     });
     expect(eventosSel[3]).toMatchObject({ evidenciaid: primera.evidenciaId, fotourl: '' });
     const [fila] = await t.filas('SELECT * FROM evidencias WHERE id = ?', [evidenciaId]);
-    expect(fila).toMatchObject({ eventosid: ev, consecutivo: 2, nombre_original: 'f.jpg', ubicacion: 'local', baja: 0 });
+    expect(fila).toMatchObject({
+      eventosid: ev, consecutivo: 2, nombre_original: 'f.jpg', ubicacion: 'local', baja: 0,
+    });
   });
 
   it('raises a finished sentence and leaves the caller list unchanged when the row cannot be written', async () => {
@@ -224,8 +231,8 @@ describe('SqliteEvidenciasService storing and display lists', () => {
     await archivoCifrado(t, 'Wexa/Imagenes/b.jpg', 'foto b');
     await archivoCifrado(t, 'Wexa/Imagenes/c.jpg', 'foto c');
     // a thumbnail with the magic but no valid cipher text cannot be decrypted
-    await t.fs.writeFile({ path: 'Wexa/Imagenes/c_thumb.jpg', data: Buffer.from('WXE1basura-basura-basura').toString('base64'),
-      directory: Directory.Data });
+    const basura = Buffer.from('WXE1basura-basura-basura').toString('base64');
+    await t.fs.writeFile({ path: 'Wexa/Imagenes/c_thumb.jpg', data: basura, directory: Directory.Data });
     await archivoCifrado(t, 'Wexa/Imagenes/v.mp4', 'video');
     await archivoCifrado(t, 'Wexa/Imagenes/v_thumb.jpg', 'mini v');
     const casos = [
@@ -257,7 +264,9 @@ describe('SqliteEvidenciasService storing and display lists', () => {
     expect(lista.map((f) => f.consecutivo)).toEqual([7, 6, 5, 4, 3, 2, 1]);
     expect(lista.find((f) => f.nombre_original === 'tipo antiguo')).toMatchObject({ tipo: 'imagen', reproduce: false });
     expect(lista.find((f) => f.nombre_original === 'video')).toMatchObject({ tipo: 'video', reproduce: true });
-    expect(lista.at(-1)).toMatchObject({ baja: 1, verdetalle: false, vergaleria: false, esevento: false, eventoid: ev });
+    expect(lista.at(-1)).toMatchObject({
+      baja: 1, verdetalle: false, vergaleria: false, esevento: false, eventoid: ev,
+    });
 
     const galeria = await t.evidencias.evidenciasReadGaleria(ev);
     expect(galeria.map((f) => f.consecutivo)).toEqual([7, 6, 5, 4, 3, 2]);
@@ -308,11 +317,13 @@ describe('SqliteEvidenciasService search', () => {
   ])('%s', async (_caso, texto, desde, hasta, esperado) => {
     const t = await telefono({ platform: 'ios' });
     const ev = await evento(t);
-    await evidenciaCruda(t, { eventosid: ev, consecutivo: 1, nombre_original: 'pago 50%', fechahora: '2025-03-04T00:00' });
-    await evidenciaCruda(t, { eventosid: ev, consecutivo: 2, nombre_original: 'pago 500', fechahora: '2025-03-05T23:59:59' });
+    const fila = (consecutivo: number, nombre_original: string, fechahora: string) =>
+      evidenciaCruda(t, { eventosid: ev, consecutivo, nombre_original, fechahora });
+    await fila(1, 'pago 50%', '2025-03-04T00:00');
+    await fila(2, 'pago 500', '2025-03-05T23:59:59');
     await evidenciaCruda(t, { eventosid: ev, consecutivo: 3, nombre_original: 'x', descripcion: 'nota a_b',
       fechahora: '2025-03-07T09:00' });
-    await evidenciaCruda(t, { eventosid: ev, consecutivo: 4, nombre_original: 'nota aXb', fechahora: '2025-03-03T09:00' });
+    await fila(4, 'nota aXb', '2025-03-03T09:00');
     await evidenciaCruda(t, { eventosid: ev, consecutivo: 5, nombre_original: 'pago 50% borrado', baja: 1,
       fechahora: '2025-03-04T12:00' });
     await t.ejecutar("UPDATE evidencias SET nombre_original = 'nota a_b' WHERE consecutivo = 3");
@@ -384,7 +395,8 @@ describe('SqliteEvidenciasService copies', () => {
     const destino = await evento(t, 'Destino');
     nube.set('Wexa/Imagenes/n.jpg', cuerpo('bytes cifrados'));
     const id = await evidenciaCruda(t, { eventosid: origen, consecutivo: 1, archivo: 'Wexa/Imagenes/n.jpg',
-      nombre_original: 'n.jpg', tipo: 'imagen', ubicacion: 'nube', fechahora: '2024-12-31T08:30', descripcion: 'nota' });
+      nombre_original: 'n.jpg', tipo: 'imagen', ubicacion: 'nube', fechahora: '2024-12-31T08:30',
+      descripcion: 'nota' });
 
     await t.evidencias.copiarEvidencia(id, destino);
     const [copia] = await t.filas<{ archivo: string }>('SELECT * FROM evidencias WHERE eventosid = ?', [destino]);
@@ -412,13 +424,14 @@ describe('SqliteEvidenciasService copies', () => {
     expect(await numeros(t, destino)).toEqual([]);
   });
 
-  it.each(['ambos', 'local'])('copies an evidence kept "%s" from the phone without asking the cloud', async (ubicacion) => {
+  it.each(['ambos', 'local'])('copies an evidence kept "%s" from the phone without asking the cloud', async (donde) => {
     const t = await telefono(conNube());
     const respaldo = (t.evidencias as unknown as { respaldo: NubeEnCarpeta }).respaldo;
     const origen = await evento(t, 'Origen');
     const destino = await evento(t, 'Destino');
     await archivoCifrado(t, 'Wexa/Documentos/a.pdf', 'a');
-    const id = await evidenciaCruda(t, { eventosid: origen, consecutivo: 1, archivo: 'Wexa/Documentos/a.pdf', ubicacion });
+    const id = await evidenciaCruda(t, { eventosid: origen, consecutivo: 1, archivo: 'Wexa/Documentos/a.pdf',
+      ubicacion: donde });
     await t.evidencias.copiarEvidencia(id, destino);
     expect(respaldo.descargas).toEqual([]);
     expect(await numeros(t, destino)).toEqual([1]);
@@ -434,12 +447,28 @@ describe('SqliteEvidenciasService copies', () => {
     expect(await numeros(t, destino)).toEqual([]);
   });
 
+  it('copies a cloud-only evidence whose file is still on the phone without the cloud, and leaves that file',
+    async () => {
+      const t = await telefono();
+      const origen = await evento(t, 'Origen');
+      const destino = await evento(t, 'Destino');
+      await archivoCifrado(t, 'Wexa/Imagenes/queda.jpg', 'queda');
+      const id = await evidenciaCruda(t, { eventosid: origen, consecutivo: 1, archivo: 'Wexa/Imagenes/queda.jpg',
+        ubicacion: 'nube' });
+      await t.evidencias.copiarEvidencia(id, destino);
+      expect(await t.filas('SELECT ubicacion FROM evidencias WHERE eventosid = ?', [destino])).toEqual([
+        { ubicacion: 'local' },
+      ]);
+      expect(await existe(t, 'Wexa/Imagenes/queda.jpg')).toBe(true);
+    });
+
   it('copies a trashed evidence by id as a live one, and nothing for an id without a row', async () => {
     const t = await telefono();
     const origen = await evento(t, 'Origen');
     const destino = await evento(t, 'Destino');
     await archivoCifrado(t, 'Wexa/Documentos/t.pdf', 't');
-    const id = await evidenciaCruda(t, { eventosid: origen, consecutivo: 1, archivo: 'Wexa/Documentos/t.pdf', baja: 1 });
+    const id = await evidenciaCruda(t, { eventosid: origen, consecutivo: 1, archivo: 'Wexa/Documentos/t.pdf',
+      baja: 1 });
     await t.evidencias.copiarEvidencia(id, destino);
     await t.evidencias.copiarEvidencia(9999, destino);
     expect(await t.filas('SELECT consecutivo, baja FROM evidencias WHERE eventosid = ?', [destino])).toEqual([

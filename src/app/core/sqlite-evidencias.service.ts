@@ -259,8 +259,11 @@ WHERE id = ? AND eventosid IS NOT ?`,
         return numero(res.changes?.lastId);
       });
     } catch (e) {
-      // no row names these files: remove them rather than leave them behind
-      await almacen.borrarArchivoFisico(copia.archivo, copia.miniatura);
+      // no row names the new files: remove them, but never a path the copy answered unchanged (the source's own)
+      await almacen.borrarArchivoFisico(
+        copia.archivo !== archivo ? copia.archivo : '',
+        copia.miniatura !== texto(fila.miniatura) ? copia.miniatura : '',
+      );
       throw e;
     }
     // a copied finance statement keeps its movements, or it would open empty

@@ -101,9 +101,10 @@ describe.each(['android', 'ios'] as const)('SqliteItemsService on %s', (platform
 
     expect(await t.items.itemsRead(0)).toEqual([]);
     expect(await t.items.getItemById(hijo)).toMatchObject({ baja: 0 });
-    const [trashed] = await t.filas<{ baja: number; fechabaja: string }>('SELECT baja, fechabaja FROM items WHERE id = ?', [
-      f,
-    ]);
+    const [trashed] = await t.filas<{ baja: number; fechabaja: string }>(
+      'SELECT baja, fechabaja FROM items WHERE id = ?',
+      [f],
+    );
     expect(trashed.baja).toBe(1);
     expect(trashed.fechabaja).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d$/);
   });

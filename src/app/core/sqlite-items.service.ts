@@ -20,6 +20,7 @@ export type ItemRuta = Pick<Item, 'id' | 'descripcion' | 'tipo' | 'padre_id' | '
 export const MOVER_DENTRO_DE_SI = 'No se puede mover una carpeta dentro de sí misma';
 export const COPIAR_DENTRO_DE_SI = 'No se puede copiar una carpeta dentro de sí misma';
 const NO_SE_CREO = 'No se pudo crear la carpeta o el evento.';
+const COPIA_SIN_ID = 'No se pudo copiar la carpeta o el evento.';
 const CONSULTA_FALLIDA = 'No se pudo consultar la base de datos.';
 
 const numero = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
@@ -117,6 +118,8 @@ export class SqliteItemsService {
       },
     ]);
     const nuevoId = numero(res.changes?.lastId);
+    // without the new id the children would land at the top level
+    if (!nuevoId) throw new Error(COPIA_SIN_ID);
     if (conCandado) await this.copiarCandado(fila, nuevoId);
 
     if (fila.tipo === 'evento') {
