@@ -5,7 +5,27 @@ import type { Phone } from './phone';
 
 export const PIN_PRUEBA = '1234';
 
-export async function abrirApp(page: Page, phone: Phone): Promise<void> {
+export async function abrirApp(page: Page, phone: Phone, pin = PIN_PRUEBA): Promise<void> {
   await page.goto(phone.url);
-  await expect(page.locator('app-home')).toBeAttached({ timeout: 30_000 });
+  await pasarCandado(page, pin);
+}
+
+/** Creates the master PIN on a first run, or types it into the lock's PIN alert. */
+export async function pasarCandado(page: Page, pin = PIN_PRUEBA): Promise<void> {
+  const crear = page.getByText('Crear PIN Maestro');
+  const alerta = page.locator('ion-alert').filter({ hasText: 'Ingresa tu PIN' });
+  await expect(crear.or(alerta)).toBeVisible({ timeout: 30_000 });
+  if (await crear.isVisible()) {
+    await crearPin(page, pin, pin);
+  } else {
+    await alerta.locator('input').fill(pin);
+    await alerta.getByRole('button', { name: 'Continuar' }).click();
+  }
+  await expect(page.getByText('Aplicación bloqueada')).toBeHidden();
+}
+
+export async function crearPin(page: Page, pin: string, confirmacion: string): Promise<void> {
+  await page.locator('ion-input[label="PIN"] input').fill(pin);
+  await page.locator('ion-input[label="Confirmar PIN"] input').fill(confirmacion);
+  await page.getByRole('button', { name: 'Crear PIN' }).click();
 }

@@ -11,6 +11,11 @@ export const rutasApp: Routes = [
     loadChildren: () => import('./core/home/home.module').then((m) => m.HomePageModule),
     canActivate: [guardaRutaLocal],
   },
+  {
+    path: 'configura',
+    loadChildren: () => import('./core/configura/configura.module').then((m) => m.ConfiguraPageModule),
+    canActivate: [guardaRutaLocal],
+  },
 ];
 
 @NgModule({

@@ -6,10 +6,11 @@ import { RouteReuseStrategy } from '@angular/router';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 
 import { AppRoutingModule } from './app-routing.module';
+import { CreatePinComponent } from './core/create-pin/create-pin.component';
 import { RootComponent } from './core/root/root.component';
 
 @NgModule({
-  declarations: [RootComponent],
+  declarations: [RootComponent, CreatePinComponent],
   imports: [
     BrowserModule,
     FormsModule,

@@ -216,10 +216,17 @@ describe('biometric plugin on the device host', () => {
       expect((await control('answer', { facility: 'biometric', answer: 'failure' })).status).toBe(200);
       call(13, 'BiometricAuth', 'authenticate', {});
       expect(await reply(13)).toMatchObject({ type: 'error', code: 'authenticationFailed' });
-      const set = await control('call', { plugin: 'BiometricAuth', method: 'setAvailability', options: { state: 'not-enrolled' } });
+      const set = await control('call', {
+        plugin: 'BiometricAuth',
+        method: 'setAvailability',
+        options: { state: 'not-enrolled' },
+      });
       expect(set.status).toBe(200);
       call(14, 'BiometricAuth', 'checkBiometry');
-      expect(await reply(14)).toMatchObject({ type: 'result', value: { isAvailable: false, code: 'biometryNotEnrolled' } });
+      expect(await reply(14)).toMatchObject({
+        type: 'result',
+        value: { isAvailable: false, code: 'biometryNotEnrolled' },
+      });
     } finally {
       ws.terminate();
       await host.close();

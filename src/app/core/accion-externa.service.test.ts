@@ -67,7 +67,7 @@ describe('outside actions and the lock on return', () => {
     expect(accion.enCurso).toBe(false);
   });
 
-  it('a plain trip past the timeout locks, also right after an exempt one and after an action that ended first', async () => {
+  it('a plain trip past the timeout locks, also after an exempt one and after an action that ended first', async () => {
     const { app, accion, bloqueos, fuera } = await telefono();
     accion.iniciar();
     app.emitAppEvent('pause');

@@ -61,7 +61,10 @@ export class AppSecurityService {
     try {
       // one transaction: two creations at once still leave one row
       await this.base.getDB().executeSet([
-        { statement: 'UPDATE security_app SET pin_hash = ?, session_activa = 1, ultimo_login = ?', values: [hash, ahora] },
+        {
+          statement: 'UPDATE security_app SET pin_hash = ?, session_activa = 1, ultimo_login = ?',
+          values: [hash, ahora],
+        },
         {
           statement: `INSERT INTO security_app (pin_hash, biometria_activa, session_activa, ultimo_login)
 SELECT ?, 0, 1, ? WHERE NOT EXISTS (SELECT 1 FROM security_app)`,
@@ -114,7 +117,9 @@ SELECT ?, 0, 1, ? WHERE NOT EXISTS (SELECT 1 FROM security_app)`,
     const hash = await hashPinSeguro(texto, this.PIN_ITER);
     let cambiadas: number;
     try {
-      const res = await this.base.getDB().executeSet([{ statement: 'UPDATE security_app SET pin_hash = ?', values: [hash] }]);
+      const res = await this.base
+        .getDB()
+        .executeSet([{ statement: 'UPDATE security_app SET pin_hash = ?', values: [hash] }]);
       cambiadas = Number(res.changes?.changes ?? 0);
       if (cambiadas > 0) await this.base.guardarWeb();
     } catch (e) {

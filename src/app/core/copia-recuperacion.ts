@@ -19,7 +19,11 @@ async function leer(preferencias: PreferencesPlugin, key: string): Promise<strin
  * (`llaveB64`). Only reads: nothing is loaded or written. A missing or damaged copy, or one that holds another
  * key, answers false, so that the caller writes a good one; a preference that cannot be read raises.
  */
-export async function copiaAbreConPin(preferencias: PreferencesPlugin, pin: string, llaveB64: string): Promise<boolean> {
+export async function copiaAbreConPin(
+  preferencias: PreferencesPlugin,
+  pin: string,
+  llaveB64: string,
+): Promise<boolean> {
   const envoltura = await leer(preferencias, PREF_ENVOLTURA);
   const salTexto = await leer(preferencias, PREF_SAL);
   const iterTexto = await leer(preferencias, PREF_ITERACIONES);

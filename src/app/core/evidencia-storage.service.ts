@@ -39,7 +39,8 @@ export const MIME_XLSX = 'application/vnd.openxmlformats-officedocument.spreadsh
 /** Reads a file of the app's own bundle ("assets/…") as bytes; raises when there is none. */
 export type LectorRecursos = (ruta: string) => Promise<Uint8Array>;
 
-async function leeRecursoDeLaPagina(ruta: string): Promise<Uint8Array> {
+/** The app's own files as the web view serves them. */
+export async function leeRecursoDeLaPagina(ruta: string): Promise<Uint8Array> {
   const respuesta = await fetch(ruta);
   if (!respuesta.ok) throw new Error(`${ruta}: ${respuesta.status}`);
   return new Uint8Array(await respuesta.arrayBuffer());
@@ -493,6 +494,7 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
       return destino;
     } catch (e) {
       console.warn('⚠️ miniatura nativa de video', e);
+      await this.borraSilencioso(destino);
       return '';
     }
   }

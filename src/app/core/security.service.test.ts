@@ -19,7 +19,7 @@ async function telefono(platform: 'android' | 'ios' = 'android') {
 const AHORA = 1_750_000_000_000;
 
 describe('lock settings', () => {
-  it('a fresh install locks after 30 s; without the row it is 3600 s, and initAppConfig brings the row back', async () => {
+  it('a fresh install locks after 30 s; without the row 3600 s, and initAppConfig brings the row back', async () => {
     const t = await telefono();
     expect(await t.seguridad.getLockTimeout()).toBe(30);
     await t.ejecutar('DELETE FROM app_security_config');
@@ -125,6 +125,17 @@ describe('lock records', () => {
     ]);
   });
 
+  it('a protection that could not be stored raises a sentence the screen can show', async () => {
+    const t = await telefono();
+    const id = await nuevoItem(t, 'Salud', 'carpeta');
+    await t.ejecutar(`CREATE TRIGGER sin_candados BEFORE INSERT ON seguridad_contenido
+BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    await expect(t.seguridad.setProtected('carpeta', id)).rejects.toThrow(
+      'No se pudo guardar la protección de la carpeta o el evento.',
+    );
+    expect(await t.seguridad.getSecurity('carpeta', id)).toBeNull();
+  });
+
   it('protecting an item unlocked a moment ago makes its next opening ask again', async () => {
     const t = await telefono();
     const id = await nuevoItem(t, 'Recibos', 'evento');
@@ -151,7 +162,7 @@ describe('lock records', () => {
     ]);
   });
 
-  it('the unlock window runs from the prompt for the lock timeout, and a stamp from the future does not count', async () => {
+  it('the unlock window runs for the lock timeout from the prompt; a stamp from the future does not count', async () => {
     const t = await telefono();
     const id = await nuevoItem(t, 'Banco', 'evento');
     await t.seguridad.setProtected('evento', id);

@@ -14,6 +14,7 @@ const AJUSTES_NO_PREPARADOS = 'No se pudieron preparar los ajustes de bloqueo.';
 const BIOMETRIA_NO_GUARDADA = 'No se pudo guardar el ajuste de biometría.';
 const TIEMPO_NO_GUARDADO = 'No se pudo guardar el tiempo de bloqueo.';
 const TIEMPO_NO_VALIDO = 'El tiempo de bloqueo no es válido.';
+const PROTECCION_NO_GUARDADA = 'No se pudo guardar la protección de la carpeta o el evento.';
 
 /** What stands between a person and a folder or event, over the item itself and every folder above it. */
 export interface Proteccion {
@@ -265,7 +266,11 @@ SELECT 0, ${tiempoBloqueoDefecto} WHERE NOT EXISTS (SELECT 1 FROM app_security_c
   }
 
   private async escribir(sql: string, valores: SQLiteValue[]): Promise<void> {
-    await this.items.executeQuery(sql, valores);
+    try {
+      await this.items.executeQuery(sql, valores);
+    } catch (e) {
+      throw new Error(PROTECCION_NO_GUARDADA, { cause: e });
+    }
     await this.guardarWeb();
   }
 

@@ -15,7 +15,7 @@ import { LargeFilePlugin } from '../../../emulator/device/plugins/large-file';
 import { PreferencesPlugin } from '../../../emulator/device/plugins/preferences';
 import { SecureStoragePlugin } from '../../../emulator/device/plugins/secure-storage';
 import { SqlitePlugin } from '../../../emulator/device/plugins/sqlite';
-import { SystemDialogs } from '../../../emulator/device/plugins/system';
+import { type DialogButton, SystemDialogs } from '../../../emulator/device/plugins/system';
 import { crearInyector } from '../../testing/inyector';
 import type { SQLiteValue } from '../platform/interfaces/sqlite';
 import { BIOMETRIC, DEVICE, FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE, SQLITE } from '../platform/plugins';
@@ -77,6 +77,13 @@ export class AvisosVistos implements Avisos {
   }
 }
 
+export interface DialogoDibujado {
+  id: string;
+  title: string;
+  text: string;
+  buttons: DialogButton[];
+}
+
 export interface TelefonoSeguro {
   ctx: DeviceContext;
   sqlite: SqlitePlugin;
@@ -93,7 +100,7 @@ export interface TelefonoSeguro {
   gestos: GestureQueue;
   dialogos: SystemDialogs;
   /** what the phone's system dialogs drew (the biometric prompt) */
-  dibujados: { title: string; text: string }[];
+  dibujados: DialogoDibujado[];
   dialogoPin: DialogoPinGuionado;
   avisos: AvisosVistos;
   /** makes the next writes of the preferences file fail, as a full or broken disk does */
@@ -112,12 +119,12 @@ export interface OpcionesTelefonoSeguro {
 /** A phone on its first run: the database created from the schema file and open, the key made. */
 export async function telefonoSeguro(opciones: OpcionesTelefonoSeguro = {}): Promise<TelefonoSeguro> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'wexa-seguridad-'));
-  const dibujados: { title: string; text: string }[] = [];
+  const dibujados: DialogoDibujado[] = [];
   const ctx = createDeviceContext({
     dir,
     platform: opciones.platform,
     emit: (plugin, event, data) => {
-      if (plugin === 'System' && event === 'dialog') dibujados.push(data as { title: string; text: string });
+      if (plugin === 'System' && event === 'dialog') dibujados.push(data as DialogoDibujado);
     },
   });
   const fs = new FilesystemPlugin(ctx);

@@ -23,7 +23,7 @@ function loader<T extends object>(name: string, web?: () => Promise<T>): () => P
 }
 
 export const CapacitorSQLite = registerPlugin<CapacitorSQLitePlugin>('CapacitorSQLite', {
-  web: loader<CapacitorSQLitePlugin>('CapacitorSQLite'),
+  web: loader('CapacitorSQLite', async () => new (await import('./web/sqlite.web')).SqliteWeb()),
 });
 export const Filesystem = registerPlugin<FilesystemPlugin>('Filesystem', { web: loader<FilesystemPlugin>('Filesystem') });
 export const Preferences = registerPlugin<PreferencesPlugin>('Preferences', {

@@ -5,6 +5,8 @@ import { AlertController, Platform, ToastController } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 
 import { ColaSubidasService } from '../../cloud/cola-subidas.service';
+import { CandadoAppService } from '../candado-app.service';
+import { PasoCrearPinModal } from '../create-pin/paso-crear-pin';
 import { APP, DEVICE, SQLITE } from '../../platform/plugins';
 import { decideBotonAtras, detalleFallo } from '../boton-atras';
 import { escapaHtml } from '../escapa-html';
@@ -30,6 +32,8 @@ export class RootComponent implements AfterViewInit, OnDestroy {
   private readonly cdr = inject(ChangeDetectorRef);
   readonly sqliteBaseDatos = inject(SqliteBaseDatosService);
   readonly colaSubidas = inject(ColaSubidasService);
+  readonly candado = inject(CandadoAppService);
+  private readonly pasoCrearPin = inject(PasoCrearPinModal);
 
   isWeb = false;
   load = false;
@@ -71,7 +75,14 @@ export class RootComponent implements AfterViewInit, OnDestroy {
     } catch (error) {
       console.error('Error inicializando la app:', error);
       await this.mostrarFalloInicio(detalleFallo(error));
+      return;
     }
+    // the gate waits for the person; its own failures leave the app locked
+    this.candado.iniciar(this.pasoCrearPin).catch((e) => console.error('❌ Error checkSecurity:', e));
+  }
+
+  desbloquear(): void {
+    void this.candado.desbloquear();
   }
 
   initializeBackButton(): void {

@@ -1,0 +1,170 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { JSDOM } from 'jsdom';
+import { afterAll, describe, expect, it } from 'vitest';
+
+import { crc32, makeTemplates, readZip, TEMPLATES_DIR, writeZip } from './make-templates.mjs';
+
+const HAS_UNZIP = spawnSync('unzip', ['-v'], { stdio: 'ignore' }).error === undefined;
+const { DOMParser } = new JSDOM('').window;
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'wexa-templates-'));
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+/** a reader that is not installed yet gives null, and its test says so instead of passing */
+async function optional(name: string): Promise<Record<string, unknown> | null> {
+  try {
+    const m = (await import(/* @vite-ignore */ name)) as Record<string, unknown>;
+    // a CommonJS package arrives under `default`, an ES module by its names
+    return { ...((m['default'] as object | undefined) ?? {}), ...m };
+  } catch {
+    return null;
+  }
+}
+const mammoth = await optional('mammoth');
+const xlsx = await optional('@e965/xlsx');
+
+function xml(text: string): Document {
+  const doc = new DOMParser().parseFromString(text, 'application/xml');
+  const error = doc.getElementsByTagName('parsererror')[0];
+  if (error) throw new Error(`not well-formed XML: ${error.textContent}`);
+  return doc;
+}
+
+const attrs = (doc: Document, tag: string, attr: string) =>
+  Array.from(doc.getElementsByTagName(tag)).map((e) => e.getAttribute(attr) ?? '');
+
+/** the relationships part of a part: "word/document.xml" has "word/_rels/document.xml.rels" */
+const relsOf = (part: string) => {
+  const dir = path.posix.dirname(part);
+  return `${dir === '.' ? '' : `${dir}/`}_rels/${path.posix.basename(part)}.rels`;
+};
+
+/** what an Office reader needs of a package, checked part by part */
+function checkPackage(bytes: Buffer, mainPart: string, mainRoot: string): Map<string, Document> {
+  expect([...bytes.subarray(0, 4)]).toEqual([0x50, 0x4b, 0x03, 0x04]);
+  const entries = readZip(bytes);
+  const docs = new Map<string, Document>();
+  for (const [name, data] of entries) docs.set(name, xml(data.toString('utf8')));
+
+  const types = docs.get('[Content_Types].xml')!;
+  const overrides = attrs(types, 'Override', 'PartName').map((p) => p.replace(/^\//, ''));
+  for (const part of overrides) expect(entries.has(part), `override for a missing part ${part}`).toBe(true);
+  for (const name of entries.keys()) {
+    if (name === '[Content_Types].xml' || name.endsWith('.rels')) continue;
+    expect(overrides, `${name} has no content type`).toContain(name);
+  }
+  expect(attrs(types, 'Default', 'Extension').sort()).toEqual(['rels', 'xml']);
+
+  // every relationship points at a part that is there
+  for (const [name, doc] of docs) {
+    if (!name.endsWith('.rels')) continue;
+    const owner = name === '_rels/.rels' ? '' : name.replace(/_rels\/(.*)\.rels$/, '$1');
+    const base = owner ? path.posix.dirname(owner) : '';
+    for (const target of attrs(doc, 'Relationship', 'Target')) {
+      const part = path.posix.normalize(base ? `${base}/${target}` : target);
+      expect(entries.has(part), `${name} points at a missing ${part}`).toBe(true);
+    }
+  }
+  const officeDocument = Array.from(docs.get('_rels/.rels')!.getElementsByTagName('Relationship')).find((r) =>
+    r.getAttribute('Type')!.endsWith('/officeDocument'),
+  );
+  expect(officeDocument?.getAttribute('Target')).toBe(mainPart);
+  expect(docs.get(mainPart)!.documentElement.nodeName).toBe(mainRoot);
+  expect(entries.has(relsOf(mainPart))).toBe(true);
+  return docs;
+}
+
+const [docx, xlsxFile] = makeTemplates();
+
+describe('the empty document templates', () => {
+  it.each(makeTemplates().map((t) => [path.basename(t.file), t] as const))(
+    'the committed %s is byte for byte what the script makes',
+    (_name, { file, bytes }) => {
+      expect(readFileSync(file).equals(bytes)).toBe(true);
+      // the same input gives the same bytes on every run: no clock goes into the archive
+      expect(makeTemplates().find((t) => t.file === file)!.bytes.equals(bytes)).toBe(true);
+    },
+  );
+
+  it('blank.docx is a Word package with one empty paragraph, in Spanish (Mexico)', () => {
+    const docs = checkPackage(docx.bytes, 'word/document.xml', 'w:document');
+    const body = docs.get('word/document.xml')!.getElementsByTagName('w:body')[0];
+    expect(body.getElementsByTagName('w:p')).toHaveLength(1);
+    expect(body.textContent).toBe('');
+    expect(attrs(docs.get('word/styles.xml')!, 'w:lang', 'w:val')).toEqual(['es-MX']);
+  });
+
+  it('blank.xlsx is an Excel package with one empty sheet named Hoja1', () => {
+    const docs = checkPackage(xlsxFile.bytes, 'xl/workbook.xml', 'workbook');
+    expect(attrs(docs.get('xl/workbook.xml')!, 'sheet', 'name')).toEqual(['Hoja1']);
+    const sheet = docs.get('xl/worksheets/sheet1.xml')!;
+    expect(sheet.getElementsByTagName('sheetData')).toHaveLength(1);
+    expect(sheet.getElementsByTagName('c')).toHaveLength(0);
+    const styles = docs.get('xl/styles.xml')!;
+    for (const list of ['fonts', 'fills', 'borders', 'cellXfs']) {
+      const el = styles.getElementsByTagName(list)[0];
+      expect(Number(el.getAttribute('count')), list).toBe(el.children.length);
+    }
+  });
+
+  it.skipIf(!HAS_UNZIP).each([
+    ['blank.docx', docx],
+    ['blank.xlsx', xlsxFile],
+  ])('Debian unzip tests %s without an error', (_name, { file }) => {
+    const run = spawnSync('unzip', ['-t', file], { encoding: 'utf8' });
+    expect(run.status, run.stdout + run.stderr).toBe(0);
+    expect(run.stdout).toContain('No errors detected');
+  });
+
+  it.skipIf(!mammoth)('mammoth opens blank.docx as an empty document without warnings', async () => {
+    const convert = mammoth!['convertToHtml'] as (i: { buffer: Buffer }) => Promise<{ value: string; messages: unknown[] }>;
+    const result = await convert({ buffer: docx.bytes });
+    expect(result.messages).toEqual([]);
+    expect(result.value.replace(/<p><\/p>/g, '')).toBe('');
+  });
+
+  it.skipIf(!xlsx)('the spreadsheet reader opens blank.xlsx with its one empty sheet', () => {
+    const read = xlsx!['read'] as (b: Buffer, o: object) => { SheetNames: string[]; Sheets: Record<string, object> };
+    const utils = xlsx!['utils'] as { sheet_to_html(s: object): string; sheet_to_json(s: object): unknown[] };
+    const book = read(xlsxFile.bytes, { type: 'buffer' });
+    expect(book.SheetNames).toEqual(['Hoja1']);
+    expect(utils.sheet_to_json(book.Sheets['Hoja1'])).toEqual([]);
+    expect(utils.sheet_to_html(book.Sheets['Hoja1'])).toContain('<table');
+  });
+});
+
+describe('the zip writer and reader', () => {
+  it.each([
+    ['text that deflates', 'a'.repeat(5000)],
+    ['bytes that do not (stored as they are)', new Uint8Array(300).map((_, i) => (i * 7919) % 251)],
+    ['an empty entry', ''],
+  ])('an entry of %s comes back as it went in', (_name, data) => {
+    const bytes = writeZip([{ name: 'carpeta/ñandú.bin', data }]);
+    const back = readZip(bytes).get('carpeta/ñandú.bin')!;
+    expect(back.equals(typeof data === 'string' ? Buffer.from(data) : Buffer.from(data))).toBe(true);
+    if (HAS_UNZIP) {
+      const file = path.join(tmp, 'prueba.zip');
+      writeFileSync(file, bytes);
+      expect(spawnSync('unzip', ['-t', file]).status).toBe(0);
+    }
+  });
+
+  it('the CRC is the standard one', () => {
+    expect(crc32(Buffer.from('123456789'))).toBe(0xcbf43926);
+    expect(crc32(new Uint8Array(0))).toBe(0);
+  });
+
+  it('a damaged archive is refused rather than read', () => {
+    const good = writeZip([{ name: 'a.xml', data: '<a>' + 'x'.repeat(2000) + '</a>' }]);
+    const flipped = Buffer.from(good);
+    flipped[40] ^= 0xff;
+    expect(() => readZip(flipped)).toThrow();
+    expect(() => readZip(good.subarray(0, good.length - 30))).toThrow(/end of central directory/);
+  });
+});
+
+// the readers the app's document viewer uses are not dependencies yet: the tests above that need them are skipped
+if (!mammoth || !xlsx) console.warn('⚠️ make-templates tests: mammoth and @e965/xlsx are not installed; their checks are skipped');

@@ -1,0 +1,114 @@
+import type { ResultadoBusqueda, ResultadoBusquedaEvidencia, ResultadoBusquedaItem } from '../../core/modelos';
+import type { Proteccion } from '../../core/security.service';
+import type { ItemRuta } from '../../core/sqlite-items.service';
+
+/** The date range of the evidence search, as local "YYYY-MM-DDTHH:MM" bounds; either may be missing. */
+export interface FiltroFecha {
+  desde: string | null;
+  hasta: string | null;
+}
+
+export const SIN_FILTRO: FiltroFecha = { desde: null, hasta: null };
+
+/** A date picker's value as the day it names ("YYYY-MM-DD"), or null for an empty value. */
+export function diaDeValor(valor: unknown): string | null {
+  if (valor === null || valor === undefined) return null;
+  const texto = String(Array.isArray(valor) ? (valor[0] ?? '') : valor);
+  return texto ? texto.slice(0, 10) : null;
+}
+
+/** Whole days: from the start of the first to the last minute of the second. */
+export function filtroDeDias(desde: string | null, hasta: string | null): FiltroFecha {
+  return { desde: desde ? `${desde}T00:00` : null, hasta: hasta ? `${hasta}T23:59` : null };
+}
+
+/** A search is on while there is text other than blanks, or a date. */
+export function hayBusqueda(texto: string, filtro: FiltroFecha): boolean {
+  return texto.trim() !== '' || !!filtro.desde || !!filtro.hasta;
+}
+
+export function esEvidencia(fila: { esEvidencia?: boolean }): fila is ResultadoBusquedaEvidencia {
+  return fila.esEvidencia === true;
+}
+
+export interface AccesoBusqueda {
+  buscarGlobal(texto: string): Promise<ResultadoBusquedaItem[]>;
+  buscarEvidenciasGlobal(texto: string, desde: string | null, hasta: string | null):
+    Promise<ResultadoBusquedaEvidencia[]>;
+  /** the shared lock rule: the item and every folder above it */
+  proteccion(itemId: number): Promise<Proteccion>;
+  /** the item and the folders above it, top first, trashed ones included */
+  obtenerRuta(itemId: number): Promise<ItemRuta[]>;
+}
+
+/**
+ * Folders and events by name (only when there is text), then evidences by name or note within the dates; the
+ * dates narrow the evidences only. Hits the person may not see are left out (`dejaVisibles`).
+ */
+export async function buscarTodo(
+  texto: string,
+  filtro: FiltroFecha,
+  verOcultos: boolean,
+  acceso: AccesoBusqueda,
+): Promise<ResultadoBusqueda[]> {
+  const limpio = texto.trim();
+  const items = limpio ? await acceso.buscarGlobal(limpio) : [];
+  const evidencias = await acceso.buscarEvidenciasGlobal(limpio, filtro.desde, filtro.hasta);
+  return dejaVisibles([...items, ...evidencias], verOcultos, acceso);
+}
+
+/**
+ * Leaves out every hit that lies under protected or trashed content: a folder or event with a folder above it
+ * that is locked and not recently unlocked, or in the trash; an evidence whose event is such, or lies under such a
+ * folder; and, unless `verOcultos`, whatever is hidden itself or lies in something hidden. A folder or event that
+ * is only locked itself stays: opening it asks. A hit whose place cannot be read is left out. Lookups are shared
+ * between hits of the same item.
+ */
+export async function dejaVisibles(
+  hits: readonly ResultadoBusqueda[],
+  verOcultos: boolean,
+  acceso: AccesoBusqueda,
+): Promise<ResultadoBusqueda[]> {
+  const protecciones = new Map<number, Promise<Proteccion | null>>();
+  const enPapelera = new Map<number, Promise<boolean>>();
+  const proteccion = (id: number) => {
+    let p = protecciones.get(id);
+    if (!p) {
+      p = acceso.proteccion(id).catch((e) => {
+        console.error('❌ dejaVisibles', e);
+        return null;
+      });
+      protecciones.set(id, p);
+    }
+    return p;
+  };
+  /** whether the item or a folder above it is in the trash; an unreadable path counts as trashed */
+  const papelera = (id: number) => {
+    let p = enPapelera.get(id);
+    if (!p) {
+      p = acceso
+        .obtenerRuta(id)
+        .then((ruta) => ruta.length === 0 || ruta.some((r) => Number(r.baja) === 1))
+        .catch((e) => {
+          console.error('❌ dejaVisibles', e);
+          return true;
+        });
+      enPapelera.set(id, p);
+    }
+    return p;
+  };
+
+  const visibles = await Promise.all(
+    hits.map(async (hit) => {
+      const id = esEvidencia(hit) ? Number(hit.eventosid) : Number(hit.id);
+      const p = await proteccion(id);
+      if (!p || p.desconocido || (p.oculto && !verOcultos)) return false;
+      const cerrados = esEvidencia(hit)
+        ? p.pendientes
+        : p.pendientes.filter((r) => !(Number(r.contenido_id) === id && r.tipo_contenido === hit.tipo));
+      if (cerrados.length > 0) return false;
+      return !(await papelera(id));
+    }),
+  );
+  return hits.filter((_, i) => visibles[i]);
+}

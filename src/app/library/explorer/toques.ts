@@ -1,0 +1,96 @@
+/** Two taps on the same row closer than this select it; a single tap acts this long after it. */
+export const DOBLE_TOQUE_MS = 300;
+/** A press held this long selects the row. */
+export const PULSACION_LARGA_MS = 500;
+
+export interface AccionesToque<F> {
+  /** a single tap, once it is sure no second tap follows */
+  abrir(fila: F): void;
+  /** a double tap or a long press on a folder or event */
+  seleccionar(fila: F): void;
+  seleccionAbierta(): boolean;
+  cerrarSeleccion(): void;
+  /** evidence rows can be opened, never selected */
+  seleccionable(fila: F): boolean;
+  /** tells rows apart; an evidence and an item with the same id must differ */
+  clave(fila: F): string;
+}
+
+/**
+ * Tells a tap, two quick taps and a long press on a row apart. Every click cancels the single tap still pending
+ * from an earlier one, so two quick taps on two rows open only the second: two openings would stack the second
+ * folder under the first in the path.
+ */
+export class ToquesFila<F> {
+  isLongPress = false;
+  lastTap = 0;
+  lastItemId: string | null = null;
+  private tapTimeout: ReturnType<typeof setTimeout> | null = null;
+  private longPressTimeout: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly acciones: AccionesToque<F>) {}
+
+  /** Touch start or mouse down on a row. */
+  startPress(fila: F): void {
+    this.isLongPress = false;
+    this.cancelPress();
+    if (!this.acciones.seleccionable(fila)) return;
+    this.longPressTimeout = setTimeout(() => {
+      this.longPressTimeout = null;
+      this.isLongPress = true;
+      this.seleccionar(fila);
+    }, PULSACION_LARGA_MS);
+  }
+
+  /** Touch end, mouse up, or the pointer leaving the row. */
+  cancelPress(): void {
+    if (this.longPressTimeout !== null) clearTimeout(this.longPressTimeout);
+    this.longPressTimeout = null;
+  }
+
+  onItemClick(fila: F): void {
+    if (this.isLongPress) {
+      // the click that ends a long press
+      this.isLongPress = false;
+      return;
+    }
+    const ahora = Date.now();
+    const clave = this.acciones.clave(fila);
+    if (this.lastTap > 0 && ahora - this.lastTap < DOBLE_TOQUE_MS && this.lastItemId === clave) {
+      this.cancelarToque();
+      this.lastTap = 0;
+      this.lastItemId = null;
+      this.seleccionar(fila);
+      return;
+    }
+    this.cancelarToque();
+    this.lastTap = ahora;
+    this.lastItemId = clave;
+    this.tapTimeout = setTimeout(() => {
+      this.tapTimeout = null;
+      if (this.acciones.seleccionAbierta()) this.acciones.cerrarSeleccion();
+      else this.acciones.abrir(fila);
+    }, DOBLE_TOQUE_MS);
+  }
+
+  /** Selecting by the options button, a double tap or a long press; evidence rows are never selected. */
+  seleccionar(fila: F): void {
+    if (!this.acciones.seleccionable(fila)) return;
+    this.cancelarToque();
+    this.acciones.seleccionar(fila);
+  }
+
+  /** Forgets every tap and press, pending ones included. */
+  limpiar(): void {
+    this.isLongPress = false;
+    this.lastTap = 0;
+    this.lastItemId = null;
+    this.cancelarToque();
+    this.cancelPress();
+  }
+
+  private cancelarToque(): void {
+    if (this.tapTimeout !== null) clearTimeout(this.tapTimeout);
+    this.tapTimeout = null;
+  }
+}

@@ -1,0 +1,95 @@
+import { Component, Input, type OnInit, inject } from '@angular/core';
+import { AlertController, ModalController } from '@ionic/angular';
+
+import { AVISOS } from '../../core/dialogos-seguridad';
+import type { ItemListado, TipoItem } from '../../core/modelos';
+import { PrivateAuthService } from '../../core/private-auth.service';
+import { RefrescaPantallaService } from '../../core/refresca-pantalla.service';
+import { SqliteItemsService } from '../../core/sqlite-items.service';
+import { SelectorDestino } from './selector-destino';
+import {
+  type AccionDestino,
+  encabezadoCrear,
+  mensajeCrear,
+  type ModoDestino,
+  SIN_CARPETAS,
+  TITULO_POR_DEFECTO,
+} from './textos-selector-destino';
+
+/**
+ * The modal in which a destination in the local tree is picked. Dismisses with a `DestinoLocal` on confirm and
+ * with null otherwise; the decisions are `SelectorDestino`'s.
+ */
+@Component({
+  selector: 'app-selector-destino',
+  templateUrl: 'selector-destino.component.html',
+  styleUrls: ['selector-destino.component.scss'],
+  standalone: false,
+})
+export class SelectorDestinoComponent implements OnInit {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly avisos = inject(AVISOS);
+  private readonly sqliteItems = inject(SqliteItemsService);
+  private readonly privateAuth = inject(PrivateAuthService);
+  private readonly refresca = inject(RefrescaPantallaService);
+
+  @Input() modo: ModoDestino = 'carpeta';
+  @Input() accion: AccionDestino = 'mover';
+  @Input() excluirId?: number | null;
+  @Input() titulo = TITULO_POR_DEFECTO;
+
+  readonly sinCarpetas = SIN_CARPETAS;
+  selector!: SelectorDestino;
+
+  ngOnInit(): void {
+    // the inputs are set by the opener before the first check, so the picker is made here and not earlier
+    this.selector = new SelectorDestino(
+      { items: this.sqliteItems, auth: this.privateAuth, refresca: this.refresca },
+      { modo: this.modo, accion: this.accion, excluirId: this.excluirId },
+    );
+    void this.selector.cargar();
+  }
+
+  onTap(fila: ItemListado): void {
+    void this.selector.onTap(fila);
+  }
+
+  subir(): void {
+    void this.selector.subir();
+  }
+
+  async crear(tipo: TipoItem): Promise<void> {
+    try {
+      await this.selector.crear(tipo, (ubicacion) => this.pedirNombre(tipo, ubicacion));
+    } catch (e) {
+      await this.avisos.mostrar((e as Error).message, 'danger');
+    }
+  }
+
+  async confirmar(): Promise<void> {
+    const destino = this.selector.resultado();
+    if (!destino) return;
+    await this.modalCtrl.dismiss(destino);
+  }
+
+  async cerrar(): Promise<void> {
+    await this.modalCtrl.dismiss(null);
+  }
+
+  private async pedirNombre(tipo: TipoItem, ubicacion: string): Promise<string | null> {
+    const alerta = await this.alertCtrl.create({
+      header: encabezadoCrear(tipo),
+      message: mensajeCrear(ubicacion),
+      inputs: [{ name: 'nombre', type: 'text', placeholder: 'Nombre' }],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Crear', role: 'confirm' },
+      ],
+    });
+    await alerta.present();
+    const { role, data } = await alerta.onDidDismiss<{ values?: { nombre?: unknown } }>();
+    if (role !== 'confirm') return null;
+    return String(data?.values?.nombre ?? '');
+  }
+}
