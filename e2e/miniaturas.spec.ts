@@ -2,7 +2,7 @@
 // then the media store itself running in the page against an emulated phone.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -351,7 +351,8 @@ test.describe('the media store in the page', () => {
     expect(hecho.azul).toBeGreaterThan(180);
     expect(hecho.rojo).toBeLessThan(80);
     // the plain source was read where it lay: no decrypted copy was left behind
-    expect(readdirSync(path.join(h.ctx.cacheDir)).filter((n) => n === 'WexaTemp' && readdirSync(path.join(h.ctx.cacheDir, n)).length)).toEqual([]);
+    const temporales = path.join(h.ctx.cacheDir, 'WexaTemp');
+    expect(existsSync(temporales) ? readdirSync(temporales) : []).toEqual([]);
   });
 
   test('an empty Word document is made from the template the app serves', async ({ page }) => {

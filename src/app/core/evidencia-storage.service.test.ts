@@ -469,7 +469,7 @@ describe('EvidenciaStorageService', () => {
         duracionVideo: null,
         tamano: bytes.length + 32,
         mime,
-      } satisfies ArchivoGuardado);
+      });
       expect(r.archivo).toMatch(new RegExp(`^Wexa/Documentos/Acta_ 3_4_\\d{8}_\\d{9}\\.${ext}$`));
       await esCifradoComoArchivo(t, r.archivo, bytes);
 

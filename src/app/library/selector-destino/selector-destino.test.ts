@@ -115,8 +115,9 @@ describe('what the destination picker lists', () => {
     ['a nested folder', 'evento', 'Cajas', [
       'Acta', 'Casa', 'Contrato', 'Luz', 'Mudanza', 'Predial', 'Recibos', 'Trabajo',
     ]],
-    ['an event', 'evento', 'Luz', ['Acta', 'Cajas', 'Casa', 'Contrato', 'Inventario', 'Mudanza', 'Predial', 'Recibos',
-      'Trabajo']],
+    ['an event', 'evento', 'Luz', [
+      'Acta', 'Cajas', 'Casa', 'Contrato', 'Inventario', 'Mudanza', 'Predial', 'Recibos', 'Trabajo',
+    ]],
   ] as const)('excluding %s in "%s" mode, walking every listed folder reaches exactly what may be chosen', async (
     _caso,
     modo,
@@ -132,7 +133,7 @@ describe('what the destination picker lists', () => {
     expect(t.dialogoPin.abiertos).toHaveLength(1);
   });
 
-  it('a folder holding only events shows nothing in "carpeta" mode and its visible events in "evento" mode', async () => {
+  it('a folder of events only shows nothing in "carpeta" mode and its visible events in "evento" mode', async () => {
     const { t } = await biblioteca();
     const carpetas = (await abrirSelector(t, { modo: 'carpeta' })).sel;
     await entrarEn(carpetas, 'Trabajo');
@@ -226,7 +227,7 @@ describe('walking the tree', () => {
     expect(nombres(sel)).toEqual(['Casa', 'Mudanza', 'Trabajo']);
   });
 
-  it('entering a locked folder asks first: cancelling stays put, passing enters and opens its unlock window', async () => {
+  it('a locked folder asks first: cancelling stays put, passing enters and opens its unlock window', async () => {
     const { t, ids } = await biblioteca();
     const { sel } = await abrirSelector(t);
     const antes = [...sel.items];
@@ -286,7 +287,7 @@ describe('choosing and confirming', () => {
     expect(sel.etiquetaConfirmar).toBe('Duplicar aquí (Trabajo)');
   });
 
-  it('in "evento" mode nothing can be confirmed until an event is tapped, and the choice survives walking', async () => {
+  it('in "evento" mode nothing is confirmed until an event is tapped, and the choice survives walking', async () => {
     const { t, ids } = await biblioteca();
     t.dialogoPin.teclear('1234');
     const { sel } = await abrirSelector(t, { modo: 'evento', accion: 'mover' });
@@ -329,7 +330,7 @@ describe('creating inside the picker', () => {
       [padre],
     );
 
-  it('a folder goes into the folder shown under its trimmed name, the place stays and open screens reload', async () => {
+  it('a folder goes into the folder shown under its trimmed name; the place stays, open screens reload', async () => {
     const { t, ids } = await biblioteca();
     const { sel, refrescos } = await abrirSelector(t, { modo: 'carpeta' });
     await entrarEn(sel, 'Trabajo');

@@ -60,6 +60,17 @@ const execute = (statements: string, extra: object = {}): Step => ['execute', { 
 const count = (table = 't') => query(`SELECT count(*) AS n FROM ${table}`);
 const table = execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, a TEXT, b)');
 
+function valores(list: unknown[]): Step[] {
+  return [
+    conn(),
+    ['open', db],
+    execute('CREATE TABLE v (x)'),
+    ['executeSet', { ...db, set: [{ statement: 'INSERT INTO v VALUES (?)', values: list.map((v) => [v]) }] }],
+    query('SELECT typeof(x) AS tipo, x FROM v ORDER BY rowid'),
+    run('INSERT INTO v VALUES (?)', [{ no: 'es un valor' }]),
+  ];
+}
+
 const scenarios: [string, Step[]][] = [
   [
     'run answers changes and the last id; a query answers rows as records',
@@ -104,17 +115,7 @@ const scenarios: [string, Step[]][] = [
       count(),
     ],
   ],
-  [
-    'values bind as the phone binds them: whole numbers as INTEGER, true as 1, bytes as a blob',
-    [
-      conn(),
-      ['open', db],
-      execute('CREATE TABLE v (x)'),
-      ['executeSet', { ...db, set: [{ statement: 'INSERT INTO v VALUES (?)', values: [[1716000000000], [true], [2.5], [[0, 255, 7]], [null], ['texto']] }] }],
-      query('SELECT typeof(x) AS tipo, x FROM v ORDER BY rowid'),
-      run('INSERT INTO v VALUES (?)', [{ no: 'es un valor' }]),
-    ],
-  ],
+  ['values bind as the phone binds them: whole numbers as INTEGER, bytes as a blob', valores([1716000000000, 2.5, [0, 255, 7], null, 'texto'])],
   [
     'calls need a connection, statements an open one; a connection is made once',
     [
@@ -240,8 +241,10 @@ describe('SqliteWeb statements and connections', () => {
       { code: 'SQL_ERROR' },
       { ok: { values: [{ n: 3 }] } },
     ]);
-    const valores = await outcomes(webEngine(), scenarios[3]![1]);
-    expect(valores[4]).toEqual({
+    // true binds as the integer 1, as a whole number does
+    const leidos = await outcomes(webEngine(), valores([1716000000000, true, 2.5, [0, 255, 7], null, 'texto']));
+    expect(leidos.slice(4)).toEqual([
+      {
       ok: {
         values: [
           { tipo: 'integer', x: 1716000000000 },
@@ -252,7 +255,9 @@ describe('SqliteWeb statements and connections', () => {
           { tipo: 'text', x: 'texto' },
         ],
       },
-    });
+      },
+      { code: 'INVALID_OPTIONS' },
+    ]);
   });
 
   it('names the failing statement of a set in its rejection', async () => {
