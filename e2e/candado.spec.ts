@@ -91,3 +91,13 @@ test('returning after the lock timeout locks whatever page was open', async ({ p
   // the page under the lock cannot be reached
   await expect(page.locator('ion-router-outlet').first()).toHaveAttribute('inert', '');
 });
+
+test('a start at another address shows the lock above that page', async ({ page }) => {
+  await abrirApp(page, phone);
+  await page.goto(`${phone.url}/configura`);
+  await expect(page.locator('ion-alert').filter({ hasText: 'Ingresa tu PIN' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Aplicación bloqueada')).toBeVisible();
+  await expect(page.locator('app-configura')).toBeAttached();
+  // the settings page lies under the lock and cannot be used
+  await expect(page.locator('ion-router-outlet').first()).toHaveAttribute('inert', '');
+});

@@ -15,7 +15,7 @@ test.afterEach(async () => {
   await phone.stop();
 });
 
-/** Moves inside the running app, as the explorer's menu does, without starting it again. */
+/** Moves inside the running app; a new address in the browser would start the app again, behind the lock. */
 async function irA(page: Page, ruta: string): Promise<void> {
   await page.evaluate((r) => {
     history.pushState({}, '', r);
@@ -31,19 +31,22 @@ async function abrirAjustes(page: Page): Promise<void> {
 
 const tiempoMostrado = (page: Page) => page.locator('app-configura ion-select .select-text');
 
-/** The lock timeout as the phone stored it, read from outside the app. */
-function tiempoGuardado(phone: Phone): unknown {
+/** The phone's database, opened from outside the app with the phone's own key. */
+function conBase<T>(phone: Phone, uso: (db: Database.Database) => T): T {
   const secure = JSON.parse(readFileSync(path.join(phone.dir, 'secure-store.json'), 'utf8'));
-  const db = new Database(path.join(phone.dir, 'sqlite', 'WexaSQLite.db'), { readonly: true });
+  const db = new Database(path.join(phone.dir, 'sqlite', 'WexaSQLite.db'));
   try {
     db.pragma("cipher='sqlcipher'");
     db.pragma('legacy=4');
     db.pragma(`key='${secure['wexa_dek'].replace(/'/g, "''")}'`);
-    return (db.prepare('SELECT lock_timeout FROM app_security_config').get() as { lock_timeout: unknown }).lock_timeout;
+    return uso(db);
   } finally {
     db.close();
   }
 }
+
+const tiempoGuardado = (phone: Phone) =>
+  conBase(phone, (db) => db.prepare('SELECT lock_timeout FROM app_security_config').pluck().get());
 
 test('the settings page changes the lock timeout, and the new one is kept after a restart', async ({ page }) => {
   await abrirApp(page, phone);
@@ -57,12 +60,29 @@ test('the settings page changes the lock timeout, and the new one is kept after 
   await page.locator('ion-popover').getByText('5 minutos').click();
   await expect(page.getByText('⏱️ Tiempo actualizado')).toBeVisible();
   await expect(tiempoMostrado(page)).toHaveText('5 minutos');
-  await expect.poll(() => tiempoGuardado(phone)).toBe(300);
+  expect(tiempoGuardado(phone)).toBe(300);
 
   await page.reload();
+  await pasarCandado(page);
+  await expect(tiempoMostrado(page)).toHaveText('5 minutos');
+});
+
+test('a lock timeout that could not be stored shows the stored one again', async ({ page }) => {
   await abrirApp(page, phone);
   await abrirAjustes(page);
-  await expect(tiempoMostrado(page)).toHaveText('5 minutos');
+  await expect(tiempoMostrado(page)).toHaveText('30 segundos');
+  // the phone's storage refuses the change from now on
+  conBase(phone, (db) =>
+    db.exec(
+      `CREATE TRIGGER falla BEFORE UPDATE ON app_security_config BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+    ),
+  );
+
+  await page.locator('app-configura ion-select').click();
+  await page.locator('ion-popover').getByText('Mantener desbloqueado').click();
+  await expect(page.getByText('❌ No se pudo guardar el tiempo')).toBeVisible();
+  await expect(tiempoMostrado(page)).toHaveText('30 segundos');
+  expect(tiempoGuardado(phone)).toBe(30);
 });
 
 test('the settings page changes the PIN: a restart refuses the old PIN and accepts the new one', async ({ page }) => {
@@ -137,12 +157,12 @@ test('biometrics switched on through the phone prompt unlocks the next start wit
   await expect(biometria).toHaveJSProperty('checked', true);
 
   await phone.control('answer', { facility: 'biometric', answer: 'success' });
+  // the app starts again where it was, behind the lock, which the fingerprint opens
   await page.reload();
-  await expect(page.locator('app-home')).toBeAttached({ timeout: 30_000 });
+  await expect(interruptor(page, 'Usar biometría')).toHaveJSProperty('checked', true, { timeout: 30_000 });
+  await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('inert');
   await expect(page.getByText('Aplicación bloqueada')).toBeHidden();
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  await abrirAjustes(page);
-  await expect(interruptor(page, 'Usar biometría')).toHaveJSProperty('checked', true);
 
   await interruptor(page, 'Usar biometría').click();
   await expect(page.getByText('👆 Biometría desactivada')).toBeVisible();

@@ -3,7 +3,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import * as XLSX from '@e965/xlsx';
 import { JSDOM } from 'jsdom';
+import mammoth from 'mammoth';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { crc32, makeTemplates, readZip, TEMPLATES_DIR, writeZip } from './make-templates.mjs';
@@ -12,19 +14,6 @@ const HAS_UNZIP = spawnSync('unzip', ['-v'], { stdio: 'ignore' }).error === unde
 const { DOMParser } = new JSDOM('').window;
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'wexa-templates-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
-
-/** a reader that is not installed yet gives null, and its test says so instead of passing */
-async function optional(name: string): Promise<Record<string, unknown> | null> {
-  try {
-    const m = (await import(/* @vite-ignore */ name)) as Record<string, unknown>;
-    // a CommonJS package arrives under `default`, an ES module by its names
-    return { ...((m['default'] as object | undefined) ?? {}), ...m };
-  } catch {
-    return null;
-  }
-}
-const mammoth = await optional('mammoth');
-const xlsx = await optional('@e965/xlsx');
 
 function xml(text: string): Document {
   const doc = new DOMParser().parseFromString(text, 'application/xml');
@@ -119,20 +108,19 @@ describe('the empty document templates', () => {
     expect(run.stdout).toContain('No errors detected');
   });
 
-  it.skipIf(!mammoth)('mammoth opens blank.docx as an empty document without warnings', async () => {
-    const convert = mammoth!['convertToHtml'] as (i: { buffer: Buffer }) => Promise<{ value: string; messages: unknown[] }>;
-    const result = await convert({ buffer: docx.bytes });
+  it('mammoth opens blank.docx as an empty document without warnings', async () => {
+    // the reader is strict enough to tell: the workbook is no Word document
+    await expect(mammoth.convertToHtml({ buffer: xlsxFile.bytes })).rejects.toThrow();
+    const result = await mammoth.convertToHtml({ buffer: docx.bytes });
     expect(result.messages).toEqual([]);
     expect(result.value.replace(/<p><\/p>/g, '')).toBe('');
   });
 
-  it.skipIf(!xlsx)('the spreadsheet reader opens blank.xlsx with its one empty sheet', () => {
-    const read = xlsx!['read'] as (b: Buffer, o: object) => { SheetNames: string[]; Sheets: Record<string, object> };
-    const utils = xlsx!['utils'] as { sheet_to_html(s: object): string; sheet_to_json(s: object): unknown[] };
-    const book = read(xlsxFile.bytes, { type: 'buffer' });
+  it('the spreadsheet reader opens blank.xlsx with its one empty sheet', () => {
+    const book = XLSX.read(xlsxFile.bytes, { type: 'buffer' });
     expect(book.SheetNames).toEqual(['Hoja1']);
-    expect(utils.sheet_to_json(book.Sheets['Hoja1'])).toEqual([]);
-    expect(utils.sheet_to_html(book.Sheets['Hoja1'])).toContain('<table');
+    expect(XLSX.utils.sheet_to_json(book.Sheets['Hoja1'])).toEqual([]);
+    expect(XLSX.utils.sheet_to_html(book.Sheets['Hoja1'])).toContain('<table');
   });
 });
 
@@ -165,6 +153,3 @@ describe('the zip writer and reader', () => {
     expect(() => readZip(good.subarray(0, good.length - 30))).toThrow(/end of central directory/);
   });
 });
-
-// the readers the app's document viewer uses are not dependencies yet: the tests above that need them are skipped
-if (!mammoth || !xlsx) console.warn('⚠️ make-templates tests: mammoth and @e965/xlsx are not installed; their checks are skipped');

@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import * as XLSX from '@e965/xlsx';
+import mammoth from 'mammoth';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { readZip } from '../../../scripts/make-templates.mjs';
@@ -21,7 +23,6 @@ import { SqlitePlugin } from '../../../emulator/device/plugins/sqlite';
 import { crearInyector } from '../../testing/inyector';
 import type { WriteFileOptions, WriteFileResult } from '../platform/interfaces/filesystem';
 import { DEVICE, FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE, SQLITE } from '../platform/plugins';
-import { ALMACEN_EVIDENCIAS } from './almacen-puerto';
 import { CryptoService, ITERACIONES_LLAVE } from './crypto.service';
 import { DirectoriosMultimediaService } from './directorios-multimedia.service';
 import { ObtenFechaService } from './obten-fecha.service';
@@ -35,6 +36,7 @@ import {
   MIME_XLSX,
   PLANTILLA_DOCX,
   PLANTILLA_XLSX,
+  PROVEEDOR_ALMACEN_EVIDENCIAS,
   RECURSOS_APP,
 } from './evidencia-storage.service';
 import type { ArchivoGuardado } from './modelos';
@@ -151,10 +153,6 @@ function jpegSize(jpeg: Uint8Array): { width: number; height: number } {
   }
   throw new Error('no frame header');
 }
-
-// the readers of the document viewer are not dependencies yet: their tests are skipped until they are
-const mammoth = await opcional('mammoth');
-const hojas = await opcional('@e965/xlsx');
 
 const fixtures = mkdtempSync(path.join(os.tmpdir(), 'wexa-medios-fixtures-'));
 raices.push(fixtures);
@@ -483,19 +481,20 @@ describe('EvidenciaStorageService', () => {
       }
     });
 
-    it.skipIf(!mammoth)('mammoth reads the new Word document as empty', async () => {
+    it('mammoth reads the new Word document as empty', async () => {
       const t = await telefono();
       const r = await t.almacen.crearDocumentoVacio('Nota', 'docx');
-      const convert = mammoth!['convertToHtml'] as (i: { buffer: Buffer }) => Promise<{ value: string }>;
-      const html = (await convert({ buffer: Buffer.from(await t.crypto.readDecryptedBytes(r.archivo)) })).value;
-      expect(html.replace(/<p><\/p>/g, '')).toBe('');
+      const { value, messages } = await mammoth.convertToHtml({ buffer: Buffer.from(await t.crypto.readDecryptedBytes(r.archivo)) });
+      expect(messages).toEqual([]);
+      expect(value.replace(/<p><\/p>/g, '')).toBe('');
     });
 
-    it.skipIf(!hojas)('the spreadsheet reader reads the new Excel document with its one empty sheet', async () => {
+    it('the spreadsheet reader reads the new Excel document with its one empty sheet', async () => {
       const t = await telefono();
       const r = await t.almacen.crearDocumentoVacio('Cuentas', 'xlsx');
-      const read = hojas!['read'] as (b: Buffer, o: object) => { SheetNames: string[] };
-      expect(read(Buffer.from(await t.crypto.readDecryptedBytes(r.archivo)), { type: 'buffer' }).SheetNames).toEqual(['Hoja1']);
+      const libro = XLSX.read(Buffer.from(await t.crypto.readDecryptedBytes(r.archivo)), { type: 'buffer' });
+      expect(libro.SheetNames).toEqual(['Hoja1']);
+      expect(XLSX.utils.sheet_to_json(libro.Sheets['Hoja1'])).toEqual([]);
     });
 
     it.each([
@@ -748,7 +747,7 @@ describe.skipIf(!HAS_FFMPEG)('the media store behind the evidences table', () =>
         },
       },
       { provide: RESPALDO, useValue: new RespaldoNoDisponible(fs) },
-      { provide: ALMACEN_EVIDENCIAS, useExisting: EvidenciaStorageService },
+      PROVEEDOR_ALMACEN_EVIDENCIAS,
     ]);
     const base = inyector.get(SqliteBaseDatosService);
     await base.init();
@@ -787,12 +786,3 @@ describe.skipIf(!HAS_FFMPEG)('the media store behind the evidences table', () =>
   });
 });
 
-/** a reader that is not installed yet gives null, and its test is skipped instead of passing */
-async function opcional(nombre: string): Promise<Record<string, unknown> | null> {
-  try {
-    const m = (await import(/* @vite-ignore */ nombre)) as Record<string, unknown>;
-    return { ...((m['default'] as object | undefined) ?? {}), ...m };
-  } catch {
-    return null;
-  }
-}

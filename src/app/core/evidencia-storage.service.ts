@@ -1,10 +1,10 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, type Provider, inject } from '@angular/core';
 
 import { convertFileSrc } from '../platform/convert-file-src';
 import type { DevicePlatformName } from '../platform/interfaces/device';
 import { Directory } from '../platform/interfaces/filesystem';
 import { DEVICE, FILESYSTEM, LARGE_FILE } from '../platform/plugins';
-import type { ArchivosCopiados, PuertoAlmacenEvidencias } from './almacen-puerto';
+import { ALMACEN_EVIDENCIAS, type ArchivosCopiados, type PuertoAlmacenEvidencias } from './almacen-puerto';
 import {
   MARCA_ARCHIVO_LOCAL,
   base64ABytes,
@@ -429,11 +429,7 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
     const destino = rutaMiniatura(ruta);
     try {
       const mime = mimeDeImagen(extension);
-      const imagen = plano
-        ? plano.type
-          ? plano
-          : new Blob([plano], { type: mime })
-        : await this.crypto.readDecryptedBlob(ruta, mime);
+      const imagen = plano ? new Blob([plano], { type: mime }) : await this.crypto.readDecryptedBlob(ruta, mime);
       const jpeg = await miniaturaDeImagen(imagen, ANCHO_MINIATURA_IMAGEN, 0.7);
       if (!jpeg) return '';
       await this.crypto.writeEncryptedFile(destino, jpeg);
@@ -524,6 +520,9 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
     }
   }
 }
+
+/** Hands the media store to the evidences table for copying files; listed once among the app's providers. */
+export const PROVEEDOR_ALMACEN_EVIDENCIAS: Provider = { provide: ALMACEN_EVIDENCIAS, useExisting: EvidenciaStorageService };
 
 const noExiste = (e: unknown) =>
   (e as { code?: unknown } | null)?.code === 'NOT_FOUND' ||

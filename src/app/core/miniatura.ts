@@ -22,16 +22,12 @@ async function cargaImagen(blob: Blob): Promise<HTMLImageElement | null> {
   const url = URL.createObjectURL(blob);
   try {
     const img = new Image();
-    img.decoding = 'async';
     const cargada = new Promise<boolean>((resolve) => {
       img.onload = () => resolve(true);
       img.onerror = () => resolve(false);
     });
     img.src = url;
-    if (!(await cargada) || !img.naturalWidth || !img.naturalHeight) return null;
-    // the pixels are ready to draw once decode settles; a failed decode leaves nothing to draw
-    await img.decode().catch(() => undefined);
-    return img;
+    return (await cargada) && img.naturalWidth > 0 && img.naturalHeight > 0 ? img : null;
   } finally {
     URL.revokeObjectURL(url);
   }

@@ -106,7 +106,9 @@ const ajustesGuardados = async (t: TelefonoSeguro) =>
 
 /** Every later write of the table fails, as a full or broken disk does. */
 const bloquearEscrituras = (t: TelefonoSeguro, tabla: string) =>
-  t.ejecutar(`CREATE TRIGGER falla_${tabla} BEFORE UPDATE ON ${tabla} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+  t.ejecutar(
+    `CREATE TRIGGER falla_${tabla} BEFORE UPDATE ON ${tabla} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+  );
 
 /** A locked event that was just opened with the prompt: it opens without asking until its stamp is cleared. */
 async function eventoRecienAbierto(t: TelefonoSeguro) {
@@ -224,7 +226,7 @@ describe('switching biometrics on', () => {
   it.each([
     { caso: 'a phone without a sensor', disponibilidad: 'none', respuesta: null, dice: 'Biometría no disponible' },
     { caso: 'a cancelled prompt', disponibilidad: 'enrolled', respuesta: 'cancel', dice: '❌ Biometría cancelada' },
-    { caso: 'a finger not recognised', disponibilidad: 'enrolled', respuesta: 'failure', dice: '❌ Biometría cancelada' },
+    { caso: 'an unknown finger', disponibilidad: 'enrolled', respuesta: 'failure', dice: '❌ Biometría cancelada' },
   ] as { caso: string; disponibilidad: BiometricAvailability; respuesta: BiometricAnswer | null; dice: string }[])(
     '$caso says so, keeps the alert open and the switch off',
     async ({ disponibilidad, respuesta, dice }) => {
@@ -316,7 +318,7 @@ describe('switching biometrics off', () => {
 });
 
 describe('changing the PIN', () => {
-  it('each failed check keeps the alert open with its message, in order; then an eight-character PIN is stored', async () => {
+  it('each failed check keeps the alert open with its message, in order; then 8 characters are stored', async () => {
     const { t, ajustes, dialogos, avisos } = await ajustesDe();
     dialogos.teclear(
       { actual: '1234', nuevo: '', confirmacion: '' },

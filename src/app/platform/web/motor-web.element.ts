@@ -6,7 +6,7 @@ import { CARPETA_MOTOR_WEB, ELEMENTO_MOTOR_WEB } from '../../core/espera-motor-w
 export interface MotorWeb {
   /** folder the engine files (the SQLite WebAssembly) are served from */
   wasmpath: string;
-  /** resolves once the engine files are loaded; a failed load is tried again at the next call */
+  /** resolves once the engine files are loaded; rejects, saying from where, when they cannot be */
   componentOnReady(): Promise<HTMLElement>;
   sqlJs(): Promise<SqlJsStatic>;
 }
@@ -45,16 +45,13 @@ export function registraMotorWeb(registry: CustomElementRegistry | undefined = g
     sqlJs(): Promise<SqlJsStatic> {
       if (!this.loading) {
         const folder = this.wasmpath.replace(/\/+$/, '');
-        const loading = import('sql.js')
+        // sql.js keeps its first load for the life of the page, failed or not: only a reload tries again
+        this.loading = import('sql.js')
           .then((m) => m.default({ locateFile: (file: string) => `${folder}/${file}` }))
           .catch((e: unknown) => {
             const cause = e instanceof Error ? e.message : String(e);
             throw new Error(`The SQLite engine files could not be loaded from ${folder || '/'}: ${cause}`, { cause: e });
           });
-        this.loading = loading;
-        loading.catch(() => {
-          if (this.loading === loading) this.loading = null;
-        });
       }
       return this.loading;
     }

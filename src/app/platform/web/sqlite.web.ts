@@ -593,14 +593,7 @@ export class SqliteWeb implements CapacitorSQLitePlugin {
   }
 
   private engine(): Promise<SqlJsStatic> {
-    if (!this.sqlJs) {
-      const loading = this.loadSqlJs();
-      this.sqlJs = loading;
-      // a failed load (engine files missing) is tried again at the next call
-      loading.catch(() => {
-        if (this.sqlJs === loading) this.sqlJs = null;
-      });
-    }
+    this.sqlJs ??= this.loadSqlJs();
     return this.sqlJs;
   }
 

@@ -1,0 +1,269 @@
+import { BehaviorSubject, type Subscription } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import type { ItemListado } from '../../core/modelos';
+import { RefrescaPantallaService } from '../../core/refresca-pantalla.service';
+import { buscarTodo, type FiltroFecha, SIN_FILTRO } from './busqueda-explorador';
+import { cerrarTelefonos, telefonoExplorador, type TelefonoExplorador } from './explorer-de-prueba';
+import { type FilaExplorador, ListaExplorador, unicosPorId } from './lista-explorador';
+
+const suscripciones: Subscription[] = [];
+afterEach(async () => {
+  for (const s of suscripciones.splice(0)) s.unsubscribe();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await cerrarTelefonos();
+});
+
+const espera = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/**
+ * The explorer's list over a real phone, with the database answering each folder after `retraso(id)` ms of
+ * (fake) time. Records what was read and every list that reached the screen.
+ */
+function montar(t: TelefonoExplorador, retraso: (id: number) => number = () => 0) {
+  const refresca = new RefrescaPantallaService();
+  const texto$ = new BehaviorSubject('');
+  const filtro$ = new BehaviorSubject<FiltroFecha>(SIN_FILTRO);
+  const lecturas: number[] = [];
+  const busquedas: string[] = [];
+  const raiz: boolean[] = [];
+  const lista = new ListaExplorador(
+    {
+      texto$,
+      filtro$,
+      refresco$: t.explorer.refresh$,
+      carpeta$: t.explorer.currentIdLocal$,
+      bus$: refresca.getRefreshObservable(),
+      modoPrivado$: t.explorer.modoPrivado$,
+    },
+    {
+      listar: async (id, conOcultos) => {
+        lecturas.push(id);
+        const filas = await t.items.itemsRead(id, conOcultos);
+        await espera(retraso(id));
+        return filas;
+      },
+      buscar: (texto, filtro, conOcultos) => {
+        busquedas.push(texto);
+        return buscarTodo(texto, filtro, conOcultos, {
+          buscarGlobal: (x) => t.items.buscarGlobal(x),
+          buscarEvidenciasGlobal: (x, d, h) => t.items.buscarEvidenciasGlobal(x, d, h),
+          proteccion: (id) => t.seguridad.getProteccion(id),
+          obtenerRuta: (id) => t.items.obtenerRuta(id),
+        });
+      },
+      publicarRaiz: (esRaiz) => raiz.push(esRaiz),
+      disparar: () => t.explorer.refresh(),
+    },
+  );
+  const vistas: (string[] | null)[] = [];
+  suscripciones.push(
+    lista.filas$.subscribe((f) => vistas.push(f ? f.map((x: FilaExplorador) => x.descripcion) : null)),
+  );
+  suscripciones.push(lista.iniciar());
+  return { lista, refresca, texto$, filtro$, lecturas, busquedas, raiz, vistas, ultima: () => vistas[vistas.length - 1] };
+}
+
+/** Moves the fake clock on, then lets every database answer that is due settle (its promises chain deep). */
+async function avanzar(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  for (let i = 0; i < 3; i++) await new Promise<void>((r) => setImmediate(r));
+}
+
+const relojFalso = () =>
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+
+describe('the explorer list', () => {
+  it('shows the first list 300 ms after it starts, read once from the database', async () => {
+    const t = await telefonoExplorador();
+    await t.crear('Casa', 'carpeta');
+    await t.crear('Acta', 'evento');
+    relojFalso();
+    const m = montar(t);
+    await avanzar(299);
+    expect(m.ultima()).toBeNull();
+    await avanzar(1);
+    expect(m.ultima()).toEqual(['Casa', 'Acta']);
+    expect(m.lecturas).toEqual([0]);
+    expect(m.raiz).toContain(true);
+  });
+
+  it('a slow listing overtaken by a folder change is never shown', async () => {
+    const t = await telefonoExplorador();
+    const lenta = await t.crear('Lenta', 'carpeta');
+    const rapida = await t.crear('Rápida', 'carpeta');
+    await t.crear('Dentro de la lenta', 'evento', lenta);
+    await t.crear('Dentro de la rápida', 'evento', rapida);
+    relojFalso();
+    const m = montar(t, (id) => (id === lenta ? 1000 : 10));
+    await avanzar(400);
+
+    t.explorer.entrarCarpeta(lenta, 'Lenta');
+    await avanzar(100);
+    t.explorer.subirNivel();
+    t.explorer.entrarCarpeta(rapida, 'Rápida');
+    await avanzar(2000);
+
+    expect(m.lecturas).toEqual([0, lenta, rapida]);
+    expect(m.vistas.flat()).not.toContain('Dentro de la lenta');
+    expect(m.ultima()).toEqual(['Dentro de la rápida']);
+    // the overtaken listing does not land in the cache either: the slow folder is read again when entered
+    t.explorer.subirNivel();
+    t.explorer.entrarCarpeta(lenta, 'Lenta');
+    await avanzar(1000);
+    expect(m.ultima()).toEqual(['Dentro de la lenta']);
+    expect(m.lecturas).toEqual([0, lenta, rapida, lenta]);
+  });
+
+  it('a folder listed before is served from the cache; the refresh bus empties it', async () => {
+    const t = await telefonoExplorador();
+    const casa = await t.crear('Casa', 'carpeta');
+    await t.crear('Luz', 'evento', casa);
+    relojFalso();
+    const m = montar(t);
+    await avanzar(300);
+    t.explorer.entrarCarpeta(casa, 'Casa');
+    await avanzar(0);
+    t.explorer.subirNivel();
+    await avanzar(0);
+    t.explorer.entrarCarpeta(casa, 'Casa');
+    await avanzar(0);
+    expect(m.lecturas).toEqual([0, casa]);
+    expect(m.ultima()).toEqual(['Luz']);
+
+    // another writer (the destination picker, the trash, the PC server) adds and tells the bus
+    await t.crear('Agua', 'evento', casa);
+    m.refresca.triggerRefresh();
+    await avanzar(0);
+    expect(m.ultima()).toEqual(['Agua', 'Luz']);
+    t.explorer.subirNivel();
+    await avanzar(0);
+    expect(m.lecturas).toEqual([0, casa, casa, 0]);
+  });
+
+  it('a listing that fails is logged, shows an empty list for a new folder, and the list keeps following', async () => {
+    const t = await telefonoExplorador();
+    const casa = await t.crear('Casa', 'carpeta');
+    await t.crear('Luz', 'evento', casa);
+    const errores = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    relojFalso();
+    const m = montar(t);
+    await avanzar(300);
+    expect(m.ultima()).toEqual(['Casa']);
+
+    await t.ejecutar('ALTER TABLE items RENAME TO items_fuera');
+    // the same folder again: its last list stays
+    m.lista.refrescar();
+    await avanzar(0);
+    expect(m.ultima()).toEqual(['Casa']);
+    // another folder: its rows are unknown, so nothing of the old folder shows under its name
+    t.explorer.entrarCarpeta(casa, 'Casa');
+    await avanzar(0);
+    expect(m.ultima()).toEqual([]);
+    expect(errores.mock.calls.filter(([m]) => m === '❌ ListaExplorador.computar')).toHaveLength(2);
+
+    await t.ejecutar('ALTER TABLE items_fuera RENAME TO items');
+    m.lista.refrescar();
+    await avanzar(0);
+    expect(m.ultima()).toEqual(['Luz']);
+  });
+
+  it('every private mode value empties the cache: hidden folders show and go at once', async () => {
+    const t = await telefonoExplorador();
+    const oculta = await t.crear('Oculta', 'carpeta');
+    await t.crear('Visible', 'carpeta');
+    await t.proteger('carpeta', oculta, true);
+    relojFalso();
+    const m = montar(t);
+    await avanzar(300);
+    expect(m.ultima()).toEqual(['Visible']);
+    t.modoPrivado.activar();
+    await avanzar(0);
+    expect(m.ultima()).toEqual(['Oculta', 'Visible']);
+    t.modoPrivado.desactivar();
+    await avanzar(0);
+    expect(m.ultima()).toEqual(['Visible']);
+    expect(m.lecturas.filter((id) => id === 0).length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('publishes whether the top level is shown', async () => {
+    const t = await telefonoExplorador();
+    const casa = await t.crear('Casa', 'carpeta');
+    relojFalso();
+    const m = montar(t);
+    await avanzar(300);
+    t.explorer.entrarCarpeta(casa, 'Casa');
+    await avanzar(0);
+    expect(m.raiz[m.raiz.length - 1]).toBe(false);
+    t.explorer.subirNivel();
+    await avanzar(0);
+    expect(m.raiz[m.raiz.length - 1]).toBe(true);
+  });
+});
+
+describe('the search in the explorer list', () => {
+  it('searches 300 ms after the last keystroke, only when the text changed, and never from the cache', async () => {
+    const t = await telefonoExplorador();
+    await t.crear('Casa grande', 'carpeta');
+    await t.crear('Oficina', 'carpeta');
+    relojFalso();
+    const m = montar(t);
+    await avanzar(300);
+
+    // typed and deleted within the pause: no search at all
+    m.texto$.next('ca');
+    await avanzar(100);
+    m.texto$.next('');
+    await avanzar(400);
+    expect(m.busquedas).toEqual([]);
+
+    m.texto$.next('casa');
+    await avanzar(299);
+    expect(m.busquedas).toEqual([]);
+    await avanzar(1);
+    expect(m.busquedas).toEqual(['casa']);
+    expect(m.ultima()).toEqual(['Casa grande']);
+
+    // a trailing blank is another text: searched again, same hits
+    m.texto$.next('casa ');
+    await avanzar(300);
+    expect(m.busquedas).toEqual(['casa', 'casa ']);
+    expect(m.ultima()).toEqual(['Casa grande']);
+
+    // a refresh searches again rather than serving a cached result
+    await t.crear('Casa chica', 'evento');
+    m.lista.refrescar();
+    await avanzar(0);
+    expect(m.ultima()).toEqual(['Casa grande', 'Casa chica']);
+
+    // cleared: 300 ms later the folder's list returns
+    m.texto$.next('');
+    await avanzar(299);
+    expect(m.ultima()).toEqual(['Casa grande', 'Casa chica']);
+    await avanzar(1);
+    expect(m.ultima()).toEqual(['Casa grande', 'Oficina', 'Casa chica']);
+  });
+
+  it('with only dates, folders and events are not searched', async () => {
+    const t = await telefonoExplorador();
+    await t.crear('Casa', 'carpeta');
+    relojFalso();
+    const m = montar(t);
+    await avanzar(300);
+    m.filtro$.next({ desde: '2025-01-01T00:00', hasta: null });
+    await avanzar(0);
+    expect(m.ultima()).toEqual([]);
+  });
+});
+
+describe('rows of one listing that share an id', () => {
+  it('become one: the later values at the first place', () => {
+    const fila = (id: number, descripcion: string) => ({ id, descripcion }) as ItemListado;
+    expect(unicosPorId([fila(1, 'a'), fila(2, 'b'), fila(1, 'a2'), fila(3, 'c')])).toEqual([
+      fila(1, 'a2'),
+      fila(2, 'b'),
+      fila(3, 'c'),
+    ]);
+  });
+});
