@@ -13,7 +13,9 @@ import { build } from 'esbuild';
 import { type DeviceHost, startDeviceHost } from '../emulator/device/server';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const HAS_FFMPEG = spawnSync('ffmpeg', ['-h'], { stdio: 'ignore' }).error === undefined;
+const installed = (program: string) => spawnSync(program, ['-h'], { stdio: 'ignore' }).error === undefined;
+const HAS_FFMPEG = installed('ffmpeg');
+const HAS_HEIF = HAS_FFMPEG && installed('heif-enc') && installed('heif-convert');
 
 /** The app's own source bundled for a page, as esbuild in node_modules builds it. */
 async function bundle(contents: string): Promise<string> {
@@ -55,6 +57,10 @@ test.beforeAll(() => {
   redThenBlue('clip.webm', '640x360', 0.8, 2);
   redThenBlue('corto.webm', '320x180', 0.2, 0.6);
   writeFileSync(fixture('roto.png'), Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), randomBytes(3000)]));
+  if (HAS_HEIF) {
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=800x600', '-frames:v', '1', fixture('para-heic.png'));
+    execFileSync('heif-enc', ['-q', '60', '-o', fixture('foto.heic'), fixture('para-heic.png')]);
+  }
 });
 test.afterAll(() => {
   if (fixtures) rmSync(fixtures, { recursive: true, force: true });
@@ -263,14 +269,17 @@ async function telefonoConAlmacen(page: Page): Promise<DeviceHost> {
   const appDir = mkdtempSync(path.join(os.tmpdir(), 'wexa-app-'));
   const dir = mkdtempSync(path.join(os.tmpdir(), 'wexa-phone-'));
   hostDirs = [appDir, dir];
-  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html><head></head><body><script src="/almacen.js"></script></body></html>');
+  const html = '<!doctype html><html><head></head><body><script src="/almacen.js"></script></body></html>';
+  writeFileSync(path.join(appDir, 'index.html'), html);
   writeFileSync(path.join(appDir, 'almacen.js'), storeBundle);
   mkdirSync(path.join(appDir, 'assets', 'templates'), { recursive: true });
   for (const t of ['blank.docx', 'blank.xlsx']) {
     copyFileSync(path.join(ROOT, 'src', 'assets', 'templates', t), path.join(appDir, 'assets', 'templates', t));
   }
   mkdirSync(path.join(dir, 'cache', 'galeria'), { recursive: true });
-  for (const f of ['foto.png', 'roto.png', 'clip.webm']) copyFileSync(fixture(f), path.join(dir, 'cache', 'galeria', f));
+  for (const f of ['foto.png', 'roto.png', 'clip.webm', ...(HAS_HEIF ? ['foto.heic'] : [])]) {
+    copyFileSync(fixture(f), path.join(dir, 'cache', 'galeria', f));
+  }
   host = await startDeviceHost({ dir, appDir, port: 0, platform: 'android' });
   await page.goto(host.url);
   await page.waitForFunction(() => 'listo' in window);
@@ -351,6 +360,29 @@ test.describe('the media store in the page', () => {
     expect(hecho.azul).toBeGreaterThan(180);
     expect(hecho.rojo).toBeLessThan(80);
     // the plain source was read where it lay: no decrypted copy was left behind
+    const temporales = path.join(h.ctx.cacheDir, 'WexaTemp');
+    expect(existsSync(temporales) ? readdirSync(temporales) : []).toEqual([]);
+  });
+
+  test('a HEIC photo picked on Android is converted by the phone and stored as a JPEG with its thumbnail', async ({
+    page,
+  }) => {
+    test.skip(!HAS_HEIF, 'Debian libheif-examples (heif-enc, heif-convert) is not installed here');
+    const h = await telefonoConAlmacen(page);
+    const hecho = await page.evaluate(async (ruta) => {
+      const { almacen, crypto } = await (window as unknown as EnPagina).listo;
+      const r = await almacen.guardaMultimedia({ name: 'IMG_0042.HEIC', type: 'image/heic', path: ruta });
+      const lados = async (guardado: unknown) => {
+        const plano = (await crypto.readDecryptedBytes(guardado as string)) as Uint8Array<ArrayBuffer>;
+        const b = await createImageBitmap(new Blob([plano]));
+        return [b.width, b.height];
+      };
+      return { r, foto: await lados(r['archivo']), mini: await lados(r['miniatura']) };
+    }, path.join(h.ctx.cacheDir, 'galeria', 'foto.heic'));
+    expect(hecho.r).toMatchObject({ nombreOriginal: 'IMG_0042.jpg', extension: 'jpg', mime: 'image/jpeg' });
+    expect(hecho.foto).toEqual([800, 600]);
+    expect(hecho.mini).toEqual([200, 150]);
+    // the phone's temporary JPEG is gone
     const temporales = path.join(h.ctx.cacheDir, 'WexaTemp');
     expect(existsSync(temporales) ? readdirSync(temporales) : []).toEqual([]);
   });

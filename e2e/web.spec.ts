@@ -47,8 +47,10 @@ function masReciente(p: string): number {
   return Math.max(0, ...readdirSync(p).map((e) => masReciente(path.join(p, e))));
 }
 
-const fuentes = () =>
-  Math.max(...['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'].map((p) => masReciente(path.join(raiz, p))));
+// what scripts/build-if-stale.mjs watches for the default build
+const ENTRADAS = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
+const fuentes = () => Math.max(...ENTRADAS.map((p) => masReciente(path.join(raiz, p))));
+const entornoDeBuild = { ...process.env, NG_CLI_ANALYTICS: 'false' };
 
 function construyeWebLocal(): void {
   const hecho = path.join(WEB_LOCAL, 'index.html');
@@ -56,7 +58,7 @@ function construyeWebLocal(): void {
   execSync('npx ng build --configuration web-local --output-path dist/wexa-web-local', {
     cwd: raiz,
     stdio: 'inherit',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    env: entornoDeBuild,
   });
 }
 
@@ -136,7 +138,8 @@ async function servir(carpeta: string, opciones: { falta?: RegExp; inicio?: stri
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'Content-Type': TIPOS[path.extname(archivo)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+    const tipo = TIPOS[path.extname(archivo)] ?? 'application/octet-stream';
+    res.writeHead(200, { 'Content-Type': tipo, 'Cache-Control': 'no-store' });
     createReadStream(archivo).pipe(res);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -219,7 +222,7 @@ test.describe('team-only web build', () => {
   let sitio: Sitio;
   test.beforeAll(() => {
     test.setTimeout(240_000);
-    execSync('node scripts/build-if-stale.mjs', { cwd: raiz, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+    execSync('node scripts/build-if-stale.mjs', { cwd: raiz, stdio: 'inherit', env: entornoDeBuild });
   });
   test.beforeEach(async () => {
     sitio = await servir(SOLO_EQUIPO);
@@ -228,7 +231,7 @@ test.describe('team-only web build', () => {
     await sitio.cerrar();
   });
 
-  test('wipes what the browser holds of a local library, keeps other storage, and creates no database', async ({ page }) => {
+  test('wipes what the browser holds of a local library, keeps other storage, creates no database', async ({ page }) => {
     await page.goto(sitio.url + VACIA);
     await page.evaluate(
       async ([sqlite, archivos, prefijo]) => {
@@ -307,10 +310,11 @@ test.describe('web build with a local library', () => {
       await expect.poll(async () => Object.keys(await basesGuardadas(page))).toEqual(['Wexa']);
       const db = await abrirEnNode((await basesGuardadas(page))['Wexa']!);
       try {
-        const tablas = filas(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
-        expect(tablas.map((t) => t['name'])).toEqual(esquema.tables.map((t) => t.name));
-        const indices = filas(db, "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name");
-        expect(indices.map((i) => i['name'])).toEqual(esquema.tables.flatMap((t) => t.indexes ?? []).map((i) => i.name).sort());
+        const maestra = (tipo: string) =>
+          `SELECT name FROM sqlite_master WHERE type = '${tipo}' AND name NOT LIKE 'sqlite_%' ORDER BY rowid`;
+        const nombres = (tipo: string) => filas(db, maestra(tipo)).map((f) => f['name']);
+        expect(nombres('table')).toEqual(esquema.tables.map((t) => t.name));
+        expect(nombres('index')).toEqual(esquema.tables.flatMap((t) => t.indexes ?? []).map((i) => i.name));
         expect(filas(db, 'PRAGMA user_version')).toEqual([{ user_version: 42 }]);
         expect(filas(db, 'SELECT lock_timeout FROM app_security_config')).toEqual([{ lock_timeout: 30 }]);
       } finally {
@@ -331,7 +335,8 @@ test.describe('web build with a local library', () => {
       // an older library: a row of its own, and evidences without their "ubicacion" column
       await page.goto(sitio.url + VACIA);
       const db = await abrirEnNode((await basesGuardadas(page))['Wexa']!);
-      db.exec("INSERT INTO items (id, descripcion, tipo) VALUES (77, 'Marcador', 'carpeta'); ALTER TABLE evidencias DROP COLUMN ubicacion;");
+      db.exec("INSERT INTO items (id, descripcion, tipo) VALUES (77, 'Marcador', 'carpeta')");
+      db.exec('ALTER TABLE evidencias DROP COLUMN ubicacion');
       await guardarBase(page, 'Wexa', db.export());
       db.close();
 
@@ -409,7 +414,7 @@ test.describe('web SQLite engine in the browser', () => {
     expect(sitio.pedidos).toContain(`/assets/${WASM}`);
   });
 
-  test('an engine files folder that serves nothing fails the page\'s engine wait, saying where it looked', async ({ page }) => {
+  test('an engine files folder that serves nothing fails the engine wait, saying where it looked', async ({ page }) => {
     await page.goto(sitio.url + '/');
     const fallo = await page.evaluate(async (nombre) => {
       const w = window as any;
@@ -484,7 +489,8 @@ test.describe('web SQLite engine in the browser', () => {
     };
     const respuesta = await conMotor(
       page,
-      `const fallo = await s.importFromJson({ jsonstring: ${JSON.stringify(JSON.stringify(doc))} }).then(() => null, (e) => e.code);
+      `const importada = s.importFromJson({ jsonstring: ${JSON.stringify(JSON.stringify(doc))} });
+      const fallo = await importada.then(() => null, (e) => e.code);
       return { fallo, existe: (await s.isDatabase({ database: 'Rechazada' })).result };`,
     );
     expect(respuesta).toEqual({ fallo: 'SQL_ERROR', existe: false });
@@ -500,10 +506,11 @@ test.describe('web SQLite engine in the browser', () => {
       const s = new w.__wexa.SqliteWeb();
       const codigo = (p: Promise<unknown>) => p.then(() => 'ok', (e) => e.code);
       await s.createConnection({ database: 'Prueba', version: 1 });
+      const vacia = JSON.stringify({ database: 'X', version: 1, encrypted: false, mode: 'full', tables: [] });
       const antes = [
         await codigo(s.isDatabase({ database: 'Prueba' })),
         await codigo(s.open({ database: 'Prueba' })),
-        await codigo(s.importFromJson({ jsonstring: JSON.stringify({ database: 'X', version: 1, encrypted: false, mode: 'full', tables: [] }) })),
+        await codigo(s.importFromJson({ jsonstring: vacia })),
         await codigo(s.deleteDatabase({ database: 'Prueba' })),
       ];
       await s.initWebStore();

@@ -68,7 +68,12 @@ async function main(): Promise<void> {
 
     // a few distinct photos, used in turn: random bytes, so nothing compresses or repeats
     const photos = Array.from({ length: 5 }, () => new Uint8Array(randomBytes(mb * MiB)));
-    const records = photos.map((p) => ({ name: 'foto.jpg', type: 'image/jpeg', size: p.length, data: Buffer.from(p).toString('base64') }));
+    const records = photos.map((p) => ({
+      name: 'foto.jpg',
+      type: 'image/jpeg',
+      size: p.length,
+      data: Buffer.from(p).toString('base64'),
+    }));
     const total = count * mb * MiB;
 
     // warm-up: the first calls pay for compiling and for the key's first use
@@ -86,14 +91,18 @@ async function main(): Promise<void> {
     });
     // the least any store of a Base64 record does: decode it, encrypt it, write it
     const minimumMs = await timed(async () => {
-      for (let i = 0; i < count; i++) await crypto.writeEncryptedFromBase64('Wexa/Imagenes/bench.jpg', records[i % records.length].data);
+      for (let i = 0; i < count; i++) {
+        await crypto.writeEncryptedFromBase64('Wexa/Imagenes/bench.jpg', records[i % records.length].data);
+      }
     });
 
+    const line = (label: string, ms: number, ratio = true) =>
+      console.log(`   ${label.padEnd(29)}${fmt(ms)}  ${rate(total, ms)}${ratio ? `   ratio ${(ms / storeMs).toFixed(2)}` : ''}`);
     console.log(`📸 ${count} photos of ${mb} MB`);
-    console.log(`   guardaMultimedia            ${fmt(storeMs)}  ${rate(total, storeMs)}`);
-    console.log(`   bare encryption              ${fmt(bareMs)}  ${rate(total, bareMs)}   ratio ${(bareMs / storeMs).toFixed(2)}`);
-    console.log(`   encryption and its write     ${fmt(writeMs)}  ${rate(total, writeMs)}   ratio ${(writeMs / storeMs).toFixed(2)}`);
-    console.log(`   decoding, encryption, write  ${fmt(minimumMs)}  ${rate(total, minimumMs)}   ratio ${(minimumMs / storeMs).toFixed(2)}`);
+    line('guardaMultimedia', storeMs, false);
+    line('bare encryption', bareMs);
+    line('encryption and its write', writeMs);
+    line('decoding, encryption, write', minimumMs);
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

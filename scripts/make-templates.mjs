@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 
-// ---- ZIP (PKWARE APPNOTE 6.3: local headers, central directory, end record; no ZIP64, no encryption) ---------------
+// ---- ZIP: local headers, central directory, end record; no ZIP64, no encryption ------------------------------------
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
@@ -181,7 +181,8 @@ const core =
 
 const app =
   `${XML}<Properties xmlns="http://schemas.openxmlformats.org/officeDocument/2006/extended-properties" ` +
-  'xmlns:vt="http://schemas.openxmlformats.org/officeDocument/2006/docPropsVTypes"><Application>Wexa</Application></Properties>';
+  'xmlns:vt="http://schemas.openxmlformats.org/officeDocument/2006/docPropsVTypes">' +
+  '<Application>Wexa</Application></Properties>';
 
 /** An empty Word document: one empty paragraph on a Letter page, Spanish (Mexico) as its language. */
 export function docxEntries() {
@@ -271,7 +272,8 @@ export function xlsxEntries() {
       data:
         `${XML}<styleSheet xmlns="${NS_S}">` +
         '<fonts count="1"><font><sz val="11"/><name val="Calibri"/><family val="2"/></font></fonts>' +
-        '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>' +
+        '<fills count="2"><fill><patternFill patternType="none"/></fill>' +
+        '<fill><patternFill patternType="gray125"/></fill></fills>' +
         '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
         '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
         '<cellXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/></cellXfs>' +

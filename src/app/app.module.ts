@@ -7,6 +7,7 @@ import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 
 import { AppRoutingModule } from './app-routing.module';
 import { CreatePinComponent } from './core/create-pin/create-pin.component';
+import { PROVEEDOR_ALMACEN_EVIDENCIAS } from './core/evidencia-storage.service';
 import { RootComponent } from './core/root/root.component';
 
 @NgModule({
@@ -23,6 +24,8 @@ import { RootComponent } from './core/root/root.component';
     provideZoneChangeDetection(),
     provideHttpClient(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    // evidence copies reach the media store's file copy through this port
+    PROVEEDOR_ALMACEN_EVIDENCIAS,
   ],
   bootstrap: [RootComponent],
 })

@@ -521,7 +521,8 @@ describe('heicAJpeg', () => {
   });
   afterAll(() => fs.rmSync(fixtures, { recursive: true, force: true }));
 
-  const photo = (name: string, as = name) => put(path.join(ctx.cacheDir, 'galeria', as), fs.readFileSync(path.join(fixtures, name)));
+  const photo = (name: string, as = name) =>
+    put(path.join(ctx.cacheDir, 'galeria', as), fs.readFileSync(path.join(fixtures, name)));
 
   it.skipIf(!HAS_HEIF)('a HEIC photo becomes a temporary JPEG of the same picture, and the photo stays', async () => {
     const source = photo('foto.heic', 'IMG 0042.HEIC');

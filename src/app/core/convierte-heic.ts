@@ -85,7 +85,10 @@ async function convierteEnPagina(archivo: ArchivoEntrante, entorno: EntornoHeic)
 async function bytesDeLaFoto(archivo: ArchivoEntrante, entorno: EntornoHeic): Promise<Blob | null> {
   if (esArchivoDePagina(archivo)) return archivo;
   const tipo = mimeDe(archivo) || 'image/heic';
-  if (archivo.data) return new Blob([base64ABytes(sinPrefijoDataUrl(archivo.data)) as Uint8Array<ArrayBuffer>], { type: tipo });
+  if (archivo.data) {
+    const bytes = base64ABytes(sinPrefijoDataUrl(archivo.data)) as Uint8Array<ArrayBuffer>;
+    return new Blob([bytes], { type: tipo });
+  }
   if (archivo.path) {
     const ruta = archivo.path;
     const uri = ruta.startsWith('/') ? `file://${ruta}` : ruta;

@@ -48,6 +48,8 @@ const SRC = fileURLToPath(new URL('../../', import.meta.url));
 const leeDeSrc: LectorRecursos = async (ruta) => new Uint8Array(readFileSync(path.join(SRC, ruta)));
 const MOMENTO = new Date(2025, 2, 4, 17, 5, 9, 123);
 const SELLO = '20250304_170509123';
+const PDF = 'application/pdf';
+const DOCS = 'Wexa/Documentos';
 
 const installed = (program: string) => spawnSync(program, ['-h'], { stdio: 'ignore' }).error === undefined;
 const HAS_FFMPEG = installed('ffmpeg') && installed('ffprobe');
@@ -162,7 +164,8 @@ function ffmpeg(...args: string[]): void {
 }
 beforeAll(() => {
   if (HAS_FFMPEG) {
-    ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25:duration=2', '-pix_fmt', 'yuv420p', path.join(fixtures, 'clip.mp4'));
+    const fuente = 'testsrc=size=640x360:rate=25:duration=2';
+    ffmpeg('-f', 'lavfi', '-i', fuente, '-pix_fmt', 'yuv420p', path.join(fixtures, 'clip.mp4'));
   }
   if (HAS_HEIF) {
     ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=320x240', '-frames:v', '1', path.join(fixtures, 'foto.png'));
@@ -174,10 +177,10 @@ describe('EvidenciaStorageService', () => {
   describe('storing a file', () => {
     type Forma = [string, (t: Telefono, plano: Uint8Array) => ArchivoEntrante];
     const formas: Forma[] = [
-      ['Base64 data', (_t, p) => ({ name: 'recibo.pdf', type: 'application/pdf', size: p.length, data: b64(p) })],
-      ['a data address', (_t, p) => ({ fileName: 'recibo.pdf', mimeType: 'application/pdf', data: `data:application/pdf;base64,${b64(p)}` })],
-      ['an absolute path', (t, p) => ({ name: 'recibo.pdf', mimeType: 'application/pdf', path: enCache(t, 'recibo.pdf', p) })],
-      ['a file:// path', (t, p) => ({ name: 'recibo.pdf', type: 'application/pdf', path: `file://${enCache(t, 'recibo.pdf', p)}` })],
+      ['Base64 data', (_t, p) => ({ name: 'recibo.pdf', type: PDF, size: p.length, data: b64(p) })],
+      ['a data address', (_t, p) => ({ fileName: 'recibo.pdf', mimeType: PDF, data: `data:${PDF};base64,${b64(p)}` })],
+      ['an absolute path', (t, p) => ({ name: 'recibo.pdf', mimeType: PDF, path: enCache(t, 'recibo.pdf', p) })],
+      ['a file:// path', (t, p) => ({ name: 'recibo.pdf', type: PDF, path: `file://${enCache(t, 'recibo.pdf', p)}` })],
       ['a page File', (_t, p) => new File([p], 'recibo.pdf', { type: 'application/pdf' }) as unknown as Blob],
     ];
     const casos = (['android', 'ios'] as const).flatMap((platform) => formas.map(([n, f]) => [platform, n, f] as const));
@@ -250,7 +253,7 @@ describe('EvidenciaStorageService', () => {
 
   describe('names, kinds and extensions', () => {
     it.each([
-      [{ name: 'Contrato: final?.docx', type: MIME_DOCX }, `Wexa/Documentos/Contrato_ final__${SELLO}.docx`, 'documento', 'word'],
+      [{ name: 'Contrato: final?.docx', type: MIME_DOCX }, `${DOCS}/Contrato_ final__${SELLO}.docx`, 'documento', 'word'],
       [{ name: '   .pdf', type: 'application/pdf' }, `Wexa/Documentos/_${SELLO}.pdf`, 'documento', 'pdf'],
       [{ name: 'recibo.jpg', type: '' }, `Wexa/Imagenes/recibo_${SELLO}.jpg`, 'imagen', 'otro'],
       [{ name: 'foto.JPG' }, `Wexa/Imagenes/foto_${SELLO}.jpg`, 'imagen', 'otro'],
@@ -259,7 +262,7 @@ describe('EvidenciaStorageService', () => {
       [{}, `Wexa/Documentos/archivo_${SELLO}.bin`, 'documento', 'otro'],
       [{ name: 'planilla.tar.xlsx', type: MIME_XLSX }, `Wexa/Documentos/planilla.tar_${SELLO}.xlsx`, 'documento', 'excel'],
       [{ name: 'x.a/b', type: 'image/png' }, `Wexa/Imagenes/x.a_b_${SELLO}.png`, 'imagen', 'otro'],
-      [{ name: '../../secure-store.json', type: 'application/json' }, `Wexa/Documentos/.._.._secure-store_${SELLO}.json`, 'documento', 'otro'],
+      [{ name: '../../x.json', type: 'application/json' }, `${DOCS}/.._.._x_${SELLO}.json`, 'documento', 'otro'],
     ])('%j is stored at %s as %s (%s)', async (campos, ruta, tipo, subtipo) => {
       const t = await telefono();
       vi.useFakeTimers({ toFake: ['Date'] });
@@ -383,7 +386,8 @@ describe('EvidenciaStorageService', () => {
 
     it('on iOS the phone draws the thumbnail: an encrypted JPEG beside the video, its longer side 480', async () => {
       const t = await telefono({ platform: 'ios' });
-      const r = await t.almacen.guardaMultimedia({ name: 'clip.mp4', type: 'video/mp4', path: enCache(t, 'clip.mp4', fixture('clip.mp4')) });
+      const fuente = enCache(t, 'clip.mp4', fixture('clip.mp4'));
+      const r = await t.almacen.guardaMultimedia({ name: 'clip.mp4', type: 'video/mp4', path: fuente });
       expect(r.miniatura).toBe(rutaMiniatura(r.archivo));
       expect(crudo(t, r.miniatura).subarray(0, 4).toString('latin1')).toBe('WXE1');
       expect(jpegSize(await t.crypto.readDecryptedBytes(r.miniatura))).toEqual({ width: 480, height: 270 });
@@ -400,7 +404,8 @@ describe('EvidenciaStorageService', () => {
     it('a thumbnail that cannot be written leaves the video stored without one', async () => {
       const t = await telefono({ platform: 'ios' });
       t.fs.llenoEn = /_thumb\./;
-      const r = await t.almacen.guardaMultimedia({ name: 'clip.mp4', type: 'video/mp4', path: enCache(t, 'clip.mp4', fixture('clip.mp4')) });
+      const fuente = enCache(t, 'clip.mp4', fixture('clip.mp4'));
+      const r = await t.almacen.guardaMultimedia({ name: 'clip.mp4', type: 'video/mp4', path: fuente });
       expect(r.miniatura).toBe('');
       expect(archivosEn(t)).toEqual([r.archivo]);
     });
@@ -412,7 +417,8 @@ describe('EvidenciaStorageService', () => {
       const r = await t.almacen.guardaMultimedia({ name: 'roto.mp4', type: 'video/mp4', path: enCache(t, 'roto.mp4', basura) });
       expect(r).toMatchObject({ tipo: 'video', miniatura: '', duracionVideo: 0 });
       expect((await videoPlano(t, r.archivo)).equals(Buffer.from(basura))).toBe(true);
-      expect(aviso).toHaveBeenCalledWith('⚠️ miniatura nativa de video', expect.objectContaining({ code: 'UNSUPPORTED_VIDEO' }));
+      const rechazo = expect.objectContaining({ code: 'UNSUPPORTED_VIDEO' });
+      expect(aviso).toHaveBeenCalledWith('⚠️ miniatura nativa de video', rechazo);
     });
 
     describe('a recorded video (guardaVideoDesdePath)', () => {
@@ -484,7 +490,8 @@ describe('EvidenciaStorageService', () => {
     it('mammoth reads the new Word document as empty', async () => {
       const t = await telefono();
       const r = await t.almacen.crearDocumentoVacio('Nota', 'docx');
-      const { value, messages } = await mammoth.convertToHtml({ buffer: Buffer.from(await t.crypto.readDecryptedBytes(r.archivo)) });
+      const buffer = Buffer.from(await t.crypto.readDecryptedBytes(r.archivo));
+      const { value, messages } = await mammoth.convertToHtml({ buffer });
       expect(messages).toEqual([]);
       expect(value.replace(/<p><\/p>/g, '')).toBe('');
     });
@@ -629,7 +636,8 @@ describe('EvidenciaStorageService', () => {
       expect(error).not.toHaveBeenCalled();
       await t.almacen.borrarArchivoFisico('Wexa/../../secure-store.json', '');
       expect(existsSync(path.join(t.ctx.dir, 'secure-store.json'))).toBe(true);
-      expect(error).toHaveBeenCalledWith(expect.stringContaining('❌ EvidenciaStorageService.borrarArchivoFisico'), expect.anything());
+      const registro = expect.stringContaining('❌ EvidenciaStorageService.borrarArchivoFisico');
+      expect(error).toHaveBeenCalledWith(registro, expect.anything());
     });
   });
 
@@ -661,7 +669,7 @@ describe('EvidenciaStorageService', () => {
       expect(await t.almacen.convierteHeic(registro)).toEqual({ archivo: registro });
     });
 
-    it.skipIf(!HAS_HEIF)('on Android a HEIC photo at a path is stored as the JPEG the phone made, and that JPEG is deleted', async () => {
+    it.skipIf(!HAS_HEIF)('on Android a HEIC photo at a path is stored as the JPEG the phone made, then deleted', async () => {
       const t = await telefono({ platform: 'android' });
       const heic = fixture('foto.heic');
       const fuente = enCache(t, 'IMG_0042.HEIC', heic);
@@ -684,7 +692,8 @@ describe('EvidenciaStorageService', () => {
       const t = await telefono({ platform: 'android' });
       t.fs.llenoEn = /^Wexa\//;
       const fuente = enCache(t, 'IMG.heic', fixture('foto.heic'));
-      await expect(t.almacen.guardaMultimedia({ name: 'IMG.heic', path: fuente })).rejects.toThrow('No se pudo guardar el archivo.');
+      const intento = t.almacen.guardaMultimedia({ name: 'IMG.heic', path: fuente });
+      await expect(intento).rejects.toThrow('No se pudo guardar el archivo.');
       expect(temporales(t)).toEqual([]);
       expect(archivosEn(t)).toEqual([]);
     });

@@ -15,7 +15,7 @@ import {
 import { borraTemporalHeic, convierteHeic, esHeic, type ResultadoHeic, sinPrefijoDataUrl } from './convierte-heic';
 import { CryptoService } from './crypto.service';
 import { ANCHO_MINIATURA_IMAGEN, LADO_MINIATURA_VIDEO, inspeccionaVideo, miniaturaDeImagen } from './miniatura';
-import type { ArchivoGuardado, SubtipoDocumento, TipoEvidencia, VideoTemporal } from './modelos';
+import type { ArchivoGuardado, TipoEvidencia, VideoTemporal } from './modelos';
 import {
   armaRutaMedia,
   esExtensionSegura,
@@ -81,8 +81,6 @@ const tamanoDado = (size: unknown) => {
   const n = Number(size);
   return Number.isFinite(n) && n > 0 ? n : 0;
 };
-// the media store answers these sub-kinds beside the document ones: a recorded video's and a new document's extension
-const subtipoLibre = (s: string) => s as SubtipoDocumento;
 
 /**
  * Stores every evidence file of the phone: each under a media path of its own in the media folders, encrypted, with
@@ -167,7 +165,7 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
         archivo: destino,
         nombreOriginal: 'videoGrabado',
         tipo: 'video',
-        subtipo: subtipoLibre('mp4'),
+        subtipo: 'mp4',
         extension: 'mp4',
         miniatura,
         duracionVideo: duracion,
@@ -196,7 +194,7 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
         archivo: ruta,
         nombreOriginal: nombreArchivo,
         tipo: 'documento',
-        subtipo: subtipoLibre(ext),
+        subtipo: ext,
         extension: ext,
         miniatura: '',
         duracionVideo: null,

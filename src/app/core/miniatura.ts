@@ -4,7 +4,8 @@
  * page; elsewhere each function answers "nothing" (null, or 0 for a duration) without raising.
  */
 
-/** A video that does not load, seek or report its length within this time gives up: an unplayable file must never hold a store. */
+/** A video that does not load, seek or report its length within this time is given up: an unplayable file must
+ * never hold a store. */
 export const ESPERA_VIDEO_MS = 8000;
 
 /** Width of the thumbnails of picked and captured files. */

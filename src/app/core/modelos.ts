@@ -213,7 +213,7 @@ export interface ArchivoGuardado {
   archivo: string;
   nombreOriginal: string;
   tipo: TipoEvidencia;
-  subtipo: SubtipoDocumento;
+  subtipo: SubtipoDocumento | string;
   extension: string;
   /** media path of the encrypted JPEG thumbnail, "" when none could be made, or a "Wexa/Thumbs/…" placeholder */
   miniatura: string;

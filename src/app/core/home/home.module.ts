@@ -2,16 +2,22 @@ import { NgModule } from '@angular/core';
 import { RouterModule, type Routes } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
+import { rutaInicio } from '../rutas';
 import { HomePage } from './home.page';
+
+const explorador = () => import('../../library/explorer/explorer.module').then((m) => m.ExplorerPageModule);
 
 const rutas: Routes = [
   {
     path: 'home',
     component: HomePage,
-    // the explorer adds its children "explorer-local" and "explorer-nube", and "" redirecting to rutaInicio
-    children: [],
+    children: [
+      { path: 'explorer-local', loadChildren: explorador },
+      { path: 'explorer-nube', loadChildren: explorador },
+      { path: '', redirectTo: rutaInicio, pathMatch: 'full' },
+    ],
   },
-  { path: '', redirectTo: 'home', pathMatch: 'full' },
+  { path: '', redirectTo: rutaInicio, pathMatch: 'full' },
 ];
 
 @NgModule({

@@ -1,4 +1,4 @@
-import type { ResultadoBusqueda, ResultadoBusquedaEvidencia, ResultadoBusquedaItem } from '../../core/modelos';
+import type { ItemListado, ResultadoBusqueda, ResultadoBusquedaEvidencia, ResultadoBusquedaItem } from '../../core/modelos';
 import type { Proteccion } from '../../core/security.service';
 import type { ItemRuta } from '../../core/sqlite-items.service';
 
@@ -27,8 +27,8 @@ export function hayBusqueda(texto: string, filtro: FiltroFecha): boolean {
   return texto.trim() !== '' || !!filtro.desde || !!filtro.hasta;
 }
 
-export function esEvidencia(fila: { esEvidencia?: boolean }): fila is ResultadoBusquedaEvidencia {
-  return fila.esEvidencia === true;
+export function esEvidencia(fila: ItemListado | ResultadoBusqueda): fila is ResultadoBusquedaEvidencia {
+  return 'esEvidencia' in fila && fila.esEvidencia === true;
 }
 
 export interface AccesoBusqueda {

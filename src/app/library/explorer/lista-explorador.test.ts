@@ -41,7 +41,8 @@ function montar(t: TelefonoExplorador, retraso: (id: number) => number = () => 0
       listar: async (id, conOcultos) => {
         lecturas.push(id);
         const filas = await t.items.itemsRead(id, conOcultos);
-        await espera(retraso(id));
+        const ms = retraso(id);
+        if (ms > 0) await espera(ms);
         return filas;
       },
       buscar: (texto, filtro, conOcultos) => {

@@ -13,7 +13,8 @@ import type { JsonColumn, JsonIndex, JsonTable } from '../interfaces/sqlite';
 export const PLAIN_IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 export const DATABASE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_-]{0,127}$/;
 
-export const isPlainIdentifier = (name: unknown): name is string => typeof name === 'string' && PLAIN_IDENTIFIER.test(name);
+export const isPlainIdentifier = (name: unknown): name is string =>
+  typeof name === 'string' && PLAIN_IDENTIFIER.test(name);
 
 export const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
@@ -356,7 +357,8 @@ export function schemaFromCreateTable(table: string, sql: string): JsonColumn[] 
   const close = closingParen(tokens, open);
   const after = tokens.slice(close + 1).filter(significant);
   // WITHOUT ROWID, STRICT: the JSON form has no place for them
-  if (after.length > 0) throw new SqlTextError(`table ${table}: "${oneLine(after)}" after the column list cannot be kept`);
+  if (after.length > 0)
+    throw new SqlTextError(`table ${table}: "${oneLine(after)}" after the column list cannot be kept`);
   const unnamed = new Map<string, number>();
   return splitAtCommas(tokens.slice(open + 1, close)).map((part): JsonColumn => {
     const first = part.find(significant);

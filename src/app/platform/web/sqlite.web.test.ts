@@ -53,10 +53,22 @@ async function outcomes(engine: CapacitorSQLitePlugin, steps: Step[]): Promise<O
 }
 
 const db = { database: 'Prueba' };
-const conn = (extra: object = {}): Step => ['createConnection', { ...db, encrypted: false, mode: 'no-encryption', version: 1, ...extra }];
-const run = (statement: string, values?: unknown[], extra: object = {}): Step => ['run', { ...db, statement, values, ...extra }];
+const conn = (extra: object = {}): Step => [
+  'createConnection',
+  { ...db, encrypted: false, mode: 'no-encryption', version: 1, ...extra },
+];
+const run = (statement: string, values?: unknown[], extra: object = {}): Step => [
+  'run',
+  { ...db, statement, values, ...extra },
+];
 const query = (statement: string, values?: unknown[]): Step => ['query', { ...db, statement, values }];
 const execute = (statements: string, extra: object = {}): Step => ['execute', { ...db, statements, ...extra }];
+const executeSet = (set: { statement: string; values?: unknown[] }[], extra: object = {}): Step => [
+  'executeSet',
+  { ...db, set, ...extra },
+];
+const insertA = (values: unknown[]) => ({ statement: 'INSERT INTO t (a) VALUES (?)', values });
+const fallida = { statement: 'INSERT INTO nada VALUES (1)' };
 const count = (table = 't') => query(`SELECT count(*) AS n FROM ${table}`);
 const table = execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, a TEXT, b)');
 
@@ -65,7 +77,7 @@ function valores(list: unknown[]): Step[] {
     conn(),
     ['open', db],
     execute('CREATE TABLE v (x)'),
-    ['executeSet', { ...db, set: [{ statement: 'INSERT INTO v VALUES (?)', values: list.map((v) => [v]) }] }],
+    executeSet([{ statement: 'INSERT INTO v VALUES (?)', values: list.map((v) => [v]) }]),
     query('SELECT typeof(x) AS tipo, x FROM v ORDER BY rowid'),
     run('INSERT INTO v VALUES (?)', [{ no: 'es un valor' }]),
   ];
@@ -92,10 +104,10 @@ const scenarios: [string, Step[]][] = [
       conn(),
       ['open', db],
       table,
-      ['executeSet', { ...db, set: [{ statement: 'INSERT INTO t (a) VALUES (?)', values: [['x'], ['y'], ['z']] }, { statement: 'DELETE FROM t WHERE a = ?', values: ['y'] }] }],
-      ['executeSet', { ...db, set: [{ statement: 'INSERT INTO t (a) VALUES (?)', values: ['w'] }, { statement: 'INSERT INTO nada VALUES (1)' }] }],
+      executeSet([insertA([['x'], ['y'], ['z']]), { statement: 'DELETE FROM t WHERE a = ?', values: ['y'] }]),
+      executeSet([insertA(['w']), fallida]),
       count(),
-      ['executeSet', { ...db, transaction: false, set: [{ statement: 'INSERT INTO t (a) VALUES (?)', values: ['w'] }, { statement: 'INSERT INTO nada VALUES (1)' }] }],
+      executeSet([insertA(['w']), fallida], { transaction: false }),
       count(),
     ],
   ],
@@ -115,7 +127,10 @@ const scenarios: [string, Step[]][] = [
       count(),
     ],
   ],
-  ['values bind as the phone binds them: whole numbers as INTEGER, bytes as a blob', valores([1716000000000, 2.5, [0, 255, 7], null, 'texto'])],
+  [
+    'values bind as the phone binds them: whole numbers as INTEGER, bytes as a blob',
+    valores([1716000000000, 2.5, [0, 255, 7], null, 'texto']),
+  ],
   [
     'calls need a connection, statements an open one; a connection is made once',
     [
@@ -202,7 +217,8 @@ const scenarios: [string, Step[]][] = [
     [
       conn(),
       ['open', db],
-      execute('CREATE TABLE padre (id INTEGER PRIMARY KEY); CREATE TABLE hijo (id INTEGER PRIMARY KEY, p INTEGER REFERENCES padre (id))'),
+      execute('CREATE TABLE padre (id INTEGER PRIMARY KEY)'),
+      execute('CREATE TABLE hijo (id INTEGER PRIMARY KEY, p INTEGER REFERENCES padre (id))'),
       run('INSERT INTO hijo (p) VALUES (99)'),
       count('hijo'),
     ],
@@ -264,24 +280,28 @@ describe('SqliteWeb statements and connections', () => {
     const sqlite = webEngine();
     await outcomes(sqlite, [conn(), ['open', db], table]);
     await expect(
-      sqlite.executeSet({ ...db, set: [{ statement: 'INSERT INTO t (a) VALUES (1)' }, { statement: 'INSERT INTO nada VALUES (1)' }] }),
+      sqlite.executeSet({ ...db, set: [insertA(['uno']), fallida] }),
     ).rejects.toMatchObject({ code: 'SQL_ERROR', message: 'executeSet: statement 2: no such table: nada' });
   });
 });
 
 describe('SqliteWeb without encryption', () => {
+  const wexa = { database: 'Wexa' };
   const cifrado = (): JsonSQLite => ({ database: 'Wexa', version: 1, encrypted: true, mode: 'full', tables: [] });
   it.each<[string, (s: SqliteWeb) => Promise<unknown>]>([
     ['isSecretStored', (s) => s.isSecretStored()],
     ['setEncryptionSecret', (s) => s.setEncryptionSecret()],
     ['changeEncryptionSecret', (s) => s.changeEncryptionSecret()],
     ['checkEncryptionSecret', (s) => s.checkEncryptionSecret()],
-    ['a connection in mode "secret"', (s) => s.createConnection({ database: 'Wexa', encrypted: true, mode: 'secret', version: 1 })],
-    ['a connection in mode "encryption"', (s) => s.createConnection({ database: 'Wexa', encrypted: true, mode: 'encryption' })],
+    ['a connection in mode "secret"', (s) => s.createConnection({ ...wexa, encrypted: true, mode: 'secret' })],
+    ['a connection in mode "encryption"', (s) => s.createConnection({ ...wexa, encrypted: true, mode: 'encryption' })],
     ['an encrypted import', (s) => s.importFromJson({ jsonstring: JSON.stringify(cifrado()) })],
   ])('%s rejects with "not implemented"', async (_what, call) => {
     const sqlite = webEngine();
-    await expect(call(sqlite)).rejects.toMatchObject({ code: 'UNIMPLEMENTED', message: expect.stringMatching(/not implemented/) });
+    await expect(call(sqlite)).rejects.toMatchObject({
+      code: 'UNIMPLEMENTED',
+      message: expect.stringMatching(/not implemented/),
+    });
     expect(await sqlite.isDatabase({ database: 'Wexa' })).toEqual({ result: false });
   });
 
@@ -295,7 +315,10 @@ describe('SqliteWeb without encryption', () => {
 
   it('without a browser store keeps databases in the page, and says why it cannot save them', async () => {
     const sqlite = webEngine();
-    await expect(sqlite.initWebStore()).rejects.toMatchObject({ code: 'STORE', message: expect.stringMatching(/IndexedDB/) });
+    await expect(sqlite.initWebStore()).rejects.toMatchObject({
+      code: 'STORE',
+      message: expect.stringMatching(/IndexedDB/),
+    });
     await sqlite.createConnection({ database: 'Wexa', version: 1 });
     await sqlite.open({ database: 'Wexa' });
     await expect(sqlite.saveToStore({ database: 'Wexa' })).rejects.toMatchObject({ code: 'STORE' });
@@ -396,7 +419,7 @@ describe('SqliteWeb JSON import and export', () => {
     ['a schema entry with column and constraint', conTabla((t) => (t.schema[0].constraint = 'c'))],
     ['a schema entry without value', conTabla((t) => delete t.schema[0].value)],
     ['a schema without columns', conTabla((t) => (t.schema = [{ constraint: 'c', value: 'CHECK (1)' }]))],
-    ['a foreign key on a quoted column', conTabla((t) => t.schema.push({ foreignkey: 'a"b', value: 'REFERENCES x (id)' }))],
+    ['a foreign key on a quoted column', conTabla((t) => t.schema.push({ foreignkey: 'a"b', value: 'REFERENCES x' }))],
     ['an empty constraint', conTabla((t) => t.schema.push({ constraint: 'c', value: ' ' }))],
     ['an index name with a blank', conTabla((t) => (t.indexes[0].name = 'idx padre'))],
     ['an index on an expression', conTabla((t) => (t.indexes[0].value = 'lower(tipo)'))],
@@ -419,7 +442,8 @@ describe('SqliteWeb JSON import and export', () => {
   it('accepts the two well-formed documents and refuses the rest', () => {
     expect(web.jsonProblem(esquema)).toBeNull();
     expect(web.jsonProblem(documento())).toBeNull();
-    expect(web.jsonProblem(conTabla((t) => (t.schema[1].value = 'TEXT); DROP TABLE x; --')))).toMatch(/not allowed|unbalanced/);
+    const cerrando = conTabla((t) => (t.schema[1].value = 'TEXT); DROP TABLE x; --'));
+    expect(web.jsonProblem(cerrando)).toMatch(/not allowed|unbalanced/);
     expect(web.jsonProblem(conTabla((t) => (t.name = "it's")))).toMatch(/not a plain identifier/);
     expect(web.jsonProblem(conTabla((t) => (t.indexes[0].value = 'lower(tipo)')))).toMatch(/no expressions/);
   });
@@ -435,7 +459,7 @@ describe('SqliteWeb JSON import and export', () => {
 
   it.each<[string, JsonSQLite[], string]>([
     ['the schema file', [esquema], 'Wexa'],
-    ['a document with keys, constraints, indexes and bytes, where a later row replaces an earlier', [documento()], 'Wexa'],
+    ['keys, constraints, indexes and bytes, where a later row replaces an earlier', [documento()], 'Wexa'],
     [
       'rows imported onto a table an earlier import made',
       [documento(), { ...documento(), tables: [{ name: 'items', values: [[7, 'Siete', null, 'evento']] }] }],
@@ -486,18 +510,20 @@ describe('SqliteWeb JSON import and export', () => {
     expect(await importarYExportar(sqlite, [copia], 'Copia')).toEqual(copia);
   });
 
-  it('imports into a database whose connection is open; a second import of the same rows only replaces them', async () => {
+  it('imports into a database whose connection is open; importing the same rows again only replaces them', async () => {
     const sqlite = webEngine();
     await sqlite.createConnection({ database: 'Wexa', version: 1 });
     await sqlite.open({ database: 'Wexa' });
-    expect(await sqlite.importFromJson({ jsonstring: JSON.stringify(documento()) })).toEqual({ changes: { changes: 4 } });
-    expect(await sqlite.importFromJson({ jsonstring: JSON.stringify(documento()) })).toEqual({ changes: { changes: 4 } });
+    const jsonstring = JSON.stringify(documento());
+    expect(await sqlite.importFromJson({ jsonstring })).toEqual({ changes: { changes: 4 } });
+    expect(await sqlite.importFromJson({ jsonstring })).toEqual({ changes: { changes: 4 } });
     const { values } = await sqlite.query({ database: 'Wexa', statement: 'SELECT id FROM items ORDER BY id' });
     expect(values).toEqual([{ id: 1 }, { id: 2 }]);
-    expect((await sqlite.query({ database: 'Wexa', statement: 'PRAGMA user_version' })).values).toEqual([{ user_version: 42 }]);
+    const version = await sqlite.query({ database: 'Wexa', statement: 'PRAGMA user_version' });
+    expect(version.values).toEqual([{ user_version: 42 }]);
   });
 
-  it('an import that SQLite refuses leaves no new database behind, and changes nothing in an existing one', async () => {
+  it('an import SQLite refuses leaves no new database behind, and changes nothing in an existing one', async () => {
     const sqlite = webEngine();
     const malo = documento();
     malo.tables[1]!.values = [[10, 2, 'nube', null, null, -1]]; // monto below the CHECK
@@ -511,7 +537,8 @@ describe('SqliteWeb JSON import and export', () => {
     const otroMalo = documento();
     otroMalo.tables[0]!.values = [[5, 'Nueva', null, 'carpeta']];
     otroMalo.tables[1]!.values = [[11, 5, 'local', null, null, -1]];
-    await expect(sqlite.importFromJson({ jsonstring: JSON.stringify(otroMalo) })).rejects.toMatchObject({ code: 'SQL_ERROR' });
+    const rechazo = sqlite.importFromJson({ jsonstring: JSON.stringify(otroMalo) });
+    await expect(rechazo).rejects.toMatchObject({ code: 'SQL_ERROR' });
     const exported = await importarYExportar(sqlite, [], 'Wexa');
     expect(exported.tables[0]!.values!.map((r) => r[0])).toEqual([1, 2]);
   });
@@ -519,7 +546,8 @@ describe('SqliteWeb JSON import and export', () => {
   it('refuses a document it does not accept before touching anything', async () => {
     const sqlite = webEngine();
     const doc = conTabla((t) => (t.schema[1].value = 'TEXT); DROP TABLE x; --'));
-    await expect(sqlite.importFromJson({ jsonstring: JSON.stringify(doc) })).rejects.toMatchObject({ code: 'INVALID_JSON' });
+    const rechazo = sqlite.importFromJson({ jsonstring: JSON.stringify(doc) });
+    await expect(rechazo).rejects.toMatchObject({ code: 'INVALID_JSON' });
     await expect(sqlite.importFromJson({ jsonstring: '{' })).rejects.toMatchObject({ code: 'INVALID_JSON' });
     expect(await sqlite.isDatabase({ database: 'Wexa' })).toEqual({ result: false });
   });
@@ -528,7 +556,8 @@ describe('SqliteWeb JSON import and export', () => {
     const sqlite = webEngine();
     await outcomes(sqlite, [conn(), ['open', db], execute('CREATE TABLE t (a) ; CREATE INDEX i ON t (lower(a))')]);
     await expect(sqlite.exportToJson({ ...db, jsonexportmode: 'full' })).rejects.toMatchObject({ code: 'FAILED' });
-    await expect(sqlite.exportToJson({ ...db, jsonexportmode: 'partial' })).rejects.toMatchObject({ code: 'INVALID_OPTIONS' });
+    const parcial = sqlite.exportToJson({ ...db, jsonexportmode: 'partial' });
+    await expect(parcial).rejects.toMatchObject({ code: 'INVALID_OPTIONS' });
   });
 });
 
@@ -590,7 +619,11 @@ describe('SQL text rules of the JSON form', () => {
   });
 
   it('writes every name quoted', () => {
-    expect(web.createTableSql({ name: 't', schema: [{ column: 'a', value: 'TEXT' }, { foreignkey: 'a, b', value: 'REFERENCES p (x, y)' }] })).toBe(
+    const schema = [
+      { column: 'a', value: 'TEXT' },
+      { foreignkey: 'a, b', value: 'REFERENCES p (x, y)' },
+    ];
+    expect(web.createTableSql({ name: 't', schema })).toBe(
       'CREATE TABLE IF NOT EXISTS "t" ("a" TEXT, FOREIGN KEY ("a", "b") REFERENCES p (x, y))',
     );
     expect(web.createIndexSql('t', { name: 'i', value: 'a COLLATE NOCASE, b DESC', mode: 'unique' })).toBe(

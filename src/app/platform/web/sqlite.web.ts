@@ -103,7 +103,8 @@ const connectionKey = (database: string, readonly: boolean) => `${readonly ? 'RO
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function unimplemented(method: string): SqliteWebError {
-  return new SqliteWebError(E.unimplemented, `${method} not implemented on web: the web engine keeps plain databases only`);
+  const message = `${method} not implemented on web: the web engine keeps plain databases only`;
+  return new SqliteWebError(E.unimplemented, message);
 }
 
 function requireText(v: unknown, what: string, where: string): string {
@@ -235,14 +236,12 @@ function exportTables(h: Database): JsonTable[] {
   const tables = rows(
     `SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY rowid`,
   ) as [string, string][];
+  const indexesOf =
+    "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL ORDER BY rowid";
   return tables.map(([name, sql]) => ({
     name,
     schema: schemaFromCreateTable(name, sql),
-    indexes: (
-      rows(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL ORDER BY rowid`, [
-        name,
-      ]) as [string, string][]
-    ).map(([index, indexSql]) => indexFromCreateIndex(index, indexSql)),
+    indexes: (rows(indexesOf, [name]) as [string, string][]).map(([i, iSql]) => indexFromCreateIndex(i, iSql)),
     values: rows(`SELECT * FROM ${quoteIdent(name)}`),
   }));
 }
@@ -250,8 +249,10 @@ function exportTables(h: Database): JsonTable[] {
 /** sql.js as the page's engine element loaded it from its engine files folder. */
 async function sqlJsOfPage(): Promise<SqlJsStatic> {
   const element = globalThis.document?.querySelector(ELEMENTO_MOTOR_WEB) as (HTMLElement & Partial<MotorWeb>) | null;
-  if (!element || typeof element.sqlJs !== 'function')
-    throw new SqliteWebError(E.failed, `The web SQLite engine's page element <${ELEMENTO_MOTOR_WEB}> is not in the page`);
+  if (!element || typeof element.sqlJs !== 'function') {
+    const message = `The web SQLite engine's page element <${ELEMENTO_MOTOR_WEB}> is not in the page`;
+    throw new SqliteWebError(E.failed, message);
+  }
   return element.sqlJs();
 }
 
@@ -291,7 +292,8 @@ export class SqliteWeb implements CapacitorSQLitePlugin {
   initWebStore(): Promise<void> {
     return this.serial('initWebStore', async () => {
       await this.engine();
-      if (!this.store) throw new SqliteWebError(E.store, 'initWebStore: this browser offers no IndexedDB to keep databases in');
+      if (!this.store)
+        throw new SqliteWebError(E.store, 'initWebStore: this browser offers no IndexedDB to keep databases in');
       const all = await this.fromStore('initWebStore', () => this.store!.loadAll());
       for (const [name, bytes] of all) if (!this.files.has(name)) this.saved.set(name, bytes);
       this.storeLoaded = true;
@@ -339,8 +341,10 @@ export class SqliteWeb implements CapacitorSQLitePlugin {
       const database = this.databaseName(options?.database, where);
       const readonly = options.readonly === true;
       const mode = (options.mode ?? 'no-encryption') as SQLiteConnectionMode;
-      if (!MODES.includes(mode)) throw new SqliteWebError(E.options, `${where}: unknown mode ${JSON.stringify(options.mode)}`);
-      if (options.encrypted === true && mode !== 'no-encryption') throw unimplemented(`${where} of an encrypted database`);
+      if (!MODES.includes(mode))
+        throw new SqliteWebError(E.options, `${where}: unknown mode ${JSON.stringify(options.mode)}`);
+      if (options.encrypted === true && mode !== 'no-encryption')
+        throw unimplemented(`${where} of an encrypted database`);
       const version = options.version ?? 1;
       if (!Number.isSafeInteger(version) || version < 0)
         throw new SqliteWebError(E.options, `${where}: version must be a whole number`);
@@ -357,7 +361,8 @@ export class SqliteWeb implements CapacitorSQLitePlugin {
       if (conn.handle) return;
       this.requireStore('open');
       const isNew = !this.exists(conn.database);
-      if (conn.readonly && isNew) throw new SqliteWebError(E.notFound, `open: database ${conn.database} does not exist`);
+      if (conn.readonly && isNew)
+        throw new SqliteWebError(E.notFound, `open: database ${conn.database} does not exist`);
       const h = await this.file(conn.database);
       if (!conn.readonly) {
         const current = userVersion(h);
@@ -568,7 +573,9 @@ export class SqliteWeb implements CapacitorSQLitePlugin {
         for (const item of items) {
           try {
             // prepared one by one: a statement may use a table an earlier one of the set created
-            n += withStatement(h, item.statement, (stmt) => item.rows.reduce((sum: number, row) => sum + runOne(h, stmt, row), 0));
+            n += withStatement(h, item.statement, (stmt) =>
+              item.rows.reduce((sum: number, row) => sum + runOne(h, stmt, row), 0),
+            );
           } catch (e) {
             throw new SqliteWebError(E.sql, `${item.at}: ${messageOf(e)}`);
           }
@@ -593,7 +600,14 @@ export class SqliteWeb implements CapacitorSQLitePlugin {
   }
 
   private engine(): Promise<SqlJsStatic> {
-    this.sqlJs ??= this.loadSqlJs();
+    if (!this.sqlJs) {
+      const loading = this.loadSqlJs();
+      this.sqlJs = loading;
+      // asked again next time: the page may only now hold its engine element
+      loading.catch(() => {
+        if (this.sqlJs === loading) this.sqlJs = null;
+      });
+    }
     return this.sqlJs;
   }
 
@@ -652,7 +666,8 @@ export class SqliteWeb implements CapacitorSQLitePlugin {
   private databaseName(v: unknown, where: string): string {
     if (typeof v !== 'string') throw new SqliteWebError(E.options, `${where}: database must be a name`);
     const name = baseDatabaseName(v);
-    if (!DATABASE_NAME.test(name)) throw new SqliteWebError(E.options, `${where}: invalid database name ${JSON.stringify(v)}`);
+    if (!DATABASE_NAME.test(name))
+      throw new SqliteWebError(E.options, `${where}: invalid database name ${JSON.stringify(v)}`);
     return name;
   }
 

@@ -1,0 +1,328 @@
+// The local explorer on the emulated phone, driven as its owner drives it: taps, typed names, the PIN.
+import { expect, type Locator, type Page, test } from '@playwright/test';
+
+import { abrirApp, PIN_PRUEBA } from './app';
+import { type Phone, startPhone } from './phone';
+
+let phone: Phone;
+test.beforeEach(async () => {
+  phone = await startPhone();
+});
+test.afterEach(async () => {
+  await phone.stop();
+});
+
+const explorador = (page: Page) => page.locator('app-explorer').last();
+const fila = (page: Page, nombre: string) =>
+  explorador(page).locator('ion-item.fila').filter({ has: page.getByRole('heading', { name: nombre, exact: true }) });
+const breadcrumb = (page: Page) => explorador(page).getByRole('navigation', { name: 'Ubicación' });
+const toast = (page: Page, texto: string) => page.locator('ion-toast').filter({ hasText: texto });
+
+async function crear(page: Page, tipo: 'carpeta' | 'evento', nombre: string): Promise<void> {
+  const ex = explorador(page);
+  await ex.getByRole('button', { name: 'Agregar' }).click();
+  await ex.getByRole('button', { name: tipo === 'carpeta' ? 'Crear carpeta' : 'Crear evento' }).click();
+  const input = ex.getByPlaceholder(tipo === 'carpeta' ? 'Carpeta nueva' : 'Evento nuevo');
+  await input.fill(nombre);
+  await input.press('Enter');
+  await expect(fila(page, nombre)).toBeVisible();
+}
+
+/** Taps a folder row and waits until the explorer shows its contents. */
+async function entrar(page: Page, nombre: string): Promise<void> {
+  await fila(page, nombre).click();
+  await expect(breadcrumb(page)).toContainText(nombre);
+}
+
+async function seleccionar(page: Page, nombre: string): Promise<Locator> {
+  await fila(page, nombre).getByRole('button', { name: 'Opciones' }).click();
+  const barra = explorador(page).locator('ion-footer.acciones');
+  await expect(barra).toBeVisible();
+  return barra;
+}
+
+async function escribirPin(page: Page, pin = PIN_PRUEBA): Promise<void> {
+  const alerta = page.locator('ion-alert').filter({ hasText: 'Ingresa tu PIN' });
+  await expect(alerta).toBeVisible();
+  await alerta.locator('input').fill(pin);
+  await alerta.getByRole('button', { name: 'Continuar' }).click();
+  await expect(alerta).toBeHidden();
+}
+
+/** A selector modal's folder row, then its confirm button. */
+async function elegirDestino(page: Page, carpeta: string | null, confirmar: RegExp): Promise<void> {
+  const modal = page.locator('ion-modal app-selector-destino');
+  await expect(modal).toBeVisible();
+  if (carpeta) {
+    await modal.locator('ion-item').filter({ hasText: carpeta }).click();
+    await expect(modal.locator('.lugar')).toContainText(carpeta);
+  }
+  await modal.getByRole('button', { name: confirmar }).click();
+  await expect(modal).toBeHidden();
+}
+
+test('an empty library shows the welcome, and an empty folder says so', async ({ page }) => {
+  await abrirApp(page, phone);
+  const ex = explorador(page);
+  await expect(ex.getByRole('heading', { name: '¡Bienvenido a Wexa!' })).toBeVisible();
+  await expect(ex.getByText('de abajo para crear tu primera carpeta o evento.')).toBeVisible();
+  await expect(ex.getByText('Mi teléfono')).toBeVisible();
+  await expect(breadcrumb(page)).toHaveText('Inicio');
+
+  await crear(page, 'carpeta', 'Casa');
+  await expect(toast(page, '💡 Cuando quieras, puedes volver a ver la ayuda desde el menú ⋮ de arriba')).toBeVisible();
+  await entrar(page, 'Casa');
+  await expect(ex.getByText('Esta carpeta está vacía')).toBeVisible();
+  await expect(ex.getByText('Modo Local')).toBeVisible();
+  await expect(ex.getByRole('button', { name: 'Menú' })).toHaveCount(0);
+
+  // the search row open over an empty folder, before typing anything
+  await ex.getByRole('button', { name: 'Buscar' }).click();
+  await expect(ex.getByText('Sin resultados')).toBeVisible();
+});
+
+test('create, rename, move, copy and trash folders and events', async ({ page }) => {
+  await abrirApp(page, phone);
+  await crear(page, 'carpeta', 'Obras');
+  await crear(page, 'carpeta', 'Archivo');
+  await entrar(page, 'Obras');
+  await crear(page, 'evento', 'Visita');
+  // a blank name closes the input and makes nothing
+  const ex = explorador(page);
+  await ex.getByRole('button', { name: 'Agregar' }).click();
+  await ex.getByRole('button', { name: 'Crear evento' }).click();
+  await ex.getByPlaceholder('Evento nuevo').fill('   ');
+  await ex.getByPlaceholder('Evento nuevo').press('Enter');
+  await expect(ex.getByPlaceholder('Evento nuevo')).toHaveCount(0);
+  await expect(ex.locator('ion-item.fila')).toHaveCount(1);
+
+  // rename
+  let barra = await seleccionar(page, 'Visita');
+  await barra.getByRole('button', { name: 'Renombrar' }).click();
+  const nombre = ex.getByLabel('Editar nombre');
+  await nombre.fill('Visita <b>obra</b>');
+  await ex.getByRole('button', { name: '✔️' }).click();
+  await expect(fila(page, 'Visita <b>obra</b>')).toBeVisible();
+
+  // move into another folder: the name typed by the person reaches the toast as text
+  barra = await seleccionar(page, 'Visita <b>obra</b>');
+  await barra.getByRole('button', { name: 'Mover' }).click();
+  await expect(page.locator('ion-modal ion-title')).toHaveText('Mover "Visita <b>obra</b>" a...');
+  await elegirDestino(page, 'Archivo', /^Mover aquí \(Archivo\)/);
+  await expect(toast(page, '✅ Movido a Archivo')).toBeVisible();
+  await expect(ex.getByText('Esta carpeta está vacía')).toBeVisible();
+
+  // moving to where it already is
+  await breadcrumb(page).getByRole('button', { name: 'Inicio' }).click();
+  await entrar(page, 'Archivo');
+  await expect(fila(page, 'Visita <b>obra</b>')).toBeVisible();
+  barra = await seleccionar(page, 'Visita <b>obra</b>');
+  await barra.getByRole('button', { name: 'Mover' }).click();
+  await elegirDestino(page, 'Archivo', /^Mover aquí \(Archivo\)/);
+  await expect(toast(page, '📍 Ya está en esa ubicación')).toBeVisible();
+  await expect(barra).toBeVisible();
+
+  // copy into the top level: a second event of the same name there
+  await barra.getByRole('button', { name: 'Copiar' }).click();
+  await expect(page.locator('ion-modal ion-title')).toHaveText('Copiar "Visita <b>obra</b>" a...');
+  await elegirDestino(page, null, /^Duplicar aquí \(Inicio\)/);
+  await expect(toast(page, '✅ Copiado a Inicio')).toBeVisible();
+  await breadcrumb(page).getByRole('button', { name: 'Inicio' }).click();
+  await expect(fila(page, 'Visita <b>obra</b>')).toBeVisible();
+
+  // trash: the sheet asks, then the row is gone
+  barra = await seleccionar(page, 'Visita <b>obra</b>');
+  await barra.getByRole('button', { name: 'Eliminar' }).click();
+  const hoja = page.locator('app-delete-confirm');
+  await expect(hoja.getByText('Si eliminas, podrás recuperar desde la Papelera de reciclaje.')).toBeVisible();
+  await expect(hoja.getByText('Evento', { exact: true })).toBeVisible();
+  await hoja.getByRole('button', { name: 'Eliminar' }).click();
+  await expect(fila(page, 'Visita <b>obra</b>')).toHaveCount(0);
+  await expect(ex.locator('ion-item.fila')).toHaveCount(2);
+  await entrar(page, 'Archivo');
+  await expect(fila(page, 'Visita <b>obra</b>')).toBeVisible();
+});
+
+test('the path shows where the person is and each entry goes back there', async ({ page }) => {
+  await abrirApp(page, phone);
+  await crear(page, 'carpeta', 'Clientes');
+  await entrar(page, 'Clientes');
+  await crear(page, 'carpeta', 'Pérez');
+  await entrar(page, 'Pérez');
+  await crear(page, 'carpeta', '2026');
+  await entrar(page, '2026');
+  await expect(breadcrumb(page)).toHaveText('Inicio / Clientes / Pérez / 2026');
+
+  await breadcrumb(page).getByRole('button', { name: 'Clientes' }).click();
+  await expect(breadcrumb(page)).toHaveText('Inicio / Clientes');
+  await expect(fila(page, 'Pérez')).toBeVisible();
+
+  // the back arrow goes up one level, the phone's back button too
+  await entrar(page, 'Pérez');
+  await explorador(page).getByRole('button', { name: 'Regresar' }).click();
+  await expect(breadcrumb(page)).toHaveText('Inicio / Clientes');
+  await phone.control('app-event', { event: 'backButton' });
+  await expect(breadcrumb(page)).toHaveText('Inicio');
+  await expect(explorador(page).getByRole('button', { name: 'Menú' })).toBeVisible();
+
+  // at the top level: the toast, then leaving
+  await phone.control('app-event', { event: 'backButton' });
+  await expect(page.getByText('Presiona otra vez para salir')).toBeVisible();
+  await phone.control('app-event', { event: 'backButton' });
+  await expect(page.getByText('La app se cerró')).toBeVisible();
+});
+
+test('a locked folder asks for the PIN to open; cancelling leaves the person where they were', async ({ page }) => {
+  await abrirApp(page, phone);
+  await crear(page, 'carpeta', 'Salud');
+  const barra = await seleccionar(page, 'Salud');
+  await barra.getByRole('button', { name: 'Proteger' }).click();
+  const alerta = page.locator('ion-alert').filter({ hasText: 'Proteger contenido' });
+  await expect(alerta.getByText('Ocultar contenido')).toBeVisible();
+  await alerta.getByRole('button', { name: 'Guardar' }).click();
+  await expect(toast(page, '🔒 Protegido')).toBeVisible();
+
+  await fila(page, 'Salud').click();
+  const pin = page.locator('ion-alert').filter({ hasText: 'Ingresa tu PIN' });
+  await expect(pin).toBeVisible();
+  await pin.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(toast(page, '❌ Autenticación cancelada')).toBeVisible();
+  await expect(breadcrumb(page)).toHaveText('Inicio');
+
+  await fila(page, 'Salud').click();
+  await escribirPin(page);
+  await expect(toast(page, '🔓 Acceso concedido')).toBeVisible();
+  await expect(breadcrumb(page)).toHaveText('Inicio / Salud');
+
+  // within the lock window it opens again without asking
+  await explorador(page).getByRole('button', { name: 'Regresar' }).click();
+  await entrar(page, 'Salud');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  // taking the lock off always asks, also right after opening
+  await explorador(page).getByRole('button', { name: 'Regresar' }).click();
+  const otra = await seleccionar(page, 'Salud');
+  await otra.getByRole('button', { name: 'Desproteger' }).click();
+  await escribirPin(page);
+  await expect(toast(page, '🔓 Protección eliminada')).toBeVisible();
+});
+
+test('a hidden folder is gone until private mode is on', async ({ page }) => {
+  await abrirApp(page, phone);
+  await crear(page, 'carpeta', 'Diario');
+  await crear(page, 'carpeta', 'Trabajo');
+  const barra = await seleccionar(page, 'Diario');
+  await barra.getByRole('button', { name: 'Proteger' }).click();
+  const alerta = page.locator('ion-alert').filter({ hasText: 'Proteger contenido' });
+  await alerta.getByRole('checkbox', { name: 'Ocultar contenido' }).click();
+  await alerta.getByRole('button', { name: 'Guardar' }).click();
+  await expect(toast(page, '👻 Protegido y oculto')).toBeVisible();
+  await expect(fila(page, 'Diario')).toHaveCount(0);
+  await expect(fila(page, 'Trabajo')).toBeVisible();
+
+  // the search does not find it either
+  await explorador(page).getByRole('button', { name: 'Buscar' }).click();
+  await page.getByPlaceholder('Buscar').fill('Diario');
+  await expect(explorador(page).getByText('Sin resultados')).toBeVisible();
+  await phone.control('app-event', { event: 'backButton' });
+
+  // private mode, from the settings page of the header menu
+  await explorador(page).getByRole('button', { name: 'Menú' }).click();
+  await page.locator('app-home-submenu').getByText('Configura seguridad').click();
+  await page.getByText('Mostrar contenido oculto').click();
+  await escribirPin(page);
+  await expect(page.getByText('🔓 Modo privado activado')).toBeVisible();
+  await page.goBack();
+  await expect(fila(page, 'Diario')).toBeVisible();
+});
+
+test('the search finds folders and events by name, wherever they are', async ({ page }) => {
+  await abrirApp(page, phone);
+  await crear(page, 'carpeta', 'Clientes');
+  await entrar(page, 'Clientes');
+  await crear(page, 'carpeta', 'Casa Pérez');
+  await entrar(page, 'Casa Pérez');
+  await crear(page, 'evento', 'Entrega casa');
+  await breadcrumb(page).getByRole('button', { name: 'Inicio' }).click();
+  await crear(page, 'carpeta', 'Oficina');
+  await entrar(page, 'Oficina');
+
+  const ex = explorador(page);
+  await ex.getByRole('button', { name: 'Buscar' }).click();
+  await page.getByPlaceholder('Buscar').fill('casa');
+  await expect(fila(page, 'Casa Pérez')).toBeVisible();
+  await expect(fila(page, 'Entrega casa')).toBeVisible();
+  await expect(fila(page, 'Casa Pérez')).toContainText('📁 Clientes');
+  await expect(fila(page, 'Entrega casa')).toContainText('📁 Clientes / Casa Pérez');
+  await expect(ex.locator('ion-item.fila')).toHaveCount(2);
+
+  // a found folder opens at its real place
+  await fila(page, 'Casa Pérez').click();
+  await expect(breadcrumb(page)).toHaveText('Inicio / Clientes / Casa Pérez');
+  await expect(fila(page, 'Entrega casa')).toBeVisible();
+  await ex.getByRole('button', { name: 'Regresar' }).click();
+  await expect(breadcrumb(page)).toHaveText('Inicio / Clientes');
+});
+
+test('a restart reopens the explorer where it was, unless that place became protected', async ({ page }) => {
+  await abrirApp(page, phone);
+  await crear(page, 'carpeta', 'Casa');
+  await entrar(page, 'Casa');
+  await crear(page, 'carpeta', 'Cocina');
+  await entrar(page, 'Cocina');
+  await crear(page, 'evento', 'Fuga');
+
+  await abrirApp(page, phone);
+  await expect(breadcrumb(page)).toHaveText('Inicio / Casa / Cocina');
+  await expect(fila(page, 'Fuga')).toBeVisible();
+
+  // from inside "Cocina", its own search hit is locked: the place stays, and the next start may not land in it
+  const ex = explorador(page);
+  await ex.getByRole('button', { name: 'Buscar' }).click();
+  await page.getByPlaceholder('Buscar').fill('Cocina');
+  const barra = await seleccionar(page, 'Cocina');
+  await barra.getByRole('button', { name: 'Proteger' }).click();
+  await page.locator('ion-alert').filter({ hasText: 'Proteger contenido' }).getByRole('button', { name: 'Guardar' }).click();
+  await expect(toast(page, '🔒 Protegido')).toBeVisible();
+
+  await abrirApp(page, phone);
+  await expect(breadcrumb(page)).toHaveText('Inicio / Casa');
+  await expect(fila(page, 'Cocina')).toBeVisible();
+  await expect(fila(page, 'Fuga')).toHaveCount(0);
+});
+
+test('erasing everything leaves an empty library and a working app', async ({ page }) => {
+  await abrirApp(page, phone);
+  await crear(page, 'carpeta', 'Casa');
+  await entrar(page, 'Casa');
+  await crear(page, 'evento', 'Fuga');
+  await breadcrumb(page).getByRole('button', { name: 'Inicio' }).click();
+  await entrar(page, 'Casa');
+
+  await breadcrumb(page).getByRole('button', { name: 'Inicio' }).click();
+  await explorador(page).getByRole('button', { name: 'Menú' }).click();
+  await page.locator('app-home-submenu').getByText('Borrar todo y empezar de cero').click();
+  await escribirPin(page);
+  const alerta = page.locator('ion-alert').filter({ hasText: '⚠️ Borrar todo' });
+  await expect(alerta).toContainText('Esta acción no se puede deshacer.');
+  await expect(alerta.getByRole('button', { name: 'Borrar todo' })).toHaveClass(/danger-alert-button/);
+  // "Cancelar" erases nothing
+  await alerta.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(fila(page, 'Casa')).toBeVisible();
+
+  await explorador(page).getByRole('button', { name: 'Menú' }).click();
+  await page.locator('app-home-submenu').getByText('Borrar todo y empezar de cero').click();
+  await escribirPin(page);
+  await alerta.getByRole('button', { name: 'Borrar todo' }).click();
+  await expect(page.getByText('🗑️ Todo borrado')).toBeVisible();
+
+  // the app starts again from scratch: a new PIN, then the welcome
+  await expect(page.getByText('Crear PIN Maestro')).toBeVisible({ timeout: 30_000 });
+  await abrirApp(page, phone);
+  await expect(explorador(page).getByRole('heading', { name: '¡Bienvenido a Wexa!' })).toBeVisible();
+  await expect(breadcrumb(page)).toHaveText('Inicio');
+  await crear(page, 'carpeta', 'Nueva');
+  // the one-time hint was shown before the erase and does not come back
+  await page.waitForTimeout(1000);
+  await expect(toast(page, '💡 Cuando quieras')).toHaveCount(0);
+});
