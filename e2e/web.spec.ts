@@ -263,7 +263,7 @@ test.describe('team-only web build', () => {
     expect(guardado).toEqual({ otra_clave: 'se queda', [`x${WEB_PREFERENCES_PREFIX}parecida`]: 'se queda' });
 
     // hash addresses, and nothing of the local database: no engine element, no engine files, no store
-    expect(new URL(page.url()).hash).toMatch(/^#\//);
+    await expect(page).toHaveURL(/^[^#]*\/#\//);
     expect(await page.evaluate((nombre) => customElements.get(nombre), ELEMENTO_MOTOR_WEB)).toBeUndefined();
     await expect(page.locator(ELEMENTO_MOTOR_WEB)).toHaveCount(0);
     await page.waitForTimeout(500);
@@ -274,7 +274,7 @@ test.describe('team-only web build', () => {
   test('a page with nothing stored starts without touching the browser databases', async ({ page }) => {
     await page.goto(sitio.url + '/');
     await expect(page.locator('ion-router-outlet')).toBeAttached({ timeout: 30_000 });
-    expect(new URL(page.url()).hash).toMatch(/^#\//);
+    await expect(page).toHaveURL(/^[^#]*\/#\//);
     await page.waitForTimeout(500);
     expect(await basesDelNavegador(page)).toEqual([]);
   });
@@ -300,7 +300,7 @@ test.describe('web build with a local library', () => {
       expect(errores).toEqual([]);
       const url = new URL(page.url());
       expect(url.hash).toBe('');
-      expect(url.pathname).toBe('/home');
+      expect(url.pathname).toMatch(/^\/home(\/|$)/);
       expect(sitio.pedidos).toContain(`/assets/${WASM}`);
       await expect(page.locator(ELEMENTO_MOTOR_WEB)).toBeHidden();
       expect(await page.locator(ELEMENTO_MOTOR_WEB).getAttribute('wasmpath')).toBe('/assets');

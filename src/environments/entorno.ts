@@ -1,37 +1,5 @@
-/**
- * Build settings. The cloud values are deployment settings: this build points at the local stand-ins that
- * `npm start` runs (the account emulator of a `demo-` project and the cloud worker stand-in on loopback); a
- * production build replaces them with the real services.
- */
-export interface Entorno {
-  production: boolean;
-  firebase: {
-    apiKey: string;
-    authDomain: string;
-    projectId: string;
-    storageBucket: string;
-    messagingSenderId: string;
-    appId: string;
-    measurementId: string;
-  };
-  urlPublica: string;
-  urlNube: string;
-  /** on the web platform the app offers only team workspaces; an absent value counts as true */
-  webSoloEquipo?: boolean;
-}
+import { ajustesComunes, type Entorno } from './entorno.comun';
 
-export const entorno: Entorno = {
-  production: true,
-  firebase: {
-    apiKey: 'demo-wexa-local',
-    authDomain: 'demo-wexa.firebaseapp.com',
-    projectId: 'demo-wexa',
-    storageBucket: 'demo-wexa.appspot.com',
-    messagingSenderId: '000000000000',
-    appId: '1:000000000000:web:0000000000000000',
-    measurementId: 'G-0000000000',
-  },
-  urlPublica: 'http://127.0.0.1:8100',
-  urlNube: 'http://127.0.0.1:8787',
-  webSoloEquipo: true,
-};
+export type { Entorno } from './entorno.comun';
+
+export const entorno: Entorno = { ...ajustesComunes, webSoloEquipo: true };

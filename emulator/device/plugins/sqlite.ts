@@ -116,7 +116,7 @@ function fsyncPath(p: string): void {
 /** A JS value as SQLite binds it. Whole numbers bind as INTEGER (as the phone's engines do), not as REAL. */
 function toBind(v: unknown, where: string): unknown {
   if (v === null || v === undefined) return null;
-  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'boolean') return v ? 1n : 0n;
   if (typeof v === 'number') return Number.isSafeInteger(v) ? BigInt(v) : v;
   if (typeof v === 'string' || typeof v === 'bigint') return v;
   if (v instanceof Uint8Array) return Buffer.from(v.buffer, v.byteOffset, v.byteLength);

@@ -484,6 +484,8 @@ export class SqliteBaseDatosService {
         return false;
       }
       const nueva = await this.exportarConexion(construida);
+      // the web engine keeps rows in the page until saved: the copy that finishes an interrupted swap must hold them
+      if (this.isWeb) await this.sqlite.saveToStore(this.nombreImportacion);
       await this.cerrarConexion(this.nombreImportacion);
       await this.preferencias.set({ key: PREF_IMPORTACION_PENDIENTE, value: '1' });
       if (this.db && (await this.existeBd(this.dbName))) anterior = await this.exportarConexion(this.db);
