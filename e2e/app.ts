@@ -29,3 +29,12 @@ export async function crearPin(page: Page, pin: string, confirmacion: string): P
   await page.locator('ion-input[label="Confirmar PIN"] input').fill(confirmacion);
   await page.getByRole('button', { name: 'Crear PIN' }).click();
 }
+
+/** Moves inside the running app; a new address in the browser would start the app again, behind the lock. */
+export async function irA(page: Page, ruta: string): Promise<void> {
+  await page.evaluate((r) => {
+    history.pushState({}, '', r);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, ruta);
+  await expect(page).toHaveURL(new RegExp(`${ruta}$`));
+}

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import Database from 'better-sqlite3-multiple-ciphers';
 
+import { abrirApp, irA } from './app';
 import { type Phone, startPhone } from './phone';
 
 let phone: Phone;
@@ -72,10 +73,18 @@ test('a start that fails says where, and "Reintentar" starts again', async ({ pa
 });
 
 test('the back button on the home screen asks once, then closes the app', async ({ page }) => {
-  await page.goto(phone.url);
-  await expect(page.locator('app-home')).toBeAttached({ timeout: 30_000 });
+  await abrirApp(page, phone);
   await phone.control('app-event', { event: 'backButton' });
   await expect(page.getByText('Presiona otra vez para salir')).toBeVisible();
   await phone.control('app-event', { event: 'backButton' });
   await expect(page.getByText('La app se cerró')).toBeVisible();
+});
+
+test('the back button on another page goes back to the home screen', async ({ page }) => {
+  await abrirApp(page, phone);
+  await expect(page).toHaveURL(/\/home\/explorer-local$/);
+  await irA(page, '/configura');
+  await phone.control('app-event', { event: 'backButton' });
+  await expect(page).toHaveURL(/\/home\/explorer-local$/);
+  await expect(page.getByText('Presiona otra vez para salir')).toHaveCount(0);
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3-multiple-ciphers';
 
-import { abrirApp, pasarCandado, PIN_PRUEBA } from './app';
+import { abrirApp, irA, pasarCandado, PIN_PRUEBA } from './app';
 import { type Phone, startPhone } from './phone';
 
 let phone: Phone;
@@ -14,15 +14,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await phone.stop();
 });
-
-/** Moves inside the running app; a new address in the browser would start the app again, behind the lock. */
-async function irA(page: Page, ruta: string): Promise<void> {
-  await page.evaluate((r) => {
-    history.pushState({}, '', r);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, ruta);
-  await expect(page).toHaveURL(new RegExp(`${ruta}$`));
-}
 
 async function abrirAjustes(page: Page): Promise<void> {
   await irA(page, '/configura');

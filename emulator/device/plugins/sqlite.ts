@@ -45,14 +45,16 @@ import type {
   capSQLiteRunOptions,
   capSQLiteSetOptions,
   capSQLiteValues,
-  JsonColumn,
-  JsonIndex,
-  JsonSQLite,
-  JsonTable,
   SQLiteConnectionMode,
 } from '../../../src/app/platform/interfaces/sqlite';
+import { connectionConsistency, connectionKey, readDatabaseName, readSet, readText, type Refuse } from '../../../src/app/platform/sqlite-calls';
+import { controlsTransaction, exportJson, importJson, isJsonTextValid, quoteIdent, readJsonDocument } from '../../../src/app/platform/sqlite-json';
+import type { JsonExportSource, JsonImportTarget } from '../../../src/app/platform/sqlite-json';
 import type { DeviceContext } from '../context';
 import { PluginError } from '../plugin-error';
+
+// the rules this engine applies, for the tests that hold it against the web engine and the schema file
+export { controlsTransaction, indexFromCreateIndex, jsonProblem, schemaFromCreateTable } from '../../../src/app/platform/sqlite-json';
 
 /** Where the engine keeps its one secret: the device's secure store (key "sqlite-engine-secret") on the phone. */
 export interface SecretKeeper {
@@ -96,7 +98,6 @@ const COPY_SUFFIX = '.rekey-copy';
 const CHANGING = '\u0000sqlite-secret-change:';
 
 const usesSecret = (c: { encrypted: boolean; mode: SQLiteConnectionMode }) => c.encrypted && c.mode !== 'no-encryption';
-const connectionKey = (database: string, readonly: boolean) => `${readonly ? 'RO' : 'RW'}_${database}`;
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function sameText(a: string, b: string): boolean {
@@ -138,10 +139,8 @@ function recordToJson(row: Record<string, unknown>): Record<string, unknown> {
   return row;
 }
 
-function requireText(v: unknown, what: string, where: string): string {
-  if (typeof v !== 'string') throw new PluginError(E.options, `${where}: ${what} must be a text`);
-  return v;
-}
+const invalidOptions: Refuse = (message) => new PluginError(E.options, message);
+const requireText = (v: unknown, what: string, where: string) => readText(v, what, where, invalidOptions);
 
 export class SqlitePlugin implements CapacitorSQLitePlugin {
   private readonly connections = new Map<string, Connection>();
@@ -297,17 +296,10 @@ export class SqlitePlugin implements CapacitorSQLitePlugin {
   checkConnectionsConsistency(options: capAllConnectionsOptions): Promise<capSQLiteResult> {
     return this.serial('checkConnectionsConsistency', () => {
       const where = 'checkConnectionsConsistency';
-      const names = options?.dbNames ?? [];
-      const modes = options?.openModes ?? [];
-      if (!Array.isArray(names) || !Array.isArray(modes) || names.length !== modes.length)
-        throw new PluginError(E.options, `${where}: dbNames and openModes must be lists of the same length`);
-      const app = new Set(names.map((n, i) => `${modes[i] === 'RO' ? 'RO' : 'RW'}_${this.databaseName(n, where)}`));
-      const consistent = app.size > 0 && [...app].every((k) => this.connections.has(k));
-      for (const [key, conn] of this.connections) {
-        if (!consistent || !app.has(key)) {
-          this.closeHandle(conn);
-          this.connections.delete(key);
-        }
+      const { consistent, drop } = connectionConsistency(options, this.connections, where, invalidOptions);
+      for (const key of drop) {
+        this.closeHandle(this.connections.get(key)!);
+        this.connections.delete(key);
       }
       return { result: consistent };
     });
@@ -344,28 +336,14 @@ export class SqlitePlugin implements CapacitorSQLitePlugin {
   // ── JSON ────────────────────────────────────────────────────────────────────────────────────────────────────
 
   isJsonValid(options: capSQLiteImportOptions): Promise<capSQLiteResult> {
-    return this.serial('isJsonValid', () => {
-      if (typeof options?.jsonstring !== 'string') return { result: false };
-      try {
-        return { result: jsonProblem(JSON.parse(options.jsonstring)) === null };
-      } catch {
-        return { result: false };
-      }
-    });
+    return this.serial('isJsonValid', () => ({ result: isJsonTextValid(options?.jsonstring) }));
   }
 
   importFromJson(options: capSQLiteImportOptions): Promise<capSQLiteChanges> {
     return this.serial('importFromJson', async () => {
       const where = 'importFromJson';
       const text = requireText(options?.jsonstring, 'jsonstring', where);
-      let doc: JsonSQLite;
-      try {
-        doc = JSON.parse(text) as JsonSQLite;
-      } catch {
-        throw new PluginError(E.json, `${where}: the text is not JSON`);
-      }
-      const problem = jsonProblem(doc);
-      if (problem) throw new PluginError(E.json, `${where}: ${problem}`);
+      const doc = readJsonDocument(text, (reason) => new PluginError(E.json, `${where}: ${reason}`));
       const database = this.databaseName(doc.database, where);
       const file = this.fileOf(database);
       let handle = this.connections.get(connectionKey(database, false))?.handle ?? null;
@@ -386,7 +364,7 @@ export class SqlitePlugin implements CapacitorSQLitePlugin {
       }
       const h = handle;
       try {
-        return { changes: { changes: h.transaction(() => importInto(h, doc))() } };
+        return { changes: { changes: h.transaction(() => importJson(importTarget(h), doc, jsonRefusal))() } };
       } catch (e) {
         // a failed import leaves no empty database behind for the next start to take as the app's
         if (created) {
@@ -407,16 +385,12 @@ export class SqlitePlugin implements CapacitorSQLitePlugin {
         throw new PluginError(E.options, `${where}: only jsonexportmode "full" is supported`);
       const conn = this.connection(options, where);
       const h = this.handleOf(conn);
-      const doc: JsonSQLite = {
+      const head = {
         database: conn.database,
         version: h.pragma('user_version', { simple: true }) as number,
         encrypted: !this.isPlainFile(this.fileOf(conn.database)),
-        mode: 'full',
-        tables: exportTables(h),
       };
-      const problem = jsonProblem(doc);
-      if (problem) throw new PluginError(E.json, `${where}: the database cannot be written as a JSON document: ${problem}`);
-      return { export: doc };
+      return { export: exportJson(head, exportSource(h), (m) => new PluginError(E.json, `${where}: ${m}`)) };
     });
   }
 
@@ -465,15 +439,7 @@ export class SqlitePlugin implements CapacitorSQLitePlugin {
     return this.serial('executeSet', () => {
       const where = 'executeSet';
       const h = this.handleOf(this.connection(options, where));
-      const set = options.set;
-      if (!Array.isArray(set)) throw new PluginError(E.options, `${where}: set must be a list`);
-      const items = set.map((item, i) => {
-        const at = `${where}: statement ${i + 1}`;
-        const statement = requireText(item?.statement, 'statement', at);
-        const v = item.values;
-        const rows = Array.isArray(v) && v.length > 0 && v.every(Array.isArray) ? (v as unknown[]) : [v];
-        return { statement, at, rows: rows.map((r) => bindAll(r, at)) };
-      });
+      const items = readSet(options.set, where, bindAll, invalidOptions);
       const all = items.map((i) => i.statement).join(';\n');
       const changes = inTransaction(h, options.transaction, all, () => {
         let n = 0;
@@ -512,10 +478,7 @@ export class SqlitePlugin implements CapacitorSQLitePlugin {
   }
 
   private databaseName(v: unknown, where: string): string {
-    if (typeof v !== 'string') throw new PluginError(E.options, `${where}: database must be a name`);
-    const name = baseDatabaseName(v);
-    if (!DATABASE_NAME.test(name)) throw new PluginError(E.options, `${where}: invalid database name ${JSON.stringify(v)}`);
-    return name;
+    return readDatabaseName(v, where, invalidOptions);
   }
 
   private connection(options: capSQLiteOptions | undefined, where: string): Connection {
@@ -759,462 +722,21 @@ function inTransaction<T>(h: Handle, transaction: boolean | undefined, sql: stri
   return h.transaction(fn)();
 }
 
-function importInto(h: Handle, doc: JsonSQLite): number {
-  h.pragma('defer_foreign_keys = ON'); // rows of a child table may come before its parent's
-  let changes = 0;
-  for (const table of doc.tables) {
-    if ((table.schema ?? []).length > 0) h.prepare(createTableSql(table)).run();
-    for (const index of table.indexes ?? []) h.prepare(createIndexSql(table.name, index)).run();
-    const rows = table.values ?? [];
-    if (rows.length === 0) continue;
-    let columns = (table.schema ?? []).filter((e) => e.column !== undefined).map((e) => e.column!);
-    if (columns.length === 0)
-      columns = (h.prepare(`PRAGMA table_info(${quoteIdent(table.name)})`).all() as { name: string }[]).map((c) => c.name);
-    if (columns.length === 0) throw new PluginError(E.json, `importFromJson: table ${table.name} has rows but no columns`);
-    const insert = h.prepare(
-      `INSERT OR REPLACE INTO ${quoteIdent(table.name)} (${columns.map(quoteIdent).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    );
-    for (const [i, row] of rows.entries()) {
-      if (row.length !== columns.length)
-        throw new PluginError(E.json, `importFromJson: table ${table.name}, row ${i + 1}: ${row.length} values for ${columns.length} columns`);
-      changes += insert.run(...row.map((v) => toBind(v, `importFromJson: table ${table.name}`))).changes;
-    }
-  }
-  h.pragma(`user_version = ${doc.version}`);
-  return changes;
-}
+const jsonRefusal = (message: string) => new PluginError(E.json, message);
 
-function exportTables(h: Handle): JsonTable[] {
-  const tables = h
-    .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY rowid`)
-    .all() as { name: string; sql: string }[];
-  const indexesOf = h.prepare(
-    `SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL ORDER BY rowid`,
-  );
-  return tables.map((t) => ({
-    name: t.name,
-    schema: schemaFromCreateTable(t.name, t.sql),
-    indexes: (indexesOf.all(t.name) as { name: string; sql: string }[]).map((i) => indexFromCreateIndex(i.name, i.sql)),
-    values: (h.prepare(`SELECT * FROM ${quoteIdent(t.name)}`).raw(true).all() as unknown[][]).map((row) => row.map(toJson)),
-  }));
-}
-
-// ═════════════════════════════════════════ SQL text of the JSON import and export ═════════════════════════════════════════
-export const PLAIN_IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
-
-export const isPlainIdentifier = (name: unknown): name is string =>
-  typeof name === 'string' && PLAIN_IDENTIFIER.test(name);
-
-export const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
-// ── lexer ─────────────────────────────────────────────────────────────────────────────────────────────────────
-
-type TokenKind = 'word' | 'ident' | 'string' | 'ws' | 'comment' | 'punct';
-interface Token {
-  kind: TokenKind;
-  text: string;
-}
-
-class SqlTextError extends Error {}
-
-function lex(sql: string): Token[] {
-  const out: Token[] = [];
-  let i = 0;
-  const closeQuote = (q: string, from: number): number => {
-    // quotes escape themselves by doubling ('' and ""); brackets do not nest
-    let j = from + 1;
-    for (;;) {
-      const k = sql.indexOf(q, j);
-      if (k < 0) throw new SqlTextError('unterminated quote');
-      if (q !== ']' && sql[k + 1] === q) {
-        j = k + 2;
-        continue;
-      }
-      return k + 1;
-    }
+function importTarget(h: Handle): JsonImportTarget {
+  return {
+    run: (sql) => void h.prepare(sql).run(),
+    columnsOf: (table) =>
+      (h.prepare(`PRAGMA table_info(${quoteIdent(table)})`).all() as { name: string }[]).map((c) => c.name),
+    withInsert: (sql, fn) => {
+      const insert = h.prepare(sql);
+      return fn((row, where) => insert.run(...row.map((v) => toBind(v, where))).changes);
+    },
   };
-  while (i < sql.length) {
-    const c = sql[i]!;
-    let end: number;
-    let kind: TokenKind;
-    if (/\s/.test(c)) {
-      end = i + 1;
-      while (end < sql.length && /\s/.test(sql[end]!)) end++;
-      kind = 'ws';
-    } else if (c === '-' && sql[i + 1] === '-') {
-      const nl = sql.indexOf('\n', i);
-      end = nl < 0 ? sql.length : nl;
-      kind = 'comment';
-    } else if (c === '/' && sql[i + 1] === '*') {
-      const k = sql.indexOf('*/', i + 2);
-      if (k < 0) throw new SqlTextError('unterminated comment');
-      end = k + 2;
-      kind = 'comment';
-    } else if (c === "'") {
-      end = closeQuote("'", i);
-      kind = 'string';
-    } else if (c === '"' || c === '`' || c === '[') {
-      end = closeQuote(c === '[' ? ']' : c, i);
-      kind = 'ident';
-    } else if (/[A-Za-z0-9_$]/.test(c)) {
-      end = i + 1;
-      while (end < sql.length && /[A-Za-z0-9_$]/.test(sql[end]!)) end++;
-      kind = 'word';
-    } else {
-      end = i + 1;
-      kind = 'punct';
-    }
-    out.push({ kind, text: sql.slice(i, end) });
-    i = end;
-  }
-  return out;
 }
 
-const significant = (t: Token) => t.kind !== 'ws' && t.kind !== 'comment';
-const isWord = (t: Token | undefined, w: string) => t?.kind === 'word' && t.text.toUpperCase() === w;
-const isPunct = (t: Token | undefined, p: string) => t?.kind === 'punct' && t.text === p;
-
-function unquote(t: Token): string {
-  if (t.kind === 'word') return t.text;
-  const q = t.text[0]!;
-  const inner = t.text.slice(1, -1);
-  if (q === '[') return inner;
-  return inner.split(q + q).join(q);
-}
-
-/** Index of the ')' that closes the '(' at `open`. */
-function matching(tokens: Token[], open: number): number {
-  let depth = 0;
-  for (let i = open; i < tokens.length; i++) {
-    if (isPunct(tokens[i], '(')) depth++;
-    else if (isPunct(tokens[i], ')') && --depth === 0) return i;
-  }
-  throw new SqlTextError('unbalanced parentheses');
-}
-
-function splitTopLevel(tokens: Token[]): Token[][] {
-  const parts: Token[][] = [[]];
-  let depth = 0;
-  for (const t of tokens) {
-    if (isPunct(t, '(')) depth++;
-    if (isPunct(t, ')')) depth--;
-    if (depth === 0 && isPunct(t, ',')) parts.push([]);
-    else parts[parts.length - 1]!.push(t);
-  }
-  return parts;
-}
-
-/** Tokens as one line of text: comments dropped, runs of blanks made one blank. */
-function clean(tokens: Token[]): string {
-  let out = '';
-  let blank = false;
-  for (const t of tokens) {
-    if (t.kind === 'comment' || t.kind === 'ws') blank = out !== '';
-    else {
-      out += (blank ? ' ' : '') + t.text;
-      blank = false;
-    }
-  }
-  return out;
-}
-
-/**
- * Why a clause text (a column's type and constraints, a REFERENCES or constraint body) may not be put inside a
- * CREATE TABLE, or null when it may: it must not end the column list, hold a comment that would swallow the rest of
- * the statement, or start another statement.
- */
-export function clauseProblem(value: string): string | null {
-  let tokens: Token[];
-  try {
-    tokens = lex(value);
-  } catch (e) {
-    return (e as Error).message;
-  }
-  let depth = 0;
-  for (const t of tokens) {
-    if (t.kind === 'comment') return 'comments are not allowed';
-    if (isPunct(t, ';')) return 'a ";" is not allowed';
-    if (isPunct(t, '(')) depth++;
-    if (isPunct(t, ')') && --depth < 0) return 'unbalanced parentheses';
-    if (depth === 0 && isPunct(t, ',')) return 'a "," outside parentheses is not allowed';
-  }
-  return depth === 0 ? null : 'unbalanced parentheses';
-}
-
-// ── index column lists ────────────────────────────────────────────────────────────────────────────────────────
-
-interface IndexedColumn {
-  column: string;
-  collate?: string;
-  order?: 'ASC' | 'DESC';
-}
-
-/** "a, b COLLATE NOCASE DESC" → its columns; throws for an expression or anything else. */
-function parseIndexColumns(tokens: Token[]): IndexedColumn[] {
-  return splitTopLevel(tokens).map((part) => {
-    const sig = part.filter(significant);
-    const first = sig[0];
-    if (!first || (first.kind !== 'word' && first.kind !== 'ident')) throw new SqlTextError('an index column must be a column name');
-    const col: IndexedColumn = { column: unquote(first) };
-    let i = 1;
-    if (isWord(sig[i], 'COLLATE')) {
-      const name = sig[i + 1];
-      if (!name || (name.kind !== 'word' && name.kind !== 'ident')) throw new SqlTextError('COLLATE needs a name');
-      col.collate = unquote(name);
-      i += 2;
-    }
-    if (isWord(sig[i], 'ASC') || isWord(sig[i], 'DESC')) {
-      col.order = sig[i]!.text.toUpperCase() as 'ASC' | 'DESC';
-      i++;
-    }
-    if (i !== sig.length) throw new SqlTextError('an index column must be a column name (no expressions)');
-    return col;
-  });
-}
-
-function indexColumnsProblem(value: string): string | null {
-  try {
-    const cols = parseIndexColumns(lex(value));
-    for (const c of cols) {
-      if (!isPlainIdentifier(c.column)) return `index column ${JSON.stringify(c.column)} is not a plain identifier`;
-      if (c.collate !== undefined && !isPlainIdentifier(c.collate)) return 'COLLATE needs a plain name';
-    }
-    return null;
-  } catch (e) {
-    return (e as Error).message;
-  }
-}
-
-/**
- * A checked column list with each column name written by `name` and everything else as it was written, so that
- * the export gives back the list the import was given ("a,b" stays "a,b").
- */
-function rewriteIndexColumns(tokens: Token[], name: (column: string) => string): string {
-  parseIndexColumns(tokens); // only column lists get here
-  let atColumn = true;
-  const out = tokens.map((t): Token => {
-    if (isPunct(t, ',')) atColumn = true;
-    else if (atColumn && significant(t)) {
-      atColumn = false;
-      return { kind: 'word', text: name(unquote(t)) };
-    }
-    return t;
-  });
-  return clean(out);
-}
-
-// ── the document check ────────────────────────────────────────────────────────────────────────────────────────
-
-export const DATABASE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_-]{0,127}$/;
-
-/** The engine names databases without ".db", as the community plugin does. */
-export const baseDatabaseName = (name: string) => (name.endsWith('.db') ? name.slice(0, -3) : name);
-
-/** A cell of a row: a JSON scalar, or bytes as a list of numbers 0-255. */
-function isCell(v: unknown): boolean {
-  if (v === null || typeof v === 'string' || typeof v === 'boolean') return true;
-  if (typeof v === 'number') return Number.isFinite(v);
-  return Array.isArray(v) && v.every((b) => Number.isInteger(b) && b >= 0 && b <= 255);
-}
-
-function foreignKeyColumns(list: string): string[] {
-  return list.split(',').map((s) => s.trim());
-}
-
-function schemaEntryProblem(table: string, e: unknown, n: number): string | null {
-  const at = `table ${table}, schema entry ${n + 1}`;
-  if (typeof e !== 'object' || e === null || Array.isArray(e)) return `${at}: not an object`;
-  const entry = e as Record<string, unknown>;
-  const kinds = (['column', 'foreignkey', 'constraint'] as const).filter((k) => entry[k] !== undefined);
-  if (kinds.length !== 1) return `${at}: needs exactly one of column, foreignkey, constraint`;
-  if (typeof entry['value'] !== 'string') return `${at}: value must be a text`;
-  const kind = kinds[0]!;
-  const name = entry[kind];
-  if (typeof name !== 'string') return `${at}: ${kind} must be a text`;
-  if (kind === 'foreignkey') {
-    const bad = foreignKeyColumns(name).find((c) => !isPlainIdentifier(c));
-    if (bad !== undefined) return `${at}: foreign key column ${JSON.stringify(bad)} is not a plain identifier`;
-  } else if (!isPlainIdentifier(name)) {
-    return `${at}: ${kind} name ${JSON.stringify(name)} is not a plain identifier`;
-  }
-  if (kind !== 'column' && entry['value'].trim() === '') return `${at}: value must not be empty`;
-  const clause = clauseProblem(entry['value']);
-  return clause ? `${at}: ${clause}` : null;
-}
-
-function tableProblem(t: unknown, n: number): string | null {
-  if (typeof t !== 'object' || t === null || Array.isArray(t)) return `table ${n + 1}: not an object`;
-  const table = t as Record<string, unknown>;
-  const name = table['name'];
-  if (!isPlainIdentifier(name)) return `table ${n + 1}: name ${JSON.stringify(name)} is not a plain identifier`;
-  if (name.toLowerCase().startsWith('sqlite_')) return `table ${name}: names beginning with sqlite_ are reserved`;
-  const schema = table['schema'];
-  let columns = 0;
-  if (schema !== undefined) {
-    if (!Array.isArray(schema)) return `table ${name}: schema must be a list`;
-    const seen = new Set<string>();
-    for (const [i, e] of schema.entries()) {
-      const p = schemaEntryProblem(name, e, i);
-      if (p) return p;
-      const col = (e as JsonColumn).column;
-      if (col !== undefined) {
-        if (seen.has(col.toLowerCase())) return `table ${name}: column ${col} appears twice`;
-        seen.add(col.toLowerCase());
-        columns++;
-      }
-    }
-    if (schema.length > 0 && columns === 0) return `table ${name}: schema has no column`;
-  }
-  const indexes = table['indexes'];
-  if (indexes !== undefined) {
-    if (!Array.isArray(indexes)) return `table ${name}: indexes must be a list`;
-    for (const [i, x] of indexes.entries()) {
-      const at = `table ${name}, index ${i + 1}`;
-      if (typeof x !== 'object' || x === null) return `${at}: not an object`;
-      const idx = x as Record<string, unknown>;
-      if (!isPlainIdentifier(idx['name'])) return `${at}: name ${JSON.stringify(idx['name'])} is not a plain identifier`;
-      if (typeof idx['value'] !== 'string') return `${at}: value must be a text`;
-      const p = indexColumnsProblem(idx['value']);
-      if (p) return `${at}: ${p}`;
-      const mode = idx['mode'];
-      if (mode !== undefined && (typeof mode !== 'string' || !['', 'UNIQUE'].includes(mode.toUpperCase())))
-        return `${at}: mode must be "UNIQUE" or absent`;
-    }
-  }
-  const values = table['values'];
-  if (values !== undefined) {
-    if (!Array.isArray(values)) return `table ${name}: values must be a list of rows`;
-    for (const [i, row] of values.entries()) {
-      if (!Array.isArray(row)) return `table ${name}, row ${i + 1}: not a list`;
-      if (columns > 0 && row.length !== columns) return `table ${name}, row ${i + 1}: ${row.length} values for ${columns} columns`;
-      if (!row.every(isCell)) return `table ${name}, row ${i + 1}: a value is neither text, number, null nor bytes`;
-    }
-  }
-  return null;
-}
-
-/** Why `doc` is not a JsonSQLite document the engine can import, or null when it is one. */
-export function jsonProblem(doc: unknown): string | null {
-  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return 'the document is not an object';
-  const d = doc as Record<string, unknown>;
-  if (typeof d['database'] !== 'string' || !DATABASE_NAME.test(baseDatabaseName(d['database'])))
-    return `database ${JSON.stringify(d['database'])} is not a valid database name`;
-  if (typeof d['version'] !== 'number' || !Number.isInteger(d['version']) || d['version'] < 0)
-    return 'version must be a whole number';
-  if (typeof d['encrypted'] !== 'boolean') return 'encrypted must be true or false';
-  if (typeof d['mode'] !== 'string' || !['full', 'partial'].includes(d['mode'])) return 'mode must be "full" or "partial"';
-  if (!Array.isArray(d['tables'])) return 'tables must be a list';
-  const names = new Set<string>();
-  for (const [i, t] of d['tables'].entries()) {
-    const p = tableProblem(t, i);
-    if (p) return p;
-    const name = (t as JsonTable).name.toLowerCase();
-    if (names.has(name)) return `table ${(t as JsonTable).name} appears twice`;
-    names.add(name);
-  }
-  return null;
-}
-
-// ── statements of an import ───────────────────────────────────────────────────────────────────────────────────
-
-/** CREATE TABLE IF NOT EXISTS of a checked table entry; column definitions first, as SQLite requires. */
-export function createTableSql(table: JsonTable): string {
-  const schema = table.schema ?? [];
-  const columns = schema.filter((e) => e.column !== undefined).map((e) => `${quoteIdent(e.column!)} ${e.value}`.trim());
-  const clauses = schema
-    .filter((e) => e.column === undefined)
-    .map((e) =>
-      e.foreignkey !== undefined
-        ? `FOREIGN KEY (${foreignKeyColumns(e.foreignkey).map(quoteIdent).join(', ')}) ${e.value}`
-        : `CONSTRAINT ${quoteIdent(e.constraint!)} ${e.value}`,
-    );
-  return `CREATE TABLE IF NOT EXISTS ${quoteIdent(table.name)} (${[...columns, ...clauses].join(', ')})`;
-}
-
-export function createIndexSql(table: string, index: JsonIndex): string {
-  const unique = index.mode?.toUpperCase() === 'UNIQUE' ? 'UNIQUE ' : '';
-  const cols = rewriteIndexColumns(lex(index.value), quoteIdent);
-  return `CREATE ${unique}INDEX IF NOT EXISTS ${quoteIdent(index.name)} ON ${quoteIdent(table)} (${cols})`;
-}
-
-// ── reading CREATE statements back (export) ───────────────────────────────────────────────────────────────────
-
-const TABLE_CONSTRAINTS = new Set(['CONSTRAINT', 'PRIMARY', 'UNIQUE', 'CHECK', 'FOREIGN']);
-
-/** The `schema` entries of a table, from its CREATE TABLE text as SQLite keeps it in sqlite_master. */
-export function schemaFromCreateTable(table: string, sql: string): JsonColumn[] {
-  const tokens = lex(sql);
-  const open = tokens.findIndex((t) => isPunct(t, '('));
-  if (open < 0 || !isWord(tokens.find(significant), 'CREATE')) throw new SqlTextError(`table ${table}: no column list`);
-  const close = matching(tokens, open);
-  const after = tokens.slice(close + 1).filter(significant);
-  if (after.length > 0) throw new SqlTextError(`table ${table}: "${clean(after)}" after the column list cannot be kept`);
-  const unnamed = new Map<string, number>();
-  return splitTopLevel(tokens.slice(open + 1, close)).map((part): JsonColumn => {
-    const sig = part.filter(significant);
-    const first = sig[0];
-    if (!first) throw new SqlTextError(`table ${table}: empty column definition`);
-    const firstAt = part.indexOf(first);
-    const word = first.kind === 'word' ? first.text.toUpperCase() : '';
-    if (TABLE_CONSTRAINTS.has(word)) {
-      if (word === 'CONSTRAINT') {
-        const name = sig[1];
-        if (!name) throw new SqlTextError(`table ${table}: CONSTRAINT without a name`);
-        return { constraint: unquote(name), value: clean(part.slice(part.indexOf(name) + 1)) };
-      }
-      if (word === 'FOREIGN') {
-        const open2 = part.findIndex((t) => isPunct(t, '('));
-        const close2 = matching(part, open2);
-        const cols = splitTopLevel(part.slice(open2 + 1, close2)).map((c) => unquote(c.filter(significant)[0]!));
-        return { foreignkey: cols.join(', '), value: clean(part.slice(close2 + 1)) };
-      }
-      const kind = word === 'PRIMARY' ? 'pk' : word.toLowerCase();
-      const n = (unnamed.get(kind) ?? 0) + 1;
-      unnamed.set(kind, n);
-      return { constraint: `${table}_${kind}${n > 1 ? n : ''}`, value: clean(part.slice(firstAt)) };
-    }
-    return { column: unquote(first), value: clean(part.slice(firstAt + 1)) };
-  });
-}
-
-/** The `indexes` entry of an index, from its CREATE INDEX text. */
-export function indexFromCreateIndex(name: string, sql: string): JsonIndex {
-  const tokens = lex(sql);
-  const sig = tokens.filter(significant);
-  const on = sig.findIndex((t) => isWord(t, 'ON'));
-  const onAt = on < 0 ? -1 : tokens.indexOf(sig[on]!);
-  const open = tokens.findIndex((t, i) => i > onAt && isPunct(t, '('));
-  if (on < 0 || open < 0) throw new SqlTextError(`index ${name}: no column list`);
-  const close = matching(tokens, open);
-  if (tokens.slice(close + 1).some(significant))
-    throw new SqlTextError(`index ${name}: a partial index (WHERE …) cannot be kept in the JSON form`);
-  const unique = sig.slice(0, on).some((t) => isWord(t, 'UNIQUE'));
-  const index: JsonIndex = { name, value: rewriteIndexColumns(tokens.slice(open + 1, close), (s) => s) };
-  if (unique) index.mode = 'UNIQUE';
-  return index;
-}
-
-// ── statements that open or end a transaction themselves ──────────────────────────────────────────────────────
-
-/** True when one of the statements of `sql` is BEGIN, COMMIT, END, ROLLBACK, SAVEPOINT or RELEASE. */
-export function controlsTransaction(sql: string): boolean {
-  let tokens: Token[];
-  try {
-    tokens = lex(sql).filter(significant);
-  } catch {
-    return false; // SQLite will reject the text itself
-  }
-  let atStart = true;
-  for (const [i, t] of tokens.entries()) {
-    if (atStart && t.kind === 'word') {
-      const w = t.text.toUpperCase();
-      if (['BEGIN', 'COMMIT', 'ROLLBACK', 'SAVEPOINT', 'RELEASE'].includes(w)) return true;
-      // END also closes CASE and trigger bodies; only END alone or END TRANSACTION ends a transaction
-      if (w === 'END' && (i + 1 === tokens.length || isPunct(tokens[i + 1], ';') || isWord(tokens[i + 1], 'TRANSACTION')))
-        return true;
-    }
-    atStart = isPunct(t, ';');
-  }
-  return false;
-}
-
+const exportSource =
+  (h: Handle): JsonExportSource =>
+  (sql, params = []) =>
+    (h.prepare(sql).raw(true).all(...params) as unknown[][]).map((row) => row.map(toJson));

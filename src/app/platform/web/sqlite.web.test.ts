@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createDeviceContext } from '../../../../emulator/device/context';
 import * as phone from '../../../../emulator/device/plugins/sqlite';
 import type { CapacitorSQLitePlugin, JsonSQLite } from '../interfaces/sqlite';
-import * as web from './sqlite-json';
+import * as web from '../sqlite-json';
 import { SqliteWeb } from './sqlite.web';
 
 const sqlJs = initSqlJs();
@@ -582,40 +582,58 @@ describe('SQL text rules of the JSON form', () => {
     expect(phone.controlsTransaction(sql)).toBe(expected);
   });
 
+  // both engines read their own export through these; a fault here would break every backup
   it.each([
-    ['CREATE TABLE t (a INTEGER, b TEXT)'],
-    ['CREATE TABLE "t" ("a b" INTEGER  NOT NULL, [c] TEXT DEFAULT \'x, y\', `d`)'],
-    ['CREATE TABLE t (a, b, -- nota\n c REAL)'],
-    ['CREATE TABLE t (a, b, PRIMARY KEY (a, b), UNIQUE (b), CHECK (a > 0), CHECK (b <> \'\'))'],
-    ['CREATE TABLE t (a, CONSTRAINT "mi fk" FOREIGN KEY (a) REFERENCES p (id))'],
-    ['CREATE TABLE t (a, FOREIGN KEY ("a", b) REFERENCES p (x, y) ON DELETE CASCADE)'],
-    ['CREATE TABLE t (a) WITHOUT ROWID'],
-    ['CREATE TABLE t'],
-  ])('schemaFromCreateTable reads %j as on the phone', (sql) => {
-    const leer = (f: typeof web.schemaFromCreateTable) => {
-      try {
-        return f('t', sql);
-      } catch (e) {
-        return `error: ${(e as Error).message}`;
-      }
-    };
-    expect(leer(web.schemaFromCreateTable)).toEqual(leer(phone.schemaFromCreateTable));
+    ['CREATE TABLE t (a INTEGER, b TEXT)', [{ column: 'a', value: 'INTEGER' }, { column: 'b', value: 'TEXT' }]],
+    [
+      'CREATE TABLE "t" ("a b" INTEGER  NOT NULL, [c] TEXT DEFAULT \'x, y\', `d`)',
+      [
+        { column: 'a b', value: 'INTEGER NOT NULL' },
+        { column: 'c', value: "TEXT DEFAULT 'x, y'" },
+        { column: 'd', value: '' },
+      ],
+    ],
+    [
+      'CREATE TABLE t (a, b, -- nota\n c REAL)',
+      [{ column: 'a', value: '' }, { column: 'b', value: '' }, { column: 'c', value: 'REAL' }],
+    ],
+    [
+      "CREATE TABLE t (a, b, PRIMARY KEY (a, b), UNIQUE (b), CHECK (a > 0), CHECK (b <> ''))",
+      [
+        { column: 'a', value: '' },
+        { column: 'b', value: '' },
+        { constraint: 't_pk', value: 'PRIMARY KEY (a, b)' },
+        { constraint: 't_unique', value: 'UNIQUE (b)' },
+        { constraint: 't_check', value: 'CHECK (a > 0)' },
+        { constraint: 't_check2', value: "CHECK (b <> '')" },
+      ],
+    ],
+    [
+      'CREATE TABLE t (a, CONSTRAINT "mi fk" FOREIGN KEY (a) REFERENCES p (id))',
+      [{ column: 'a', value: '' }, { constraint: 'mi fk', value: 'FOREIGN KEY (a) REFERENCES p (id)' }],
+    ],
+    [
+      'CREATE TABLE t (a, FOREIGN KEY ("a", b) REFERENCES p (x, y) ON DELETE CASCADE)',
+      [{ column: 'a', value: '' }, { foreignkey: 'a, b', value: 'REFERENCES p (x, y) ON DELETE CASCADE' }],
+    ],
+    ['CREATE TABLE t (a) WITHOUT ROWID', /cannot be kept/],
+    ['CREATE TABLE t', /no column list/],
+  ])('schemaFromCreateTable reads %j', (sql, expected) => {
+    if (expected instanceof RegExp) expect(() => web.schemaFromCreateTable('t', sql)).toThrow(expected);
+    else expect(web.schemaFromCreateTable('t', sql)).toEqual(expected);
   });
 
   it.each([
-    ['CREATE INDEX i ON t (a)'],
-    ['CREATE UNIQUE INDEX "i" ON "t" ("a" COLLATE NOCASE DESC,b)'],
-    ['CREATE INDEX i ON t (a) WHERE a > 1'],
-    ['CREATE INDEX i ON t (lower(a))'],
-  ])('indexFromCreateIndex reads %j as on the phone', (sql) => {
-    const leer = (f: typeof web.indexFromCreateIndex) => {
-      try {
-        return f('i', sql);
-      } catch (e) {
-        return `error: ${(e as Error).message}`;
-      }
-    };
-    expect(leer(web.indexFromCreateIndex)).toEqual(leer(phone.indexFromCreateIndex));
+    ['CREATE INDEX i ON t (a)', { name: 'i', value: 'a' }],
+    [
+      'CREATE UNIQUE INDEX "i" ON "t" ("a" COLLATE NOCASE DESC,b)',
+      { name: 'i', value: 'a COLLATE NOCASE DESC,b', mode: 'UNIQUE' },
+    ],
+    ['CREATE INDEX i ON t (a) WHERE a > 1', /partial index/],
+    ['CREATE INDEX i ON t (lower(a))', /no expressions/],
+  ])('indexFromCreateIndex reads %j', (sql, expected) => {
+    if (expected instanceof RegExp) expect(() => web.indexFromCreateIndex('i', sql)).toThrow(expected);
+    else expect(web.indexFromCreateIndex('i', sql)).toEqual(expected);
   });
 
   it('writes every name quoted', () => {

@@ -13,9 +13,9 @@
  * - `initWebStore` loads what was saved; until it ran, nothing that asks for or makes a database is answered, since
  *   a database made then would later be saved over the one the browser kept.
  *
- * JSON import and export follow the emulated phone's engine (see ./sqlite-json): the same document check, CREATE
- * … IF NOT EXISTS and INSERT OR REPLACE in one transaction, and the same export form. Messages are in English, as
- * the native engines' are.
+ * JSON import and export, and the reading of the calls' arguments, are the emulated phone's engine's (one copy for
+ * both: ../sqlite-json, ../sqlite-calls): the same document check, CREATE … IF NOT EXISTS and INSERT OR REPLACE in
+ * one transaction, and the same export form. Messages are in English, as the native engines' are.
  */
 import type { BindParams, Database, SqlJsStatic, Statement } from 'sql.js';
 
@@ -37,23 +37,12 @@ import type {
   capSQLiteRunOptions,
   capSQLiteSetOptions,
   capSQLiteValues,
-  JsonSQLite,
-  JsonTable,
   SQLiteConnectionMode,
 } from '../interfaces/sqlite';
+import { connectionConsistency, connectionKey, readDatabaseName, readSet, readText, type Refuse } from '../sqlite-calls';
+import { controlsTransaction, exportJson, importJson, isJsonTextValid, quoteIdent, readJsonDocument, SqlTextError } from '../sqlite-json';
+import type { JsonExportSource, JsonImportTarget } from '../sqlite-json';
 import type { MotorWeb } from './motor-web.element';
-import {
-  baseDatabaseName,
-  controlsTransaction,
-  createIndexSql,
-  createTableSql,
-  DATABASE_NAME,
-  indexFromCreateIndex,
-  jsonProblem,
-  quoteIdent,
-  schemaFromCreateTable,
-  SqlTextError,
-} from './sqlite-json';
 import { SqliteStoreWeb } from './sqlite-store.web';
 
 /** Rejection codes; the emulated phone's engine uses the same ones. */
@@ -99,7 +88,6 @@ interface Connection {
 const MODES: readonly string[] = ['no-encryption', 'secret', 'encryption'];
 const SAVEPOINT = 'wexa_web_tx';
 
-const connectionKey = (database: string, readonly: boolean) => `${readonly ? 'RO' : 'RW'}_${database}`;
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function unimplemented(method: string): SqliteWebError {
@@ -107,10 +95,8 @@ function unimplemented(method: string): SqliteWebError {
   return new SqliteWebError(E.unimplemented, message);
 }
 
-function requireText(v: unknown, what: string, where: string): string {
-  if (typeof v !== 'string') throw new SqliteWebError(E.options, `${where}: ${what} must be a text`);
-  return v;
-}
+const invalidOptions: Refuse = (message) => new SqliteWebError(E.options, message);
+const requireText = (v: unknown, what: string, where: string) => readText(v, what, where, invalidOptions);
 
 /** A JS value as SQLite binds it. Whole numbers bind as INTEGER (as the phone's engines do), not as REAL. */
 function toBind(v: unknown, where: string): unknown {
@@ -193,57 +179,24 @@ function inOpenTransaction(h: Database): boolean {
   return false;
 }
 
-function importInto(h: Database, doc: JsonSQLite): number {
-  h.exec('PRAGMA defer_foreign_keys = ON'); // rows of a child table may come before its parent's
-  let changes = 0;
-  for (const table of doc.tables) {
-    if ((table.schema ?? []).length > 0) h.exec(createTableSql(table));
-    for (const index of table.indexes ?? []) h.exec(createIndexSql(table.name, index));
-    const rows = table.values ?? [];
-    if (rows.length === 0) continue;
-    let columns = (table.schema ?? []).filter((e) => e.column !== undefined).map((e) => e.column!);
-    if (columns.length === 0) {
-      columns = (h.exec(`PRAGMA table_info(${quoteIdent(table.name)})`)[0]?.values ?? []).map((r) => String(r[1]));
-    }
-    if (columns.length === 0)
-      throw new SqliteWebError(E.json, `importFromJson: table ${table.name} has rows but no columns`);
-    const insert =
-      `INSERT OR REPLACE INTO ${quoteIdent(table.name)} (${columns.map(quoteIdent).join(', ')}) ` +
-      `VALUES (${columns.map(() => '?').join(', ')})`;
-    const where = `importFromJson: table ${table.name}`;
-    changes += withStatement(h, insert, (stmt) => {
-      let n = 0;
-      for (const [i, row] of rows.entries()) {
-        if (row.length !== columns.length)
-          throw new SqliteWebError(E.json, `${where}, row ${i + 1}: ${row.length} values for ${columns.length} columns`);
-        n += runOne(h, stmt, bindAll(row, where));
-      }
-      return n;
-    });
-  }
-  h.exec(`PRAGMA user_version = ${doc.version}`);
-  return changes;
+const jsonRefusal = (message: string) => new SqliteWebError(E.json, message);
+
+function importTarget(h: Database): JsonImportTarget {
+  return {
+    run: (sql) => void h.exec(sql),
+    columnsOf: (table) => (h.exec(`PRAGMA table_info(${quoteIdent(table)})`)[0]?.values ?? []).map((r) => String(r[1])),
+    withInsert: (sql, fn) => withStatement(h, sql, (stmt) => fn((row, where) => runOne(h, stmt, bindAll(row, where)))),
+  };
 }
 
-function exportTables(h: Database): JsonTable[] {
-  const rows = (sql: string, params?: BindParams) =>
+function exportSource(h: Database): JsonExportSource {
+  return (sql, params) =>
     withStatement(h, sql, (stmt) => {
-      if (params) stmt.bind(params);
+      if (params) stmt.bind(params as BindParams);
       const out: unknown[][] = [];
       while (stmt.step()) out.push(stmt.get().map(fromSqlite));
       return out;
     });
-  const tables = rows(
-    `SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY rowid`,
-  ) as [string, string][];
-  const indexesOf =
-    "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL ORDER BY rowid";
-  return tables.map(([name, sql]) => ({
-    name,
-    schema: schemaFromCreateTable(name, sql),
-    indexes: (rows(indexesOf, [name]) as [string, string][]).map(([i, iSql]) => indexFromCreateIndex(i, iSql)),
-    values: rows(`SELECT * FROM ${quoteIdent(name)}`),
-  }));
 }
 
 /** sql.js as the page's engine element loaded it from its engine files folder. */
@@ -397,17 +350,10 @@ export class SqliteWeb implements CapacitorSQLitePlugin {
   checkConnectionsConsistency(options: capAllConnectionsOptions): Promise<capSQLiteResult> {
     return this.serial('checkConnectionsConsistency', () => {
       const where = 'checkConnectionsConsistency';
-      const names = options?.dbNames ?? [];
-      const modes = options?.openModes ?? [];
-      if (!Array.isArray(names) || !Array.isArray(modes) || names.length !== modes.length)
-        throw new SqliteWebError(E.options, `${where}: dbNames and openModes must be lists of the same length`);
-      const app = new Set(names.map((n, i) => connectionKey(this.databaseName(n, where), modes[i] === 'RO')));
-      const consistent = app.size > 0 && [...app].every((k) => this.connections.has(k));
-      for (const [key, conn] of this.connections) {
-        if (!consistent || !app.has(key)) {
-          conn.handle = null;
-          this.connections.delete(key);
-        }
+      const { consistent, drop } = connectionConsistency(options, this.connections, where, invalidOptions);
+      for (const key of drop) {
+        this.connections.get(key)!.handle = null;
+        this.connections.delete(key);
       }
       return { result: consistent };
     });
@@ -447,28 +393,14 @@ export class SqliteWeb implements CapacitorSQLitePlugin {
   // ── JSON ────────────────────────────────────────────────────────────────────────────────────────────────────
 
   isJsonValid(options: capSQLiteImportOptions): Promise<capSQLiteResult> {
-    return this.serial('isJsonValid', () => {
-      if (typeof options?.jsonstring !== 'string') return { result: false };
-      try {
-        return { result: jsonProblem(JSON.parse(options.jsonstring)) === null };
-      } catch {
-        return { result: false };
-      }
-    });
+    return this.serial('isJsonValid', () => ({ result: isJsonTextValid(options?.jsonstring) }));
   }
 
   importFromJson(options: capSQLiteImportOptions): Promise<capSQLiteChanges> {
     return this.serial('importFromJson', async () => {
       const where = 'importFromJson';
       const text = requireText(options?.jsonstring, 'jsonstring', where);
-      let doc: JsonSQLite;
-      try {
-        doc = JSON.parse(text) as JsonSQLite;
-      } catch {
-        throw new SqliteWebError(E.json, `${where}: the text is not JSON`);
-      }
-      const problem = jsonProblem(doc);
-      if (problem) throw new SqliteWebError(E.json, `${where}: ${problem}`);
+      const doc = readJsonDocument(text, (reason) => new SqliteWebError(E.json, `${where}: ${reason}`));
       if (doc.encrypted) throw unimplemented(`${where} of an encrypted database`);
       const database = this.databaseName(doc.database, where);
       this.requireStore(where);
@@ -476,7 +408,7 @@ export class SqliteWeb implements CapacitorSQLitePlugin {
       const h = await this.file(database);
       let changes: number;
       try {
-        changes = inTransaction(h, true, '', () => importInto(h, doc));
+        changes = inTransaction(h, true, '', () => importJson(importTarget(h), doc, jsonRefusal));
         if (this.store) await this.persist(database, h, where);
       } catch (e) {
         // a failed import leaves no empty database behind for the next start to take as the app's
@@ -494,17 +426,8 @@ export class SqliteWeb implements CapacitorSQLitePlugin {
         throw new SqliteWebError(E.options, `${where}: only jsonexportmode "full" is supported`);
       const conn = this.connection(options, where);
       const h = this.handleOf(conn);
-      const doc: JsonSQLite = {
-        database: conn.database,
-        version: userVersion(h),
-        encrypted: false,
-        mode: 'full',
-        tables: exportTables(h),
-      };
-      const problem = jsonProblem(doc);
-      if (problem)
-        throw new SqliteWebError(E.json, `${where}: the database cannot be written as a JSON document: ${problem}`);
-      return { export: doc };
+      const head = { database: conn.database, version: userVersion(h), encrypted: false };
+      return { export: exportJson(head, exportSource(h), (m) => new SqliteWebError(E.json, `${where}: ${m}`)) };
     });
   }
 
@@ -558,15 +481,7 @@ export class SqliteWeb implements CapacitorSQLitePlugin {
     return this.serial('executeSet', () => {
       const where = 'executeSet';
       const h = this.writable(options, where);
-      const set = options.set;
-      if (!Array.isArray(set)) throw new SqliteWebError(E.options, `${where}: set must be a list`);
-      const items = set.map((item, i) => {
-        const at = `${where}: statement ${i + 1}`;
-        const statement = requireText(item?.statement, 'statement', at);
-        const v = item.values;
-        const rows = Array.isArray(v) && v.length > 0 && v.every(Array.isArray) ? (v as unknown[]) : [v];
-        return { statement, at, rows: rows.map((r) => bindAll(r, at)) };
-      });
+      const items = readSet(options.set, where, bindAll, invalidOptions);
       const all = items.map((i) => i.statement).join(';\n');
       const changes = inTransaction(h, options.transaction, all, () => {
         let n = 0;
@@ -664,11 +579,7 @@ export class SqliteWeb implements CapacitorSQLitePlugin {
   }
 
   private databaseName(v: unknown, where: string): string {
-    if (typeof v !== 'string') throw new SqliteWebError(E.options, `${where}: database must be a name`);
-    const name = baseDatabaseName(v);
-    if (!DATABASE_NAME.test(name))
-      throw new SqliteWebError(E.options, `${where}: invalid database name ${JSON.stringify(v)}`);
-    return name;
+    return readDatabaseName(v, where, invalidOptions);
   }
 
   private connection(options: capSQLiteOptions | undefined, where: string): Connection {

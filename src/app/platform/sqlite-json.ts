@@ -1,14 +1,15 @@
 /**
- * The SQL text behind the JSON form of a whole database (`JsonSQLite`), for the web engine: the check of a document
- * before its import, the CREATE statements an import runs, and the reading of SQLite's own CREATE texts back into
- * `schema` and `indexes` entries for the export. The rules are the emulated phone's engine's, so that a document
- * one engine accepts the other accepts too, and an export reads the same on both.
+ * The SQL text behind the JSON form of a whole database (`JsonSQLite`), one copy for both SQLite engines (the
+ * emulated phone's and the web build's): the check of a document before its import, the statements an import runs,
+ * the reading of SQLite's own CREATE texts back into `schema` and `indexes` entries for the export, and the import
+ * and export themselves over whatever runs the SQL. One copy, so that a document one engine accepts the other
+ * accepts too, and an export reads the same on both. Neither Node nor the browser: both engines load it.
  *
  * Names (databases, tables, columns, indexes) are accepted only as plain identifiers and always written quoted;
  * column types and clauses are put into CREATE TABLE only when they cannot end its column list or start another
  * statement.
  */
-import type { JsonColumn, JsonIndex, JsonTable } from '../interfaces/sqlite';
+import type { JsonColumn, JsonIndex, JsonSQLite, JsonTable } from './interfaces/sqlite';
 
 export const PLAIN_IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 export const DATABASE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_-]{0,127}$/;
@@ -323,6 +324,29 @@ export function jsonProblem(doc: unknown): string | null {
   return null;
 }
 
+/** Whether `jsonstring` is the text of a document the engine can import. */
+export function isJsonTextValid(jsonstring: unknown): boolean {
+  if (typeof jsonstring !== 'string') return false;
+  try {
+    return jsonProblem(JSON.parse(jsonstring)) === null;
+  } catch {
+    return false;
+  }
+}
+
+/** The checked document of an import text; `fail` makes the engine's rejection from the reason. */
+export function readJsonDocument(text: string, fail: (reason: string) => Error): JsonSQLite {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    throw fail('the text is not JSON');
+  }
+  const problem = jsonProblem(doc);
+  if (problem) throw fail(problem);
+  return doc as JsonSQLite;
+}
+
 // ── statements of an import ───────────────────────────────────────────────────────────────────────────────────
 
 /** CREATE TABLE IF NOT EXISTS of a checked table; column definitions come first, as SQLite requires. */
@@ -343,6 +367,49 @@ export function createIndexSql(table: string, index: JsonIndex): string {
   const unique = index.mode?.toUpperCase() === 'UNIQUE' ? 'UNIQUE ' : '';
   const columns = renameIndexColumns(tokenize(index.value), quoteIdent);
   return `CREATE ${unique}INDEX IF NOT EXISTS ${quoteIdent(index.name)} ON ${quoteIdent(table)} (${columns})`;
+}
+
+/** What an import needs of an engine's open database. */
+export interface JsonImportTarget {
+  /** runs one statement that answers no rows */
+  run(sql: string): void;
+  /** the column names of an existing table, in order */
+  columnsOf(table: string): string[];
+  /** prepares `sql` once for `fn`; `insert` runs it with one row of the document and answers the rows it changed */
+  withInsert<T>(sql: string, fn: (insert: (row: unknown[], where: string) => number) => T): T;
+}
+
+/**
+ * Adds a checked document to the database: CREATE … IF NOT EXISTS and INSERT OR REPLACE, then its version. The
+ * caller holds the transaction; `fail` makes the engine's rejection of a document the database cannot take.
+ */
+export function importJson(target: JsonImportTarget, doc: JsonSQLite, fail: (message: string) => Error): number {
+  target.run('PRAGMA defer_foreign_keys = ON'); // rows of a child table may come before its parent's
+  let changes = 0;
+  for (const table of doc.tables) {
+    if ((table.schema ?? []).length > 0) target.run(createTableSql(table));
+    for (const index of table.indexes ?? []) target.run(createIndexSql(table.name, index));
+    const rows = table.values ?? [];
+    if (rows.length === 0) continue;
+    let columns = (table.schema ?? []).filter((e) => e.column !== undefined).map((e) => e.column!);
+    if (columns.length === 0) columns = target.columnsOf(table.name);
+    const where = `importFromJson: table ${table.name}`;
+    if (columns.length === 0) throw fail(`${where} has rows but no columns`);
+    const insert =
+      `INSERT OR REPLACE INTO ${quoteIdent(table.name)} (${columns.map(quoteIdent).join(', ')}) ` +
+      `VALUES (${columns.map(() => '?').join(', ')})`;
+    changes += target.withInsert(insert, (run) => {
+      let n = 0;
+      for (const [i, row] of rows.entries()) {
+        if (row.length !== columns.length)
+          throw fail(`${where}, row ${i + 1}: ${row.length} values for ${columns.length} columns`);
+        n += run(row, where);
+      }
+      return n;
+    });
+  }
+  target.run(`PRAGMA user_version = ${doc.version}`);
+  return changes;
 }
 
 // ── SQLite's CREATE texts read back (export) ──────────────────────────────────────────────────────────────────
@@ -402,6 +469,36 @@ export function indexFromCreateIndex(name: string, sql: string): JsonIndex {
   const index: JsonIndex = { name, value: renameIndexColumns(tokens.slice(open + 1, close), (c) => c) };
   if (tokens.slice(0, on).some((t) => isWord(t, 'UNIQUE'))) index.mode = 'UNIQUE';
   return index;
+}
+
+/** Rows of a query on an engine's open database, each as a list, bytes as lists of numbers. */
+export type JsonExportSource = (sql: string, params?: unknown[]) => unknown[][];
+
+/** Every table of the database with its schema, indexes and rows, in the order they were made. */
+export function exportTables(rows: JsonExportSource): JsonTable[] {
+  const tables = rows(
+    `SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY rowid`,
+  ) as [string, string][];
+  const indexesOf =
+    "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL ORDER BY rowid";
+  return tables.map(([name, sql]) => ({
+    name,
+    schema: schemaFromCreateTable(name, sql),
+    indexes: (rows(indexesOf, [name]) as [string, string][]).map(([i, iSql]) => indexFromCreateIndex(i, iSql)),
+    values: rows(`SELECT * FROM ${quoteIdent(name)}`),
+  }));
+}
+
+/** The full export of a database; `fail` makes the engine's rejection of one the JSON form cannot hold. */
+export function exportJson(
+  head: Pick<JsonSQLite, 'database' | 'version' | 'encrypted'>,
+  rows: JsonExportSource,
+  fail: (message: string) => Error,
+): JsonSQLite {
+  const doc: JsonSQLite = { ...head, mode: 'full', tables: exportTables(rows) };
+  const problem = jsonProblem(doc);
+  if (problem) throw fail(`the database cannot be written as a JSON document: ${problem}`);
+  return doc;
 }
 
 // ── statements that open or end a transaction themselves ──────────────────────────────────────────────────────
