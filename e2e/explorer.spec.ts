@@ -16,13 +16,15 @@ const explorador = (page: Page) => page.locator('app-explorer').last();
 const fila = (page: Page, nombre: string) =>
   explorador(page).locator('ion-item.fila').filter({ has: page.getByRole('heading', { name: nombre, exact: true }) });
 const breadcrumb = (page: Page) => explorador(page).getByRole('navigation', { name: 'Ubicación' });
-const toast = (page: Page, texto: string) => page.locator('ion-toast').filter({ hasText: texto });
+/** The text field inside an Ionic input or search bar, by its placeholder. */
+const campo = (donde: Locator | Page, placeholder: string) => donde.locator(`input[placeholder="${placeholder}"]`);
+const toast = (page: Page, texto: string) => page.locator('ion-toast').filter({ hasText: texto }).last();
 
 async function crear(page: Page, tipo: 'carpeta' | 'evento', nombre: string): Promise<void> {
   const ex = explorador(page);
   await ex.getByRole('button', { name: 'Agregar' }).click();
   await ex.getByRole('button', { name: tipo === 'carpeta' ? 'Crear carpeta' : 'Crear evento' }).click();
-  const input = ex.getByPlaceholder(tipo === 'carpeta' ? 'Carpeta nueva' : 'Evento nuevo');
+  const input = campo(ex, tipo === 'carpeta' ? 'Carpeta nueva' : 'Evento nuevo');
   await input.fill(nombre);
   await input.press('Enter');
   await expect(fila(page, nombre)).toBeVisible();
@@ -39,6 +41,17 @@ async function seleccionar(page: Page, nombre: string): Promise<Locator> {
   const barra = explorador(page).locator('ion-footer.acciones');
   await expect(barra).toBeVisible();
   return barra;
+}
+
+/** Locks a row from its selection, hidden too when asked, and waits for the screen to say so. */
+async function proteger(page: Page, nombre: string, oculto = false): Promise<void> {
+  const barra = await seleccionar(page, nombre);
+  await barra.getByRole('button', { name: 'Proteger' }).click();
+  const alerta = page.locator('ion-alert').filter({ hasText: 'Proteger contenido' });
+  if (oculto) await alerta.getByRole('checkbox', { name: 'Ocultar contenido' }).click();
+  else await expect(alerta.getByRole('checkbox', { name: 'Ocultar contenido' })).toHaveAttribute('aria-checked', 'false');
+  await alerta.getByRole('button', { name: 'Guardar' }).click();
+  await expect(toast(page, oculto ? '👻 Protegido y oculto' : '🔒 Protegido')).toBeVisible();
 }
 
 async function escribirPin(page: Page, pin = PIN_PRUEBA): Promise<void> {
@@ -70,7 +83,8 @@ test('an empty library shows the welcome, and an empty folder says so', async ({
   await expect(breadcrumb(page)).toHaveText('Inicio');
 
   await crear(page, 'carpeta', 'Casa');
-  await expect(toast(page, '💡 Cuando quieras, puedes volver a ver la ayuda desde el menú ⋮ de arriba')).toBeVisible();
+  const hint = '💡 Cuando quieras, puedes volver a ver la ayuda desde el menú ⋮ de arriba';
+  await expect(toast(page, hint)).toBeVisible();
   await entrar(page, 'Casa');
   await expect(ex.getByText('Esta carpeta está vacía')).toBeVisible();
   await expect(ex.getByText('Modo Local')).toBeVisible();
@@ -91,15 +105,15 @@ test('create, rename, move, copy and trash folders and events', async ({ page })
   const ex = explorador(page);
   await ex.getByRole('button', { name: 'Agregar' }).click();
   await ex.getByRole('button', { name: 'Crear evento' }).click();
-  await ex.getByPlaceholder('Evento nuevo').fill('   ');
-  await ex.getByPlaceholder('Evento nuevo').press('Enter');
-  await expect(ex.getByPlaceholder('Evento nuevo')).toHaveCount(0);
+  await campo(ex, 'Evento nuevo').fill('   ');
+  await campo(ex, 'Evento nuevo').press('Enter');
+  await expect(campo(ex, 'Evento nuevo')).toHaveCount(0);
   await expect(ex.locator('ion-item.fila')).toHaveCount(1);
 
   // rename
   let barra = await seleccionar(page, 'Visita');
   await barra.getByRole('button', { name: 'Renombrar' }).click();
-  const nombre = ex.getByLabel('Editar nombre');
+  const nombre = ex.getByRole('textbox', { name: 'Editar nombre' });
   await nombre.fill('Visita <b>obra</b>');
   await ex.getByRole('button', { name: '✔️' }).click();
   await expect(fila(page, 'Visita <b>obra</b>')).toBeVisible();
@@ -175,17 +189,25 @@ test('the path shows where the person is and each entry goes back there', async 
 test('a locked folder asks for the PIN to open; cancelling leaves the person where they were', async ({ page }) => {
   await abrirApp(page, phone);
   await crear(page, 'carpeta', 'Salud');
-  const barra = await seleccionar(page, 'Salud');
-  await barra.getByRole('button', { name: 'Proteger' }).click();
-  const alerta = page.locator('ion-alert').filter({ hasText: 'Proteger contenido' });
-  await expect(alerta.getByText('Ocultar contenido')).toBeVisible();
-  await alerta.getByRole('button', { name: 'Guardar' }).click();
-  await expect(toast(page, '🔒 Protegido')).toBeVisible();
-
-  await fila(page, 'Salud').click();
+  await proteger(page, 'Salud');
   const pin = page.locator('ion-alert').filter({ hasText: 'Ingresa tu PIN' });
+
+  // copying hands out what is inside: it asks first, and a cancel changes nothing
+  const barra = await seleccionar(page, 'Salud');
+  await barra.getByRole('button', { name: 'Copiar' }).click();
   await expect(pin).toBeVisible();
   await pin.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(pin).toBeHidden();
+  await expect(toast(page, '❌ Autenticación cancelada')).toBeVisible();
+  await expect(page.locator('app-selector-destino')).toHaveCount(0);
+  await expect(barra).toBeVisible();
+  await explorador(page).locator('ion-content').click({ position: { x: 200, y: 500 } });
+  await expect(barra).toBeHidden();
+
+  await fila(page, 'Salud').click();
+  await expect(pin).toBeVisible();
+  await pin.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(pin).toBeHidden();
   await expect(toast(page, '❌ Autenticación cancelada')).toBeVisible();
   await expect(breadcrumb(page)).toHaveText('Inicio');
 
@@ -211,18 +233,13 @@ test('a hidden folder is gone until private mode is on', async ({ page }) => {
   await abrirApp(page, phone);
   await crear(page, 'carpeta', 'Diario');
   await crear(page, 'carpeta', 'Trabajo');
-  const barra = await seleccionar(page, 'Diario');
-  await barra.getByRole('button', { name: 'Proteger' }).click();
-  const alerta = page.locator('ion-alert').filter({ hasText: 'Proteger contenido' });
-  await alerta.getByRole('checkbox', { name: 'Ocultar contenido' }).click();
-  await alerta.getByRole('button', { name: 'Guardar' }).click();
-  await expect(toast(page, '👻 Protegido y oculto')).toBeVisible();
+  await proteger(page, 'Diario', true);
   await expect(fila(page, 'Diario')).toHaveCount(0);
   await expect(fila(page, 'Trabajo')).toBeVisible();
 
   // the search does not find it either
   await explorador(page).getByRole('button', { name: 'Buscar' }).click();
-  await page.getByPlaceholder('Buscar').fill('Diario');
+  await campo(page, 'Buscar').fill('Diario');
   await expect(explorador(page).getByText('Sin resultados')).toBeVisible();
   await phone.control('app-event', { event: 'backButton' });
 
@@ -249,7 +266,7 @@ test('the search finds folders and events by name, wherever they are', async ({ 
 
   const ex = explorador(page);
   await ex.getByRole('button', { name: 'Buscar' }).click();
-  await page.getByPlaceholder('Buscar').fill('casa');
+  await campo(page, 'Buscar').fill('casa');
   await expect(fila(page, 'Casa Pérez')).toBeVisible();
   await expect(fila(page, 'Entrega casa')).toBeVisible();
   await expect(fila(page, 'Casa Pérez')).toContainText('📁 Clientes');
@@ -261,6 +278,22 @@ test('the search finds folders and events by name, wherever they are', async ({ 
   await expect(breadcrumb(page)).toHaveText('Inicio / Clientes / Casa Pérez');
   await expect(fila(page, 'Entrega casa')).toBeVisible();
   await ex.getByRole('button', { name: 'Regresar' }).click();
+  await expect(breadcrumb(page)).toHaveText('Inicio / Clientes');
+
+  // a date narrows evidences only: with a date and no text no folder or event is found
+  await ex.getByRole('button', { name: 'Buscar' }).click();
+  await ex.getByRole('button', { name: 'Desde' }).click();
+  await page.locator('ion-popover ion-datetime').locator('button[data-day="15"]').first().click();
+  await expect(page.locator('ion-popover ion-datetime')).toBeHidden();
+  // the button shows the day picked, in the month the picker opened on
+  await expect(ex.getByRole('button', { name: /^\d{4}-\d{2}-15$/ })).toBeVisible();
+  await expect(ex.getByText('Sin resultados')).toBeVisible();
+  await ex.getByRole('button', { name: 'Quitar fechas' }).click();
+  await expect(ex.getByRole('button', { name: 'Desde' })).toBeVisible();
+  // the back button closes the search row; the folder's list is back
+  await phone.control('app-event', { event: 'backButton' });
+  await expect(campo(page, 'Buscar')).toHaveCount(0);
+  await expect(fila(page, 'Casa Pérez')).toBeVisible();
   await expect(breadcrumb(page)).toHaveText('Inicio / Clientes');
 });
 
@@ -279,11 +312,8 @@ test('a restart reopens the explorer where it was, unless that place became prot
   // from inside "Cocina", its own search hit is locked: the place stays, and the next start may not land in it
   const ex = explorador(page);
   await ex.getByRole('button', { name: 'Buscar' }).click();
-  await page.getByPlaceholder('Buscar').fill('Cocina');
-  const barra = await seleccionar(page, 'Cocina');
-  await barra.getByRole('button', { name: 'Proteger' }).click();
-  await page.locator('ion-alert').filter({ hasText: 'Proteger contenido' }).getByRole('button', { name: 'Guardar' }).click();
-  await expect(toast(page, '🔒 Protegido')).toBeVisible();
+  await campo(page, 'Buscar').fill('Cocina');
+  await proteger(page, 'Cocina');
 
   await abrirApp(page, phone);
   await expect(breadcrumb(page)).toHaveText('Inicio / Casa');

@@ -16,6 +16,11 @@ export const rutasApp: Routes = [
     loadChildren: () => import('./core/configura/configura.module').then((m) => m.ConfiguraPageModule),
     canActivate: [guardaRutaLocal],
   },
+  {
+    path: 'explorer',
+    loadChildren: () => import('./library/explorer/explorer.module').then((m) => m.ExplorerPageModule),
+    canActivate: [guardaRutaLocal],
+  },
 ];
 
 @NgModule({

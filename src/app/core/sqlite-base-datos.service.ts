@@ -342,6 +342,17 @@ export class SqliteBaseDatosService {
   }
 
   /** On the web, writes the in-page database to the browser's store; elsewhere nothing. */
+  /** Before the app exits: off the web the connection is closed so the file is left whole. Never fails. */
+  async cerrarAntesDeSalir(): Promise<void> {
+    if (this.isWeb) return;
+    try {
+      await this.sqlite.closeConnection(this.dbName);
+      this.db = null;
+    } catch (e) {
+      console.warn('⚠️ No se pudo cerrar la base de datos:', e);
+    }
+  }
+
   async guardarWeb(): Promise<void> {
     if (this.isWeb) await this.sqlite.saveToStore(this.dbName);
   }

@@ -11,7 +11,7 @@ import { errorCrearPin } from './crear-pin';
   standalone: false,
 })
 export class CreatePinComponent {
-  private readonly modal = inject(ModalController);
+  private readonly modales = inject(ModalController);
   private readonly appSecurity = inject(AppSecurityService);
 
   pin = '';
@@ -29,7 +29,7 @@ export class CreatePinComponent {
     this.loading = true;
     try {
       if (await this.appSecurity.createMasterPin(this.pin)) {
-        await this.modal.dismiss({ created: true });
+        await this.modales.dismiss({ created: true });
       } else {
         this.error = 'No se pudo crear el PIN';
       }

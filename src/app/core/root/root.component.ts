@@ -7,7 +7,7 @@ import type { Subscription } from 'rxjs';
 import { ColaSubidasService } from '../../cloud/cola-subidas.service';
 import { CandadoAppService } from '../candado-app.service';
 import { PasoCrearPinModal } from '../create-pin/paso-crear-pin';
-import { APP, DEVICE, SQLITE } from '../../platform/plugins';
+import { APP, DEVICE } from '../../platform/plugins';
 import { decideBotonAtras, detalleFallo } from '../boton-atras';
 import { escapaHtml } from '../escapa-html';
 import { limpiaDatosWeb } from '../limpia-datos-web';
@@ -24,7 +24,6 @@ export class RootComponent implements AfterViewInit, OnDestroy {
   private readonly platformUi = inject(Platform);
   private readonly device = inject(DEVICE);
   private readonly app = inject(APP);
-  private readonly sqlite = inject(SQLITE);
   private readonly toastCtrl = inject(ToastController);
   private readonly alertCtrl = inject(AlertController);
   private readonly router = inject(Router);
@@ -89,13 +88,8 @@ export class RootComponent implements AfterViewInit, OnDestroy {
     this.platformUi.backButton.subscribeWithPriority(-1, () => void this.alPresionarAtras());
   }
 
-  async cerrarBaseDatosSiEsMovil(): Promise<void> {
-    if (this.isWeb) return;
-    try {
-      await this.sqlite.closeConnection({ database: this.sqliteBaseDatos.dbName, readonly: false });
-    } catch (e) {
-      console.warn('⚠️ No se pudo cerrar la base de datos:', e);
-    }
+  cerrarBaseDatosSiEsMovil(): Promise<void> {
+    return this.sqliteBaseDatos.cerrarAntesDeSalir();
   }
 
   private async alPresionarAtras(): Promise<void> {

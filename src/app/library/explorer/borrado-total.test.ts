@@ -71,12 +71,30 @@ describe('erasing everything', () => {
   });
 
   it.each<[EstadoArchivos, EstadoBaseDatos, string]>([
-    ['parte', 'queda', 'Ya se borró una parte de tus archivos guardados.<br>La biblioteca no se pudo preparar de nuevo.'],
-    ['ninguno', 'desconocida', 'Tus archivos guardados siguen en el teléfono.<br>No se pudo revisar el estado de tus carpetas, eventos y evidencias.'],
-    ['no-habia', 'borrada', 'Ya se borraron tus carpetas, eventos y evidencias, y la biblioteca vacía no se pudo crear.'],
-    ['desconocido', 'queda', 'No se pudo revisar si tus archivos guardados se borraron.<br>La biblioteca no se pudo preparar de nuevo.'],
+    [
+      'parte',
+      'queda',
+      'Ya se borró una parte de tus archivos guardados.<br>La biblioteca no se pudo preparar de nuevo.',
+    ],
+    [
+      'ninguno',
+      'desconocida',
+      'Tus archivos guardados siguen en el teléfono.<br>' +
+        'No se pudo revisar el estado de tus carpetas, eventos y evidencias.',
+    ],
+    [
+      'no-habia',
+      'borrada',
+      'Ya se borraron tus carpetas, eventos y evidencias, y la biblioteca vacía no se pudo crear.',
+    ],
+    [
+      'desconocido',
+      'queda',
+      'No se pudo revisar si tus archivos guardados se borraron.<br>La biblioteca no se pudo preparar de nuevo.',
+    ],
   ])('files %s and database %s are told as they are', (archivos, baseDatos, inicio) => {
-    expect(mensajeBorradoIncompleto({ archivos, baseDatos })).toBe(`${inicio}<br>Wexa se reiniciará para intentar terminar.`);
+    const esperado = `${inicio}<br>Wexa se reiniciará para intentar terminar.`;
+    expect(mensajeBorradoIncompleto({ archivos, baseDatos })).toBe(esperado);
   });
 
   it('a media tree that does not exist holds no files', async () => {

@@ -4,6 +4,7 @@ import { decideAtrasExplorador, type DecisionAtrasExplorador } from './boton-atr
 
 const AHORA = 1_750_000_000_000;
 const base = {
+  bloqueada: false,
   url: '/home/explorer-local',
   modosAbiertos: false,
   currentId: 0,
@@ -14,6 +15,7 @@ const base = {
 
 describe("the explorer's back button", () => {
   it.each<[string, Partial<typeof base>, DecisionAtrasExplorador]>([
+    ['under the app lock it passes the press on', { bloqueada: true, currentId: 4, modosAbiertos: true }, 'pasar'],
     ['on another page it passes the press on', { url: '/ver-galeria?eventoid=3' }, 'pasar'],
     ['on the settings page it passes the press on', { url: '/configura', currentId: 4 }, 'pasar'],
     ['an open search row, input or selection is closed first', { modosAbiertos: true, currentId: 4 }, 'cerrar'],
@@ -24,7 +26,7 @@ describe("the explorer's back button", () => {
     ['a press 2,000 ms after the toast shows it again', { lastBack: AHORA - 2000 }, 'avisar'],
     ['a second press with uploads queued only minimises', { lastBack: AHORA - 500, trabajosEnCola: 2 }, 'minimizar'],
     ['the second-press window needs a first press', { lastBack: 0, ahora: 1000 }, 'avisar'],
-    ['an open mode at the top level is closed before anything else', { modosAbiertos: true, lastBack: AHORA - 10 }, 'cerrar'],
+    ['an open mode at the top level is closed first', { modosAbiertos: true, lastBack: AHORA - 10 }, 'cerrar'],
   ])('%s', (_caso, cambios, decision) => {
     expect(decideAtrasExplorador({ ...base, ...cambios })).toBe(decision);
   });

@@ -17,6 +17,8 @@ export type DecisionAtrasExplorador =
 
 /** What the explorer does with a press of the phone's back button. */
 export function decideAtrasExplorador(p: {
+  /** the app lock covers the explorer: what is under it must not move */
+  bloqueada: boolean;
   url: string;
   modosAbiertos: boolean;
   currentId: number;
@@ -25,7 +27,7 @@ export function decideAtrasExplorador(p: {
   lastBack: number;
   trabajosEnCola: number;
 }): DecisionAtrasExplorador {
-  if (!p.url.includes('/explorer') && !p.url.includes('/home')) return 'pasar';
+  if (p.bloqueada || (!p.url.includes('/explorer') && !p.url.includes('/home'))) return 'pasar';
   if (p.modosAbiertos) return 'cerrar';
   if (p.currentId !== 0) return 'regresar';
   if (p.lastBack > 0 && p.ahora - p.lastBack < VENTANA_SALIDA_MS) return p.trabajosEnCola > 0 ? 'minimizar' : 'salir';

@@ -1,4 +1,9 @@
-import type { ItemListado, ResultadoBusqueda, ResultadoBusquedaEvidencia, ResultadoBusquedaItem } from '../../core/modelos';
+import type {
+  ItemListado,
+  ResultadoBusqueda,
+  ResultadoBusquedaEvidencia,
+  ResultadoBusquedaItem,
+} from '../../core/modelos';
 import type { Proteccion } from '../../core/security.service';
 import type { ItemRuta } from '../../core/sqlite-items.service';
 

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { ACCESO_CONCEDIDO, AUTENTICACION_CANCELADA, NO_SE_PUDO_ABRIR, pasaCandado, type PuertaCandado } from './candado';
+import {
+  ACCESO_CONCEDIDO,
+  AUTENTICACION_CANCELADA,
+  NO_SE_PUDO_ABRIR,
+  pasaCandado,
+  type PuertaCandado,
+} from './candado';
 import { cerrarTelefonos, PIN, telefonoExplorador, type TelefonoExplorador } from './explorer-de-prueba';
 
 afterEach(async () => {
@@ -35,7 +41,15 @@ describe('opening a row behind its lock', () => {
     /** whether the event's record carries an unlock stamp afterwards; null where there is no table to read */
     sellado: boolean | null;
   }>([
-    { caso: 'no lock record', preparar: async () => undefined, pin: [], abre: true, avisos: [], preguntas: 0, sellado: false },
+    {
+      caso: 'no lock record',
+      preparar: async () => undefined,
+      pin: [],
+      abre: true,
+      avisos: [],
+      preguntas: 0,
+      sellado: false,
+    },
     {
       caso: 'a record that is not locked',
       preparar: async (t, id) => {

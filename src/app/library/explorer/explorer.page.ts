@@ -13,6 +13,7 @@ import {
 import { BehaviorSubject, Subscription } from 'rxjs';
 
 import { ColaSubidasService } from '../../cloud/cola-subidas.service';
+import { CandadoAppService } from '../../core/candado-app.service';
 import { escapaHtml } from '../../core/escapa-html';
 import type { DestinoLocal, ItemListado, ResultadoBusquedaItem, TipoItem } from '../../core/modelos';
 import { PrivateAuthService } from '../../core/private-auth.service';
@@ -21,7 +22,7 @@ import { SecurityService } from '../../core/security.service';
 import { SqliteBaseDatosService } from '../../core/sqlite-base-datos.service';
 import { SqliteItemsService } from '../../core/sqlite-items.service';
 import { normalizaTipo } from '../../core/tipos-archivo';
-import { APP, PREFERENCES, SQLITE } from '../../platform/plugins';
+import { APP, PREFERENCES } from '../../platform/plugins';
 import { SelectorDestinoComponent } from '../selector-destino/selector-destino.component';
 import { AYUDA_CARPETA, AYUDA_EVENTO, HINT_MENU_AYUDA, PREF_HINT_MENU_AYUDA } from './ayudas';
 import { decideAtrasExplorador } from './boton-atras-explorador';
@@ -44,6 +45,8 @@ import { ToquesFila } from './toques';
 
 /** A folder or event row, listed or found; `isLocked` is written on it when it is selected. */
 type FilaItem = (ItemListado | ResultadoBusquedaItem) & { isLocked?: boolean };
+
+let instancias = 0;
 
 const ICONO_EVIDENCIA: Record<string, string> = {
   imagen: 'image-outline',
@@ -71,9 +74,9 @@ export class ExplorerPage implements OnInit, OnDestroy {
   private readonly refresca = inject(RefrescaPantallaService);
   private readonly base = inject(SqliteBaseDatosService);
   private readonly cola = inject(ColaSubidasService);
+  private readonly candado = inject(CandadoAppService);
   private readonly preferencias = inject(PREFERENCES);
   private readonly app = inject(APP);
-  private readonly sqlite = inject(SQLITE);
   private readonly router = inject(Router);
   private readonly platform = inject(Platform);
   private readonly toastCtrl = inject(ToastController);
@@ -87,6 +90,9 @@ export class ExplorerPage implements OnInit, OnDestroy {
   @ViewChild('inputRenombrar') inputRenombrar?: IonInput;
   @ViewChild('buscador') buscador?: IonSearchbar;
 
+  /** the date pickers open from their buttons by id, and two explorers can live at once */
+  readonly idBoton = `explorador-${++instancias}`;
+  readonly esEvidencia = esEvidencia;
   readonly ayudaCarpeta = AYUDA_CARPETA;
   readonly ayudaEvento = AYUDA_EVENTO;
 
@@ -217,8 +223,6 @@ export class ExplorerPage implements OnInit, OnDestroy {
     this.lista.refrescar();
   }
 
-  esEvidencia = esEvidencia;
-
   claveFila(_: number, fila: FilaExplorador): string {
     return `${esEvidencia(fila) ? 'e' : 'i'}${fila.id}`;
   }
@@ -315,11 +319,15 @@ export class ExplorerPage implements OnInit, OnDestroy {
 
   initBackButton(): void {
     this.atras?.unsubscribe();
-    this.atras = this.platform.backButton.subscribeWithPriority(10, (siguiente) => this.alPresionarAtras(siguiente));
+    // nothing is answered: the UI kit would ignore every press until a returned promise (a toast's animation) ends
+    this.atras = this.platform.backButton.subscribeWithPriority(10, (siguiente) => {
+      void this.alPresionarAtras(siguiente);
+    });
   }
 
   private async alPresionarAtras(siguiente: () => void): Promise<void> {
     const decision = decideAtrasExplorador({
+      bloqueada: !this.candado.isUnlocked,
       url: this.router.url,
       modosAbiertos: this.hayModoAbierto,
       currentId: this.explorer.getCurrentId(),
@@ -342,7 +350,7 @@ export class ExplorerPage implements OnInit, OnDestroy {
           await this.app.minimizeApp();
           return;
         case 'salir':
-          await this.cerrarBaseDatos();
+          await this.base.cerrarAntesDeSalir();
           await this.app.exitApp();
           return;
         case 'avisar': {
@@ -357,16 +365,6 @@ export class ExplorerPage implements OnInit, OnDestroy {
       }
     } catch (e) {
       console.error('❌ ExplorerPage.alPresionarAtras', e);
-    }
-  }
-
-  /** Before leaving: the connection is closed so that the database file is left whole. */
-  private async cerrarBaseDatos(): Promise<void> {
-    if (this.base.isWeb) return;
-    try {
-      await this.sqlite.closeConnection({ database: this.base.dbName, readonly: false });
-    } catch (e) {
-      console.warn('⚠️ No se pudo cerrar la base de datos:', e);
     }
   }
 
@@ -420,7 +418,7 @@ export class ExplorerPage implements OnInit, OnDestroy {
 
   onClickCabecera(ev: Event): void {
     const destino = ev.target as Element | null;
-    if (destino?.closest('ion-button, ion-segment, ion-searchbar, ion-input, .no-fondo')) return;
+    if (destino?.closest('button, ion-button, ion-segment, ion-searchbar, ion-input, .no-fondo')) return;
     this.onClickFondo();
   }
 
@@ -649,18 +647,22 @@ export class ExplorerPage implements OnInit, OnDestroy {
     if (!destino) return;
     const carga = await this.loadingCtrl.create({ message: 'Copiando…' });
     await carga.present();
+    let copiado = false;
     try {
       await this.sqliteItems.itemCopiar(item.id, Number(destino.destinoId));
-      this.resetUI();
-      await this.mostrarToast(`✅ Copiado a ${escapaHtml(destino.destinoNombre)}`);
+      copiado = true;
     } catch (e) {
       console.error('❌ copiar', e);
-      await this.mostrarToast('❌ Error al copiar', 'danger');
-    } finally {
-      await carga.dismiss();
-      // a copy that failed part way leaves what it made: the list shows it
-      this.refresh();
     }
+    await carga.dismiss();
+    // a copy that failed part way leaves what it made: the list shows it
+    this.refresh();
+    if (!copiado) {
+      await this.mostrarToast('❌ Error al copiar', 'danger');
+      return;
+    }
+    this.resetUI();
+    await this.mostrarToast(`✅ Copiado a ${escapaHtml(destino.destinoNombre)}`);
   }
 
   async delete(): Promise<void> {
@@ -712,9 +714,9 @@ export class ExplorerPage implements OnInit, OnDestroy {
         await this.mostrarToast('❌ No se pudo quitar la protección', 'danger');
         return;
       }
-      await this.mostrarToast('🔓 Protección eliminada');
       this.resetUI();
       this.refresh();
+      await this.mostrarToast('🔓 Protección eliminada');
       return;
     }
     const alerta = await this.alertCtrl.create({
@@ -736,9 +738,9 @@ export class ExplorerPage implements OnInit, OnDestroy {
       await this.mostrarToast('❌ No se pudo proteger', 'danger');
       return;
     }
-    await this.mostrarToast(oculto ? '👻 Protegido y oculto' : '🔒 Protegido');
     this.resetUI();
     this.refresh();
+    await this.mostrarToast(oculto ? '👻 Protegido y oculto' : '🔒 Protegido');
   }
 
   /** The picker's answer, or null when it closed without one (the top level, 0, is an answer). */

@@ -10,7 +10,10 @@ afterEach(async () => {
   await cerrarTelefonos();
 });
 
-const guardado = (t: TelefonoExplorador) => [t.almacen.getItem(CLAVE_BREADCRUMB), t.almacen.getItem(CLAVE_CURRENT_ID)];
+const guardado = (t: TelefonoExplorador) => [
+  t.almacen.getItem(CLAVE_BREADCRUMB),
+  t.almacen.getItem(CLAVE_CURRENT_ID),
+];
 const INICIO = '{"id":0,"nombre":"Inicio"}';
 
 describe('ExplorerService moving through the tree', () => {
@@ -60,7 +63,13 @@ describe('ExplorerService moving through the tree', () => {
     },
     {
       caso: 'setting the whole path puts it below Inicio',
-      pasos: [(e) => e.entrarCarpeta(3, 'Otra'), (e) => e.fijarRuta([{ id: 5, nombre: 'Casa' }, { id: 9, nombre: 'Luz' }])],
+      pasos: [
+        (e) => e.entrarCarpeta(3, 'Otra'),
+        (e) => e.fijarRuta([
+          { id: 5, nombre: 'Casa' },
+          { id: 9, nombre: 'Luz' },
+        ]),
+      ],
       breadcrumb: `[${INICIO},{"id":5,"nombre":"Casa"},{"id":9,"nombre":"Luz"}]`,
       currentId: '9',
     },
@@ -135,9 +144,13 @@ describe('ExplorerService reading the stored place', () => {
     { caso: 'only the current id stored', breadcrumb: null, currentId: '1' },
     { caso: 'a path that is not JSON', breadcrumb: '[{"id":0,', currentId: '0' },
     { caso: 'a path that does not start at Inicio', breadcrumb: '[{"id":1,"nombre":"A"}]', currentId: '1' },
-    { caso: 'a current id that is not the last entry', breadcrumb: `[${INICIO},{"id":1,"nombre":"A"}]`, currentId: '0' },
+    { caso: 'a current id not the last entry', breadcrumb: `[${INICIO},{"id":1,"nombre":"A"}]`, currentId: '0' },
     { caso: 'an id that is text', breadcrumb: `[${INICIO},{"id":"1","nombre":"A"}]`, currentId: '1' },
-    { caso: 'a folder twice in the path', breadcrumb: `[${INICIO},{"id":1,"nombre":"A"},{"id":1,"nombre":"A"}]`, currentId: '1' },
+    {
+      caso: 'a folder twice in the path',
+      breadcrumb: `[${INICIO},{"id":1,"nombre":"A"},{"id":1,"nombre":"A"}]`,
+      currentId: '1',
+    },
     { caso: 'a current id that is not a number', breadcrumb: `[${INICIO},{"id":1,"nombre":"A"}]`, currentId: '1a' },
   ])('$caso: the top level', async ({ breadcrumb, currentId }) => {
     expect(leeLugarGuardado(breadcrumb, currentId)).toBeNull();
@@ -179,7 +192,11 @@ describe('the stored place is checked before the explorer shows it', () => {
   type Cambio = (t: TelefonoExplorador, ids: { a: number; b: number; c: number }) => Promise<unknown>;
   it.each<{ caso: string; cambio: Cambio; queda: ('A' | 'B' | 'C')[] }>([
     { caso: 'nothing changed', cambio: async () => undefined, queda: ['A', 'B', 'C'] },
-    { caso: 'the middle folder was deleted', cambio: (t, { b }) => t.ejecutar('DELETE FROM items WHERE id = ?', [b]), queda: ['A'] },
+    {
+      caso: 'the middle folder was deleted',
+      cambio: (t, { b }) => t.ejecutar('DELETE FROM items WHERE id = ?', [b]),
+      queda: ['A'],
+    },
     { caso: 'the middle folder is in the trash', cambio: (t, { b }) => t.items.itemBaja(b), queda: ['A'] },
     { caso: 'the last folder is hidden', cambio: (t, { c }) => t.proteger('carpeta', c, true), queda: ['A', 'B'] },
     { caso: 'the first folder is locked', cambio: (t, { a }) => t.proteger('carpeta', a), queda: [] },

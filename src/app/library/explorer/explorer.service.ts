@@ -110,7 +110,8 @@ export class ExplorerService {
   /** The whole path below "Inicio", top first: the place of a folder found by the search. */
   fijarRuta(ruta: readonly EntradaRuta[]): void {
     const inicio = this.estado.value.breadcrumb[0] ?? { id: 0, nombre: NOMBRE_INICIO };
-    this.publicar([inicio, ...ruta.filter((e) => Number(e.id) !== 0).map((e) => ({ id: Number(e.id), nombre: e.nombre }))]);
+    const debajo = ruta.filter((e) => Number(e.id) !== 0).map((e) => ({ id: Number(e.id), nombre: e.nombre }));
+    this.publicar([inicio, ...debajo]);
   }
 
   /** Back to the top level, in memory and in storage. */

@@ -63,7 +63,8 @@ function montar(t: TelefonoExplorador, retraso: (id: number) => number = () => 0
     lista.filas$.subscribe((f) => vistas.push(f ? f.map((x: FilaExplorador) => x.descripcion) : null)),
   );
   suscripciones.push(lista.iniciar());
-  return { lista, refresca, texto$, filtro$, lecturas, busquedas, raiz, vistas, ultima: () => vistas[vistas.length - 1] };
+  const ultima = () => vistas[vistas.length - 1];
+  return { lista, refresca, texto$, filtro$, lecturas, busquedas, raiz, vistas, ultima };
 }
 
 /** Moves the fake clock on, then lets every database answer that is due settle (its promises chain deep). */

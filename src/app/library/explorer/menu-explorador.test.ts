@@ -23,7 +23,13 @@ describe('the header menu', () => {
       'on the web "Conectar a PC" never shows',
       true,
       todas,
-      ['Respaldo en la nube', 'Papelera reciclaje', 'Configura seguridad', '¿Cómo usar Wexa?', 'Borrar todo y empezar de cero'],
+      [
+        'Respaldo en la nube',
+        'Papelera reciclaje',
+        'Configura seguridad',
+        '¿Cómo usar Wexa?',
+        'Borrar todo y empezar de cero',
+      ],
     ],
     [
       'a page not built yet has no entry',
