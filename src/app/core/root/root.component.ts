@@ -37,7 +37,6 @@ export class RootComponent implements AfterViewInit, OnDestroy {
   isWeb = false;
   load = false;
   lastBackPress = 0;
-  readonly timePeriodToExit = 2000;
   private listo?: Subscription;
 
   ngAfterViewInit(): void {
@@ -85,7 +84,9 @@ export class RootComponent implements AfterViewInit, OnDestroy {
   }
 
   initializeBackButton(): void {
-    this.platformUi.backButton.subscribeWithPriority(-1, () => void this.alPresionarAtras());
+    this.platformUi.backButton.subscribeWithPriority(-1, () => {
+      this.alPresionarAtras().catch((e) => console.error('❌ RootComponent.alPresionarAtras', e));
+    });
   }
 
   cerrarBaseDatosSiEsMovil(): Promise<void> {
