@@ -1,5 +1,6 @@
 import { patronContiene } from './patron-like';
-import { marcadores } from './trozos';
+import type { capSQLiteSet } from '../platform/interfaces/sqlite';
+import { enTrozos, marcadores } from './trozos';
 
 export interface SentenciaSql {
   sql: string;
@@ -48,4 +49,20 @@ export function sqlMetadatosPaquete(rutas: readonly string[]): SentenciaSql {
     sql: `SELECT ${CAMPOS_PAQUETE} FROM evidencias WHERE archivo IN (${marcadores(rutas.length)}) ORDER BY id`,
     valores: [...rutas],
   };
+}
+
+/** Ids per statement when a copy is taken back, well under the engine's bound-parameter limit. */
+export const IDS_POR_SENTENCIA = 500;
+
+/** `DELETE FROM tabla WHERE columna IN (…)` over the ids, in pieces the engine accepts; none for no ids. */
+export function sqlBorrarPorIds(tabla: string, columna: string, ids: readonly number[]): capSQLiteSet[] {
+  return enTrozos(ids, IDS_POR_SENTENCIA).map((trozo) => ({
+    statement: `DELETE FROM ${tabla} WHERE ${columna} IN (${marcadores(trozo.length)})`,
+    values: [...trozo],
+  }));
+}
+
+/** Removes copied evidences with their finance movements, the movements first. */
+export function sqlBorrarEvidenciasCopiadas(ids: readonly number[]): capSQLiteSet[] {
+  return [...sqlBorrarPorIds('evidencias_finanzas', 'evidenciaid', ids), ...sqlBorrarPorIds('evidencias', 'id', ids)];
 }

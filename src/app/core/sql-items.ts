@@ -1,5 +1,6 @@
 import { patronContiene } from './patron-like';
-import { type SentenciaSql, sqlBuscarEvidencias } from './sql-evidencias';
+import type { capSQLiteSet } from '../platform/interfaces/sqlite';
+import { type SentenciaSql, sqlBorrarPorIds, sqlBuscarEvidencias } from './sql-evidencias';
 
 /**
  * A folder's live children with the flags of their active lock record and the counts of their own live child
@@ -77,4 +78,9 @@ FROM hallazgos h LEFT JOIN items e ON e.id = h.eventosid LEFT JOIN rutas r ON r.
 ORDER BY h.fechahora DESC, h.id DESC`,
     valores: base.valores,
   };
+}
+
+/** Removes copied folders and events with the lock records their copy wrote, the records first. */
+export function sqlBorrarItemsCopiados(items: readonly number[], candados: readonly number[]): capSQLiteSet[] {
+  return [...sqlBorrarPorIds('seguridad_contenido', 'id', candados), ...sqlBorrarPorIds('items', 'id', items)];
 }

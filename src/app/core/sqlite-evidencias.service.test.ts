@@ -497,6 +497,31 @@ BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
     expect(t.almacen.borrados).toEqual(['Wexa/Documentos/e2_copia2.pdf']);
   });
 
+  it('takes a single copy back whole when its movements cannot be copied', async () => {
+    const t = await telefono();
+    const origen = await evento(t, 'Origen');
+    const destino = await evento(t, 'Destino');
+    await archivoCifrado(t, 'Wexa/Documentos/estado.html', '<html>');
+    const id = await evidenciaCruda(t, { eventosid: origen, consecutivo: 1, archivo: 'Wexa/Documentos/estado.html' });
+    for (const concepto of ['renta', 'sueldo']) {
+      await t.finanzas.crearMovimiento({ eventosid: origen, evidenciaid: id, concepto, tipo: 'gasto', monto: 1,
+        fecha: '2025-03-01T10:00:00' });
+    }
+    await t.ejecutar(`CREATE TRIGGER lleno BEFORE INSERT ON evidencias_finanzas
+BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
+    const antes = {
+      evidencias: await t.filas('SELECT * FROM evidencias ORDER BY id'),
+      finanzas: await t.filas('SELECT * FROM evidencias_finanzas ORDER BY id'),
+    };
+
+    await expect(t.evidencias.copiarEvidencia(id, destino)).rejects.toThrow('disco lleno');
+    expect(await t.filas('SELECT * FROM evidencias ORDER BY id')).toEqual(antes.evidencias);
+    expect(await t.filas('SELECT * FROM evidencias_finanzas ORDER BY id')).toEqual(antes.finanzas);
+    expect(t.almacen.borrados).toEqual(['Wexa/Documentos/estado_copia1.html']);
+    expect(await existe(t, 'Wexa/Documentos/estado_copia1.html')).toBe(false);
+    expect(await existe(t, 'Wexa/Documentos/estado.html')).toBe(true);
+  });
+
   it('copies the movements of a finance statement with it, and moves them with it', async () => {
     const t = await telefono();
     const origen = await evento(t, 'Origen');

@@ -1,13 +1,13 @@
 import { inject, Injectable } from '@angular/core';
 
-import type { capSQLiteChanges, SQLiteValue } from '../platform/interfaces/sqlite';
-import { ALMACEN_EVIDENCIAS } from './almacen-puerto';
+import type { capSQLiteChanges, capSQLiteSet, SQLiteValue } from '../platform/interfaces/sqlite';
+import { ALMACEN_EVIDENCIAS, type ArchivosCopiados } from './almacen-puerto';
 import { ColaPorClave } from './cola-por-clave';
 import { CryptoService } from './crypto.service';
 import type { Evidencia, EvidenciaVista } from './modelos';
 import { ObtenFechaService } from './obten-fecha.service';
 import { RESPALDO } from './respaldo-puerto';
-import { sqlBuscarEvidencias, sqlMetadatosPaquete } from './sql-evidencias';
+import { sqlBorrarEvidenciasCopiadas, sqlBuscarEvidencias, sqlMetadatosPaquete } from './sql-evidencias';
 import { SqliteBaseDatosService } from './sqlite-base-datos.service';
 import { normalizaTipo } from './tipos-archivo';
 import { enTrozos } from './trozos';
@@ -25,6 +25,19 @@ const ALMACEN_AUSENTE = 'No se pudo copiar la evidencia: el almacén de archivos
 const COLUMNAS_ALTA =
   'eventosid, consecutivo, descripcion, directorio, archivo, nombre_original, tipo, subtipo, fechahora, ' +
   'duracion_video, tamano, extension, mime, miniatura, baja, es_compartido';
+
+/**
+ * What a copy made so far, so that a failure further on can take all of it back: the new rows' ids and the new
+ * files. A file path is recorded only when it differs from the source's, so undoing never touches a source file.
+ */
+export interface HuellaCopia {
+  items: number[];
+  candados: number[];
+  evidencias: number[];
+  archivos: ArchivosCopiados[];
+}
+
+export const huellaVacia = (): HuellaCopia => ({ items: [], candados: [], evidencias: [], archivos: [] });
 
 export interface ResultadoAlta {
   evidenciaId: number;
@@ -192,12 +205,19 @@ WHERE id = ? AND eventosid IS NOT ?`,
 
   // ---- copies ------------------------------------------------------------------------------------------------
 
-  /** Copies one evidence (trashed or not) into the destination event, with new files; an unknown id copies nothing. */
+  /**
+   * Copies one evidence (trashed or not) into the destination event, with new files; an unknown id copies nothing.
+   * All or nothing: a failure after the row was written takes the row, its movements and its files back.
+   */
   async copiarEvidencia(evidenciaId: number, destinoId: number): Promise<void> {
     const filas = await this.leer<Evidencia>('SELECT * FROM evidencias WHERE id = ?', [evidenciaId]);
     if (filas.length === 0) return;
+    const huella = huellaVacia();
     try {
-      await this.insertarEvidenciaCopia(filas[0], destinoId);
+      await this.insertarEvidenciaCopia(filas[0], destinoId, huella);
+    } catch (e) {
+      await this.deshacerCopia(huella);
+      throw e;
     } finally {
       await this.guardarWeb();
     }
@@ -205,17 +225,41 @@ WHERE id = ? AND eventosid IS NOT ?`,
 
   /**
    * Copies the live evidences of an event, oldest first, each under the destination's next number. Stops at the
-   * first one that fails, keeping the copies made before it, and fails.
+   * first one that fails, keeping the copies made before it, and fails. A caller that must take a failed copy back
+   * as a whole passes a record, which then names every row and file made, also those of a failed copy.
    */
-  async copiarEvidenciasDeEvento(origenId: number, destinoId: number): Promise<void> {
+  async copiarEvidenciasDeEvento(origenId: number, destinoId: number, huella?: HuellaCopia): Promise<void> {
     const filas = await this.leer<Evidencia>('SELECT * FROM evidencias WHERE eventosid = ? AND baja = 0 ORDER BY id', [
       origenId,
     ]);
     try {
-      for (const fila of filas) await this.insertarEvidenciaCopia(fila, destinoId);
+      for (const fila of filas) await this.insertarEvidenciaCopia(fila, destinoId, huella ?? huellaVacia());
     } finally {
       await this.guardarWeb();
     }
+  }
+
+  /**
+   * The statements that remove the copied evidences and their finance movements, for the caller to run in one
+   * set with its own; the files go afterwards with `borrarArchivosCopiados`, once no row names them.
+   */
+  sentenciasDeshacerCopia(huella: HuellaCopia): capSQLiteSet[] {
+    return sqlBorrarEvidenciasCopiadas(huella.evidencias);
+  }
+
+  /** Removes the files a copy made; the record holds only new paths, never a source's. */
+  async borrarArchivosCopiados(huella: HuellaCopia): Promise<void> {
+    const almacen = this.almacen;
+    if (!almacen) return;
+    for (const a of huella.archivos) await almacen.borrarArchivoFisico(a.archivo, a.miniatura);
+    huella.archivos.length = 0;
+  }
+
+  /** Takes back the evidences a failed copy wrote, then their files; raises when the rows cannot be removed. */
+  private async deshacerCopia(huella: HuellaCopia): Promise<void> {
+    const sentencias = this.sentenciasDeshacerCopia(huella);
+    if (sentencias.length > 0) await this.base.getDB().executeSet(sentencias);
+    await this.borrarArchivosCopiados(huella);
   }
 
   /**
@@ -223,7 +267,7 @@ WHERE id = ? AND eventosid IS NOT ?`,
    * row is written under the destination's next number. The files are copied outside the event's queue (a video
    * copy takes long); only the numbering and the row are inside it.
    */
-  private async insertarEvidenciaCopia(fila: Evidencia, destinoId: number): Promise<void> {
+  private async insertarEvidenciaCopia(fila: Evidencia, destinoId: number, huella: HuellaCopia): Promise<void> {
     const almacen = this.almacen;
     if (!almacen) throw new Error(ALMACEN_AUSENTE);
     const archivo = texto(fila.archivo);
@@ -240,6 +284,11 @@ WHERE id = ? AND eventosid IS NOT ?`,
       // the source stays cloud-only whatever happened
       if (descargado) await this.respaldo.borrarDescargaTemporal(archivo);
     }
+    // the store may answer a path unchanged (a placeholder thumbnail): that file is the source's, never to be removed
+    const nuevos: ArchivosCopiados = {
+      archivo: copia.archivo !== archivo ? copia.archivo : '',
+      miniatura: copia.miniatura !== texto(fila.miniatura) ? copia.miniatura : '',
+    };
 
     let nuevoId: number;
     try {
@@ -259,13 +308,13 @@ WHERE id = ? AND eventosid IS NOT ?`,
         return numero(res.changes?.lastId);
       });
     } catch (e) {
-      // no row names the new files: remove them, but never a path the copy answered unchanged (the source's own)
-      await almacen.borrarArchivoFisico(
-        copia.archivo !== archivo ? copia.archivo : '',
-        copia.miniatura !== texto(fila.miniatura) ? copia.miniatura : '',
-      );
+      // no row names the new files: remove them
+      await almacen.borrarArchivoFisico(nuevos.archivo, nuevos.miniatura);
       throw e;
     }
+    // recorded before the movements are copied, so that a failure there can still take the row back
+    huella.evidencias.push(nuevoId);
+    if (nuevos.archivo || nuevos.miniatura) huella.archivos.push(nuevos);
     // a copied finance statement keeps its movements, or it would open empty
     await this.base.getDB().executeSet([
       {

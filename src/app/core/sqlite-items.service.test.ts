@@ -1,8 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { Directory } from '../platform/interfaces/filesystem';
 import type { EvidenciaVista, TipoItem } from './modelos';
-import { COPIAR_DENTRO_DE_SI, MOVER_DENTRO_DE_SI } from './sqlite-items.service';
+import { COPIA_A_MEDIAS, COPIAR_DENTRO_DE_SI, MOVER_DENTRO_DE_SI, NO_SE_COPIO } from './sqlite-items.service';
 import { evidenciaCruda, type Telefono, telefonoNuevo } from './tablas-de-prueba';
 
 const abiertos: Telefono[] = [];
@@ -375,5 +378,182 @@ describe('SqliteItemsService event list', () => {
   it('answers an empty list for an event id without a row', async () => {
     const t = await telefono();
     expect(await t.items.eventosRead(777, [])).toEqual([]);
+  });
+});
+
+describe('SqliteItemsService copy that fails part way', () => {
+  /** Every row of every table (the engine's own id counters aside) and every entry under Wexa/ with its bytes. */
+  async function estado(t: Telefono) {
+    const tablas = await t.filas<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
+    const filas: Record<string, unknown[]> = {};
+    for (const { name } of tablas) filas[name] = await t.filas(`SELECT * FROM "${name}" ORDER BY rowid`);
+    const archivos: Record<string, string> = {};
+    const recorrer = (dir: string) => {
+      for (const e of readdirSync(dir, { withFileTypes: true })) {
+        const ruta = path.join(dir, e.name);
+        const clave = path.relative(t.ctx.dataDir, ruta);
+        if (e.isDirectory()) {
+          archivos[`${clave}/`] = '';
+          recorrer(ruta);
+        } else {
+          archivos[clave] = readFileSync(ruta).toString('base64');
+        }
+      }
+    };
+    recorrer(path.join(t.ctx.dataDir, 'Wexa'));
+    return { filas, archivos };
+  }
+
+  async function archivo(t: Telefono, ruta: string, contenido: string): Promise<void> {
+    await t.fs.writeFile({ path: ruta, data: Buffer.from(contenido).toString('base64'), directory: Directory.Data,
+      recursive: true });
+  }
+
+  /**
+   * F holds the event E (five evidences: a statement with movements and a thumbnail, one with a placeholder
+   * thumbnail, a trashed one, two more) and the locked folder S, which holds the locked event E2 (a statement
+   * with a movement). Children are copied by id, so E and its files come before S, its lock and E2.
+   */
+  async function arbolConTodo(t: Telefono) {
+    const f = await crear(t, 'F', 'carpeta');
+    const e = await crear(t, 'E', 'evento', f);
+    const s = await crear(t, 'S', 'carpeta', f);
+    const e2 = await crear(t, 'E2', 'evento', s);
+    await candado(t, 'carpeta', f, { is_locked: 1, is_hidden: 1 });
+    await candado(t, 'carpeta', s, { is_locked: 1 });
+    await candado(t, 'evento', e2, { is_locked: 1, is_hidden: 1 });
+    await archivo(t, 'Wexa/Thumbs/pdf.png', 'marcador');
+    await archivo(t, 'Wexa/Miniaturas/doc1.jpg', 'mini 1');
+    const ids: number[] = [];
+    for (const [n, baja] of [[1, 0], [2, 0], [3, 1], [4, 0], [5, 0]] as const) {
+      await archivo(t, `Wexa/Documentos/doc${n}.pdf`, `contenido ${n}`);
+      const miniatura = n === 1 ? 'Wexa/Miniaturas/doc1.jpg' : n === 2 ? 'Wexa/Thumbs/pdf.png' : '';
+      ids.push(await evidenciaCruda(t, { eventosid: e, consecutivo: n, archivo: `Wexa/Documentos/doc${n}.pdf`,
+        nombre_original: `doc${n}.pdf`, miniatura, baja }));
+    }
+    await archivo(t, 'Wexa/Documentos/luz.html', '<html>luz');
+    const luz = await evidenciaCruda(t, { eventosid: e2, consecutivo: 1, archivo: 'Wexa/Documentos/luz.html',
+      nombre_original: 'luz.html' });
+    const movimientos: [number, number, string][] = [[e, ids[0], 'renta'], [e, ids[0], 'sueldo'], [e2, luz, 'luz']];
+    for (const [eventosid, evidenciaid, concepto] of movimientos) {
+      await t.finanzas.crearMovimiento({ eventosid, evidenciaid, concepto, tipo: 'gasto', monto: 10,
+        fecha: '2025-03-01T10:00:00' });
+    }
+    const destino = await crear(t, 'Destino', 'carpeta');
+    return { f, e, s, e2, destino };
+  }
+
+  it.each([
+    ['the third evidence row', `BEFORE INSERT ON evidencias WHEN NEW.archivo LIKE '%\\_copia3%' ESCAPE '\\'`],
+    ['the sub-folder\'s lock record', 'BEFORE INSERT ON seguridad_contenido'],
+    ['the nested event', `BEFORE INSERT ON items WHEN NEW.descripcion = 'E2'`],
+    ['the nested event\'s evidence', `BEFORE INSERT ON evidencias WHEN NEW.archivo LIKE '%luz%'`],
+    ['the nested statement\'s movement', `BEFORE INSERT ON evidencias_finanzas WHEN NEW.concepto = 'luz'`],
+  ])('a folder copy refused at %s leaves the database and the media folder as they were', async (_caso, cuando) => {
+    const t = await telefono();
+    const { f, destino } = await arbolConTodo(t);
+    await t.ejecutar(`CREATE TRIGGER lleno ${cuando} BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
+    const antes = await estado(t);
+
+    await expect(t.items.itemCopiar(f, destino)).rejects.toMatchObject({
+      message: NO_SE_COPIO,
+      cause: { message: expect.stringContaining('disco lleno') },
+    });
+    expect(await estado(t)).toEqual(antes);
+    // the copy had got as far as the files of E: they were made, then removed
+    expect(t.almacen.borrados).toEqual(expect.arrayContaining(['Wexa/Documentos/doc1_copia1.pdf',
+      'Wexa/Miniaturas/doc1_copia1.jpg', 'Wexa/Documentos/doc2_copia2.pdf']));
+    expect(t.almacen.borrados.some((r) => !r.includes('_copia'))).toBe(false);
+  });
+
+  it('the same tree copies whole when nothing fails', async () => {
+    const t = await telefono();
+    const { f, destino } = await arbolConTodo(t);
+    await t.items.itemCopiar(f, destino);
+    const [copia] = await t.items.itemsRead(destino, true);
+    expect(copia).toMatchObject({ descripcion: 'F', registroscarpetas: 1, registroseventos: 1 });
+    expect(await t.filas('SELECT COUNT(*) AS n FROM evidencias_finanzas')).toEqual([{ n: 6 }]);
+    expect(await t.filas('SELECT COUNT(*) AS n FROM seguridad_contenido')).toEqual([{ n: 5 }]);
+    expect(t.almacen.borrados).toEqual([]);
+  });
+
+  describe.each([
+    ['a folder', 'carpeta'],
+    ['the top level', null],
+  ] as const)('an event copied into %s', (_caso, destinoTipo) => {
+    async function eventoConArchivos(t: Telefono) {
+      const e = await crear(t, 'E', 'evento');
+      await archivo(t, 'Wexa/Thumbs/img.png', 'marcador');
+      for (const n of [1, 2, 3, 4]) {
+        await archivo(t, `Wexa/Documentos/doc${n}.pdf`, `contenido ${n}`);
+        const id = await evidenciaCruda(t, { eventosid: e, consecutivo: n, archivo: `Wexa/Documentos/doc${n}.pdf`,
+          miniatura: n === 1 ? 'Wexa/Thumbs/img.png' : '' });
+        if (n === 2) {
+          await t.finanzas.crearMovimiento({ eventosid: e, evidenciaid: id, concepto: 'renta', tipo: 'gasto',
+            monto: 5, fecha: '2025-03-01T10:00:00' });
+        }
+      }
+      const destino = destinoTipo ? await crear(t, 'Destino', destinoTipo) : 0;
+      return { e, destino };
+    }
+
+    it('leaves nothing behind when the store raises on the third file', async () => {
+      const t = await telefono();
+      const { e, destino } = await eventoConArchivos(t);
+      const copiarDeVerdad = t.almacen.copiarArchivoFisico.bind(t.almacen);
+      let llamadas = 0;
+      vi.spyOn(t.almacen, 'copiarArchivoFisico').mockImplementation(async (archivoOrigen, ...resto) => {
+        llamadas += 1;
+        if (llamadas === 3) throw new Error('sin espacio');
+        // as for a placeholder, the store may hand a path back unchanged: it is the source's
+        if (llamadas === 2) return { archivo: archivoOrigen, miniatura: '' };
+        return copiarDeVerdad(archivoOrigen, ...resto);
+      });
+      const borrar = vi.spyOn(t.almacen, 'borrarArchivoFisico');
+      const antes = await estado(t);
+
+      await expect(t.items.itemCopiar(e, destino)).rejects.toMatchObject({
+        message: NO_SE_COPIO,
+        cause: { message: 'sin espacio' },
+      });
+      expect(await estado(t)).toEqual(antes);
+      expect(llamadas).toBe(3);
+      expect(borrar.mock.calls.flat().filter((r) => r !== '')).toEqual(['Wexa/Documentos/doc1_copia1.pdf']);
+    });
+
+    it('leaves nothing behind when the file system refuses the third file', async () => {
+      const t = await telefono();
+      const { e, destino } = await eventoConArchivos(t);
+      // a folder where the copy would go makes the real file copy fail
+      mkdirSync(path.join(t.ctx.dataDir, 'Wexa/Documentos/doc3_copia3.pdf'), { recursive: true });
+      const antes = await estado(t);
+
+      await expect(t.items.itemCopiar(e, destino)).rejects.toMatchObject({ message: NO_SE_COPIO });
+      expect(await estado(t)).toEqual(antes);
+      expect(t.almacen.borrados).toEqual(['Wexa/Documentos/doc1_copia1.pdf', 'Wexa/Documentos/doc2_copia2.pdf']);
+    });
+  });
+
+  it('says so, and keeps the files its rows still name, when the copy cannot be taken back', async () => {
+    const t = await telefono();
+    const { f, destino } = await arbolConTodo(t);
+    await t.ejecutar(`CREATE TRIGGER lleno BEFORE INSERT ON items WHEN NEW.descripcion = 'E2'
+BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
+    await t.ejecutar(`CREATE TRIGGER fijo BEFORE DELETE ON items BEGIN SELECT RAISE(ABORT, 'solo lectura'); END`);
+
+    await expect(t.items.itemCopiar(f, destino)).rejects.toMatchObject({ message: COPIA_A_MEDIAS });
+    const [copia] = await t.items.itemsRead(destino, true);
+    expect(copia).toMatchObject({ descripcion: 'F' });
+    // the removal is one transaction: no row of the copy went, so no file went either
+    expect(t.almacen.borrados).toEqual([]);
+    const filas = await t.filas<{ archivo: string }>(
+      "SELECT archivo FROM evidencias WHERE archivo LIKE '%\\_copia%' ESCAPE '\\'",
+    );
+    expect(filas).toHaveLength(4);
+    for (const { archivo: ruta } of filas) {
+      await expect(t.fs.stat({ path: ruta, directory: Directory.Data })).resolves.toBeTruthy();
+    }
   });
 });

@@ -10,9 +10,15 @@ import type {
   TipoItem,
 } from './modelos';
 import { ObtenFechaService } from './obten-fecha.service';
-import { SQL_RUTA, sqlBuscarEvidenciasConRuta, sqlBuscarItems, sqlListarHijos } from './sql-items';
+import {
+  SQL_RUTA,
+  sqlBorrarItemsCopiados,
+  sqlBuscarEvidenciasConRuta,
+  sqlBuscarItems,
+  sqlListarHijos,
+} from './sql-items';
 import { SqliteBaseDatosService } from './sqlite-base-datos.service';
-import { SqliteEvidenciasService } from './sqlite-evidencias.service';
+import { type HuellaCopia, huellaVacia, SqliteEvidenciasService } from './sqlite-evidencias.service';
 
 /** What `getItemById` answers and `obtenerRuta` lists. */
 export type ItemRuta = Pick<Item, 'id' | 'descripcion' | 'tipo' | 'padre_id' | 'baja'>;
@@ -20,7 +26,9 @@ export type ItemRuta = Pick<Item, 'id' | 'descripcion' | 'tipo' | 'padre_id' | '
 export const MOVER_DENTRO_DE_SI = 'No se puede mover una carpeta dentro de sí misma';
 export const COPIAR_DENTRO_DE_SI = 'No se puede copiar una carpeta dentro de sí misma';
 const NO_SE_CREO = 'No se pudo crear la carpeta o el evento.';
-const COPIA_SIN_ID = 'No se pudo copiar la carpeta o el evento.';
+export const NO_SE_COPIO = 'No se pudo copiar la carpeta o el evento.';
+export const COPIA_A_MEDIAS =
+  'No se pudo copiar la carpeta o el evento, y no se pudo quitar lo que alcanzó a copiarse.';
 const CONSULTA_FALLIDA = 'No se pudo consultar la base de datos.';
 
 const numero = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
@@ -93,20 +101,45 @@ export class SqliteItemsService {
    * Copies the item and its live subtree under the new parent, events with their live evidences. The selected
    * item's copy carries no lock; folders and events below it keep theirs, so what was protected inside stays so.
    * A parent inside the item is refused: the copy would keep copying its own copies.
+   *
+   * All or nothing: every row and file the copy makes is recorded as it is made, and a failure anywhere takes all
+   * of it back. The file copies lie between the statements, so one transaction could not hold the whole copy.
    */
   async itemCopiar(id: number, nuevoPadreId: number): Promise<void> {
     if (await this.estaDentroDe(nuevoPadreId, id)) throw new Error(COPIAR_DENTRO_DE_SI);
     const fila = await this.filaItem(id);
     if (!fila) return;
+    const huella = huellaVacia();
     try {
-      await this.insertarItemCopia(fila, nuevoPadreId, false);
+      await this.insertarItemCopia(fila, nuevoPadreId, false, huella);
+    } catch (e) {
+      const deshecha = await this.deshacerCopia(huella);
+      throw new Error(deshecha ? NO_SE_COPIO : COPIA_A_MEDIAS, { cause: e });
     } finally {
-      // what was copied stays, also after a failure: keep the web store in step with it
       await this.guardarWeb();
     }
   }
 
-  private async insertarItemCopia(fila: Item, padreId: number, conCandado: boolean): Promise<void> {
+  /**
+   * Removes the rows of a failed copy in one transaction, then its files. When the rows stay, the files stay too:
+   * a row must never name a file that is gone.
+   */
+  private async deshacerCopia(huella: HuellaCopia): Promise<boolean> {
+    const sentencias = [
+      ...this.evidencias.sentenciasDeshacerCopia(huella),
+      ...sqlBorrarItemsCopiados(huella.items, huella.candados),
+    ];
+    try {
+      if (sentencias.length > 0) await this.base.getDB().executeSet(sentencias);
+    } catch {
+      return false;
+    }
+    await this.evidencias.borrarArchivosCopiados(huella);
+    return true;
+  }
+
+  private async insertarItemCopia(fila: Item, padreId: number, conCandado: boolean, huella: HuellaCopia):
+    Promise<void> {
     const res = await this.base.getDB().executeSet([
       {
         statement: `INSERT INTO items (descripcion, tipo, padre_id, fechahora, propietario_id, es_compartido,
@@ -119,20 +152,21 @@ export class SqliteItemsService {
     ]);
     const nuevoId = numero(res.changes?.lastId);
     // without the new id the children would land at the top level
-    if (!nuevoId) throw new Error(COPIA_SIN_ID);
-    if (conCandado) await this.copiarCandado(fila, nuevoId);
+    if (!nuevoId) throw new Error(NO_SE_COPIO);
+    huella.items.push(nuevoId);
+    if (conCandado) await this.copiarCandado(fila, nuevoId, huella);
 
     if (fila.tipo === 'evento') {
-      await this.evidencias.copiarEvidenciasDeEvento(fila.id, nuevoId);
+      await this.evidencias.copiarEvidenciasDeEvento(fila.id, nuevoId, huella);
       return;
     }
     const hijos = await this.leer<Item>('SELECT * FROM items WHERE padre_id = ? AND baja = 0 ORDER BY id', [fila.id]);
-    for (const hijo of hijos) await this.insertarItemCopia(hijo, nuevoId, true);
+    for (const hijo of hijos) await this.insertarItemCopia(hijo, nuevoId, true, huella);
   }
 
   /** The source's active lock record, for the copy; the copy starts as not unlocked, whatever the source was. */
-  private async copiarCandado(fila: Item, nuevoId: number): Promise<void> {
-    await this.base.getDB().executeSet([
+  private async copiarCandado(fila: Item, nuevoId: number, huella: HuellaCopia): Promise<void> {
+    const res = await this.base.getDB().executeSet([
       {
         statement: `INSERT INTO seguridad_contenido
   (tipo_contenido, contenido_id, usuario_id, is_locked, is_hidden, lock_type, pin_hash, biometric_enabled, activa)
@@ -142,6 +176,9 @@ FROM seguridad_contenido WHERE id = (
         values: [nuevoId, fila.tipo, fila.id],
       },
     ]);
+    // without a source record nothing was inserted, and the last id would be some earlier row's
+    const candadoId = numero(res.changes?.lastId);
+    if (numero(res.changes?.changes) > 0 && candadoId) huella.candados.push(candadoId);
   }
 
   /** Whether `destinoId` is `id` itself or lies below it. */

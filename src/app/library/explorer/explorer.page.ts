@@ -655,7 +655,7 @@ export class ExplorerPage implements OnInit, OnDestroy {
       console.error('❌ copiar', e);
     }
     await carga.dismiss();
-    // a copy that failed part way leaves what it made: the list shows it
+    // after a copy that could not undo itself the list shows what is left
     this.refresh();
     if (!copiado) {
       await this.mostrarToast('❌ Error al copiar', 'danger');
