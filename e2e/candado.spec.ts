@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { abrirApp, crearPin, PIN_PRUEBA } from './app';
+import { abrirApp, crearPin, irA, PIN_PRUEBA } from './app';
 import { type Phone, startPhone } from './phone';
 
 let phone: Phone;
@@ -75,6 +75,8 @@ test('returning after the lock timeout locks whatever page was open', async ({ p
   await page.clock.install();
   await abrirApp(page, phone);
   await expect(page.getByText('Aplicación bloqueada')).toBeHidden();
+  // a page pushed above the home shell
+  await irA(page, '/configura');
 
   // well short of the 30-second timeout (the exact boundary is a unit test): still open
   await phone.control('app-event', { event: 'pause' });
@@ -89,6 +91,7 @@ test('returning after the lock timeout locks whatever page was open', async ({ p
   await expect(page.getByText('Aplicación bloqueada')).toBeVisible();
   await expect(page.locator('ion-alert').filter({ hasText: 'Ingresa tu PIN' })).toBeVisible();
   // the page under the lock cannot be reached
+  await expect(page.locator('app-configura')).toBeAttached();
   await expect(page.locator('ion-router-outlet').first()).toHaveAttribute('inert', '');
 });
 
