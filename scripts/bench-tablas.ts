@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { SQLiteValue } from '../src/app/platform/interfaces/sqlite';
 import { sqlBuscarEvidenciasConRuta, sqlBuscarItems, sqlListarHijos } from '../src/app/core/sql-items';
-import { telefonoNuevo, type Telefono } from '../src/app/core/tablas-de-prueba';
+import { telefonoNuevo, type Telefono } from '../src/testing/tablas-de-prueba';
 
 const HIJOS = 10_000;
 const EVIDENCIAS = 50_000;

@@ -3,20 +3,16 @@ import { createDecipheriv, createHash, pbkdf2Sync } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { esperaAntesDelIntento } from './espera-pin';
-import { ITERACIONES_DE_PRUEBA, telefonoSeguro, type TelefonoSeguro } from './seguridad-de-prueba';
+import { ITERACIONES_DE_PRUEBA, telefonoSeguro, type TelefonoSeguro } from '../../testing/seguridad-de-prueba';
+import { cerrarAlFinal, cerrarTelefonos } from '../../testing/telefono-emulado';
 
-const telefonos: TelefonoSeguro[] = [];
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  for (const t of telefonos.splice(0)) await t.cerrar();
+  await cerrarTelefonos();
 });
 
-async function telefono(opciones: Parameters<typeof telefonoSeguro>[0] = {}) {
-  const t = await telefonoSeguro(opciones);
-  telefonos.push(t);
-  return t;
-}
+const telefono = (opciones: Parameters<typeof telefonoSeguro>[0] = {}) => cerrarAlFinal(telefonoSeguro(opciones));
 
 const preferencia = async (t: TelefonoSeguro, key: string) => (await t.preferencias.get({ key })).value;
 

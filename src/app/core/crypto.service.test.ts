@@ -1,17 +1,17 @@
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 
-import { createDeviceContext, type DeviceContext, type DevicePlatform } from '../../../emulator/device/context';
+import type { DeviceContext, DevicePlatform } from '../../../emulator/device/context';
 import { DevicePlugin } from '../../../emulator/device/plugins/device';
 import { FilesystemPlugin } from '../../../emulator/device/plugins/filesystem';
 import { LargeFilePlugin } from '../../../emulator/device/plugins/large-file';
 import { PreferencesPlugin } from '../../../emulator/device/plugins/preferences';
 import { SecureStoragePlugin } from '../../../emulator/device/plugins/secure-storage';
 import { crearInyector } from '../../testing/inyector';
+import { ITERACIONES_DE_PRUEBA, telefonoEmulado } from '../../testing/telefono-emulado';
 import { convertFileSrc } from '../platform/convert-file-src';
 import { Directory } from '../platform/interfaces/filesystem';
 import type { DevicePlugin as DeviceApi } from '../platform/interfaces/device';
@@ -19,9 +19,6 @@ import { DeviceWeb } from '../platform/web/device.web';
 import { DEVICE, FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE } from '../platform/plugins';
 import { CryptoNeedsPinError } from './crypto-errores';
 import { CryptoService, ITERACIONES_LLAVE, type EnvolturaLlave } from './crypto.service';
-
-/** Recovery copies in most tests; one test keeps the phone's real count. */
-const ITERACIONES_DE_PRUEBA = 1000;
 
 const raices: string[] = [];
 afterAll(() => raices.forEach((r) => rmSync(r, { recursive: true, force: true })));
@@ -39,26 +36,21 @@ interface Telefono {
 function telefono(
   opciones: { dir?: string; platform?: DevicePlatform; web?: boolean; iteraciones?: number | null } = {},
 ): Telefono {
-  let dir = opciones.dir;
-  if (!dir) {
-    dir = mkdtempSync(path.join(os.tmpdir(), 'wexa-crypto-'));
-    raices.push(dir);
-  }
-  const ctx = createDeviceContext({ dir, platform: opciones.platform });
-  const fs = new FilesystemPlugin(ctx);
-  const preferencias = new PreferencesPlugin(ctx);
-  const almacen = new SecureStoragePlugin(ctx);
+  const { dir, ctx, fs, preferencias, seguro: almacen, plataforma } = telefonoEmulado({
+    dir: opciones.dir,
+    platform: opciones.platform,
+    prefijo: 'wexa-crypto-',
+  });
+  if (!opciones.dir) raices.push(dir);
   // the emulated phone is never a browser: the web build's own device information stands in for it
-  const device: DeviceApi = opciones.web ? (new DeviceWeb() as unknown as DeviceApi) : new DevicePlugin(ctx);
+  const device: DeviceApi | null = opciones.web ? (new DeviceWeb() as unknown as DeviceApi) : null;
   if (opciones.web) vi.stubGlobal('navigator', { userAgent: 'Prueba', vendor: '', language: 'es-ES' });
   const iteraciones = opciones.iteraciones === undefined ? ITERACIONES_DE_PRUEBA : opciones.iteraciones;
   const inyector = crearInyector([
     CryptoService,
-    { provide: FILESYSTEM, useValue: fs },
-    { provide: PREFERENCES, useValue: preferencias },
-    { provide: SECURE_STORAGE, useValue: almacen },
-    { provide: DEVICE, useValue: device },
-    { provide: LARGE_FILE, useValue: new LargeFilePlugin(ctx) },
+    ...plataforma,
+    // the injector keeps the last provider of a token
+    ...(device === null ? [] : [{ provide: DEVICE, useValue: device }]),
     ...(iteraciones === null ? [] : [{ provide: ITERACIONES_LLAVE, useValue: iteraciones }]),
   ]);
   return { crypto: inyector.get(CryptoService), ctx, fs, preferencias, almacen };

@@ -11,23 +11,15 @@ import mammoth from 'mammoth';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { readZip } from '../../../scripts/make-templates.mjs';
-import { createDeviceContext, type DeviceContext, type DevicePlatform } from '../../../emulator/device/context';
+import type { DeviceContext, DevicePlatform } from '../../../emulator/device/context';
 import { PluginError } from '../../../emulator/device/plugin-error';
-import { engineSecretKeeper } from '../../../emulator/device/plugin-set';
-import { DevicePlugin } from '../../../emulator/device/plugins/device';
 import { FilesystemPlugin } from '../../../emulator/device/plugins/filesystem';
 import { encryptedSize, isEncryptedVideo, LargeFilePlugin } from '../../../emulator/device/plugins/large-file';
-import { PreferencesPlugin } from '../../../emulator/device/plugins/preferences';
-import { SecureStoragePlugin } from '../../../emulator/device/plugins/secure-storage';
-import { SqlitePlugin } from '../../../emulator/device/plugins/sqlite';
 import { crearInyector } from '../../testing/inyector';
+import { ITERACIONES_DE_PRUEBA, primerArranque, telefonoEmulado } from '../../testing/telefono-emulado';
 import type { WriteFileOptions, WriteFileResult } from '../platform/interfaces/filesystem';
-import { DEVICE, FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE, SQLITE } from '../platform/plugins';
 import { CryptoService, ITERACIONES_LLAVE } from './crypto.service';
-import { DirectoriosMultimediaService } from './directorios-multimedia.service';
-import { ObtenFechaService } from './obten-fecha.service';
-import { RESPALDO, RespaldoNoDisponible } from './respaldo-puerto';
-import { CARGA_ESQUEMA, DIALOGO_RECUPERACION, SqliteBaseDatosService } from './sqlite-base-datos.service';
+import { SqliteBaseDatosService } from './sqlite-base-datos.service';
 import { SqliteEvidenciasService } from './sqlite-evidencias.service';
 import {
   EvidenciaStorageService,
@@ -83,20 +75,17 @@ interface Telefono {
 }
 
 async function telefono(opciones: { platform?: DevicePlatform; recursos?: LectorRecursos } = {}): Promise<Telefono> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'wexa-medios-'));
+  const { dir, ctx, fs, largeFile, plataforma } = telefonoEmulado({
+    platform: opciones.platform,
+    prefijo: 'wexa-medios-',
+    filesystem: (c) => new DiscoQueSeLlena(c),
+  });
   raices.push(dir);
-  const ctx = createDeviceContext({ dir, platform: opciones.platform });
-  const fs = new DiscoQueSeLlena(ctx);
-  const largeFile = new LargeFilePlugin(ctx);
   const inyector = crearInyector([
     EvidenciaStorageService,
     CryptoService,
-    { provide: FILESYSTEM, useValue: fs },
-    { provide: PREFERENCES, useValue: new PreferencesPlugin(ctx) },
-    { provide: SECURE_STORAGE, useValue: new SecureStoragePlugin(ctx) },
-    { provide: DEVICE, useValue: new DevicePlugin(ctx) },
-    { provide: LARGE_FILE, useValue: largeFile },
-    { provide: ITERACIONES_LLAVE, useValue: 1000 },
+    ...plataforma,
+    { provide: ITERACIONES_LLAVE, useValue: ITERACIONES_DE_PRUEBA },
     { provide: RECURSOS_APP, useValue: opciones.recursos ?? leeDeSrc },
   ]);
   const crypto = inyector.get(CryptoService);
@@ -724,42 +713,16 @@ describe('EvidenciaStorageService', () => {
 
 describe.skipIf(!HAS_FFMPEG)('the media store behind the evidences table', () => {
   it('copying an event whose recorded videos share a name gives every copy files of its own', async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'wexa-medios-tabla-'));
-    raices.push(dir);
-    const ctx = createDeviceContext({ dir, platform: 'ios' });
-    const fs = new FilesystemPlugin(ctx);
-    const sqlite = new SqlitePlugin(ctx, engineSecretKeeper(ctx));
-    const largeFile = new LargeFilePlugin(ctx);
-    const inyector = crearInyector([
-      SqliteBaseDatosService,
+    const t = telefonoEmulado({ platform: 'ios', prefijo: 'wexa-medios-tabla-' });
+    raices.push(t.dir);
+    const { ctx, largeFile } = t;
+    const inyector = await primerArranque(t, [
       SqliteEvidenciasService,
       EvidenciaStorageService,
-      CryptoService,
-      DirectoriosMultimediaService,
-      ObtenFechaService,
-      { provide: SQLITE, useValue: sqlite },
-      { provide: FILESYSTEM, useValue: fs },
-      { provide: PREFERENCES, useValue: new PreferencesPlugin(ctx) },
-      { provide: SECURE_STORAGE, useValue: new SecureStoragePlugin(ctx) },
-      { provide: DEVICE, useValue: new DevicePlugin(ctx) },
-      { provide: LARGE_FILE, useValue: largeFile },
-      { provide: ITERACIONES_LLAVE, useValue: 1000 },
       { provide: RECURSOS_APP, useValue: leeDeSrc },
-      { provide: CARGA_ESQUEMA, useValue: async () => readFileSync(path.join(SRC, 'assets/db/db.json'), 'utf8') },
-      {
-        provide: DIALOGO_RECUPERACION,
-        useValue: {
-          pedirPin: async () => {
-            throw new Error('a first run never asks for the PIN');
-          },
-          avisarPinIncorrecto: async () => undefined,
-        },
-      },
-      { provide: RESPALDO, useValue: new RespaldoNoDisponible(fs) },
       PROVEEDOR_ALMACEN_EVIDENCIAS,
     ]);
     const base = inyector.get(SqliteBaseDatosService);
-    await base.init();
     try {
       const almacen = inyector.get(EvidenciaStorageService);
       const evidencias = inyector.get(SqliteEvidenciasService);
@@ -790,7 +753,7 @@ describe.skipIf(!HAS_FFMPEG)('the media store behind the evidences table', () =>
         expect(f.miniatura).toBe(rutaMiniatura(f.archivo));
       }
     } finally {
-      await sqlite.shutdown();
+      await t.cerrar();
     }
   });
 });

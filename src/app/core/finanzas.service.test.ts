@@ -1,18 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
 import type { MovimientoNuevo } from './finanzas.service';
-import { evidenciaCruda, type Telefono, telefonoNuevo } from './tablas-de-prueba';
+import { evidenciaCruda, type Telefono, telefonoNuevo } from '../../testing/tablas-de-prueba';
+import { cerrarAlFinal, cerrarTelefonos } from '../../testing/telefono-emulado';
 
-const abiertos: Telefono[] = [];
-afterEach(async () => {
-  for (const t of abiertos.splice(0)) await t.cerrar();
-});
+afterEach(cerrarTelefonos);
 
-async function telefono(platform: 'android' | 'ios' = 'android'): Promise<Telefono> {
-  const t = await telefonoNuevo({ platform });
-  abiertos.push(t);
-  return t;
-}
+const telefono = (platform: 'android' | 'ios' = 'android') => cerrarAlFinal(telefonoNuevo({ platform }));
 
 /** An event holding one finance statement. */
 async function estado(t: Telefono, archivo = 'Wexa/Documentos/estado.html') {

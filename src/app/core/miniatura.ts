@@ -164,12 +164,31 @@ function cargaVideo(url: string, lados: Lados | null, esperaMs: number): Promise
       // a seek to where the video already stands may never report back
       if (t === 0) void dibuja();
       else {
-        video.onseeked = () => void dibuja();
+        // "seeked" can come before the new frame is on screen, most of all on a busy phone: wait for that frame
+        video.onseeked = () => trasFotograma(video, () => void dibuja());
         video.currentTime = t;
       }
     };
     video.src = url;
   });
+}
+
+/** Runs `listo` once the video shows its current frame; without the browser's frame callback, at once. */
+function trasFotograma(video: HTMLVideoElement, listo: () => void): void {
+  const v = video as HTMLVideoElement & { requestVideoFrameCallback?: (cb: () => void) => number };
+  if (typeof v.requestVideoFrameCallback !== 'function') {
+    listo();
+    return;
+  }
+  let hecho = false;
+  const una = () => {
+    if (hecho) return;
+    hecho = true;
+    listo();
+  };
+  v.requestVideoFrameCallback(una);
+  // a paused video may present no new frame when the seek lands on the one shown
+  setTimeout(una, 250);
 }
 
 /**

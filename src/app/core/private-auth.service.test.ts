@@ -1,19 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { BiometricAnswer, BiometricAvailability } from '../../../emulator/device/plugins/biometric';
-import { nuevoItem, telefonoSeguro, type TelefonoSeguro } from './seguridad-de-prueba';
+import { nuevoItem, telefonoSeguro, type TelefonoSeguro } from '../../testing/seguridad-de-prueba';
+import { cerrarAlFinal, cerrarTelefonos } from '../../testing/telefono-emulado';
 
-const telefonos: TelefonoSeguro[] = [];
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  for (const t of telefonos.splice(0)) await t.cerrar();
+  await cerrarTelefonos();
 });
 
 /** A phone whose master PIN is 1234, with the biometrics switch as given. */
 async function telefono(biometria = false) {
-  const t = await telefonoSeguro();
-  telefonos.push(t);
+  const t = await cerrarAlFinal(telefonoSeguro());
   await t.appSecurity.createMasterPin('1234');
   await t.seguridad.setBiometriaActiva(biometria);
   await t.appSecurity.logout();

@@ -1,20 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { SeguridadContenido } from './modelos';
-import { nuevoItem, telefonoSeguro, type TelefonoSeguro } from './seguridad-de-prueba';
+import { nuevoItem, telefonoSeguro, type TelefonoSeguro } from '../../testing/seguridad-de-prueba';
+import { cerrarAlFinal, cerrarTelefonos } from '../../testing/telefono-emulado';
 
-const telefonos: TelefonoSeguro[] = [];
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  for (const t of telefonos.splice(0)) await t.cerrar();
+  await cerrarTelefonos();
 });
 
-async function telefono(platform: 'android' | 'ios' = 'android') {
-  const t = await telefonoSeguro({ platform });
-  telefonos.push(t);
-  return t;
-}
+const telefono = (platform: 'android' | 'ios' = 'android') => cerrarAlFinal(telefonoSeguro({ platform }));
 
 const AHORA = 1_750_000_000_000;
 

@@ -1,14 +1,13 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { DOCUMENT, type Injector } from '@angular/core';
+import { DOCUMENT, type Injector, type Provider } from '@angular/core';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createDeviceContext, type DeviceContext, type DevicePlatform } from '../../../emulator/device/context';
+import type { DeviceContext, DevicePlatform } from '../../../emulator/device/context';
 import { engineSecretKeeper } from '../../../emulator/device/plugin-set';
 import { unimplemented } from '../../../emulator/device/plugin-error';
 import { DevicePlugin } from '../../../emulator/device/plugins/device';
@@ -18,8 +17,9 @@ import { PreferencesPlugin } from '../../../emulator/device/plugins/preferences'
 import { SecureStoragePlugin } from '../../../emulator/device/plugins/secure-storage';
 import { SqlitePlugin } from '../../../emulator/device/plugins/sqlite';
 import type { JsonSQLite, capEchoOptions } from '../platform/interfaces/sqlite';
-import { DEVICE, FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE, SQLITE } from '../platform/plugins';
+import { DEVICE } from '../platform/plugins';
 import { crearInyector } from '../../testing/inyector';
+import { carpetaTemporal, telefonoEmulado } from '../../testing/telefono-emulado';
 import { CryptoService, ITERACIONES_LLAVE } from './crypto.service';
 import { DirectoriosMultimediaService } from './directorios-multimedia.service';
 import { ELEMENTO_MOTOR_WEB } from './espera-motor-web';
@@ -59,6 +59,8 @@ class Telefono {
   seguro!: SecureStoragePlugin;
   device!: DevicePlugin;
   largeFile!: LargeFilePlugin;
+  /** the platform tokens bound to this run's plugins */
+  plataforma!: Provider[];
 
   constructor(
     readonly dir: string,
@@ -69,13 +71,15 @@ class Telefono {
 
   /** a new run of the app: new plugin objects over the same folder */
   encender(motor?: (ctx: DeviceContext) => SqlitePlugin): void {
-    this.ctx = createDeviceContext({ dir: this.dir, platform: this.platform });
-    this.motor = motor ? motor(this.ctx) : new SqlitePlugin(this.ctx, engineSecretKeeper(this.ctx));
-    this.fs = new FilesystemPlugin(this.ctx);
-    this.prefs = new PreferencesPlugin(this.ctx);
-    this.seguro = new SecureStoragePlugin(this.ctx);
-    this.device = new DevicePlugin(this.ctx);
-    this.largeFile = new LargeFilePlugin(this.ctx);
+    const e = telefonoEmulado({ dir: this.dir, platform: this.platform, sqlite: motor });
+    this.ctx = e.ctx;
+    this.motor = e.sqlite;
+    this.fs = e.fs;
+    this.prefs = e.preferencias;
+    this.seguro = e.seguro;
+    this.device = e.device;
+    this.largeFile = e.largeFile;
+    this.plataforma = e.plataforma;
   }
 
   async reiniciar(motor?: (ctx: DeviceContext) => SqlitePlugin): Promise<void> {
@@ -102,7 +106,7 @@ class Telefono {
 const telefonos: Telefono[] = [];
 
 function nuevoTelefono(platform: DevicePlatform = 'android'): Telefono {
-  const t = new Telefono(mkdtempSync(path.join(tmpdir(), 'wexa-bd-')), platform);
+  const t = new Telefono(carpetaTemporal('wexa-bd-'), platform);
   telefonos.push(t);
   return t;
 }
@@ -134,12 +138,9 @@ function arrancar(t: Telefono, o: Opciones = {}): { servicio: SqliteBaseDatosSer
     SqliteBaseDatosService,
     CryptoService,
     DirectoriosMultimediaService,
-    { provide: SQLITE, useValue: t.motor },
-    { provide: FILESYSTEM, useValue: t.fs },
-    { provide: PREFERENCES, useValue: t.prefs },
-    { provide: SECURE_STORAGE, useValue: t.seguro },
-    { provide: DEVICE, useValue: o.device ?? t.device },
-    { provide: LARGE_FILE, useValue: t.largeFile },
+    ...t.plataforma,
+    // the injector keeps the last provider of a token
+    ...(o.device == null ? [] : [{ provide: DEVICE, useValue: o.device }]),
     { provide: ITERACIONES_LLAVE, useValue: 1000 },
     { provide: CARGA_ESQUEMA, useValue: o.esquema ?? (async () => ESQUEMA) },
     { provide: DIALOGO_RECUPERACION, useValue: o.dialogo ?? new DialogoGuionado() },

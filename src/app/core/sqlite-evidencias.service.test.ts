@@ -7,18 +7,12 @@ import { Directory } from '../platform/interfaces/filesystem';
 import type { EvidenciaVista } from './modelos';
 import { NUBE_NO_DISPONIBLE } from './respaldo-puerto';
 import { RUTAS_POR_SENTENCIA } from './sqlite-evidencias.service';
-import { evidenciaCruda, NubeEnCarpeta, type OpcionesTelefono, type Telefono, telefonoNuevo } from './tablas-de-prueba';
+import { evidenciaCruda, NubeEnCarpeta, type OpcionesTelefono, type Telefono, telefonoNuevo } from '../../testing/tablas-de-prueba';
+import { cerrarAlFinal, cerrarTelefonos } from '../../testing/telefono-emulado';
 
-const abiertos: Telefono[] = [];
-afterEach(async () => {
-  for (const t of abiertos.splice(0)) await t.cerrar();
-});
+afterEach(cerrarTelefonos);
 
-async function telefono(opciones: OpcionesTelefono = {}): Promise<Telefono> {
-  const t = await telefonoNuevo(opciones);
-  abiertos.push(t);
-  return t;
-}
+const telefono = (opciones: OpcionesTelefono = {}) => cerrarAlFinal(telefonoNuevo(opciones));
 
 async function evento(t: Telefono, nombre = 'Ev'): Promise<number> {
   const res = await t.items.itemCreate(nombre, 'evento', 0, '2025-03-04T17:05:09.123Z');

@@ -6,18 +6,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Directory } from '../platform/interfaces/filesystem';
 import type { EvidenciaVista, TipoItem } from './modelos';
 import { COPIA_A_MEDIAS, COPIAR_DENTRO_DE_SI, MOVER_DENTRO_DE_SI, NO_SE_COPIO } from './sqlite-items.service';
-import { evidenciaCruda, type Telefono, telefonoNuevo } from './tablas-de-prueba';
+import { evidenciaCruda, type Telefono, telefonoNuevo } from '../../testing/tablas-de-prueba';
+import { cerrarAlFinal, cerrarTelefonos } from '../../testing/telefono-emulado';
 
-const abiertos: Telefono[] = [];
-afterEach(async () => {
-  for (const t of abiertos.splice(0)) await t.cerrar();
-});
+afterEach(cerrarTelefonos);
 
-async function telefono(platform: 'android' | 'ios' = 'android'): Promise<Telefono> {
-  const t = await telefonoNuevo({ platform });
-  abiertos.push(t);
-  return t;
-}
+const telefono = (platform: 'android' | 'ios' = 'android') => cerrarAlFinal(telefonoNuevo({ platform }));
 
 async function crear(t: Telefono, nombre: string, tipo: TipoItem, padre = 0): Promise<number> {
   const res = await t.items.itemCreate(nombre, tipo, padre, '2025-03-04T17:05:09.123Z');

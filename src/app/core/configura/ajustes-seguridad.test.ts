@@ -10,7 +10,8 @@ import { AVISOS } from '../dialogos-seguridad';
 import { PrivateAuthService } from '../private-auth.service';
 import { PrivateModeService } from '../private-mode.service';
 import { SecurityService } from '../security.service';
-import { nuevoItem, telefonoSeguro, type TelefonoSeguro } from '../seguridad-de-prueba';
+import { nuevoItem, telefonoSeguro, type TelefonoSeguro } from '../../../testing/seguridad-de-prueba';
+import { cerrarAlFinal, cerrarTelefonos } from '../../../testing/telefono-emulado';
 import { AjustesSeguridad } from './ajustes-seguridad';
 import {
   DIALOGOS_AJUSTES,
@@ -71,16 +72,14 @@ interface Ajustes {
   avisos: () => string[];
 }
 
-const telefonos: TelefonoSeguro[] = [];
 afterEach(async () => {
   vi.restoreAllMocks();
-  for (const t of telefonos.splice(0)) await t.cerrar();
+  await cerrarTelefonos();
 });
 
 /** The settings of a phone whose master PIN is 1234 (none when `pin` is null), biometrics as given. */
 async function ajustesDe(opciones: { pin?: string | null; biometria?: boolean } = {}): Promise<Ajustes> {
-  const t = await telefonoSeguro();
-  telefonos.push(t);
+  const t = await cerrarAlFinal(telefonoSeguro());
   const pin = opciones.pin === undefined ? '1234' : opciones.pin;
   if (pin !== null) await t.appSecurity.createMasterPin(pin);
   if (opciones.biometria) await t.seguridad.setBiometriaActiva(true);

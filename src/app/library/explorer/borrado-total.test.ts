@@ -10,7 +10,7 @@ import {
   mensajeBorradoIncompleto,
   type PartesBorrado,
 } from './borrado-total';
-import { cerrarTelefonos, telefonoExplorador, type TelefonoExplorador } from './explorer-de-prueba';
+import { cerrarTelefonos, telefonoExplorador, type TelefonoExplorador } from '../../../testing/explorer-de-prueba';
 
 afterEach(async () => {
   vi.restoreAllMocks();

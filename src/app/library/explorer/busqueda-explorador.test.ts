@@ -10,7 +10,7 @@ import {
   hayBusqueda,
   SIN_FILTRO,
 } from './busqueda-explorador';
-import { cerrarTelefonos, telefonoExplorador, type TelefonoExplorador } from './explorer-de-prueba';
+import { cerrarTelefonos, telefonoExplorador, type TelefonoExplorador } from '../../../testing/explorer-de-prueba';
 
 afterEach(async () => {
   vi.restoreAllMocks();

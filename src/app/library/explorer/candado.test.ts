@@ -7,7 +7,7 @@ import {
   pasaCandado,
   type PuertaCandado,
 } from './candado';
-import { cerrarTelefonos, PIN, telefonoExplorador, type TelefonoExplorador } from './explorer-de-prueba';
+import { cerrarTelefonos, PIN, telefonoExplorador, type TelefonoExplorador } from '../../../testing/explorer-de-prueba';
 
 afterEach(async () => {
   vi.restoreAllMocks();

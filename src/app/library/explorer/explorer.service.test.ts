@@ -1,7 +1,7 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { cerrarTelefonos, telefonoExplorador, type TelefonoExplorador } from './explorer-de-prueba';
+import { cerrarTelefonos, telefonoExplorador, type TelefonoExplorador } from '../../../testing/explorer-de-prueba';
 import type { ExplorerService } from './explorer.service';
 import { CLAVE_BREADCRUMB, CLAVE_CURRENT_ID, leeLugarGuardado } from './lugar-guardado';
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ItemListado } from '../../core/modelos';
 import { RefrescaPantallaService } from '../../core/refresca-pantalla.service';
 import { buscarTodo, type FiltroFecha, SIN_FILTRO } from './busqueda-explorador';
-import { cerrarTelefonos, telefonoExplorador, type TelefonoExplorador } from './explorer-de-prueba';
+import { cerrarTelefonos, telefonoExplorador, type TelefonoExplorador } from '../../../testing/explorer-de-prueba';
 import { type FilaExplorador, ListaExplorador, unicosPorId } from './lista-explorador';
 
 const suscripciones: Subscription[] = [];

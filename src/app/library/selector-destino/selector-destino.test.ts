@@ -2,13 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { ItemListado } from '../../core/modelos';
 import { RefrescaPantallaService } from '../../core/refresca-pantalla.service';
-import { nuevoItem, telefonoSeguro, type TelefonoSeguro } from '../../core/seguridad-de-prueba';
+import { nuevoItem, telefonoSeguro, type TelefonoSeguro } from '../../../testing/seguridad-de-prueba';
+import { cerrarAlFinal, cerrarTelefonos } from '../../../testing/telefono-emulado';
 import { filasElegibles, type OpcionesSelector, SelectorDestino } from './selector-destino';
 
-const telefonos: TelefonoSeguro[] = [];
 afterEach(async () => {
   vi.restoreAllMocks();
-  for (const t of telefonos.splice(0)) await t.cerrar();
+  await cerrarTelefonos();
 });
 
 /**
@@ -22,8 +22,7 @@ afterEach(async () => {
  *   Acta (event)
  */
 async function biblioteca() {
-  const t = await telefonoSeguro();
-  telefonos.push(t);
+  const t = await cerrarAlFinal(telefonoSeguro());
   await t.appSecurity.createMasterPin('1234');
   await t.appSecurity.logout();
   const ids: Record<string, number> = {};

@@ -1,11 +1,14 @@
 // Test fixture of the explorer: a phone on its first run (real database, real lock services, the person's PIN
 // answers scripted) and the web view's local storage, which Node does not have.
-import { crearInyector } from '../../../testing/inyector';
-import { PrivateModeService } from '../../core/private-mode.service';
-import { SecurityService } from '../../core/security.service';
-import { nuevoItem, telefonoSeguro, type TelefonoSeguro } from '../../core/seguridad-de-prueba';
-import { SqliteItemsService } from '../../core/sqlite-items.service';
-import { ALMACEN_LUGAR, type AlmacenLugar, ExplorerService } from './explorer.service';
+import { PrivateModeService } from '../app/core/private-mode.service';
+import { SecurityService } from '../app/core/security.service';
+import { SqliteItemsService } from '../app/core/sqlite-items.service';
+import { ALMACEN_LUGAR, type AlmacenLugar, ExplorerService } from '../app/library/explorer/explorer.service';
+import { crearInyector } from './inyector';
+import { nuevoItem, telefonoSeguro, type TelefonoSeguro } from './seguridad-de-prueba';
+import { cerrarAlFinal, cerrarTelefonos } from './telefono-emulado';
+
+export { cerrarTelefonos };
 
 export const PIN = '1234';
 
@@ -32,13 +35,6 @@ export interface TelefonoExplorador extends TelefonoSeguro {
   proteger(tipo: 'carpeta' | 'evento', id: number, oculto?: boolean): Promise<number>;
 }
 
-const abiertos: TelefonoExplorador[] = [];
-
-/** Closes the phones of the test that just ran. */
-export async function cerrarTelefonos(): Promise<void> {
-  for (const t of abiertos.splice(0)) await t.cerrar();
-}
-
 export async function telefonoExplorador(): Promise<TelefonoExplorador> {
   const t = await telefonoSeguro();
   await t.appSecurity.createMasterPin(PIN);
@@ -61,6 +57,5 @@ export async function telefonoExplorador(): Promise<TelefonoExplorador> {
       return (await t.seguridad.getSecurity(tipo, id))!.id;
     },
   });
-  abiertos.push(telefono);
-  return telefono;
+  return cerrarAlFinal(telefono);
 }

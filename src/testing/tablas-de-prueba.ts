@@ -1,32 +1,17 @@
 // Test fixture of the table services: a fresh emulated phone in a temp folder, started as the app starts it.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-import { createDeviceContext, type DeviceContext, type DevicePlatform } from '../../../emulator/device/context';
-import { engineSecretKeeper } from '../../../emulator/device/plugin-set';
-import { DevicePlugin } from '../../../emulator/device/plugins/device';
-import { FilesystemPlugin } from '../../../emulator/device/plugins/filesystem';
-import { LargeFilePlugin } from '../../../emulator/device/plugins/large-file';
-import { PreferencesPlugin } from '../../../emulator/device/plugins/preferences';
-import { SecureStoragePlugin } from '../../../emulator/device/plugins/secure-storage';
-import { SqlitePlugin } from '../../../emulator/device/plugins/sqlite';
-import { crearInyector } from '../../testing/inyector';
-import { Directory } from '../platform/interfaces/filesystem';
-import type { SQLiteValue } from '../platform/interfaces/sqlite';
-import { DEVICE, FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE, SQLITE } from '../platform/plugins';
-import { ALMACEN_EVIDENCIAS, type ArchivosCopiados, type PuertoAlmacenEvidencias } from './almacen-puerto';
-import { CryptoService, ITERACIONES_LLAVE } from './crypto.service';
-import { DirectoriosMultimediaService } from './directorios-multimedia.service';
-import { FinanzasService } from './finanzas.service';
-import { ObtenFechaService } from './obten-fecha.service';
-import { RESPALDO, type PuertoRespaldo, RespaldoNoDisponible } from './respaldo-puerto';
-import { CARGA_ESQUEMA, DIALOGO_RECUPERACION, SqliteBaseDatosService } from './sqlite-base-datos.service';
-import { SqliteEvidenciasService } from './sqlite-evidencias.service';
-import { SqliteItemsService } from './sqlite-items.service';
-
-const ESQUEMA = fileURLToPath(new URL('../../assets/db/db.json', import.meta.url));
+import type { DeviceContext, DevicePlatform } from '../../emulator/device/context';
+import type { FilesystemPlugin } from '../../emulator/device/plugins/filesystem';
+import type { SqlitePlugin } from '../../emulator/device/plugins/sqlite';
+import { ALMACEN_EVIDENCIAS, type ArchivosCopiados, type PuertoAlmacenEvidencias } from '../app/core/almacen-puerto';
+import { CryptoService } from '../app/core/crypto.service';
+import { FinanzasService } from '../app/core/finanzas.service';
+import { RESPALDO, type PuertoRespaldo, RespaldoNoDisponible } from '../app/core/respaldo-puerto';
+import { SqliteBaseDatosService } from '../app/core/sqlite-base-datos.service';
+import { SqliteEvidenciasService } from '../app/core/sqlite-evidencias.service';
+import { SqliteItemsService } from '../app/core/sqlite-items.service';
+import { Directory } from '../app/platform/interfaces/filesystem';
+import type { SQLiteValue } from '../app/platform/interfaces/sqlite';
+import { type ConsultasDirectas, consultasDirectas, primerArranque, telefonoEmulado } from './telefono-emulado';
 
 /**
  * The media store's file copy, done with the phone's file system: the same (encrypted) bytes under a new name
@@ -102,7 +87,7 @@ export class NubeEnCarpeta implements PuertoRespaldo {
   }
 }
 
-export interface Telefono {
+export interface Telefono extends ConsultasDirectas {
   ctx: DeviceContext;
   fs: FilesystemPlugin;
   sqlite: SqlitePlugin;
@@ -112,10 +97,6 @@ export interface Telefono {
   evidencias: SqliteEvidenciasService;
   finanzas: FinanzasService;
   almacen: CopiaConFilesystem;
-  /** plain rows straight from the open connection, without the iOS row */
-  filas<T = Record<string, unknown>>(sql: string, valores?: SQLiteValue[]): Promise<T[]>;
-  /** one statement straight on the open connection */
-  ejecutar(sql: string, valores?: SQLiteValue[]): Promise<void>;
   cerrar(): Promise<void>;
 }
 
@@ -127,61 +108,28 @@ export interface OpcionesTelefono {
 
 /** A phone on its first run, its database created from the schema file and open. */
 export async function telefonoNuevo(opciones: OpcionesTelefono = {}): Promise<Telefono> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'wexa-tablas-'));
-  const ctx = createDeviceContext({ dir, platform: opciones.platform });
-  const fs = new FilesystemPlugin(ctx);
-  const sqlite = new SqlitePlugin(ctx, engineSecretKeeper(ctx));
-  const almacen = new CopiaConFilesystem(fs);
-  const inyector = crearInyector([
-    SqliteBaseDatosService,
+  const t = telefonoEmulado({ platform: opciones.platform, prefijo: 'wexa-tablas-' });
+  const almacen = new CopiaConFilesystem(t.fs);
+  const inyector = await primerArranque(t, [
     SqliteItemsService,
     SqliteEvidenciasService,
     FinanzasService,
-    CryptoService,
-    DirectoriosMultimediaService,
-    ObtenFechaService,
-    { provide: SQLITE, useValue: sqlite },
-    { provide: FILESYSTEM, useValue: fs },
-    { provide: PREFERENCES, useValue: new PreferencesPlugin(ctx) },
-    { provide: SECURE_STORAGE, useValue: new SecureStoragePlugin(ctx) },
-    { provide: DEVICE, useValue: new DevicePlugin(ctx) },
-    { provide: LARGE_FILE, useValue: new LargeFilePlugin(ctx) },
-    { provide: ITERACIONES_LLAVE, useValue: 1000 },
-    { provide: CARGA_ESQUEMA, useValue: async () => readFileSync(ESQUEMA, 'utf8') },
-    {
-      provide: DIALOGO_RECUPERACION,
-      useValue: {
-        pedirPin: async () => {
-          throw new Error('a first run never asks for the PIN');
-        },
-        avisarPinIncorrecto: async () => undefined,
-      },
-    },
-    { provide: RESPALDO, useValue: (opciones.respaldo ?? ((f) => new RespaldoNoDisponible(f)))(fs) },
+    { provide: RESPALDO, useValue: (opciones.respaldo ?? ((f) => new RespaldoNoDisponible(f)))(t.fs) },
     { provide: ALMACEN_EVIDENCIAS, useValue: almacen },
   ]);
   const base = inyector.get(SqliteBaseDatosService);
-  await base.init();
   return {
-    ctx,
-    fs,
-    sqlite,
+    ctx: t.ctx,
+    fs: t.fs,
+    sqlite: t.sqlite,
     base,
     crypto: inyector.get(CryptoService),
     items: inyector.get(SqliteItemsService),
     evidencias: inyector.get(SqliteEvidenciasService),
     finanzas: inyector.get(FinanzasService),
     almacen,
-    async filas<T>(sql: string, valores: SQLiteValue[] = []) {
-      return base.filasSinIos((await base.getDB().query(sql, valores)).values) as T[];
-    },
-    async ejecutar(sql: string, valores: SQLiteValue[] = []) {
-      await base.getDB().run(sql, valores);
-    },
-    async cerrar() {
-      await sqlite.shutdown();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    ...consultasDirectas(base),
+    cerrar: () => t.cerrar(),
   };
 }
 
