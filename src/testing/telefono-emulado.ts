@@ -19,6 +19,7 @@ import { CryptoService, ITERACIONES_LLAVE } from '../app/core/crypto.service';
 import { DirectoriosMultimediaService } from '../app/core/directorios-multimedia.service';
 import { ObtenFechaService } from '../app/core/obten-fecha.service';
 import { RESPALDO, RespaldoNoDisponible } from '../app/core/respaldo-puerto';
+import { FallosPinService } from '../app/core/fallos-pin.service';
 import { CARGA_ESQUEMA, DIALOGO_RECUPERACION, SqliteBaseDatosService } from '../app/core/sqlite-base-datos.service';
 import type { SQLiteValue } from '../app/platform/interfaces/sqlite';
 import { DEVICE, FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE, SQLITE } from '../app/platform/plugins';
@@ -107,6 +108,7 @@ export async function primerArranque(t: TelefonoEmulado, proveedores: Provider[]
     SqliteBaseDatosService,
     CryptoService,
     DirectoriosMultimediaService,
+    FallosPinService,
     ObtenFechaService,
     ...t.plataforma,
     { provide: ITERACIONES_LLAVE, useValue: ITERACIONES_DE_PRUEBA },

@@ -172,6 +172,24 @@ describe('checking the master PIN', () => {
     expect(await ambos).toEqual([false, false]);
     expect(t.appSecurity.intentosFallidos).toBe(5);
   });
+
+  it('the start-up recovery prompt waits by the same count as the lock', async () => {
+    const t = await telefono();
+    await t.appSecurity.createMasterPin('1234');
+    for (const pin of ['1', '2', '3']) expect(await t.appSecurity.validateMasterPin(pin)).toBe(false);
+    const base = t.base as unknown as { esperarAntesDeIntentoPin(): Promise<void>; anotarIntentoPin(ok: boolean): void };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let esperado = false;
+    const turno = base.esperarAntesDeIntentoPin().then(() => (esperado = true));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(esperado).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await turno;
+    expect(esperado).toBe(true);
+    // a good PIN at the start-up prompt clears the count for the lock too
+    base.anotarIntentoPin(true);
+    expect(t.appSecurity.intentosFallidos).toBe(0);
+  });
 });
 
 describe('the key\'s recovery copy follows the PIN', () => {

@@ -4,7 +4,7 @@ import type { SQLiteValue } from '../platform/interfaces/sqlite';
 import { PREFERENCES } from '../platform/plugins';
 import { copiaAbreConPin } from './copia-recuperacion';
 import { CryptoService } from './crypto.service';
-import { esperaAntesDelIntento } from './espera-pin';
+import { FallosPinService } from './fallos-pin.service';
 import { esFormaAntigua, hashPinSeguro, PIN_ITER, verificaPin } from './hash-pin';
 import type { SeguridadApp } from './modelos';
 import { SqliteBaseDatosService } from './sqlite-base-datos.service';
@@ -23,8 +23,6 @@ const PIN_NO_GUARDADO = 'No se pudo guardar el PIN maestro.';
 const SIN_PIN_QUE_CAMBIAR = 'No hay un PIN maestro que cambiar.';
 const CONSULTA_PIN_FALLIDA = 'No se pudo leer el PIN maestro.';
 
-const espera = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /**
  * The master PIN: the single `security_app` row, whose `pin_hash` is a salted PBKDF2 text. Creates, checks and
  * changes it, slows guessing down after failed attempts, records each unlock, and keeps the key's PIN recovery copy
@@ -38,7 +36,15 @@ export class AppSecurityService {
   readonly PIN_ITER = inject(ITERACIONES_PIN, { optional: true }) ?? PIN_ITER;
 
   /** failed PIN checks since the last good one, shared by every prompt and dialog of the app */
-  intentosFallidos = 0;
+  private readonly fallos = inject(FallosPinService);
+
+  /** failed PIN checks since the last good one, shared with every PIN prompt of the app */
+  get intentosFallidos(): number {
+    return this.fallos.intentos;
+  }
+  set intentosFallidos(n: number) {
+    this.fallos.intentos = n;
+  }
 
   /** Whether a master PIN exists; a failure raises. */
   async hasMasterPin(): Promise<boolean> {
@@ -86,18 +92,17 @@ SELECT ?, 0, 1, ? WHERE NOT EXISTS (SELECT 1 FROM security_app)`,
    */
   async validateMasterPin(pin: string): Promise<boolean> {
     try {
-      const ms = esperaAntesDelIntento(this.intentosFallidos);
-      if (ms > 0) await espera(ms);
+      await this.fallos.esperarTurno();
       const filas = await this.leer<Pick<SeguridadApp, 'pin_hash'>>(
         'SELECT pin_hash FROM security_app ORDER BY id LIMIT 1',
       );
       const guardado = String(filas[0]?.pin_hash ?? '');
       const texto = String(pin ?? '');
       if (!(await verificaPin(texto, guardado))) {
-        this.intentosFallidos++;
+        this.fallos.anotar(false);
         return false;
       }
-      this.intentosFallidos = 0;
+      this.fallos.anotar(true);
       await this.setSessionActive(true);
       if (esFormaAntigua(guardado)) await this.mejorarHash(texto, guardado);
       await this.vincularLlave(texto);

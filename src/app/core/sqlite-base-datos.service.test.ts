@@ -23,6 +23,7 @@ import { carpetaTemporal, telefonoEmulado } from '../../testing/telefono-emulado
 import { CryptoService, ITERACIONES_LLAVE } from './crypto.service';
 import { DirectoriosMultimediaService } from './directorios-multimedia.service';
 import { ELEMENTO_MOTOR_WEB } from './espera-motor-web';
+import { FallosPinService } from './fallos-pin.service';
 import {
   CARGA_ESQUEMA,
   DIALOGO_RECUPERACION,
@@ -138,6 +139,7 @@ function arrancar(t: Telefono, o: Opciones = {}): { servicio: SqliteBaseDatosSer
     SqliteBaseDatosService,
     CryptoService,
     DirectoriosMultimediaService,
+    FallosPinService,
     ...t.plataforma,
     // the injector keeps the last provider of a token
     ...(o.device == null ? [] : [{ provide: DEVICE, useValue: o.device }]),

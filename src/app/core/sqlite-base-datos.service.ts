@@ -6,6 +6,7 @@ import { DEVICE, PREFERENCES, SECURE_STORAGE, SQLITE } from '../platform/plugins
 import { SQLiteConnection, type SQLiteDBConnection } from '../platform/sqlite-connection';
 import { CryptoNeedsPinError } from './crypto-errores';
 import { CryptoService } from './crypto.service';
+import { FallosPinService } from './fallos-pin.service';
 import { DirectoriosMultimediaService } from './directorios-multimedia.service';
 import { esperarElementoMotorWeb } from './espera-motor-web';
 import { esIdentificador, planEstructura, sentenciaColumnas, sentenciaContar, sentenciaInsertar } from './estructura-bd';
@@ -116,7 +117,7 @@ export class SqliteBaseDatosService {
   private db: SQLiteDBConnection | null = null;
   private readonly listo = new BehaviorSubject<boolean>(false);
   readonly dbReady$: Observable<boolean> = this.listo.asObservable();
-  private fallosPin = 0;
+  private readonly fallosPin = inject(FallosPinService);
 
   get connEncrypted(): boolean {
     return !this.isWeb;
@@ -272,12 +273,12 @@ export class SqliteBaseDatosService {
     return this.dialogo.pedirPin();
   }
 
-  protected async esperarAntesDeIntentoPin(): Promise<void> {
-    if (this.fallosPin >= 3) await espera(Math.min(8000, 2000 * (this.fallosPin - 2)));
+  protected esperarAntesDeIntentoPin(): Promise<void> {
+    return this.fallosPin.esperarTurno();
   }
 
   protected anotarIntentoPin(correcto: boolean): void {
-    this.fallosPin = correcto ? 0 : this.fallosPin + 1;
+    this.fallosPin.anotar(correcto);
   }
 
   private async migrateDbToEncryptedIfNeeded(): Promise<void> {
