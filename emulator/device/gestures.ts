@@ -17,9 +17,4 @@ export class GestureQueue {
     if (!q || q.length === 0) return { found: false };
     return { found: true, answer: q.shift() };
   }
-
-  clear(facility?: string): void {
-    if (facility) this.queues.delete(facility);
-    else this.queues.clear();
-  }
 }

@@ -64,7 +64,7 @@
     button(b, again, function () {
       el.remove();
       // a relaunched app is in the foreground again, as is one brought back from the background
-      post('app-event', { event: 'resume' });
+      resumeApp();
       if (again === 'Abrir Wexa') setTimeout(function () { location.reload(); }, 100);
     });
   }
@@ -90,9 +90,9 @@
     });
   }
 
-  function post(action, body) {
-    // only the pause/resume that the person's own taps on the phone's screens make
-    ws.send(JSON.stringify({ type: 'call', id: 0, plugin: 'System', method: 'appEvent', options: body }));
+  // the person's own tap on the phone's screen brings the app back to the foreground
+  function resumeApp() {
+    ws.send(JSON.stringify({ type: 'call', id: 0, plugin: 'System', method: 'appEvent', options: { event: 'resume' } }));
   }
 
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', connect);
