@@ -81,7 +81,7 @@ interface Medida {
   centro: [number, number, number];
 }
 
-type Funciones = typeof import('../src/app/core/miniatura');
+type Funciones = typeof import('../src/app/core/media/miniatura');
 
 /** A blank page holding the thumbnail functions as `window.m`, and the fixtures under /f/. */
 async function paginaEnBlanco(page: Page): Promise<void> {

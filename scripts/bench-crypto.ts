@@ -12,7 +12,7 @@ import { FilesystemPlugin } from '../emulator/device/plugins/filesystem';
 import { LargeFilePlugin } from '../emulator/device/plugins/large-file';
 import { PreferencesPlugin } from '../emulator/device/plugins/preferences';
 import { SecureStoragePlugin } from '../emulator/device/plugins/secure-storage';
-import { CryptoService } from '../src/app/core/crypto.service';
+import { CryptoService } from '../src/app/core/crypto/crypto.service';
 import { DEVICE, FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE } from '../src/app/platform/plugins';
 import { crearInyector } from '../src/testing/inyector';
 

@@ -23,8 +23,8 @@ import { FilesystemPlugin } from '../emulator/device/plugins/filesystem';
 import { LargeFilePlugin } from '../emulator/device/plugins/large-file';
 import { PreferencesPlugin } from '../emulator/device/plugins/preferences';
 import { SecureStoragePlugin } from '../emulator/device/plugins/secure-storage';
-import { CryptoService, ITERACIONES_LLAVE } from '../src/app/core/crypto.service';
-import { EvidenciaStorageService, RECURSOS_APP } from '../src/app/core/evidencia-storage.service';
+import { CryptoService, ITERACIONES_LLAVE } from '../src/app/core/crypto/crypto.service';
+import { EvidenciaStorageService, RECURSOS_APP } from '../src/app/core/media/evidencia-storage.service';
 import { DEVICE, FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE } from '../src/app/platform/plugins';
 
 const MiB = 1024 * 1024;

@@ -5,7 +5,7 @@ import '@angular/compiler';
 import { performance } from 'node:perf_hooks';
 
 import type { SQLiteValue } from '../src/app/platform/interfaces/sqlite';
-import { sqlBuscarEvidenciasConRuta, sqlBuscarItems, sqlListarHijos } from '../src/app/core/sql-items';
+import { sqlBuscarEvidenciasConRuta, sqlBuscarItems, sqlListarHijos } from '../src/app/core/db/sql-items';
 import { telefonoNuevo, type Telefono } from '../src/testing/tablas-de-prueba';
 
 const HIJOS = 10_000;

@@ -2,7 +2,7 @@ import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
-import { esWebSoloEquipo } from './app/core/rutas';
+import { esWebSoloEquipo } from './app/core/shell/rutas';
 import { exposeForEmulatedPhone } from './app/platform/dev-hooks';
 import { registraMotorWeb } from './app/platform/web/motor-web.element';
 import { entorno } from './environments/entorno';

@@ -1,14 +1,14 @@
 import { NgModule } from '@angular/core';
 import { PreloadAllModules, RouterModule, type Routes } from '@angular/router';
 
-import { guardaRutaLocal } from './core/guards';
-import { esWebSoloEquipo } from './core/rutas';
+import { guardaRutaLocal } from './core/shell/guards';
+import { esWebSoloEquipo } from './core/shell/rutas';
 
 // Every target loads lazily; each page's issue adds its route here, in the table's order.
 export const rutasApp: Routes = [
   {
     path: '',
-    loadChildren: () => import('./core/home/home.module').then((m) => m.HomePageModule),
+    loadChildren: () => import('./core/shell/home/home.module').then((m) => m.HomePageModule),
     canActivate: [guardaRutaLocal],
   },
   {

@@ -6,9 +6,9 @@ import { RouteReuseStrategy } from '@angular/router';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 
 import { AppRoutingModule } from './app-routing.module';
-import { CreatePinComponent } from './core/create-pin/create-pin.component';
-import { PROVEEDOR_ALMACEN_EVIDENCIAS } from './core/evidencia-storage.service';
-import { RootComponent } from './core/root/root.component';
+import { CreatePinComponent } from './core/lock/create-pin/create-pin.component';
+import { PROVEEDOR_ALMACEN_EVIDENCIAS } from './core/media/evidencia-storage.service';
+import { RootComponent } from './core/shell/root/root.component';
 
 @NgModule({
   declarations: [RootComponent, CreatePinComponent],

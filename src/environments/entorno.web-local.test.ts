@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { calculaWebSoloEquipo } from '../app/core/rutas';
+import { calculaWebSoloEquipo } from '../app/core/shell/rutas';
 import { entorno } from './entorno';
 import { entorno as webLocal } from './entorno.web-local';
 

@@ -1,8 +1,8 @@
 // Test fixture of the explorer: a phone on its first run (real database, real lock services, the person's PIN
 // answers scripted) and the web view's local storage, which Node does not have.
-import { PrivateModeService } from '../app/core/private-mode.service';
-import { SecurityService } from '../app/core/security.service';
-import { SqliteItemsService } from '../app/core/sqlite-items.service';
+import { PrivateModeService } from '../app/core/lock/private-mode.service';
+import { SecurityService } from '../app/core/lock/security.service';
+import { SqliteItemsService } from '../app/core/db/sqlite-items.service';
 import { ALMACEN_LUGAR, type AlmacenLugar, ExplorerService } from '../app/library/explorer/explorer.service';
 import { crearInyector } from './inyector';
 import { nuevoItem, telefonoSeguro, type TelefonoSeguro } from './seguridad-de-prueba';

@@ -5,11 +5,11 @@ import type { BiometricAnswer, BiometricAvailability } from '../../../../emulato
 import { DevicePlugin } from '../../../../emulator/device/plugins/device';
 import { crearInyector } from '../../../testing/inyector';
 import { APP, DEVICE } from '../../platform/plugins';
-import { AppSecurityService } from '../app-security.service';
-import { AVISOS } from '../dialogos-seguridad';
-import { PrivateAuthService } from '../private-auth.service';
-import { PrivateModeService } from '../private-mode.service';
-import { SecurityService } from '../security.service';
+import { AppSecurityService } from '../lock/app-security.service';
+import { AVISOS } from '../lock/dialogos-seguridad';
+import { PrivateAuthService } from '../lock/private-auth.service';
+import { PrivateModeService } from '../lock/private-mode.service';
+import { SecurityService } from '../lock/security.service';
 import { nuevoItem, telefonoSeguro, type TelefonoSeguro } from '../../../testing/seguridad-de-prueba';
 import { cerrarAlFinal, cerrarTelefonos } from '../../../testing/telefono-emulado';
 import { AjustesSeguridad } from './ajustes-seguridad';

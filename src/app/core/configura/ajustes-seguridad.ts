@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 
 import { APP, DEVICE } from '../../platform/plugins';
-import { AppSecurityService } from '../app-security.service';
-import { AVISOS } from '../dialogos-seguridad';
-import { PrivateAuthService } from '../private-auth.service';
-import { PrivateModeService } from '../private-mode.service';
-import { SecurityService, tiempoBloqueoDefecto } from '../security.service';
+import { AppSecurityService } from '../lock/app-security.service';
+import { AVISOS } from '../lock/dialogos-seguridad';
+import { PrivateAuthService } from '../lock/private-auth.service';
+import { PrivateModeService } from '../lock/private-mode.service';
+import { SecurityService, tiempoBloqueoDefecto } from '../lock/security.service';
 import { DIALOGOS_AJUSTES } from './dialogos-ajustes';
 import { lineaVersion } from './linea-version';
 import { revisaNuevoPin } from './revisa-nuevo-pin';

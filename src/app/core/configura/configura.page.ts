@@ -2,7 +2,7 @@ import { Component, type OnDestroy, type OnInit, inject } from '@angular/core';
 import type { SelectCustomEvent, ToggleCustomEvent } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 
-import { PrivateModeService } from '../private-mode.service';
+import { PrivateModeService } from '../lock/private-mode.service';
 import { AjustesSeguridad, ajustesIniciales, type AjustesMostrados } from './ajustes-seguridad';
 import { DIALOGOS_AJUSTES } from './dialogos-ajustes';
 import { DialogosAjustesIonic } from './dialogos-ajustes-ionic';

@@ -1,8 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 
-import { PrivateAuthService } from '../../core/private-auth.service';
-import { SqliteBaseDatosService } from '../../core/sqlite-base-datos.service';
+import { PrivateAuthService } from '../../core/lock/private-auth.service';
+import { SqliteBaseDatosService } from '../../core/db/sqlite-base-datos.service';
 import { FILESYSTEM, SQLITE } from '../../platform/plugins';
 import {
   borrarTodoDatos,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import type { ResultadoBusqueda } from '../../core/modelos';
+import type { ResultadoBusqueda } from '../../core/db/modelos';
 import {
   type AccesoBusqueda,
   buscarTodo,

@@ -3,9 +3,9 @@ import type {
   ResultadoBusqueda,
   ResultadoBusquedaEvidencia,
   ResultadoBusquedaItem,
-} from '../../core/modelos';
-import type { Proteccion } from '../../core/security.service';
-import type { ItemRuta } from '../../core/sqlite-items.service';
+} from '../../core/db/modelos';
+import type { Proteccion } from '../../core/lock/security.service';
+import type { ItemRuta } from '../../core/db/sqlite-items.service';
 
 /** The date range of the evidence search, as local "YYYY-MM-DDTHH:MM" bounds; either may be missing. */
 export interface FiltroFecha {

@@ -1,4 +1,4 @@
-import type { Proteccion } from '../../core/security.service';
+import type { Proteccion } from '../../core/lock/security.service';
 
 export const ACCESO_CONCEDIDO = '🔓 Acceso concedido';
 export const AUTENTICACION_CANCELADA = '❌ Autenticación cancelada';

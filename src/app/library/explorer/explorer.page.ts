@@ -13,15 +13,15 @@ import {
 import { BehaviorSubject, Subscription } from 'rxjs';
 
 import { ColaSubidasService } from '../../cloud/cola-subidas.service';
-import { CandadoAppService } from '../../core/candado-app.service';
-import { escapaHtml } from '../../core/escapa-html';
-import type { DestinoLocal, ItemListado, ResultadoBusquedaItem, TipoItem } from '../../core/modelos';
-import { PrivateAuthService } from '../../core/private-auth.service';
-import { RefrescaPantallaService } from '../../core/refresca-pantalla.service';
-import { SecurityService } from '../../core/security.service';
-import { SqliteBaseDatosService } from '../../core/sqlite-base-datos.service';
-import { SqliteItemsService } from '../../core/sqlite-items.service';
-import { normalizaTipo } from '../../core/tipos-archivo';
+import { CandadoAppService } from '../../core/lock/candado-app.service';
+import { escapaHtml } from '../../core/ui/escapa-html';
+import type { DestinoLocal, ItemListado, ResultadoBusquedaItem, TipoItem } from '../../core/db/modelos';
+import { PrivateAuthService } from '../../core/lock/private-auth.service';
+import { RefrescaPantallaService } from '../../core/shell/refresca-pantalla.service';
+import { SecurityService } from '../../core/lock/security.service';
+import { SqliteBaseDatosService } from '../../core/db/sqlite-base-datos.service';
+import { SqliteItemsService } from '../../core/db/sqlite-items.service';
+import { normalizaTipo } from '../../core/media/tipos-archivo';
 import { APP, PREFERENCES } from '../../platform/plugins';
 import { SelectorDestinoComponent } from '../selector-destino/selector-destino.component';
 import { AYUDA_CARPETA, AYUDA_EVENTO, HINT_MENU_AYUDA, PREF_HINT_MENU_AYUDA } from './ayudas';

@@ -13,9 +13,9 @@ import {
   Subject,
 } from 'rxjs';
 
-import { PrivateModeService } from '../../core/private-mode.service';
-import { SecurityService } from '../../core/security.service';
-import { SqliteItemsService } from '../../core/sqlite-items.service';
+import { PrivateModeService } from '../../core/lock/private-mode.service';
+import { SecurityService } from '../../core/lock/security.service';
+import { SqliteItemsService } from '../../core/db/sqlite-items.service';
 import {
   CLAVE_BREADCRUMB,
   CLAVE_CURRENT_ID,

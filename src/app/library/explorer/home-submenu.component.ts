@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController, PopoverController } from '@ionic/angular';
 
-import { SqliteBaseDatosService } from '../../core/sqlite-base-datos.service';
+import { SqliteBaseDatosService } from '../../core/db/sqlite-base-datos.service';
 import { BorrarTodoService } from './borrar-todo.service';
 import { type EntradaMenu, entradasMenu, rutaDisponible } from './menu-explorador';
 

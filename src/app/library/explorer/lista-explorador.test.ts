@@ -1,8 +1,8 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import type { ItemListado } from '../../core/modelos';
-import { RefrescaPantallaService } from '../../core/refresca-pantalla.service';
+import type { ItemListado } from '../../core/db/modelos';
+import { RefrescaPantallaService } from '../../core/shell/refresca-pantalla.service';
 import { buscarTodo, type FiltroFecha, SIN_FILTRO } from './busqueda-explorador';
 import { cerrarTelefonos, telefonoExplorador, type TelefonoExplorador } from '../../../testing/explorer-de-prueba';
 import { type FilaExplorador, ListaExplorador, unicosPorId } from './lista-explorador';

@@ -12,7 +12,7 @@ import {
   switchMap,
 } from 'rxjs';
 
-import type { ItemListado, ResultadoBusqueda } from '../../core/modelos';
+import type { ItemListado, ResultadoBusqueda } from '../../core/db/modelos';
 import { type FiltroFecha, hayBusqueda } from './busqueda-explorador';
 
 /** A row of the explorer's list: a child of the folder shown, or a search hit. */

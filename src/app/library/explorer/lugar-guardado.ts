@@ -1,5 +1,5 @@
-import type { Proteccion } from '../../core/security.service';
-import type { ItemRuta } from '../../core/sqlite-items.service';
+import type { Proteccion } from '../../core/lock/security.service';
+import type { ItemRuta } from '../../core/db/sqlite-items.service';
 
 /** One step of the explorer's path: a folder, or the top level (id 0, "Inicio"). */
 export interface EntradaRuta {

@@ -1,11 +1,11 @@
 import { Component, Input, type OnInit, inject } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
 
-import { AVISOS } from '../../core/dialogos-seguridad';
-import type { ItemListado, TipoItem } from '../../core/modelos';
-import { PrivateAuthService } from '../../core/private-auth.service';
-import { RefrescaPantallaService } from '../../core/refresca-pantalla.service';
-import { SqliteItemsService } from '../../core/sqlite-items.service';
+import { AVISOS } from '../../core/lock/dialogos-seguridad';
+import type { ItemListado, TipoItem } from '../../core/db/modelos';
+import { PrivateAuthService } from '../../core/lock/private-auth.service';
+import { RefrescaPantallaService } from '../../core/shell/refresca-pantalla.service';
+import { SqliteItemsService } from '../../core/db/sqlite-items.service';
 import { SelectorDestino } from './selector-destino';
 import {
   type AccionDestino,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import type { ItemListado } from '../../core/modelos';
-import { RefrescaPantallaService } from '../../core/refresca-pantalla.service';
+import type { ItemListado } from '../../core/db/modelos';
+import { RefrescaPantallaService } from '../../core/shell/refresca-pantalla.service';
 import { nuevoItem, telefonoSeguro, type TelefonoSeguro } from '../../../testing/seguridad-de-prueba';
 import { cerrarAlFinal, cerrarTelefonos } from '../../../testing/telefono-emulado';
 import { filasElegibles, type OpcionesSelector, SelectorDestino } from './selector-destino';

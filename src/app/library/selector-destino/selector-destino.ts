@@ -1,7 +1,7 @@
-import type { DestinoLocal, ItemListado, TipoItem } from '../../core/modelos';
-import type { PrivateAuthService } from '../../core/private-auth.service';
-import type { RefrescaPantallaService } from '../../core/refresca-pantalla.service';
-import type { SqliteItemsService } from '../../core/sqlite-items.service';
+import type { DestinoLocal, ItemListado, TipoItem } from '../../core/db/modelos';
+import type { PrivateAuthService } from '../../core/lock/private-auth.service';
+import type { RefrescaPantallaService } from '../../core/shell/refresca-pantalla.service';
+import type { SqliteItemsService } from '../../core/db/sqlite-items.service';
 import {
   type AccionDestino,
   etiquetaConfirmar,

@@ -1,5 +1,5 @@
-import { escapaHtml } from '../../core/escapa-html';
-import type { TipoItem } from '../../core/modelos';
+import { escapaHtml } from '../../core/ui/escapa-html';
+import type { TipoItem } from '../../core/db/modelos';
 
 /** What the picker looks for: a folder (the top level included) or an event. */
 export type ModoDestino = 'carpeta' | 'evento';

@@ -1,0 +1,445 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+
+import { Directory } from '../../platform/interfaces/filesystem';
+import type { CopyVideoEncryptedResult } from '../../platform/interfaces/large-file';
+import { DEVICE, FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE } from '../../platform/plugins';
+import {
+  LARGO_CABECERA,
+  LARGO_ENVOLTURA,
+  LARGO_IV,
+  LARGO_LLAVE,
+  LARGO_SAL,
+  armarEnvoltura,
+  base64ABytes,
+  bytesABase64,
+  carpetaDeCopia,
+  esArchivoCifrado,
+  esRutaRelativaSegura,
+  nombreDeRuta,
+  normalizaRutaLectura,
+  partirArchivoCifrado,
+  partirEnvoltura,
+  reservarArchivoCifrado,
+  rutaCopiaTemporal,
+  rutaVideoNativa,
+} from './archivo-cifrado';
+import { CryptoNeedsPinError } from './crypto-errores';
+import type { CopiaTemporal, VideoTemporal } from '../db/modelos';
+
+/** The PIN-protected recovery copy of the data-encryption key, as the cloud backup carries it. */
+export interface EnvolturaLlave {
+  /** Base64 of IV (12) followed by the AES-GCM encryption of the 32 raw key bytes with its tag */
+  wrap: string;
+  /** Base64 of the 16-byte PBKDF2 salt */
+  salt: string;
+  /** PBKDF2-SHA-256 iteration count */
+  iter: number;
+}
+
+export const ITERACIONES_PBKDF2 = 600_000;
+/** A copy from outside (a backup) with a count beyond this would hold the start-up or restore for hours. */
+const ITERACIONES_MAXIMAS = 10_000_000;
+
+/**
+ * PBKDF2 iterations for new recovery copies. Only tests lower it, to keep their run short; the phone always uses
+ * the default.
+ */
+export const ITERACIONES_LLAVE = new InjectionToken<number>('ITERACIONES_LLAVE', {
+  providedIn: 'root',
+  factory: () => ITERACIONES_PBKDF2,
+});
+
+const LLAVE_SEGURA = 'wexa_dek';
+const PREF_ENVOLTURA = 'wexa_dek_wrapped';
+const PREF_SAL = 'wexa_dek_salt';
+const PREF_ITERACIONES = 'wexa_dek_iter';
+
+const SIN_LLAVE = 'CryptoService: DEK no disponible';
+const VIDEO_EN_WEB = 'La función de video no está disponible en web';
+const LECTURA_FALLIDA = 'No se pudo leer la llave de cifrado del almacén seguro.';
+const ESCRITURA_FALLIDA = 'No se pudo guardar la llave de cifrado en el almacén seguro.';
+const LLAVE_NO_VALIDA = 'La llave de cifrado guardada no es válida.';
+const ENVOLTURA_NO_VALIDA = 'La copia de recuperación de la llave no es válida.';
+const ITERACIONES_NO_VALIDAS = 'La copia de recuperación de la llave tiene un número de iteraciones no válido.';
+const PLATAFORMA_DESCONOCIDA = 'No se pudo saber en qué plataforma corre la app.';
+const RUTA_NO_VALIDA = 'La ruta del archivo no es válida.';
+
+const subtle = () => globalThis.crypto.subtle;
+const aleatorios = (n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n));
+const codigoDe = (e: unknown) => (e as { code?: unknown } | null)?.code;
+const noExiste = (e: unknown) =>
+  codigoDe(e) === 'NOT_FOUND' || /does not exist|no such file/i.test(String((e as Error | null)?.message ?? ''));
+
+// WebCrypto's typings want ArrayBuffer-backed views; every view handed in here is one.
+const fuente = (bytes: Uint8Array) => bytes as Uint8Array<ArrayBuffer>;
+
+/**
+ * The phone's data-encryption key and everything encrypted with it. The key is made once per install, kept in the
+ * secure key store, and recoverable through a copy wrapped under the master PIN. On the web it holds no key and
+ * passes bytes through unchanged.
+ */
+@Injectable({ providedIn: 'root' })
+export class CryptoService {
+  private readonly fs = inject(FILESYSTEM);
+  private readonly preferencias = inject(PREFERENCES);
+  private readonly almacenSeguro = inject(SECURE_STORAGE);
+  private readonly dispositivo = inject(DEVICE);
+  private readonly largeFile = inject(LARGE_FILE);
+  private readonly iteraciones = inject(ITERACIONES_LLAVE, { optional: true }) ?? ITERACIONES_PBKDF2;
+
+  private dek: CryptoKey | null = null;
+  private dekRawB64: string | null = null;
+  private web: boolean | null = null;
+  private leyendoPlataforma: Promise<boolean> | null = null;
+  /** Key and recovery-copy operations run one at a time: two overlapping starts must not make two keys. */
+  private cola: Promise<unknown> = Promise.resolve();
+
+  // ---- the key ---------------------------------------------------------------------------------------------------
+
+  isUnlocked(): boolean {
+    return this.dek !== null;
+  }
+
+  async isWeb(): Promise<boolean> {
+    if (this.web !== null) return this.web;
+    this.leyendoPlataforma ??= this.dispositivo
+      .getInfo()
+      .then((info) => (this.web = info.platform === 'web'))
+      .catch((e) => {
+        this.leyendoPlataforma = null;
+        throw new Error(PLATAFORMA_DESCONOCIDA, { cause: e });
+      });
+    return this.leyendoPlataforma;
+  }
+
+  /** The key as Base64 text, which is also the database's secret; null before the key is loaded and on the web. */
+  getDbPassphrase(): string | null {
+    return this.dekRawB64;
+  }
+
+  /**
+   * Loads the key from the secure key store, or makes one on a first run. Only a store that definitely holds no
+   * key leads to a new one: a failed read raises, since a new key would orphan every file and the database.
+   */
+  ensureKey(): Promise<void> {
+    return this.enSerie(async () => {
+      if ((await this.isWeb()) || this.dek) return;
+      const guardada = await this.leerLlaveGuardada();
+      if (guardada !== null) return this.cargarLlave(guardada);
+      if (await this.leerPreferencia(PREF_ENVOLTURA)) throw new CryptoNeedsPinError();
+      await this.generateAndStoreKey();
+    });
+  }
+
+  /** Sets the key in use from its Base64 text; does not store it. */
+  importRawB64(raw: string): Promise<void> {
+    return this.enSerie(async () => {
+      if (await this.isWeb()) return;
+      await this.cargarLlave(raw);
+    });
+  }
+
+  /** Writes a new recovery copy of the loaded key under `pin`, with a fresh salt and IV. */
+  bindPin(pin: string): Promise<void> {
+    return this.enSerie(async () => {
+      if ((await this.isWeb()) || !this.dekRawB64) return;
+      const sal = aleatorios(LARGO_SAL);
+      const kek = await this.derivarKek(pin, sal, this.iteraciones);
+      const iv = aleatorios(LARGO_IV);
+      const cifrado = new Uint8Array(
+        await subtle().encrypt({ name: 'AES-GCM', iv }, kek, fuente(base64ABytes(this.dekRawB64))),
+      );
+      await this.preferencias.set({ key: PREF_ENVOLTURA, value: bytesABase64(armarEnvoltura(iv, cifrado)) });
+      await this.preferencias.set({ key: PREF_SAL, value: bytesABase64(sal) });
+      await this.preferencias.set({ key: PREF_ITERACIONES, value: String(this.iteraciones) });
+    });
+  }
+
+  /**
+   * Opens the recovery copy with `pin`; on success the recovered key is stored and becomes the key in use. A wrong
+   * PIN answers false and changes nothing.
+   */
+  recoverWithPin(pin: string): Promise<boolean> {
+    return this.enSerie(async () => {
+      if (await this.isWeb()) return true;
+      const envoltura = await this.leerPreferencia(PREF_ENVOLTURA);
+      const sal = await this.leerPreferencia(PREF_SAL);
+      if (!envoltura || !sal) return false;
+      const iteraciones = leerIteraciones(await this.leerPreferencia(PREF_ITERACIONES));
+      if (iteraciones === undefined) throw new Error(ITERACIONES_NO_VALIDAS);
+      const { iv, cifrado } = partirEnvoltura(base64ABytes(envoltura));
+      const kek = await this.derivarKek(pin, base64ABytes(sal), iteraciones);
+      let raw: Uint8Array;
+      try {
+        raw = new Uint8Array(await subtle().decrypt({ name: 'AES-GCM', iv: fuente(iv) }, kek, fuente(cifrado)));
+      } catch {
+        return false;
+      }
+      if (raw.length !== LARGO_LLAVE) return false;
+      const dek = await importarLlave(raw);
+      const rawB64 = bytesABase64(raw);
+      await this.guardarLlave(rawB64);
+      this.dek = dek;
+      this.dekRawB64 = rawB64;
+      return true;
+    });
+  }
+
+  /** The recovery copy from the preferences, or null when its wrapped key or its salt is missing. */
+  exportRecoveryWrap(): Promise<EnvolturaLlave | null> {
+    return this.enSerie(async () => {
+      const wrap = await this.leerPreferencia(PREF_ENVOLTURA);
+      const salt = await this.leerPreferencia(PREF_SAL);
+      if (!wrap || !salt) return null;
+      const iter = leerIteraciones(await this.leerPreferencia(PREF_ITERACIONES)) ?? ITERACIONES_PBKDF2;
+      return { wrap, salt, iter };
+    });
+  }
+
+  /**
+   * Replaces the recovery copy with another (a backup's); the key in use does not change. A copy that cannot be a
+   * wrapped key is refused before anything is written, so it never replaces a good one.
+   */
+  importRecoveryWrap(envoltura: EnvolturaLlave): Promise<void> {
+    return this.enSerie(async () => {
+      const iter = iteracionesAImportar(envoltura?.iter);
+      if (
+        iter === undefined ||
+        !esBase64DeLargo(envoltura.wrap, (n) => n === LARGO_ENVOLTURA) ||
+        !esBase64DeLargo(envoltura.salt, (n) => n > 0)
+      ) {
+        throw new Error(ENVOLTURA_NO_VALIDA);
+      }
+      await this.preferencias.set({ key: PREF_ENVOLTURA, value: envoltura.wrap });
+      await this.preferencias.set({ key: PREF_SAL, value: envoltura.salt });
+      await this.preferencias.set({ key: PREF_ITERACIONES, value: String(iter) });
+    });
+  }
+
+  // ---- bytes -----------------------------------------------------------------------------------------------------
+
+  isEncrypted(bytes: Uint8Array): boolean {
+    return esArchivoCifrado(bytes);
+  }
+
+  async encryptBytes(bytes: Uint8Array): Promise<Uint8Array> {
+    if (this.web ?? (await this.isWeb())) return bytes;
+    const dek = this.dek;
+    if (!dek) throw new Error(SIN_LLAVE);
+    const iv = aleatorios(LARGO_IV);
+    const cifrando = subtle().encrypt({ name: 'AES-GCM', iv }, dek, fuente(bytes));
+    // the output buffer is prepared while the platform encrypts, so joining the parts is a plain copy
+    const salida = reservarArchivoCifrado(iv, bytes.length);
+    salida.set(new Uint8Array(await cifrando), LARGO_CABECERA);
+    return salida;
+  }
+
+  /** Plain bytes of `ArchivoCifrado` data; data without the magic is plain already and comes back unchanged. */
+  async decryptBytes(bytes: Uint8Array): Promise<Uint8Array> {
+    if ((this.web ?? (await this.isWeb())) || !esArchivoCifrado(bytes)) return bytes;
+    const dek = this.dek;
+    if (!dek) throw new Error(SIN_LLAVE);
+    const { iv, cifrado } = partirArchivoCifrado(bytes);
+    return new Uint8Array(await subtle().decrypt({ name: 'AES-GCM', iv: fuente(iv) }, dek, fuente(cifrado)));
+  }
+
+  // ---- files -----------------------------------------------------------------------------------------------------
+
+  /** Writes `bytes` encrypted at `path` (relative to `directory`), replacing what was there and creating folders. */
+  async writeEncryptedFile(path: string, bytes: Uint8Array, directory: Directory = Directory.Data): Promise<void> {
+    if (!esRutaRelativaSegura(path)) throw new Error(RUTA_NO_VALIDA);
+    const data = bytesABase64(await this.encryptBytes(bytes));
+    await this.fs.writeFile({ path, data, directory, recursive: true });
+  }
+
+  writeEncryptedFromBase64(path: string, base64: string, directory: Directory = Directory.Data): Promise<void> {
+    return this.writeEncryptedFile(path, base64ABytes(base64), directory);
+  }
+
+  /**
+   * The plain bytes of a file given as a path relative to `directory`, an absolute path, a `file://` or
+   * `content://` URI, or the web view's address of the file.
+   */
+  async readDecryptedBytes(path: string, directory: Directory = Directory.Data): Promise<Uint8Array> {
+    const { ruta, directa } = normalizaRutaLectura(path);
+    const { data } = await this.fs.readFile(directa ? { path: ruta } : { path: ruta, directory });
+    return this.decryptBytes(base64ABytes(data));
+  }
+
+  async readDecryptedBase64(path: string, directory: Directory = Directory.Data): Promise<string> {
+    return bytesABase64(await this.readDecryptedBytes(path, directory));
+  }
+
+  async readDecryptedBlob(path: string, mime: string, directory: Directory = Directory.Data): Promise<Blob> {
+    return new Blob([fuente(await this.readDecryptedBytes(path, directory))], { type: mime });
+  }
+
+  /** A plain copy of the file in the cache directory; the caller deletes it with `deleteCacheFile`. */
+  async decryptToCacheFile(path: string, directory: Directory = Directory.Data): Promise<CopiaTemporal> {
+    const plano = await this.readDecryptedBytes(path, directory);
+    const n = globalThis.crypto.getRandomValues(new Uint32Array(1))[0] % 1_000_000;
+    const ruta = rutaCopiaTemporal(nombreDeRuta(normalizaRutaLectura(path).ruta), Date.now(), n);
+    const { uri } = await this.fs.writeFile({
+      path: ruta,
+      data: bytesABase64(plano),
+      directory: Directory.Cache,
+      recursive: true,
+    });
+    return { uri, path: ruta };
+  }
+
+  /** Deletes a plain copy and its own folder, never "WexaTemp" itself. Never fails. */
+  async deleteCacheFile(path: string): Promise<void> {
+    // the folder is removed with all it holds, so a path that climbs out of the cache is not followed
+    if (!esRutaRelativaSegura(path)) {
+      console.error('❌ CryptoService.deleteCacheFile: ruta fuera de la caché', path);
+      return;
+    }
+    try {
+      await this.fs.deleteFile({ path, directory: Directory.Cache });
+    } catch (e) {
+      if (!noExiste(e)) console.error('❌ CryptoService.deleteCacheFile', e);
+    }
+    const carpeta = carpetaDeCopia(path);
+    if (!carpeta) return;
+    try {
+      await this.fs.rmdir({ path: carpeta, directory: Directory.Cache, recursive: true });
+    } catch (e) {
+      if (!noExiste(e)) console.error('❌ CryptoService.deleteCacheFile', e);
+    }
+  }
+
+  // ---- videos (streamed by the large-file plugin, never through this memory) ------------------------------------
+
+  /** Writes the video at `sourceUri` encrypted at the absolute path `destPath`. */
+  async encryptVideo(sourceUri: string, destPath: string): Promise<CopyVideoEncryptedResult> {
+    if (await this.isWeb()) throw new Error(VIDEO_EN_WEB);
+    return this.largeFile.copyVideoEncrypted({ sourceUri, destPath, keyB64: this.llaveB64() });
+  }
+
+  /** A playable plain copy of a stored video (relative to the data directory, absolute, or a URI). */
+  async decryptVideoToTemp(path: string): Promise<VideoTemporal> {
+    if (await this.isWeb()) throw new Error(VIDEO_EN_WEB);
+    const keyB64 = this.llaveB64();
+    const { ruta, directa } = rutaVideoNativa(path);
+    const sourcePath = directa ? ruta : (await this.fs.getUri({ path: ruta, directory: Directory.Data })).uri;
+    return this.largeFile.decryptVideoToTemp({ sourcePath, keyB64 });
+  }
+
+  /** Deletes a copy the large-file plugin made. Never fails. */
+  async deleteVideoTemp(path: string): Promise<void> {
+    try {
+      await this.largeFile.deleteTemp({ path });
+    } catch (e) {
+      if (!noExiste(e)) console.error('❌ CryptoService.deleteVideoTemp', e);
+    }
+  }
+
+  // ---- inside ----------------------------------------------------------------------------------------------------
+
+  private enSerie<T>(trabajo: () => Promise<T>): Promise<T> {
+    const hecho = this.cola.then(trabajo, trabajo);
+    this.cola = hecho.catch(() => undefined);
+    return hecho;
+  }
+
+  private llaveB64(): string {
+    if (!this.dekRawB64) throw new Error(SIN_LLAVE);
+    return this.dekRawB64;
+  }
+
+  /** The stored key's text, or null when the store definitely holds none; any other outcome raises. */
+  private async leerLlaveGuardada(): Promise<string | null> {
+    let value: unknown;
+    try {
+      ({ value } = await this.almacenSeguro.get({ key: LLAVE_SEGURA }));
+    } catch (e) {
+      if (codigoDe(e) === 'ITEM_NOT_FOUND') return null;
+      throw new Error(LECTURA_FALLIDA, { cause: e });
+    }
+    // an answer without a value is not the store's "no such item": treat it as unreadable, never as empty
+    if (typeof value !== 'string' || value === '') throw new Error(LECTURA_FALLIDA);
+    return value;
+  }
+
+  private async cargarLlave(rawB64: string): Promise<void> {
+    let raw: Uint8Array;
+    try {
+      raw = base64ABytes(rawB64);
+    } catch {
+      throw new Error(LLAVE_NO_VALIDA);
+    }
+    if (raw.length !== LARGO_LLAVE) throw new Error(LLAVE_NO_VALIDA);
+    this.dek = await importarLlave(raw);
+    this.dekRawB64 = bytesABase64(raw);
+  }
+
+  /**
+   * A first run's key. The store is asked again right before the write: a key that appeared meanwhile (another
+   * start, a restore) is loaded, never written over.
+   */
+  private async generateAndStoreKey(): Promise<void> {
+    const llave = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, true, ['encrypt', 'decrypt']);
+    const rawB64 = bytesABase64(new Uint8Array(await subtle().exportKey('raw', llave)));
+    const existente = await this.leerLlaveGuardada();
+    if (existente !== null) return this.cargarLlave(existente);
+    await this.guardarLlave(rawB64);
+    // a key that did not reach the store would be lost at the next start, together with everything it encrypted
+    if ((await this.leerLlaveGuardada()) !== rawB64) throw new Error(ESCRITURA_FALLIDA);
+    this.dek = llave;
+    this.dekRawB64 = rawB64;
+  }
+
+  private async guardarLlave(rawB64: string): Promise<void> {
+    try {
+      await this.almacenSeguro.set({ key: LLAVE_SEGURA, value: rawB64 });
+    } catch (e) {
+      throw new Error(ESCRITURA_FALLIDA, { cause: e });
+    }
+  }
+
+  private async leerPreferencia(key: string): Promise<string | null> {
+    const { value } = await this.preferencias.get({ key });
+    return value === null || value === undefined || value === '' ? null : value;
+  }
+
+  /** PBKDF2-SHA-256 over the PIN's UTF-8 bytes: a key that only wraps and unwraps, never exported. */
+  private async derivarKek(pin: string, sal: Uint8Array, iteraciones: number): Promise<CryptoKey> {
+    const base = await subtle().importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, ['deriveKey']);
+    return subtle().deriveKey(
+      { name: 'PBKDF2', salt: fuente(sal), iterations: iteraciones, hash: 'SHA-256' },
+      base,
+      { name: 'AES-GCM', length: 256 },
+      false,
+      ['encrypt', 'decrypt'],
+    );
+  }
+}
+
+function importarLlave(raw: Uint8Array): Promise<CryptoKey> {
+  return subtle().importKey('raw', fuente(raw), { name: 'AES-GCM', length: 256 }, true, ['encrypt', 'decrypt']);
+}
+
+/** A stored count: absent means the default; anything but a positive decimal number gives undefined. */
+function leerIteraciones(texto: string | null): number | undefined {
+  if (texto === null) return ITERACIONES_PBKDF2;
+  if (!/^\d+$/.test(texto)) return undefined;
+  const n = Number(texto);
+  return Number.isSafeInteger(n) && n > 0 && n <= ITERACIONES_MAXIMAS ? n : undefined;
+}
+
+/** An envelope's count: absent or 0 means the default; otherwise a positive whole number. */
+function iteracionesAImportar(iter: unknown): number | undefined {
+  if (iter === undefined || iter === null || iter === 0 || iter === '' || iter === '0') return ITERACIONES_PBKDF2;
+  const n = typeof iter === 'string' && /^\d+$/.test(iter) ? Number(iter) : iter;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 && n <= ITERACIONES_MAXIMAS ? n : undefined;
+}
+
+function esBase64DeLargo(texto: unknown, largoValido: (n: number) => boolean): texto is string {
+  if (typeof texto !== 'string' || texto === '') return false;
+  try {
+    return largoValido(base64ABytes(texto).length);
+  } catch {
+    return false;
+  }
+}

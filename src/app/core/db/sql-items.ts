@@ -1,0 +1,86 @@
+import { patronContiene } from './patron-like';
+import type { capSQLiteSet } from '../../platform/interfaces/sqlite';
+import { type SentenciaSql, sqlBorrarPorIds, sqlBuscarEvidencias } from './sql-evidencias';
+
+/**
+ * A folder's live children with the flags of their active lock record and the counts of their own live child
+ * folders and events; one statement, the counts served by the index on `padre_id`. An item with more than one
+ * active lock record takes the first, as the lock check does, so that it is never listed twice.
+ */
+export function sqlListarHijos(incluirOcultos: boolean): string {
+  return `SELECT i.id, i.descripcion, i.tipo, i.baja, s.is_locked, s.is_hidden,
+  (SELECT COUNT(*) FROM items c WHERE c.padre_id = i.id AND c.tipo = 'carpeta' AND c.baja = 0) AS registroscarpetas,
+  (SELECT COUNT(*) FROM items c WHERE c.padre_id = i.id AND c.tipo = 'evento' AND c.baja = 0) AS registroseventos
+FROM items i
+LEFT JOIN seguridad_contenido s ON s.id = (
+  SELECT MIN(x.id) FROM seguridad_contenido x
+  WHERE x.tipo_contenido = i.tipo AND x.contenido_id = i.id AND x.activa = 1)
+WHERE i.padre_id = ? AND i.baja = 0${incluirOcultos ? '' : ' AND COALESCE(s.is_hidden, 0) = 0'}
+ORDER BY i.tipo, i.descripcion COLLATE NOCASE, i.id`;
+}
+
+/**
+ * The walk up the tree as a recursive CTE named `sube`: from each seed row (`clave`, the item it starts at) to the
+ * top level, ending at `padre_id` 0 or empty, at a parent without a row, and at the first id seen twice (a loop in
+ * the parent links). `ruta` gathers the names from the top down; the seed's own name is in it only when asked.
+ */
+function cteSube(semilla: string, conPropioNombre: boolean): string {
+  const rutaSemilla = conPropioNombre ? "COALESCE(i.descripcion, '')" : "''";
+  const rutaPaso = conPropioNombre
+    ? "COALESCE(p.descripcion, '') || ' / ' || s.ruta"
+    : "COALESCE(p.descripcion, '') || CASE WHEN s.nivel = 0 THEN '' ELSE ' / ' || s.ruta END";
+  return `sube(clave, id, descripcion, tipo, padre_id, baja, nivel, visto, ruta) AS (
+  SELECT i.id, i.id, i.descripcion, i.tipo, i.padre_id, i.baja, 0, ',' || i.id || ',', ${rutaSemilla}
+  FROM items i WHERE i.id IN (${semilla})
+  UNION ALL
+  SELECT s.clave, p.id, p.descripcion, p.tipo, p.padre_id, p.baja, s.nivel + 1, s.visto || p.id || ',', ${rutaPaso}
+  FROM sube s JOIN items p ON p.id = s.padre_id
+  WHERE s.padre_id <> 0 AND instr(s.visto, ',' || p.id || ',') = 0
+)`;
+}
+
+/** The path from the top level down to the item, the item last; trashed ancestors included. */
+export const SQL_RUTA = `WITH RECURSIVE ${cteSube('?', false)}
+SELECT id, descripcion, tipo, padre_id, baja FROM sube ORDER BY nivel DESC`;
+
+/**
+ * Live folders and events whose name contains the text, each with `ruta`, the names of the folders above it.
+ * The hit is the seed of the walk; its deepest step carries the whole path (SQLite takes the bare `ruta` from the
+ * row of the MAX).
+ */
+export function sqlBuscarItems(texto: string): SentenciaSql {
+  return {
+    sql: `WITH RECURSIVE hallazgos AS (
+  SELECT id FROM items WHERE baja = 0 AND descripcion LIKE ? ESCAPE '\\'
+),
+${cteSube('SELECT id FROM hallazgos', false)},
+rutas AS (SELECT clave, ruta, MAX(nivel) AS nivel FROM sube GROUP BY clave)
+SELECT i.id, i.descripcion, i.tipo, i.padre_id, COALESCE(r.ruta, '') AS ruta
+FROM hallazgos h JOIN items i ON i.id = h.id LEFT JOIN rutas r ON r.clave = h.id
+ORDER BY i.id`,
+    valores: [patronContiene(texto)],
+  };
+}
+
+/**
+ * The evidence search with, for each hit, its event's name and the names from the top level down to the event,
+ * the event included; newest `fechahora` first. An evidence whose event row is gone gets both as "".
+ */
+export function sqlBuscarEvidenciasConRuta(texto: string | null | undefined, desde?: string | null,
+  hasta?: string | null): SentenciaSql {
+  const base = sqlBuscarEvidencias(texto, desde, hasta);
+  return {
+    sql: `WITH RECURSIVE hallazgos AS (${base.sql}),
+${cteSube('SELECT eventosid FROM hallazgos', true)},
+rutas AS (SELECT clave, ruta, MAX(nivel) AS nivel FROM sube GROUP BY clave)
+SELECT h.*, COALESCE(e.descripcion, '') AS eventoNombre, COALESCE(r.ruta, '') AS ruta
+FROM hallazgos h LEFT JOIN items e ON e.id = h.eventosid LEFT JOIN rutas r ON r.clave = h.eventosid
+ORDER BY h.fechahora DESC, h.id DESC`,
+    valores: base.valores,
+  };
+}
+
+/** Removes copied folders and events with the lock records their copy wrote, the records first. */
+export function sqlBorrarItemsCopiados(items: readonly number[], candados: readonly number[]): capSQLiteSet[] {
+  return [...sqlBorrarPorIds('seguridad_contenido', 'id', candados), ...sqlBorrarPorIds('items', 'id', items)];
+}

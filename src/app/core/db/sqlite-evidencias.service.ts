@@ -1,0 +1,460 @@
+import { inject, Injectable } from '@angular/core';
+
+import type { capSQLiteChanges, capSQLiteSet, SQLiteValue } from '../../platform/interfaces/sqlite';
+import { ALMACEN_EVIDENCIAS, type ArchivosCopiados } from '../puertos/almacen-puerto';
+import { ColaPorClave } from '../util/cola-por-clave';
+import { CryptoService } from '../crypto/crypto.service';
+import type { Evidencia, EvidenciaVista } from './modelos';
+import { ObtenFechaService } from '../util/obten-fecha.service';
+import { RESPALDO } from '../puertos/respaldo-puerto';
+import { sqlBorrarEvidenciasCopiadas, sqlBuscarEvidencias, sqlMetadatosPaquete } from './sql-evidencias';
+import { SqliteBaseDatosService } from './sqlite-base-datos.service';
+import { normalizaTipo } from '../media/tipos-archivo';
+import { enTrozos } from './trozos';
+
+/** Paths per statement of `metadatosParaPaquete`, well under the engine's bound-parameter limit (999 on old builds). */
+export const RUTAS_POR_SENTENCIA = 500;
+
+const PREFIJO_FOTO = 'data:image/jpeg;base64,';
+const PREFIJO_PLACEHOLDER = 'Wexa/Thumbs/';
+
+const NO_SE_GUARDO = 'La evidencia no se guardó.';
+const ALMACEN_AUSENTE = 'No se pudo copiar la evidencia: el almacén de archivos no está disponible.';
+
+/** Columns of an inserted evidence, in the order `evidenciasCreate` takes them. */
+const COLUMNAS_ALTA =
+  'eventosid, consecutivo, descripcion, directorio, archivo, nombre_original, tipo, subtipo, fechahora, ' +
+  'duracion_video, tamano, extension, mime, miniatura, baja, es_compartido';
+
+/**
+ * What a copy made so far, so that a failure further on can take all of it back: the new rows' ids and the new
+ * files. A file path is recorded only when it differs from the source's, so undoing never touches a source file.
+ */
+export interface HuellaCopia {
+  items: number[];
+  candados: number[];
+  evidencias: number[];
+  archivos: ArchivosCopiados[];
+}
+
+export const huellaVacia = (): HuellaCopia => ({ items: [], candados: [], evidencias: [], archivos: [] });
+
+export interface ResultadoAlta {
+  evidenciaId: number;
+  eventosSel: EvidenciaVista[];
+  /** the number the evidence was stored under: the event's highest at that moment, plus one */
+  consecutivo: number;
+}
+
+export type EvidenciaBuscada = Pick<
+  Evidencia,
+  'id' | 'eventosid' | 'consecutivo' | 'descripcion' | 'nombre_original' | 'directorio' | 'archivo' | 'tipo' |
+  'subtipo' | 'fechahora'
+>;
+
+export type EvidenciaParaCompartir = Pick<Evidencia, 'archivo' | 'tipo' | 'nombre_original'>;
+
+export type EvidenciaParaEnviar = Pick<
+  Evidencia,
+  'archivo' | 'nombre_original' | 'descripcion' | 'tipo' | 'subtipo' | 'miniatura' | 'tamano'
+>;
+
+export type MetadatosPaquete = Pick<
+  Evidencia,
+  'archivo' | 'nombre_original' | 'descripcion' | 'tipo' | 'subtipo' | 'fechahora' | 'duracion_video' | 'tamano' |
+  'extension' | 'mime' | 'miniatura'
+>;
+
+const texto = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+const numero = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
+
+/**
+ * The evidences of the events: numbering, storing, the event page's and gallery's lists, notes, trash, moves and
+ * copies with their files, search, and the lists that sharing and sending need.
+ *
+ * Every evidence that enters an event takes the event's highest number plus one, read and written inside a queue
+ * of that event: two stores at the same moment (a PC upload and a capture) can never share a number, and the
+ * pair (event, number) keeps naming exactly one evidence.
+ */
+@Injectable({ providedIn: 'root' })
+export class SqliteEvidenciasService {
+  private readonly base = inject(SqliteBaseDatosService);
+  private readonly crypto = inject(CryptoService);
+  private readonly fecha = inject(ObtenFechaService);
+  private readonly respaldo = inject(RESPALDO);
+  private readonly almacen = inject(ALMACEN_EVIDENCIAS, { optional: true });
+
+  private readonly porEvento = new ColaPorClave<number>();
+
+  /** the list that the last `evidenciasRead` or `evidenciasCreate` extended */
+  eventosSel: EvidenciaVista[] = [];
+  readonly fechaActivaAlarma = new Date();
+
+  // ---- numbers -----------------------------------------------------------------------------------------------
+
+  /** The event's highest number over all its rows, trashed ones included; 0 for an event without rows. */
+  async getMaxConsecutivo(eventoId: number): Promise<number> {
+    const filas = await this.leer<{ maximo: number | null }>(
+      'SELECT MAX(consecutivo) AS maximo FROM evidencias WHERE eventosid = ?',
+      [eventoId],
+    );
+    return numero(filas[0]?.maximo);
+  }
+
+  /** The event's live evidences, for the counts shown in lists; never a source of numbers. */
+  async leeRegistrosEnEvidencias(eventoId: number): Promise<number> {
+    const filas = await this.leer<{ total: number }>(
+      'SELECT COUNT(*) AS total FROM evidencias WHERE eventosid = ? AND baja = 0',
+      [eventoId],
+    );
+    return numero(filas[0]?.total);
+  }
+
+  // ---- storing -----------------------------------------------------------------------------------------------
+
+  /**
+   * Stores a new evidence and appends its display row to the caller's list. The number the caller passes is only
+   * what it expects: the stored number is taken inside the event's queue (the same one unless another store came
+   * first) and answered.
+   */
+  async evidenciasCreate(
+    eventosid: number,
+    _consecutivo: number,
+    descripcion: string,
+    directorio: string,
+    archivo: string,
+    nombre_original: string,
+    tipo: string,
+    subtipo: string,
+    fechahora: string,
+    duracion_video: number | null,
+    tamano: number | null,
+    extension: string,
+    mime: string,
+    miniatura: string,
+    baja: number,
+    es_compartido: number,
+    lista?: EvidenciaVista[] | null,
+  ): Promise<ResultadoAlta> {
+    let alta: { id: number; numero: number };
+    try {
+      alta = await this.enEvento(eventosid, async () => {
+        const n = (await this.getMaxConsecutivo(eventosid)) + 1;
+        const res = await this.escribir(`INSERT INTO evidencias (${COLUMNAS_ALTA}) VALUES (${'?, '.repeat(15)}?)`, [
+          eventosid, n, descripcion, directorio, archivo, nombre_original, tipo, subtipo, fechahora,
+          duracion_video, tamano, extension, mime, miniatura, baja, es_compartido,
+        ]);
+        return { id: numero(res.changes?.lastId), numero: n };
+      });
+    } catch (e) {
+      throw new Error(NO_SE_GUARDO, { cause: e });
+    }
+
+    const eventosSel = lista ?? [];
+    const fotourl = tipo === 'imagen' ? await this.cargaFoto(archivo) : '';
+    eventosSel.push({
+      descripcion, fechahora, eventoid: eventosid, seleccionado: false, directorio, archivo, tipo, subtipo,
+      consecutivo: alta.numero, duracionVideo: duracion_video, tamano, extension, mime, miniatura, baja,
+      evidenciaid: alta.id, reproduce: true, salta: false, esevento: false, verdetalle: true, vergaleria: true,
+      numvistas: 0, fotourl, fechaactivaalarma: this.fechaActivaAlarma,
+    });
+    const cabecera = eventosSel.find((f) => f.eventoid === eventosid && f.esevento);
+    if (cabecera) cabecera.verdetalle = true;
+    // the header row is numbered 999999, so it stays first within its event
+    eventosSel.sort((a, b) => b.eventoid - a.eventoid || b.consecutivo - a.consecutivo);
+    this.eventosSel = eventosSel;
+    return { evidenciaId: alta.id, eventosSel, consecutivo: alta.numero };
+  }
+
+  /** Sets the note of the event's evidence with that number. */
+  evidenciasUpdate(descripcion: string, eventoId: number, consecutivo: number): Promise<capSQLiteChanges> {
+    return this.escribir('UPDATE evidencias SET descripcion = ? WHERE eventosid = ? AND consecutivo = ?', [
+      descripcion, eventoId, consecutivo,
+    ]);
+  }
+
+  /** Sets `baja` (1 sends to the trash) and stamps `fechabaja` on the event's evidence with that number. */
+  evidenciasMarcaBaja(baja: number, eventoId: number, consecutivo: number): Promise<capSQLiteChanges> {
+    return this.escribir(
+      'UPDATE evidencias SET baja = ?, fechabaja = ? WHERE eventosid = ? AND consecutivo = ?',
+      [baja, this.fecha.ArmaFechaHora(), eventoId, consecutivo],
+    );
+  }
+
+  /**
+   * Moves the evidence into the destination event under the destination's highest number plus one, computed by
+   * the statement itself. A move into the event it is already in changes nothing: it would only renumber it. The
+   * finance movements of a statement follow it.
+   */
+  evidenciaMover(evidenciaId: number, destinoId: number): Promise<capSQLiteChanges> {
+    return this.enEvento(destinoId, async () => {
+      const res = await this.escribir(
+        `UPDATE evidencias SET eventosid = ?,
+  consecutivo = (SELECT COALESCE(MAX(consecutivo), 0) + 1 FROM evidencias WHERE eventosid = ?)
+WHERE id = ? AND eventosid IS NOT ?`,
+        [destinoId, destinoId, evidenciaId, destinoId],
+      );
+      if (numero(res.changes?.changes) > 0) {
+        await this.escribir('UPDATE evidencias_finanzas SET eventosid = ? WHERE evidenciaid = ?', [
+          destinoId, evidenciaId,
+        ]);
+      }
+      return res;
+    });
+  }
+
+  // ---- copies ------------------------------------------------------------------------------------------------
+
+  /**
+   * Copies one evidence (trashed or not) into the destination event, with new files; an unknown id copies nothing.
+   * All or nothing: a failure after the row was written takes the row, its movements and its files back.
+   */
+  async copiarEvidencia(evidenciaId: number, destinoId: number): Promise<void> {
+    const filas = await this.leer<Evidencia>('SELECT * FROM evidencias WHERE id = ?', [evidenciaId]);
+    if (filas.length === 0) return;
+    const huella = huellaVacia();
+    try {
+      await this.insertarEvidenciaCopia(filas[0], destinoId, huella);
+    } catch (e) {
+      await this.deshacerCopia(huella);
+      throw e;
+    } finally {
+      await this.guardarWeb();
+    }
+  }
+
+  /**
+   * Copies the live evidences of an event, oldest first, each under the destination's next number. Stops at the
+   * first one that fails, keeping the copies made before it, and fails. A caller that must take a failed copy back
+   * as a whole passes a record, which then names every row and file made, also those of a failed copy.
+   */
+  async copiarEvidenciasDeEvento(origenId: number, destinoId: number, huella?: HuellaCopia): Promise<void> {
+    const filas = await this.leer<Evidencia>('SELECT * FROM evidencias WHERE eventosid = ? AND baja = 0 ORDER BY id', [
+      origenId,
+    ]);
+    try {
+      for (const fila of filas) await this.insertarEvidenciaCopia(fila, destinoId, huella ?? huellaVacia());
+    } finally {
+      await this.guardarWeb();
+    }
+  }
+
+  /**
+   * The statements that remove the copied evidences and their finance movements, for the caller to run in one
+   * set with its own; the files go afterwards with `borrarArchivosCopiados`, once no row names them.
+   */
+  sentenciasDeshacerCopia(huella: HuellaCopia): capSQLiteSet[] {
+    return sqlBorrarEvidenciasCopiadas(huella.evidencias);
+  }
+
+  /** Removes the files a copy made; the record holds only new paths, never a source's. */
+  async borrarArchivosCopiados(huella: HuellaCopia): Promise<void> {
+    const almacen = this.almacen;
+    if (!almacen) return;
+    for (const a of huella.archivos) await almacen.borrarArchivoFisico(a.archivo, a.miniatura);
+    huella.archivos.length = 0;
+  }
+
+  /** Takes back the evidences a failed copy wrote, then their files; raises when the rows cannot be removed. */
+  private async deshacerCopia(huella: HuellaCopia): Promise<void> {
+    const sentencias = this.sentenciasDeshacerCopia(huella);
+    if (sentencias.length > 0) await this.base.getDB().executeSet(sentencias);
+    await this.borrarArchivosCopiados(huella);
+  }
+
+  /**
+   * One copy: the file is brought from the cloud when it lives only there, copied under new media names, and the
+   * row is written under the destination's next number. The files are copied outside the event's queue (a video
+   * copy takes long); only the numbering and the row are inside it.
+   */
+  private async insertarEvidenciaCopia(fila: Evidencia, destinoId: number, huella: HuellaCopia): Promise<void> {
+    const almacen = this.almacen;
+    if (!almacen) throw new Error(ALMACEN_AUSENTE);
+    const archivo = texto(fila.archivo);
+    let descargado = false;
+    let copia: { archivo: string; miniatura: string };
+    try {
+      if (fila.ubicacion === 'nube' && archivo && !(await this.respaldo.existeLocal(archivo))) {
+        descargado = await this.respaldo.descargarParaVer(archivo);
+      }
+      copia = await almacen.copiarArchivoFisico(
+        archivo, texto(fila.tipo), texto(fila.nombre_original), texto(fila.extension), texto(fila.miniatura),
+      );
+    } finally {
+      // the source stays cloud-only whatever happened
+      if (descargado) await this.respaldo.borrarDescargaTemporal(archivo);
+    }
+    // the store may answer a path unchanged (a placeholder thumbnail): that file is the source's, never to be removed
+    const nuevos: ArchivosCopiados = {
+      archivo: copia.archivo !== archivo ? copia.archivo : '',
+      miniatura: copia.miniatura !== texto(fila.miniatura) ? copia.miniatura : '',
+    };
+
+    let nuevoId: number;
+    try {
+      nuevoId = await this.enEvento(destinoId, async () => {
+        const n = (await this.getMaxConsecutivo(destinoId)) + 1;
+        const res = await this.base.getDB().executeSet([
+          {
+            statement: `INSERT INTO evidencias (${COLUMNAS_ALTA}, ubicacion) VALUES (${'?, '.repeat(16)}'local')`,
+            values: [
+              destinoId, n, texto(fila.descripcion), texto(fila.directorio), copia.archivo, texto(fila.nombre_original),
+              texto(fila.tipo), texto(fila.subtipo), texto(fila.fechahora), numero(fila.duracion_video),
+              numero(fila.tamano), texto(fila.extension), texto(fila.mime), copia.miniatura, 0,
+              numero(fila.es_compartido),
+            ],
+          },
+        ]);
+        return numero(res.changes?.lastId);
+      });
+    } catch (e) {
+      // no row names the new files: remove them
+      await almacen.borrarArchivoFisico(nuevos.archivo, nuevos.miniatura);
+      throw e;
+    }
+    // recorded before the movements are copied, so that a failure there can still take the row back
+    huella.evidencias.push(nuevoId);
+    if (nuevos.archivo || nuevos.miniatura) huella.archivos.push(nuevos);
+    // a copied finance statement keeps its movements, or it would open empty
+    await this.base.getDB().executeSet([
+      {
+        statement: `INSERT INTO evidencias_finanzas
+  (eventosid, evidenciaid, concepto, tipo, monto, fecha, created_at, updated_at)
+SELECT ?, ?, concepto, tipo, monto, fecha, datetime('now'), datetime('now')
+FROM evidencias_finanzas WHERE evidenciaid = ? ORDER BY id`,
+        values: [destinoId, nuevoId, fila.id],
+      },
+    ]);
+  }
+
+  // ---- display lists -----------------------------------------------------------------------------------------
+
+  /** Appends every row of the event, trashed ones included, newest first, with pictures of the images. */
+  async evidenciasRead(eventoId: number, lista: EvidenciaVista[]): Promise<void> {
+    const filas = await this.leer<Evidencia>('SELECT * FROM evidencias WHERE eventosid = ? ORDER BY id DESC', [
+      eventoId,
+    ]);
+    for (const fila of filas) lista.push(this.vista(fila, await this.fotoDe(fila)));
+    this.eventosSel = lista;
+  }
+
+  /** The event's live rows, newest first, without pictures: the gallery makes its own. */
+  async evidenciasReadGaleria(eventoId: number): Promise<EvidenciaVista[]> {
+    const filas = await this.leer<Evidencia>(
+      'SELECT * FROM evidencias WHERE eventosid = ? AND baja = 0 ORDER BY id DESC',
+      [eventoId],
+    );
+    return filas.map((f) => this.vista(f, ''));
+  }
+
+  private vista(fila: Evidencia, fotourl: string): EvidenciaVista {
+    const { id, eventosid, ...campos } = fila;
+    const tipo = normalizaTipo(fila.tipo);
+    return {
+      ...campos,
+      tipo,
+      eventoid: eventosid,
+      evidenciaid: id,
+      seleccionado: false,
+      reproduce: tipo === 'audio' || tipo === 'video',
+      salta: false,
+      esevento: false,
+      verdetalle: false,
+      vergaleria: false,
+      numvistas: 0,
+      fotourl,
+      fechaactivaalarma: this.fechaActivaAlarma,
+    };
+  }
+
+  /** An image's picture: its thumbnail, else its whole file unless that lives only in the cloud. */
+  private async fotoDe(fila: Evidencia): Promise<string> {
+    if (normalizaTipo(fila.tipo) !== 'imagen') return '';
+    const miniatura = texto(fila.miniatura);
+    let foto = miniatura && !miniatura.startsWith(PREFIJO_PLACEHOLDER) ? await this.cargaFoto(miniatura) : '';
+    if (!foto && fila.ubicacion !== 'nube') foto = await this.cargaFoto(texto(fila.archivo));
+    return foto;
+  }
+
+  /** The decrypted file as a JPEG data address; "" when it cannot be read, so a picture never fails a list. */
+  async cargaFoto(ruta: string): Promise<string> {
+    try {
+      return PREFIJO_FOTO + (await this.crypto.readDecryptedBase64(ruta));
+    } catch (e) {
+      console.error('❌ SqliteEvidenciasService.cargaFoto: Unable to read file', ruta, e);
+      return '';
+    }
+  }
+
+  // ---- lists for sharing, sending and packages ---------------------------------------------------------------
+
+  /** The event's live files, newest first, for sharing a whole event. */
+  evidenciasParaCompartir(eventoId: number): Promise<EvidenciaParaCompartir[]> {
+    return this.leer(
+      `SELECT archivo, tipo, nombre_original FROM evidencias
+WHERE eventosid = ? AND baja = 0 AND COALESCE(tipo, '') <> 'eve' AND COALESCE(archivo, '') <> ''
+ORDER BY id DESC`,
+      [eventoId],
+    );
+  }
+
+  /** The event's live files in number order, for sending an event to a team. */
+  evidenciasParaEnviar(eventoId: number): Promise<EvidenciaParaEnviar[]> {
+    return this.leer(
+      `SELECT archivo, nombre_original, descripcion, tipo, subtipo, miniatura, tamano FROM evidencias
+WHERE eventosid = ? AND baja = 0 AND COALESCE(tipo, '') <> 'eve' AND COALESCE(archivo, '') <> ''
+ORDER BY consecutivo, id`,
+      [eventoId],
+    );
+  }
+
+  /**
+   * The rows of the given media paths, trashed ones included, keyed by path; empty paths are ignored. Long lists
+   * are read in several statements; a path held by several rows answers the oldest.
+   */
+  async metadatosParaPaquete(rutas: readonly (string | null | undefined)[]): Promise<Record<string, MetadatosPaquete>> {
+    const mapa: Record<string, MetadatosPaquete> = {};
+    const unicas = [...new Set(rutas.filter((r): r is string => typeof r === 'string' && r !== ''))];
+    for (const trozo of enTrozos(unicas, RUTAS_POR_SENTENCIA)) {
+      const { sql, valores } = sqlMetadatosPaquete(trozo);
+      for (const fila of await this.leer<MetadatosPaquete>(sql, valores)) {
+        if (!Object.prototype.hasOwnProperty.call(mapa, fila.archivo)) mapa[fila.archivo] = fila;
+      }
+    }
+    return mapa;
+  }
+
+  // ---- search ------------------------------------------------------------------------------------------------
+
+  /**
+   * Live evidences whose note or original name contains the text (taken literally) and whose `fechahora` lies
+   * between the bounds, both included; newest first. Locks, hidden flags and the events' trash are not looked at.
+   */
+  buscarEvidencias(texto: string, desde?: string | null, hasta?: string | null): Promise<EvidenciaBuscada[]> {
+    const { sql, valores } = sqlBuscarEvidencias(texto, desde, hasta);
+    return this.leer(`${sql} ORDER BY fechahora DESC, id DESC`, valores);
+  }
+
+  // ---- engine ------------------------------------------------------------------------------------------------
+
+  /** Event ids reach here as numbers or as text (from a route or a request); one event must have one queue. */
+  private enEvento<T>(eventoId: number | string, trabajo: () => Promise<T>): Promise<T> {
+    return this.porEvento.en(Number(eventoId), trabajo);
+  }
+
+  private async leer<T>(sql: string, valores: SQLiteValue[]): Promise<T[]> {
+    const res = await this.base.getDB().query(sql, valores);
+    return this.base.filasSinIos(res.values) as T[];
+  }
+
+  private async escribir(sql: string, valores: SQLiteValue[]): Promise<capSQLiteChanges> {
+    const res = await this.base.getDB().executeSet([{ statement: sql, values: valores }]);
+    await this.guardarWeb();
+    return res;
+  }
+
+  private async guardarWeb(): Promise<void> {
+    await this.base.guardarWeb();
+  }
+}
+
