@@ -67,7 +67,10 @@ test('cancelling the PIN leaves the lock screen, and "Desbloquear" asks again', 
   await page.getByRole('button', { name: 'Desbloquear' }).click();
   await expect(alerta).toBeVisible();
   // a second tap while the prompt is open opens no second prompt
-  await page.getByRole('button', { name: 'Desbloquear' }).click({ force: true }).catch(() => undefined);
+  await page
+    .getByRole('button', { name: 'Desbloquear' })
+    .click({ force: true })
+    .catch(() => undefined);
   await expect(page.locator('ion-alert')).toHaveCount(1);
 });
 

@@ -14,7 +14,9 @@ test.afterEach(async () => {
 
 const explorador = (page: Page) => page.locator('app-explorer').last();
 const fila = (page: Page, nombre: string) =>
-  explorador(page).locator('ion-item.fila').filter({ has: page.getByRole('heading', { name: nombre, exact: true }) });
+  explorador(page)
+    .locator('ion-item.fila')
+    .filter({ has: page.getByRole('heading', { name: nombre, exact: true }) });
 const breadcrumb = (page: Page) => explorador(page).getByRole('navigation', { name: 'Ubicación' });
 /** The text field inside an Ionic input or search bar, by its placeholder. */
 const campo = (donde: Locator | Page, placeholder: string) => donde.locator(`input[placeholder="${placeholder}"]`);
@@ -49,7 +51,8 @@ async function proteger(page: Page, nombre: string, oculto = false): Promise<voi
   await barra.getByRole('button', { name: 'Proteger' }).click();
   const alerta = page.locator('ion-alert').filter({ hasText: 'Proteger contenido' });
   if (oculto) await alerta.getByRole('checkbox', { name: 'Ocultar contenido' }).click();
-  else await expect(alerta.getByRole('checkbox', { name: 'Ocultar contenido' })).toHaveAttribute('aria-checked', 'false');
+  else
+    await expect(alerta.getByRole('checkbox', { name: 'Ocultar contenido' })).toHaveAttribute('aria-checked', 'false');
   await alerta.getByRole('button', { name: 'Guardar' }).click();
   await expect(toast(page, oculto ? '👻 Protegido y oculto' : '🔒 Protegido')).toBeVisible();
 }
@@ -201,7 +204,9 @@ test('a locked folder asks for the PIN to open; cancelling leaves the person whe
   await expect(toast(page, '❌ Autenticación cancelada')).toBeVisible();
   await expect(page.locator('app-selector-destino')).toHaveCount(0);
   await expect(barra).toBeVisible();
-  await explorador(page).locator('ion-content').click({ position: { x: 200, y: 500 } });
+  await explorador(page)
+    .locator('ion-content')
+    .click({ position: { x: 200, y: 500 } });
   await expect(barra).toBeHidden();
 
   await fila(page, 'Salud').click();

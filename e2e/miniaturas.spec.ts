@@ -1,8 +1,18 @@
 // Thumbnails, video stills and durations drawn in a real Chromium page: the page functions alone in a blank page,
 // then the media store itself running in the page against an emulated phone.
+import type * as Miniatura from '../src/app/core/media/miniatura';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,9 +52,23 @@ function ffmpeg(...args: string[]): void {
 /** red, then blue from `cut` seconds on: the colour of a still says when it was taken */
 function redThenBlue(name: string, size: string, cut: number, total: number): void {
   ffmpeg(
-    '-f', 'lavfi', '-i', `color=c=red:size=${size}:rate=25:duration=${cut}`,
-    '-f', 'lavfi', '-i', `color=c=blue:size=${size}:rate=25:duration=${total - cut}`,
-    '-filter_complex', '[0:v][1:v]concat=n=2:v=1[v]', '-map', '[v]', '-c:v', 'libvpx', '-b:v', '400k', fixture(name),
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=red:size=${size}:rate=25:duration=${cut}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=blue:size=${size}:rate=25:duration=${total - cut}`,
+    '-filter_complex',
+    '[0:v][1:v]concat=n=2:v=1[v]',
+    '-map',
+    '[v]',
+    '-c:v',
+    'libvpx',
+    '-b:v',
+    '400k',
+    fixture(name),
   );
 }
 
@@ -53,7 +77,15 @@ test.beforeAll(() => {
   fixtures = mkdtempSync(path.join(os.tmpdir(), 'wexa-miniaturas-'));
   ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=4000x3000', '-frames:v', '1', fixture('foto.png'));
   ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=5000x1000', '-frames:v', '1', fixture('ancha.png'));
-  ffmpeg('-f', 'lavfi', '-i', 'color=c=black@0.0:size=64x64,format=rgba', '-frames:v', '1', fixture('transparente.png'));
+  ffmpeg(
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=black@0.0:size=64x64,format=rgba',
+    '-frames:v',
+    '1',
+    fixture('transparente.png'),
+  );
   redThenBlue('clip.webm', '640x360', 0.8, 2);
   redThenBlue('corto.webm', '320x180', 0.2, 0.6);
   writeFileSync(fixture('roto.png'), Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), randomBytes(3000)]));
@@ -81,14 +113,15 @@ interface Medida {
   centro: [number, number, number];
 }
 
-type Funciones = typeof import('../src/app/core/media/miniatura');
+type Funciones = typeof Miniatura;
 
 /** A blank page holding the thumbnail functions as `window.m`, and the fixtures under /f/. */
 async function paginaEnBlanco(page: Page): Promise<void> {
   pageBundle ??= await bundle("import * as m from './src/app/core/miniatura'; (window as any).m = m;");
   await page.route(`${ORIGIN}/**`, async (route) => {
     const url = new URL(route.request().url());
-    if (url.pathname === '/') return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>m</title>' });
+    if (url.pathname === '/')
+      return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>m</title>' });
     if (url.pathname === '/m.js') return route.fulfill({ contentType: 'text/javascript', body: pageBundle! });
     if (url.pathname === '/colgado.webm') return; // never answers
     const name = url.pathname.replace(/^\/f\//, '');
@@ -177,7 +210,9 @@ test.describe('thumbnails drawn in the page', () => {
     expect(r).toBeLessThan(80);
   });
 
-  test("the media store's image thumbnail is 200 pixels wide, with a white ground under transparency", async ({ page }) => {
+  test("the media store's image thumbnail is 200 pixels wide, with a white ground under transparency", async ({
+    page,
+  }) => {
     await paginaEnBlanco(page);
     const [foto, transparente] = await page.evaluate(async () => {
       const w = window as unknown as Ventana;
@@ -201,7 +236,9 @@ test.describe('thumbnails drawn in the page', () => {
     expect(hecho).toMatchObject({ ancho: 4096, alto: 819, medida: { jpeg: true, ancho: 4096, alto: 819 } });
   });
 
-  test('a video is measured in whole seconds and its still is taken at 1 second, 480 pixels at most', async ({ page }) => {
+  test('a video is measured in whole seconds and its still is taken at 1 second, 480 pixels at most', async ({
+    page,
+  }) => {
     await paginaEnBlanco(page);
     const visto = await page.evaluate(async () => {
       const w = window as unknown as Ventana;
@@ -209,7 +246,12 @@ test.describe('thumbnails drawn in the page', () => {
       const solo = await w.m.inspeccionaVideo('/f/clip.webm', { fotograma: false });
       return { duracion: r.duracion, medida: await w.medir(r.jpeg), soloDuracion: solo.duracion, sinFoto: solo.jpeg };
     });
-    expect(visto).toMatchObject({ duracion: 2, soloDuracion: 2, sinFoto: null, medida: { jpeg: true, ancho: 480, alto: 270 } });
+    expect(visto).toMatchObject({
+      duracion: 2,
+      soloDuracion: 2,
+      sinFoto: null,
+      medida: { jpeg: true, ancho: 480, alto: 270 },
+    });
     const [r, , b] = visto.medida!.centro;
     expect(b).toBeGreaterThan(180);
     expect(r).toBeLessThan(80);
@@ -225,10 +267,12 @@ test.describe('thumbnails drawn in the page', () => {
     await page.clock.runFor(7_900);
     expect(await page.evaluate(() => (window as unknown as { visto?: unknown }).visto)).toBeUndefined();
     await page.clock.runFor(200);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { visto?: unknown }).visto)).toEqual({
-      duracion: 0,
-      jpeg: null,
-    });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { visto?: unknown }).visto))
+      .toEqual({
+        duracion: 0,
+        jpeg: null,
+      });
   });
 });
 
@@ -309,7 +353,11 @@ test.describe('the media store in the page', () => {
     const galeria = path.join(h.ctx.cacheDir, 'galeria');
     const hecho = await page.evaluate(async (ruta) => {
       const { almacen, crypto } = await (window as unknown as EnPagina).listo;
-      const desdeRuta = await almacen.guardaMultimedia({ name: 'recibo.png', type: 'image/png', path: `${ruta}/foto.png` });
+      const desdeRuta = await almacen.guardaMultimedia({
+        name: 'recibo.png',
+        type: 'image/png',
+        path: `${ruta}/foto.png`,
+      });
       const bytes = await (await fetch(`/_capacitor_file_${ruta}/foto.png`)).arrayBuffer();
       const desdeArchivo = await almacen.guardaMultimedia(new File([bytes], 'recibo.png', { type: 'image/png' }));
       const medir = async (m: string) => {
@@ -333,26 +381,36 @@ test.describe('the media store in the page', () => {
 
   test('a broken image is stored without a thumbnail, and the store does not fail', async ({ page }) => {
     const h = await telefonoConAlmacen(page);
-    const r = await page.evaluate(async (ruta) => {
-      const { almacen } = await (window as unknown as EnPagina).listo;
-      return almacen.guardaMultimedia({ name: 'roto.png', type: 'image/png', path: ruta });
-    }, path.join(h.ctx.cacheDir, 'galeria', 'roto.png'));
+    const r = await page.evaluate(
+      async (ruta) => {
+        const { almacen } = await (window as unknown as EnPagina).listo;
+        return almacen.guardaMultimedia({ name: 'roto.png', type: 'image/png', path: ruta });
+      },
+      path.join(h.ctx.cacheDir, 'galeria', 'roto.png'),
+    );
     expect(r).toMatchObject({ tipo: 'imagen', miniatura: '' });
-    expect(readFileSync(path.join(h.ctx.dataDir, String(r['archivo']))).subarray(0, 4).toString('latin1')).toBe('WXE1');
+    expect(
+      readFileSync(path.join(h.ctx.dataDir, String(r['archivo'])))
+        .subarray(0, 4)
+        .toString('latin1'),
+    ).toBe('WXE1');
   });
 
   test('a video stored on the phone is measured and gets a still drawn by the page', async ({ page }) => {
     const h = await telefonoConAlmacen(page);
-    const hecho = await page.evaluate(async (ruta) => {
-      const { almacen, crypto } = await (window as unknown as EnPagina).listo;
-      const r = await almacen.guardaMultimedia({ name: 'clip.webm', type: 'video/webm', path: ruta });
-      const plano = await crypto.readDecryptedBytes(r['miniatura'] as string);
-      const b = await createImageBitmap(new Blob([plano as Uint8Array<ArrayBuffer>]));
-      const c = new OffscreenCanvas(b.width, b.height).getContext('2d')!;
-      c.drawImage(b, 0, 0);
-      const [rojo, , azul] = c.getImageData(b.width / 2, b.height / 2, 1, 1).data;
-      return { r, ancho: b.width, alto: b.height, rojo, azul };
-    }, path.join(h.ctx.cacheDir, 'galeria', 'clip.webm'));
+    const hecho = await page.evaluate(
+      async (ruta) => {
+        const { almacen, crypto } = await (window as unknown as EnPagina).listo;
+        const r = await almacen.guardaMultimedia({ name: 'clip.webm', type: 'video/webm', path: ruta });
+        const plano = await crypto.readDecryptedBytes(r['miniatura'] as string);
+        const b = await createImageBitmap(new Blob([plano as Uint8Array<ArrayBuffer>]));
+        const c = new OffscreenCanvas(b.width, b.height).getContext('2d')!;
+        c.drawImage(b, 0, 0);
+        const [rojo, , azul] = c.getImageData(b.width / 2, b.height / 2, 1, 1).data;
+        return { r, ancho: b.width, alto: b.height, rojo, azul };
+      },
+      path.join(h.ctx.cacheDir, 'galeria', 'clip.webm'),
+    );
     expect(hecho.r).toMatchObject({ tipo: 'video', extension: 'webm', duracionVideo: 2 });
     expect(hecho.r['miniatura']).toBe(String(hecho.r['archivo']).replace(/\.webm$/, '_thumb.webm'));
     expect({ ancho: hecho.ancho, alto: hecho.alto }).toEqual({ ancho: 480, alto: 270 });
@@ -369,16 +427,19 @@ test.describe('the media store in the page', () => {
   }) => {
     test.skip(!HAS_HEIF, 'Debian libheif-examples (heif-enc, heif-convert) is not installed here');
     const h = await telefonoConAlmacen(page);
-    const hecho = await page.evaluate(async (ruta) => {
-      const { almacen, crypto } = await (window as unknown as EnPagina).listo;
-      const r = await almacen.guardaMultimedia({ name: 'IMG_0042.HEIC', type: 'image/heic', path: ruta });
-      const lados = async (guardado: unknown) => {
-        const plano = (await crypto.readDecryptedBytes(guardado as string)) as Uint8Array<ArrayBuffer>;
-        const b = await createImageBitmap(new Blob([plano]));
-        return [b.width, b.height];
-      };
-      return { r, foto: await lados(r['archivo']), mini: await lados(r['miniatura']) };
-    }, path.join(h.ctx.cacheDir, 'galeria', 'foto.heic'));
+    const hecho = await page.evaluate(
+      async (ruta) => {
+        const { almacen, crypto } = await (window as unknown as EnPagina).listo;
+        const r = await almacen.guardaMultimedia({ name: 'IMG_0042.HEIC', type: 'image/heic', path: ruta });
+        const lados = async (guardado: unknown) => {
+          const plano = (await crypto.readDecryptedBytes(guardado as string)) as Uint8Array<ArrayBuffer>;
+          const b = await createImageBitmap(new Blob([plano]));
+          return [b.width, b.height];
+        };
+        return { r, foto: await lados(r['archivo']), mini: await lados(r['miniatura']) };
+      },
+      path.join(h.ctx.cacheDir, 'galeria', 'foto.heic'),
+    );
     expect(hecho.r).toMatchObject({ nombreOriginal: 'IMG_0042.jpg', extension: 'jpg', mime: 'image/jpeg' });
     expect(hecho.foto).toEqual([800, 600]);
     expect(hecho.mini).toEqual([200, 150]);

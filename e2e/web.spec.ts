@@ -231,7 +231,9 @@ test.describe('team-only web build', () => {
     await sitio.cerrar();
   });
 
-  test('wipes what the browser holds of a local library, keeps other storage, creates no database', async ({ page }) => {
+  test('wipes what the browser holds of a local library, keeps other storage, creates no database', async ({
+    page,
+  }) => {
     await page.goto(sitio.url + VACIA);
     await page.evaluate(
       async ([sqlite, archivos, prefijo]) => {
@@ -504,7 +506,11 @@ test.describe('web SQLite engine in the browser', () => {
       w.__wexa.registraMotorWeb();
       await w.__wexa.esperarElementoMotorWeb(document);
       const s = new w.__wexa.SqliteWeb();
-      const codigo = (p: Promise<unknown>) => p.then(() => 'ok', (e) => e.code);
+      const codigo = (p: Promise<unknown>) =>
+        p.then(
+          () => 'ok',
+          (e) => e.code,
+        );
       await s.createConnection({ database: 'Prueba', version: 1 });
       const vacia = JSON.stringify({ database: 'X', version: 1, encrypted: false, mode: 'full', tables: [] });
       const antes = [
@@ -519,7 +525,9 @@ test.describe('web SQLite engine in the browser', () => {
     expect(codigos).toEqual({ antes: ['STORE', 'STORE', 'STORE', 'STORE'], despues: 'ok' });
   });
 
-  test('a save during a transaction the app opened is refused; after its commit the store holds it', async ({ page }) => {
+  test('a save during a transaction the app opened is refused; after its commit the store holds it', async ({
+    page,
+  }) => {
     await page.goto(sitio.url + '/');
     const fallo = await conMotor(
       page,

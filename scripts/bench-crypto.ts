@@ -78,7 +78,11 @@ async function main(): Promise<void> {
         return [await tiempo(bare), n];
       };
       for (let r = 0; r < rondas + 2; r++) {
-        const [eb, en] = await par(r, () => bareEncrypt(plano), () => crypto.encryptBytes(plano));
+        const [eb, en] = await par(
+          r,
+          () => bareEncrypt(plano),
+          () => crypto.encryptBytes(plano),
+        );
         const [db, dn] = await par(r, bareDecrypt, () => crypto.decryptBytes(nuestro));
         if (r < 2) continue; // warm-up rounds
         t.encBare.push(eb);

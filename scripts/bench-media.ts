@@ -41,7 +41,7 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 }
 
 const fmt = (ms: number) => `${ms.toFixed(0).padStart(7)} ms`;
-const rate = (bytes: number, ms: number) => `${((bytes / MiB) / (ms / 1000)).toFixed(0).padStart(5)} MB/s`;
+const rate = (bytes: number, ms: number) => `${(bytes / MiB / (ms / 1000)).toFixed(0).padStart(5)} MB/s`;
 
 async function main(): Promise<void> {
   const count = positiveInt(process.env['WEXA_BENCH_FOTOS'], 100);
@@ -87,7 +87,8 @@ async function main(): Promise<void> {
       for (let i = 0; i < count; i++) await crypto.encryptBytes(photos[i % photos.length]);
     });
     const writeMs = await timed(async () => {
-      for (let i = 0; i < count; i++) await crypto.writeEncryptedFile('Wexa/Imagenes/bench.jpg', photos[i % photos.length]);
+      for (let i = 0; i < count; i++)
+        await crypto.writeEncryptedFile('Wexa/Imagenes/bench.jpg', photos[i % photos.length]);
     });
     // the least any store of a Base64 record does: decode it, encrypt it, write it
     const minimumMs = await timed(async () => {
@@ -97,7 +98,9 @@ async function main(): Promise<void> {
     });
 
     const line = (label: string, ms: number, ratio = true) =>
-      console.log(`   ${label.padEnd(29)}${fmt(ms)}  ${rate(total, ms)}${ratio ? `   ratio ${(ms / storeMs).toFixed(2)}` : ''}`);
+      console.log(
+        `   ${label.padEnd(29)}${fmt(ms)}  ${rate(total, ms)}${ratio ? `   ratio ${(ms / storeMs).toFixed(2)}` : ''}`,
+      );
     console.log(`📸 ${count} photos of ${mb} MB`);
     line('guardaMultimedia', storeMs, false);
     line('bare encryption', bareMs);

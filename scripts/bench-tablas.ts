@@ -87,7 +87,10 @@ VALUES (?, ?, 1, ?, ?)`,
     const listado = await t.items.itemsRead(padre);
     informe(
       `itemsRead of a folder of ${HIJOS} children with their counts (hidden left out)`,
-      await lado(() => t.items.itemsRead(padre), () => bare(sqlListarHijos(false), [padre])),
+      await lado(
+        () => t.items.itemsRead(padre),
+        () => bare(sqlListarHijos(false), [padre]),
+      ),
       listado.length,
     );
 
@@ -109,8 +112,15 @@ VALUES (?, ?, 1, ?, ?)`,
       const nombre = i % 10 === 0 ? `recibo ${i}.pdf` : `foto ${i}.jpg`;
       const fecha = `2025-02-${dia}T10:${String(i % 60).padStart(2, '0')}`;
       const numero = Math.floor(i / EVENTOS) + 1;
-      evidencias.push([eventos[i % EVENTOS], numero, `nota ${i}`, `Wexa/Documentos/${i}.pdf`, nombre, fecha,
-        i % 50 === 0 ? 1 : 0]);
+      evidencias.push([
+        eventos[i % EVENTOS],
+        numero,
+        `nota ${i}`,
+        `Wexa/Documentos/${i}.pdf`,
+        nombre,
+        fecha,
+        i % 50 === 0 ? 1 : 0,
+      ]);
     }
     await insertarEnLotes(
       t,
@@ -135,7 +145,10 @@ VALUES (?, ?, 1, ?, ?)`,
     const hitsItems = await t.items.buscarGlobal('Nieto 1');
     informe(
       `buscarGlobal over ${HIJOS + nietos.length + 20 + EVENTOS} folders and events ("Nieto 1"), hits with paths`,
-      await lado(() => t.items.buscarGlobal('Nieto 1'), () => bare(items.sql, items.valores)),
+      await lado(
+        () => t.items.buscarGlobal('Nieto 1'),
+        () => bare(items.sql, items.valores),
+      ),
       hitsItems.length,
     );
 

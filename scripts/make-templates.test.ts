@@ -8,7 +8,7 @@ import { JSDOM } from 'jsdom';
 import mammoth from 'mammoth';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { crc32, makeTemplates, readZip, TEMPLATES_DIR, writeZip } from './make-templates.mjs';
+import { crc32, makeTemplates, readZip, writeZip } from './make-templates.mjs';
 
 const HAS_UNZIP = spawnSync('unzip', ['-v'], { stdio: 'ignore' }).error === undefined;
 const { DOMParser } = new JSDOM('').window;
@@ -74,7 +74,11 @@ describe('the empty document templates', () => {
     (_name, { file, bytes }) => {
       expect(readFileSync(file).equals(bytes)).toBe(true);
       // the same input gives the same bytes on every run: no clock goes into the archive
-      expect(makeTemplates().find((t) => t.file === file)!.bytes.equals(bytes)).toBe(true);
+      expect(
+        makeTemplates()
+          .find((t) => t.file === file)!
+          .bytes.equals(bytes),
+      ).toBe(true);
     },
   );
 

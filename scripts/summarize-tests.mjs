@@ -7,6 +7,21 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 
+// type-checks, lint and formatting count as one test each
+const checks = path.join(dir, 'checks.txt');
+if (!existsSync(checks)) {
+  console.error('❌ the checks left no report');
+  failed += 1;
+} else {
+  for (const line of readFileSync(checks, 'utf8').split('\n').filter(Boolean)) {
+    if (line.endsWith(' ok')) passed += 1;
+    else {
+      console.error(`❌ check ${line}`);
+      failed += 1;
+    }
+  }
+}
+
 for (const name of ['src', 'emulator']) {
   const file = path.join(dir, `${name}.json`);
   if (!existsSync(file)) {

@@ -9,4 +9,5 @@ export class PluginError extends Error {
   }
 }
 
-export const unimplemented = (what: string) => new PluginError('UNIMPLEMENTED', `${what} not implemented on this device`);
+export const unimplemented = (what: string) =>
+  new PluginError('UNIMPLEMENTED', `${what} not implemented on this device`);

@@ -121,7 +121,11 @@ function serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: st
       res.end();
       return;
     }
-    res.writeHead(206, { ...headers, 'Content-Range': `bytes ${start}-${end}/${size}`, 'Content-Length': end - start + 1 });
+    res.writeHead(206, {
+      ...headers,
+      'Content-Range': `bytes ${start}-${end}/${size}`,
+      'Content-Length': end - start + 1,
+    });
     createReadStream(file, { start, end }).pipe(res);
     return;
   }
@@ -177,7 +181,8 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
       switch (action) {
         case 'app-event': {
           const event = String(body['event'] ?? '');
-          if (!['pause', 'resume', 'backButton', 'appUrlOpen'].includes(event)) throw new Error(`unknown app event ${event}`);
+          if (!['pause', 'resume', 'backButton', 'appUrlOpen'].includes(event))
+            throw new Error(`unknown app event ${event}`);
           plugins.App.emitAppEvent(event as 'pause', body['data']);
           send(res, 200, { ok: true });
           return;
@@ -288,45 +293,53 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
     const listens = new Map<number, ListenEntry>();
     sockets.set(ws, listens);
     ws.on('close', () => sockets.delete(ws));
-    ws.on('message', async (raw) => {
-      let msg: { type?: string; id?: number; plugin?: string; method?: string; event?: string; options?: unknown };
-      try {
-        msg = JSON.parse(String(raw));
-      } catch {
-        return;
-      }
-      if (msg.type === 'listen' && typeof msg.id === 'number') {
-        listens.set(msg.id, { plugin: String(msg.plugin), event: String(msg.event) });
-        return;
-      }
-      if (msg.type === 'unlisten' && typeof msg.id === 'number') {
-        listens.delete(msg.id);
-        return;
-      }
-      if (msg.type !== 'call') return;
-      const plugin = Object.prototype.hasOwnProperty.call(plugins, String(msg.plugin))
-        ? (plugins as unknown as Record<string, object>)[String(msg.plugin)]
-        : undefined;
-      let reply: object;
-      if (!plugin) {
-        reply = errorReply(msg.id, new PluginError('UNIMPLEMENTED', `Plugin ${String(msg.plugin)} does not have an implementation`));
-      } else {
-        const fn = pluginMethod(plugin, String(msg.method));
-        if (!fn) {
+    ws.on('message', (raw) => {
+      void (async () => {
+        let msg: { type?: string; id?: number; plugin?: string; method?: string; event?: string; options?: unknown };
+        try {
+          msg = JSON.parse(String(raw));
+        } catch {
+          return;
+        }
+        if (msg.type === 'listen' && typeof msg.id === 'number') {
+          listens.set(msg.id, { plugin: String(msg.plugin), event: String(msg.event) });
+          return;
+        }
+        if (msg.type === 'unlisten' && typeof msg.id === 'number') {
+          listens.delete(msg.id);
+          return;
+        }
+        if (msg.type !== 'call') return;
+        const plugin = Object.prototype.hasOwnProperty.call(plugins, String(msg.plugin))
+          ? (plugins as unknown as Record<string, object>)[String(msg.plugin)]
+          : undefined;
+        let reply: object;
+        if (!plugin) {
           reply = errorReply(
             msg.id,
-            new PluginError('UNIMPLEMENTED', `${String(msg.plugin)}.${String(msg.method)}() is not implemented on ${ctx.platform}`),
+            new PluginError('UNIMPLEMENTED', `Plugin ${String(msg.plugin)} does not have an implementation`),
           );
         } else {
-          try {
-            const value = await fn(msg.options ?? {});
-            reply = { type: 'result', id: msg.id, value: value ?? null };
-          } catch (e) {
-            reply = errorReply(msg.id, e);
+          const fn = pluginMethod(plugin, String(msg.method));
+          if (!fn) {
+            reply = errorReply(
+              msg.id,
+              new PluginError(
+                'UNIMPLEMENTED',
+                `${String(msg.plugin)}.${String(msg.method)}() is not implemented on ${ctx.platform}`,
+              ),
+            );
+          } else {
+            try {
+              const value = await fn(msg.options ?? {});
+              reply = { type: 'result', id: msg.id, value: value ?? null };
+            } catch (e) {
+              reply = errorReply(msg.id, e);
+            }
           }
         }
-      }
-      if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(reply));
+        if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(reply));
+      })();
     });
   });
 

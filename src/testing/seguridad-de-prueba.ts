@@ -10,7 +10,13 @@ import { AccionExternaService } from '../app/core/lock/accion-externa.service';
 import { ALMACEN_EVIDENCIAS } from '../app/core/puertos/almacen-puerto';
 import { AppSecurityService, ITERACIONES_PIN } from '../app/core/lock/app-security.service';
 import { CryptoService } from '../app/core/crypto/crypto.service';
-import { AVISOS, DIALOGO_PIN, type Avisos, type DialogoPin, type OpcionesDialogoPin } from '../app/core/lock/dialogos-seguridad';
+import {
+  AVISOS,
+  DIALOGO_PIN,
+  type Avisos,
+  type DialogoPin,
+  type OpcionesDialogoPin,
+} from '../app/core/lock/dialogos-seguridad';
 import { PrivateAuthService } from '../app/core/lock/private-auth.service';
 import { PrivateModeService } from '../app/core/lock/private-mode.service';
 import { SecurityService } from '../app/core/lock/security.service';

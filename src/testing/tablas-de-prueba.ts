@@ -2,7 +2,11 @@
 import type { DeviceContext, DevicePlatform } from '../../emulator/device/context';
 import type { FilesystemPlugin } from '../../emulator/device/plugins/filesystem';
 import type { SqlitePlugin } from '../../emulator/device/plugins/sqlite';
-import { ALMACEN_EVIDENCIAS, type ArchivosCopiados, type PuertoAlmacenEvidencias } from '../app/core/puertos/almacen-puerto';
+import {
+  ALMACEN_EVIDENCIAS,
+  type ArchivosCopiados,
+  type PuertoAlmacenEvidencias,
+} from '../app/core/puertos/almacen-puerto';
 import { CryptoService } from '../app/core/crypto/crypto.service';
 import { FinanzasService } from '../app/core/db/finanzas.service';
 import { RESPALDO, type PuertoRespaldo, RespaldoNoDisponible } from '../app/core/puertos/respaldo-puerto';
@@ -23,8 +27,13 @@ export class CopiaConFilesystem implements PuertoAlmacenEvidencias {
 
   constructor(private readonly fs: FilesystemPlugin) {}
 
-  async copiarArchivoFisico(archivo: string, _tipo: string, _nombre: string, _ext: string, miniatura: string):
-    Promise<ArchivosCopiados> {
+  async copiarArchivoFisico(
+    archivo: string,
+    _tipo: string,
+    _nombre: string,
+    _ext: string,
+    miniatura: string,
+  ): Promise<ArchivosCopiados> {
     if (!archivo) return { archivo: '', miniatura: miniatura || '' };
     const marca = `_copia${++this.n}`;
     const nuevo = conMarca(archivo, marca);
@@ -136,8 +145,16 @@ export async function telefonoNuevo(opciones: OpcionesTelefono = {}): Promise<Te
 /** Inserts an evidence row as an older version or another device left it: every column given, nothing computed. */
 export async function evidenciaCruda(t: Telefono, campos: Record<string, SQLiteValue>): Promise<number> {
   const fila: Record<string, SQLiteValue> = {
-    descripcion: '', directorio: '', archivo: '', nombre_original: '', tipo: 'documento', subtipo: 'otro',
-    fechahora: '2025-01-01T10:00', baja: 0, es_compartido: 0, ...campos,
+    descripcion: '',
+    directorio: '',
+    archivo: '',
+    nombre_original: '',
+    tipo: 'documento',
+    subtipo: 'otro',
+    fechahora: '2025-01-01T10:00',
+    baja: 0,
+    es_compartido: 0,
+    ...campos,
   };
   const columnas = Object.keys(fila);
   const res = await t.base.getDB().run(

@@ -17,21 +17,29 @@
     };
     ws.onmessage = function (ev) {
       var msg;
-      try { msg = JSON.parse(ev.data); } catch (e) { return; }
+      try {
+        msg = JSON.parse(ev.data);
+      } catch (e) {
+        return;
+      }
       if (msg.type !== 'event') return;
       if (msg.plugin === 'App' && msg.event === '__exit') showScreen('La app se cerró', 'Abrir Wexa');
-      if (msg.plugin === 'App' && msg.event === '__minimize') showScreen('Wexa sigue abierta en segundo plano', 'Volver a Wexa');
+      if (msg.plugin === 'App' && msg.event === '__minimize')
+        showScreen('Wexa sigue abierta en segundo plano', 'Volver a Wexa');
       if (msg.plugin === 'System' && msg.event === 'dialog') showDialog(msg.data);
       // as a phone's web view does: the hardware button also reaches the page as a document event
       if (msg.plugin === 'App' && msg.event === 'backButton') document.dispatchEvent(new Event('backbutton'));
     };
-    ws.onclose = function () { setTimeout(connect, 1000); };
+    ws.onclose = function () {
+      setTimeout(connect, 1000);
+    };
   }
 
   function layer() {
     var el = document.createElement('div');
     el.setAttribute('data-device-layer', '');
-    el.style.cssText = 'position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;' +
+    el.style.cssText =
+      'position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;' +
       'background:rgba(0,0,0,.55);font-family:system-ui,sans-serif';
     document.body.appendChild(el);
     return el;
@@ -40,7 +48,8 @@
   function box(parent) {
     var b = document.createElement('div');
     b.setAttribute('role', 'dialog');
-    b.style.cssText = 'background:#fff;color:#111;border-radius:14px;padding:20px;min-width:260px;max-width:80vw;' +
+    b.style.cssText =
+      'background:#fff;color:#111;border-radius:14px;padding:20px;min-width:260px;max-width:80vw;' +
       'box-shadow:0 8px 30px rgba(0,0,0,.3);text-align:center';
     parent.appendChild(b);
     return b;
@@ -49,7 +58,8 @@
   function button(parent, text, onClick) {
     var btn = document.createElement('button');
     btn.textContent = text;
-    btn.style.cssText = 'margin:12px 6px 0;padding:8px 14px;border:0;border-radius:8px;background:#1e3c6e;color:#fff;font-size:15px';
+    btn.style.cssText =
+      'margin:12px 6px 0;padding:8px 14px;border:0;border-radius:8px;background:#1e3c6e;color:#fff;font-size:15px';
     btn.onclick = onClick;
     parent.appendChild(btn);
     return btn;
@@ -65,7 +75,10 @@
       el.remove();
       // a relaunched app is in the foreground again, as is one brought back from the background
       resumeApp();
-      if (again === 'Abrir Wexa') setTimeout(function () { location.reload(); }, 100);
+      if (again === 'Abrir Wexa')
+        setTimeout(function () {
+          location.reload();
+        }, 100);
     });
   }
 
@@ -85,14 +98,24 @@
     (d.buttons || []).forEach(function (opt) {
       button(b, opt.text, function () {
         el.remove();
-        ws.send(JSON.stringify({ type: 'call', id: 0, plugin: 'System', method: 'answerDialog', options: { id: d.id, answer: opt.answer } }));
+        ws.send(
+          JSON.stringify({
+            type: 'call',
+            id: 0,
+            plugin: 'System',
+            method: 'answerDialog',
+            options: { id: d.id, answer: opt.answer },
+          }),
+        );
       });
     });
   }
 
   // the person's own tap on the phone's screen brings the app back to the foreground
   function resumeApp() {
-    ws.send(JSON.stringify({ type: 'call', id: 0, plugin: 'System', method: 'appEvent', options: { event: 'resume' } }));
+    ws.send(
+      JSON.stringify({ type: 'call', id: 0, plugin: 'System', method: 'appEvent', options: { event: 'resume' } }),
+    );
   }
 
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', connect);

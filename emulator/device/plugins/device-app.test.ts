@@ -37,7 +37,13 @@ describe('device', () => {
     { platform: 'ios' as const, osVersion: '17.0', extra: { iOSVersion: 170000 } },
   ])('reports the $platform phone it plays', async ({ platform, osVersion, extra }) => {
     const info = await new DevicePlugin(phone(platform)).getInfo();
-    expect(info).toMatchObject({ platform, operatingSystem: platform, osVersion, model: 'Wexa emulated phone', ...extra });
+    expect(info).toMatchObject({
+      platform,
+      operatingSystem: platform,
+      osVersion,
+      model: 'Wexa emulated phone',
+      ...extra,
+    });
     expect(info.diskTotal).toBeGreaterThan(0);
   });
 
@@ -71,7 +77,9 @@ describe('device', () => {
 
 describe('app', () => {
   it('tells its name, id, build and the version of the package', async () => {
-    const pkg = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as { version: string };
+    const pkg = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as {
+      version: string;
+    };
     const info = await new AppPlugin(phone()).getInfo();
     expect(info).toEqual({ name: 'Wexa', id: 'com.wexa.app', build: '1', version: pkg.version });
   });

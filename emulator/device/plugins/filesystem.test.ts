@@ -126,8 +126,16 @@ describe('paths that stay inside', () => {
       expected: () => path.join(ctx.dataDir, 'Wexa/b.txt'),
     },
     { name: 'the directory itself', given: () => '', directory: CACHE, expected: () => ctx.cacheDir },
-    { name: 'an absolute path in cache', given: () => `${ctx.cacheDir}/x/y.bin`, expected: () => `${ctx.cacheDir}/x/y.bin` },
-    { name: 'a file:// URI in data', given: () => `file://${ctx.dataDir}/a b.txt`, expected: () => `${ctx.dataDir}/a b.txt` },
+    {
+      name: 'an absolute path in cache',
+      given: () => `${ctx.cacheDir}/x/y.bin`,
+      expected: () => `${ctx.cacheDir}/x/y.bin`,
+    },
+    {
+      name: 'a file:// URI in data',
+      given: () => `file://${ctx.dataDir}/a b.txt`,
+      expected: () => `${ctx.dataDir}/a b.txt`,
+    },
     {
       name: 'a percent-encoded file:// URI of an existing file',
       given: () => `file://${ctx.dataDir}/enc%20oded.txt`,
@@ -168,7 +176,7 @@ describe('reading and writing', () => {
     const text = 'Evidencia nº 3: cámara, ñandú 📷\nsegunda línea';
     await fs.writeFile({ path: 'nota.txt', directory: CACHE, data: text, encoding: UTF8 });
     expect(readFileSync(path.join(ctx.cacheDir, 'nota.txt'), 'utf8')).toBe(text);
-    expect((await getText('nota.txt', CACHE))).toBe(text);
+    expect(await getText('nota.txt', CACHE)).toBe(text);
   });
 
   it('accepts a data URL and drops its header, as the phone does', async () => {
@@ -189,7 +197,7 @@ describe('reading and writing', () => {
     await fs.appendFile({ path: 'log.txt', directory: DATA, data: 'uno', encoding: UTF8 });
     await fs.appendFile({ path: 'log.txt', directory: DATA, data: '-dos', encoding: UTF8 });
     await fs.appendFile({ path: 'log.txt', directory: DATA, data: b64('-tres') });
-    expect((await getText('log.txt', DATA))).toBe('uno-dos-tres');
+    expect(await getText('log.txt', DATA)).toBe('uno-dos-tres');
   });
 
   it('writes into missing folders only when asked to be recursive', async () => {
@@ -257,7 +265,12 @@ describe('folders', () => {
     await fs.mkdir({ path: 'ev/sub', directory: DATA });
     const { files } = await fs.readdir({ path: 'ev', directory: DATA });
     // a folder's own size is whatever the file system says
-    const seen = files.map(({ name, type, size, uri }) => ({ name, type, size: type === 'file' ? size : undefined, uri }));
+    const seen = files.map(({ name, type, size, uri }) => ({
+      name,
+      type,
+      size: type === 'file' ? size : undefined,
+      uri,
+    }));
     expect(seen).toEqual([
       { name: 'a.txt', type: 'file', size: 4, uri: `file://${ctx.dataDir}/ev/a.txt` },
       { name: 'b.bin', type: 'file', size: 9, uri: `file://${ctx.dataDir}/ev/b.bin` },

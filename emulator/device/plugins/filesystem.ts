@@ -56,7 +56,8 @@ function directoryRoot(ctx: DeviceContext, directory: string): string {
   throw new PluginError('INVALID_DIRECTORY', `Directory ${directory} is not available on this device`);
 }
 
-const within = (p: string, root: string) => p === root || p.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
+const within = (p: string, root: string) =>
+  p === root || p.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
 
 function realOrSame(p: string): string {
   try {

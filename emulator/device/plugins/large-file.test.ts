@@ -491,7 +491,18 @@ function middleColour(jpeg: Buffer, dir: string): [number, number, number] {
   const file = path.join(dir, `still-${randomBytes(3).toString('hex')}.jpg`);
   fs.writeFileSync(file, jpeg);
   const { width, height } = jpegSize(jpeg);
-  const raw = execFileSync('ffmpeg', ['-nostdin', '-v', 'error', '-i', file, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
+  const raw = execFileSync('ffmpeg', [
+    '-nostdin',
+    '-v',
+    'error',
+    '-i',
+    file,
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'rgb24',
+    '-',
+  ]);
   const at = (Math.floor(height / 2) * width + Math.floor(width / 2)) * 3;
   return [raw[at], raw[at + 1], raw[at + 2]];
 }
@@ -516,7 +527,12 @@ describe('heicAJpeg', () => {
     ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=160x120', '-frames:v', '1', path.join(fixtures, 'chica.png'));
     execFileSync('heif-enc', ['-q', '60', '-o', path.join(fixtures, 'foto.heic'), path.join(fixtures, 'grande.png')]);
     execFileSync('heif-enc', [
-      '-q', '60', '-o', path.join(fixtures, 'dos.heic'), path.join(fixtures, 'grande.png'), path.join(fixtures, 'chica.png'),
+      '-q',
+      '60',
+      '-o',
+      path.join(fixtures, 'dos.heic'),
+      path.join(fixtures, 'grande.png'),
+      path.join(fixtures, 'chica.png'),
     ]);
   });
   afterAll(() => fs.rmSync(fixtures, { recursive: true, force: true }));
@@ -547,14 +563,17 @@ describe('heicAJpeg', () => {
     expect(tempFiles()).toEqual([path.basename(jpeg.path)]);
   });
 
-  it.skipIf(!HAS_HEIF)('a file that is no HEIC photo is refused and leaves nothing in the temporary folder', async () => {
-    const fake = put(path.join(ctx.cacheDir, 'galeria', 'roto.heic'), randomBytes(2000));
-    await expect(plugin.heicAJpeg({ path: fake })).rejects.toMatchObject({
-      code: 'CONVERSION_FAILED',
-      message: 'No se pudo convertir la foto HEIC.',
-    });
-    expect(tempFiles()).toEqual([]);
-  });
+  it.skipIf(!HAS_HEIF)(
+    'a file that is no HEIC photo is refused and leaves nothing in the temporary folder',
+    async () => {
+      const fake = put(path.join(ctx.cacheDir, 'galeria', 'roto.heic'), randomBytes(2000));
+      await expect(plugin.heicAJpeg({ path: fake })).rejects.toMatchObject({
+        code: 'CONVERSION_FAILED',
+        message: 'No se pudo convertir la foto HEIC.',
+      });
+      expect(tempFiles()).toEqual([]);
+    },
+  );
 
   it('refuses a photo that is missing or outside the device folders', async () => {
     const outside = put(path.join(root, 'fuera', 'ajena.heic'), randomBytes(100));
@@ -585,16 +604,36 @@ describe('miniaturaVideo', () => {
     fixtures = fs.mkdtempSync(path.join(os.tmpdir(), 'wexa-video-fixtures-'));
     if (!HAS_FFMPEG) return;
     const make = (name: string, size: string, seconds: string) =>
-      ffmpeg('-f', 'lavfi', '-i', `testsrc=size=${size}:rate=25:duration=${seconds}`, '-pix_fmt', 'yuv420p', clip(name));
+      ffmpeg(
+        '-f',
+        'lavfi',
+        '-i',
+        `testsrc=size=${size}:rate=25:duration=${seconds}`,
+        '-pix_fmt',
+        'yuv420p',
+        clip(name),
+      );
     make('ancho.mp4', '640x360', '2');
     make('alto.mp4', '360x640', '2');
     make('chico.mp4', '160x90', '2');
     // red, then blue from `cut` seconds on: the colour of the still tells when it was taken
     const twoColours = (name: string, cut: string, rest: string) =>
       ffmpeg(
-        '-f', 'lavfi', '-i', `color=c=red:size=320x180:rate=25:duration=${cut}`,
-        '-f', 'lavfi', '-i', `color=c=blue:size=320x180:rate=25:duration=${rest}`,
-        '-filter_complex', '[0:v][1:v]concat=n=2:v=1[v]', '-map', '[v]', '-pix_fmt', 'yuv420p', clip(name),
+        '-f',
+        'lavfi',
+        '-i',
+        `color=c=red:size=320x180:rate=25:duration=${cut}`,
+        '-f',
+        'lavfi',
+        '-i',
+        `color=c=blue:size=320x180:rate=25:duration=${rest}`,
+        '-filter_complex',
+        '[0:v][1:v]concat=n=2:v=1[v]',
+        '-map',
+        '[v]',
+        '-pix_fmt',
+        'yuv420p',
+        clip(name),
       );
     twoColours('rojo-azul-2s.mp4', '0.8', '1.2');
     twoColours('rojo-azul-corto.mp4', '0.2', '0.4');
@@ -624,20 +663,23 @@ describe('miniaturaVideo', () => {
     expect(g).toBeLessThan(60);
   });
 
-  it.skipIf(!HAS_FFMPEG)('refuses an encrypted video, a file that is no video, and a bound that is no size', async () => {
-    const keyB64 = newKey();
-    const stored = await storeVideo(fs.readFileSync(clip('ancho.mp4')), keyB64);
-    await expect(plugin.miniaturaVideo({ path: stored, maxLado: 480 })).rejects.toMatchObject({ code: 'ENCRYPTED' });
-    const junk = put(path.join(ctx.cacheDir, 'no-es-video.mp4'), randomBytes(5000));
-    await expect(plugin.miniaturaVideo({ path: junk, maxLado: 480 })).rejects.toMatchObject({
-      code: 'UNSUPPORTED_VIDEO',
-    });
-    for (const maxLado of [0, -1, Number.NaN, '480' as unknown as number, undefined as unknown as number]) {
-      await expect(plugin.miniaturaVideo({ path: inCache('chico.mp4'), maxLado })).rejects.toMatchObject({
-        code: 'INVALID_ARGUMENT',
+  it.skipIf(!HAS_FFMPEG)(
+    'refuses an encrypted video, a file that is no video, and a bound that is no size',
+    async () => {
+      const keyB64 = newKey();
+      const stored = await storeVideo(fs.readFileSync(clip('ancho.mp4')), keyB64);
+      await expect(plugin.miniaturaVideo({ path: stored, maxLado: 480 })).rejects.toMatchObject({ code: 'ENCRYPTED' });
+      const junk = put(path.join(ctx.cacheDir, 'no-es-video.mp4'), randomBytes(5000));
+      await expect(plugin.miniaturaVideo({ path: junk, maxLado: 480 })).rejects.toMatchObject({
+        code: 'UNSUPPORTED_VIDEO',
       });
-    }
-  });
+      for (const maxLado of [0, -1, Number.NaN, '480' as unknown as number, undefined as unknown as number]) {
+        await expect(plugin.miniaturaVideo({ path: inCache('chico.mp4'), maxLado })).rejects.toMatchObject({
+          code: 'INVALID_ARGUMENT',
+        });
+      }
+    },
+  );
 
   it('refuses a video outside the device folders', async () => {
     const outside = put(path.join(root, 'fuera', 'ajeno.mp4'), randomBytes(100));

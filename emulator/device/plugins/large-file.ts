@@ -410,9 +410,24 @@ export class LargeFilePlugin {
     const run = await runProgram(
       FFMPEG,
       [
-        '-nostdin', '-v', 'error', '-ss', at.toFixed(3), '-i', source, '-frames:v', '1',
-        '-vf', `scale=w='min(iw,${side})':h='min(ih,${side})':force_original_aspect_ratio=decrease,format=yuvj420p`,
-        '-c:v', 'mjpeg', '-q:v', '4', '-f', 'image2pipe', 'pipe:1',
+        '-nostdin',
+        '-v',
+        'error',
+        '-ss',
+        at.toFixed(3),
+        '-i',
+        source,
+        '-frames:v',
+        '1',
+        '-vf',
+        `scale=w='min(iw,${side})':h='min(ih,${side})':force_original_aspect_ratio=decrease,format=yuvj420p`,
+        '-c:v',
+        'mjpeg',
+        '-q:v',
+        '4',
+        '-f',
+        'image2pipe',
+        'pipe:1',
       ],
       { timeoutMs: CONVERSION_TIMEOUT_MS, what: 'hacer miniaturas de video', maxStdout: MAX_STILL_BYTES },
     );
@@ -522,7 +537,17 @@ function missingProgram(e: unknown, command: string, what: string): PluginError 
 async function videoSeconds(file: string): Promise<number> {
   const run = await runProgram(
     FFPROBE,
-    ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_type:format=duration', '-of', 'json', file],
+    [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'stream=codec_type:format=duration',
+      '-of',
+      'json',
+      file,
+    ],
     { timeoutMs: CONVERSION_TIMEOUT_MS, what: 'hacer miniaturas de video', maxStdout: 1024 * 1024 },
   );
   let info: { streams?: { codec_type?: string }[]; format?: { duration?: string } } = {};

@@ -80,7 +80,9 @@ export class PreferencesPlugin implements PreferencesApi {
       });
     } catch (e) {
       const why =
-        e instanceof StoreReadError ? 'the stored preferences cannot be read, they were left untouched' : (e as Error).message;
+        e instanceof StoreReadError
+          ? 'the stored preferences cannot be read, they were left untouched'
+          : (e as Error).message;
       throw new PluginError('WRITE_FAILED', `Preferences could not be saved: ${why}`);
     }
   }

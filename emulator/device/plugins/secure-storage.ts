@@ -106,7 +106,9 @@ export class SecureStoragePlugin implements SecureStorageApi {
     } catch (e) {
       if (e instanceof PluginError) throw e;
       const why =
-        e instanceof StoreReadError ? 'the stored keys cannot be read, the store was left untouched' : (e as Error).message;
+        e instanceof StoreReadError
+          ? 'the stored keys cannot be read, the store was left untouched'
+          : (e as Error).message;
       throw new PluginError('WRITE_FAILED', `The secure store could not be saved: ${why}`);
     }
   }

@@ -84,7 +84,12 @@ function sqlcipher4Page1(file: string, secret: string) {
   return { hmacValid: mac.equals(page.subarray(4096 - 64)), pageSize: plain.readUInt16BE(0), reserved: plain[4] };
 }
 
-async function openDb(sqlite: SqlitePlugin, database: string, mode: 'secret' | 'no-encryption' | 'encryption', version = 1) {
+async function openDb(
+  sqlite: SqlitePlugin,
+  database: string,
+  mode: 'secret' | 'no-encryption' | 'encryption',
+  version = 1,
+) {
   await sqlite.createConnection({ database, version, encrypted: mode !== 'no-encryption', mode, readonly: false });
   await sqlite.open({ database, readonly: false });
 }
@@ -92,7 +97,10 @@ async function openDb(sqlite: SqlitePlugin, database: string, mode: 'secret' | '
 async function withNotas(sqlite: SqlitePlugin, database: string, mode: 'secret' | 'no-encryption', notas: string[]) {
   await openDb(sqlite, database, mode);
   await sqlite.execute({ database, statements: 'CREATE TABLE notas (id INTEGER PRIMARY KEY, texto TEXT);' });
-  await sqlite.executeSet({ database, set: [{ statement: 'INSERT INTO notas (texto) VALUES (?)', values: notas.map((n) => [n]) }] });
+  await sqlite.executeSet({
+    database,
+    set: [{ statement: 'INSERT INTO notas (texto) VALUES (?)', values: notas.map((n) => [n]) }],
+  });
 }
 
 const header16 = (file: string) => fs.readFileSync(file).subarray(0, 16).toString('latin1');
@@ -131,7 +139,9 @@ describe('SqlitePlugin secret', () => {
     expect(keeper.value).toBe("nuevo 'secreto'");
     expect(await sqlite.checkEncryptionSecret({ passphrase: "nuevo 'secreto'" })).toEqual({ result: true });
     // the open connection was re-keyed with its file and goes on working
-    expect((await sqlite.query({ database: 'Wexa', statement: 'SELECT texto FROM notas' })).values).toEqual([{ texto: 'abierta' }]);
+    expect((await sqlite.query({ database: 'Wexa', statement: 'SELECT texto FROM notas' })).values).toEqual([
+      { texto: 'abierta' },
+    ]);
     await sqlite.run({ database: 'Wexa', statement: 'INSERT INTO notas (texto) VALUES (?)', values: ['después'] });
     await sqlite.close({ database: 'Wexa' });
     for (const [db, texts] of [
@@ -144,7 +154,11 @@ describe('SqlitePlugin secret', () => {
     }
     expect(header16(file('Plana'))).toBe('SQLite format 3\0');
     expect(rowsOf(file('Plana'), null, 'SELECT texto FROM notas')).toEqual([{ texto: 'plana' }]);
-    expect(fs.readdirSync(path.dirname(file('Wexa'))).sort()).toEqual(['OtraSQLite.db', 'PlanaSQLite.db', 'WexaSQLite.db']);
+    expect(fs.readdirSync(path.dirname(file('Wexa'))).sort()).toEqual([
+      'OtraSQLite.db',
+      'PlanaSQLite.db',
+      'WexaSQLite.db',
+    ]);
   });
 
   it.each([
@@ -177,7 +191,9 @@ describe('SqlitePlugin secret', () => {
     );
 
     expect(keeper.value).toBe('viejo');
-    expect((await sqlite.query({ database: 'Wexa', statement: 'SELECT texto FROM notas' })).values).toEqual([{ texto: 'uno' }]);
+    expect((await sqlite.query({ database: 'Wexa', statement: 'SELECT texto FROM notas' })).values).toEqual([
+      { texto: 'uno' },
+    ]);
     await sqlite.close({ database: 'Wexa' });
     expect(rowsOf(file('Wexa'), 'viejo', 'SELECT texto FROM notas')).toEqual([{ texto: 'uno' }]);
     expect(rowsOf(file('Ajena'), 'de otro', 'SELECT a FROM t')).toEqual([{ a: 1 }]);
@@ -195,9 +211,12 @@ describe('SqlitePlugin secret', () => {
 
     expect(keeper.value).toBe('viejo');
     expect(await sqlite.checkEncryptionSecret({ passphrase: 'viejo' })).toEqual({ result: true });
-    expect((await sqlite.query({ database: 'Otra', statement: 'SELECT texto FROM notas' })).values).toEqual([{ texto: 'dos' }]);
+    expect((await sqlite.query({ database: 'Otra', statement: 'SELECT texto FROM notas' })).values).toEqual([
+      { texto: 'dos' },
+    ]);
     await sqlite.closeAllConnections();
-    for (const db of ['Wexa', 'Otra']) expect(rowsOf(file(db), 'viejo', 'SELECT count(*) AS n FROM notas')).toEqual([{ n: 1 }]);
+    for (const db of ['Wexa', 'Otra'])
+      expect(rowsOf(file(db), 'viejo', 'SELECT count(*) AS n FROM notas')).toEqual([{ n: 1 }]);
   });
 
   it('a change cut off after its files were swapped is finished by the next start of the engine', async () => {
@@ -214,7 +233,9 @@ describe('SqlitePlugin secret', () => {
     expect(await next.sqlite.checkEncryptionSecret({ passphrase: 'nuevo' })).toEqual({ result: true });
     expect(next.keeper.value).toBe('nuevo');
     await openDb(next.sqlite, 'Wexa', 'secret');
-    expect((await next.sqlite.query({ database: 'Wexa', statement: 'SELECT texto FROM notas' })).values).toEqual([{ texto: 'uno' }]);
+    expect((await next.sqlite.query({ database: 'Wexa', statement: 'SELECT texto FROM notas' })).values).toEqual([
+      { texto: 'uno' },
+    ]);
   });
 });
 
@@ -239,10 +260,9 @@ describe('SqlitePlugin open modes', () => {
 
     await openDb(sqlite, 'Wexa', 'encryption', 42);
 
-    expect((await sqlite.query({ database: 'Wexa', statement: 'SELECT texto FROM notas ORDER BY id' })).values).toEqual([
-      { texto: 'uno' },
-      { texto: 'dos' },
-    ]);
+    expect((await sqlite.query({ database: 'Wexa', statement: 'SELECT texto FROM notas ORDER BY id' })).values).toEqual(
+      [{ texto: 'uno' }, { texto: 'dos' }],
+    );
     expect(await sqlite.isDatabaseEncrypted({ database: 'Wexa' })).toEqual({ result: true });
     await sqlite.closeConnection({ database: 'Wexa' });
     expect(() => rowsOf(file('Wexa'), null, 'SELECT * FROM notas')).toThrow(/not a database/);
@@ -267,15 +287,32 @@ describe('SqlitePlugin open modes', () => {
   });
 
   it.each([
-    ['a plain database in mode "secret"', 'no-encryption', 'secret', 'llave', /not encrypted; open it in mode "encryption"/],
-    ['an encrypted database without encryption', 'secret', 'no-encryption', 'llave', /is encrypted; open it with encrypted true/],
+    [
+      'a plain database in mode "secret"',
+      'no-encryption',
+      'secret',
+      'llave',
+      /not encrypted; open it in mode "encryption"/,
+    ],
+    [
+      'an encrypted database without encryption',
+      'secret',
+      'no-encryption',
+      'llave',
+      /is encrypted; open it with encrypted true/,
+    ],
     ['an encrypted database with no secret stored', 'secret', 'secret', null, /no encryption secret is stored/],
   ] as const)('refuses to open %s', async (_case, madeAs, openAs, secretAtOpen, message) => {
     const first = device({ secret: 'llave' });
     await withNotas(first.sqlite, 'Wexa', madeAs, ['uno']);
     await first.sqlite.closeAllConnections();
     const { sqlite } = device({ dir: first.dir, secret: secretAtOpen });
-    await sqlite.createConnection({ database: 'Wexa', encrypted: openAs !== 'no-encryption', mode: openAs, version: 1 });
+    await sqlite.createConnection({
+      database: 'Wexa',
+      encrypted: openAs !== 'no-encryption',
+      mode: openAs,
+      version: 1,
+    });
     await expect(sqlite.open({ database: 'Wexa' })).rejects.toThrow(message);
   });
 
@@ -298,9 +335,9 @@ describe('SqlitePlugin connections', () => {
       message: 'query: no available connection for database Wexa',
     });
     await sqlite.createConnection({ database: 'Wexa', encrypted: true, mode: 'secret', version: 1 });
-    await expect(sqlite.createConnection({ database: 'Wexa', encrypted: true, mode: 'secret', version: 1 })).rejects.toThrow(
-      /connection Wexa already exists/,
-    );
+    await expect(
+      sqlite.createConnection({ database: 'Wexa', encrypted: true, mode: 'secret', version: 1 }),
+    ).rejects.toThrow(/connection Wexa already exists/);
     for (const call of [
       () => sqlite.query(q),
       () => sqlite.run({ database: 'Wexa', statement: 'SELECT 1' }),
@@ -352,9 +389,9 @@ describe('SqlitePlugin connections', () => {
     }
     expect(await sqlite.isDBOpen({ database: 'Wexa' })).toEqual({ result: false });
     await sqlite.open({ database: 'Wexa' }); // the connection stays and opens a new, empty database
-    expect((await sqlite.query({ database: 'Wexa', statement: 'SELECT count(*) AS n FROM sqlite_master' })).values).toEqual([
-      { n: 0 },
-    ]);
+    expect(
+      (await sqlite.query({ database: 'Wexa', statement: 'SELECT count(*) AS n FROM sqlite_master' })).values,
+    ).toEqual([{ n: 0 }]);
   });
 
   it.each(['../fuera', 'a/b', '', 'con espacio'])('refuses the database name %j', async (database) => {
@@ -380,7 +417,11 @@ describe('SqlitePlugin statements', () => {
 
   it('run answers the changes and the last id', async () => {
     const { sqlite } = await wexa();
-    const ins = await sqlite.run({ database: 'Wexa', statement: 'INSERT INTO ev (nombre, etiqueta) VALUES (?, ?)', values: ['b', 7] });
+    const ins = await sqlite.run({
+      database: 'Wexa',
+      statement: 'INSERT INTO ev (nombre, etiqueta) VALUES (?, ?)',
+      values: ['b', 7],
+    });
     expect(ins).toEqual({ changes: { changes: 1, lastId: 2 } });
     const upd = await sqlite.run({ database: 'Wexa', statement: 'UPDATE ev SET etiqueta = ?', values: ['x'] });
     expect(upd.changes?.changes).toBe(2);
@@ -388,9 +429,9 @@ describe('SqlitePlugin statements', () => {
     await sqlite.run({ database: 'Wexa', statement: 'UPDATE ev SET etiqueta = ? WHERE id = 2', values: [7] });
     const bytes = [0, 1, 254, 255];
     await sqlite.run({ database: 'Wexa', statement: 'UPDATE ev SET datos = ? WHERE id = 2', values: [bytes] });
-    expect((await sqlite.query({ database: 'Wexa', statement: 'SELECT etiqueta, datos FROM ev WHERE id = 2' })).values).toEqual([
-      { etiqueta: '7', datos: bytes },
-    ]);
+    expect(
+      (await sqlite.query({ database: 'Wexa', statement: 'SELECT etiqueta, datos FROM ev WHERE id = 2' })).values,
+    ).toEqual([{ etiqueta: '7', datos: bytes }]);
   });
 
   it('executeSet runs the set in one transaction: changes summed, last id of the last insert', async () => {
@@ -417,7 +458,10 @@ describe('SqlitePlugin statements', () => {
           { statement: 'INSERT INTO ev (nombre) VALUES (?)', values: [null] },
         ],
       }),
-    ).rejects.toMatchObject({ code: 'SQL_ERROR', message: expect.stringMatching(/statement 3: NOT NULL constraint failed: ev.nombre/) });
+    ).rejects.toMatchObject({
+      code: 'SQL_ERROR',
+      message: expect.stringMatching(/statement 3: NOT NULL constraint failed: ev.nombre/),
+    });
     expect((await sqlite.query({ database: 'Wexa', statement: 'SELECT nombre, etiqueta FROM ev' })).values).toEqual([
       { nombre: 'primera', etiqueta: null },
     ]);
@@ -427,7 +471,8 @@ describe('SqlitePlugin statements', () => {
     const { sqlite } = await wexa();
     const text = "INSERT INTO ev (nombre) VALUES ('x'); INSERT INTO ev (id, nombre) VALUES (1, 'repetida');";
     await expect(sqlite.execute({ database: 'Wexa', statements: text })).rejects.toThrow(/UNIQUE constraint failed/);
-    const count = async () => (await sqlite.query({ database: 'Wexa', statement: 'SELECT count(*) AS n FROM ev' })).values;
+    const count = async () =>
+      (await sqlite.query({ database: 'Wexa', statement: 'SELECT count(*) AS n FROM ev' })).values;
     expect(await count()).toEqual([{ n: 1 }]);
     await expect(sqlite.execute({ database: 'Wexa', statements: text, transaction: false })).rejects.toThrow();
     expect(await count()).toEqual([{ n: 2 }]);
@@ -514,15 +559,21 @@ const documento = (): JsonSQLite => ({
 function structure(file: string, secret: string | null) {
   const db = openSqlCipher(file, secret);
   try {
-    const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY name`).all() as {
+    const tables = db
+      .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY name`)
+      .all() as {
       name: string;
     }[];
     return tables.map(({ name }) => ({
       name,
       columns: db.prepare(`PRAGMA table_info("${name}")`).all(),
       foreignKeys: db.prepare(`PRAGMA foreign_key_list("${name}")`).all(),
-      autoincrement: /AUTOINCREMENT/i.test((db.prepare(`SELECT sql FROM sqlite_master WHERE name = ?`).get(name) as any).sql),
-      indexes: (db.prepare(`PRAGMA index_list("${name}")`).all() as { name: string; unique: number; origin: string }[]).map((i) => ({
+      autoincrement: /AUTOINCREMENT/i.test(
+        (db.prepare(`SELECT sql FROM sqlite_master WHERE name = ?`).get(name) as any).sql,
+      ),
+      indexes: (
+        db.prepare(`PRAGMA index_list("${name}")`).all() as { name: string; unique: number; origin: string }[]
+      ).map((i) => ({
         ...i,
         columns: db.prepare(`PRAGMA index_xinfo("${i.name}")`).all(),
       })),
@@ -547,8 +598,12 @@ describe('SqlitePlugin JSON import and export', () => {
     // defaults of the schema hold for rows written later
     await openDb(sqlite, 'Wexa', 'secret', 42);
     await sqlite.run({ database: 'Wexa', statement: 'INSERT INTO evidencias (eventosid) VALUES (1)' });
-    const [row] = (await sqlite.query({ database: 'Wexa', statement: 'SELECT ubicacion, created_at FROM evidencias WHERE eventosid = 1' }))
-      .values!;
+    const [row] = (
+      await sqlite.query({
+        database: 'Wexa',
+        statement: 'SELECT ubicacion, created_at FROM evidencias WHERE eventosid = 1',
+      })
+    ).values!;
     expect(row.ubicacion).toBe('local');
     expect(row.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
@@ -557,16 +612,30 @@ describe('SqlitePlugin JSON import and export', () => {
     const { sqlite, file } = device({ secret: 'llave' });
     await sqlite.importFromJson({ jsonstring: JSON.stringify(documento()) });
     await openDb(sqlite, 'Wexa', 'secret', 42);
-    await sqlite.run({ database: 'Wexa', statement: 'ALTER TABLE items ADD COLUMN nota TEXT DEFAULT \'sin nota\'', transaction: false });
-    await sqlite.run({ database: 'Wexa', statement: 'INSERT INTO evidencias (id, eventosid, monto) VALUES (?, ?, ?)', values: [11, 1, 3] });
+    await sqlite.run({
+      database: 'Wexa',
+      statement: "ALTER TABLE items ADD COLUMN nota TEXT DEFAULT 'sin nota'",
+      transaction: false,
+    });
+    await sqlite.run({
+      database: 'Wexa',
+      statement: 'INSERT INTO evidencias (id, eventosid, monto) VALUES (?, ?, ?)',
+      values: [11, 1, 3],
+    });
 
     const first = (await sqlite.exportToJson({ database: 'Wexa', jsonexportmode: 'full' })).export!;
     expect(first).toMatchObject({ database: 'Wexa', version: 42, encrypted: true, mode: 'full' });
     expect(first.tables.map((t) => t.name)).toEqual(['items', 'evidencias', 'seguridad']);
     expect(first.tables[0]!.schema).toContainEqual({ column: 'nota', value: "TEXT DEFAULT 'sin nota'" });
     expect(first.tables[0]!.indexes).toEqual(documento().tables[0]!.indexes);
-    expect(first.tables[1]!.schema).toContainEqual({ foreignkey: 'eventosid', value: 'REFERENCES items (id) ON DELETE CASCADE' });
-    expect(first.tables[2]!.schema).toContainEqual({ constraint: 'pk_seguridad', value: 'PRIMARY KEY (tipo_contenido, contenido_id)' });
+    expect(first.tables[1]!.schema).toContainEqual({
+      foreignkey: 'eventosid',
+      value: 'REFERENCES items (id) ON DELETE CASCADE',
+    });
+    expect(first.tables[2]!.schema).toContainEqual({
+      constraint: 'pk_seguridad',
+      value: 'PRIMARY KEY (tipo_contenido, contenido_id)',
+    });
 
     const copia = { ...first, database: 'Copia' };
     expect(await sqlite.isJsonValid({ jsonstring: JSON.stringify(copia) })).toEqual({ result: true });
@@ -580,7 +649,9 @@ describe('SqlitePlugin JSON import and export', () => {
 
   it("the app's schema file comes back from import and export unchanged", async () => {
     const { sqlite } = device();
-    const shipped = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../../../src/assets/db/db.json'), 'utf8')) as JsonSQLite;
+    const shipped = JSON.parse(
+      fs.readFileSync(path.resolve(__dirname, '../../../src/assets/db/db.json'), 'utf8'),
+    ) as JsonSQLite;
     const jsonstring = JSON.stringify({ ...shipped, encrypted: true });
     expect(await sqlite.isJsonValid({ jsonstring })).toEqual({ result: true });
     await sqlite.importFromJson({ jsonstring });
@@ -595,11 +666,15 @@ describe('SqlitePlugin JSON import and export', () => {
     await openDb(sqlite, 'Wexa', 'secret');
     const doc = documento();
     await sqlite.importFromJson({ jsonstring: JSON.stringify(doc) });
-    expect((await sqlite.query({ database: 'Wexa', statement: 'SELECT count(*) AS n FROM items' })).values).toEqual([{ n: 2 }]);
+    expect((await sqlite.query({ database: 'Wexa', statement: 'SELECT count(*) AS n FROM items' })).values).toEqual([
+      { n: 2 },
+    ]);
     // a second import of the same rows only replaces them
     const again = await sqlite.importFromJson({ jsonstring: JSON.stringify(doc) });
     expect(again.changes?.changes).toBe(4);
-    expect((await sqlite.query({ database: 'Wexa', statement: 'SELECT count(*) AS n FROM items' })).values).toEqual([{ n: 2 }]);
+    expect((await sqlite.query({ database: 'Wexa', statement: 'SELECT count(*) AS n FROM items' })).values).toEqual([
+      { n: 2 },
+    ]);
   });
 
   it('an import that SQLite refuses leaves no database behind', async () => {
@@ -625,16 +700,32 @@ describe('SqlitePlugin JSON import and export', () => {
     return doc;
   };
   it.each([
-    ['a table name with a quote', withTable((t) => (t.name = "it's")), /table 1: name "it's" is not a plain identifier/],
+    [
+      'a table name with a quote',
+      withTable((t) => (t.name = "it's")),
+      /table 1: name "it's" is not a plain identifier/,
+    ],
     ['a table name with a blank', withTable((t) => (t.name = 'mis items')), /not a plain identifier/],
-    ['a column name with a blank', withTable((t) => (t.schema[1].column = 'la descripcion')), /column name "la descripcion"/],
+    [
+      'a column name with a blank',
+      withTable((t) => (t.schema[1].column = 'la descripcion')),
+      /column name "la descripcion"/,
+    ],
     ['a column name with a quote', withTable((t) => (t.schema[1].column = 'desc"ripcion')), /not a plain identifier/],
     ['an index name with a blank', withTable((t) => (t.indexes[0].name = 'idx padre')), /index 1: name "idx padre"/],
     ['an index on an expression', withTable((t) => (t.indexes[0].value = 'lower(tipo)')), /no expressions/],
     ['an index column with a quote', withTable((t) => (t.indexes[0].value = '"pa""dre"')), /not a plain identifier/],
-    ['a column type that ends the column list', withTable((t) => (t.schema[1].value = 'TEXT); DROP TABLE x; --')), /not allowed|unbalanced/],
+    [
+      'a column type that ends the column list',
+      withTable((t) => (t.schema[1].value = 'TEXT); DROP TABLE x; --')),
+      /not allowed|unbalanced/,
+    ],
     ['a column type with a comment', withTable((t) => (t.schema[1].value = 'TEXT -- ')), /comments are not allowed/],
-    ['a foreign key on a quoted column', withTable((t) => t.schema.push({ foreignkey: 'a"b', value: 'REFERENCES x (id)' })), /foreign key column/],
+    [
+      'a foreign key on a quoted column',
+      withTable((t) => t.schema.push({ foreignkey: 'a"b', value: 'REFERENCES x (id)' })),
+      /foreign key column/,
+    ],
     ['a sqlite_ table', withTable((t) => (t.name = 'sqlite_sequence')), /reserved/],
   ])('refuses an import with %s, and writes nothing', async (_case, doc, message) => {
     const { sqlite } = device();

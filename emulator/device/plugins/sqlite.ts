@@ -47,14 +47,33 @@ import type {
   capSQLiteValues,
   SQLiteConnectionMode,
 } from '../../../src/app/platform/interfaces/sqlite';
-import { connectionConsistency, connectionKey, readDatabaseName, readSet, readText, type Refuse } from '../../../src/app/platform/sqlite-calls';
-import { controlsTransaction, exportJson, importJson, isJsonTextValid, quoteIdent, readJsonDocument } from '../../../src/app/platform/sqlite-json';
+import {
+  connectionConsistency,
+  connectionKey,
+  readDatabaseName,
+  readSet,
+  readText,
+  type Refuse,
+} from '../../../src/app/platform/sqlite-calls';
+import {
+  controlsTransaction,
+  exportJson,
+  importJson,
+  isJsonTextValid,
+  quoteIdent,
+  readJsonDocument,
+} from '../../../src/app/platform/sqlite-json';
 import type { JsonExportSource, JsonImportTarget } from '../../../src/app/platform/sqlite-json';
 import type { DeviceContext } from '../context';
 import { PluginError } from '../plugin-error';
 
 // the rules this engine applies, for the tests that hold it against the web engine and the schema file
-export { controlsTransaction, indexFromCreateIndex, jsonProblem, schemaFromCreateTable } from '../../../src/app/platform/sqlite-json';
+export {
+  controlsTransaction,
+  indexFromCreateIndex,
+  jsonProblem,
+  schemaFromCreateTable,
+} from '../../../src/app/platform/sqlite-json';
 
 /** Where the engine keeps its one secret: the device's secure store (key "sqlite-engine-secret") on the phone. */
 export interface SecretKeeper {
@@ -235,13 +254,22 @@ export class SqlitePlugin implements CapacitorSQLitePlugin {
       const database = this.databaseName(options?.database, where);
       const readonly = options.readonly === true;
       const mode = (options.mode ?? 'no-encryption') as SQLiteConnectionMode;
-      if (!MODES.includes(mode)) throw new PluginError(E.options, `${where}: unknown mode ${JSON.stringify(options.mode)}`);
+      if (!MODES.includes(mode))
+        throw new PluginError(E.options, `${where}: unknown mode ${JSON.stringify(options.mode)}`);
       const version = options.version ?? 1;
       if (!Number.isSafeInteger(version) || version < 0)
         throw new PluginError(E.options, `${where}: version must be a whole number`);
       const key = connectionKey(database, readonly);
-      if (this.connections.has(key)) throw new PluginError(E.connectionExists, `${where}: connection ${database} already exists`);
-      this.connections.set(key, { database, readonly, encrypted: options.encrypted === true, mode, version, handle: null });
+      if (this.connections.has(key))
+        throw new PluginError(E.connectionExists, `${where}: connection ${database} already exists`);
+      this.connections.set(key, {
+        database,
+        readonly,
+        encrypted: options.encrypted === true,
+        mode,
+        version,
+        handle: null,
+      });
     });
   }
 
@@ -256,15 +284,24 @@ export class SqlitePlugin implements CapacitorSQLitePlugin {
       if (usesSecret(conn)) {
         secret = await this.storedSecret();
         if (secret === null)
-          throw new PluginError(E.secret, `open: no encryption secret is stored; cannot open encrypted database ${conn.database}`);
+          throw new PluginError(
+            E.secret,
+            `open: no encryption secret is stored; cannot open encrypted database ${conn.database}`,
+          );
         if (!isNew && this.isPlainFile(file)) {
           if (conn.mode !== 'encryption' || conn.readonly)
-            throw new PluginError(E.encryption, `open: database ${conn.database} is not encrypted; open it in mode "encryption" to encrypt it`);
+            throw new PluginError(
+              E.encryption,
+              `open: database ${conn.database} is not encrypted; open it in mode "encryption" to encrypt it`,
+            );
           this.closeHandles([file]);
           this.replace(file, this.keyedCopy(file, null, secret));
         }
       } else if (!isNew && !this.isPlainFile(file)) {
-        throw new PluginError(E.encryption, `open: database ${conn.database} is encrypted; open it with encrypted true and mode "secret"`);
+        throw new PluginError(
+          E.encryption,
+          `open: database ${conn.database} is encrypted; open it with encrypted true and mode "secret"`,
+        );
       }
       conn.handle = this.openConnectionHandle(conn, secret, isNew);
     });
@@ -317,7 +354,8 @@ export class SqlitePlugin implements CapacitorSQLitePlugin {
     return this.serial('isDatabaseEncrypted', () => {
       const database = this.databaseName(options?.database, 'isDatabaseEncrypted');
       const file = this.fileOf(database);
-      if (!fs.existsSync(file)) throw new PluginError(E.notFound, `isDatabaseEncrypted: database ${database} does not exist`);
+      if (!fs.existsSync(file))
+        throw new PluginError(E.notFound, `isDatabaseEncrypted: database ${database} does not exist`);
       return { result: !this.isPlainFile(file) };
     });
   }
@@ -465,7 +503,10 @@ export class SqlitePlugin implements CapacitorSQLitePlugin {
     const result = this.queue.then(fn).catch((e: unknown) => {
       if (e instanceof PluginError) throw e;
       const code = (e as { code?: unknown })?.code;
-      throw new PluginError(typeof code === 'string' && code.startsWith('SQLITE') ? E.sql : E.failed, `${method}: ${messageOf(e)}`);
+      throw new PluginError(
+        typeof code === 'string' && code.startsWith('SQLITE') ? E.sql : E.failed,
+        `${method}: ${messageOf(e)}`,
+      );
     });
     this.queue = result.catch(() => undefined);
     return result;
@@ -543,7 +584,10 @@ export class SqlitePlugin implements CapacitorSQLitePlugin {
         }
         // a wrong key meets a journal left by a killed process as "malformed"; the journal stays for the right key
         if (code === 'SQLITE_CORRUPT' && secret !== null)
-          throw new PluginError(E.wrongSecret, `Database ${database} does not open with the stored secret, or is damaged`);
+          throw new PluginError(
+            E.wrongSecret,
+            `Database ${database} does not open with the stored secret, or is damaged`,
+          );
         throw e;
       }
       if (!readonly) {
@@ -648,7 +692,10 @@ export class SqlitePlugin implements CapacitorSQLitePlugin {
     } catch (e) {
       const now = await this.secrets.get();
       if (now && !now.startsWith(CHANGING)) return now; // undone: the old secret holds everywhere
-      throw new PluginError(E.secret, `An interrupted change of the encryption secret could not be finished: ${messageOf(e)}`);
+      throw new PluginError(
+        E.secret,
+        `An interrupted change of the encryption secret could not be finished: ${messageOf(e)}`,
+      );
     }
     return to;
   }
@@ -668,7 +715,11 @@ export class SqlitePlugin implements CapacitorSQLitePlugin {
       for (const f of files) {
         if (this.opensWith(f, from)) todo.push(f);
         else if (this.opensWith(f, to)) done.push(f);
-        else throw new PluginError(E.wrongSecret, `Database ${path.basename(f, FILE_SUFFIX)} does not open with the stored secret`);
+        else
+          throw new PluginError(
+            E.wrongSecret,
+            `Database ${path.basename(f, FILE_SUFFIX)} does not open with the stored secret`,
+          );
       }
       copies = this.keyedCopies(todo, from, to);
       await this.secrets.set(CHANGING + JSON.stringify({ from, to }));
@@ -708,7 +759,8 @@ function applyCipher(h: Handle): void {
 }
 
 const totalChanges = (h: Handle) => (h.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
-const lastInsertRowid = (h: Handle) => Number((h.prepare('SELECT last_insert_rowid() AS id').get() as { id: number }).id);
+const lastInsertRowid = (h: Handle) =>
+  Number((h.prepare('SELECT last_insert_rowid() AS id').get() as { id: number }).id);
 
 function runOne(h: Handle, stmt: Database.Statement, params: unknown[]): number {
   if (!stmt.reader) return stmt.run(...params).changes;
@@ -739,4 +791,9 @@ function importTarget(h: Handle): JsonImportTarget {
 const exportSource =
   (h: Handle): JsonExportSource =>
   (sql, params = []) =>
-    (h.prepare(sql).raw(true).all(...params) as unknown[][]).map((row) => row.map(toJson));
+    (
+      h
+        .prepare(sql)
+        .raw(true)
+        .all(...params) as unknown[][]
+    ).map((row) => row.map(toJson));

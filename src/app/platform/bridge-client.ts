@@ -56,7 +56,11 @@ export class BridgeClient {
     });
   }
 
-  async addListener(plugin: string, event: string, callback: (data: unknown) => void): Promise<{ remove(): Promise<void> }> {
+  async addListener(
+    plugin: string,
+    event: string,
+    callback: (data: unknown) => void,
+  ): Promise<{ remove(): Promise<void> }> {
     const id = this.nextId++;
     this.listeners.set(id, { plugin, event, callback });
     await this.send({ type: 'listen', id, plugin, event });
@@ -90,7 +94,8 @@ export class BridgeClient {
         this.socket = socket;
         this.opening = null;
         // listeners outlive a dropped connection: register them again on the new one
-        for (const [id, l] of this.listeners) socket.send(JSON.stringify({ type: 'listen', id, plugin: l.plugin, event: l.event }));
+        for (const [id, l] of this.listeners)
+          socket.send(JSON.stringify({ type: 'listen', id, plugin: l.plugin, event: l.event }));
         resolve(socket);
       };
       socket.onerror = () => {
@@ -103,7 +108,8 @@ export class BridgeClient {
         if (this.socket === socket) this.socket = null;
         const lost = [...this.pending.values()];
         this.pending.clear();
-        for (const p of lost) p.reject(new BridgeError('BRIDGE_CLOSED', 'The connection to the emulated phone was lost'));
+        for (const p of lost)
+          p.reject(new BridgeError('BRIDGE_CLOSED', 'The connection to the emulated phone was lost'));
       };
       socket.onmessage = (ev) => this.receive(String(ev.data));
     });
@@ -111,7 +117,16 @@ export class BridgeClient {
   }
 
   private receive(text: string): void {
-    let msg: { type?: string; id?: number; value?: unknown; code?: string; message?: string; plugin?: string; event?: string; data?: unknown };
+    let msg: {
+      type?: string;
+      id?: number;
+      value?: unknown;
+      code?: string;
+      message?: string;
+      plugin?: string;
+      event?: string;
+      data?: unknown;
+    };
     try {
       msg = JSON.parse(text);
     } catch {

@@ -25,7 +25,9 @@ function loader<T extends object>(name: string, web?: () => Promise<T>): () => P
 export const CapacitorSQLite = registerPlugin<CapacitorSQLitePlugin>('CapacitorSQLite', {
   web: loader('CapacitorSQLite', async () => new (await import('./web/sqlite.web')).SqliteWeb()),
 });
-export const Filesystem = registerPlugin<FilesystemPlugin>('Filesystem', { web: loader<FilesystemPlugin>('Filesystem') });
+export const Filesystem = registerPlugin<FilesystemPlugin>('Filesystem', {
+  web: loader<FilesystemPlugin>('Filesystem'),
+});
 export const Preferences = registerPlugin<PreferencesPlugin>('Preferences', {
   web: loader('Preferences', async () => new (await import('./web/preferences.web')).PreferencesWeb()),
 });
@@ -48,7 +50,10 @@ export const SQLITE = new InjectionToken<CapacitorSQLitePlugin>('CapacitorSQLite
   providedIn: 'root',
   factory: () => CapacitorSQLite,
 });
-export const FILESYSTEM = new InjectionToken<FilesystemPlugin>('Filesystem', { providedIn: 'root', factory: () => Filesystem });
+export const FILESYSTEM = new InjectionToken<FilesystemPlugin>('Filesystem', {
+  providedIn: 'root',
+  factory: () => Filesystem,
+});
 export const PREFERENCES = new InjectionToken<PreferencesPlugin>('Preferences', {
   providedIn: 'root',
   factory: () => Preferences,
@@ -59,7 +64,10 @@ export const SECURE_STORAGE = new InjectionToken<SecureStoragePlugin>('SecureSto
 });
 export const DEVICE = new InjectionToken<DevicePlugin>('Device', { providedIn: 'root', factory: () => Device });
 export const APP = new InjectionToken<AppPlugin>('App', { providedIn: 'root', factory: () => App });
-export const LARGE_FILE = new InjectionToken<LargeFilePlugin>('LargeFile', { providedIn: 'root', factory: () => LargeFile });
+export const LARGE_FILE = new InjectionToken<LargeFilePlugin>('LargeFile', {
+  providedIn: 'root',
+  factory: () => LargeFile,
+});
 export const BIOMETRIC = new InjectionToken<BiometricAuthPlugin>('BiometricAuth', {
   providedIn: 'root',
   factory: () => BiometricAuth,

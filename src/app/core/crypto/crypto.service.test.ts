@@ -6,10 +6,10 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { DeviceContext, DevicePlatform } from '../../../../emulator/device/context';
 import { DevicePlugin } from '../../../../emulator/device/plugins/device';
-import { FilesystemPlugin } from '../../../../emulator/device/plugins/filesystem';
+import { type FilesystemPlugin } from '../../../../emulator/device/plugins/filesystem';
 import { LargeFilePlugin } from '../../../../emulator/device/plugins/large-file';
-import { PreferencesPlugin } from '../../../../emulator/device/plugins/preferences';
-import { SecureStoragePlugin } from '../../../../emulator/device/plugins/secure-storage';
+import { type PreferencesPlugin } from '../../../../emulator/device/plugins/preferences';
+import { type SecureStoragePlugin } from '../../../../emulator/device/plugins/secure-storage';
 import { crearInyector } from '../../../testing/inyector';
 import { ITERACIONES_DE_PRUEBA, telefonoEmulado } from '../../../testing/telefono-emulado';
 import { convertFileSrc } from '../../platform/convert-file-src';
@@ -36,7 +36,14 @@ interface Telefono {
 function telefono(
   opciones: { dir?: string; platform?: DevicePlatform; web?: boolean; iteraciones?: number | null } = {},
 ): Telefono {
-  const { dir, ctx, fs, preferencias, seguro: almacen, plataforma } = telefonoEmulado({
+  const {
+    dir,
+    ctx,
+    fs,
+    preferencias,
+    seguro: almacen,
+    plataforma,
+  } = telefonoEmulado({
     dir: opciones.dir,
     platform: opciones.platform,
     prefijo: 'wexa-crypto-',

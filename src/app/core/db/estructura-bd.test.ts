@@ -16,7 +16,9 @@ import {
   sentenciaInsertar,
 } from './estructura-bd';
 
-const esquema = JSON.parse(readFileSync(new URL('../../../assets/db/db.json', import.meta.url), 'utf8')) as BaseDatosJson;
+const esquema = JSON.parse(
+  readFileSync(new URL('../../../assets/db/db.json', import.meta.url), 'utf8'),
+) as BaseDatosJson;
 
 describe('identifiers', () => {
   it.each([
@@ -153,14 +155,17 @@ describe('planEstructura against SQLite', () => {
     const plan = planEstructura(tabla, [])!;
     for (const s of plan.sentencias) db.exec(s.sql);
     expect(columnas(db, 'evidencias_finanzas')).toEqual(tabla.schema!.map((c) => c.column));
-    expect(() => db.exec("INSERT INTO evidencias_finanzas (eventosid) VALUES (1)")).toThrow(/NOT NULL/);
+    expect(() => db.exec('INSERT INTO evidencias_finanzas (eventosid) VALUES (1)')).toThrow(/NOT NULL/);
     const indices = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name").all();
     expect(indices).toEqual([{ name: 'idx_finanzas_evidencia' }, { name: 'idx_finanzas_historia' }]);
   });
 
   it('asks for nothing but the indexes when the table already has every column, whatever their case', () => {
     const tabla = esquema.tables.find((t) => t.name === 'items')!;
-    const plan = planEstructura(tabla, tabla.schema!.map((c) => c.column!.toUpperCase()))!;
+    const plan = planEstructura(
+      tabla,
+      tabla.schema!.map((c) => c.column!.toUpperCase()),
+    )!;
     expect(plan.sentencias).toEqual([
       { sql: 'CREATE INDEX IF NOT EXISTS "idx_items_padre_id" ON "items" ("padre_id");', agrega: false },
       { sql: 'CREATE INDEX IF NOT EXISTS "idx_items_tipo" ON "items" ("tipo");', agrega: false },

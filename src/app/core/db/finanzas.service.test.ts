@@ -13,13 +13,19 @@ async function estado(t: Telefono, archivo = 'Wexa/Documentos/estado.html') {
   const res = await t.items.itemCreate('Cuentas', 'evento', 0, '2025-03-04T17:05:09.123Z');
   const eventosid = Number(res.changes?.lastId);
   const evidenciaid = await evidenciaCruda(t, { eventosid, consecutivo: 1, archivo });
-  const mov = (concepto: string, fecha: string, tipo: 'ingreso' | 'gasto' = 'gasto', monto = 10): MovimientoNuevo =>
-    ({ eventosid, evidenciaid, concepto, tipo, monto, fecha });
+  const mov = (concepto: string, fecha: string, tipo: 'ingreso' | 'gasto' = 'gasto', monto = 10): MovimientoNuevo => ({
+    eventosid,
+    evidenciaid,
+    concepto,
+    tipo,
+    monto,
+    fecha,
+  });
   return { eventosid, evidenciaid, mov };
 }
 
 describe.each(['android', 'ios'] as const)('FinanzasService on %s', (platform) => {
-  it('lists a statement\'s movements newest date first, equal dates newest entry first', async () => {
+  it("lists a statement's movements newest date first, equal dates newest entry first", async () => {
     const t = await telefono(platform);
     const { evidenciaid, mov } = await estado(t);
     const otro = await estado(t, 'Wexa/Documentos/otro.html');
@@ -32,12 +38,17 @@ describe.each(['android', 'ios'] as const)('FinanzasService on %s', (platform) =
     const lista = await t.finanzas.listarPorEvidencia(evidenciaid);
     expect(lista.map((m) => m.concepto)).toEqual(['sueldo', 'agua', 'luz']);
     expect(lista[0]).toEqual({
-      id: expect.any(Number), eventosid: expect.any(Number), evidenciaid, concepto: 'sueldo', tipo: 'ingreso',
-      monto: 1500.75, fecha: '2025-03-15T08:00:00',
+      id: expect.any(Number),
+      eventosid: expect.any(Number),
+      evidenciaid,
+      concepto: 'sueldo',
+      tipo: 'ingreso',
+      monto: 1500.75,
+      fecha: '2025-03-15T08:00:00',
     });
   });
 
-  it('lists by the statement\'s media path, and nothing once its evidence row is gone', async () => {
+  it("lists by the statement's media path, and nothing once its evidence row is gone", async () => {
     const t = await telefono(platform);
     const { evidenciaid, mov } = await estado(t);
     await estado(t, 'Wexa/Documentos/otro.html');
@@ -73,7 +84,7 @@ describe('FinanzasService', () => {
     expect(await t.finanzas.listarPorEvidencia(evidenciaid)).toHaveLength(1);
   });
 
-  it('stamps both times with the engine\'s UTC time, and a change touches only its own row', async () => {
+  it("stamps both times with the engine's UTC time, and a change touches only its own row", async () => {
     const t = await telefono();
     const { evidenciaid, mov } = await estado(t);
     const a = await t.finanzas.crearMovimiento(mov('luz', '2025-03-01T09:00:00'));
@@ -81,16 +92,31 @@ describe('FinanzasService', () => {
     await t.ejecutar("UPDATE evidencias_finanzas SET updated_at = '2000-01-01 00:00:00'");
     await t.finanzas.init();
 
-    await t.finanzas.actualizarMovimiento({ id: a, concepto: 'luz y gas', tipo: 'ingreso', monto: 42.5,
-      fecha: '2025-03-03T10:00:00' });
+    await t.finanzas.actualizarMovimiento({
+      id: a,
+      concepto: 'luz y gas',
+      tipo: 'ingreso',
+      monto: 42.5,
+      fecha: '2025-03-03T10:00:00',
+    });
     const filas = await t.filas<Record<string, unknown>>('SELECT * FROM evidencias_finanzas ORDER BY id');
-    expect(filas[0]).toMatchObject({ id: a, evidenciaid, concepto: 'luz y gas', tipo: 'ingreso', monto: 42.5,
-      fecha: '2025-03-03T10:00:00' });
+    expect(filas[0]).toMatchObject({
+      id: a,
+      evidenciaid,
+      concepto: 'luz y gas',
+      tipo: 'ingreso',
+      monto: 42.5,
+      fecha: '2025-03-03T10:00:00',
+    });
     expect(filas[0].created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(filas[0].updated_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(filas[0].updated_at).not.toBe('2000-01-01 00:00:00');
     expect(filas[1]).toMatchObject({
-      id: b, concepto: 'agua', tipo: 'gasto', monto: 10, updated_at: '2000-01-01 00:00:00',
+      id: b,
+      concepto: 'agua',
+      tipo: 'gasto',
+      monto: 10,
+      updated_at: '2000-01-01 00:00:00',
     });
   });
 
@@ -111,7 +137,7 @@ describe('FinanzasService', () => {
     expect((await t.finanzas.listarPorEvidencia(dos.evidenciaid)).map((m) => m.concepto)).toEqual(['d']);
   });
 
-  it('takes the database service\'s current connection each time init runs', async () => {
+  it("takes the database service's current connection each time init runs", async () => {
     const t = await telefono();
     await t.finanzas.init();
     const vieja = t.base.getDB();

@@ -10,8 +10,10 @@ export type MovimientoListado = Pick<
   'id' | 'eventosid' | 'evidenciaid' | 'concepto' | 'tipo' | 'monto' | 'fecha'
 >;
 
-export type MovimientoNuevo = Pick<MovimientoFinanciero, 'eventosid' | 'evidenciaid' | 'concepto' | 'tipo' | 'monto' |
-  'fecha'>;
+export type MovimientoNuevo = Pick<
+  MovimientoFinanciero,
+  'eventosid' | 'evidenciaid' | 'concepto' | 'tipo' | 'monto' | 'fecha'
+>;
 
 export type MovimientoCambio = Pick<MovimientoFinanciero, 'id' | 'concepto' | 'tipo' | 'monto' | 'fecha'>;
 

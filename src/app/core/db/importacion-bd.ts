@@ -54,7 +54,8 @@ export function leerRespaldoBd(
     }
     for (const indice of Array.isArray(tabla.indexes) ? tabla.indexes : []) {
       const columnasValidas = typeof indice?.value === 'string' && sinError(() => columnasDeIndice(indice.value));
-      if (!esIdentificador(indice?.name) || !columnasValidas) throw new Error(`Tabla ${tabla.name}: un índice del respaldo no tiene un nombre válido`);
+      if (!esIdentificador(indice?.name) || !columnasValidas)
+        throw new Error(`Tabla ${tabla.name}: un índice del respaldo no tiene un nombre válido`);
     }
     const filas = Array.isArray(tabla.values) ? tabla.values : [];
     if (filas.length === 0) continue;

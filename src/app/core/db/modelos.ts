@@ -122,20 +122,19 @@ export interface ResultadoBusquedaItem {
 }
 
 /** An evidence found by the search; `ruta` names the folders from the top down to its event, the event included. */
-export interface ResultadoBusquedaEvidencia
-  extends Pick<
-    Evidencia,
-    | 'id'
-    | 'eventosid'
-    | 'consecutivo'
-    | 'descripcion'
-    | 'nombre_original'
-    | 'directorio'
-    | 'archivo'
-    | 'tipo'
-    | 'subtipo'
-    | 'fechahora'
-  > {
+export interface ResultadoBusquedaEvidencia extends Pick<
+  Evidencia,
+  | 'id'
+  | 'eventosid'
+  | 'consecutivo'
+  | 'descripcion'
+  | 'nombre_original'
+  | 'directorio'
+  | 'archivo'
+  | 'tipo'
+  | 'subtipo'
+  | 'fechahora'
+> {
   esEvidencia: true;
   eventoNombre: string;
   ruta: string;

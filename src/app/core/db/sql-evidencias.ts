@@ -16,8 +16,11 @@ export const CAMPOS_BUSQUEDA_EVIDENCIA =
  * bounds, both included. The upper bound compares only as many characters as it has: "…T23:59" still takes a row
  * stamped "…T23:59:30". Without text and bounds every live evidence is a hit.
  */
-export function sqlBuscarEvidencias(texto: string | null | undefined, desde?: string | null, hasta?: string | null):
-  SentenciaSql {
+export function sqlBuscarEvidencias(
+  texto: string | null | undefined,
+  desde?: string | null,
+  hasta?: string | null,
+): SentenciaSql {
   const condiciones = ['baja = 0'];
   const valores: string[] = [];
   const limpio = (texto ?? '').trim();

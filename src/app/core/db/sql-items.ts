@@ -66,8 +66,11 @@ ORDER BY i.id`,
  * The evidence search with, for each hit, its event's name and the names from the top level down to the event,
  * the event included; newest `fechahora` first. An evidence whose event row is gone gets both as "".
  */
-export function sqlBuscarEvidenciasConRuta(texto: string | null | undefined, desde?: string | null,
-  hasta?: string | null): SentenciaSql {
+export function sqlBuscarEvidenciasConRuta(
+  texto: string | null | undefined,
+  desde?: string | null,
+  hasta?: string | null,
+): SentenciaSql {
   const base = sqlBuscarEvidencias(texto, desde, hasta);
   return {
     sql: `WITH RECURSIVE hallazgos AS (${base.sql}),

@@ -10,11 +10,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceContext, DevicePlatform } from '../../../../emulator/device/context';
 import { engineSecretKeeper } from '../../../../emulator/device/plugin-set';
 import { unimplemented } from '../../../../emulator/device/plugin-error';
-import { DevicePlugin } from '../../../../emulator/device/plugins/device';
-import { FilesystemPlugin } from '../../../../emulator/device/plugins/filesystem';
-import { LargeFilePlugin } from '../../../../emulator/device/plugins/large-file';
-import { PreferencesPlugin } from '../../../../emulator/device/plugins/preferences';
-import { SecureStoragePlugin } from '../../../../emulator/device/plugins/secure-storage';
+import { type DevicePlugin } from '../../../../emulator/device/plugins/device';
+import { type FilesystemPlugin } from '../../../../emulator/device/plugins/filesystem';
+import { type LargeFilePlugin } from '../../../../emulator/device/plugins/large-file';
+import { type PreferencesPlugin } from '../../../../emulator/device/plugins/preferences';
+import { type SecureStoragePlugin } from '../../../../emulator/device/plugins/secure-storage';
 import { SqlitePlugin } from '../../../../emulator/device/plugins/sqlite';
 import type { JsonSQLite, capEchoOptions } from '../../platform/interfaces/sqlite';
 import { DEVICE } from '../../platform/plugins';
@@ -203,7 +203,9 @@ async function columnasDe(s: SqliteBaseDatosService, tabla: string): Promise<str
 }
 
 async function ponerItem(s: SqliteBaseDatosService, descripcion: string): Promise<void> {
-  await s.getDB().run("INSERT INTO items (descripcion, tipo, padre_id, baja) VALUES (?, 'evento', 0, 0)", [descripcion]);
+  await s
+    .getDB()
+    .run("INSERT INTO items (descripcion, tipo, padre_id, baja) VALUES (?, 'evento', 0, 0)", [descripcion]);
 }
 
 const descripciones = async (s: SqliteBaseDatosService) =>
@@ -271,7 +273,9 @@ describe('start-up on a fresh phone', () => {
         updated_at: '2026-05-21 00:00:00',
       },
     ]);
-    expect(h.prepare('SELECT tiempo_desbloqueo FROM configuracion_usuario').all()).toEqual([{ tiempo_desbloqueo: 3000 }]);
+    expect(h.prepare('SELECT tiempo_desbloqueo FROM configuracion_usuario').all()).toEqual([
+      { tiempo_desbloqueo: 3000 },
+    ]);
     h.close();
 
     expect(readdirSync(path.join(t.ctx.dataDir, 'Wexa')).sort()).toEqual(CARPETAS);
@@ -403,7 +407,10 @@ describe('the database secret at start-up', () => {
     const nueva = llaveAleatoria();
     await t.seguro.set({ key: 'wexa_dek', value: nueva });
     if (anterior) {
-      await t.seguro.set({ key: 'wexa_secreto_anterior', value: anterior === 'correcto' ? original : llaveAleatoria() });
+      await t.seguro.set({
+        key: 'wexa_secreto_anterior',
+        value: anterior === 'correcto' ? original : llaveAleatoria(),
+      });
     }
     await t.reiniciar();
     return { t, original, nueva };
@@ -662,7 +669,9 @@ describe('on the web', () => {
     );
     await hasta(() => servicio.faseInit === 'plataforma' && servicio.dbName === 'Wexa');
     await vi.advanceTimersByTimeAsync(15_000);
-    await expect(resultado).resolves.toBe('[plataforma] El motor SQLite de la página (jeep-sqlite) no apareció en 15 s.');
+    await expect(resultado).resolves.toBe(
+      '[plataforma] El motor SQLite de la página (jeep-sqlite) no apareció en 15 s.',
+    );
   });
 });
 
@@ -729,10 +738,12 @@ describe('exportarBaseDatosJson', () => {
     const doc = JSON.parse(await servicio.exportarBaseDatosJson()) as JsonSQLite;
     expect(doc).toMatchObject({ database: 'Wexa', version: 42, encrypted: true, mode: 'full' });
     expect(doc.tables.map((t) => t.name).sort()).toEqual([...TABLAS].sort());
-    expect(doc.tables.filter((t) => t.values!.length > 0).map((t) => t.name).sort()).toEqual([
-      'app_security_config',
-      'configuracion_usuario',
-    ]);
+    expect(
+      doc.tables
+        .filter((t) => t.values!.length > 0)
+        .map((t) => t.name)
+        .sort(),
+    ).toEqual(['app_security_config', 'configuracion_usuario']);
     expect(console.log).toHaveBeenCalledWith('📤 Export BD →', 2, expect.stringContaining('app_security_config: 1'));
   });
 
@@ -858,7 +869,9 @@ describe('importarBaseDatosJson', () => {
       [
         'has a row the table refuses (a missing NOT NULL value)',
         (doc: JsonSQLite) => {
-          tabla(doc, 'evidencias_finanzas').values = [[1, 1, 1, null, 'ingreso', 10, '2026-01-01 00:00:00', null, null]];
+          tabla(doc, 'evidencias_finanzas').values = [
+            [1, 1, 1, null, 'ingreso', 10, '2026-01-01 00:00:00', null, null],
+          ];
           return JSON.stringify(doc);
         },
         true,

@@ -9,7 +9,13 @@ import { CryptoService } from '../crypto/crypto.service';
 import { FallosPinService } from '../lock/fallos-pin.service';
 import { DirectoriosMultimediaService } from '../media/directorios-multimedia.service';
 import { esperarElementoMotorWeb } from './espera-motor-web';
-import { esIdentificador, planEstructura, sentenciaColumnas, sentenciaContar, sentenciaInsertar } from './estructura-bd';
+import {
+  esIdentificador,
+  planEstructura,
+  sentenciaColumnas,
+  sentenciaContar,
+  sentenciaInsertar,
+} from './estructura-bd';
 import { filasSinIos } from './filas';
 import { leerRespaldoBd, TEXTO_RESPALDO_INVALIDO, type RespaldoLeido } from './importacion-bd';
 import type { BaseDatosJson } from './modelos';
@@ -338,7 +344,7 @@ export class SqliteBaseDatosService {
     return this.db;
   }
 
-  filasSinIos<T = any>(rows: readonly T[] | null | undefined): T[] {
+  filasSinIos<T = Record<string, unknown>>(rows: readonly T[] | null | undefined): T[] {
     return filasSinIos(rows);
   }
 

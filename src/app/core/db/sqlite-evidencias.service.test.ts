@@ -7,7 +7,13 @@ import { Directory } from '../../platform/interfaces/filesystem';
 import type { EvidenciaVista } from './modelos';
 import { NUBE_NO_DISPONIBLE } from '../puertos/respaldo-puerto';
 import { RUTAS_POR_SENTENCIA } from './sqlite-evidencias.service';
-import { evidenciaCruda, NubeEnCarpeta, type OpcionesTelefono, type Telefono, telefonoNuevo } from '../../../testing/tablas-de-prueba';
+import {
+  evidenciaCruda,
+  NubeEnCarpeta,
+  type OpcionesTelefono,
+  type Telefono,
+  telefonoNuevo,
+} from '../../../testing/tablas-de-prueba';
 import { cerrarAlFinal, cerrarTelefonos } from '../../../testing/telefono-emulado';
 
 afterEach(cerrarTelefonos);
@@ -28,14 +34,33 @@ async function guardar(
   lista: EvidenciaVista[] = [],
 ) {
   const n = (await t.evidencias.getMaxConsecutivo(eventoId)) + 1;
-  return t.evidencias.evidenciasCreate(eventoId, n, '', '', extra.archivo ?? `Wexa/Documentos/${nombre}`, nombre,
-    extra.tipo ?? 'documento', 'otro', '2025-03-04T10:00', 0, 10, 'pdf', 'application/pdf', '', 0, 0, lista);
+  return t.evidencias.evidenciasCreate(
+    eventoId,
+    n,
+    '',
+    '',
+    extra.archivo ?? `Wexa/Documentos/${nombre}`,
+    nombre,
+    extra.tipo ?? 'documento',
+    'otro',
+    '2025-03-04T10:00',
+    0,
+    10,
+    'pdf',
+    'application/pdf',
+    '',
+    0,
+    0,
+    lista,
+  );
 }
 
 const numeros = async (t: Telefono, eventoId: number) =>
-  (await t.filas<{ consecutivo: number }>('SELECT consecutivo FROM evidencias WHERE eventosid = ? ORDER BY id', [
-    eventoId,
-  ])).map((f) => f.consecutivo);
+  (
+    await t.filas<{ consecutivo: number }>('SELECT consecutivo FROM evidencias WHERE eventosid = ? ORDER BY id', [
+      eventoId,
+    ])
+  ).map((f) => f.consecutivo);
 
 async function archivoCifrado(t: Telefono, ruta: string, contenido: string): Promise<void> {
   await t.crypto.writeEncryptedFile(ruta, new Uint8Array(Buffer.from(contenido)), Directory.Data);
@@ -46,9 +71,31 @@ const foto = (contenido: string) => `data:image/jpeg;base64,${Buffer.from(conten
 describe('SqliteEvidenciasService numbering', () => {
   it.each([
     { caso: 'an empty event', filas: [], siguiente: 1 },
-    { caso: 'evidences 1, 2 and 3 with 2 in the trash', filas: [[1, 0], [2, 1], [3, 0]], siguiente: 4 },
-    { caso: 'a trashed evidence at the top', filas: [[1, 0], [2, 1]], siguiente: 3 },
-    { caso: 'a gap below the highest', filas: [[1, 0], [5, 0]], siguiente: 6 },
+    {
+      caso: 'evidences 1, 2 and 3 with 2 in the trash',
+      filas: [
+        [1, 0],
+        [2, 1],
+        [3, 0],
+      ],
+      siguiente: 4,
+    },
+    {
+      caso: 'a trashed evidence at the top',
+      filas: [
+        [1, 0],
+        [2, 1],
+      ],
+      siguiente: 3,
+    },
+    {
+      caso: 'a gap below the highest',
+      filas: [
+        [1, 0],
+        [5, 0],
+      ],
+      siguiente: 6,
+    },
   ] as const)('gives the next evidence of $caso the number $siguiente', async ({ filas, siguiente }) => {
     const t = await telefono();
     const ev = await evento(t);
@@ -59,20 +106,19 @@ describe('SqliteEvidenciasService numbering', () => {
     expect((await numeros(t, ev)).at(-1)).toBe(siguiente);
   });
 
-  it('gives the number freed at the top by a move to the next evidence, and numbers a move into an empty event 1',
-    async () => {
-      const t = await telefono();
-      const ev = await evento(t, 'Origen');
-      const vacio = await evento(t, 'Vacío');
-      await evidenciaCruda(t, { eventosid: ev, consecutivo: 1 });
-      await evidenciaCruda(t, { eventosid: ev, consecutivo: 2, baja: 1 });
-      const tres = await evidenciaCruda(t, { eventosid: ev, consecutivo: 3 });
+  it('gives the number freed at the top by a move to the next evidence, and numbers a move into an empty event 1', async () => {
+    const t = await telefono();
+    const ev = await evento(t, 'Origen');
+    const vacio = await evento(t, 'Vacío');
+    await evidenciaCruda(t, { eventosid: ev, consecutivo: 1 });
+    await evidenciaCruda(t, { eventosid: ev, consecutivo: 2, baja: 1 });
+    const tres = await evidenciaCruda(t, { eventosid: ev, consecutivo: 3 });
 
-      await t.evidencias.evidenciaMover(tres, vacio);
-      expect(await numeros(t, vacio)).toEqual([1]);
-      expect((await guardar(t, ev, 'otra.pdf')).consecutivo).toBe(3);
-      expect(await t.evidencias.leeRegistrosEnEvidencias(ev)).toBe(2);
-    });
+    await t.evidencias.evidenciaMover(tres, vacio);
+    expect(await numeros(t, vacio)).toEqual([1]);
+    expect((await guardar(t, ev, 'otra.pdf')).consecutivo).toBe(3);
+    expect(await t.evidencias.leeRegistrosEnEvidencias(ev)).toBe(2);
+  });
 
   it('moves an evidence under the destination highest number plus one, trashed ones counted', async () => {
     const t = await telefono();
@@ -100,7 +146,12 @@ describe('SqliteEvidenciasService numbering', () => {
     const t = await telefono();
     const origen = await evento(t, 'Origen');
     const destino = await evento(t, 'Destino');
-    for (const [id, baja] of [[12, 0], [13, 1], [15, 0], [20, 0]] as const) {
+    for (const [id, baja] of [
+      [12, 0],
+      [13, 1],
+      [15, 0],
+      [20, 0],
+    ] as const) {
       const archivo = `Wexa/Documentos/d${id}.pdf`;
       await archivoCifrado(t, archivo, `d${id}`);
       await evidenciaCruda(t, { id, eventosid: origen, consecutivo: id, archivo, nombre_original: `d${id}.pdf`, baja });
@@ -127,8 +178,24 @@ describe('SqliteEvidenciasService numbering', () => {
     // both callers ask first, as the PC upload and a capture do, and so both expect number 2
     const pedido = (await t.evidencias.getMaxConsecutivo(ev)) + 1;
     const alta = (nombre: string) =>
-      t.evidencias.evidenciasCreate(ev, pedido, '', '', `Wexa/Documentos/${nombre}`, nombre, 'documento', 'otro',
-        '2025-03-04T10:00', 0, 1, 'pdf', 'application/pdf', '', 0, 0);
+      t.evidencias.evidenciasCreate(
+        ev,
+        pedido,
+        '',
+        '',
+        `Wexa/Documentos/${nombre}`,
+        nombre,
+        'documento',
+        'otro',
+        '2025-03-04T10:00',
+        0,
+        1,
+        'pdf',
+        'application/pdf',
+        '',
+        0,
+        0,
+      );
     const [a, b] = await Promise.all([alta('pc.pdf'), alta('camara.pdf')]);
     expect([a.consecutivo, b.consecutivo]).toEqual([2, 3]);
     expect(await numeros(t, ev)).toEqual([1, 2, 3]);
@@ -174,19 +241,38 @@ describe('SqliteEvidenciasService storing and display lists', () => {
     expect(eventosSel).toBe(lista);
     expect(t.evidencias.eventosSel).toBe(lista);
     expect(eventosSel.map((f) => [f.eventoid, f.consecutivo])).toEqual([
-      [otro, 999999], [ev, 999999], [ev, 2], [ev, 1],
+      [otro, 999999],
+      [ev, 999999],
+      [ev, 2],
+      [ev, 1],
     ]);
     expect(eventosSel[1].verdetalle).toBe(true);
     expect(eventosSel[0].verdetalle).toBe(false);
     expect(eventosSel[2]).toMatchObject({
-      evidenciaid: evidenciaId, eventoid: ev, tipo: 'imagen', archivo: 'Wexa/Imagenes/f.jpg', reproduce: true,
-      salta: false, esevento: false, verdetalle: true, vergaleria: true, numvistas: 0, seleccionado: false,
-      fotourl: foto('jpeg de prueba'), duracionVideo: 0, tamano: 10, mime: 'application/pdf',
+      evidenciaid: evidenciaId,
+      eventoid: ev,
+      tipo: 'imagen',
+      archivo: 'Wexa/Imagenes/f.jpg',
+      reproduce: true,
+      salta: false,
+      esevento: false,
+      verdetalle: true,
+      vergaleria: true,
+      numvistas: 0,
+      seleccionado: false,
+      fotourl: foto('jpeg de prueba'),
+      duracionVideo: 0,
+      tamano: 10,
+      mime: 'application/pdf',
     });
     expect(eventosSel[3]).toMatchObject({ evidenciaid: primera.evidenciaId, fotourl: '' });
     const [fila] = await t.filas('SELECT * FROM evidencias WHERE id = ?', [evidenciaId]);
     expect(fila).toMatchObject({
-      eventosid: ev, consecutivo: 2, nombre_original: 'f.jpg', ubicacion: 'local', baja: 0,
+      eventosid: ev,
+      consecutivo: 2,
+      nombre_original: 'f.jpg',
+      ubicacion: 'local',
+      baja: 0,
     });
   });
 
@@ -194,8 +280,25 @@ describe('SqliteEvidenciasService storing and display lists', () => {
     const t = await telefono();
     const ev = await evento(t);
     const lista: EvidenciaVista[] = [];
-    const alta = t.evidencias.evidenciasCreate(ev, 1, { no: 'es texto' } as never, '', 'x', 'x', 'documento', 'otro',
-      '2025-03-04T10:00', 0, 1, 'pdf', 'application/pdf', '', 0, 0, lista);
+    const alta = t.evidencias.evidenciasCreate(
+      ev,
+      1,
+      { no: 'es texto' } as never,
+      '',
+      'x',
+      'x',
+      'documento',
+      'otro',
+      '2025-03-04T10:00',
+      0,
+      1,
+      'pdf',
+      'application/pdf',
+      '',
+      0,
+      0,
+      lista,
+    );
     await expect(alta).rejects.toThrow('La evidencia no se guardó.');
     expect(lista).toEqual([]);
     expect(await numeros(t, ev)).toEqual([]);
@@ -230,22 +333,56 @@ describe('SqliteEvidenciasService storing and display lists', () => {
     await archivoCifrado(t, 'Wexa/Imagenes/v.mp4', 'video');
     await archivoCifrado(t, 'Wexa/Imagenes/v_thumb.jpg', 'mini v');
     const casos = [
-      { nombre: 'con miniatura', tipo: 'imagen', archivo: 'Wexa/Imagenes/a.jpg', miniatura: 'Wexa/Imagenes/a_thumb.jpg',
-        esperado: foto('mini a') },
-      { nombre: 'placeholder', tipo: 'imagen', archivo: 'Wexa/Imagenes/b.jpg', miniatura: 'Wexa/Thumbs/b.jpg',
-        esperado: foto('foto b') },
-      { nombre: 'miniatura ilegible', tipo: 'imagen', archivo: 'Wexa/Imagenes/c.jpg',
-        miniatura: 'Wexa/Imagenes/c_thumb.jpg', esperado: foto('foto c') },
-      { nombre: 'solo en la nube', tipo: 'imagen', archivo: 'Wexa/Imagenes/n.jpg', miniatura: '', ubicacion: 'nube',
-        esperado: '' },
+      {
+        nombre: 'con miniatura',
+        tipo: 'imagen',
+        archivo: 'Wexa/Imagenes/a.jpg',
+        miniatura: 'Wexa/Imagenes/a_thumb.jpg',
+        esperado: foto('mini a'),
+      },
+      {
+        nombre: 'placeholder',
+        tipo: 'imagen',
+        archivo: 'Wexa/Imagenes/b.jpg',
+        miniatura: 'Wexa/Thumbs/b.jpg',
+        esperado: foto('foto b'),
+      },
+      {
+        nombre: 'miniatura ilegible',
+        tipo: 'imagen',
+        archivo: 'Wexa/Imagenes/c.jpg',
+        miniatura: 'Wexa/Imagenes/c_thumb.jpg',
+        esperado: foto('foto c'),
+      },
+      {
+        nombre: 'solo en la nube',
+        tipo: 'imagen',
+        archivo: 'Wexa/Imagenes/n.jpg',
+        miniatura: '',
+        ubicacion: 'nube',
+        esperado: '',
+      },
       { nombre: 'archivo perdido', tipo: 'imagen', archivo: 'Wexa/Imagenes/perdido.jpg', miniatura: '', esperado: '' },
       { nombre: 'tipo antiguo', tipo: 'foto', archivo: 'Wexa/Imagenes/b.jpg', miniatura: '', esperado: foto('foto b') },
-      { nombre: 'video', tipo: 'vid', archivo: 'Wexa/Imagenes/v.mp4', miniatura: 'Wexa/Imagenes/v_thumb.jpg',
-        esperado: '' },
+      {
+        nombre: 'video',
+        tipo: 'vid',
+        archivo: 'Wexa/Imagenes/v.mp4',
+        miniatura: 'Wexa/Imagenes/v_thumb.jpg',
+        esperado: '',
+      },
     ];
     for (const [i, c] of casos.entries()) {
-      await evidenciaCruda(t, { eventosid: ev, consecutivo: i + 1, nombre_original: c.nombre, tipo: c.tipo,
-        archivo: c.archivo, miniatura: c.miniatura, ubicacion: c.ubicacion ?? 'local', baja: i === 0 ? 1 : 0 });
+      await evidenciaCruda(t, {
+        eventosid: ev,
+        consecutivo: i + 1,
+        nombre_original: c.nombre,
+        tipo: c.tipo,
+        archivo: c.archivo,
+        miniatura: c.miniatura,
+        ubicacion: c.ubicacion ?? 'local',
+        baja: i === 0 ? 1 : 0,
+      });
     }
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const lista: EvidenciaVista[] = [];
@@ -259,7 +396,11 @@ describe('SqliteEvidenciasService storing and display lists', () => {
     expect(lista.find((f) => f.nombre_original === 'tipo antiguo')).toMatchObject({ tipo: 'imagen', reproduce: false });
     expect(lista.find((f) => f.nombre_original === 'video')).toMatchObject({ tipo: 'video', reproduce: true });
     expect(lista.at(-1)).toMatchObject({
-      baja: 1, verdetalle: false, vergaleria: false, esevento: false, eventoid: ev,
+      baja: 1,
+      verdetalle: false,
+      vergaleria: false,
+      esevento: false,
+      eventoid: ev,
     });
 
     const galeria = await t.evidencias.evidenciasReadGaleria(ev);
@@ -271,8 +412,11 @@ describe('SqliteEvidenciasService storing and display lists', () => {
     const t = await telefono();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await t.evidencias.cargaFoto('Wexa/Imagenes/no-existe.jpg')).toBe('');
-    expect(error).toHaveBeenCalledWith(expect.stringContaining('Unable to read file'), 'Wexa/Imagenes/no-existe.jpg',
-      expect.anything());
+    expect(error).toHaveBeenCalledWith(
+      expect.stringContaining('Unable to read file'),
+      'Wexa/Imagenes/no-existe.jpg',
+      expect.anything(),
+    );
     error.mockRestore();
   });
 
@@ -290,10 +434,24 @@ describe('SqliteEvidenciasService storing and display lists', () => {
       { archivo: 'Wexa/a', tipo: 'foto', nombre_original: 'a' },
     ]);
     expect(await t.evidencias.evidenciasParaEnviar(ev)).toEqual([
-      { archivo: 'Wexa/b', nombre_original: 'b', descripcion: '', tipo: 'documento', subtipo: 'otro', miniatura: null,
-        tamano: 5 },
-      { archivo: 'Wexa/a', nombre_original: 'a', descripcion: '', tipo: 'foto', subtipo: 'otro', miniatura: null,
-        tamano: null },
+      {
+        archivo: 'Wexa/b',
+        nombre_original: 'b',
+        descripcion: '',
+        tipo: 'documento',
+        subtipo: 'otro',
+        miniatura: null,
+        tamano: 5,
+      },
+      {
+        archivo: 'Wexa/a',
+        nombre_original: 'a',
+        descripcion: '',
+        tipo: 'foto',
+        subtipo: 'otro',
+        miniatura: null,
+        tamano: null,
+      },
     ]);
   });
 });
@@ -315,20 +473,38 @@ describe('SqliteEvidenciasService search', () => {
       evidenciaCruda(t, { eventosid: ev, consecutivo, nombre_original, fechahora });
     await fila(1, 'pago 50%', '2025-03-04T00:00');
     await fila(2, 'pago 500', '2025-03-05T23:59:59');
-    await evidenciaCruda(t, { eventosid: ev, consecutivo: 3, nombre_original: 'x', descripcion: 'nota a_b',
-      fechahora: '2025-03-07T09:00' });
+    await evidenciaCruda(t, {
+      eventosid: ev,
+      consecutivo: 3,
+      nombre_original: 'x',
+      descripcion: 'nota a_b',
+      fechahora: '2025-03-07T09:00',
+    });
     await fila(4, 'nota aXb', '2025-03-03T09:00');
-    await evidenciaCruda(t, { eventosid: ev, consecutivo: 5, nombre_original: 'pago 50% borrado', baja: 1,
-      fechahora: '2025-03-04T12:00' });
+    await evidenciaCruda(t, {
+      eventosid: ev,
+      consecutivo: 5,
+      nombre_original: 'pago 50% borrado',
+      baja: 1,
+      fechahora: '2025-03-04T12:00',
+    });
     await t.ejecutar("UPDATE evidencias SET nombre_original = 'nota a_b' WHERE consecutivo = 3");
-    await t.ejecutar("DELETE FROM evidencias WHERE consecutivo = 4");
+    await t.ejecutar('DELETE FROM evidencias WHERE consecutivo = 4');
 
     const hits = await t.evidencias.buscarEvidencias(texto, desde, hasta);
     expect(hits.map((h) => h.nombre_original)).toEqual(esperado);
-    expect(Object.keys(hits[0]).sort()).toEqual(
-      ['archivo', 'consecutivo', 'descripcion', 'directorio', 'eventosid', 'fechahora', 'id', 'nombre_original',
-        'subtipo', 'tipo'],
-    );
+    expect(Object.keys(hits[0]).sort()).toEqual([
+      'archivo',
+      'consecutivo',
+      'descripcion',
+      'directorio',
+      'eventosid',
+      'fechahora',
+      'id',
+      'nombre_original',
+      'subtipo',
+      'tipo',
+    ]);
   });
 });
 
@@ -359,8 +535,16 @@ describe('SqliteEvidenciasService package metadata', () => {
     const mapa = await t.evidencias.metadatosParaPaquete([...rutas, '', 'Wexa/Documentos/no-existe.pdf', rutas[0]]);
     expect(Object.keys(mapa)).toHaveLength(2000);
     expect(mapa['Wexa/Documentos/f1999.pdf']).toEqual({
-      archivo: 'Wexa/Documentos/f1999.pdf', nombre_original: 'f1999.pdf', descripcion: null, tipo: 'documento',
-      subtipo: 'pdf', fechahora: '2025-01-01T10:00', duracion_video: null, tamano: 1999, extension: null, mime: null,
+      archivo: 'Wexa/Documentos/f1999.pdf',
+      nombre_original: 'f1999.pdf',
+      descripcion: null,
+      tipo: 'documento',
+      subtipo: 'pdf',
+      fechahora: '2025-01-01T10:00',
+      duracion_video: null,
+      tamano: 1999,
+      extension: null,
+      mime: null,
       miniatura: null,
     });
     const parametros = consulta.mock.calls.map(([, valores]) => valores?.length ?? 0);
@@ -379,7 +563,10 @@ describe('SqliteEvidenciasService copies', () => {
   }
 
   async function existe(t: Telefono, ruta: string): Promise<boolean> {
-    return t.fs.stat({ path: ruta, directory: Directory.Data }).then(() => true, () => false);
+    return t.fs.stat({ path: ruta, directory: Directory.Data }).then(
+      () => true,
+      () => false,
+    );
   }
 
   it('copies a cloud-only evidence from a download, as a local one, and removes the download', async () => {
@@ -388,14 +575,30 @@ describe('SqliteEvidenciasService copies', () => {
     const origen = await evento(t, 'Origen');
     const destino = await evento(t, 'Destino');
     nube.set('Wexa/Imagenes/n.jpg', cuerpo('bytes cifrados'));
-    const id = await evidenciaCruda(t, { eventosid: origen, consecutivo: 1, archivo: 'Wexa/Imagenes/n.jpg',
-      nombre_original: 'n.jpg', tipo: 'imagen', ubicacion: 'nube', fechahora: '2024-12-31T08:30',
-      descripcion: 'nota' });
+    const id = await evidenciaCruda(t, {
+      eventosid: origen,
+      consecutivo: 1,
+      archivo: 'Wexa/Imagenes/n.jpg',
+      nombre_original: 'n.jpg',
+      tipo: 'imagen',
+      ubicacion: 'nube',
+      fechahora: '2024-12-31T08:30',
+      descripcion: 'nota',
+    });
 
     await t.evidencias.copiarEvidencia(id, destino);
     const [copia] = await t.filas<{ archivo: string }>('SELECT * FROM evidencias WHERE eventosid = ?', [destino]);
-    expect(copia).toMatchObject({ consecutivo: 1, ubicacion: 'local', baja: 0, fechahora: '2024-12-31T08:30',
-      descripcion: 'nota', nombre_original: 'n.jpg', duracion_video: 0, tamano: 0, es_compartido: 0 });
+    expect(copia).toMatchObject({
+      consecutivo: 1,
+      ubicacion: 'local',
+      baja: 0,
+      fechahora: '2024-12-31T08:30',
+      descripcion: 'nota',
+      nombre_original: 'n.jpg',
+      duracion_video: 0,
+      tamano: 0,
+      es_compartido: 0,
+    });
     expect(await leer(t, copia.archivo)).toBe('bytes cifrados');
     expect(await existe(t, 'Wexa/Imagenes/n.jpg')).toBe(false);
     expect(respaldo.descargas).toEqual(['Wexa/Imagenes/n.jpg']);
@@ -407,8 +610,12 @@ describe('SqliteEvidenciasService copies', () => {
     const origen = await evento(t, 'Origen');
     const destino = await evento(t, 'Destino');
     nube.set('Wexa/Imagenes/m.jpg', cuerpo('m'));
-    const id = await evidenciaCruda(t, { eventosid: origen, consecutivo: 1, archivo: 'Wexa/Imagenes/m.jpg',
-      ubicacion: 'nube' });
+    const id = await evidenciaCruda(t, {
+      eventosid: origen,
+      consecutivo: 1,
+      archivo: 'Wexa/Imagenes/m.jpg',
+      ubicacion: 'nube',
+    });
     // a folder where the copy would go makes the real file copy fail
     mkdirSync(path.join(t.ctx.dataDir, 'Wexa/Imagenes/m_copia1.jpg'), { recursive: true });
 
@@ -424,8 +631,12 @@ describe('SqliteEvidenciasService copies', () => {
     const origen = await evento(t, 'Origen');
     const destino = await evento(t, 'Destino');
     await archivoCifrado(t, 'Wexa/Documentos/a.pdf', 'a');
-    const id = await evidenciaCruda(t, { eventosid: origen, consecutivo: 1, archivo: 'Wexa/Documentos/a.pdf',
-      ubicacion: donde });
+    const id = await evidenciaCruda(t, {
+      eventosid: origen,
+      consecutivo: 1,
+      archivo: 'Wexa/Documentos/a.pdf',
+      ubicacion: donde,
+    });
     await t.evidencias.copiarEvidencia(id, destino);
     expect(respaldo.descargas).toEqual([]);
     expect(await numeros(t, destino)).toEqual([1]);
@@ -435,34 +646,45 @@ describe('SqliteEvidenciasService copies', () => {
     const t = await telefono();
     const origen = await evento(t, 'Origen');
     const destino = await evento(t, 'Destino');
-    const id = await evidenciaCruda(t, { eventosid: origen, consecutivo: 1, archivo: 'Wexa/Imagenes/x.jpg',
-      ubicacion: 'nube' });
+    const id = await evidenciaCruda(t, {
+      eventosid: origen,
+      consecutivo: 1,
+      archivo: 'Wexa/Imagenes/x.jpg',
+      ubicacion: 'nube',
+    });
     await expect(t.evidencias.copiarEvidencia(id, destino)).rejects.toThrow(NUBE_NO_DISPONIBLE);
     expect(await numeros(t, destino)).toEqual([]);
   });
 
-  it('copies a cloud-only evidence whose file is still on the phone without the cloud, and leaves that file',
-    async () => {
-      const t = await telefono();
-      const origen = await evento(t, 'Origen');
-      const destino = await evento(t, 'Destino');
-      await archivoCifrado(t, 'Wexa/Imagenes/queda.jpg', 'queda');
-      const id = await evidenciaCruda(t, { eventosid: origen, consecutivo: 1, archivo: 'Wexa/Imagenes/queda.jpg',
-        ubicacion: 'nube' });
-      await t.evidencias.copiarEvidencia(id, destino);
-      expect(await t.filas('SELECT ubicacion FROM evidencias WHERE eventosid = ?', [destino])).toEqual([
-        { ubicacion: 'local' },
-      ]);
-      expect(await existe(t, 'Wexa/Imagenes/queda.jpg')).toBe(true);
+  it('copies a cloud-only evidence whose file is still on the phone without the cloud, and leaves that file', async () => {
+    const t = await telefono();
+    const origen = await evento(t, 'Origen');
+    const destino = await evento(t, 'Destino');
+    await archivoCifrado(t, 'Wexa/Imagenes/queda.jpg', 'queda');
+    const id = await evidenciaCruda(t, {
+      eventosid: origen,
+      consecutivo: 1,
+      archivo: 'Wexa/Imagenes/queda.jpg',
+      ubicacion: 'nube',
     });
+    await t.evidencias.copiarEvidencia(id, destino);
+    expect(await t.filas('SELECT ubicacion FROM evidencias WHERE eventosid = ?', [destino])).toEqual([
+      { ubicacion: 'local' },
+    ]);
+    expect(await existe(t, 'Wexa/Imagenes/queda.jpg')).toBe(true);
+  });
 
   it('copies a trashed evidence by id as a live one, and nothing for an id without a row', async () => {
     const t = await telefono();
     const origen = await evento(t, 'Origen');
     const destino = await evento(t, 'Destino');
     await archivoCifrado(t, 'Wexa/Documentos/t.pdf', 't');
-    const id = await evidenciaCruda(t, { eventosid: origen, consecutivo: 1, archivo: 'Wexa/Documentos/t.pdf',
-      baja: 1 });
+    const id = await evidenciaCruda(t, {
+      eventosid: origen,
+      consecutivo: 1,
+      archivo: 'Wexa/Documentos/t.pdf',
+      baja: 1,
+    });
     await t.evidencias.copiarEvidencia(id, destino);
     await t.evidencias.copiarEvidencia(9999, destino);
     expect(await t.filas('SELECT consecutivo, baja FROM evidencias WHERE eventosid = ?', [destino])).toEqual([
@@ -498,8 +720,14 @@ BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
     await archivoCifrado(t, 'Wexa/Documentos/estado.html', '<html>');
     const id = await evidenciaCruda(t, { eventosid: origen, consecutivo: 1, archivo: 'Wexa/Documentos/estado.html' });
     for (const concepto of ['renta', 'sueldo']) {
-      await t.finanzas.crearMovimiento({ eventosid: origen, evidenciaid: id, concepto, tipo: 'gasto', monto: 1,
-        fecha: '2025-03-01T10:00:00' });
+      await t.finanzas.crearMovimiento({
+        eventosid: origen,
+        evidenciaid: id,
+        concepto,
+        tipo: 'gasto',
+        monto: 1,
+        fecha: '2025-03-01T10:00:00',
+      });
     }
     await t.ejecutar(`CREATE TRIGGER lleno BEFORE INSERT ON evidencias_finanzas
 BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
@@ -523,16 +751,29 @@ BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
     const tercero = await evento(t, 'Tercero');
     await archivoCifrado(t, 'Wexa/Documentos/estado.html', '<html>');
     const id = await evidenciaCruda(t, { eventosid: origen, consecutivo: 1, archivo: 'Wexa/Documentos/estado.html' });
-    for (const [concepto, monto] of [['renta', 100], ['sueldo', 250.5]] as const) {
-      await t.finanzas.crearMovimiento({ eventosid: origen, evidenciaid: id, concepto, tipo: 'gasto', monto,
-        fecha: '2025-03-01T10:00:00' });
+    for (const [concepto, monto] of [
+      ['renta', 100],
+      ['sueldo', 250.5],
+    ] as const) {
+      await t.finanzas.crearMovimiento({
+        eventosid: origen,
+        evidenciaid: id,
+        concepto,
+        tipo: 'gasto',
+        monto,
+        fecha: '2025-03-01T10:00:00',
+      });
     }
 
     await t.evidencias.copiarEvidencia(id, destino);
     const [copia] = await t.filas<{ id: number }>('SELECT id FROM evidencias WHERE eventosid = ?', [destino]);
     await t.finanzas.init();
-    expect((await t.finanzas.listarPorEvidencia(copia.id)).map((m) => [m.eventosid, m.concepto, m.monto]).sort())
-      .toEqual([[destino, 'renta', 100], [destino, 'sueldo', 250.5]]);
+    expect(
+      (await t.finanzas.listarPorEvidencia(copia.id)).map((m) => [m.eventosid, m.concepto, m.monto]).sort(),
+    ).toEqual([
+      [destino, 'renta', 100],
+      [destino, 'sueldo', 250.5],
+    ]);
 
     await t.evidencias.evidenciaMover(id, tercero);
     expect((await t.finanzas.listarPorEvidencia(id)).map((m) => m.eventosid)).toEqual([tercero, tercero]);

@@ -48,8 +48,16 @@ export interface ResultadoAlta {
 
 export type EvidenciaBuscada = Pick<
   Evidencia,
-  'id' | 'eventosid' | 'consecutivo' | 'descripcion' | 'nombre_original' | 'directorio' | 'archivo' | 'tipo' |
-  'subtipo' | 'fechahora'
+  | 'id'
+  | 'eventosid'
+  | 'consecutivo'
+  | 'descripcion'
+  | 'nombre_original'
+  | 'directorio'
+  | 'archivo'
+  | 'tipo'
+  | 'subtipo'
+  | 'fechahora'
 >;
 
 export type EvidenciaParaCompartir = Pick<Evidencia, 'archivo' | 'tipo' | 'nombre_original'>;
@@ -61,8 +69,17 @@ export type EvidenciaParaEnviar = Pick<
 
 export type MetadatosPaquete = Pick<
   Evidencia,
-  'archivo' | 'nombre_original' | 'descripcion' | 'tipo' | 'subtipo' | 'fechahora' | 'duracion_video' | 'tamano' |
-  'extension' | 'mime' | 'miniatura'
+  | 'archivo'
+  | 'nombre_original'
+  | 'descripcion'
+  | 'tipo'
+  | 'subtipo'
+  | 'fechahora'
+  | 'duracion_video'
+  | 'tamano'
+  | 'extension'
+  | 'mime'
+  | 'miniatura'
 >;
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
@@ -141,8 +158,22 @@ export class SqliteEvidenciasService {
       alta = await this.enEvento(eventosid, async () => {
         const n = (await this.getMaxConsecutivo(eventosid)) + 1;
         const res = await this.escribir(`INSERT INTO evidencias (${COLUMNAS_ALTA}) VALUES (${'?, '.repeat(15)}?)`, [
-          eventosid, n, descripcion, directorio, archivo, nombre_original, tipo, subtipo, fechahora,
-          duracion_video, tamano, extension, mime, miniatura, baja, es_compartido,
+          eventosid,
+          n,
+          descripcion,
+          directorio,
+          archivo,
+          nombre_original,
+          tipo,
+          subtipo,
+          fechahora,
+          duracion_video,
+          tamano,
+          extension,
+          mime,
+          miniatura,
+          baja,
+          es_compartido,
         ]);
         return { id: numero(res.changes?.lastId), numero: n };
       });
@@ -153,10 +184,30 @@ export class SqliteEvidenciasService {
     const eventosSel = lista ?? [];
     const fotourl = tipo === 'imagen' ? await this.cargaFoto(archivo) : '';
     eventosSel.push({
-      descripcion, fechahora, eventoid: eventosid, seleccionado: false, directorio, archivo, tipo, subtipo,
-      consecutivo: alta.numero, duracionVideo: duracion_video, tamano, extension, mime, miniatura, baja,
-      evidenciaid: alta.id, reproduce: true, salta: false, esevento: false, verdetalle: true, vergaleria: true,
-      numvistas: 0, fotourl, fechaactivaalarma: this.fechaActivaAlarma,
+      descripcion,
+      fechahora,
+      eventoid: eventosid,
+      seleccionado: false,
+      directorio,
+      archivo,
+      tipo,
+      subtipo,
+      consecutivo: alta.numero,
+      duracionVideo: duracion_video,
+      tamano,
+      extension,
+      mime,
+      miniatura,
+      baja,
+      evidenciaid: alta.id,
+      reproduce: true,
+      salta: false,
+      esevento: false,
+      verdetalle: true,
+      vergaleria: true,
+      numvistas: 0,
+      fotourl,
+      fechaactivaalarma: this.fechaActivaAlarma,
     });
     const cabecera = eventosSel.find((f) => f.eventoid === eventosid && f.esevento);
     if (cabecera) cabecera.verdetalle = true;
@@ -169,16 +220,20 @@ export class SqliteEvidenciasService {
   /** Sets the note of the event's evidence with that number. */
   evidenciasUpdate(descripcion: string, eventoId: number, consecutivo: number): Promise<capSQLiteChanges> {
     return this.escribir('UPDATE evidencias SET descripcion = ? WHERE eventosid = ? AND consecutivo = ?', [
-      descripcion, eventoId, consecutivo,
+      descripcion,
+      eventoId,
+      consecutivo,
     ]);
   }
 
   /** Sets `baja` (1 sends to the trash) and stamps `fechabaja` on the event's evidence with that number. */
   evidenciasMarcaBaja(baja: number, eventoId: number, consecutivo: number): Promise<capSQLiteChanges> {
-    return this.escribir(
-      'UPDATE evidencias SET baja = ?, fechabaja = ? WHERE eventosid = ? AND consecutivo = ?',
-      [baja, this.fecha.ArmaFechaHora(), eventoId, consecutivo],
-    );
+    return this.escribir('UPDATE evidencias SET baja = ?, fechabaja = ? WHERE eventosid = ? AND consecutivo = ?', [
+      baja,
+      this.fecha.ArmaFechaHora(),
+      eventoId,
+      consecutivo,
+    ]);
   }
 
   /**
@@ -196,7 +251,8 @@ WHERE id = ? AND eventosid IS NOT ?`,
       );
       if (numero(res.changes?.changes) > 0) {
         await this.escribir('UPDATE evidencias_finanzas SET eventosid = ? WHERE evidenciaid = ?', [
-          destinoId, evidenciaId,
+          destinoId,
+          evidenciaId,
         ]);
       }
       return res;
@@ -278,7 +334,11 @@ WHERE id = ? AND eventosid IS NOT ?`,
         descargado = await this.respaldo.descargarParaVer(archivo);
       }
       copia = await almacen.copiarArchivoFisico(
-        archivo, texto(fila.tipo), texto(fila.nombre_original), texto(fila.extension), texto(fila.miniatura),
+        archivo,
+        texto(fila.tipo),
+        texto(fila.nombre_original),
+        texto(fila.extension),
+        texto(fila.miniatura),
       );
     } finally {
       // the source stays cloud-only whatever happened
@@ -298,9 +358,21 @@ WHERE id = ? AND eventosid IS NOT ?`,
           {
             statement: `INSERT INTO evidencias (${COLUMNAS_ALTA}, ubicacion) VALUES (${'?, '.repeat(16)}'local')`,
             values: [
-              destinoId, n, texto(fila.descripcion), texto(fila.directorio), copia.archivo, texto(fila.nombre_original),
-              texto(fila.tipo), texto(fila.subtipo), texto(fila.fechahora), numero(fila.duracion_video),
-              numero(fila.tamano), texto(fila.extension), texto(fila.mime), copia.miniatura, 0,
+              destinoId,
+              n,
+              texto(fila.descripcion),
+              texto(fila.directorio),
+              copia.archivo,
+              texto(fila.nombre_original),
+              texto(fila.tipo),
+              texto(fila.subtipo),
+              texto(fila.fechahora),
+              numero(fila.duracion_video),
+              numero(fila.tamano),
+              texto(fila.extension),
+              texto(fila.mime),
+              copia.miniatura,
+              0,
               numero(fila.es_compartido),
             ],
           },
@@ -457,4 +529,3 @@ ORDER BY consecutivo, id`,
     await this.base.guardarWeb();
   }
 }
-

@@ -111,8 +111,16 @@ describe.each(['android', 'ios'] as const)('SqliteItemsService on %s', (platform
     const res = await t.items.itemCreate('Nueva', 'carpeta', 0, '2025-03-04T17:05:09.123Z');
     const [fila] = await t.filas('SELECT * FROM items WHERE id = ?', [Number(res.changes?.lastId)]);
     expect(fila).toMatchObject({
-      descripcion: 'Nueva', tipo: 'carpeta', padre_id: 0, fechahora: '2025-03-04T17:05:09.123Z', propietario_id: 1,
-      es_compartido: 0, sincronizar_firebase: 0, requiere_password: 0, baja: 0, path: null,
+      descripcion: 'Nueva',
+      tipo: 'carpeta',
+      padre_id: 0,
+      fechahora: '2025-03-04T17:05:09.123Z',
+      propietario_id: 1,
+      es_compartido: 0,
+      sincronizar_firebase: 0,
+      requiere_password: 0,
+      baja: 0,
+      path: null,
     });
   });
 
@@ -155,45 +163,78 @@ describe.each(['android', 'ios'] as const)('SqliteItemsService on %s', (platform
     expect(hit).toEqual({ id: b, descripcion: 'Banco', tipo: 'carpeta', padre_id: a, ruta: 'Archivo' });
   });
 
-  it('finds evidences with their event and path, newest first, within date bounds that include their ends',
-    async () => {
-      const t = await telefono(platform);
-      const a = await crear(t, 'Casa', 'carpeta');
-      const ev = await crear(t, 'Luz', 'evento', a);
-      const suelto = await crear(t, 'Suelto', 'evento');
-      const enBaja = await crear(t, 'Viejo', 'evento');
-      await t.items.itemBaja(enBaja);
-      await evidenciaCruda(t, { eventosid: ev, consecutivo: 1, nombre_original: 'recibo 50%.pdf',
-        fechahora: '2025-03-04T00:00' });
-      await evidenciaCruda(t, { eventosid: ev, consecutivo: 2, nombre_original: 'recibo 500.pdf',
-        fechahora: '2025-03-05T12:00' });
-      await evidenciaCruda(t, { eventosid: suelto, consecutivo: 1, descripcion: 'nota_1', nombre_original: 'a.jpg',
-        fechahora: '2025-03-06T23:59:30' });
-      await evidenciaCruda(t, { eventosid: suelto, consecutivo: 2, descripcion: 'notaX1', nombre_original: 'b.jpg',
-        fechahora: '2025-03-07T00:00' });
-      await evidenciaCruda(t, { eventosid: enBaja, consecutivo: 1, nombre_original: 'recibo viejo.pdf',
-        fechahora: '2025-03-05T08:00' });
-      await evidenciaCruda(t, { eventosid: ev, consecutivo: 3, nombre_original: 'recibo borrado.pdf', baja: 1,
-        fechahora: '2025-03-05T09:00' });
-
-      const busca = async (texto: string, desde?: string, hasta?: string) =>
-        (await t.items.buscarEvidenciasGlobal(texto, desde, hasta)).map((h) => h.descripcionMostrada);
-      expect(await busca('50%')).toEqual(['recibo 50%.pdf']);
-      expect(await busca('recibo')).toEqual(['recibo 500.pdf', 'recibo viejo.pdf', 'recibo 50%.pdf']);
-      expect(await busca('a_1')).toEqual(['a.jpg']);
-      expect(await busca('', '2025-03-04T00:00', '2025-03-06T23:59')).toEqual([
-        'a.jpg', 'recibo 500.pdf', 'recibo viejo.pdf', 'recibo 50%.pdf',
-      ]);
-      expect(await busca('  ', '2025-03-05T00:00', '2025-03-05T23:59')).toEqual(['recibo 500.pdf', 'recibo viejo.pdf']);
-
-      const [enCarpeta] = await t.items.buscarEvidenciasGlobal('50%');
-      expect(enCarpeta).toMatchObject({
-        esEvidencia: true, eventosid: ev, consecutivo: 1, eventoNombre: 'Luz', ruta: 'Casa / Luz',
-        descripcionMostrada: 'recibo 50%.pdf',
-      });
-      const [arriba] = await t.items.buscarEvidenciasGlobal('nota_1');
-      expect(arriba).toMatchObject({ eventoNombre: 'Suelto', ruta: 'Suelto' });
+  it('finds evidences with their event and path, newest first, within date bounds that include their ends', async () => {
+    const t = await telefono(platform);
+    const a = await crear(t, 'Casa', 'carpeta');
+    const ev = await crear(t, 'Luz', 'evento', a);
+    const suelto = await crear(t, 'Suelto', 'evento');
+    const enBaja = await crear(t, 'Viejo', 'evento');
+    await t.items.itemBaja(enBaja);
+    await evidenciaCruda(t, {
+      eventosid: ev,
+      consecutivo: 1,
+      nombre_original: 'recibo 50%.pdf',
+      fechahora: '2025-03-04T00:00',
     });
+    await evidenciaCruda(t, {
+      eventosid: ev,
+      consecutivo: 2,
+      nombre_original: 'recibo 500.pdf',
+      fechahora: '2025-03-05T12:00',
+    });
+    await evidenciaCruda(t, {
+      eventosid: suelto,
+      consecutivo: 1,
+      descripcion: 'nota_1',
+      nombre_original: 'a.jpg',
+      fechahora: '2025-03-06T23:59:30',
+    });
+    await evidenciaCruda(t, {
+      eventosid: suelto,
+      consecutivo: 2,
+      descripcion: 'notaX1',
+      nombre_original: 'b.jpg',
+      fechahora: '2025-03-07T00:00',
+    });
+    await evidenciaCruda(t, {
+      eventosid: enBaja,
+      consecutivo: 1,
+      nombre_original: 'recibo viejo.pdf',
+      fechahora: '2025-03-05T08:00',
+    });
+    await evidenciaCruda(t, {
+      eventosid: ev,
+      consecutivo: 3,
+      nombre_original: 'recibo borrado.pdf',
+      baja: 1,
+      fechahora: '2025-03-05T09:00',
+    });
+
+    const busca = async (texto: string, desde?: string, hasta?: string) =>
+      (await t.items.buscarEvidenciasGlobal(texto, desde, hasta)).map((h) => h.descripcionMostrada);
+    expect(await busca('50%')).toEqual(['recibo 50%.pdf']);
+    expect(await busca('recibo')).toEqual(['recibo 500.pdf', 'recibo viejo.pdf', 'recibo 50%.pdf']);
+    expect(await busca('a_1')).toEqual(['a.jpg']);
+    expect(await busca('', '2025-03-04T00:00', '2025-03-06T23:59')).toEqual([
+      'a.jpg',
+      'recibo 500.pdf',
+      'recibo viejo.pdf',
+      'recibo 50%.pdf',
+    ]);
+    expect(await busca('  ', '2025-03-05T00:00', '2025-03-05T23:59')).toEqual(['recibo 500.pdf', 'recibo viejo.pdf']);
+
+    const [enCarpeta] = await t.items.buscarEvidenciasGlobal('50%');
+    expect(enCarpeta).toMatchObject({
+      esEvidencia: true,
+      eventosid: ev,
+      consecutivo: 1,
+      eventoNombre: 'Luz',
+      ruta: 'Casa / Luz',
+      descripcionMostrada: 'recibo 50%.pdf',
+    });
+    const [arriba] = await t.items.buscarEvidenciasGlobal('nota_1');
+    expect(arriba).toMatchObject({ eventoNombre: 'Suelto', ruta: 'Suelto' });
+  });
 
   it('answers executeQuery exactly as the engine does', async () => {
     const t = await telefono(platform);
@@ -264,10 +305,18 @@ describe('SqliteItemsService moves and copies', () => {
     await candado(t, 'carpeta', s, { is_locked: 1, is_hidden: 0, last_unlocked_at: Date.now() });
     await candado(t, 'evento', e2, { is_locked: 1, is_hidden: 1 });
 
-    for (const [n, baja] of [[1, 0], [2, 1], [3, 0]] as const) {
+    for (const [n, baja] of [
+      [1, 0],
+      [2, 1],
+      [3, 0],
+    ] as const) {
       const archivo = `Wexa/Documentos/doc${n}.pdf`;
-      await t.fs.writeFile({ path: archivo, data: Buffer.from(`contenido ${n}`).toString('base64'),
-        directory: Directory.Data, recursive: true });
+      await t.fs.writeFile({
+        path: archivo,
+        data: Buffer.from(`contenido ${n}`).toString('base64'),
+        directory: Directory.Data,
+        recursive: true,
+      });
       await evidenciaCruda(t, { eventosid: e, consecutivo: n, archivo, nombre_original: `doc${n}.pdf`, baja });
     }
     await evidenciaCruda(t, { eventosid: e2, consecutivo: 1, archivo: '', nombre_original: 'vacía' });
@@ -301,7 +350,10 @@ describe('SqliteItemsService moves and copies', () => {
       { consecutivo: 1, nombre_original: 'doc1.pdf', ubicacion: 'local', baja: 0 },
       { consecutivo: 2, nombre_original: 'doc3.pdf', ubicacion: 'local', baja: 0 },
     ]);
-    for (const [i, n] of [[0, 1], [1, 3]] as const) {
+    for (const [i, n] of [
+      [0, 1],
+      [1, 3],
+    ] as const) {
       expect(copias[i].archivo).not.toBe(`Wexa/Documentos/doc${n}.pdf`);
       const { data } = await t.fs.readFile({ path: copias[i].archivo, directory: Directory.Data });
       expect(Buffer.from(data, 'base64').toString()).toBe(`contenido ${n}`);
@@ -345,9 +397,23 @@ describe('SqliteItemsService event list', () => {
 
     const lista = await t.items.eventosRead(ev, []);
     expect(lista[0]).toMatchObject({
-      descripcion: 'Reunión', fechahora: '2025-03-04T17:05:09.123Z', eventoid: ev, tipo: 'eve', consecutivo: 999999,
-      archivo: ' ', subtipo: ' ', directorio: '', evidenciaid: 0, esevento: true, salta: true, reproduce: false,
-      seleccionado: false, verdetalle: true, vergaleria: false, numvistas: 2, fotourl: '',
+      descripcion: 'Reunión',
+      fechahora: '2025-03-04T17:05:09.123Z',
+      eventoid: ev,
+      tipo: 'eve',
+      consecutivo: 999999,
+      archivo: ' ',
+      subtipo: ' ',
+      directorio: '',
+      evidenciaid: 0,
+      esevento: true,
+      salta: true,
+      reproduce: false,
+      seleccionado: false,
+      verdetalle: true,
+      vergaleria: false,
+      numvistas: 2,
+      fotourl: '',
     });
     expect(lista.slice(1).map((f) => f.nombre_original)).toEqual(['tres.txt', 'dos.txt', 'uno.txt']);
     expect(t.items.eventosSel).toBe(lista);
@@ -401,8 +467,12 @@ describe('SqliteItemsService copy that fails part way', () => {
   }
 
   async function archivo(t: Telefono, ruta: string, contenido: string): Promise<void> {
-    await t.fs.writeFile({ path: ruta, data: Buffer.from(contenido).toString('base64'), directory: Directory.Data,
-      recursive: true });
+    await t.fs.writeFile({
+      path: ruta,
+      data: Buffer.from(contenido).toString('base64'),
+      directory: Directory.Data,
+      recursive: true,
+    });
   }
 
   /**
@@ -421,19 +491,47 @@ describe('SqliteItemsService copy that fails part way', () => {
     await archivo(t, 'Wexa/Thumbs/pdf.png', 'marcador');
     await archivo(t, 'Wexa/Miniaturas/doc1.jpg', 'mini 1');
     const ids: number[] = [];
-    for (const [n, baja] of [[1, 0], [2, 0], [3, 1], [4, 0], [5, 0]] as const) {
+    for (const [n, baja] of [
+      [1, 0],
+      [2, 0],
+      [3, 1],
+      [4, 0],
+      [5, 0],
+    ] as const) {
       await archivo(t, `Wexa/Documentos/doc${n}.pdf`, `contenido ${n}`);
       const miniatura = n === 1 ? 'Wexa/Miniaturas/doc1.jpg' : n === 2 ? 'Wexa/Thumbs/pdf.png' : '';
-      ids.push(await evidenciaCruda(t, { eventosid: e, consecutivo: n, archivo: `Wexa/Documentos/doc${n}.pdf`,
-        nombre_original: `doc${n}.pdf`, miniatura, baja }));
+      ids.push(
+        await evidenciaCruda(t, {
+          eventosid: e,
+          consecutivo: n,
+          archivo: `Wexa/Documentos/doc${n}.pdf`,
+          nombre_original: `doc${n}.pdf`,
+          miniatura,
+          baja,
+        }),
+      );
     }
     await archivo(t, 'Wexa/Documentos/luz.html', '<html>luz');
-    const luz = await evidenciaCruda(t, { eventosid: e2, consecutivo: 1, archivo: 'Wexa/Documentos/luz.html',
-      nombre_original: 'luz.html' });
-    const movimientos: [number, number, string][] = [[e, ids[0], 'renta'], [e, ids[0], 'sueldo'], [e2, luz, 'luz']];
+    const luz = await evidenciaCruda(t, {
+      eventosid: e2,
+      consecutivo: 1,
+      archivo: 'Wexa/Documentos/luz.html',
+      nombre_original: 'luz.html',
+    });
+    const movimientos: [number, number, string][] = [
+      [e, ids[0], 'renta'],
+      [e, ids[0], 'sueldo'],
+      [e2, luz, 'luz'],
+    ];
     for (const [eventosid, evidenciaid, concepto] of movimientos) {
-      await t.finanzas.crearMovimiento({ eventosid, evidenciaid, concepto, tipo: 'gasto', monto: 10,
-        fecha: '2025-03-01T10:00:00' });
+      await t.finanzas.crearMovimiento({
+        eventosid,
+        evidenciaid,
+        concepto,
+        tipo: 'gasto',
+        monto: 10,
+        fecha: '2025-03-01T10:00:00',
+      });
     }
     const destino = await crear(t, 'Destino', 'carpeta');
     return { f, e, s, e2, destino };
@@ -441,10 +539,10 @@ describe('SqliteItemsService copy that fails part way', () => {
 
   it.each([
     ['the third evidence row', `BEFORE INSERT ON evidencias WHEN NEW.archivo LIKE '%\\_copia3%' ESCAPE '\\'`],
-    ['the sub-folder\'s lock record', 'BEFORE INSERT ON seguridad_contenido'],
+    ["the sub-folder's lock record", 'BEFORE INSERT ON seguridad_contenido'],
     ['the nested event', `BEFORE INSERT ON items WHEN NEW.descripcion = 'E2'`],
-    ['the nested event\'s evidence', `BEFORE INSERT ON evidencias WHEN NEW.archivo LIKE '%luz%'`],
-    ['the nested statement\'s movement', `BEFORE INSERT ON evidencias_finanzas WHEN NEW.concepto = 'luz'`],
+    ["the nested event's evidence", `BEFORE INSERT ON evidencias WHEN NEW.archivo LIKE '%luz%'`],
+    ["the nested statement's movement", `BEFORE INSERT ON evidencias_finanzas WHEN NEW.concepto = 'luz'`],
   ])('a folder copy refused at %s leaves the database and the media folder as they were', async (_caso, cuando) => {
     const t = await telefono();
     const { f, destino } = await arbolConTodo(t);
@@ -457,8 +555,13 @@ describe('SqliteItemsService copy that fails part way', () => {
     });
     expect(await estado(t)).toEqual(antes);
     // the copy had got as far as the files of E: they were made, then removed
-    expect(t.almacen.borrados).toEqual(expect.arrayContaining(['Wexa/Documentos/doc1_copia1.pdf',
-      'Wexa/Miniaturas/doc1_copia1.jpg', 'Wexa/Documentos/doc2_copia2.pdf']));
+    expect(t.almacen.borrados).toEqual(
+      expect.arrayContaining([
+        'Wexa/Documentos/doc1_copia1.pdf',
+        'Wexa/Miniaturas/doc1_copia1.jpg',
+        'Wexa/Documentos/doc2_copia2.pdf',
+      ]),
+    );
     expect(t.almacen.borrados.some((r) => !r.includes('_copia'))).toBe(false);
   });
 
@@ -482,11 +585,21 @@ describe('SqliteItemsService copy that fails part way', () => {
       await archivo(t, 'Wexa/Thumbs/img.png', 'marcador');
       for (const n of [1, 2, 3, 4]) {
         await archivo(t, `Wexa/Documentos/doc${n}.pdf`, `contenido ${n}`);
-        const id = await evidenciaCruda(t, { eventosid: e, consecutivo: n, archivo: `Wexa/Documentos/doc${n}.pdf`,
-          miniatura: n === 1 ? 'Wexa/Thumbs/img.png' : '' });
+        const id = await evidenciaCruda(t, {
+          eventosid: e,
+          consecutivo: n,
+          archivo: `Wexa/Documentos/doc${n}.pdf`,
+          miniatura: n === 1 ? 'Wexa/Thumbs/img.png' : '',
+        });
         if (n === 2) {
-          await t.finanzas.crearMovimiento({ eventosid: e, evidenciaid: id, concepto: 'renta', tipo: 'gasto',
-            monto: 5, fecha: '2025-03-01T10:00:00' });
+          await t.finanzas.crearMovimiento({
+            eventosid: e,
+            evidenciaid: id,
+            concepto: 'renta',
+            tipo: 'gasto',
+            monto: 5,
+            fecha: '2025-03-01T10:00:00',
+          });
         }
       }
       const destino = destinoTipo ? await crear(t, 'Destino', destinoTipo) : 0;

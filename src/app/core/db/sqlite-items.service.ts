@@ -70,7 +70,14 @@ export class SqliteItemsService {
         `INSERT INTO items (descripcion, tipo, padre_id, fechahora, propietario_id, es_compartido,
   sincronizar_firebase, requiere_password, baja) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [
-          descripcion, tipo, padreId, fechahora, propietarioId, esCompartido, sincronizarFirebase, requierePassword,
+          descripcion,
+          tipo,
+          padreId,
+          fechahora,
+          propietarioId,
+          esCompartido,
+          sincronizarFirebase,
+          requierePassword,
           baja,
         ],
       );
@@ -138,15 +145,25 @@ export class SqliteItemsService {
     return true;
   }
 
-  private async insertarItemCopia(fila: Item, padreId: number, conCandado: boolean, huella: HuellaCopia):
-    Promise<void> {
+  private async insertarItemCopia(
+    fila: Item,
+    padreId: number,
+    conCandado: boolean,
+    huella: HuellaCopia,
+  ): Promise<void> {
     const res = await this.base.getDB().executeSet([
       {
         statement: `INSERT INTO items (descripcion, tipo, padre_id, fechahora, propietario_id, es_compartido,
   sincronizar_firebase, requiere_password, baja) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)`,
         values: [
-          fila.descripcion, fila.tipo, padreId, fila.fechahora || new Date().toISOString(), fila.propietario_id ?? 1,
-          fila.es_compartido ?? 0, fila.sincronizar_firebase ?? 0, fila.requiere_password ?? 0,
+          fila.descripcion,
+          fila.tipo,
+          padreId,
+          fila.fechahora || new Date().toISOString(),
+          fila.propietario_id ?? 1,
+          fila.es_compartido ?? 0,
+          fila.sincronizar_firebase ?? 0,
+          fila.requiere_password ?? 0,
         ],
       },
     ]);
@@ -239,8 +256,10 @@ FROM seguridad_contenido WHERE id = (
    * The event page's list: the event's header row, then, while the event is expanded or shows its gallery, its
    * evidences. The header keeps the expansion flags it had in the caller's list.
    */
-  async eventosRead(eventoId: number, listaActual: readonly EvidenciaVista[] | null | undefined):
-    Promise<EvidenciaVista[]> {
+  async eventosRead(
+    eventoId: number,
+    listaActual: readonly EvidenciaVista[] | null | undefined,
+  ): Promise<EvidenciaVista[]> {
     this.eventosAnt = [...(listaActual ?? [])];
     const lista: EvidenciaVista[] = [];
     const evento = await this.filaItem(eventoId);

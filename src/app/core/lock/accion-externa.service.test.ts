@@ -46,7 +46,7 @@ async function telefono() {
 }
 
 describe('outside actions and the lock on return', () => {
-  it("returning from the camera never locks, whether its result or the resume comes first", async () => {
+  it('returning from the camera never locks, whether its result or the resume comes first', async () => {
     const { app, accion, bloqueos, fuera } = await telefono();
 
     // Android: the activity result reaches the page before the app resumes

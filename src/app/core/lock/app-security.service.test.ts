@@ -33,12 +33,13 @@ async function llaveDeLaCopia(t: TelefonoSeguro, pin: string): Promise<string | 
   }
 }
 
-const filaPin = (t: TelefonoSeguro) => t.filas<{ pin_hash: string; session_activa: number; ultimo_login: number }>(
-  'SELECT pin_hash, biometria_activa, session_activa, ultimo_login FROM security_app',
-);
+const filaPin = (t: TelefonoSeguro) =>
+  t.filas<{ pin_hash: string; session_activa: number; ultimo_login: number }>(
+    'SELECT pin_hash, biometria_activa, session_activa, ultimo_login FROM security_app',
+  );
 
 describe('creating the master PIN', () => {
-  it('stores one salted PBKDF2 text, opens the app, and binds the key\'s recovery copy to the PIN', async () => {
+  it("stores one salted PBKDF2 text, opens the app, and binds the key's recovery copy to the PIN", async () => {
     const t = await telefono();
     expect(await t.appSecurity.hasMasterPin()).toBe(false);
     expect(await t.appSecurity.getMasterSecurity()).toBeNull();
@@ -102,7 +103,9 @@ describe('checking the master PIN', () => {
   it('accepts an older SHA-256 hash once and replaces it with a PBKDF2 text at 310000 iterations', async () => {
     const t = await telefono({ iteracionesPin: null });
     const antiguo = createHash('sha256').update('9753', 'utf8').digest('hex');
-    await t.ejecutar('INSERT INTO security_app (pin_hash, biometria_activa, session_activa) VALUES (?, 0, 0)', [antiguo]);
+    await t.ejecutar('INSERT INTO security_app (pin_hash, biometria_activa, session_activa) VALUES (?, 0, 0)', [
+      antiguo,
+    ]);
     expect(await t.appSecurity.validateMasterPin('9753')).toBe(true);
     const [fila] = await filaPin(t);
     expect(fila.pin_hash).toMatch(/^pbkdf2\$310000\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/);
@@ -177,7 +180,10 @@ describe('checking the master PIN', () => {
     const t = await telefono();
     await t.appSecurity.createMasterPin('1234');
     for (const pin of ['1', '2', '3']) expect(await t.appSecurity.validateMasterPin(pin)).toBe(false);
-    const base = t.base as unknown as { esperarAntesDeIntentoPin(): Promise<void>; anotarIntentoPin(ok: boolean): void };
+    const base = t.base as unknown as {
+      esperarAntesDeIntentoPin(): Promise<void>;
+      anotarIntentoPin(ok: boolean): void;
+    };
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let esperado = false;
     const turno = base.esperarAntesDeIntentoPin().then(() => (esperado = true));
@@ -192,7 +198,7 @@ describe('checking the master PIN', () => {
   });
 });
 
-describe('the key\'s recovery copy follows the PIN', () => {
+describe("the key's recovery copy follows the PIN", () => {
   it('an unlock with the same PIN leaves the copy as it is', async () => {
     const t = await telefono();
     await t.appSecurity.createMasterPin('1234');
@@ -203,21 +209,33 @@ describe('the key\'s recovery copy follows the PIN', () => {
   });
 
   it.each([
-    ['is missing', async (t: TelefonoSeguro) => {
-      await t.preferencias.remove({ key: 'wexa_dek_wrapped' });
-    }],
-    ['opens with another PIN', async (t: TelefonoSeguro) => {
-      await t.crypto.bindPin('0000');
-    }],
-    ['is damaged', async (t: TelefonoSeguro) => {
-      await t.preferencias.set({ key: 'wexa_dek_wrapped', value: 'AAAA' });
-    }],
-    ['holds another key', async (t: TelefonoSeguro) => {
-      const llave = t.crypto.getDbPassphrase()!;
-      await t.crypto.importRawB64(Buffer.alloc(32, 7).toString('base64'));
-      await t.crypto.bindPin('1234');
-      await t.crypto.importRawB64(llave);
-    }],
+    [
+      'is missing',
+      async (t: TelefonoSeguro) => {
+        await t.preferencias.remove({ key: 'wexa_dek_wrapped' });
+      },
+    ],
+    [
+      'opens with another PIN',
+      async (t: TelefonoSeguro) => {
+        await t.crypto.bindPin('0000');
+      },
+    ],
+    [
+      'is damaged',
+      async (t: TelefonoSeguro) => {
+        await t.preferencias.set({ key: 'wexa_dek_wrapped', value: 'AAAA' });
+      },
+    ],
+    [
+      'holds another key',
+      async (t: TelefonoSeguro) => {
+        const llave = t.crypto.getDbPassphrase()!;
+        await t.crypto.importRawB64(Buffer.alloc(32, 7).toString('base64'));
+        await t.crypto.bindPin('1234');
+        await t.crypto.importRawB64(llave);
+      },
+    ],
   ])('a copy that %s is written again by the next good PIN', async (_caso, estropear) => {
     const t = await telefono();
     await t.appSecurity.createMasterPin('1234');
@@ -268,10 +286,16 @@ describe('the session record', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(1_750_000_000_000);
     await t.appSecurity.logout();
-    expect(await t.appSecurity.getMasterSecurity()).toMatchObject({ session_activa: 0, ultimo_login: 1_750_000_000_000 });
+    expect(await t.appSecurity.getMasterSecurity()).toMatchObject({
+      session_activa: 0,
+      ultimo_login: 1_750_000_000_000,
+    });
     vi.setSystemTime(1_750_000_005_000);
     await t.appSecurity.setSessionActive(true);
-    expect(await t.appSecurity.getMasterSecurity()).toMatchObject({ session_activa: 1, ultimo_login: 1_750_000_005_000 });
+    expect(await t.appSecurity.getMasterSecurity()).toMatchObject({
+      session_activa: 1,
+      ultimo_login: 1_750_000_005_000,
+    });
 
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await t.sqlite.closeConnection({ database: t.base.dbName });

@@ -24,7 +24,7 @@ describe('PIN text', () => {
     expect(hash).toBe(esperado.toString('base64'));
   });
 
-  it('hashes the PIN\'s UTF-8 bytes with the count it is given', async () => {
+  it("hashes the PIN's UTF-8 bytes with the count it is given", async () => {
     const texto = await hashPinSeguro('ñandú-1', 1000);
     const [, iter, sal, hash] = FORMATO.exec(texto) ?? [];
     expect(iter).toBe('1000');

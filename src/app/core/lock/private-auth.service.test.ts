@@ -173,7 +173,7 @@ describe('the biometric check of the settings', () => {
     },
   );
 
-  it('opens the phone\'s settings where a fingerprint is enrolled', async () => {
+  it("opens the phone's settings where a fingerprint is enrolled", async () => {
     const t = await telefono();
     await t.auth.abrirAjustesBiometria();
     expect(t.biometria.settingsOpened).toEqual(['security']);

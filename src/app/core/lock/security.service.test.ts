@@ -105,12 +105,23 @@ describe('lock records', () => {
     await t.seguridad.setProtected('carpeta', id, true);
     const primero = (await t.seguridad.getSecurity('carpeta', id))!;
     expect(primero).toMatchObject({
-      tipo_contenido: 'carpeta', contenido_id: id, usuario_id: 1, is_locked: 1, is_hidden: 1,
-      lock_type: 'master_pin', activa: 1, biometric_enabled: 0, last_unlocked_at: null,
+      tipo_contenido: 'carpeta',
+      contenido_id: id,
+      usuario_id: 1,
+      is_locked: 1,
+      is_hidden: 1,
+      lock_type: 'master_pin',
+      activa: 1,
+      biometric_enabled: 0,
+      last_unlocked_at: null,
     });
     await t.seguridad.removeSecurity('carpeta', id);
     expect(await t.seguridad.getSecurity('carpeta', id)).toMatchObject({
-      id: primero.id, is_locked: 0, is_hidden: 0, lock_type: 'none', pin_hash: null,
+      id: primero.id,
+      is_locked: 0,
+      is_hidden: 0,
+      lock_type: 'none',
+      pin_hash: null,
     });
     await t.seguridad.setProtected('carpeta', id);
     expect(await t.seguridad.getSecurity('carpeta', id)).toMatchObject({ id: primero.id, is_locked: 1, is_hidden: 0 });
@@ -147,7 +158,10 @@ BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
     const t = await telefono();
     const a = await nuevoItem(t, 'A', 'carpeta');
     const b = await nuevoItem(t, 'B', 'evento');
-    for (const [tipo, id] of [['carpeta', a], ['evento', b]] as const) {
+    for (const [tipo, id] of [
+      ['carpeta', a],
+      ['evento', b],
+    ] as const) {
       await t.seguridad.setProtected(tipo, id);
       await t.seguridad.markUnlocked((await t.seguridad.getSecurity(tipo, id))!.id);
     }

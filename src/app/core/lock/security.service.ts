@@ -182,7 +182,7 @@ SELECT ?, ?, 1, 1, ? WHERE NOT EXISTS (
     const generacion = this.escriturasAjustes;
     try {
       const res = await this.base.getDB().query('SELECT * FROM app_security_config ORDER BY id LIMIT 1', []);
-      const fila = (this.base.filasSinIos(res.values)[0] as ConfigSeguridadApp | undefined) ?? null;
+      const fila = (this.base.filasSinIos(res.values)[0] as unknown as ConfigSeguridadApp | undefined) ?? null;
       if (generacion === this.escriturasAjustes) this.appConfigCache = fila;
       return fila;
     } catch (e) {
@@ -245,10 +245,7 @@ SELECT 0, ${tiempoBloqueoDefecto} WHERE NOT EXISTS (SELECT 1 FROM app_security_c
     });
   }
 
-  private async escribirAjustes(
-    mensaje: string,
-    escritura: (db: SQLiteDBConnection) => Promise<void>,
-  ): Promise<void> {
+  private async escribirAjustes(mensaje: string, escritura: (db: SQLiteDBConnection) => Promise<void>): Promise<void> {
     try {
       await escritura(this.base.getDB());
     } catch (e) {

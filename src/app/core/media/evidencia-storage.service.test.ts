@@ -1,7 +1,16 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { File } from 'node:buffer';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,7 +23,7 @@ import { readZip } from '../../../../scripts/make-templates.mjs';
 import type { DeviceContext, DevicePlatform } from '../../../../emulator/device/context';
 import { PluginError } from '../../../../emulator/device/plugin-error';
 import { FilesystemPlugin } from '../../../../emulator/device/plugins/filesystem';
-import { encryptedSize, isEncryptedVideo, LargeFilePlugin } from '../../../../emulator/device/plugins/large-file';
+import { encryptedSize, isEncryptedVideo, type LargeFilePlugin } from '../../../../emulator/device/plugins/large-file';
 import { crearInyector } from '../../../testing/inyector';
 import { ITERACIONES_DE_PRUEBA, primerArranque, telefonoEmulado } from '../../../testing/telefono-emulado';
 import type { WriteFileOptions, WriteFileResult } from '../../platform/interfaces/filesystem';
@@ -129,7 +138,10 @@ async function esCifradoComoArchivo(t: Telefono, ruta: string, plano: Uint8Array
 }
 
 async function videoPlano(t: Telefono, ruta: string): Promise<Buffer> {
-  const temp = await t.largeFile.decryptVideoToTemp({ sourcePath: enDatos(t, ruta), keyB64: t.crypto.getDbPassphrase()! });
+  const temp = await t.largeFile.decryptVideoToTemp({
+    sourcePath: enDatos(t, ruta),
+    keyB64: t.crypto.getDbPassphrase()!,
+  });
   expect(temp.encrypted).toBe(true);
   const bytes = readFileSync(temp.path);
   await t.largeFile.deleteTemp({ path: temp.path });
@@ -172,31 +184,36 @@ describe('EvidenciaStorageService', () => {
       ['a file:// path', (t, p) => ({ name: 'recibo.pdf', type: PDF, path: `file://${enCache(t, 'recibo.pdf', p)}` })],
       ['a page File', (_t, p) => new File([p], 'recibo.pdf', { type: 'application/pdf' }) as unknown as Blob],
     ];
-    const casos = (['android', 'ios'] as const).flatMap((platform) => formas.map(([n, f]) => [platform, n, f] as const));
+    const casos = (['android', 'ios'] as const).flatMap((platform) =>
+      formas.map(([n, f]) => [platform, n, f] as const),
+    );
 
-    it.each(casos)('on %s, a file given as %s is stored encrypted and reads back whole', async (platform, _n, forma) => {
-      const t = await telefono({ platform });
-      const plano = new Uint8Array(randomBytes(5000));
-      const entrada = forma(t, plano);
-      const r = await t.almacen.guardaMultimedia(entrada);
+    it.each(casos)(
+      'on %s, a file given as %s is stored encrypted and reads back whole',
+      async (platform, _n, forma) => {
+        const t = await telefono({ platform });
+        const plano = new Uint8Array(randomBytes(5000));
+        const entrada = forma(t, plano);
+        const r = await t.almacen.guardaMultimedia(entrada);
 
-      expect(r.archivo).toMatch(/^Wexa\/Documentos\/recibo_\d{8}_\d{9}\.pdf$/);
-      await esCifradoComoArchivo(t, r.archivo, plano);
-      expect(r).toEqual({
-        archivo: r.archivo,
-        nombreOriginal: 'recibo.pdf',
-        tipo: 'documento',
-        subtipo: 'pdf',
-        extension: 'pdf',
-        miniatura: 'Wexa/Thumbs/pdf.png',
-        duracionVideo: null,
-        tamano: 5000,
-        mime: 'application/pdf',
-      } satisfies ArchivoGuardado);
-      expect(archivosEn(t)).toEqual([r.archivo]);
-      const origen = (entrada as { path?: string }).path;
-      if (origen) expect(iguales(readFileSync(origen.replace('file://', '')), plano)).toBe(true);
-    });
+        expect(r.archivo).toMatch(/^Wexa\/Documentos\/recibo_\d{8}_\d{9}\.pdf$/);
+        await esCifradoComoArchivo(t, r.archivo, plano);
+        expect(r).toEqual({
+          archivo: r.archivo,
+          nombreOriginal: 'recibo.pdf',
+          tipo: 'documento',
+          subtipo: 'pdf',
+          extension: 'pdf',
+          miniatura: 'Wexa/Thumbs/pdf.png',
+          duracionVideo: null,
+          tamano: 5000,
+          mime: 'application/pdf',
+        } satisfies ArchivoGuardado);
+        expect(archivosEn(t)).toEqual([r.archivo]);
+        const origen = (entrada as { path?: string }).path;
+        if (origen) expect(iguales(readFileSync(origen.replace('file://', '')), plano)).toBe(true);
+      },
+    );
 
     it('a nameless file object gets "archivo." and the extension of its type', async () => {
       const t = await telefono();
@@ -242,14 +259,24 @@ describe('EvidenciaStorageService', () => {
 
   describe('names, kinds and extensions', () => {
     it.each([
-      [{ name: 'Contrato: final?.docx', type: MIME_DOCX }, `${DOCS}/Contrato_ final__${SELLO}.docx`, 'documento', 'word'],
+      [
+        { name: 'Contrato: final?.docx', type: MIME_DOCX },
+        `${DOCS}/Contrato_ final__${SELLO}.docx`,
+        'documento',
+        'word',
+      ],
       [{ name: '   .pdf', type: 'application/pdf' }, `Wexa/Documentos/_${SELLO}.pdf`, 'documento', 'pdf'],
       [{ name: 'recibo.jpg', type: '' }, `Wexa/Imagenes/recibo_${SELLO}.jpg`, 'imagen', 'otro'],
       [{ name: 'foto.JPG' }, `Wexa/Imagenes/foto_${SELLO}.jpg`, 'imagen', 'otro'],
       [{ type: 'image/webp' }, `Wexa/Imagenes/archivo_${SELLO}.webp`, 'imagen', 'otro'],
       [{ type: 'application/octet-stream' }, `Wexa/Documentos/archivo_${SELLO}.octet-stream`, 'documento', 'otro'],
       [{}, `Wexa/Documentos/archivo_${SELLO}.bin`, 'documento', 'otro'],
-      [{ name: 'planilla.tar.xlsx', type: MIME_XLSX }, `Wexa/Documentos/planilla.tar_${SELLO}.xlsx`, 'documento', 'excel'],
+      [
+        { name: 'planilla.tar.xlsx', type: MIME_XLSX },
+        `Wexa/Documentos/planilla.tar_${SELLO}.xlsx`,
+        'documento',
+        'excel',
+      ],
       [{ name: 'x.a/b', type: 'image/png' }, `Wexa/Imagenes/x.a_b_${SELLO}.png`, 'imagen', 'otro'],
       [{ name: '../../x.json', type: 'application/json' }, `${DOCS}/.._.._x_${SELLO}.json`, 'documento', 'otro'],
     ])('%j is stored at %s as %s (%s)', async (campos, ruta, tipo, subtipo) => {
@@ -279,7 +306,9 @@ describe('EvidenciaStorageService', () => {
       const t = await telefono();
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(MOMENTO);
-      expect(t.almacen.ArmaNombreArchivo('documento', 'Informe.html', 'html')).toBe(`Wexa/Documentos/Informe_${SELLO}.html`);
+      expect(t.almacen.ArmaNombreArchivo('documento', 'Informe.html', 'html')).toBe(
+        `Wexa/Documentos/Informe_${SELLO}.html`,
+      );
       vi.setSystemTime(new Date(2025, 0, 2, 3, 4, 5, 6));
       expect(t.almacen.ArmaNombreArchivo('imagen', 'x', 'png')).toBe('Wexa/Imagenes/x_20250102_030405006.png');
     });
@@ -292,12 +321,18 @@ describe('EvidenciaStorageService', () => {
       vi.setSystemTime(MOMENTO);
       const contenidos = [0, 1, 2, 3, 4].map((i) => new Uint8Array(randomBytes(100 + i)));
       const hechos = await Promise.all(
-        contenidos.map((c) => t.almacen.guardaMultimedia({ name: 'videoGrabado.pdf', type: 'application/pdf', data: b64(c) })),
+        contenidos.map((c) =>
+          t.almacen.guardaMultimedia({ name: 'videoGrabado.pdf', type: 'application/pdf', data: b64(c) }),
+        ),
       );
       const base = `Wexa/Documentos/videoGrabado_${SELLO}`;
-      expect(hechos.map((h) => h.archivo).sort()).toEqual(
-        [`${base}.pdf`, `${base}_1.pdf`, `${base}_2.pdf`, `${base}_3.pdf`, `${base}_4.pdf`],
-      );
+      expect(hechos.map((h) => h.archivo).sort()).toEqual([
+        `${base}.pdf`,
+        `${base}_1.pdf`,
+        `${base}_2.pdf`,
+        `${base}_3.pdf`,
+        `${base}_4.pdf`,
+      ]);
       for (const [i, h] of hechos.entries()) await esCifradoComoArchivo(t, h.archivo, contenidos[i]);
     });
 
@@ -306,10 +341,18 @@ describe('EvidenciaStorageService', () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(MOMENTO);
       const base = `Wexa/Imagenes/foto_${SELLO}`;
-      const primero = await t.almacen.guardaMultimedia({ name: 'foto.jpg', type: 'image/jpeg', data: b64(randomBytes(9)) });
+      const primero = await t.almacen.guardaMultimedia({
+        name: 'foto.jpg',
+        type: 'image/jpeg',
+        data: b64(randomBytes(9)),
+      });
       expect(primero.archivo).toBe(`${base}.jpg`);
       await t.crypto.writeEncryptedFile(rutaMiniatura(`${base}_1.jpg`), new Uint8Array(randomBytes(9)));
-      const segundo = await t.almacen.guardaMultimedia({ name: 'foto.jpg', type: 'image/jpeg', data: b64(randomBytes(9)) });
+      const segundo = await t.almacen.guardaMultimedia({
+        name: 'foto.jpg',
+        type: 'image/jpeg',
+        data: b64(randomBytes(9)),
+      });
       expect(segundo.archivo).toBe(`${base}_2.jpg`);
     });
   });
@@ -318,7 +361,11 @@ describe('EvidenciaStorageService', () => {
     it('removes the file it had written and says so in Spanish', async () => {
       const t = await telefono();
       t.fs.llenoEn = /^Wexa\//;
-      const intento = t.almacen.guardaMultimedia({ name: 'acta.pdf', type: 'application/pdf', data: b64(randomBytes(500)) });
+      const intento = t.almacen.guardaMultimedia({
+        name: 'acta.pdf',
+        type: 'application/pdf',
+        data: b64(randomBytes(500)),
+      });
       await expect(intento).rejects.toThrow('No se pudo guardar el archivo.');
       await expect(intento.catch((e) => (e as Error).cause)).resolves.toMatchObject({ code: 'NO_SPACE' });
       expect(archivosEn(t)).toEqual([]);
@@ -352,7 +399,13 @@ describe('EvidenciaStorageService', () => {
       const clip = fixture('clip.mp4');
       const fuente = enCache(t, 'VID_0001.mp4', clip);
       const r = await t.almacen.guardaMultimedia({ name: 'VID_0001.mp4', type: 'video/mp4', path: fuente });
-      expect(r).toMatchObject({ tipo: 'video', extension: 'mp4', subtipo: 'otro', mime: 'video/mp4', tamano: clip.length });
+      expect(r).toMatchObject({
+        tipo: 'video',
+        extension: 'mp4',
+        subtipo: 'otro',
+        mime: 'video/mp4',
+        tamano: clip.length,
+      });
       expect(r.archivo).toMatch(/^Wexa\/Videos\/VID_0001_\d{8}_\d{9}\.mp4$/);
       expect(await isEncryptedVideo(enDatos(t, r.archivo))).toBe(true);
       expect((await videoPlano(t, r.archivo)).equals(clip)).toBe(true);
@@ -385,7 +438,11 @@ describe('EvidenciaStorageService', () => {
 
     it('on iOS a video kept as bytes gets its thumbnail from the plain copy, which is then removed', async () => {
       const t = await telefono({ platform: 'ios' });
-      const r = await t.almacen.guardaMultimedia({ name: 'clip.mp4', type: 'video/mp4', data: b64(fixture('clip.mp4')) });
+      const r = await t.almacen.guardaMultimedia({
+        name: 'clip.mp4',
+        type: 'video/mp4',
+        data: b64(fixture('clip.mp4')),
+      });
       expect(jpegSize(await t.crypto.readDecryptedBytes(r.miniatura)).width).toBe(480);
       expect(temporales(t)).toEqual([]);
     });
@@ -403,7 +460,11 @@ describe('EvidenciaStorageService', () => {
       const t = await telefono({ platform: 'ios' });
       const aviso = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const basura = new Uint8Array(randomBytes(4000));
-      const r = await t.almacen.guardaMultimedia({ name: 'roto.mp4', type: 'video/mp4', path: enCache(t, 'roto.mp4', basura) });
+      const r = await t.almacen.guardaMultimedia({
+        name: 'roto.mp4',
+        type: 'video/mp4',
+        path: enCache(t, 'roto.mp4', basura),
+      });
       expect(r).toMatchObject({ tipo: 'video', miniatura: '', duracionVideo: 0 });
       expect((await videoPlano(t, r.archivo)).equals(Buffer.from(basura))).toBe(true);
       const rechazo = expect.objectContaining({ code: 'UNSUPPORTED_VIDEO' });
@@ -444,37 +505,39 @@ describe('EvidenciaStorageService', () => {
   });
 
   describe('empty documents', () => {
-
     it.each([
       ['docx', PLANTILLA_DOCX, MIME_DOCX, 'word/document.xml'],
       ['xlsx', PLANTILLA_XLSX, MIME_XLSX, 'xl/workbook.xml'],
-    ] as const)('a new %s decrypts to the template, a valid package that opens', async (ext, plantilla, mime, parte) => {
-      const t = await telefono();
-      const r = await t.almacen.crearDocumentoVacio('Acta: 3/4', ext);
-      const bytes = readFileSync(path.join(SRC, plantilla));
-      expect(r).toEqual({
-        archivo: r.archivo,
-        nombreOriginal: `Acta: 3/4.${ext}`,
-        tipo: 'documento',
-        subtipo: ext,
-        extension: ext,
-        miniatura: '',
-        duracionVideo: null,
-        tamano: bytes.length + 32,
-        mime,
-      });
-      expect(r.archivo).toMatch(new RegExp(`^Wexa/Documentos/Acta_ 3_4_\\d{8}_\\d{9}\\.${ext}$`));
-      await esCifradoComoArchivo(t, r.archivo, bytes);
+    ] as const)(
+      'a new %s decrypts to the template, a valid package that opens',
+      async (ext, plantilla, mime, parte) => {
+        const t = await telefono();
+        const r = await t.almacen.crearDocumentoVacio('Acta: 3/4', ext);
+        const bytes = readFileSync(path.join(SRC, plantilla));
+        expect(r).toEqual({
+          archivo: r.archivo,
+          nombreOriginal: `Acta: 3/4.${ext}`,
+          tipo: 'documento',
+          subtipo: ext,
+          extension: ext,
+          miniatura: '',
+          duracionVideo: null,
+          tamano: bytes.length + 32,
+          mime,
+        });
+        expect(r.archivo).toMatch(new RegExp(`^Wexa/Documentos/Acta_ 3_4_\\d{8}_\\d{9}\\.${ext}$`));
+        await esCifradoComoArchivo(t, r.archivo, bytes);
 
-      const plano = Buffer.from(await t.crypto.readDecryptedBytes(r.archivo));
-      expect(plano.subarray(0, 4).toString('latin1')).toBe('PK\x03\x04');
-      expect(readZip(plano).has(parte)).toBe(true);
-      if (HAS_UNZIP) {
-        const copia = path.join(t.ctx.cacheDir, `vacio.${ext}`);
-        writeFileSync(copia, plano);
-        expect(spawnSync('unzip', ['-t', copia]).status).toBe(0);
-      }
-    });
+        const plano = Buffer.from(await t.crypto.readDecryptedBytes(r.archivo));
+        expect(plano.subarray(0, 4).toString('latin1')).toBe('PK\x03\x04');
+        expect(readZip(plano).has(parte)).toBe(true);
+        if (HAS_UNZIP) {
+          const copia = path.join(t.ctx.cacheDir, `vacio.${ext}`);
+          writeFileSync(copia, plano);
+          expect(spawnSync('unzip', ['-t', copia]).status).toBe(0);
+        }
+      },
+    );
 
     it('mammoth reads the new Word document as empty', async () => {
       const t = await telefono();
@@ -495,19 +558,30 @@ describe('EvidenciaStorageService', () => {
 
     it.each([
       ['a template that cannot be read', async () => Promise.reject(new Error('404'))],
-      ['the app page served in place of a missing file', async () => new Uint8Array(Buffer.from('<!doctype html><html>'))],
+      [
+        'the app page served in place of a missing file',
+        async () => new Uint8Array(Buffer.from('<!doctype html><html>')),
+      ],
       ['an empty answer', async () => new Uint8Array(0)],
     ])('%s fails with "Plantilla no encontrada" and writes nothing', async (_n, recursos) => {
       const t = await telefono({ recursos });
-      await expect(t.almacen.crearDocumentoVacio('x', 'xlsx')).rejects.toThrow(`Plantilla no encontrada: ${PLANTILLA_XLSX}`);
-      await expect(t.almacen.crearDocumentoVacio('x', 'docx')).rejects.toThrow(`Plantilla no encontrada: ${PLANTILLA_DOCX}`);
+      await expect(t.almacen.crearDocumentoVacio('x', 'xlsx')).rejects.toThrow(
+        `Plantilla no encontrada: ${PLANTILLA_XLSX}`,
+      );
+      await expect(t.almacen.crearDocumentoVacio('x', 'docx')).rejects.toThrow(
+        `Plantilla no encontrada: ${PLANTILLA_DOCX}`,
+      );
       expect(archivosEn(t)).toEqual([]);
     });
   });
 
   describe("copying an evidence's files", () => {
     async function conMiniatura(t: Telefono, tipo = 'imagen') {
-      const guardado = await t.almacen.guardaMultimedia({ name: 'foto.jpg', type: 'image/jpeg', data: b64(randomBytes(700)) });
+      const guardado = await t.almacen.guardaMultimedia({
+        name: 'foto.jpg',
+        type: 'image/jpeg',
+        data: b64(randomBytes(700)),
+      });
       const miniatura = rutaMiniatura(guardado.archivo);
       await t.crypto.writeEncryptedFile(miniatura, new Uint8Array(randomBytes(90)));
       return { archivo: guardado.archivo, tipo, miniatura };
@@ -547,7 +621,11 @@ describe('EvidenciaStorageService', () => {
       ['no thumbnail', '', ''],
     ])('%s comes back unchanged', async (_n, miniatura, esperada) => {
       const t = await telefono();
-      const g = await t.almacen.guardaMultimedia({ name: 'a.pdf', type: 'application/pdf', data: b64(randomBytes(20)) });
+      const g = await t.almacen.guardaMultimedia({
+        name: 'a.pdf',
+        type: 'application/pdf',
+        data: b64(randomBytes(20)),
+      });
       const copia = await t.almacen.copiarArchivoFisico(g.archivo, 'documento', 'a.pdf', 'pdf', miniatura);
       expect(copia.miniatura).toBe(esperada);
     });
@@ -610,7 +688,11 @@ describe('EvidenciaStorageService', () => {
     it.skipIf(!HAS_FFMPEG)('a copied video still plays back with the same key', async () => {
       const t = await telefono();
       const clip = fixture('clip.mp4');
-      const g = await t.almacen.guardaMultimedia({ name: 'clip.mp4', type: 'video/mp4', path: enCache(t, 'c.mp4', clip) });
+      const g = await t.almacen.guardaMultimedia({
+        name: 'clip.mp4',
+        type: 'video/mp4',
+        path: enCache(t, 'c.mp4', clip),
+      });
       const copia = await t.almacen.copiarArchivoFisico(g.archivo, 'video', 'clip.mp4', 'mp4', g.miniatura);
       expect((await videoPlano(t, copia.archivo)).equals(clip)).toBe(true);
     });
@@ -658,24 +740,32 @@ describe('EvidenciaStorageService', () => {
       expect(await t.almacen.convierteHeic(registro)).toEqual({ archivo: registro });
     });
 
-    it.skipIf(!HAS_HEIF)('on Android a HEIC photo at a path is stored as the JPEG the phone made, then deleted', async () => {
-      const t = await telefono({ platform: 'android' });
-      const heic = fixture('foto.heic');
-      const fuente = enCache(t, 'IMG_0042.HEIC', heic);
-      const convertido = await t.almacen.convierteHeic({ name: 'IMG_0042.HEIC', type: 'image/heic', path: fuente });
-      expect(convertido.archivo).toMatchObject({ name: 'IMG_0042.jpg', type: 'image/jpeg', mimeType: 'image/jpeg' });
-      expect(convertido.rutaTemporal).toBeTruthy();
-      expect((convertido.archivo as { path: string }).path).toBe(`file://${convertido.rutaTemporal}`);
-      await t.almacen.borraTemporalHeic(convertido.rutaTemporal);
+    it.skipIf(!HAS_HEIF)(
+      'on Android a HEIC photo at a path is stored as the JPEG the phone made, then deleted',
+      async () => {
+        const t = await telefono({ platform: 'android' });
+        const heic = fixture('foto.heic');
+        const fuente = enCache(t, 'IMG_0042.HEIC', heic);
+        const convertido = await t.almacen.convierteHeic({ name: 'IMG_0042.HEIC', type: 'image/heic', path: fuente });
+        expect(convertido.archivo).toMatchObject({ name: 'IMG_0042.jpg', type: 'image/jpeg', mimeType: 'image/jpeg' });
+        expect(convertido.rutaTemporal).toBeTruthy();
+        expect((convertido.archivo as { path: string }).path).toBe(`file://${convertido.rutaTemporal}`);
+        await t.almacen.borraTemporalHeic(convertido.rutaTemporal);
 
-      const r = await t.almacen.guardaMultimedia({ name: 'IMG_0042.HEIC', type: 'image/heic', path: fuente });
-      expect(r).toMatchObject({ nombreOriginal: 'IMG_0042.jpg', tipo: 'imagen', extension: 'jpg', mime: 'image/jpeg' });
-      const jpeg = await t.crypto.readDecryptedBytes(r.archivo);
-      expect(jpegSize(jpeg)).toEqual({ width: 320, height: 240 });
-      expect(r.tamano).toBe(jpeg.length);
-      expect(temporales(t)).toEqual([]);
-      expect(readFileSync(fuente).equals(heic)).toBe(true);
-    });
+        const r = await t.almacen.guardaMultimedia({ name: 'IMG_0042.HEIC', type: 'image/heic', path: fuente });
+        expect(r).toMatchObject({
+          nombreOriginal: 'IMG_0042.jpg',
+          tipo: 'imagen',
+          extension: 'jpg',
+          mime: 'image/jpeg',
+        });
+        const jpeg = await t.crypto.readDecryptedBytes(r.archivo);
+        expect(jpegSize(jpeg)).toEqual({ width: 320, height: 240 });
+        expect(r.tamano).toBe(jpeg.length);
+        expect(temporales(t)).toEqual([]);
+        expect(readFileSync(fuente).equals(heic)).toBe(true);
+      },
+    );
 
     it.skipIf(!HAS_HEIF)('the temporary JPEG is deleted when the store then fails', async () => {
       const t = await telefono({ platform: 'android' });
@@ -691,7 +781,11 @@ describe('EvidenciaStorageService', () => {
       const t = await telefono({ platform: 'android' });
       const aviso = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const roto = new Uint8Array(randomBytes(3000));
-      const r = await t.almacen.guardaMultimedia({ name: 'IMG.heic', type: 'image/heic', path: enCache(t, 'IMG.heic', roto) });
+      const r = await t.almacen.guardaMultimedia({
+        name: 'IMG.heic',
+        type: 'image/heic',
+        path: enCache(t, 'IMG.heic', roto),
+      });
       expect(r).toMatchObject({ nombreOriginal: 'IMG.heic', tipo: 'imagen', extension: 'heic', mime: 'image/heic' });
       await esCifradoComoArchivo(t, r.archivo, roto);
       expect(aviso).toHaveBeenCalledWith('⚠️ no se pudo convertir HEIC, se guarda el original:', expect.anything());
@@ -734,8 +828,22 @@ describe.skipIf(!HAS_FFMPEG)('the media store behind the evidences table', () =>
         writeFileSync(grabacion, clip);
         const g = await almacen.guardaVideoDesdePath(grabacion);
         await evidencias.evidenciasCreate(
-          1, i + 1, '', '', g.archivo, g.nombreOriginal, g.tipo, g.subtipo, '2025-03-04T17:05', g.duracionVideo,
-          g.tamano, g.extension, g.mime, g.miniatura, 0, 0,
+          1,
+          i + 1,
+          '',
+          '',
+          g.archivo,
+          g.nombreOriginal,
+          g.tipo,
+          g.subtipo,
+          '2025-03-04T17:05',
+          g.duracionVideo,
+          g.tamano,
+          g.extension,
+          g.mime,
+          g.miniatura,
+          0,
+          0,
         );
       }
       await evidencias.copiarEvidenciasDeEvento(1, 2);
@@ -757,4 +865,3 @@ describe.skipIf(!HAS_FFMPEG)('the media store behind the evidences table', () =>
     }
   });
 });
-

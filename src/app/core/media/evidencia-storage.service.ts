@@ -221,7 +221,8 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
     const marcador = esMarcadorMiniatura(miniatura) ? miniatura : '';
     if (!archivo) return { archivo: '', miniatura: marcador };
     if (!esRutaMediaSegura(archivo)) throw new Error(RUTA_NO_VALIDA);
-    const ext = [extension, extensionDeNombre(archivo)].map((e) => (e ?? '').toLowerCase()).find(esExtensionSegura) ?? 'bin';
+    const ext =
+      [extension, extensionDeNombre(archivo)].map((e) => (e ?? '').toLowerCase()).find(esExtensionSegura) ?? 'bin';
     const nombre = nombreOriginal || `archivo.${ext}`;
     return this.conRutaReservada(tipo, nombre, ext, NO_SE_COPIO, async (nueva) => {
       await this.copiaEnDatos(archivo, nueva);
@@ -379,7 +380,9 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
       return { plano: archivo, videoPlano: null, archivoPagina: archivo, limpia: nada };
     }
     if (porPlugin && archivo.path) {
-      const origen = archivo.path.includes(MARCA_ARCHIVO_LOCAL) ? normalizaRutaLectura(archivo.path).ruta : archivo.path;
+      const origen = archivo.path.includes(MARCA_ARCHIVO_LOCAL)
+        ? normalizaRutaLectura(archivo.path).ruta
+        : archivo.path;
       await this.crypto.encryptVideo(origen, await this.rutaAbsoluta(ruta));
       // a content URI is no address the page can load: the stored copy is read back instead
       const legible = origen.startsWith('content://') ? null : origen;
@@ -520,7 +523,10 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
 }
 
 /** Hands the media store to the evidences table for copying files; listed once among the app's providers. */
-export const PROVEEDOR_ALMACEN_EVIDENCIAS: Provider = { provide: ALMACEN_EVIDENCIAS, useExisting: EvidenciaStorageService };
+export const PROVEEDOR_ALMACEN_EVIDENCIAS: Provider = {
+  provide: ALMACEN_EVIDENCIAS,
+  useExisting: EvidenciaStorageService,
+};
 
 const noExiste = (e: unknown) =>
   (e as { code?: unknown } | null)?.code === 'NOT_FOUND' ||

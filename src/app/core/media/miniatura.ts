@@ -45,7 +45,12 @@ function aBlobJpeg(lienzo: HTMLCanvasElement, calidad: number): Promise<Blob | n
 }
 
 /** `fuente` drawn into a `ancho` × `alto` canvas and encoded as JPEG; null when the page cannot draw or encode it. */
-async function dibujaJpeg(fuente: CanvasImageSource, ancho: number, alto: number, calidad: number): Promise<Blob | null> {
+async function dibujaJpeg(
+  fuente: CanvasImageSource,
+  ancho: number,
+  alto: number,
+  calidad: number,
+): Promise<Blob | null> {
   const lienzo = document.createElement('canvas');
   lienzo.width = ancho;
   lienzo.height = alto;
@@ -81,7 +86,9 @@ export async function miniaturaDeImagen(
   try {
     const img = await cargaImagen(imagen);
     if (!img) return null;
-    return await bytesDe(await dibujaJpeg(img, ancho, altoProporcional(ancho, img.naturalWidth, img.naturalHeight), calidad));
+    return await bytesDe(
+      await dibujaJpeg(img, ancho, altoProporcional(ancho, img.naturalWidth, img.naturalHeight), calidad),
+    );
   } catch {
     return null;
   }
@@ -112,7 +119,8 @@ export interface VideoInspeccionado {
 }
 
 /** Where a short clip is shown: at 1 second, or at half its length when it is shorter than 2 seconds. */
-const momentoDelFotograma = (duracion: number) => (Number.isFinite(duracion) && duracion > 0 ? Math.min(1, duracion / 2) : 0);
+const momentoDelFotograma = (duracion: number) =>
+  Number.isFinite(duracion) && duracion > 0 ? Math.min(1, duracion / 2) : 0;
 
 type Lados = (w: number, h: number) => { ancho: number; alto: number };
 
@@ -120,7 +128,11 @@ type Lados = (w: number, h: number) => { ancho: number; alto: number };
  * Loads the video at `url` once: its duration from the metadata and, when `lados` is given, a still at the moment
  * above drawn at the size `lados` answers. Whatever has not arrived after `esperaMs` is given up.
  */
-function cargaVideo(url: string, lados: Lados | null, esperaMs: number): Promise<{ duracion: number; jpeg: Blob | null }> {
+function cargaVideo(
+  url: string,
+  lados: Lados | null,
+  esperaMs: number,
+): Promise<{ duracion: number; jpeg: Blob | null }> {
   return new Promise((resolve) => {
     const video = document.createElement('video');
     const resultado = { duracion: 0, jpeg: null as Blob | null };

@@ -39,7 +39,10 @@ const utf8 = new TextEncoder();
  * It may end up empty.
  */
 export function nombreBase(nombre: string | null | undefined): string {
-  const limpio = (nombre ?? '').replace(/\.[^./]+$/, '').replace(PROHIBIDOS, '_').trim();
+  const limpio = (nombre ?? '')
+    .replace(/\.[^./]+$/, '')
+    .replace(PROHIBIDOS, '_')
+    .trim();
   if (utf8.encode(limpio).length <= BYTES_MAXIMOS_BASE) return limpio;
   let corto = '';
   let bytes = 0;

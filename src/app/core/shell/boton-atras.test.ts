@@ -9,11 +9,23 @@ describe('the root back button', () => {
   it.each([
     ['a page with history goes back', { url: '/ver-galeria' }, { accion: 'atras' }],
     ['a page opened first goes home', { url: '/ver-galeria', largoHistorial: 1 }, { accion: 'inicio' }],
-    ['the first press on the home screen warns', { url: '/home/explorer-local' }, { accion: 'avisar', lastBackPress: 10_000 }],
+    [
+      'the first press on the home screen warns',
+      { url: '/home/explorer-local' },
+      { accion: 'avisar', lastBackPress: 10_000 },
+    ],
     ['"/" counts as the home screen', { url: '/' }, { accion: 'avisar', lastBackPress: 10_000 }],
     ['a second press 1,999 ms later exits', { url: '/home/explorer-local', lastBackPress: 8_001 }, { accion: 'salir' }],
-    ['a second press 2,000 ms later warns again', { url: '/home', lastBackPress: 8_000 }, { accion: 'avisar', lastBackPress: 10_000 }],
-    ['with uploads waiting it only minimises', { url: '/home/explorer-local', lastBackPress: 9_000, trabajosEnCola: 1 }, { accion: 'minimizar' }],
+    [
+      'a second press 2,000 ms later warns again',
+      { url: '/home', lastBackPress: 8_000 },
+      { accion: 'avisar', lastBackPress: 10_000 },
+    ],
+    [
+      'with uploads waiting it only minimises',
+      { url: '/home/explorer-local', lastBackPress: 9_000, trabajosEnCola: 1 },
+      { accion: 'minimizar' },
+    ],
   ])('%s', (_caso, cambios, esperado) => {
     expect(decideBotonAtras({ ...base, ...cambios } as Parameters<typeof decideBotonAtras>[0])).toEqual(esperado);
   });

@@ -29,7 +29,7 @@ describe('escapaHtml', () => {
   });
 
   it('leaves no character that could open a tag, an entity or an attribute', () => {
-    const hostil = '"><svg onload=\'x\'>&lt;&#60;';
+    const hostil = "\"><svg onload='x'>&lt;&#60;";
     expect(escapaHtml(hostil)).not.toMatch(/[<>"']|&(?!amp;|lt;|gt;|quot;|#39;)/);
   });
 });

@@ -38,8 +38,11 @@ export function esEvidencia(fila: ItemListado | ResultadoBusqueda): fila is Resu
 
 export interface AccesoBusqueda {
   buscarGlobal(texto: string): Promise<ResultadoBusquedaItem[]>;
-  buscarEvidenciasGlobal(texto: string, desde: string | null, hasta: string | null):
-    Promise<ResultadoBusquedaEvidencia[]>;
+  buscarEvidenciasGlobal(
+    texto: string,
+    desde: string | null,
+    hasta: string | null,
+  ): Promise<ResultadoBusquedaEvidencia[]>;
   /** the shared lock rule: the item and every folder above it */
   proteccion(itemId: number): Promise<Proteccion>;
   /** the item and the folders above it, top first, trashed ones included */

@@ -15,9 +15,20 @@ import { ModalController } from '@ionic/angular';
     </div>
   `,
   styles: `
-    .hoja { padding: 20px 16px; text-align: center; }
-    .tipo { margin: 0; color: var(--ion-color-medium); text-transform: uppercase; font-size: 0.8rem; }
-    .nombre { margin: 4px 0 12px; word-break: break-word; }
+    .hoja {
+      padding: 20px 16px;
+      text-align: center;
+    }
+    .tipo {
+      margin: 0;
+      color: var(--ion-color-medium);
+      text-transform: uppercase;
+      font-size: 0.8rem;
+    }
+    .nombre {
+      margin: 4px 0 12px;
+      word-break: break-word;
+    }
   `,
   standalone: false,
 })

@@ -179,9 +179,13 @@ export class ExplorerPage implements OnInit, OnDestroy {
     return this.buscar || this.Crea || this.CreaEvento || this.DosToques;
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
     this.subs.add(this.explorer.breadcrumbLocal$.subscribe((b) => (this.breadcrumb = b)));
     this.subs.add(this.refresca.isRoot$.subscribe((r) => (this.isRoot = r)));
+    void this.iniciarLista();
+  }
+
+  private async iniciarLista(): Promise<void> {
     // the stored place is checked before anything of it is listed
     await this.explorer.cargarEstado();
     if (this.destruida) return;

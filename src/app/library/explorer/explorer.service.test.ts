@@ -10,10 +10,7 @@ afterEach(async () => {
   await cerrarTelefonos();
 });
 
-const guardado = (t: TelefonoExplorador) => [
-  t.almacen.getItem(CLAVE_BREADCRUMB),
-  t.almacen.getItem(CLAVE_CURRENT_ID),
-];
+const guardado = (t: TelefonoExplorador) => [t.almacen.getItem(CLAVE_BREADCRUMB), t.almacen.getItem(CLAVE_CURRENT_ID)];
 const INICIO = '{"id":0,"nombre":"Inicio"}';
 
 describe('ExplorerService moving through the tree', () => {
@@ -65,10 +62,11 @@ describe('ExplorerService moving through the tree', () => {
       caso: 'setting the whole path puts it below Inicio',
       pasos: [
         (e) => e.entrarCarpeta(3, 'Otra'),
-        (e) => e.fijarRuta([
-          { id: 5, nombre: 'Casa' },
-          { id: 9, nombre: 'Luz' },
-        ]),
+        (e) =>
+          e.fijarRuta([
+            { id: 5, nombre: 'Casa' },
+            { id: 9, nombre: 'Luz' },
+          ]),
       ],
       breadcrumb: `[${INICIO},{"id":5,"nombre":"Casa"},{"id":9,"nombre":"Luz"}]`,
       currentId: '9',

@@ -47,56 +47,115 @@ afterEach(() => {
 describe('taps on the explorer rows', () => {
   type Paso = ['tocar', Fila] | ['esperar', number] | ['pulsar', Fila, number];
   it.each<{ caso: string; pasos: Paso[]; hechos: string[] }>([
-    { caso: 'one tap opens 300 ms later', pasos: [['tocar', A], ['esperar', 299]], hechos: [] },
-    { caso: 'one tap, 300 ms', pasos: [['tocar', A], ['esperar', 300]], hechos: ['abrir 1'] },
+    {
+      caso: 'one tap opens 300 ms later',
+      pasos: [
+        ['tocar', A],
+        ['esperar', 299],
+      ],
+      hechos: [],
+    },
+    {
+      caso: 'one tap, 300 ms',
+      pasos: [
+        ['tocar', A],
+        ['esperar', 300],
+      ],
+      hechos: ['abrir 1'],
+    },
     {
       caso: 'two taps on the same row within 300 ms select it and open nothing',
-      pasos: [['tocar', A], ['esperar', 299], ['tocar', A], ['esperar', 1000]],
+      pasos: [
+        ['tocar', A],
+        ['esperar', 299],
+        ['tocar', A],
+        ['esperar', 1000],
+      ],
       hechos: ['seleccionar 1'],
     },
     {
       caso: 'two taps on the same row 300 ms apart are two single taps',
-      pasos: [['tocar', A], ['esperar', 300], ['tocar', A], ['esperar', 300]],
+      pasos: [
+        ['tocar', A],
+        ['esperar', 300],
+        ['tocar', A],
+        ['esperar', 300],
+      ],
       hechos: ['abrir 1', 'abrir 1'],
     },
     {
       caso: 'two quick taps on two rows open only the second',
-      pasos: [['tocar', A], ['esperar', 100], ['tocar', B], ['esperar', 1000]],
+      pasos: [
+        ['tocar', A],
+        ['esperar', 100],
+        ['tocar', B],
+        ['esperar', 1000],
+      ],
       hechos: ['abrir 2'],
     },
     {
       caso: 'a press held 500 ms selects, and lifting the finger opens nothing',
-      pasos: [['pulsar', A, 500], ['esperar', 1000]],
+      pasos: [
+        ['pulsar', A, 500],
+        ['esperar', 1000],
+      ],
       hechos: ['seleccionar 1'],
     },
     {
       caso: 'a press released after 400 ms is a tap',
-      pasos: [['pulsar', A, 400], ['esperar', 300]],
+      pasos: [
+        ['pulsar', A, 400],
+        ['esperar', 300],
+      ],
       hechos: ['abrir 1'],
     },
     {
       caso: 'after a long press the next tap on any row acts, an evidence row too',
-      pasos: [['pulsar', A, 600], ['tocar', B], ['esperar', 300], ['tocar', FOTO], ['esperar', 300]],
+      pasos: [
+        ['pulsar', A, 600],
+        ['tocar', B],
+        ['esperar', 300],
+        ['tocar', FOTO],
+        ['esperar', 300],
+      ],
       hechos: ['seleccionar 1', 'cerrar', 'abrir foto'],
     },
     {
       caso: 'with the selection open, a tap on another row closes it and opens nothing',
-      pasos: [['tocar', A], ['tocar', A], ['tocar', B], ['esperar', 300]],
+      pasos: [
+        ['tocar', A],
+        ['tocar', A],
+        ['tocar', B],
+        ['esperar', 300],
+      ],
       hechos: ['seleccionar 1', 'cerrar'],
     },
     {
       caso: 'two quick taps on an evidence row do nothing',
-      pasos: [['tocar', FOTO], ['esperar', 100], ['tocar', FOTO], ['esperar', 1000]],
+      pasos: [
+        ['tocar', FOTO],
+        ['esperar', 100],
+        ['tocar', FOTO],
+        ['esperar', 1000],
+      ],
       hechos: [],
     },
     {
       caso: 'a long press on an evidence row does nothing but its tap',
-      pasos: [['pulsar', FOTO, 800], ['esperar', 300]],
+      pasos: [
+        ['pulsar', FOTO, 800],
+        ['esperar', 300],
+      ],
       hechos: ['abrir foto'],
     },
     {
       caso: 'an evidence and a folder with the same id are different rows',
-      pasos: [['tocar', FOTO], ['esperar', 100], ['tocar', A], ['esperar', 300]],
+      pasos: [
+        ['tocar', FOTO],
+        ['esperar', 100],
+        ['tocar', A],
+        ['esperar', 300],
+      ],
       hechos: ['abrir 1'],
     },
   ])('$caso', ({ pasos, hechos }) => {

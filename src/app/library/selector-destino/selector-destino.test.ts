@@ -90,47 +90,54 @@ describe('what the destination picker lists', () => {
   it.each([
     ['carpeta', ['Casa', 'Mudanza', 'Trabajo']],
     ['evento', ['Casa', 'Mudanza', 'Trabajo', 'Acta']],
-  ] as const)('at the top level in "%s" mode, hidden and trashed items are left out even in private mode', async (
-    modo,
-    esperados,
-  ) => {
-    const { t } = await biblioteca();
-    t.modoPrivado.activar();
-    const { sel } = await abrirSelector(t, { modo });
-    expect(sel.enRaiz).toBe(true);
-    expect(sel.currentId).toBe(0);
-    expect(nombres(sel)).toEqual(esperados);
-    // what the explorer would list in private mode, for contrast
-    expect((await t.items.itemsRead(0, true)).map((f) => f.descripcion)).toContain('Diario');
-  });
+  ] as const)(
+    'at the top level in "%s" mode, hidden and trashed items are left out even in private mode',
+    async (modo, esperados) => {
+      const { t } = await biblioteca();
+      t.modoPrivado.activar();
+      const { sel } = await abrirSelector(t, { modo });
+      expect(sel.enRaiz).toBe(true);
+      expect(sel.currentId).toBe(0);
+      expect(nombres(sel)).toEqual(esperados);
+      // what the explorer would list in private mode, for contrast
+      expect((await t.items.itemsRead(0, true)).map((f) => f.descripcion)).toContain('Diario');
+    },
+  );
 
   it.each([
     ['nothing', 'carpeta', null, ['Cajas', 'Casa', 'Mudanza', 'Recibos', 'Trabajo']],
-    ['nothing', 'evento', null, [
-      'Acta', 'Cajas', 'Casa', 'Contrato', 'Inventario', 'Luz', 'Mudanza', 'Predial', 'Recibos', 'Trabajo',
-    ]],
+    [
+      'nothing',
+      'evento',
+      null,
+      ['Acta', 'Cajas', 'Casa', 'Contrato', 'Inventario', 'Luz', 'Mudanza', 'Predial', 'Recibos', 'Trabajo'],
+    ],
     ['a top-level folder', 'carpeta', 'Mudanza', ['Casa', 'Recibos', 'Trabajo']],
     ['a nested folder', 'carpeta', 'Cajas', ['Casa', 'Mudanza', 'Recibos', 'Trabajo']],
-    ['a nested folder', 'evento', 'Cajas', [
-      'Acta', 'Casa', 'Contrato', 'Luz', 'Mudanza', 'Predial', 'Recibos', 'Trabajo',
-    ]],
-    ['an event', 'evento', 'Luz', [
-      'Acta', 'Cajas', 'Casa', 'Contrato', 'Inventario', 'Mudanza', 'Predial', 'Recibos', 'Trabajo',
-    ]],
-  ] as const)('excluding %s in "%s" mode, walking every listed folder reaches exactly what may be chosen', async (
-    _caso,
-    modo,
-    excluido,
-    esperados,
-  ) => {
-    const { t, ids } = await biblioteca();
-    t.modoPrivado.activar();
-    t.dialogoPin.teclear('1234');
-    const { sel } = await abrirSelector(t, { modo, excluirId: excluido ? ids[excluido] : undefined });
-    expect(await alcanzables(sel)).toEqual(esperados);
-    // Casa's lock asked once; its unlock window covered the later visits
-    expect(t.dialogoPin.abiertos).toHaveLength(1);
-  });
+    [
+      'a nested folder',
+      'evento',
+      'Cajas',
+      ['Acta', 'Casa', 'Contrato', 'Luz', 'Mudanza', 'Predial', 'Recibos', 'Trabajo'],
+    ],
+    [
+      'an event',
+      'evento',
+      'Luz',
+      ['Acta', 'Cajas', 'Casa', 'Contrato', 'Inventario', 'Mudanza', 'Predial', 'Recibos', 'Trabajo'],
+    ],
+  ] as const)(
+    'excluding %s in "%s" mode, walking every listed folder reaches exactly what may be chosen',
+    async (_caso, modo, excluido, esperados) => {
+      const { t, ids } = await biblioteca();
+      t.modoPrivado.activar();
+      t.dialogoPin.teclear('1234');
+      const { sel } = await abrirSelector(t, { modo, excluirId: excluido ? ids[excluido] : undefined });
+      expect(await alcanzables(sel)).toEqual(esperados);
+      // Casa's lock asked once; its unlock window covered the later visits
+      expect(t.dialogoPin.abiertos).toHaveLength(1);
+    },
+  );
 
   it('a folder of events only shows nothing in "carpeta" mode and its visible events in "evento" mode', async () => {
     const { t } = await biblioteca();
@@ -174,8 +181,15 @@ describe('what the destination picker lists', () => {
 
 describe('the rows the picker keeps from a listing', () => {
   const f = (id: number, tipo: 'carpeta' | 'evento', extra: Partial<ItemListado> = {}): ItemListado => ({
-    id, descripcion: `n${id}`, tipo, baja: 0, is_locked: null, is_hidden: null, registroscarpetas: 0,
-    registroseventos: 0, ...extra,
+    id,
+    descripcion: `n${id}`,
+    tipo,
+    baja: 0,
+    is_locked: null,
+    is_hidden: null,
+    registroscarpetas: 0,
+    registroseventos: 0,
+    ...extra,
   });
   const filas = [
     f(1, 'carpeta'),
@@ -193,13 +207,12 @@ describe('the rows the picker keeps from a listing', () => {
     ['carpeta', 4, [1]],
     ['evento', 6, [1, 4, 5]],
     ['evento', 0, [1, 4, 5, 6]],
-  ] as const)('in "%s" mode excluding %s keeps %j: locked rows stay, hidden and trashed ones never', (
-    modo,
-    excluido,
-    ids,
-  ) => {
-    expect(filasElegibles(filas, modo, excluido).map((x) => x.id)).toEqual(ids);
-  });
+  ] as const)(
+    'in "%s" mode excluding %s keeps %j: locked rows stay, hidden and trashed ones never',
+    (modo, excluido, ids) => {
+      expect(filasElegibles(filas, modo, excluido).map((x) => x.id)).toEqual(ids);
+    },
+  );
 });
 
 describe('walking the tree', () => {

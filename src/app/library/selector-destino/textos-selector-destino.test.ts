@@ -10,7 +10,7 @@ import {
   verbo,
 } from './textos-selector-destino';
 
-describe('the picker\'s words for each action', () => {
+describe("the picker's words for each action", () => {
   it.each([
     ['mover', 'Mover', 'mover', 'move-outline'],
     ['copiar', 'Duplicar', 'copiar', 'copy-outline'],

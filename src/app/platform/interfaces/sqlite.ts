@@ -166,7 +166,7 @@ export interface capSQLiteChanges {
 
 /** Rows as records. On iOS the first record is `{ ios_columns: [column names] }`, also for an empty result. */
 export interface capSQLiteValues {
-  values?: any[];
+  values?: Record<string, unknown>[];
 }
 
 export interface capSQLiteJson {

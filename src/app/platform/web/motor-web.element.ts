@@ -50,7 +50,9 @@ export function registraMotorWeb(registry: CustomElementRegistry | undefined = g
           .then((m) => m.default({ locateFile: (file: string) => `${folder}/${file}` }))
           .catch((e: unknown) => {
             const cause = e instanceof Error ? e.message : String(e);
-            throw new Error(`The SQLite engine files could not be loaded from ${folder || '/'}: ${cause}`, { cause: e });
+            throw new Error(`The SQLite engine files could not be loaded from ${folder || '/'}: ${cause}`, {
+              cause: e,
+            });
           });
       }
       return this.loading;

@@ -261,16 +261,16 @@ describe('SqliteWeb statements and connections', () => {
     const leidos = await outcomes(webEngine(), valores([1716000000000, true, 2.5, [0, 255, 7], null, 'texto']));
     expect(leidos.slice(4)).toEqual([
       {
-      ok: {
-        values: [
-          { tipo: 'integer', x: 1716000000000 },
-          { tipo: 'integer', x: 1 },
-          { tipo: 'real', x: 2.5 },
-          { tipo: 'blob', x: [0, 255, 7] },
-          { tipo: 'null', x: null },
-          { tipo: 'text', x: 'texto' },
-        ],
-      },
+        ok: {
+          values: [
+            { tipo: 'integer', x: 1716000000000 },
+            { tipo: 'integer', x: 1 },
+            { tipo: 'real', x: 2.5 },
+            { tipo: 'blob', x: [0, 255, 7] },
+            { tipo: 'null', x: null },
+            { tipo: 'text', x: 'texto' },
+          ],
+        },
       },
       { code: 'INVALID_OPTIONS' },
     ]);
@@ -279,9 +279,10 @@ describe('SqliteWeb statements and connections', () => {
   it('names the failing statement of a set in its rejection', async () => {
     const sqlite = webEngine();
     await outcomes(sqlite, [conn(), ['open', db], table]);
-    await expect(
-      sqlite.executeSet({ ...db, set: [insertA(['uno']), fallida] }),
-    ).rejects.toMatchObject({ code: 'SQL_ERROR', message: 'executeSet: statement 2: no such table: nada' });
+    await expect(sqlite.executeSet({ ...db, set: [insertA(['uno']), fallida] })).rejects.toMatchObject({
+      code: 'SQL_ERROR',
+      message: 'executeSet: statement 2: no such table: nada',
+    });
   });
 });
 
@@ -584,7 +585,13 @@ describe('SQL text rules of the JSON form', () => {
 
   // both engines read their own export through these; a fault here would break every backup
   it.each([
-    ['CREATE TABLE t (a INTEGER, b TEXT)', [{ column: 'a', value: 'INTEGER' }, { column: 'b', value: 'TEXT' }]],
+    [
+      'CREATE TABLE t (a INTEGER, b TEXT)',
+      [
+        { column: 'a', value: 'INTEGER' },
+        { column: 'b', value: 'TEXT' },
+      ],
+    ],
     [
       'CREATE TABLE "t" ("a b" INTEGER  NOT NULL, [c] TEXT DEFAULT \'x, y\', `d`)',
       [
@@ -595,7 +602,11 @@ describe('SQL text rules of the JSON form', () => {
     ],
     [
       'CREATE TABLE t (a, b, -- nota\n c REAL)',
-      [{ column: 'a', value: '' }, { column: 'b', value: '' }, { column: 'c', value: 'REAL' }],
+      [
+        { column: 'a', value: '' },
+        { column: 'b', value: '' },
+        { column: 'c', value: 'REAL' },
+      ],
     ],
     [
       "CREATE TABLE t (a, b, PRIMARY KEY (a, b), UNIQUE (b), CHECK (a > 0), CHECK (b <> ''))",
@@ -610,11 +621,17 @@ describe('SQL text rules of the JSON form', () => {
     ],
     [
       'CREATE TABLE t (a, CONSTRAINT "mi fk" FOREIGN KEY (a) REFERENCES p (id))',
-      [{ column: 'a', value: '' }, { constraint: 'mi fk', value: 'FOREIGN KEY (a) REFERENCES p (id)' }],
+      [
+        { column: 'a', value: '' },
+        { constraint: 'mi fk', value: 'FOREIGN KEY (a) REFERENCES p (id)' },
+      ],
     ],
     [
       'CREATE TABLE t (a, FOREIGN KEY ("a", b) REFERENCES p (x, y) ON DELETE CASCADE)',
-      [{ column: 'a', value: '' }, { foreignkey: 'a, b', value: 'REFERENCES p (x, y) ON DELETE CASCADE' }],
+      [
+        { column: 'a', value: '' },
+        { foreignkey: 'a, b', value: 'REFERENCES p (x, y) ON DELETE CASCADE' },
+      ],
     ],
     ['CREATE TABLE t (a) WITHOUT ROWID', /cannot be kept/],
     ['CREATE TABLE t', /no column list/],

@@ -39,8 +39,23 @@ import type {
   capSQLiteValues,
   SQLiteConnectionMode,
 } from '../interfaces/sqlite';
-import { connectionConsistency, connectionKey, readDatabaseName, readSet, readText, type Refuse } from '../sqlite-calls';
-import { controlsTransaction, exportJson, importJson, isJsonTextValid, quoteIdent, readJsonDocument, SqlTextError } from '../sqlite-json';
+import {
+  connectionConsistency,
+  connectionKey,
+  readDatabaseName,
+  readSet,
+  readText,
+  type Refuse,
+} from '../sqlite-calls';
+import {
+  controlsTransaction,
+  exportJson,
+  importJson,
+  isJsonTextValid,
+  quoteIdent,
+  readJsonDocument,
+  SqlTextError,
+} from '../sqlite-json';
 import type { JsonExportSource, JsonImportTarget } from '../sqlite-json';
 import type { MotorWeb } from './motor-web.element';
 import { SqliteStoreWeb } from './sqlite-store.web';

@@ -141,4 +141,3 @@ export class RootComponent implements AfterViewInit, OnDestroy {
     await alert.present();
   }
 }
-

@@ -1,0 +1,92 @@
+import { InjectionToken, inject } from '@angular/core';
+
+import { UiIonic } from './ui-ionic';
+
+/**
+ * Everything a page or service asks of a person goes through this one port: the app shows the UI kit's overlays
+ * (`ui-ionic.ts`), unit tests hand in a scripted person (`src/testing/ui-guionizada.ts`). Messages are HTML: values a
+ * person or another app typed go through `escapaHtml` before they are put into one.
+ */
+export interface UiPort {
+  /** a short message at the bottom of the screen; resolves once it is shown */
+  avisar(mensaje: string, opciones?: OpcionesAviso): Promise<void>;
+  /** true for the action button, false for every other way of closing (cancel, a tap outside, the back button) */
+  confirmar(opciones: OpcionesConfirmar): Promise<boolean>;
+  /** the value of the chosen option, or null when the person closed the sheet without choosing */
+  elegir<T extends string>(opciones: OpcionesElegir<T>): Promise<T | null>;
+  /**
+   * Text fields in an alert. Without `comprobar`: the typed values by field name, or null when cancelled. With
+   * `comprobar`: it runs for every tap on the action button; true closes the alert with the values, false keeps it
+   * open for another attempt; a rejection closes the alert and is what `pedirTexto` rejects with.
+   */
+  pedirTexto(opciones: OpcionesPedirTexto): Promise<Record<string, string> | null>;
+  /** a PIN in a password field: like `pedirTexto` with one field named "pin"; true once accepted, false when cancelled */
+  pedirPin(opciones: OpcionesPedirPin): Promise<boolean>;
+  /** runs the work behind a loading overlay with the message, and always removes the overlay */
+  conCarga<T>(mensaje: string, trabajo: () => Promise<T>): Promise<T>;
+  /** closes every overlay this port opened (the app locks): each pending question answers as cancelled */
+  cerrarTodo(): Promise<void>;
+}
+
+export type ColorAviso = 'danger' | 'success' | 'warning' | 'medium';
+
+/** how long a confirmation toast stays */
+export const DURACION_AVISO = 1500;
+
+export interface OpcionesAviso {
+  color?: ColorAviso;
+  /** milliseconds; `DURACION_AVISO` when left out */
+  duracion?: number;
+}
+
+export interface OpcionesConfirmar {
+  header: string;
+  message?: string;
+  /** the action word of the button that answers true */
+  aceptar: string;
+  /** "Cancelar" when left out */
+  cancelar?: string;
+  /** a destructive action: the button carries "danger-alert-button" */
+  peligro?: boolean;
+}
+
+export interface OpcionElegir<T extends string> {
+  valor: T;
+  texto: string;
+  icono?: string;
+  peligro?: boolean;
+}
+
+export interface OpcionesElegir<T extends string> {
+  header: string;
+  subHeader?: string;
+  opciones: OpcionElegir<T>[];
+}
+
+export interface CampoTexto {
+  name: string;
+  placeholder?: string;
+  value?: string;
+  type?: 'text' | 'password' | 'number' | 'tel';
+  /** the input's own attributes (maxlength, inputmode, …) */
+  atributos?: Record<string, string | number>;
+}
+
+export interface OpcionesPedirTexto {
+  header: string;
+  message?: string;
+  campos: CampoTexto[];
+  aceptar: string;
+  cancelar?: string;
+  comprobar?(valores: Record<string, string>): Promise<boolean>;
+}
+
+export interface OpcionesPedirPin {
+  header: string;
+  message?: string;
+  aceptar: string;
+  cancelar?: string;
+  comprobar(pin: string): Promise<boolean>;
+}
+
+export const UI = new InjectionToken<UiPort>('UI', { providedIn: 'root', factory: () => inject(UiIonic) });
