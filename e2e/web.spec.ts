@@ -70,7 +70,7 @@ async function construyeBancoMotor(): Promise<string> {
       contents: `
         import { SqliteWeb } from './sqlite.web';
         import { registraMotorWeb } from './motor-web.element';
-        import { esperarElementoMotorWeb } from '../../core/espera-motor-web';
+        import { esperarElementoMotorWeb } from '../../core/db/espera-motor-web';
         window.__wexa = { SqliteWeb, registraMotorWeb, esperarElementoMotorWeb };`,
       resolveDir: path.join(raiz, 'src/app/platform/web'),
       loader: 'ts',
