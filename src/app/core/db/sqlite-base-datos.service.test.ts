@@ -892,6 +892,25 @@ describe('importarBaseDatosJson', () => {
     });
   });
 
+  it('refuses a text whose tables carry no row, as the export does, and keeps the PIN and every row', async () => {
+    const t = nuevoTelefono();
+    const servicio = await iniciado(t);
+    await ponerItem(servicio, 'Caso 1');
+    await servicio.getDB().run("INSERT INTO security_app (pin_hash, session_activa) VALUES ('hash-del-pin', 1)");
+    const doc = JSON.parse(await servicio.exportarBaseDatosJson()) as JsonSQLite;
+    for (const tabla of doc.tables) tabla.values = [];
+    const antes = huella(t.archivoBd());
+    const listo = estadosListo(servicio);
+    expect(await servicio.importarBaseDatosJson(JSON.stringify(doc))).toBe(false);
+    expect(listo).toEqual([true]);
+    expect(huella(t.archivoBd())).toBe(antes);
+    expect(await descripciones(servicio)).toEqual(['Caso 1']);
+    expect((await filas(servicio, 'SELECT pin_hash FROM security_app')).map((r) => r.pin_hash)).toEqual([
+      'hash-del-pin',
+    ]);
+    expect(console.error).toHaveBeenCalledWith('❌ Error importarBaseDatosJson():', expect.any(Error));
+  });
+
   describe('after a run that died during an import, the next start', () => {
     async function interrumpida(momento: 'construyendo' | 'verificada' | 'borrada') {
       const t = nuevoTelefono();
