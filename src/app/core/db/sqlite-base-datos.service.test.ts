@@ -596,6 +596,8 @@ describe('a plain database of an earlier version', () => {
     writeFileSync(t.archivoBd(), Buffer.concat([Buffer.from('SQLite format 3\0', 'latin1'), Buffer.alloc(4080, 0xab)]));
     await expect(arrancar(t).servicio.init()).rejects.toThrow(/^\[migracion\] /);
     expect(await t.pref('wexa_db_encrypted')).toBeNull();
+    expect(console.error).toHaveBeenCalledWith('❌ Error migrando BD a cifrada:', expect.anything());
+    expect(console.error).toHaveBeenCalledWith('❌ Error init() en fase [migracion]', expect.anything());
 
     await t.reiniciar();
     await expect(arrancar(t).servicio.init()).rejects.toThrow(/^\[migracion\] /);
@@ -606,19 +608,37 @@ describe('failures name their phase', () => {
   const sinBase = JSON.stringify({ ...JSON.parse(ESQUEMA), database: undefined });
   const rota = JSON.stringify({ ...JSON.parse(ESQUEMA), tables: [{ name: 'x; DROP TABLE items', schema: [] }] });
 
+  const esquemaIlegible = ['❌ Error cargando db.json:', '❌ Error init() en fase [plataforma]'];
   it.each([
-    ['the schema file lacks "database"', async () => sinBase, '[plataforma] db.json no contiene "database"'],
-    ['the schema file is not JSON', async () => '{"database": ', '[plataforma] db.json no es un JSON válido'],
-    ['the schema file cannot be read', () => Promise.reject(new Error('HTTP 404')), '[plataforma] HTTP 404'],
+    [
+      'the schema file lacks "database"',
+      async () => sinBase,
+      '[plataforma] db.json no contiene "database"',
+      esquemaIlegible,
+    ],
+    [
+      'the schema file is not JSON',
+      async () => '{"database": ',
+      '[plataforma] db.json no es un JSON válido',
+      esquemaIlegible,
+    ],
+    [
+      'the schema file cannot be read',
+      () => Promise.reject(new Error('HTTP 404')),
+      '[plataforma] HTTP 404',
+      esquemaIlegible,
+    ],
     [
       'the engine refuses the schema file',
       async () => rota,
       '[crear-bd] No se pudo crear la base de datos inicial desde db.json',
+      ['❌ Error regenerateDatabase():', '❌ Error init() en fase [crear-bd]'],
     ],
-  ])('%s', async (_caso, esquema, mensaje) => {
+  ])('%s', async (_caso, esquema, mensaje, logs) => {
     const { servicio } = arrancar(nuevoTelefono(), { esquema });
     const listo = estadosListo(servicio);
     await expect(servicio.init()).rejects.toThrow(mensaje);
+    expect(vi.mocked(console.error).mock.calls.map((c) => c[0])).toEqual(logs);
     expect(listo).toEqual([false]);
   });
 });
