@@ -162,6 +162,8 @@ export class SqliteBaseDatosService {
         }
       });
     }
+    // before any page exists, so nothing can be unlocked, or make a new copy, while the sweep runs
+    await this.directoriosMultimedia.barrerCopiasPlanas();
     this.listo.next(true);
     await this.directoriosMultimedia.crearEstructuraDirectorios();
   }
