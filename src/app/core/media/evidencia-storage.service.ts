@@ -474,7 +474,7 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
       if (plataforma === 'ios') miniatura = await this.miniaturaNativa((await plano()).path, destino);
       if (plataforma === 'web' && escrito.archivoPagina) urlPagina = URL.createObjectURL(escrito.archivoPagina);
       const url = urlPagina ?? convertFileSrc((await plano()).uri);
-      const visto = await inspeccionaVideo(url, { fotograma: !miniatura, maxLado: LADO_MINIATURA_VIDEO });
+      const visto = await inspeccionaVideo(url, { fotograma: !miniatura });
       if (visto.jpeg) {
         await this.crypto.writeEncryptedFile(destino, visto.jpeg);
         miniatura = destino;
