@@ -128,16 +128,27 @@ export function base64ABytes(texto: string): Uint8Array {
 }
 
 /**
- * Buffer skips what is not Base64 instead of refusing it, so the decoded bytes are encoded again and must give the
- * text back. Text that differs only by missing padding or by blanks takes the slower comparison.
+ * Buffer skips what is not Base64 instead of refusing it, and takes the URL-safe alphabet too. The common text
+ * (standard alphabet, no blanks) is recognised by the decoded length alone; anything else is encoded again and
+ * must give the same text back, blanks and padding aside.
  */
 function desdeBuffer(buffer: BufferDeNode, texto: string): Uint8Array {
   const bytes = buffer.from(texto, 'base64');
-  const canonico = bytes.toString('base64');
-  if (canonico !== texto && !mismoBase64(texto, canonico)) throw new Error(BASE64_NO_VALIDO);
+  if (bytes.byteLength !== largoDecodificado(texto) || texto.includes('-') || texto.includes('_')) {
+    if (!mismoBase64(texto, bytes.toString('base64'))) throw new Error(BASE64_NO_VALIDO);
+  }
   // small results are views into Node's shared pool: a caller may hand the whole backing buffer on
   const propio = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
   return propio ? new Uint8Array(bytes.buffer, 0, bytes.byteLength) : new Uint8Array(bytes);
+}
+
+/** Bytes that well-formed Base64 without blanks stands for; -1 when its length or padding cannot be. */
+export function largoDecodificado(texto: string): number {
+  let relleno = 0;
+  while (relleno < 2 && texto.charCodeAt(texto.length - 1 - relleno) === 0x3d) relleno++;
+  const datos = texto.length - relleno;
+  if (datos % 4 === 1 || (relleno > 0 && texto.length % 4 !== 0)) return -1;
+  return Math.floor((datos * 3) / 4);
 }
 
 function mismoBase64(texto: string, canonico: string): boolean {

@@ -9,6 +9,7 @@ import {
   MARCA_ARCHIVO_LOCAL,
   base64ABytes,
   bytesABase64,
+  largoDecodificado,
   normalizaRutaLectura,
   rutaCopiaTemporal,
 } from '../crypto/archivo-cifrado';
@@ -548,8 +549,13 @@ function rutaDeLectura(ruta: string, plataforma: DevicePlatformName): string {
   return ruta.startsWith('file://') ? ruta.slice('file://'.length) : ruta;
 }
 
-/** Bytes that Base64 text stands for, without decoding it. */
+/** Bytes that Base64 text stands for; only text with blanks or odd padding is decoded to count them. */
 function longitudBase64(texto: string): number {
-  const limpio = texto.replace(/[\s=]+/g, '');
-  return Math.floor((limpio.length * 3) / 4);
+  const largo = largoDecodificado(texto);
+  if (largo >= 0) return largo;
+  try {
+    return base64ABytes(texto).length;
+  } catch {
+    return 0;
+  }
 }
