@@ -226,7 +226,10 @@ describe('the data-encryption key', () => {
 
     const t = telefono({ dir: antes.ctx.dir });
     t.almacen.failReads(1);
+    const aviso = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const e = await rechazo(t.crypto.ensureKey());
+    expect(aviso).toHaveBeenCalledWith('CryptoService: no se pudo leer Keystore', expect.anything());
+    aviso.mockRestore();
     expect(e).not.toBeInstanceOf(CryptoNeedsPinError);
     expect(e.message).toBe('No se pudo leer la llave de cifrado del almacén seguro.');
     expect(t.crypto.isUnlocked()).toBe(false);

@@ -359,6 +359,7 @@ export class CryptoService {
       ({ value } = await this.almacenSeguro.get({ key: LLAVE_SEGURA }));
     } catch (e) {
       if (codigoDe(e) === 'ITEM_NOT_FOUND') return null;
+      console.warn('CryptoService: no se pudo leer Keystore', e);
       throw new Error(LECTURA_FALLIDA, { cause: e });
     }
     // an answer without a value is not the store's "no such item": treat it as unreadable, never as empty
