@@ -380,6 +380,14 @@ describe('start-up on a phone that has a database', () => {
     );
   });
 
+  it('a structure update that cannot read the database logs its line and passes the error on unchanged', async () => {
+    const servicio = await iniciado(nuevoTelefono());
+    const fallo = new Error('disk I/O error');
+    vi.spyOn(servicio.getDB(), 'query').mockRejectedValue(fallo);
+    await expect(servicio.updateDatabaseStructure()).rejects.toBe(fallo);
+    expect(console.error).toHaveBeenCalledWith('❌ Error durante updateDatabaseStructure:', fallo);
+  });
+
   it('on iPhone reads past the column-order row of every query', async () => {
     const t = nuevoTelefono('ios');
     const viejo = await iniciado(t);
