@@ -236,9 +236,7 @@ test.describe('thumbnails drawn in the page', () => {
     expect(hecho).toMatchObject({ ancho: 4096, alto: 819, medida: { jpeg: true, ancho: 4096, alto: 819 } });
   });
 
-  test('a video is measured in whole seconds and its still is taken at 1 second, 480 pixels at most', async ({
-    page,
-  }) => {
+  test('a video is measured in whole seconds and its still is taken at 1 second, at its own size', async ({ page }) => {
     await paginaEnBlanco(page);
     const visto = await page.evaluate(async () => {
       const w = window as unknown as Ventana;
@@ -250,7 +248,7 @@ test.describe('thumbnails drawn in the page', () => {
       duracion: 2,
       soloDuracion: 2,
       sinFoto: null,
-      medida: { jpeg: true, ancho: 480, alto: 270 },
+      medida: { jpeg: true, ancho: 640, alto: 360 },
     });
     const [r, , b] = visto.medida!.centro;
     expect(b).toBeGreaterThan(180);
@@ -413,7 +411,7 @@ test.describe('the media store in the page', () => {
     );
     expect(hecho.r).toMatchObject({ tipo: 'video', extension: 'webm', duracionVideo: 2 });
     expect(hecho.r['miniatura']).toBe(String(hecho.r['archivo']).replace(/\.webm$/, '_thumb.webm'));
-    expect({ ancho: hecho.ancho, alto: hecho.alto }).toEqual({ ancho: 480, alto: 270 });
+    expect({ ancho: hecho.ancho, alto: hecho.alto }).toEqual({ ancho: 640, alto: 360 });
     // the still of a clip that turns blue at 0.8 s was taken at 1 s
     expect(hecho.azul).toBeGreaterThan(180);
     expect(hecho.rojo).toBeLessThan(80);

@@ -1,10 +1,13 @@
 // CryptoService encryptBytes / decryptBytes against bare WebCrypto AES-GCM on the same bytes and key, side by side
-// in one run. Prints bare time / our time for each (target ≥ 0.9); it never fails.
+// in one run: medians of interleaved rounds, and the peak memory of one 64 MB encryption measured in a fresh process
+// per side. Every line prints figure, baseline, ratio (baseline / figure) and goal, then a verdict; it never fails.
 import '@angular/compiler';
 
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { createDeviceContext } from '../emulator/device/context';
 import { DevicePlugin } from '../emulator/device/plugins/device';
@@ -17,6 +20,9 @@ import { DEVICE, FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE } from '../
 import { crearInyector } from '../src/testing/inyector';
 
 const MB = 1024 * 1024;
+const META = 0.9;
+/** encryptBytes may hold at most twice what bare WebCrypto holds */
+const META_MEMORIA = 0.5;
 const casos = [
   { tamano: 1 * MB, rondas: 200 },
   { tamano: 64 * MB, rondas: 8 },
@@ -35,6 +41,42 @@ async function tiempo(trabajo: () => Promise<unknown>): Promise<number> {
 }
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function linea(que: string, cifra: string, base: string, ratio: number, meta: number): boolean {
+  const ok = ratio >= meta;
+  console.log(
+    `   ${que.padEnd(28)} ${cifra.padStart(10)}   baseline ${base.padStart(10)}   ratio ${ratio.toFixed(2)}` +
+      `   goal ≥ ${meta}   ${ok ? '✅' : '❌'}`,
+  );
+  return ok;
+}
+
+/** In a fresh process: one 64 MB encryption by one side; prints its peak resident memory growth in MiB. */
+async function memoriaHija(
+  crypto: CryptoService,
+  bareEncrypt: (p: Uint8Array) => Promise<unknown>,
+  lado: string | undefined,
+): Promise<void> {
+  const plano = aleatorio(64 * MB);
+  const antes = process.memoryUsage.rss();
+  let pico = antes;
+  const muestra = setInterval(() => (pico = Math.max(pico, process.memoryUsage.rss())), 2);
+  const hecho = lado === 'nuestro' ? await crypto.encryptBytes(plano) : await bareEncrypt(plano);
+  pico = Math.max(pico, process.memoryUsage.rss());
+  clearInterval(muestra);
+  console.log(JSON.stringify({ picoMiB: (pico - antes) / MB, guardado: hecho !== undefined }));
+}
+
+function memoriaDe(lado: 'nuestro' | 'bare'): number {
+  const yo = fileURLToPath(import.meta.url);
+  const r = spawnSync(process.execPath, [...process.execArgv, yo, '--memoria', lado], { encoding: 'utf8' });
+  const ultima = r.stdout.trim().split('\n').pop() ?? '';
+  try {
+    return (JSON.parse(ultima) as { picoMiB: number }).picoMiB;
+  } catch {
+    throw new Error(`the memory run of ${lado} gave no figure: ${r.stderr.slice(-500)}`);
+  }
+}
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'wexa-bench-crypto-'));
@@ -58,7 +100,9 @@ async function main(): Promise<void> {
       return { iv, cifrado };
     };
 
-    console.log('CryptoService against bare crypto.subtle AES-256-GCM (median of interleaved rounds)');
+    if (process.argv[2] === '--memoria') return memoriaHija(crypto, bareEncrypt, process.argv[3]);
+    console.log('🔐 CryptoService against bare crypto.subtle AES-256-GCM (median of interleaved rounds)');
+    const cumple: boolean[] = [];
     for (const { tamano, rondas } of casos) {
       const plano = aleatorio(tamano);
       const nuestro = await crypto.encryptBytes(plano);
@@ -90,18 +134,28 @@ async function main(): Promise<void> {
         t.decBare.push(db);
         t.decNuestro.push(dn);
       }
-      const etiqueta = `${tamano / MB} MB`.padStart(6);
       for (const [op, bare, nuestroT] of [
         ['encryptBytes', mediana(t.encBare), mediana(t.encNuestro)],
         ['decryptBytes', mediana(t.decBare), mediana(t.decNuestro)],
       ] as const) {
-        const ratio = bare / nuestroT;
-        console.log(
-          `${etiqueta} ${op}: bare ${bare.toFixed(2)} ms, ours ${nuestroT.toFixed(2)} ms, ratio ${ratio.toFixed(2)}` +
-            (ratio >= 0.9 ? '' : '  (below 0.9)'),
+        cumple.push(
+          linea(`${op} ${tamano / MB} MB`, `${nuestroT.toFixed(2)} ms`, `${bare.toFixed(2)} ms`, bare / nuestroT, META),
         );
       }
     }
+    const nuestra = memoriaDe('nuestro');
+    const pura = memoriaDe('bare');
+    console.log('🧠 peak memory growth of one 64 MB encryption, each side in a fresh process');
+    cumple.push(
+      linea(
+        'encryptBytes 64 MB, memory',
+        `${nuestra.toFixed(0)} MiB`,
+        `${pura.toFixed(0)} MiB`,
+        Math.max(pura, 1) / Math.max(nuestra, 1),
+        META_MEMORIA,
+      ),
+    );
+    console.log(`   verdict: ${cumple.every(Boolean) ? 'every goal met ✅' : 'below a goal ❌'}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

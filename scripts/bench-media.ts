@@ -1,38 +1,52 @@
 /**
- * Storing photos through the media store (`guardaMultimedia`: naming, a free path, Base64 decoding, encryption,
- * the write) side by side with bare encryption of the same bytes, with encryption and its write, and with the least
- * any store of a Base64 record does, on the emulated phone's real plugins. Prints the ratios (baseline time / store
- * time) and the absolute figures; it never fails on them.
+ * Storing a photo end to end, as the capture and attach pages do: the media store (`guardaMultimedia`: naming, a
+ * free path, Base64 decoding, encryption, the write, the thumbnail step) and then the evidence row
+ * (`evidenciasCreate` on the real SQLCipher engine). Baseline: WebCrypto AES-GCM of the same bytes and Node's own
+ * write of the result into the same folder. Rounds of both are interleaved and the medians compared; memory is
+ * measured in fresh processes, one per side. Prints figure, baseline, ratio (baseline / figure) and goal per line,
+ * and a verdict; never fails on them.
  *
- *   npx tsx scripts/bench-media.ts      WEXA_BENCH_FOTOS (default 100), WEXA_BENCH_MB (default 3)
+ *   npx tsx scripts/bench-media.ts      WEXA_BENCH_MB (default 3), WEXA_BENCH_RONDAS (default 9),
+ *                                       WEXA_BENCH_FOTOS (photos per round and in the memory run, default 5 / 50)
  *
- * Node has no page to draw in, so the thumbnail step gives up at once here; on the phone the web view draws it.
+ * Node has no page to draw in: the thumbnail step runs and gives up at once here; on the phone the web view draws it.
  */
 import '@angular/compiler';
 
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { randomBytes, webcrypto } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-import { Injector } from '@angular/core';
-
-import { createDeviceContext } from '../emulator/device/context';
-import { DevicePlugin } from '../emulator/device/plugins/device';
-import { FilesystemPlugin } from '../emulator/device/plugins/filesystem';
-import { LargeFilePlugin } from '../emulator/device/plugins/large-file';
-import { PreferencesPlugin } from '../emulator/device/plugins/preferences';
-import { SecureStoragePlugin } from '../emulator/device/plugins/secure-storage';
-import { CryptoService, ITERACIONES_LLAVE } from '../src/app/core/crypto/crypto.service';
-import { EvidenciaStorageService, RECURSOS_APP } from '../src/app/core/media/evidencia-storage.service';
-import { DEVICE, FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE } from '../src/app/platform/plugins';
+import { CryptoService } from '../src/app/core/crypto/crypto.service';
+import { SqliteEvidenciasService } from '../src/app/core/db/sqlite-evidencias.service';
+import {
+  EvidenciaStorageService,
+  PROVEEDOR_ALMACEN_EVIDENCIAS,
+  RECURSOS_APP,
+} from '../src/app/core/media/evidencia-storage.service';
+import { primerArranque, telefonoEmulado } from '../src/testing/telefono-emulado';
 
 const MiB = 1024 * 1024;
+// the app's own log lines (a first start, a picture it cannot draw) are not part of the figures
+const print = console.log.bind(console);
+console.log = () => undefined;
+console.warn = () => undefined;
+const GOAL_SPEED = 0.7;
+/** the store may hold at most twice what bare encryption and a write hold at their peak */
+const GOAL_MEMORY = 0.5;
 
 function positiveInt(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return Number.isInteger(n) && n > 0 ? n : fallback;
 }
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
   const start = process.hrtime.bigint();
@@ -40,75 +54,169 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-const fmt = (ms: number) => `${ms.toFixed(0).padStart(7)} ms`;
-const rate = (bytes: number, ms: number) => `${(bytes / MiB / (ms / 1000)).toFixed(0).padStart(5)} MB/s`;
+function line(what: string, figure: string, baseline: string, ratio: number, goal: number): boolean {
+  const ok = ratio >= goal;
+  print(
+    `   ${what.padEnd(36)} ${figure.padStart(10)}   baseline ${baseline.padStart(10)}   ratio ${ratio.toFixed(2)}` +
+      `   goal ≥ ${goal}   ${ok ? '✅' : '❌'}`,
+  );
+  return ok;
+}
+
+/** A phone with the database open and the services a capture page uses. */
+async function phone() {
+  const t = telefonoEmulado({ prefijo: 'wexa-bench-media-' });
+  const injector = await primerArranque(t, [
+    EvidenciaStorageService,
+    SqliteEvidenciasService,
+    PROVEEDOR_ALMACEN_EVIDENCIAS,
+    { provide: RECURSOS_APP, useValue: async () => new Uint8Array(0) },
+  ]);
+  const crypto = injector.get(CryptoService);
+  const store = injector.get(EvidenciaStorageService);
+  const evidencias = injector.get(SqliteEvidenciasService);
+  const rawKey = Buffer.from(crypto.getDbPassphrase()!, 'base64');
+  const bareKey = await webcrypto.subtle.importKey('raw', rawKey, 'AES-GCM', false, ['encrypt']);
+  const bareDir = path.join(t.ctx.dataDir, 'Wexa', 'Imagenes');
+  mkdirSync(bareDir, { recursive: true });
+  let n = 0;
+
+  return {
+    t,
+    /** what a capture page does with one photo */
+    async storePhoto(record: { name: string; type: string; size: number; data: string }): Promise<void> {
+      const g = await store.guardaMultimedia(record);
+      await evidencias.evidenciasCreate(
+        1,
+        0,
+        '',
+        '',
+        g.archivo,
+        g.nombreOriginal,
+        g.tipo,
+        g.subtipo,
+        '2026-01-01T00:00',
+        g.duracionVideo,
+        g.tamano,
+        g.extension,
+        g.mime,
+        g.miniatura,
+        0,
+        0,
+      );
+    },
+    /** the least that keeps the same photo encrypted on disk */
+    async bare(photo: Uint8Array): Promise<void> {
+      const iv = webcrypto.getRandomValues(new Uint8Array(12));
+      const sealed = new Uint8Array(await webcrypto.subtle.encrypt({ name: 'AES-GCM', iv }, bareKey, photo));
+      await writeFile(path.join(bareDir, `bare-${n++}.jpg`), sealed);
+    },
+  };
+}
+
+function photos(count: number, mb: number) {
+  const bytes = Array.from({ length: count }, () => new Uint8Array(randomBytes(mb * MiB)));
+  const records = bytes.map((p) => ({
+    name: 'foto.jpg',
+    type: 'image/jpeg',
+    size: p.length,
+    data: Buffer.from(p).toString('base64'),
+  }));
+  return { bytes, records };
+}
+
+async function speed(mb: number, rounds: number, perRound: number): Promise<boolean> {
+  const p = await phone();
+  try {
+    const { bytes, records } = photos(perRound, mb);
+    // warm-up: compiling, the key's first use, the engine's first statements
+    await p.storePhoto(records[0]);
+    await p.bare(bytes[0]);
+    const storeMs: number[] = [];
+    const bareMs: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      const runStore = async () =>
+        storeMs.push(
+          (await timed(async () => {
+            for (const rec of records) await p.storePhoto(rec);
+          })) / perRound,
+        );
+      const runBare = async () =>
+        bareMs.push(
+          (await timed(async () => {
+            for (const b of bytes) await p.bare(b);
+          })) / perRound,
+        );
+      // alternate which side goes first, so neither always meets a warmer cache
+      if (r % 2) await runBare().then(runStore);
+      else await runStore().then(runBare);
+    }
+    const s = median(storeMs);
+    const b = median(bareMs);
+    print(`📸 one ${mb} MiB photo, median of ${rounds} interleaved rounds of ${perRound}`);
+    return line('store end to end (service, row)', `${s.toFixed(1)} ms`, `${b.toFixed(1)} ms`, b / s, GOAL_SPEED);
+  } finally {
+    await p.t.cerrar();
+  }
+}
+
+/** Run in a fresh process: stores `count` photos one after another and prints the peak resident memory in MiB. */
+async function memoryChild(side: 'store' | 'bare', count: number, mb: number): Promise<void> {
+  const p = await phone();
+  try {
+    const { bytes, records } = photos(1, mb);
+    const base = process.memoryUsage().rss;
+    let peak = base;
+    const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+    for (let i = 0; i < count; i++) {
+      if (side === 'store') await p.storePhoto(records[0]);
+      else await p.bare(bytes[0]);
+      peak = Math.max(peak, process.memoryUsage().rss);
+    }
+    clearInterval(sample);
+    print(JSON.stringify({ peakMiB: (peak - base) / MiB }));
+  } finally {
+    await p.t.cerrar();
+  }
+}
+
+function memoryOf(side: 'store' | 'bare', count: number, mb: number): number {
+  const self = fileURLToPath(import.meta.url);
+  const run = spawnSync(process.execPath, [...process.execArgv, self, '--memory', side, String(count), String(mb)], {
+    encoding: 'utf8',
+    env: process.env,
+  });
+  const last = run.stdout.trim().split('\n').pop() ?? '';
+  try {
+    return (JSON.parse(last) as { peakMiB: number }).peakMiB;
+  } catch {
+    throw new Error(`the memory run of ${side} gave no figure: ${run.stderr.slice(-500)}`);
+  }
+}
 
 async function main(): Promise<void> {
-  const count = positiveInt(process.env['WEXA_BENCH_FOTOS'], 100);
-  const mb = positiveInt(process.env['WEXA_BENCH_MB'], 3);
-  const root = mkdtempSync(path.join(os.tmpdir(), 'wexa-bench-media-'));
-  try {
-    const ctx = createDeviceContext({ dir: root });
-    const injector = Injector.create({
-      providers: [
-        EvidenciaStorageService,
-        CryptoService,
-        { provide: FILESYSTEM, useValue: new FilesystemPlugin(ctx) },
-        { provide: PREFERENCES, useValue: new PreferencesPlugin(ctx) },
-        { provide: SECURE_STORAGE, useValue: new SecureStoragePlugin(ctx) },
-        { provide: DEVICE, useValue: new DevicePlugin(ctx) },
-        { provide: LARGE_FILE, useValue: new LargeFilePlugin(ctx) },
-        { provide: ITERACIONES_LLAVE, useValue: 1000 },
-        { provide: RECURSOS_APP, useValue: async () => new Uint8Array(0) },
-      ],
-    });
-    const crypto = injector.get(CryptoService);
-    const store = injector.get(EvidenciaStorageService);
-    await crypto.ensureKey();
-
-    // a few distinct photos, used in turn: random bytes, so nothing compresses or repeats
-    const photos = Array.from({ length: 5 }, () => new Uint8Array(randomBytes(mb * MiB)));
-    const records = photos.map((p) => ({
-      name: 'foto.jpg',
-      type: 'image/jpeg',
-      size: p.length,
-      data: Buffer.from(p).toString('base64'),
-    }));
-    const total = count * mb * MiB;
-
-    // warm-up: the first calls pay for compiling and for the key's first use
-    await crypto.encryptBytes(photos[0]);
-    await store.guardaMultimedia(records[0]);
-
-    const storeMs = await timed(async () => {
-      for (let i = 0; i < count; i++) await store.guardaMultimedia(records[i % records.length]);
-    });
-    const bareMs = await timed(async () => {
-      for (let i = 0; i < count; i++) await crypto.encryptBytes(photos[i % photos.length]);
-    });
-    const writeMs = await timed(async () => {
-      for (let i = 0; i < count; i++)
-        await crypto.writeEncryptedFile('Wexa/Imagenes/bench.jpg', photos[i % photos.length]);
-    });
-    // the least any store of a Base64 record does: decode it, encrypt it, write it
-    const minimumMs = await timed(async () => {
-      for (let i = 0; i < count; i++) {
-        await crypto.writeEncryptedFromBase64('Wexa/Imagenes/bench.jpg', records[i % records.length].data);
-      }
-    });
-
-    const line = (label: string, ms: number, ratio = true) =>
-      console.log(
-        `   ${label.padEnd(29)}${fmt(ms)}  ${rate(total, ms)}${ratio ? `   ratio ${(ms / storeMs).toFixed(2)}` : ''}`,
-      );
-    console.log(`📸 ${count} photos of ${mb} MB`);
-    line('guardaMultimedia', storeMs, false);
-    line('bare encryption', bareMs);
-    line('encryption and its write', writeMs);
-    line('decoding, encryption, write', minimumMs);
-  } finally {
-    rmSync(root, { recursive: true, force: true });
+  if (process.argv[2] === '--memory') {
+    return memoryChild(process.argv[3] as 'store' | 'bare', Number(process.argv[4]), Number(process.argv[5]));
   }
+  const mb = positiveInt(process.env['WEXA_BENCH_MB'], 3);
+  const rounds = positiveInt(process.env['WEXA_BENCH_RONDAS'], 9);
+  const perRound = positiveInt(process.env['WEXA_BENCH_FOTOS'], 5);
+  const ok = [await speed(mb, rounds, perRound)];
+
+  const count = Math.max(perRound, positiveInt(process.env['WEXA_BENCH_FOTOS'], 50));
+  const store = memoryOf('store', count, mb);
+  const bare = memoryOf('bare', count, mb);
+  print(`🧠 peak memory while storing ${count} photos of ${mb} MiB one after another, each side in a fresh process`);
+  ok.push(
+    line(
+      'store end to end, memory',
+      `${store.toFixed(0)} MiB`,
+      `${bare.toFixed(0)} MiB`,
+      Math.max(bare, 1) / Math.max(store, 1),
+      GOAL_MEMORY,
+    ),
+  );
+  print(`   verdict: ${ok.every(Boolean) ? 'every goal met ✅' : 'below a goal ❌'}`);
 }
 
 await main();

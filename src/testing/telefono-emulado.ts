@@ -104,7 +104,14 @@ export function telefonoEmulado<F extends FilesystemPlugin = FilesystemPlugin>(
  * `proveedores` takes the place of a default of the same token: the injector keeps the last one.
  */
 export async function primerArranque(t: TelefonoEmulado, proveedores: Provider[]): Promise<Injector> {
-  const inyector = crearInyector([
+  const inyector = inyectorDeArranque(t, proveedores);
+  await inyector.get(SqliteBaseDatosService).init();
+  return inyector;
+}
+
+/** What `primerArranque` starts, before the start-up ran. */
+export function inyectorDeArranque(t: TelefonoEmulado, proveedores: Provider[]): Injector {
+  return crearInyector([
     SqliteBaseDatosService,
     CryptoService,
     DirectoriosMultimediaService,
@@ -125,8 +132,6 @@ export async function primerArranque(t: TelefonoEmulado, proveedores: Provider[]
     { provide: RESPALDO, useValue: new RespaldoNoDisponible(t.fs) },
     ...proveedores,
   ]);
-  await inyector.get(SqliteBaseDatosService).init();
-  return inyector;
 }
 
 export interface ConsultasDirectas {

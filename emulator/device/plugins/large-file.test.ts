@@ -5,7 +5,7 @@ import { open } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { VideoTemporal } from '../../../src/app/platform/interfaces/large-file';
 import { createDeviceContext, type DeviceContext } from '../context';
@@ -209,6 +209,30 @@ describe('copyVideoEncrypted and decryptVideoToTemp', () => {
     });
     await expect(plugin.decryptVideoToTemp({ sourcePath: gone, keyB64 })).rejects.toMatchObject({ code: 'NOT_FOUND' });
     expect(fs.existsSync(destPath) || fs.existsSync(`${destPath}.part`)).toBe(false);
+  });
+
+  it('a disk that fills up while the next chunks are read and sealed fails the copy with no .part left', async () => {
+    const probe = await open(path.join(root, 'probe'), 'w');
+    const handles = Object.getPrototypeOf(probe) as { writev: (...a: unknown[]) => Promise<unknown> };
+    await probe.close();
+    const writev = handles.writev;
+    let writes = 0;
+    // the header and two records land, then the disk is full
+    const spy = vi.spyOn(handles, 'writev').mockImplementation(function (this: unknown, ...a: unknown[]) {
+      if (++writes > 3) return Promise.reject(Object.assign(new Error('ENOSPC: no space left'), { code: 'ENOSPC' }));
+      return writev.apply(this, a);
+    });
+    const destPath = videoPath();
+    try {
+      await expect(
+        plugin.copyVideoEncrypted({ sourceUri: recording(randomBytes(6 * CHUNK + 9)), destPath, keyB64: newKey() }),
+      ).rejects.toMatchObject({ code: 'NO_SPACE' });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(writes).toBe(4);
+    expect(fs.existsSync(destPath)).toBe(false);
+    expect(fs.existsSync(`${destPath}.part`)).toBe(false);
   });
 
   it('when the finished file cannot take its place, no half file and no .part remain', async () => {

@@ -123,12 +123,18 @@ export async function encryptStream(
       // the final flag needs to know whether anything follows, so one chunk is always read ahead
       let nextLen = curLen === chunkSize ? await readFull(input, bufs[1 - cur], chunkSize) : 0;
       let copied = 0;
+      // one record is being written while the next is sealed: the cipher, the read and the write all overlap
+      let writing: Promise<void> = Promise.resolve();
       for (let index = 0; ; index++) {
         const final = nextLen === 0;
         const record = sealChunk(k, header, index, final, bufs[cur].subarray(0, curLen));
         // the cipher copied the chunk out, so its buffer can take the read after next while the record is written
         const after = !final && nextLen === chunkSize ? readFull(input, bufs[cur], chunkSize) : Promise.resolve(0);
-        const [, afterLen] = await Promise.all([writeAll(output, record), after]);
+        await writing;
+        writing = writeAll(output, record);
+        // a failed write is raised at the next await of it; until then it must not count as unhandled
+        writing.catch(() => undefined);
+        const afterLen = await after;
         copied += curLen;
         stored += IV_SIZE + curLen + TAG_SIZE;
         onProgress?.(copied, total);
@@ -137,6 +143,7 @@ export async function encryptStream(
         curLen = nextLen;
         nextLen = afterLen;
       }
+      await writing;
       await output.close();
       return { plainSize: copied, storedSize: stored };
     } catch (e) {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
   LARGO_CABECERA,
@@ -76,21 +76,31 @@ describe('the encrypted-file layout', () => {
   });
 });
 
-describe('Base64', () => {
+describe.each([
+  ['Node', false],
+  ['a page without typed-array Base64 (atob and btoa)', true],
+])('Base64 with the coders of %s', (_caso, sinBuffer) => {
+  beforeEach(() => {
+    if (sinBuffer) vi.stubGlobal('Buffer', undefined);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+  // the expected values are made with Node's own coder, out of reach of the stub
+  const nodo = globalThis.Buffer;
+
   it('encodes every length the way Node does', () => {
     for (let n = 0; n <= 70; n++) {
       const datos = new Uint8Array(randomBytes(n));
-      expect(bytesABase64(datos), `length ${n}`).toBe(Buffer.from(datos).toString('base64'));
-      expect(base64ABytes(Buffer.from(datos).toString('base64')), `length ${n}`).toEqual(datos);
+      expect(bytesABase64(datos), `length ${n}`).toBe(nodo.from(datos).toString('base64'));
+      expect(base64ABytes(nodo.from(datos).toString('base64')), `length ${n}`).toEqual(datos);
     }
   });
 
   it('round-trips every byte value in a large buffer', () => {
     const datos = new Uint8Array(randomBytes(3 * 1024 * 1024 + 1));
     const texto = bytesABase64(datos);
-    expect(texto === Buffer.from(datos).toString('base64')).toBe(true);
+    expect(texto === nodo.from(datos).toString('base64')).toBe(true);
     // a deep comparison of megabytes is slow in the matcher; the buffers compare themselves
-    expect(Buffer.from(base64ABytes(texto)).equals(Buffer.from(datos))).toBe(true);
+    expect(nodo.from(base64ABytes(texto)).equals(nodo.from(datos))).toBe(true);
   });
 
   it.each([
@@ -99,7 +109,7 @@ describe('Base64', () => {
     ['wrapped over lines', 'YWJj\r\nZGVm', 'abcdef'],
     ['empty', '', ''],
   ])('reads text %s', (_caso, texto, esperado) => {
-    expect(Buffer.from(base64ABytes(texto)).toString('latin1')).toBe(esperado);
+    expect(nodo.from(base64ABytes(texto)).toString('latin1')).toBe(esperado);
   });
 
   it.each([

@@ -74,49 +74,32 @@ export function partirEnvoltura(bytes: Uint8Array): { iv: Uint8Array; cifrado: U
 }
 
 // ---- Base64 (standard alphabet, with padding) ------------------------------------------------------------------
-
-const ALFABETO = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const CODIGOS = new Uint8Array(ALFABETO.length);
-const VALORES = new Uint8Array(256).fill(255);
-for (let i = 0; i < ALFABETO.length; i++) {
-  CODIGOS[i] = ALFABETO.charCodeAt(i);
-  VALORES[ALFABETO.charCodeAt(i)] = i;
-}
-const IGUAL = 0x3d;
-const ascii = new TextDecoder('latin1');
+//
+// Files up to 1 GB cross the file system as Base64, so only the platform's own coders are used: the typed-array
+// methods where the engine has them, Node's Buffer on the emulated phone, else atob/btoa in slices.
 
 type Uint8ArrayConBase64 = Uint8Array & { toBase64?: () => string };
 type ConstructorConBase64 = typeof Uint8Array & { fromBase64?: (texto: string) => Uint8Array };
+interface BufferDeNode {
+  from(datos: ArrayBufferLike, desde: number, largo: number): { toString(codificacion: 'base64'): string };
+  from(texto: string, codificacion: 'base64'): Uint8Array & { toString(codificacion: 'base64'): string };
+}
 
-/** Files up to 1 GB cross the file system as Base64, so this is a table loop rather than a string per byte. */
+const bufferDeNode = () => (globalThis as { Buffer?: BufferDeNode }).Buffer;
+/** bytes per btoa slice: a multiple of 3, so the slices' Base64 texts join without padding in between */
+const TROZO_BTOA = 3 * 10_922;
+
 export function bytesABase64(bytes: Uint8Array): string {
   const nativo = (bytes as Uint8ArrayConBase64).toBase64;
   if (typeof nativo === 'function') return nativo.call(bytes);
-  const n = bytes.length;
-  const salida = new Uint8Array(Math.ceil(n / 3) * 4);
-  let o = 0;
-  let i = 0;
-  for (const fin = n - (n % 3); i < fin; i += 3) {
-    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    salida[o++] = CODIGOS[v >>> 18];
-    salida[o++] = CODIGOS[(v >>> 12) & 63];
-    salida[o++] = CODIGOS[(v >>> 6) & 63];
-    salida[o++] = CODIGOS[v & 63];
+  const buffer = bufferDeNode();
+  if (buffer) return buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  const partes: string[] = [];
+  for (let i = 0; i < bytes.length; i += TROZO_BTOA) {
+    const trozo = bytes.subarray(i, i + TROZO_BTOA);
+    partes.push(btoa(String.fromCharCode.apply(null, trozo as unknown as number[])));
   }
-  if (n - i === 1) {
-    const v = bytes[i] << 16;
-    salida[o++] = CODIGOS[v >>> 18];
-    salida[o++] = CODIGOS[(v >>> 12) & 63];
-    salida[o++] = IGUAL;
-    salida[o++] = IGUAL;
-  } else if (n - i === 2) {
-    const v = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    salida[o++] = CODIGOS[v >>> 18];
-    salida[o++] = CODIGOS[(v >>> 12) & 63];
-    salida[o++] = CODIGOS[(v >>> 6) & 63];
-    salida[o++] = IGUAL;
-  }
-  return ascii.decode(salida);
+  return partes.join('');
 }
 
 const BASE64_NO_VALIDO = 'El texto Base64 no es válido.';
@@ -131,41 +114,52 @@ export function base64ABytes(texto: string): Uint8Array {
       throw new Error(BASE64_NO_VALIDO);
     }
   }
-  let limpio = /[\t\n\f\r ]/.test(texto) ? texto.replace(/[\t\n\f\r ]+/g, '') : texto;
-  if (limpio.length % 4 === 0 && limpio.endsWith('==')) limpio = limpio.slice(0, -2);
-  else if (limpio.length % 4 === 0 && limpio.endsWith('=')) limpio = limpio.slice(0, -1);
-  const n = limpio.length;
-  if (n % 4 === 1) throw new Error(BASE64_NO_VALIDO);
-  // characters beyond Latin-1 map to an invalid value instead of wrapping into the table
-  const valor = (i: number) => {
-    const c = limpio.charCodeAt(i);
-    return c < 256 ? VALORES[c] : 255;
-  };
-  const salida = new Uint8Array(Math.floor((n * 3) / 4));
-  let o = 0;
-  let i = 0;
-  for (const fin = n - (n % 4); i < fin; i += 4) {
-    const a = valor(i);
-    const b = valor(i + 1);
-    const c = valor(i + 2);
-    const d = valor(i + 3);
-    if ((a | b | c | d) > 63) throw new Error(BASE64_NO_VALIDO);
-    const v = (a << 18) | (b << 12) | (c << 6) | d;
-    salida[o++] = v >>> 16;
-    salida[o++] = (v >>> 8) & 0xff;
-    salida[o++] = v & 0xff;
+  const buffer = bufferDeNode();
+  if (buffer) return desdeBuffer(buffer, texto);
+  let binario: string;
+  try {
+    binario = atob(texto);
+  } catch {
+    throw new Error(BASE64_NO_VALIDO);
   }
-  const resto = n - i;
-  if (resto >= 2) {
-    const a = valor(i);
-    const b = valor(i + 1);
-    const c = resto === 3 ? valor(i + 2) : 0;
-    if ((a | b | c) > 63) throw new Error(BASE64_NO_VALIDO);
-    const v = (a << 18) | (b << 12) | (c << 6);
-    salida[o++] = v >>> 16;
-    if (resto === 3) salida[o++] = (v >>> 8) & 0xff;
-  }
+  const salida = new Uint8Array(binario.length);
+  for (let i = 0; i < binario.length; i++) salida[i] = binario.charCodeAt(i);
   return salida;
+}
+
+/**
+ * Buffer skips what is not Base64 instead of refusing it, and takes the URL-safe alphabet too. The common text
+ * (standard alphabet, no blanks) is recognised by the decoded length alone; anything else is encoded again and
+ * must give the same text back, blanks and padding aside.
+ */
+function desdeBuffer(buffer: BufferDeNode, texto: string): Uint8Array {
+  const bytes = buffer.from(texto, 'base64');
+  if (bytes.byteLength !== largoDecodificado(texto) || texto.includes('-') || texto.includes('_')) {
+    if (!mismoBase64(texto, bytes.toString('base64'))) throw new Error(BASE64_NO_VALIDO);
+  }
+  // small results are views into Node's shared pool: a caller may hand the whole backing buffer on
+  const propio = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return propio ? new Uint8Array(bytes.buffer, 0, bytes.byteLength) : new Uint8Array(bytes);
+}
+
+/** Bytes that well-formed Base64 without blanks stands for; -1 when its length or padding cannot be. */
+export function largoDecodificado(texto: string): number {
+  let relleno = 0;
+  while (relleno < 2 && texto.charCodeAt(texto.length - 1 - relleno) === 0x3d) relleno++;
+  const datos = texto.length - relleno;
+  if (datos % 4 === 1 || (relleno > 0 && texto.length % 4 !== 0)) return -1;
+  return Math.floor((datos * 3) / 4);
+}
+
+function mismoBase64(texto: string, canonico: string): boolean {
+  const limpio = texto.replace(/[\t\n\f\r ]+/g, '');
+  let relleno = 0;
+  while (relleno < limpio.length && limpio[limpio.length - 1 - relleno] === '=') relleno++;
+  if (relleno > 2 || (relleno > 0 && limpio.length % 4 !== 0)) return false;
+  const sinRelleno = (t: string, n: number) => t.slice(0, t.length - n);
+  let rellenoCanonico = 0;
+  while (canonico.endsWith('='.repeat(rellenoCanonico + 1))) rellenoCanonico++;
+  return sinRelleno(limpio, relleno) === sinRelleno(canonico, rellenoCanonico);
 }
 
 // ---- paths -----------------------------------------------------------------------------------------------------

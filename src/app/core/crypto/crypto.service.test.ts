@@ -226,7 +226,10 @@ describe('the data-encryption key', () => {
 
     const t = telefono({ dir: antes.ctx.dir });
     t.almacen.failReads(1);
+    const aviso = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const e = await rechazo(t.crypto.ensureKey());
+    expect(aviso).toHaveBeenCalledWith('CryptoService: no se pudo leer Keystore', expect.anything());
+    aviso.mockRestore();
     expect(e).not.toBeInstanceOf(CryptoNeedsPinError);
     expect(e.message).toBe('No se pudo leer la llave de cifrado del almacén seguro.');
     expect(t.crypto.isUnlocked()).toBe(false);
@@ -473,6 +476,36 @@ describe('reading files', () => {
     const blob = await t.crypto.readDecryptedBlob(webView, 'image/jpeg');
     expect(blob.type).toBe('image/jpeg');
     expect(iguales(new Uint8Array(await blob.arrayBuffer()), plano)).toBe(true);
+  });
+
+  it.each(['100%_20250304_170509123.pdf', 'a%20b_20250304_170509123.pdf', 'informe %41%25_20250304_170509123.pdf'])(
+    'reads a file stored as %j by its media path and its absolute path, undecoded',
+    async (archivo) => {
+      const t = await conLlave();
+      const ruta = `Wexa/Documentos/${archivo}`;
+      await t.crypto.writeEncryptedFile(ruta, texto('%PDF'));
+      for (const forma of [ruta, path.join(t.ctx.dataDir, ruta)]) {
+        expect(Buffer.from(await t.crypto.readDecryptedBytes(forma)).toString(), forma).toBe('%PDF');
+      }
+    },
+  );
+
+  it('an overwrite that fails midway leaves the stored file whole and readable', async () => {
+    const t = await conLlave();
+    const ruta = 'Wexa/Documentos/acta_20250304_170509123.txt';
+    await t.crypto.writeEncryptedFile(ruta, texto('versión que se guardó'));
+    const escribe = t.fs.writeFile.bind(t.fs);
+    vi.spyOn(t.fs, 'writeFile').mockImplementation(async (o) => {
+      const bytes = Buffer.from(o.data, 'base64');
+      await escribe({ ...o, data: bytes.subarray(0, 20).toString('base64') });
+      throw Object.assign(new Error('No space left on device'), { code: 'NO_SPACE' });
+    });
+    await expect(t.crypto.writeEncryptedFile(ruta, texto('versión nueva, más larga'))).rejects.toMatchObject({
+      code: 'NO_SPACE',
+    });
+    vi.restoreAllMocks();
+    expect(Buffer.from(await t.crypto.readDecryptedBytes(ruta)).toString()).toBe('versión que se guardó');
+    expect(readdirSync(path.join(t.ctx.dataDir, 'Wexa/Documentos'))).toEqual(['acta_20250304_170509123.txt']);
   });
 
   it('reads a plain file in the cache directory unchanged', async () => {

@@ -24,6 +24,7 @@ import {
   rutaVideoNativa,
 } from './archivo-cifrado';
 import { CryptoNeedsPinError } from './crypto-errores';
+import { escribeReemplazando } from '../util/reemplazo-seguro';
 import type { CopiaTemporal, VideoTemporal } from '../db/modelos';
 
 /** The PIN-protected recovery copy of the data-encryption key, as the cloud backup carries it. */
@@ -245,11 +246,14 @@ export class CryptoService {
 
   // ---- files -----------------------------------------------------------------------------------------------------
 
-  /** Writes `bytes` encrypted at `path` (relative to `directory`), replacing what was there and creating folders. */
+  /**
+   * Writes `bytes` encrypted at `path` (relative to `directory`), creating folders. What was there is replaced only
+   * once the new file is whole: a write cut short leaves the stored file as it was.
+   */
   async writeEncryptedFile(path: string, bytes: Uint8Array, directory: Directory = Directory.Data): Promise<void> {
     if (!esRutaRelativaSegura(path)) throw new Error(RUTA_NO_VALIDA);
     const data = bytesABase64(await this.encryptBytes(bytes));
-    await this.fs.writeFile({ path, data, directory, recursive: true });
+    await escribeReemplazando(this.fs, { path, data, directory, recursive: true });
   }
 
   writeEncryptedFromBase64(path: string, base64: string, directory: Directory = Directory.Data): Promise<void> {
@@ -355,6 +359,7 @@ export class CryptoService {
       ({ value } = await this.almacenSeguro.get({ key: LLAVE_SEGURA }));
     } catch (e) {
       if (codigoDe(e) === 'ITEM_NOT_FOUND') return null;
+      console.warn('CryptoService: no se pudo leer Keystore', e);
       throw new Error(LECTURA_FALLIDA, { cause: e });
     }
     // an answer without a value is not the store's "no such item": treat it as unreadable, never as empty

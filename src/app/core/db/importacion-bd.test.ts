@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { leerRespaldoBd, TEXTO_RESPALDO_INVALIDO } from './importacion-bd';
+import { leerRespaldoBd, TEXTO_RESPALDO_INVALIDO, RESPALDO_SIN_REGISTROS } from './importacion-bd';
 
 const destino = { database: 'WexaImport', encrypted: true, versionPorDefecto: 42 };
 
@@ -41,7 +41,8 @@ describe('leerRespaldoBd', () => {
   });
 
   it('takes the given version when the text has none', () => {
-    const r = leerRespaldoBd(respaldo([], { version: undefined }), destino);
+    const fila = { name: 'items', schema: [{ column: 'id', value: 'INTEGER' }], values: [[1]] };
+    const r = leerRespaldoBd(respaldo([fila], { version: undefined }), destino);
     expect(r.version).toBeNull();
     expect(r.estructura.version).toBe(42);
   });
@@ -70,6 +71,11 @@ describe('leerRespaldoBd', () => {
         },
       ]),
       'Tabla items: un índice del respaldo no tiene un nombre válido',
+    ],
+    [
+      'tables that all carry no row',
+      respaldo([{ name: 'items', schema: [{ column: 'id', value: 'INTEGER' }], values: [] }]),
+      RESPALDO_SIN_REGISTROS,
     ],
     [
       'rows without their columns',

@@ -2,6 +2,7 @@ import type { JsonSQLite, JsonTable } from '../../platform/interfaces/sqlite';
 import { columnasDeIndice, esIdentificador } from './estructura-bd';
 
 export const TEXTO_RESPALDO_INVALIDO = 'El respaldo descargado no es un JSON de BD válido';
+export const RESPALDO_SIN_REGISTROS = 'El respaldo de la base de datos salió SIN registros';
 
 export interface TablaConFilas {
   nombre: string;
@@ -62,6 +63,8 @@ export function leerRespaldoBd(
     if (columnas.length === 0) throw new Error(`Tabla ${tabla.name}: el respaldo no trae sus columnas`);
     tablas.push({ nombre: tabla.name, columnas, filas });
   }
+  // even a fresh install exports its settings rows: a text without a single row would empty the library, PIN included
+  if (tablas.length === 0) throw new Error(RESPALDO_SIN_REGISTROS);
   const version = typeof original.version === 'number' && Number.isFinite(original.version) ? original.version : null;
   const estructura: JsonSQLite = {
     ...original,

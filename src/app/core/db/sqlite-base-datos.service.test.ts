@@ -380,6 +380,14 @@ describe('start-up on a phone that has a database', () => {
     );
   });
 
+  it('a structure update that cannot read the database logs its line and passes the error on unchanged', async () => {
+    const servicio = await iniciado(nuevoTelefono());
+    const fallo = new Error('disk I/O error');
+    vi.spyOn(servicio.getDB(), 'query').mockRejectedValue(fallo);
+    await expect(servicio.updateDatabaseStructure()).rejects.toBe(fallo);
+    expect(console.error).toHaveBeenCalledWith('❌ Error durante updateDatabaseStructure:', fallo);
+  });
+
   it('on iPhone reads past the column-order row of every query', async () => {
     const t = nuevoTelefono('ios');
     const viejo = await iniciado(t);
@@ -596,6 +604,8 @@ describe('a plain database of an earlier version', () => {
     writeFileSync(t.archivoBd(), Buffer.concat([Buffer.from('SQLite format 3\0', 'latin1'), Buffer.alloc(4080, 0xab)]));
     await expect(arrancar(t).servicio.init()).rejects.toThrow(/^\[migracion\] /);
     expect(await t.pref('wexa_db_encrypted')).toBeNull();
+    expect(console.error).toHaveBeenCalledWith('❌ Error migrando BD a cifrada:', expect.anything());
+    expect(console.error).toHaveBeenCalledWith('❌ Error init() en fase [migracion]', expect.anything());
 
     await t.reiniciar();
     await expect(arrancar(t).servicio.init()).rejects.toThrow(/^\[migracion\] /);
@@ -606,19 +616,37 @@ describe('failures name their phase', () => {
   const sinBase = JSON.stringify({ ...JSON.parse(ESQUEMA), database: undefined });
   const rota = JSON.stringify({ ...JSON.parse(ESQUEMA), tables: [{ name: 'x; DROP TABLE items', schema: [] }] });
 
+  const esquemaIlegible = ['❌ Error cargando db.json:', '❌ Error init() en fase [plataforma]'];
   it.each([
-    ['the schema file lacks "database"', async () => sinBase, '[plataforma] db.json no contiene "database"'],
-    ['the schema file is not JSON', async () => '{"database": ', '[plataforma] db.json no es un JSON válido'],
-    ['the schema file cannot be read', () => Promise.reject(new Error('HTTP 404')), '[plataforma] HTTP 404'],
+    [
+      'the schema file lacks "database"',
+      async () => sinBase,
+      '[plataforma] db.json no contiene "database"',
+      esquemaIlegible,
+    ],
+    [
+      'the schema file is not JSON',
+      async () => '{"database": ',
+      '[plataforma] db.json no es un JSON válido',
+      esquemaIlegible,
+    ],
+    [
+      'the schema file cannot be read',
+      () => Promise.reject(new Error('HTTP 404')),
+      '[plataforma] HTTP 404',
+      esquemaIlegible,
+    ],
     [
       'the engine refuses the schema file',
       async () => rota,
       '[crear-bd] No se pudo crear la base de datos inicial desde db.json',
+      ['❌ Error regenerateDatabase():', '❌ Error init() en fase [crear-bd]'],
     ],
-  ])('%s', async (_caso, esquema, mensaje) => {
+  ])('%s', async (_caso, esquema, mensaje, logs) => {
     const { servicio } = arrancar(nuevoTelefono(), { esquema });
     const listo = estadosListo(servicio);
     await expect(servicio.init()).rejects.toThrow(mensaje);
+    expect(vi.mocked(console.error).mock.calls.map((c) => c[0])).toEqual(logs);
     expect(listo).toEqual([false]);
   });
 });
@@ -890,6 +918,25 @@ describe('importarBaseDatosJson', () => {
       expect(await t.pref(PREF_IMPORTACION_PENDIENTE)).toBeNull();
       if (!cerroPaginas) expect(huella(t.archivoBd())).toBe(antes);
     });
+  });
+
+  it('refuses a text whose tables carry no row, as the export does, and keeps the PIN and every row', async () => {
+    const t = nuevoTelefono();
+    const servicio = await iniciado(t);
+    await ponerItem(servicio, 'Caso 1');
+    await servicio.getDB().run("INSERT INTO security_app (pin_hash, session_activa) VALUES ('hash-del-pin', 1)");
+    const doc = JSON.parse(await servicio.exportarBaseDatosJson()) as JsonSQLite;
+    for (const tabla of doc.tables) tabla.values = [];
+    const antes = huella(t.archivoBd());
+    const listo = estadosListo(servicio);
+    expect(await servicio.importarBaseDatosJson(JSON.stringify(doc))).toBe(false);
+    expect(listo).toEqual([true]);
+    expect(huella(t.archivoBd())).toBe(antes);
+    expect(await descripciones(servicio)).toEqual(['Caso 1']);
+    expect((await filas(servicio, 'SELECT pin_hash FROM security_app')).map((r) => r.pin_hash)).toEqual([
+      'hash-del-pin',
+    ]);
+    expect(console.error).toHaveBeenCalledWith('❌ Error importarBaseDatosJson():', expect.any(Error));
   });
 
   describe('after a run that died during an import, the next start', () => {

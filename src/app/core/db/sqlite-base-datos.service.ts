@@ -162,6 +162,8 @@ export class SqliteBaseDatosService {
         }
       });
     }
+    // before any page exists, so nothing can be unlocked, or make a new copy, while the sweep runs
+    await this.directoriosMultimedia.barrerCopiasPlanas();
     this.listo.next(true);
     await this.directoriosMultimedia.crearEstructuraDirectorios();
   }
@@ -171,6 +173,7 @@ export class SqliteBaseDatosService {
     try {
       return await trabajo();
     } catch (e) {
+      console.error(`❌ Error init() en fase [${nombre}]`, e);
       throw new Error(`[${nombre}] ${mensajeDe(e)}`, { cause: e });
     }
   }
@@ -204,7 +207,13 @@ export class SqliteBaseDatosService {
   }
 
   private async loadDbInfo(): Promise<void> {
-    const doc = leerEsquemaTexto(await this.cargaEsquema());
+    let doc: BaseDatosJson;
+    try {
+      doc = leerEsquemaTexto(await this.cargaEsquema());
+    } catch (e) {
+      console.error('❌ Error cargando db.json:', e);
+      throw e;
+    }
     this.json = doc;
     this.dbName = doc.database.replace('.db', '');
     this.dbVersion = typeof doc.version === 'number' ? doc.version : 1;
@@ -288,6 +297,15 @@ export class SqliteBaseDatosService {
   }
 
   private async migrateDbToEncryptedIfNeeded(): Promise<void> {
+    try {
+      await this.migrarACifrada();
+    } catch (e) {
+      console.error('❌ Error migrando BD a cifrada:', e);
+      throw e;
+    }
+  }
+
+  private async migrarACifrada(): Promise<void> {
     if ((await this.preferencias.get({ key: PREF_DB_ENC })).value === '1') return;
     if (await this.existeBd(this.dbName)) {
       let cifrada = false;
@@ -372,6 +390,15 @@ export class SqliteBaseDatosService {
    * Answers whether a table or column was added.
    */
   async updateDatabaseStructure(): Promise<boolean> {
+    try {
+      return await this.completarEstructura();
+    } catch (e) {
+      console.error('❌ Error durante updateDatabaseStructure:', e);
+      throw e;
+    }
+  }
+
+  private async completarEstructura(): Promise<boolean> {
     const db = this.getDB();
     const tablas = this.json?.tables;
     if (!Array.isArray(tablas) || tablas.length === 0) return false;

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { Directory } from '../../platform/interfaces/filesystem';
 import { FILESYSTEM } from '../../platform/plugins';
+import { barreCopiasPlanas, type ResultadoBarrido } from './barrido-copias';
 
 /** The folder tree, in the app's data directory, under which every evidence file and thumbnail is stored. */
 @Injectable({ providedIn: 'root' })
@@ -21,6 +22,13 @@ export class DirectoriosMultimediaService {
         console.error('❌ Error creando directorio:', ruta, e);
       }
     }
+  }
+
+  /** Removes the plain copies and half-written files a killed run left behind. Never fails. */
+  async barrerCopiasPlanas(): Promise<ResultadoBarrido> {
+    const hecho = await barreCopiasPlanas(this.fs);
+    if (hecho.copias || hecho.aMedias) console.log('🧹 Copias temporales de un cierre anterior borradas:', hecho);
+    return hecho;
   }
 
   /** Deletes the tree with every file in it. Never fails. */

@@ -236,9 +236,22 @@ describe('EvidenciaStorageService', () => {
     it('a record without any content is refused, and nothing is written', async () => {
       const t = await telefono();
       await expect(t.almacen.guardaMultimedia({ name: 'vacio.pdf', type: 'application/pdf' })).rejects.toThrow(
-        'No se pudo guardar el archivo.',
+        'El archivo no trae contenido que guardar.',
       );
       expect(archivosEn(t)).toEqual([]);
+    });
+
+    it.each([
+      ['empty Base64', ''],
+      ['an empty data URL', 'data:text/plain;base64,'],
+    ])('an empty file given as %s is stored: 32 bytes of WXE1 that read back as nothing', async (_n, data) => {
+      const t = await telefono();
+      const r = await t.almacen.guardaMultimedia({ name: 'vacio.txt', type: 'text/plain', data });
+      expect(r).toMatchObject({ tipo: 'documento', extension: 'txt', tamano: 0 });
+      const crudoGuardado = crudo(t, r.archivo);
+      expect(crudoGuardado.length).toBe(32);
+      expect(crudoGuardado.subarray(0, 4).toString('latin1')).toBe('WXE1');
+      expect((await t.crypto.readDecryptedBytes(r.archivo)).length).toBe(0);
     });
 
     it('a photo without a page to draw in is stored with no thumbnail, and the store does not fail', async () => {
@@ -358,16 +371,17 @@ describe('EvidenciaStorageService', () => {
   });
 
   describe('a store that fails', () => {
-    it('removes the file it had written and says so in Spanish', async () => {
+    it("removes the file it had written, logs the failure and raises the write's own error", async () => {
       const t = await telefono();
+      const log = vi.spyOn(console, 'error').mockImplementation(() => {});
       t.fs.llenoEn = /^Wexa\//;
       const intento = t.almacen.guardaMultimedia({
         name: 'acta.pdf',
         type: 'application/pdf',
         data: b64(randomBytes(500)),
       });
-      await expect(intento).rejects.toThrow('No se pudo guardar el archivo.');
-      await expect(intento.catch((e) => (e as Error).cause)).resolves.toMatchObject({ code: 'NO_SPACE' });
+      await expect(intento).rejects.toMatchObject({ code: 'NO_SPACE', message: 'No space left on device' });
+      expect(log).toHaveBeenCalledWith('❌ Error guardaMultimedia:', expect.objectContaining({ code: 'NO_SPACE' }));
       expect(archivosEn(t)).toEqual([]);
     });
 
@@ -388,7 +402,7 @@ describe('EvidenciaStorageService', () => {
       const { openAsBlob } = await import('node:fs');
       const blob = await openAsBlob(ruta, { type: 'application/pdf' });
       rmSync(ruta);
-      await expect(t.almacen.guardaMultimedia(blob)).rejects.toThrow('No se pudo guardar el archivo.');
+      await expect(t.almacen.guardaMultimedia(blob)).rejects.toThrow();
       expect(archivosEn(t)).toEqual([]);
     });
   });
@@ -494,11 +508,14 @@ describe('EvidenciaStorageService', () => {
         expect(readFileSync(grabacion).equals(clip)).toBe(true);
       });
 
-      it('a recording that is gone fails in Spanish and leaves nothing in the videos folder', async () => {
+      it("a recording that is gone is logged, fails with the phone's own error and leaves no file", async () => {
         const t = await telefono();
-        await expect(t.almacen.guardaVideoDesdePath(path.join(t.ctx.cacheDir, 'no-hay.mp4'))).rejects.toThrow(
-          'No se pudo guardar el video.',
-        );
+        const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+        await expect(t.almacen.guardaVideoDesdePath(path.join(t.ctx.cacheDir, 'no-hay.mp4'))).rejects.toMatchObject({
+          code: 'NOT_FOUND',
+          message: 'No se encontró el video.',
+        });
+        expect(log).toHaveBeenCalledWith('❌ Error en saveFromPath():', expect.objectContaining({ code: 'NOT_FOUND' }));
         expect(archivosEn(t)).toEqual([]);
       });
     });
@@ -653,10 +670,10 @@ describe('EvidenciaStorageService', () => {
       expect(copia.archivo).toMatch(new RegExp(`^Wexa/Documentos/archivo_\\d{8}_\\d{9}\\.${esperada}$`));
     });
 
-    it('a file that is missing fails the copy in Spanish and leaves no new file', async () => {
+    it("a file that is missing fails the copy with the file system's error and leaves no new file", async () => {
       const t = await telefono();
       const intento = t.almacen.copiarArchivoFisico(`Wexa/Imagenes/no-hay_${SELLO}.jpg`, 'imagen', 'x.jpg', 'jpg', '');
-      await expect(intento).rejects.toThrow('No se pudo copiar el archivo de la evidencia.');
+      await expect(intento).rejects.toMatchObject({ code: 'NOT_FOUND' });
       expect(archivosEn(t)).toEqual([]);
     });
 
@@ -772,7 +789,7 @@ describe('EvidenciaStorageService', () => {
       t.fs.llenoEn = /^Wexa\//;
       const fuente = enCache(t, 'IMG.heic', fixture('foto.heic'));
       const intento = t.almacen.guardaMultimedia({ name: 'IMG.heic', path: fuente });
-      await expect(intento).rejects.toThrow('No se pudo guardar el archivo.');
+      await expect(intento).rejects.toMatchObject({ code: 'NO_SPACE' });
       expect(temporales(t)).toEqual([]);
       expect(archivosEn(t)).toEqual([]);
     });

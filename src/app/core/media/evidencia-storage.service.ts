@@ -9,6 +9,7 @@ import {
   MARCA_ARCHIVO_LOCAL,
   base64ABytes,
   bytesABase64,
+  largoDecodificado,
   normalizaRutaLectura,
   rutaCopiaTemporal,
 } from '../crypto/archivo-cifrado';
@@ -53,8 +54,11 @@ export const RECURSOS_APP = new InjectionToken<LectorRecursos>('RecursosApp', {
 
 const NO_SE_GUARDO = 'No se pudo guardar el archivo.';
 const NO_SE_GUARDO_VIDEO = 'No se pudo guardar el video.';
-const NO_SE_CREO_DOCUMENTO = 'No se pudo crear el documento.';
-const NO_SE_COPIO = 'No se pudo copiar el archivo de la evidencia.';
+/** the log line of each store that fails; the store then raises the original error */
+const LOG_GUARDA = '❌ Error guardaMultimedia:';
+const LOG_VIDEO = '❌ Error en saveFromPath():';
+const LOG_DOCUMENTO = '❌ Error crearDocumentoVacio:';
+const LOG_COPIA = '❌ Error copiarArchivoFisico:';
 const RUTA_NO_VALIDA = 'No se pudo copiar el archivo de la evidencia: su ruta no es válida.';
 const SIN_CONTENIDO = 'El archivo no trae contenido que guardar.';
 const SIN_NOMBRE_LIBRE = 'No se pudo elegir un nombre libre para el archivo.';
@@ -109,7 +113,7 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
 
   // ---- storing -----------------------------------------------------------------------------------------------
 
-  /** Stores a picked, captured, shared or uploaded file; raises "No se pudo guardar el archivo." when it is not kept. */
+  /** Stores a picked, captured, shared or uploaded file; a failure is logged and raised as it came. */
   async guardaMultimedia(entrada: ArchivoEntrante): Promise<ArchivoGuardado> {
     const { archivo, rutaTemporal } = await this.convierteHeic(entrada);
     try {
@@ -120,7 +124,7 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
       const nombre = nombreDado || `archivo.${extension}`;
       const tipo = tipoGuardado(mimeDado, extension);
       const tamano = await this.tamanoEntrante(archivo);
-      return await this.conRutaReservada(tipo, nombre, extension, NO_SE_GUARDO, async (ruta) => {
+      return await this.conRutaReservada(tipo, nombre, extension, LOG_GUARDA, async (ruta) => {
         const escrito = await this.escribeContenido(ruta, archivo, tipo, plataforma);
         try {
           let miniatura: string;
@@ -156,7 +160,7 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
   async guardaVideoDesdePath(ruta: string): Promise<ArchivoGuardado> {
     const plataforma = await this.plataformaOFallo(NO_SE_GUARDO_VIDEO);
     const origen = ruta.includes(MARCA_ARCHIVO_LOCAL) ? normalizaRutaLectura(ruta).ruta : ruta;
-    return this.conRutaReservada('video', 'videoGrabado', 'mp4', NO_SE_GUARDO_VIDEO, async (destino) => {
+    return this.conRutaReservada('video', 'videoGrabado', 'mp4', LOG_VIDEO, async (destino) => {
       await this.crypto.encryptVideo(origen, await this.rutaAbsoluta(destino));
       const tamano = await this.tamanoGuardado(destino);
       const escrito: Escrito = { plano: null, videoPlano: origen, archivoPagina: null, limpia: nada };
@@ -188,7 +192,7 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
     // a web server answers an unknown address with the app's own page, which is no document
     if (!esZip(bytes)) throw new Error(`Plantilla no encontrada: ${plantilla}`);
     const nombreArchivo = `${nombre}.${ext}`;
-    return this.conRutaReservada('documento', nombreArchivo, ext, NO_SE_CREO_DOCUMENTO, async (ruta) => {
+    return this.conRutaReservada('documento', nombreArchivo, ext, LOG_DOCUMENTO, async (ruta) => {
       await this.crypto.writeEncryptedFile(ruta, bytes);
       return {
         archivo: ruta,
@@ -224,7 +228,7 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
     const ext =
       [extension, extensionDeNombre(archivo)].map((e) => (e ?? '').toLowerCase()).find(esExtensionSegura) ?? 'bin';
     const nombre = nombreOriginal || `archivo.${ext}`;
-    return this.conRutaReservada(tipo, nombre, ext, NO_SE_COPIO, async (nueva) => {
+    return this.conRutaReservada(tipo, nombre, ext, LOG_COPIA, async (nueva) => {
       await this.copiaEnDatos(archivo, nueva);
       if (!miniatura || marcador) return { archivo: nueva, miniatura: marcador };
       const nuevaMiniatura = rutaMiniatura(nueva);
@@ -294,24 +298,29 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
 
   /**
    * Runs `trabajo` on a media path nobody else holds: free on disk, thumbnail path included, and not chosen by a
-   * store still running. When the work fails, whatever it wrote at the path is removed: no row will ever name it.
+   * store still running. When the work fails, whatever it wrote at the path is removed (no row will ever name it),
+   * `log` is written with the error, and the error goes on to the caller unchanged.
    */
   private async conRutaReservada<T>(
     tipo: string,
     nombre: string,
     extension: string,
-    mensaje: string,
+    log: string,
     trabajo: (ruta: string) => Promise<T>,
   ): Promise<T> {
-    const ruta = await this.reservaRuta(tipo, nombre, extension);
+    let ruta: string | null = null;
     try {
+      ruta = await this.reservaRuta(tipo, nombre, extension);
       return await trabajo(ruta);
     } catch (e) {
-      await this.borraSilencioso(ruta);
-      await this.borraSilencioso(rutaMiniatura(ruta));
-      throw new Error(mensaje, { cause: e });
+      console.error(log, e);
+      if (ruta) {
+        await this.borraSilencioso(ruta);
+        await this.borraSilencioso(rutaMiniatura(ruta));
+      }
+      throw e;
     } finally {
-      this.reservadas.delete(ruta);
+      if (ruta) this.reservadas.delete(ruta);
     }
   }
 
@@ -356,7 +365,7 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
     if (esArchivoDePagina(archivo)) return archivo.size;
     const dado = tamanoDado(archivo.size);
     if (dado) return dado;
-    if (archivo.data) return longitudBase64(sinPrefijoDataUrl(archivo.data));
+    if (typeof archivo.data === 'string') return longitudBase64(sinPrefijoDataUrl(archivo.data));
     if (!archivo.path) return 0;
     try {
       return (await this.fs.stat({ path: archivo.path })).size ?? 0;
@@ -395,7 +404,8 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
   }
 
   private async leeContenido(registro: RegistroArchivo, plataforma: DevicePlatformName): Promise<Uint8Array> {
-    if (registro.data) return base64ABytes(sinPrefijoDataUrl(registro.data));
+    // "" is an empty file, which is as valid an evidence as any
+    if (typeof registro.data === 'string') return base64ABytes(sinPrefijoDataUrl(registro.data));
     if (!registro.path) throw new Error(SIN_CONTENIDO);
     const { data } = await this.fs.readFile({ path: rutaDeLectura(registro.path, plataforma) });
     return base64ABytes(data);
@@ -465,7 +475,7 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
       if (plataforma === 'ios') miniatura = await this.miniaturaNativa((await plano()).path, destino);
       if (plataforma === 'web' && escrito.archivoPagina) urlPagina = URL.createObjectURL(escrito.archivoPagina);
       const url = urlPagina ?? convertFileSrc((await plano()).uri);
-      const visto = await inspeccionaVideo(url, { fotograma: !miniatura, maxLado: LADO_MINIATURA_VIDEO });
+      const visto = await inspeccionaVideo(url, { fotograma: !miniatura });
       if (visto.jpeg) {
         await this.crypto.writeEncryptedFile(destino, visto.jpeg);
         miniatura = destino;
@@ -539,8 +549,13 @@ function rutaDeLectura(ruta: string, plataforma: DevicePlatformName): string {
   return ruta.startsWith('file://') ? ruta.slice('file://'.length) : ruta;
 }
 
-/** Bytes that Base64 text stands for, without decoding it. */
+/** Bytes that Base64 text stands for; only text with blanks or odd padding is decoded to count them. */
 function longitudBase64(texto: string): number {
-  const limpio = texto.replace(/[\s=]+/g, '');
-  return Math.floor((limpio.length * 3) / 4);
+  const largo = largoDecodificado(texto);
+  if (largo >= 0) return largo;
+  try {
+    return base64ABytes(texto).length;
+  } catch {
+    return 0;
+  }
 }

@@ -12,7 +12,7 @@ export const ESPERA_VIDEO_MS = 8000;
 export const ANCHO_MINIATURA_ARCHIVO = 240;
 /** Width of the stored image thumbnails of the media store. */
 export const ANCHO_MINIATURA_IMAGEN = 200;
-/** Longer side of the stored video thumbnails, the same bound the phone's own video stills keep. */
+/** Longer side of the video still the phone draws itself; the page draws its still at the video's own size. */
 export const LADO_MINIATURA_VIDEO = 480;
 
 const hayPagina = () => typeof document !== 'undefined' && typeof URL?.createObjectURL === 'function';
@@ -204,15 +204,16 @@ function trasFotograma(video: HTMLVideoElement, listo: () => void): void {
 }
 
 /**
- * The video at `url`: its whole seconds and, with `fotograma`, a JPEG still with its longer side at most `maxLado`.
- * A video that does not load within `esperaMs` measures 0 and has no still.
+ * The video at `url`: its whole seconds and, with `fotograma`, a JPEG still at the video's own width and height
+ * (its longer side at most `maxLado` when one is given). A video that does not load within `esperaMs` measures 0
+ * and has no still.
  */
 export async function inspeccionaVideo(
   url: string,
   opciones: { fotograma: boolean; maxLado?: number; esperaMs?: number },
 ): Promise<VideoInspeccionado> {
   if (!hayPagina()) return { duracion: 0, jpeg: null };
-  const maxLado = opciones.maxLado ?? LADO_MINIATURA_VIDEO;
+  const maxLado = opciones.maxLado ?? Number.POSITIVE_INFINITY;
   const lados = opciones.fotograma ? (w: number, h: number) => ladosLimitados(w, h, maxLado) : null;
   try {
     const { duracion, jpeg } = await cargaVideo(url, lados, opciones.esperaMs ?? ESPERA_VIDEO_MS);

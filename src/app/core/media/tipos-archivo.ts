@@ -10,15 +10,13 @@ const MB = 1048576;
 const GB = 1073741824;
 
 /**
- * A size as the user reads it: whole KB (at least 1), MB with one decimal, GB with two; decimal point.
- * The unit is chosen after rounding, so a size just below a boundary reads "1.0 MB" rather than "1024 KB".
+ * A size as the user reads it: whole KB (at least 1), MB with one decimal, GB with two; decimal point. The unit is
+ * chosen by the bytes before rounding, so a size just below a boundary reads "1024 KB" or "1024.0 MB".
  */
 export function textoTamano(bytes: number | null | undefined): string {
   const b = typeof bytes === 'number' && Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
-  const kb = Math.max(1, Math.round(b / KB));
-  if (b < MB && kb < 1024) return `${kb} KB`;
-  const mb = (b / MB).toFixed(1);
-  if (b < GB && mb !== '1024.0') return `${mb} MB`;
+  if (b < MB) return `${Math.max(1, Math.round(b / KB))} KB`;
+  if (b < GB) return `${(b / MB).toFixed(1)} MB`;
   return `${(b / GB).toFixed(2)} GB`;
 }
 

@@ -1,0 +1,113 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { inyectorDeArranque, telefonoEmulado, type TelefonoEmulado } from '../../../testing/telefono-emulado';
+import { CryptoService } from '../crypto/crypto.service';
+import { SqliteBaseDatosService } from '../db/sqlite-base-datos.service';
+import { esEscrituraAMedias } from './barrido-copias';
+
+const telefonos: TelefonoEmulado[] = [];
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const t of telefonos.splice(0)) await t.cerrar();
+});
+
+const huella = (archivo: string) => createHash('sha256').update(readFileSync(archivo)).digest('hex');
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(2000)]);
+const MP4 = Buffer.concat([Buffer.from('\0\0\0\x18ftypmp42', 'latin1'), randomBytes(3000)]);
+
+/** Starts the app on `t` and answers what the cache and data folders held when the pages were let in. */
+async function arrancar(t: TelefonoEmulado) {
+  const inyector = inyectorDeArranque(t, []);
+  const base = inyector.get(SqliteBaseDatosService);
+  let alAbrir: string[] | null = null;
+  base.dbReady$.subscribe((listo) => {
+    if (listo && alAbrir === null) alAbrir = todo(t);
+  });
+  await base.init();
+  return { crypto: inyector.get(CryptoService), alAbrir: alAbrir as string[] | null };
+}
+
+/** Every file of the phone's data and cache folders, as "data/…" and "cache/…". */
+function todo(t: TelefonoEmulado): string[] {
+  const lista = (raiz: string, prefijo: string): string[] =>
+    existsSync(raiz)
+      ? readdirSync(raiz, { recursive: true, withFileTypes: true })
+          .filter((e) => e.isFile())
+          .map((e) => `${prefijo}/${path.relative(raiz, path.join(e.parentPath, e.name))}`)
+      : [];
+  return [...lista(t.ctx.dataDir, 'data'), ...lista(t.ctx.cacheDir, 'cache')].sort();
+}
+
+describe('the start-up sweep of plain copies', () => {
+  it('removes what a killed run left in the cache and half-written files, before the pages open', async () => {
+    const t = telefonoEmulado({ prefijo: 'wexa-barrido-' });
+    telefonos.push(t);
+    const { crypto } = await arrancar(t);
+
+    // what the library keeps: an encrypted photo, an encrypted video, an evidence whose extension is "part"
+    await crypto.writeEncryptedFile('Wexa/Imagenes/foto_20250304_170509123.jpg', JPEG);
+    const plano = path.join(t.ctx.cacheDir, 'grabacion.mp4');
+    writeFileSync(plano, MP4);
+    const video = path.join(t.ctx.dataDir, 'Wexa/Videos/clip_20250304_170509123.mp4');
+    await t.largeFile.copyVideoEncrypted({ sourceUri: plano, destPath: video, keyB64: crypto.getDbPassphrase()! });
+    rmSync(plano);
+    await crypto.writeEncryptedFile('Wexa/Documentos/notas.v2_20250304_170509123.part', randomBytes(40));
+
+    // what a run killed midway leaves: plain copies, and writes it never finished
+    const copia = await crypto.decryptToCacheFile('Wexa/Imagenes/foto_20250304_170509123.jpg');
+    const reproduccion = await crypto.decryptVideoToTemp('Wexa/Videos/clip_20250304_170509123.mp4');
+    expect(readFileSync(path.join(t.ctx.cacheDir, copia.path)).equals(JPEG)).toBe(true);
+    expect(readFileSync(reproduccion.path).equals(MP4)).toBe(true);
+    writeFileSync(`${video.replace('clip_', 'otro_')}.part`, randomBytes(100));
+    writeFileSync(path.join(t.ctx.dataDir, 'Wexa/Documentos/acta_20250304_170509123.docx.k3j9a.part'), 'x');
+    for (const carpeta of ['WexaPaquete/1-2', 'WexaImport/3-4', 'equipo-visor', 'equipo-compartir']) {
+      mkdirSync(path.join(t.ctx.cacheDir, carpeta), { recursive: true });
+      writeFileSync(path.join(t.ctx.cacheDir, carpeta, 'foto.jpg'), JPEG);
+    }
+    const guardados = [
+      'data/Wexa/Documentos/notas.v2_20250304_170509123.part',
+      'data/Wexa/Imagenes/foto_20250304_170509123.jpg',
+      'data/Wexa/Videos/clip_20250304_170509123.mp4',
+    ];
+    const huellas = guardados.map((r) => huella(path.join(t.dir, r)));
+    expect(todo(t)).toHaveLength(guardados.length + 8);
+
+    await t.sqlite.shutdown();
+    const otraVez = telefonoEmulado({ dir: t.dir });
+    const { crypto: nueva, alAbrir } = await arrancar(otraVez);
+
+    expect(alAbrir).toEqual(guardados);
+    expect(todo(otraVez)).toEqual(guardados);
+    expect(guardados.map((r) => huella(path.join(t.dir, r)))).toEqual(huellas);
+    expect(existsSync(path.join(t.ctx.cacheDir, 'WexaTemp'))).toBe(true);
+    expect(Buffer.from(await nueva.readDecryptedBytes('Wexa/Imagenes/foto_20250304_170509123.jpg')).equals(JPEG)).toBe(
+      true,
+    );
+  });
+
+  it('on a phone without any of those folders finds nothing to do, and starts', async () => {
+    const t = telefonoEmulado({ prefijo: 'wexa-barrido-' });
+    telefonos.push(t);
+    const error = vi.spyOn(console, 'error');
+    const { alAbrir } = await arrancar(t);
+    expect(alAbrir).toEqual([]);
+    expect(error).not.toHaveBeenCalled();
+  });
+});
+
+describe('esEscrituraAMedias', () => {
+  it.each([
+    ['clip_20250304_170509123.mp4.part', true],
+    ['acta_20250304_170509123.docx.k3j9a.part', true],
+    ['acta_20250304_170509123.part', false],
+    ['notas.v2_20250304_170509123.part', false],
+    ['foto_20250304_170509123.jpg', false],
+    ['.part', false],
+  ])('%s: %s', (nombre, esperado) => {
+    expect(esEscrituraAMedias(nombre)).toBe(esperado);
+  });
+});
