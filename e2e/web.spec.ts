@@ -22,7 +22,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { build } from 'esbuild';
 import initSqlJs, { type Database } from 'sql.js';
 
-import { ELEMENTO_MOTOR_WEB } from '../src/app/core/db/espera-motor-web';
+import { ELEMENTO_MOTOR_WEB } from '../src/app/platform/web/motor-web.constantes';
 import { WEB_FILES_STORE, WEB_PREFERENCES_PREFIX, WEB_SQLITE_STORE } from '../src/app/platform/web-stores';
 import { WEB_SQLITE_OBJECTS } from '../src/app/platform/web/sqlite-store.web';
 
@@ -70,7 +70,7 @@ async function construyeBancoMotor(): Promise<string> {
       contents: `
         import { SqliteWeb } from './sqlite.web';
         import { registraMotorWeb } from './motor-web.element';
-        import { esperarElementoMotorWeb } from '../../core/espera-motor-web';
+        import { esperarElementoMotorWeb } from '../../core/db/espera-motor-web';
         window.__wexa = { SqliteWeb, registraMotorWeb, esperarElementoMotorWeb };`,
       resolveDir: path.join(raiz, 'src/app/platform/web'),
       loader: 'ts',

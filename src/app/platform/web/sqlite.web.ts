@@ -19,7 +19,7 @@
  */
 import type { BindParams, Database, SqlJsStatic, Statement } from 'sql.js';
 
-import { ELEMENTO_MOTOR_WEB } from '../../core/db/espera-motor-web';
+import { ELEMENTO_MOTOR_WEB } from './motor-web.constantes';
 import type {
   CapacitorSQLitePlugin,
   capAllConnectionsOptions,
