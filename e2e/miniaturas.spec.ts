@@ -117,7 +117,7 @@ type Funciones = typeof Miniatura;
 
 /** A blank page holding the thumbnail functions as `window.m`, and the fixtures under /f/. */
 async function paginaEnBlanco(page: Page): Promise<void> {
-  pageBundle ??= await bundle("import * as m from './src/app/core/miniatura'; (window as any).m = m;");
+  pageBundle ??= await bundle("import * as m from './src/app/core/media/miniatura'; (window as any).m = m;");
   await page.route(`${ORIGIN}/**`, async (route) => {
     const url = new URL(route.request().url());
     if (url.pathname === '/')
@@ -281,8 +281,8 @@ test.describe('thumbnails drawn in the page', () => {
 const ALMACEN_EN_PAGINA = `
 import '@angular/compiler';
 import { Injector } from '@angular/core';
-import { CryptoService } from './src/app/core/crypto.service';
-import { EvidenciaStorageService, RECURSOS_APP, leeRecursoDeLaPagina } from './src/app/core/evidencia-storage.service';
+import { CryptoService } from './src/app/core/crypto/crypto.service';
+import { EvidenciaStorageService, RECURSOS_APP, leeRecursoDeLaPagina } from './src/app/core/media/evidencia-storage.service';
 import {
   DEVICE, FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE, Device, Filesystem, LargeFile, Preferences, SecureStorage,
 } from './src/app/platform/plugins';
