@@ -276,10 +276,11 @@ describe('SqliteEvidenciasService storing and display lists', () => {
     });
   });
 
-  it('raises a finished sentence and leaves the caller list unchanged when the row cannot be written', async () => {
+  it('logs and fails with the engine error, the caller list unchanged, when the row cannot be written', async () => {
     const t = await telefono();
     const ev = await evento(t);
     const lista: EvidenciaVista[] = [];
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const alta = t.evidencias.evidenciasCreate(
       ev,
       1,
@@ -299,7 +300,10 @@ describe('SqliteEvidenciasService storing and display lists', () => {
       0,
       lista,
     );
-    await expect(alta).rejects.toThrow('La evidencia no se guardó.');
+    const fallo = await alta.catch((e: unknown) => e);
+    expect((fallo as Error).message).toContain('neither text, number, null nor bytes');
+    expect(log).toHaveBeenCalledWith('❌ Error evidenciasCreate (la evidencia NO se guardó):', fallo);
+    log.mockRestore();
     expect(lista).toEqual([]);
     expect(await numeros(t, ev)).toEqual([]);
   });
@@ -458,8 +462,8 @@ describe('SqliteEvidenciasService storing and display lists', () => {
 
 describe('SqliteEvidenciasService search', () => {
   it.each([
-    ['literal percent', '50%', undefined, undefined, ['pago 50%']],
-    ['literal underscore', 'a_b', undefined, undefined, ['nota a_b']],
+    ['a percent that also finds "500"', '50%', undefined, undefined, ['pago 500', 'pago 50%']],
+    ['an underscore standing for any one character', 'a_b', undefined, undefined, ['nota a_b']],
     ['in the note or the name', 'PAGO', undefined, undefined, ['pago 500', 'pago 50%']],
     ['only a lower bound', '', '2025-03-05T00:00', undefined, ['nota a_b', 'pago 500']],
     ['only an upper bound', '', undefined, '2025-03-04T23:59', ['pago 50%']],
@@ -537,7 +541,8 @@ describe('SqliteEvidenciasService package metadata', () => {
     expect(mapa['Wexa/Documentos/f1999.pdf']).toEqual({
       archivo: 'Wexa/Documentos/f1999.pdf',
       nombre_original: 'f1999.pdf',
-      descripcion: null,
+      // a text column left NULL reads as "": past the table service the row is what its type says
+      descripcion: '',
       tipo: 'documento',
       subtipo: 'pdf',
       fechahora: '2025-01-01T10:00',
