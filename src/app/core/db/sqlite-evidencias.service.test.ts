@@ -324,6 +324,37 @@ describe('SqliteEvidenciasService storing and display lists', () => {
     expect(filas[1]).toMatchObject({ eventosid: otro, baja: 0, fechabaja: null, descripcion: '' });
   });
 
+  it.each([
+    ['with a thumbnail takes it, not the whole picture', 'Wexa/Imagenes/a_thumb.jpg', foto('mini a')],
+    ['with a placeholder thumbnail takes the whole picture', 'Wexa/Thumbs/a.jpg', foto('foto a')],
+    ['without a thumbnail takes the whole picture', '', foto('foto a')],
+  ])('a stored image %s for its new display row', async (_caso, miniatura, esperado) => {
+    const t = await telefono();
+    const ev = await evento(t);
+    await archivoCifrado(t, 'Wexa/Imagenes/a.jpg', 'foto a');
+    await archivoCifrado(t, 'Wexa/Imagenes/a_thumb.jpg', 'mini a');
+    const { eventosSel } = await t.evidencias.evidenciasCreate(
+      ev,
+      1,
+      '',
+      '',
+      'Wexa/Imagenes/a.jpg',
+      'a.jpg',
+      'imagen',
+      '',
+      '2025-03-04T10:00',
+      null,
+      6,
+      'jpg',
+      'image/jpeg',
+      miniatura,
+      0,
+      0,
+      [],
+    );
+    expect(eventosSel.map((f) => f.fotourl)).toEqual([esperado]);
+  });
+
   it('makes each image picture from its thumbnail, else from its whole file, never failing the list', async () => {
     const t = await telefono({ platform: 'ios' });
     const ev = await evento(t);
