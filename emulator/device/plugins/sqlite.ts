@@ -481,10 +481,16 @@ export class SqlitePlugin implements CapacitorSQLitePlugin {
       const all = items.map((i) => i.statement).join(';\n');
       const changes = inTransaction(h, options.transaction, all, () => {
         let n = 0;
+        // prepared in turn (a statement may use a table an earlier one of the set created), each text once: a
+        // set of thousands of inserts repeats a few texts
+        const preparadas = new Map<string, Database.Statement>();
         for (const item of items) {
           try {
-            // prepared one by one: a statement may use a table an earlier one of the set created
-            const stmt = h.prepare(item.statement);
+            let stmt = preparadas.get(item.statement);
+            if (!stmt) {
+              stmt = h.prepare(item.statement);
+              preparadas.set(item.statement, stmt);
+            }
             for (const row of item.rows) n += runOne(h, stmt, row);
           } catch (e) {
             throw new PluginError(E.sql, `${item.at}: ${messageOf(e)}`);
