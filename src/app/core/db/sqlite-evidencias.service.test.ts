@@ -591,7 +591,9 @@ describe('SqliteEvidenciasService package metadata', () => {
 
 describe('SqliteEvidenciasService copies', () => {
   const nube = new Map<string, string>();
-  const conNube = (): OpcionesTelefono => ({ respaldo: (fs) => new NubeEnCarpeta(fs, nube) });
+  // the cloud the phone was handed, to read which files it fetched and removed
+  let nubeDelTelefono: NubeEnCarpeta | undefined;
+  const conNube = (): OpcionesTelefono => ({ respaldo: (fs) => (nubeDelTelefono = new NubeEnCarpeta(fs, nube)) });
   const cuerpo = (s: string) => Buffer.from(s).toString('base64');
 
   async function leer(t: Telefono, ruta: string): Promise<string> {
@@ -607,7 +609,7 @@ describe('SqliteEvidenciasService copies', () => {
 
   it('copies a cloud-only evidence from a download, as a local one, and removes the download', async () => {
     const t = await telefono(conNube());
-    const respaldo = (t.evidencias as unknown as { respaldo: NubeEnCarpeta }).respaldo;
+    const respaldo = nubeDelTelefono!;
     const origen = await evento(t, 'Origen');
     const destino = await evento(t, 'Destino');
     nube.set('Wexa/Imagenes/n.jpg', cuerpo('bytes cifrados'));
@@ -642,7 +644,7 @@ describe('SqliteEvidenciasService copies', () => {
 
   it('removes the download also when the file copy fails, and writes no row', async () => {
     const t = await telefono(conNube());
-    const respaldo = (t.evidencias as unknown as { respaldo: NubeEnCarpeta }).respaldo;
+    const respaldo = nubeDelTelefono!;
     const origen = await evento(t, 'Origen');
     const destino = await evento(t, 'Destino');
     nube.set('Wexa/Imagenes/m.jpg', cuerpo('m'));
@@ -663,7 +665,7 @@ describe('SqliteEvidenciasService copies', () => {
 
   it.each(['ambos', 'local'])('copies an evidence kept "%s" from the phone without asking the cloud', async (donde) => {
     const t = await telefono(conNube());
-    const respaldo = (t.evidencias as unknown as { respaldo: NubeEnCarpeta }).respaldo;
+    const respaldo = nubeDelTelefono!;
     const origen = await evento(t, 'Origen');
     const destino = await evento(t, 'Destino');
     await archivoCifrado(t, 'Wexa/Documentos/a.pdf', 'a');
