@@ -57,11 +57,13 @@ async function lado(
   return { figura: mediana(ts), base: mediana(tb) };
 }
 
-function linea(nombre: string, r: { figura: number; base: number }, meta: number): void {
+/** One line: figure, baseline, ratio and goal; `meta` null where no goal is set for that ratio. */
+function linea(nombre: string, r: { figura: number; base: number }, meta: number | null): void {
   const ratio = r.base / r.figura;
+  const veredicto = meta === null ? 'goal none' : `goal >= ${meta} ${ratio >= meta ? 'ok' : 'BELOW GOAL'}`;
   console.log(
     `${nombre}: figure ${r.figura.toFixed(2)} ms, baseline ${r.base.toFixed(2)} ms, ratio ${ratio.toFixed(2)}, ` +
-      `goal >= ${meta} ${ratio >= meta ? 'ok' : 'BELOW GOAL'}`,
+      veredicto,
   );
 }
 
@@ -126,22 +128,36 @@ SELECT i.id, i.descripcion, i.tipo, i.padre_id FROM a JOIN items i ON i.id = a.i
   })();
 }
 
-async function main(): Promise<void> {
+/** A fresh phone, its database file also open bare, and a folder to copy into that is emptied after each copy. */
+async function telefonoConBare() {
   const t = await telefonoNuevo();
   const db = await abrirBare(t);
-  try {
-    const destino = Number((await t.items.itemCreate('Destino', 'carpeta', 0, '2025-01-01')).changes?.lastId);
-    const vaciarDestino = db.prepare(
-      `WITH RECURSIVE a(id) AS (SELECT id FROM items WHERE padre_id = ?
+  const destino = Number((await t.items.itemCreate('Destino', 'carpeta', 0, '2025-01-01')).changes?.lastId);
+  const vaciarDestino = db.prepare(
+    `WITH RECURSIVE a(id) AS (SELECT id FROM items WHERE padre_id = ?
   UNION SELECT c.id FROM items c JOIN a ON c.padre_id = a.id)
 DELETE FROM items WHERE id IN (SELECT id FROM a)`,
-    );
-    const vaciar = () => void vaciarDestino.run(destino);
+  );
+  return {
+    t,
+    db,
+    destino,
+    vaciar: () => void vaciarDestino.run(destino),
+    async cerrar() {
+      db.close();
+      await t.cerrar();
+    },
+  };
+}
 
-    const listados: { n: number; ms: number }[] = [];
-    const busquedas: { n: number; ms: number }[] = [];
-    const copias: { n: number; ms: number }[] = [];
-    for (const n of TAMANOS) {
+async function main(): Promise<void> {
+  const listados: { n: number; ms: number }[] = [];
+  const busquedas: { n: number; ms: number }[] = [];
+  const copias: { n: number; ms: number }[] = [];
+  // each size on a phone of its own, so that a larger size does not also pay for the rows of the smaller ones
+  for (const n of TAMANOS) {
+    const { t, db, destino, vaciar, cerrar } = await telefonoConBare();
+    try {
       // ---- a folder of n children, some with children of their own, some locked or hidden
       const padre = arbol(db, 1, `Lista ${n}`);
       const alta = db.prepare(ALTA_ITEM);
@@ -200,11 +216,16 @@ VALUES (?, ?, 1, 1, ?)`,
       );
       linea(`itemCopiar of a tree of ${n} folders and events (bare: the same inserts in one transaction)`, rc, 0.1);
       copias.push({ n, ms: rc.figura });
+    } finally {
+      await cerrar();
     }
-    crecimiento('itemsRead', listados);
-    crecimiento('buscarEvidenciasGlobal', busquedas);
-    crecimiento('itemCopiar', copias);
+  }
+  crecimiento('itemsRead', listados);
+  crecimiento('buscarEvidenciasGlobal', busquedas);
+  crecimiento('itemCopiar', copias);
 
+  const { t, db, destino, vaciar, cerrar } = await telefonoConBare();
+  try {
     const raiz = arbol(db, ARBOL_GRANDE, 'Arbol grande');
     linea(
       `itemCopiar of a tree of ${ARBOL_GRANDE} folders and events (bare: the same inserts in one transaction)`,
@@ -217,23 +238,29 @@ VALUES (?, ?, 1, 1, ?)`,
       0.1,
     );
 
-    // ---- numbering: the event's highest number, read on every store, among many evidences
+    // ---- numbering: the event's highest number, read on every store, at 500 and at 50,000 evidences
     const evento = arbol(db, 1, 'Numeracion');
     const evidencia = db.prepare(
       `INSERT INTO evidencias (eventosid, consecutivo, archivo, nombre_original, tipo, fechahora, baja)
 VALUES (?, ?, '', '', 'documento', '2025-01-01T00:00', 0)`,
     );
-    db.transaction(() => {
-      for (let i = 0; i < EVIDENCIAS_NUMERACION; i++) evidencia.run(evento + 1 + (i % 500), Math.floor(i / 500) + 1);
-    })();
+    const llenar = (desde: number, hasta: number) =>
+      db.transaction(() => {
+        for (let i = desde; i < hasta; i++) evidencia.run(evento + (i % 500), Math.floor(i / 500) + 1);
+      })();
     const maximo = db.prepare('SELECT MAX(consecutivo) AS maximo FROM evidencias WHERE eventosid = ?');
+    const numerar = () => t.evidencias.getMaxConsecutivo(evento + 7);
+    llenar(0, 500);
+    const pocas = await lado(numerar, () => maximo.get(evento + 7));
+    llenar(500, EVIDENCIAS_NUMERACION);
+    const muchas = await lado(numerar, () => maximo.get(evento + 7));
+    // a tiny statement: the ratio shows the plugin's fixed cost per call; the goal is the growth, next line
+    linea(`getMaxConsecutivo among ${EVIDENCIAS_NUMERACION} evidences (bare SQL)`, muchas, null);
+    // logarithmic: a hundred times the rows costs about the same
     linea(
-      `getMaxConsecutivo of one event among ${EVIDENCIAS_NUMERACION} evidences`,
-      await lado(
-        () => t.evidencias.getMaxConsecutivo(evento + 7),
-        () => maximo.get(evento + 7),
-      ),
-      0.8,
+      `getMaxConsecutivo among ${EVIDENCIAS_NUMERACION} evidences (baseline: among 500)`,
+      { figura: muchas.figura, base: pocas.figura },
+      0.7,
     );
     const plan = db
       .prepare('EXPLAIN QUERY PLAN SELECT MAX(consecutivo) FROM evidencias WHERE eventosid = ?')
@@ -241,8 +268,7 @@ VALUES (?, ?, '', '', 'documento', '2025-01-01T00:00', 0)`,
     const detalle = plan.map((p) => p.detail).join('; ');
     console.log(`getMaxConsecutivo plan: ${detalle} ${/USING (COVERING )?INDEX/.test(detalle) ? 'ok' : 'SCANS'}`);
   } finally {
-    db.close();
-    await t.cerrar();
+    await cerrar();
   }
 }
 

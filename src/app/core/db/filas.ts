@@ -146,6 +146,40 @@ export function leeEvidencia(f: Fila): Evidencia {
   };
 }
 
+/**
+ * A search hit of `evidencias`: only the columns a hit carries, so that thousands of hits are not each built as a
+ * whole row first.
+ */
+export function leeEvidenciaBuscada(
+  f: Fila,
+): Pick<
+  Evidencia,
+  | 'id'
+  | 'eventosid'
+  | 'consecutivo'
+  | 'descripcion'
+  | 'nombre_original'
+  | 'directorio'
+  | 'archivo'
+  | 'tipo'
+  | 'subtipo'
+  | 'fechahora'
+> {
+  const t = 'evidencias';
+  return {
+    id: id(t, f),
+    eventosid: numeroO(t, f, 'eventosid', 0),
+    consecutivo: numeroO(t, f, 'consecutivo', 0),
+    descripcion: texto(f, 'descripcion'),
+    nombre_original: texto(f, 'nombre_original'),
+    directorio: texto(f, 'directorio'),
+    archivo: texto(f, 'archivo'),
+    tipo: texto(f, 'tipo'),
+    subtipo: texto(f, 'subtipo'),
+    fechahora: texto(f, 'fechahora'),
+  };
+}
+
 export function leeMovimiento(f: Fila): MovimientoFinanciero {
   const t = 'evidencias_finanzas';
   const tipo = f['tipo'];

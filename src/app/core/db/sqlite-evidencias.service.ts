@@ -4,7 +4,7 @@ import type { capSQLiteChanges, capSQLiteSet, SQLiteValue } from '../../platform
 import { ALMACEN_EVIDENCIAS, type ArchivosCopiados } from '../puertos/almacen-puerto';
 import { ColaPorClave } from '../util/cola-por-clave';
 import { CryptoService } from '../crypto/crypto.service';
-import { leeEvidencia } from './filas';
+import { leeEvidencia, leeEvidenciaBuscada } from './filas';
 import type { Evidencia, EvidenciaVista } from './modelos';
 import { ObtenFechaService } from '../util/obten-fecha.service';
 import { RESPALDO } from '../puertos/respaldo-puerto';
@@ -59,12 +59,6 @@ export type EvidenciaBuscada = Pick<
   | 'subtipo'
   | 'fechahora'
 >;
-
-/** The fields of a search hit, from a parsed row. */
-export function evidenciaBuscada(f: Evidencia): EvidenciaBuscada {
-  const { id, eventosid, consecutivo, descripcion, nombre_original, directorio, archivo, tipo, subtipo, fechahora } = f;
-  return { id, eventosid, consecutivo, descripcion, nombre_original, directorio, archivo, tipo, subtipo, fechahora };
-}
 
 export type EvidenciaParaCompartir = Pick<Evidencia, 'archivo' | 'tipo' | 'nombre_original'>;
 
@@ -564,8 +558,7 @@ ORDER BY consecutivo, id`,
    */
   async buscarEvidencias(texto: string, desde?: string | null, hasta?: string | null): Promise<EvidenciaBuscada[]> {
     const { sql, valores } = sqlBuscarEvidencias(texto, desde, hasta);
-    const filas = await this.leerEvidencias(`${sql} ORDER BY fechahora DESC, id DESC`, valores);
-    return filas.map(evidenciaBuscada);
+    return (await this.leer(`${sql} ORDER BY fechahora DESC, id DESC`, valores)).map(leeEvidenciaBuscada);
   }
 
   // ---- engine ------------------------------------------------------------------------------------------------

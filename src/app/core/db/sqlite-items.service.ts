@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 
 import type { capSQLiteChanges, capSQLiteSet, capSQLiteValues, SQLiteValue } from '../../platform/interfaces/sqlite';
-import { leeEvidencia, leeItem, leeItemListado } from './filas';
+import { leeEvidencia, leeEvidenciaBuscada, leeItem, leeItemListado } from './filas';
 import type {
   Evidencia,
   EvidenciaVista,
@@ -21,12 +21,7 @@ import {
   sqlListarHijos,
 } from './sql-items';
 import { SqliteBaseDatosService } from './sqlite-base-datos.service';
-import {
-  type CopiaDeArchivos,
-  evidenciaBuscada,
-  huellaVacia,
-  SqliteEvidenciasService,
-} from './sqlite-evidencias.service';
+import { type CopiaDeArchivos, huellaVacia, SqliteEvidenciasService } from './sqlite-evidencias.service';
 
 /** What `getItemById` answers and `obtenerRuta` lists. */
 export type ItemRuta = Pick<Item, 'id' | 'descripcion' | 'tipo' | 'padre_id' | 'baja'>;
@@ -49,7 +44,7 @@ function itemBuscado(f: Fila): ResultadoBusquedaItem {
 }
 
 function evidenciaBuscadaConRuta(f: Fila): ResultadoBusquedaEvidencia {
-  const hit = evidenciaBuscada(leeEvidencia(f));
+  const hit = leeEvidenciaBuscada(f);
   return {
     ...hit,
     esEvidencia: true,
