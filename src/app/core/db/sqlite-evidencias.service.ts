@@ -482,7 +482,7 @@ FROM evidencias_finanzas WHERE evidenciaid = ? ORDER BY id`,
     try {
       return PREFIJO_FOTO + (await this.crypto.readDecryptedBase64(ruta));
     } catch (e) {
-      console.error('❌ SqliteEvidenciasService.cargaFoto: Unable to read file', ruta, e);
+      console.error('Unable to read file', ruta, e);
       return '';
     }
   }
