@@ -83,7 +83,7 @@ export type MetadatosPaquete = Pick<
 >;
 
 /** The new row's id as the engine answers it; 0 when it gives none. */
-const ultimoId = (res: capSQLiteChanges): number => Number(res.changes?.lastId ?? 0) || 0;
+const ultimoId = (res: capSQLiteChanges): number => res.changes?.lastId ?? 0;
 
 /** The columns of a copy, as `copiarArchivosDeEvidencia` answered its files. */
 export interface CopiaDeArchivos {
