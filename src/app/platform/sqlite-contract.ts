@@ -1,7 +1,11 @@
 // The SQLite engine contract: one body of cases, run by a test file of each engine.
+import { readFileSync } from 'node:fs';
+
 import { describe, expect, it } from 'vitest';
 
-import type { CapacitorSQLitePlugin } from './interfaces/sqlite';
+import type { CapacitorSQLitePlugin, JsonSQLite } from './interfaces/sqlite';
+
+const esquema = JSON.parse(readFileSync(new URL('../../assets/db/db.json', import.meta.url), 'utf8')) as JsonSQLite;
 
 export type Step = [method: keyof CapacitorSQLitePlugin, options?: object];
 export type Outcome = { ok: unknown } | { code: string };
@@ -341,6 +345,21 @@ export function contratoMotorSqlite(nombre: string, nuevo: () => CapacitorSQLite
         code: 'INVALID_OPTIONS',
       });
       await expect(sqlite.isDatabase({ database })).rejects.toMatchObject({ code: 'INVALID_OPTIONS' });
+    });
+
+    it("the app's schema file comes back from import and export unchanged", async () => {
+      const sqlite = nuevo();
+      const jsonstring = JSON.stringify({ ...esquema, encrypted: false });
+      expect(await sqlite.isJsonValid({ jsonstring })).toEqual({ result: true });
+      await sqlite.importFromJson({ jsonstring });
+      await sqlite.createConnection({ database: 'Wexa', encrypted: false, mode: 'no-encryption', version: 1 });
+      await sqlite.open({ database: 'Wexa' });
+      const exportado = (await sqlite.exportToJson({ database: 'Wexa', jsonexportmode: 'full' })).export!;
+      expect(exportado).toEqual({
+        ...esquema,
+        encrypted: false,
+        tables: esquema.tables.map((t) => ({ ...t, indexes: t.indexes ?? [] })),
+      });
     });
 
     it('names the failing statement of a set in its rejection', async () => {

@@ -200,15 +200,6 @@ describe('SqliteWeb JSON import and export', () => {
     expect(web.jsonProblem(conTabla((t) => (t.indexes[0].value = 'lower(tipo)')))).toMatch(/no expressions/);
   });
 
-  it('the schema file comes back from import and export unchanged', async () => {
-    const exported = await importarYExportar(webEngine(), [esquema], 'Wexa');
-    expect(exported).toEqual({
-      ...esquema,
-      encrypted: false,
-      tables: esquema.tables.map((t) => ({ ...t, indexes: t.indexes ?? [] })),
-    });
-  });
-
   it.each<[string, JsonSQLite[], string]>([
     ['the schema file', [esquema], 'Wexa'],
     ['keys, constraints, indexes and bytes, where a later row replaces an earlier', [documento()], 'Wexa'],
