@@ -393,6 +393,28 @@ describe('SqliteItemsService moves and copies', () => {
     ]);
   });
 
+  it('copies a subtree whose parent links loop once, each item a single time', async () => {
+    const t = await telefono();
+    const a = await crear(t, 'A', 'carpeta');
+    const b = await crear(t, 'B', 'carpeta', a);
+    await t.ejecutar('UPDATE items SET padre_id = ? WHERE id = ?', [b, a]);
+    const destino = await crear(t, 'Destino', 'carpeta');
+
+    await t.items.itemCopiar(a, destino);
+    const [copiaA] = await t.items.itemsRead(destino);
+    expect(copiaA).toMatchObject({ descripcion: 'A', registroscarpetas: 1 });
+    const [copiaB] = await t.items.itemsRead(copiaA!.id);
+    expect(copiaB).toMatchObject({ descripcion: 'B', registroscarpetas: 0 });
+    expect(await t.filas("SELECT COUNT(*) AS n FROM items WHERE descripcion IN ('A', 'B')")).toEqual([{ n: 4 }]);
+  });
+
+  it('refuses to list a folder holding a row of an unknown kind, naming the damaged column', async () => {
+    const t = await telefono();
+    const a = await crear(t, 'A', 'carpeta');
+    await t.ejecutar("INSERT INTO items (descripcion, tipo, padre_id, baja) VALUES ('raro', 'album', ?, 0)", [a]);
+    await expect(t.items.itemsRead(a)).rejects.toThrow('La base de datos tiene una fila dañada (items.tipo: "album").');
+  });
+
   it('copies nothing for an id without a row', async () => {
     const t = await telefono();
     await crear(t, 'Sola', 'carpeta');
