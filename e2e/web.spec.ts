@@ -22,7 +22,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { build } from 'esbuild';
 import initSqlJs, { type Database } from 'sql.js';
 
-import { ELEMENTO_MOTOR_WEB } from '../src/app/core/db/espera-motor-web';
+import { ELEMENTO_MOTOR_WEB } from '../src/app/platform/web/motor-web.constantes';
 import { WEB_FILES_STORE, WEB_PREFERENCES_PREFIX, WEB_SQLITE_STORE } from '../src/app/platform/web-stores';
 import { WEB_SQLITE_OBJECTS } from '../src/app/platform/web/sqlite-store.web';
 

@@ -6,6 +6,7 @@ import { RouteReuseStrategy } from '@angular/router';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 
 import { AppRoutingModule } from './app-routing.module';
+import { PROVEEDOR_COLA_SUBIDAS } from './cloud/cola-subidas.service';
 import { CreatePinComponent } from './core/lock/create-pin/create-pin.component';
 import { PROVEEDOR_ALMACEN_EVIDENCIAS } from './core/media/evidencia-storage.service';
 import { RootComponent } from './core/shell/root/root.component';
@@ -26,6 +27,8 @@ import { RootComponent } from './core/shell/root/root.component';
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // evidence copies reach the media store's file copy through this port
     PROVEEDOR_ALMACEN_EVIDENCIAS,
+    // the shell's back button asks the upload queue through this port
+    PROVEEDOR_COLA_SUBIDAS,
   ],
   bootstrap: [RootComponent],
 })

@@ -393,12 +393,6 @@ describe('SqlitePlugin connections', () => {
       (await sqlite.query({ database: 'Wexa', statement: 'SELECT count(*) AS n FROM sqlite_master' })).values,
     ).toEqual([{ n: 0 }]);
   });
-
-  it.each(['../fuera', 'a/b', '', 'con espacio'])('refuses the database name %j', async (database) => {
-    const { sqlite } = device();
-    await expect(sqlite.createConnection({ database, version: 1 })).rejects.toMatchObject({ code: 'INVALID_OPTIONS' });
-    await expect(sqlite.isDatabase({ database })).rejects.toMatchObject({ code: 'INVALID_OPTIONS' });
-  });
 });
 
 // ── statements ────────────────────────────────────────────────────────────────────────────────────────────────

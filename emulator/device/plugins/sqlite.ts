@@ -47,14 +47,8 @@ import type {
   capSQLiteValues,
   SQLiteConnectionMode,
 } from '../../../src/app/platform/interfaces/sqlite';
-import {
-  connectionConsistency,
-  connectionKey,
-  readDatabaseName,
-  readSet,
-  readText,
-  type Refuse,
-} from '../../../src/app/platform/sqlite-calls';
+import { type EngineConnection, EngineConnections } from '../../../src/app/platform/sqlite-engine-connections';
+import { readSet, readText, type Refuse } from '../../../src/app/platform/sqlite-calls';
 import {
   controlsTransaction,
   exportJson,
@@ -99,16 +93,7 @@ const E = SqliteErrorCode;
 
 type Handle = Database.Database;
 
-interface Connection {
-  readonly database: string;
-  readonly readonly: boolean;
-  readonly encrypted: boolean;
-  readonly mode: SQLiteConnectionMode;
-  readonly version: number;
-  handle: Handle | null;
-}
-
-const MODES: readonly SQLiteConnectionMode[] = ['no-encryption', 'secret', 'encryption'];
+type Connection = EngineConnection<Handle>;
 const PLAIN_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 const FILE_SUFFIX = 'SQLite.db';
 /** copies being re-keyed; whatever a killed process left of them is removed at start */
@@ -162,7 +147,10 @@ const invalidOptions: Refuse = (message) => new PluginError(E.options, message);
 const requireText = (v: unknown, what: string, where: string) => readText(v, what, where, invalidOptions);
 
 export class SqlitePlugin implements CapacitorSQLitePlugin {
-  private readonly connections = new Map<string, Connection>();
+  private readonly connections = new EngineConnections<Handle>(
+    (code, message) => new PluginError(code, message),
+    (h) => h.close(),
+  );
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -199,8 +187,7 @@ export class SqlitePlugin implements CapacitorSQLitePlugin {
    */
   closeAllConnections(): Promise<void> {
     return this.serial('closeAllConnections', () => {
-      for (const c of this.connections.values()) this.closeHandle(c);
-      this.connections.clear();
+      this.connections.closeAll();
     });
   }
 
@@ -249,28 +236,7 @@ export class SqlitePlugin implements CapacitorSQLitePlugin {
   // ── connections ─────────────────────────────────────────────────────────────────────────────────────────────
 
   createConnection(options: capConnectionOptions): Promise<void> {
-    return this.serial('createConnection', () => {
-      const where = 'createConnection';
-      const database = this.databaseName(options?.database, where);
-      const readonly = options.readonly === true;
-      const mode = (options.mode ?? 'no-encryption') as SQLiteConnectionMode;
-      if (!MODES.includes(mode))
-        throw new PluginError(E.options, `${where}: unknown mode ${JSON.stringify(options.mode)}`);
-      const version = options.version ?? 1;
-      if (!Number.isSafeInteger(version) || version < 0)
-        throw new PluginError(E.options, `${where}: version must be a whole number`);
-      const key = connectionKey(database, readonly);
-      if (this.connections.has(key))
-        throw new PluginError(E.connectionExists, `${where}: connection ${database} already exists`);
-      this.connections.set(key, {
-        database,
-        readonly,
-        encrypted: options.encrypted === true,
-        mode,
-        version,
-        handle: null,
-      });
-    });
+    return this.serial('createConnection', () => void this.connections.create(options, 'createConnection'));
   }
 
   open(options: capSQLiteOptions): Promise<void> {
@@ -309,15 +275,13 @@ export class SqlitePlugin implements CapacitorSQLitePlugin {
 
   close(options: capSQLiteOptions): Promise<void> {
     return this.serial('close', () => {
-      this.closeHandle(this.connection(options, 'close'));
+      this.connections.close(this.connection(options, 'close'));
     });
   }
 
   closeConnection(options: capSQLiteOptions): Promise<void> {
     return this.serial('closeConnection', () => {
-      const conn = this.connection(options, 'closeConnection');
-      this.closeHandle(conn);
-      this.connections.delete(connectionKey(conn.database, conn.readonly));
+      this.connections.remove(this.connection(options, 'closeConnection'));
     });
   }
 
@@ -331,15 +295,9 @@ export class SqlitePlugin implements CapacitorSQLitePlugin {
    * answers false, and both sides start again empty.
    */
   checkConnectionsConsistency(options: capAllConnectionsOptions): Promise<capSQLiteResult> {
-    return this.serial('checkConnectionsConsistency', () => {
-      const where = 'checkConnectionsConsistency';
-      const { consistent, drop } = connectionConsistency(options, this.connections, where, invalidOptions);
-      for (const key of drop) {
-        this.closeHandle(this.connections.get(key)!);
-        this.connections.delete(key);
-      }
-      return { result: consistent };
-    });
+    return this.serial('checkConnectionsConsistency', () => ({
+      result: this.connections.reconcile(options, 'checkConnectionsConsistency'),
+    }));
   }
 
   // ── database files ──────────────────────────────────────────────────────────────────────────────────────────
@@ -384,7 +342,7 @@ export class SqlitePlugin implements CapacitorSQLitePlugin {
       const doc = readJsonDocument(text, (reason) => new PluginError(E.json, `${where}: ${reason}`));
       const database = this.databaseName(doc.database, where);
       const file = this.fileOf(database);
-      let handle = this.connections.get(connectionKey(database, false))?.handle ?? null;
+      let handle = this.connections.find(database, false)?.handle ?? null;
       const own = handle === null;
       const created = own && !fs.existsSync(file);
       if (handle === null) {
@@ -481,10 +439,16 @@ export class SqlitePlugin implements CapacitorSQLitePlugin {
       const all = items.map((i) => i.statement).join(';\n');
       const changes = inTransaction(h, options.transaction, all, () => {
         let n = 0;
+        // prepared in turn (a statement may use a table an earlier one of the set created), each text once: a
+        // set of thousands of inserts repeats a few texts
+        const preparadas = new Map<string, Database.Statement>();
         for (const item of items) {
           try {
-            // prepared one by one: a statement may use a table an earlier one of the set created
-            const stmt = h.prepare(item.statement);
+            let stmt = preparadas.get(item.statement);
+            if (!stmt) {
+              stmt = h.prepare(item.statement);
+              preparadas.set(item.statement, stmt);
+            }
             for (const row of item.rows) n += runOne(h, stmt, row);
           } catch (e) {
             throw new PluginError(E.sql, `${item.at}: ${messageOf(e)}`);
@@ -519,19 +483,15 @@ export class SqlitePlugin implements CapacitorSQLitePlugin {
   }
 
   private databaseName(v: unknown, where: string): string {
-    return readDatabaseName(v, where, invalidOptions);
+    return this.connections.databaseName(v, where);
   }
 
   private connection(options: capSQLiteOptions | undefined, where: string): Connection {
-    const database = this.databaseName(options?.database, where);
-    const conn = this.connections.get(connectionKey(database, options?.readonly === true));
-    if (!conn) throw new PluginError(E.noConnection, `${where}: no available connection for database ${database}`);
-    return conn;
+    return this.connections.get(options, where);
   }
 
   private handleOf(conn: Connection): Handle {
-    if (!conn.handle) throw new PluginError(E.notOpened, `Database ${conn.database} not opened`);
-    return conn.handle;
+    return this.connections.handleOf(conn);
   }
 
   private fileOf(database: string): string {
@@ -612,19 +572,12 @@ export class SqlitePlugin implements CapacitorSQLitePlugin {
     return h;
   }
 
-  private closeHandle(conn: Connection): void {
-    if (conn.handle) {
-      conn.handle.close();
-      conn.handle = null;
-    }
-  }
-
   /** Closes every handle on these files; answers the connections that were open. */
   private closeHandles(files: string[]): Connection[] {
     const closed: Connection[] = [];
-    for (const conn of this.connections.values()) {
+    for (const conn of this.connections.all()) {
       if (conn.handle && files.includes(this.fileOf(conn.database))) {
-        this.closeHandle(conn);
+        this.connections.close(conn);
         closed.push(conn);
       }
     }

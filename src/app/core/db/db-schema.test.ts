@@ -34,7 +34,7 @@ describe('schema file assets/db/db.json', () => {
     ]);
   });
 
-  it('gives every table but the two settings tables an index list, six indexes in all', () => {
+  it('gives every table but the two settings tables an index list, seven indexes in all', () => {
     expect(doc.tables.filter((t) => t.indexes === undefined).map((t) => t.name)).toEqual([
       'security_app',
       'app_security_config',
@@ -42,6 +42,7 @@ describe('schema file assets/db/db.json', () => {
     expect(doc.tables.flatMap((t) => (t.indexes ?? []).map((i) => [t.name, i.name, i.value]))).toEqual([
       ['items', 'idx_items_padre_id', 'padre_id'],
       ['items', 'idx_items_tipo', 'tipo'],
+      ['evidencias', 'idx_evidencias_evento_consecutivo', 'eventosid,consecutivo'],
       ['seguridad_contenido', 'idx_seguridad_contenido', 'tipo_contenido,contenido_id,usuario_id,activa'],
       ['configuracion_usuario', 'idx_config_usuario', 'usuario_id'],
       ['evidencias_finanzas', 'idx_finanzas_historia', 'eventosid'],
@@ -158,7 +159,7 @@ describe('schema file assets/db/db.json', () => {
       );
     });
 
-    it('the lock lookup, the folder listing and the finance reads use their indexes', async () => {
+    it('the lock lookup, the folder listing, numbering and the finance reads use their indexes', async () => {
       const plan = async (sql: string) =>
         ((await query(`EXPLAIN QUERY PLAN ${sql}`)) as { detail: string }[]).map((r) => r.detail).join('\n');
       expect(
@@ -169,6 +170,10 @@ describe('schema file assets/db/db.json', () => {
       ).toContain('idx_seguridad_contenido');
       expect(await plan('SELECT * FROM items WHERE padre_id = 0')).toContain('idx_items_padre_id');
       expect(await plan('SELECT * FROM evidencias_finanzas WHERE evidenciaid = 9')).toContain('idx_finanzas_evidencia');
+      // numbering reads the top of the index instead of scanning the table
+      expect(await plan('SELECT MAX(consecutivo) FROM evidencias WHERE eventosid = 4')).toContain(
+        'idx_evidencias_evento_consecutivo',
+      );
     });
   });
 });

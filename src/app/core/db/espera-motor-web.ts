@@ -1,6 +1,6 @@
-/** The web engine's page element and where it finds its engine files. */
-export const ELEMENTO_MOTOR_WEB = 'jeep-sqlite';
-export const CARPETA_MOTOR_WEB = '/assets';
+import { CARPETA_MOTOR_WEB, ELEMENTO_MOTOR_WEB } from '../../platform/web/motor-web.constantes';
+
+export { CARPETA_MOTOR_WEB, ELEMENTO_MOTOR_WEB };
 export const LIMITE_MOTOR_WEB_MS = 15_000;
 
 type ElementoMotor = HTMLElement & { componentOnReady?: () => Promise<unknown> };

@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 
 import type { SQLiteDBConnection } from '../../platform/sqlite-connection';
 import type { SQLiteValue } from '../../platform/interfaces/sqlite';
+import { leeMovimiento } from './filas';
 import type { MovimientoFinanciero } from './modelos';
 import { SqliteBaseDatosService } from './sqlite-base-datos.service';
 
@@ -46,16 +47,16 @@ export class FinanzasService {
       },
     ]);
     await this.guardarWeb();
-    return Number(res.changes?.lastId) || 0;
+    return res.changes?.lastId ?? 0;
   }
 
   listarPorEvidencia(evidenciaId: number): Promise<MovimientoListado[]> {
-    return this.leer(`SELECT ${CAMPOS} FROM evidencias_finanzas f WHERE f.evidenciaid = ? ${ORDEN}`, [evidenciaId]);
+    return this.listar(`SELECT ${CAMPOS} FROM evidencias_finanzas f WHERE f.evidenciaid = ? ${ORDEN}`, [evidenciaId]);
   }
 
   /** The movements of the statement stored at that media path; [] once its evidence row is gone. */
   listarPorArchivo(archivo: string): Promise<MovimientoListado[]> {
-    return this.leer(
+    return this.listar(
       `SELECT ${CAMPOS} FROM evidencias_finanzas f JOIN evidencias e ON e.id = f.evidenciaid
 WHERE e.archivo = ? ${ORDEN}`,
       [archivo],
@@ -87,9 +88,12 @@ WHERE id = ?`,
     return this.db;
   }
 
-  private async leer<T>(sql: string, valores: SQLiteValue[]): Promise<T[]> {
+  private async listar(sql: string, valores: SQLiteValue[]): Promise<MovimientoListado[]> {
     const res = await this.conexion().query(sql, valores);
-    return this.base.filasSinIos(res.values) as T[];
+    return this.base.filasSinIos(res.values as Record<string, unknown>[] | undefined).map((f) => {
+      const { id, eventosid, evidenciaid, concepto, tipo, monto, fecha } = leeMovimiento(f);
+      return { id, eventosid, evidenciaid, concepto, tipo, monto, fecha };
+    });
   }
 
   private async escribir(sql: string, valores: SQLiteValue[]): Promise<void> {

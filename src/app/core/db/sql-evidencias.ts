@@ -1,4 +1,3 @@
-import { patronContiene } from './patron-like';
 import type { capSQLiteSet } from '../../platform/interfaces/sqlite';
 import { enTrozos, marcadores } from './trozos';
 
@@ -25,9 +24,9 @@ export function sqlBuscarEvidencias(
   const valores: string[] = [];
   const limpio = (texto ?? '').trim();
   if (limpio) {
-    const patron = patronContiene(limpio);
-    condiciones.push("(descripcion LIKE ? ESCAPE '\\' OR nombre_original LIKE ? ESCAPE '\\')");
-    valores.push(patron, patron);
+    // the typed text between two "%" as it stands: its own "%" and "_" act as wildcards too
+    condiciones.push("(descripcion LIKE '%' || ? || '%' OR nombre_original LIKE '%' || ? || '%')");
+    valores.push(limpio, limpio);
   }
   if (desde) {
     condiciones.push('fechahora >= ?');
@@ -45,7 +44,7 @@ export function sqlBuscarEvidencias(
 
 /** What a package or a team send needs of each evidence, looked up by its media path. */
 export const CAMPOS_PAQUETE =
-  'archivo, nombre_original, descripcion, tipo, subtipo, fechahora, duracion_video, tamano, extension, mime, miniatura';
+  'id, archivo, nombre_original, descripcion, tipo, subtipo, fechahora, duracion_video, tamano, extension, mime, miniatura';
 
 export function sqlMetadatosPaquete(rutas: readonly string[]): SentenciaSql {
   return {

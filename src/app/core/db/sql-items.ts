@@ -1,6 +1,4 @@
-import { patronContiene } from './patron-like';
-import type { capSQLiteSet } from '../../platform/interfaces/sqlite';
-import { type SentenciaSql, sqlBorrarPorIds, sqlBuscarEvidencias } from './sql-evidencias';
+import { type SentenciaSql, sqlBuscarEvidencias } from './sql-evidencias';
 
 /**
  * A folder's live children with the flags of their active lock record and the counts of their own live child
@@ -51,14 +49,14 @@ SELECT id, descripcion, tipo, padre_id, baja FROM sube ORDER BY nivel DESC`;
 export function sqlBuscarItems(texto: string): SentenciaSql {
   return {
     sql: `WITH RECURSIVE hallazgos AS (
-  SELECT id FROM items WHERE baja = 0 AND descripcion LIKE ? ESCAPE '\\'
+  SELECT id FROM items WHERE baja = 0 AND descripcion LIKE '%' || ? || '%'
 ),
 ${cteSube('SELECT id FROM hallazgos', false)},
 rutas AS (SELECT clave, ruta, MAX(nivel) AS nivel FROM sube GROUP BY clave)
 SELECT i.id, i.descripcion, i.tipo, i.padre_id, COALESCE(r.ruta, '') AS ruta
 FROM hallazgos h JOIN items i ON i.id = h.id LEFT JOIN rutas r ON r.clave = h.id
 ORDER BY i.id`,
-    valores: [patronContiene(texto)],
+    valores: [texto],
   };
 }
 
@@ -83,7 +81,20 @@ ORDER BY h.fechahora DESC, h.id DESC`,
   };
 }
 
-/** Removes copied folders and events with the lock records their copy wrote, the records first. */
-export function sqlBorrarItemsCopiados(items: readonly number[], candados: readonly number[]): capSQLiteSet[] {
-  return [...sqlBorrarPorIds('seguridad_contenido', 'id', candados), ...sqlBorrarPorIds('items', 'id', items)];
-}
+/**
+ * The item and its live subtree, what a copy takes: below folders only (an event holds evidences, not items),
+ * children whose own `baja` is 0. UNION ends a loop in the parent links at the first row seen twice.
+ */
+const CTE_SUBARBOL = `WITH RECURSIVE arbol(id, tipo) AS (
+  SELECT id, tipo FROM items WHERE id = ?
+  UNION
+  SELECT c.id, c.tipo FROM items c JOIN arbol a ON c.padre_id = a.id WHERE a.tipo = 'carpeta' AND c.baja = 0
+)`;
+
+export const SQL_SUBARBOL = `${CTE_SUBARBOL}
+SELECT i.* FROM arbol a JOIN items i ON i.id = a.id ORDER BY i.id`;
+
+/** The live evidences of the events in the item's subtree, by event, each event's by id. */
+export const SQL_EVIDENCIAS_DEL_SUBARBOL = `${CTE_SUBARBOL}
+SELECT e.* FROM arbol a JOIN evidencias e ON e.eventosid = a.id
+WHERE a.tipo = 'evento' AND e.baja = 0 ORDER BY e.eventosid, e.id`;

@@ -40,6 +40,7 @@ const ESQUEMA = readFileSync(new URL('../../../assets/db/db.json', import.meta.u
 const TABLAS: string[] = (JSON.parse(ESQUEMA) as JsonSQLite).tables.map((t) => t.name);
 const INDICES = [
   'idx_config_usuario',
+  'idx_evidencias_evento_consecutivo',
   'idx_finanzas_evidencia',
   'idx_finanzas_historia',
   'idx_items_padre_id',
@@ -330,6 +331,8 @@ describe('start-up on a phone that has a database', () => {
     await db.execute('ALTER TABLE seguridad_contenido DROP COLUMN created_at;');
     await db.execute('DROP TABLE evidencias_finanzas;');
     await db.execute('DROP INDEX idx_items_tipo;');
+    // a database made before numbering had its index
+    await db.execute('DROP INDEX idx_evidencias_evento_consecutivo;');
     await db.run("INSERT INTO evidencias (eventosid, consecutivo, archivo) VALUES (1, 1, 'Wexa/Imagenes/a.jpg')");
     await db.run("INSERT INTO evidencias (eventosid, consecutivo, archivo) VALUES (1, 2, 'Wexa/Imagenes/b.jpg')");
     await db.run("INSERT INTO seguridad_contenido (tipo_contenido, contenido_id) VALUES ('evento', 1)");

@@ -276,10 +276,11 @@ describe('SqliteEvidenciasService storing and display lists', () => {
     });
   });
 
-  it('raises a finished sentence and leaves the caller list unchanged when the row cannot be written', async () => {
+  it('logs and fails with the engine error, the caller list unchanged, when the row cannot be written', async () => {
     const t = await telefono();
     const ev = await evento(t);
     const lista: EvidenciaVista[] = [];
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const alta = t.evidencias.evidenciasCreate(
       ev,
       1,
@@ -299,7 +300,10 @@ describe('SqliteEvidenciasService storing and display lists', () => {
       0,
       lista,
     );
-    await expect(alta).rejects.toThrow('La evidencia no se guardó.');
+    const fallo = await alta.catch((e: unknown) => e);
+    expect((fallo as Error).message).toContain('neither text, number, null nor bytes');
+    expect(log).toHaveBeenCalledWith('❌ Error evidenciasCreate (la evidencia NO se guardó):', fallo);
+    log.mockRestore();
     expect(lista).toEqual([]);
     expect(await numeros(t, ev)).toEqual([]);
   });
@@ -318,6 +322,37 @@ describe('SqliteEvidenciasService storing and display lists', () => {
     expect(filas[0]).toMatchObject({ eventosid: ev, baja: 1, descripcion: 'nota' });
     expect(filas[0].fechabaja).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d$/);
     expect(filas[1]).toMatchObject({ eventosid: otro, baja: 0, fechabaja: null, descripcion: '' });
+  });
+
+  it.each([
+    ['with a thumbnail takes it, not the whole picture', 'Wexa/Imagenes/a_thumb.jpg', foto('mini a')],
+    ['with a placeholder thumbnail takes the whole picture', 'Wexa/Thumbs/a.jpg', foto('foto a')],
+    ['without a thumbnail takes the whole picture', '', foto('foto a')],
+  ])('a stored image %s for its new display row', async (_caso, miniatura, esperado) => {
+    const t = await telefono();
+    const ev = await evento(t);
+    await archivoCifrado(t, 'Wexa/Imagenes/a.jpg', 'foto a');
+    await archivoCifrado(t, 'Wexa/Imagenes/a_thumb.jpg', 'mini a');
+    const { eventosSel } = await t.evidencias.evidenciasCreate(
+      ev,
+      1,
+      '',
+      '',
+      'Wexa/Imagenes/a.jpg',
+      'a.jpg',
+      'imagen',
+      '',
+      '2025-03-04T10:00',
+      null,
+      6,
+      'jpg',
+      'image/jpeg',
+      miniatura,
+      0,
+      0,
+      [],
+    );
+    expect(eventosSel.map((f) => f.fotourl)).toEqual([esperado]);
   });
 
   it('makes each image picture from its thumbnail, else from its whole file, never failing the list', async () => {
@@ -458,8 +493,8 @@ describe('SqliteEvidenciasService storing and display lists', () => {
 
 describe('SqliteEvidenciasService search', () => {
   it.each([
-    ['literal percent', '50%', undefined, undefined, ['pago 50%']],
-    ['literal underscore', 'a_b', undefined, undefined, ['nota a_b']],
+    ['a percent that also finds "500"', '50%', undefined, undefined, ['pago 500', 'pago 50%']],
+    ['an underscore standing for any one character', 'a_b', undefined, undefined, ['nota a_b']],
     ['in the note or the name', 'PAGO', undefined, undefined, ['pago 500', 'pago 50%']],
     ['only a lower bound', '', '2025-03-05T00:00', undefined, ['nota a_b', 'pago 500']],
     ['only an upper bound', '', undefined, '2025-03-04T23:59', ['pago 50%']],
@@ -537,7 +572,8 @@ describe('SqliteEvidenciasService package metadata', () => {
     expect(mapa['Wexa/Documentos/f1999.pdf']).toEqual({
       archivo: 'Wexa/Documentos/f1999.pdf',
       nombre_original: 'f1999.pdf',
-      descripcion: null,
+      // a text column left NULL reads as "": past the table service the row is what its type says
+      descripcion: '',
       tipo: 'documento',
       subtipo: 'pdf',
       fechahora: '2025-01-01T10:00',
@@ -555,7 +591,9 @@ describe('SqliteEvidenciasService package metadata', () => {
 
 describe('SqliteEvidenciasService copies', () => {
   const nube = new Map<string, string>();
-  const conNube = (): OpcionesTelefono => ({ respaldo: (fs) => new NubeEnCarpeta(fs, nube) });
+  // the cloud the phone was handed, to read which files it fetched and removed
+  let nubeDelTelefono: NubeEnCarpeta | undefined;
+  const conNube = (): OpcionesTelefono => ({ respaldo: (fs) => (nubeDelTelefono = new NubeEnCarpeta(fs, nube)) });
   const cuerpo = (s: string) => Buffer.from(s).toString('base64');
 
   async function leer(t: Telefono, ruta: string): Promise<string> {
@@ -571,7 +609,7 @@ describe('SqliteEvidenciasService copies', () => {
 
   it('copies a cloud-only evidence from a download, as a local one, and removes the download', async () => {
     const t = await telefono(conNube());
-    const respaldo = (t.evidencias as unknown as { respaldo: NubeEnCarpeta }).respaldo;
+    const respaldo = nubeDelTelefono!;
     const origen = await evento(t, 'Origen');
     const destino = await evento(t, 'Destino');
     nube.set('Wexa/Imagenes/n.jpg', cuerpo('bytes cifrados'));
@@ -606,7 +644,7 @@ describe('SqliteEvidenciasService copies', () => {
 
   it('removes the download also when the file copy fails, and writes no row', async () => {
     const t = await telefono(conNube());
-    const respaldo = (t.evidencias as unknown as { respaldo: NubeEnCarpeta }).respaldo;
+    const respaldo = nubeDelTelefono!;
     const origen = await evento(t, 'Origen');
     const destino = await evento(t, 'Destino');
     nube.set('Wexa/Imagenes/m.jpg', cuerpo('m'));
@@ -627,7 +665,7 @@ describe('SqliteEvidenciasService copies', () => {
 
   it.each(['ambos', 'local'])('copies an evidence kept "%s" from the phone without asking the cloud', async (donde) => {
     const t = await telefono(conNube());
-    const respaldo = (t.evidencias as unknown as { respaldo: NubeEnCarpeta }).respaldo;
+    const respaldo = nubeDelTelefono!;
     const origen = await evento(t, 'Origen');
     const destino = await evento(t, 'Destino');
     await archivoCifrado(t, 'Wexa/Documentos/a.pdf', 'a');

@@ -4,6 +4,7 @@ import type { capSQLiteChanges, capSQLiteSet, SQLiteValue } from '../../platform
 import { ALMACEN_EVIDENCIAS, type ArchivosCopiados } from '../puertos/almacen-puerto';
 import { ColaPorClave } from '../util/cola-por-clave';
 import { CryptoService } from '../crypto/crypto.service';
+import { leeEvidencia, leeEvidenciaBuscada } from './filas';
 import type { Evidencia, EvidenciaVista } from './modelos';
 import { ObtenFechaService } from '../util/obten-fecha.service';
 import { RESPALDO } from '../puertos/respaldo-puerto';
@@ -18,7 +19,6 @@ export const RUTAS_POR_SENTENCIA = 500;
 const PREFIJO_FOTO = 'data:image/jpeg;base64,';
 const PREFIJO_PLACEHOLDER = 'Wexa/Thumbs/';
 
-const NO_SE_GUARDO = 'La evidencia no se guardó.';
 const ALMACEN_AUSENTE = 'No se pudo copiar la evidencia: el almacén de archivos no está disponible.';
 
 /** Columns of an inserted evidence, in the order `evidenciasCreate` takes them. */
@@ -82,8 +82,14 @@ export type MetadatosPaquete = Pick<
   | 'miniatura'
 >;
 
-const texto = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
-const numero = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
+/** The new row's id as the engine answers it; 0 when it gives none. */
+const ultimoId = (res: capSQLiteChanges): number => res.changes?.lastId ?? 0;
+
+/** The columns of a copy, as `copiarArchivosDeEvidencia` answered its files. */
+export interface CopiaDeArchivos {
+  archivo: string;
+  miniatura: string;
+}
 
 /**
  * The evidences of the events: numbering, storing, the event page's and gallery's lists, notes, trash, moves and
@@ -111,20 +117,16 @@ export class SqliteEvidenciasService {
 
   /** The event's highest number over all its rows, trashed ones included; 0 for an event without rows. */
   async getMaxConsecutivo(eventoId: number): Promise<number> {
-    const filas = await this.leer<{ maximo: number | null }>(
-      'SELECT MAX(consecutivo) AS maximo FROM evidencias WHERE eventosid = ?',
-      [eventoId],
-    );
-    return numero(filas[0]?.maximo);
+    const filas = await this.leer('SELECT MAX(consecutivo) AS maximo FROM evidencias WHERE eventosid = ?', [eventoId]);
+    return Number(filas[0]?.['maximo'] ?? 0);
   }
 
   /** The event's live evidences, for the counts shown in lists; never a source of numbers. */
   async leeRegistrosEnEvidencias(eventoId: number): Promise<number> {
-    const filas = await this.leer<{ total: number }>(
-      'SELECT COUNT(*) AS total FROM evidencias WHERE eventosid = ? AND baja = 0',
-      [eventoId],
-    );
-    return numero(filas[0]?.total);
+    const filas = await this.leer('SELECT COUNT(*) AS total FROM evidencias WHERE eventosid = ? AND baja = 0', [
+      eventoId,
+    ]);
+    return Number(filas[0]?.['total'] ?? 0);
   }
 
   // ---- storing -----------------------------------------------------------------------------------------------
@@ -175,14 +177,16 @@ export class SqliteEvidenciasService {
           baja,
           es_compartido,
         ]);
-        return { id: numero(res.changes?.lastId), numero: n };
+        return { id: ultimoId(res), numero: n };
       });
     } catch (e) {
-      throw new Error(NO_SE_GUARDO, { cause: e });
+      console.error('❌ Error evidenciasCreate (la evidencia NO se guardó):', e);
+      throw e;
     }
 
     const eventosSel = lista ?? [];
-    const fotourl = tipo === 'imagen' ? await this.cargaFoto(archivo) : '';
+    // the thumbnail when there is one, as the event page shows it: a batch of whole pictures would fill the memory
+    const fotourl = await this.fotoDe({ tipo, miniatura, archivo, ubicacion: 'local' });
     eventosSel.push({
       descripcion,
       fechahora,
@@ -249,7 +253,7 @@ export class SqliteEvidenciasService {
 WHERE id = ? AND eventosid IS NOT ?`,
         [destinoId, destinoId, evidenciaId, destinoId],
       );
-      if (numero(res.changes?.changes) > 0) {
+      if ((res.changes?.changes ?? 0) > 0) {
         await this.escribir('UPDATE evidencias_finanzas SET eventosid = ? WHERE evidenciaid = ?', [
           destinoId,
           evidenciaId,
@@ -266,11 +270,11 @@ WHERE id = ? AND eventosid IS NOT ?`,
    * All or nothing: a failure after the row was written takes the row, its movements and its files back.
    */
   async copiarEvidencia(evidenciaId: number, destinoId: number): Promise<void> {
-    const filas = await this.leer<Evidencia>('SELECT * FROM evidencias WHERE id = ?', [evidenciaId]);
-    if (filas.length === 0) return;
+    const [fila] = await this.leerEvidencias('SELECT * FROM evidencias WHERE id = ?', [evidenciaId]);
+    if (!fila) return;
     const huella = huellaVacia();
     try {
-      await this.insertarEvidenciaCopia(filas[0], destinoId, huella);
+      await this.insertarEvidenciaCopia(fila, destinoId, huella);
     } catch (e) {
       await this.deshacerCopia(huella);
       throw e;
@@ -285,7 +289,7 @@ WHERE id = ? AND eventosid IS NOT ?`,
    * as a whole passes a record, which then names every row and file made, also those of a failed copy.
    */
   async copiarEvidenciasDeEvento(origenId: number, destinoId: number, huella?: HuellaCopia): Promise<void> {
-    const filas = await this.leer<Evidencia>('SELECT * FROM evidencias WHERE eventosid = ? AND baja = 0 ORDER BY id', [
+    const filas = await this.leerEvidencias('SELECT * FROM evidencias WHERE eventosid = ? AND baja = 0 ORDER BY id', [
       origenId,
     ]);
     try {
@@ -319,74 +323,99 @@ WHERE id = ? AND eventosid IS NOT ?`,
   }
 
   /**
-   * One copy: the file is brought from the cloud when it lives only there, copied under new media names, and the
-   * row is written under the destination's next number. The files are copied outside the event's queue (a video
-   * copy takes long); only the numbering and the row are inside it.
+   * Copies an evidence's file and thumbnail under new media names, bringing the file from the cloud first when it
+   * lives only there (the download is removed again whatever happened). The new files are recorded at once, so
+   * that a failure further on can remove them; a path the store answers unchanged (a placeholder thumbnail) is the
+   * source's and is never recorded.
    */
-  private async insertarEvidenciaCopia(fila: Evidencia, destinoId: number, huella: HuellaCopia): Promise<void> {
+  async copiarArchivosDeEvidencia(fila: Evidencia, huella: HuellaCopia): Promise<CopiaDeArchivos> {
     const almacen = this.almacen;
     if (!almacen) throw new Error(ALMACEN_AUSENTE);
-    const archivo = texto(fila.archivo);
+    const { archivo } = fila;
+    const miniatura = fila.miniatura ?? '';
     let descargado = false;
-    let copia: { archivo: string; miniatura: string };
+    let copia: CopiaDeArchivos;
     try {
       if (fila.ubicacion === 'nube' && archivo && !(await this.respaldo.existeLocal(archivo))) {
         descargado = await this.respaldo.descargarParaVer(archivo);
       }
       copia = await almacen.copiarArchivoFisico(
         archivo,
-        texto(fila.tipo),
-        texto(fila.nombre_original),
-        texto(fila.extension),
-        texto(fila.miniatura),
+        fila.tipo,
+        fila.nombre_original,
+        fila.extension ?? '',
+        miniatura,
       );
     } finally {
       // the source stays cloud-only whatever happened
       if (descargado) await this.respaldo.borrarDescargaTemporal(archivo);
     }
-    // the store may answer a path unchanged (a placeholder thumbnail): that file is the source's, never to be removed
     const nuevos: ArchivosCopiados = {
       archivo: copia.archivo !== archivo ? copia.archivo : '',
-      miniatura: copia.miniatura !== texto(fila.miniatura) ? copia.miniatura : '',
+      miniatura: copia.miniatura !== miniatura ? copia.miniatura : '',
     };
+    if (nuevos.archivo || nuevos.miniatura) huella.archivos.push(nuevos);
+    return copia;
+  }
 
+  /**
+   * The insert of a copy: the source's fields under a new event and number, with the new files, live and local.
+   * `evento` is the event's id, or a statement text with its values that yields it (inside a set whose event has
+   * no id yet).
+   */
+  sentenciaAltaCopia(
+    fila: Evidencia,
+    evento: number | { sql: string; valores: SQLiteValue[] },
+    consecutivo: number,
+    copia: CopiaDeArchivos,
+  ): capSQLiteSet {
+    const eventoSql = typeof evento === 'number' ? '?' : `(${evento.sql})`;
+    const eventoValores = typeof evento === 'number' ? [evento] : evento.valores;
+    return {
+      statement: `INSERT INTO evidencias (${COLUMNAS_ALTA}, ubicacion) VALUES (${eventoSql}, ${'?, '.repeat(15)}'local')`,
+      values: [
+        ...eventoValores,
+        consecutivo,
+        fila.descripcion,
+        fila.directorio,
+        copia.archivo,
+        fila.nombre_original,
+        fila.tipo,
+        fila.subtipo,
+        fila.fechahora,
+        fila.duracion_video ?? 0,
+        fila.tamano ?? 0,
+        fila.extension ?? '',
+        fila.mime ?? '',
+        copia.miniatura,
+        0,
+        fila.es_compartido,
+      ],
+    };
+  }
+
+  /**
+   * One copy: its files first, then the row under the destination's next number, inside the event's queue (a
+   * video copy takes long; only the numbering and the row wait for the queue). A row that cannot be written takes
+   * its new files with it.
+   */
+  private async insertarEvidenciaCopia(fila: Evidencia, destinoId: number, huella: HuellaCopia): Promise<void> {
+    const propia = huellaVacia();
+    const copia = await this.copiarArchivosDeEvidencia(fila, propia);
     let nuevoId: number;
     try {
       nuevoId = await this.enEvento(destinoId, async () => {
         const n = (await this.getMaxConsecutivo(destinoId)) + 1;
-        const res = await this.base.getDB().executeSet([
-          {
-            statement: `INSERT INTO evidencias (${COLUMNAS_ALTA}, ubicacion) VALUES (${'?, '.repeat(16)}'local')`,
-            values: [
-              destinoId,
-              n,
-              texto(fila.descripcion),
-              texto(fila.directorio),
-              copia.archivo,
-              texto(fila.nombre_original),
-              texto(fila.tipo),
-              texto(fila.subtipo),
-              texto(fila.fechahora),
-              numero(fila.duracion_video),
-              numero(fila.tamano),
-              texto(fila.extension),
-              texto(fila.mime),
-              copia.miniatura,
-              0,
-              numero(fila.es_compartido),
-            ],
-          },
-        ]);
-        return numero(res.changes?.lastId);
+        return ultimoId(await this.base.getDB().executeSet([this.sentenciaAltaCopia(fila, destinoId, n, copia)]));
       });
     } catch (e) {
       // no row names the new files: remove them
-      await almacen.borrarArchivoFisico(nuevos.archivo, nuevos.miniatura);
+      await this.borrarArchivosCopiados(propia);
       throw e;
     }
     // recorded before the movements are copied, so that a failure there can still take the row back
     huella.evidencias.push(nuevoId);
-    if (nuevos.archivo || nuevos.miniatura) huella.archivos.push(nuevos);
+    huella.archivos.push(...propia.archivos);
     // a copied finance statement keeps its movements, or it would open empty
     await this.base.getDB().executeSet([
       {
@@ -403,7 +432,7 @@ FROM evidencias_finanzas WHERE evidenciaid = ? ORDER BY id`,
 
   /** Appends every row of the event, trashed ones included, newest first, with pictures of the images. */
   async evidenciasRead(eventoId: number, lista: EvidenciaVista[]): Promise<void> {
-    const filas = await this.leer<Evidencia>('SELECT * FROM evidencias WHERE eventosid = ? ORDER BY id DESC', [
+    const filas = await this.leerEvidencias('SELECT * FROM evidencias WHERE eventosid = ? ORDER BY id DESC', [
       eventoId,
     ]);
     for (const fila of filas) lista.push(this.vista(fila, await this.fotoDe(fila)));
@@ -412,7 +441,7 @@ FROM evidencias_finanzas WHERE evidenciaid = ? ORDER BY id`,
 
   /** The event's live rows, newest first, without pictures: the gallery makes its own. */
   async evidenciasReadGaleria(eventoId: number): Promise<EvidenciaVista[]> {
-    const filas = await this.leer<Evidencia>(
+    const filas = await this.leerEvidencias(
       'SELECT * FROM evidencias WHERE eventosid = ? AND baja = 0 ORDER BY id DESC',
       [eventoId],
     );
@@ -440,11 +469,11 @@ FROM evidencias_finanzas WHERE evidenciaid = ? ORDER BY id`,
   }
 
   /** An image's picture: its thumbnail, else its whole file unless that lives only in the cloud. */
-  private async fotoDe(fila: Evidencia): Promise<string> {
+  private async fotoDe(fila: Pick<Evidencia, 'tipo' | 'miniatura' | 'archivo' | 'ubicacion'>): Promise<string> {
     if (normalizaTipo(fila.tipo) !== 'imagen') return '';
-    const miniatura = texto(fila.miniatura);
+    const miniatura = fila.miniatura ?? '';
     let foto = miniatura && !miniatura.startsWith(PREFIJO_PLACEHOLDER) ? await this.cargaFoto(miniatura) : '';
-    if (!foto && fila.ubicacion !== 'nube') foto = await this.cargaFoto(texto(fila.archivo));
+    if (!foto && fila.ubicacion !== 'nube') foto = await this.cargaFoto(fila.archivo);
     return foto;
   }
 
@@ -453,7 +482,7 @@ FROM evidencias_finanzas WHERE evidenciaid = ? ORDER BY id`,
     try {
       return PREFIJO_FOTO + (await this.crypto.readDecryptedBase64(ruta));
     } catch (e) {
-      console.error('❌ SqliteEvidenciasService.cargaFoto: Unable to read file', ruta, e);
+      console.error('Unable to read file', ruta, e);
       return '';
     }
   }
@@ -461,23 +490,33 @@ FROM evidencias_finanzas WHERE evidenciaid = ? ORDER BY id`,
   // ---- lists for sharing, sending and packages ---------------------------------------------------------------
 
   /** The event's live files, newest first, for sharing a whole event. */
-  evidenciasParaCompartir(eventoId: number): Promise<EvidenciaParaCompartir[]> {
-    return this.leer(
-      `SELECT archivo, tipo, nombre_original FROM evidencias
+  async evidenciasParaCompartir(eventoId: number): Promise<EvidenciaParaCompartir[]> {
+    const filas = await this.leerEvidencias(
+      `SELECT id, archivo, tipo, nombre_original FROM evidencias
 WHERE eventosid = ? AND baja = 0 AND COALESCE(tipo, '') <> 'eve' AND COALESCE(archivo, '') <> ''
 ORDER BY id DESC`,
       [eventoId],
     );
+    return filas.map(({ archivo, tipo, nombre_original }) => ({ archivo, tipo, nombre_original }));
   }
 
   /** The event's live files in number order, for sending an event to a team. */
-  evidenciasParaEnviar(eventoId: number): Promise<EvidenciaParaEnviar[]> {
-    return this.leer(
-      `SELECT archivo, nombre_original, descripcion, tipo, subtipo, miniatura, tamano FROM evidencias
+  async evidenciasParaEnviar(eventoId: number): Promise<EvidenciaParaEnviar[]> {
+    const filas = await this.leerEvidencias(
+      `SELECT id, archivo, nombre_original, descripcion, tipo, subtipo, miniatura, tamano FROM evidencias
 WHERE eventosid = ? AND baja = 0 AND COALESCE(tipo, '') <> 'eve' AND COALESCE(archivo, '') <> ''
 ORDER BY consecutivo, id`,
       [eventoId],
     );
+    return filas.map(({ archivo, nombre_original, descripcion, tipo, subtipo, miniatura, tamano }) => ({
+      archivo,
+      nombre_original,
+      descripcion,
+      tipo,
+      subtipo,
+      miniatura,
+      tamano,
+    }));
   }
 
   /**
@@ -489,8 +528,23 @@ ORDER BY consecutivo, id`,
     const unicas = [...new Set(rutas.filter((r): r is string => typeof r === 'string' && r !== ''))];
     for (const trozo of enTrozos(unicas, RUTAS_POR_SENTENCIA)) {
       const { sql, valores } = sqlMetadatosPaquete(trozo);
-      for (const fila of await this.leer<MetadatosPaquete>(sql, valores)) {
-        if (!Object.prototype.hasOwnProperty.call(mapa, fila.archivo)) mapa[fila.archivo] = fila;
+      for (const fila of await this.leerEvidencias(sql, valores)) {
+        if (Object.prototype.hasOwnProperty.call(mapa, fila.archivo)) continue;
+        const { archivo, nombre_original, descripcion, tipo, subtipo, fechahora } = fila;
+        const { duracion_video, tamano, extension, mime, miniatura } = fila;
+        mapa[fila.archivo] = {
+          archivo,
+          nombre_original,
+          descripcion,
+          tipo,
+          subtipo,
+          fechahora,
+          duracion_video,
+          tamano,
+          extension,
+          mime,
+          miniatura,
+        };
       }
     }
     return mapa;
@@ -502,21 +556,25 @@ ORDER BY consecutivo, id`,
    * Live evidences whose note or original name contains the text (taken literally) and whose `fechahora` lies
    * between the bounds, both included; newest first. Locks, hidden flags and the events' trash are not looked at.
    */
-  buscarEvidencias(texto: string, desde?: string | null, hasta?: string | null): Promise<EvidenciaBuscada[]> {
+  async buscarEvidencias(texto: string, desde?: string | null, hasta?: string | null): Promise<EvidenciaBuscada[]> {
     const { sql, valores } = sqlBuscarEvidencias(texto, desde, hasta);
-    return this.leer(`${sql} ORDER BY fechahora DESC, id DESC`, valores);
+    return (await this.leer(`${sql} ORDER BY fechahora DESC, id DESC`, valores)).map(leeEvidenciaBuscada);
   }
 
   // ---- engine ------------------------------------------------------------------------------------------------
 
-  /** Event ids reach here as numbers or as text (from a route or a request); one event must have one queue. */
-  private enEvento<T>(eventoId: number | string, trabajo: () => Promise<T>): Promise<T> {
-    return this.porEvento.en(Number(eventoId), trabajo);
+  private enEvento<T>(eventoId: number, trabajo: () => Promise<T>): Promise<T> {
+    return this.porEvento.en(eventoId, trabajo);
   }
 
-  private async leer<T>(sql: string, valores: SQLiteValue[]): Promise<T[]> {
+  private async leer(sql: string, valores: SQLiteValue[]): Promise<Record<string, unknown>[]> {
     const res = await this.base.getDB().query(sql, valores);
-    return this.base.filasSinIos(res.values) as T[];
+    return this.base.filasSinIos(res.values as Record<string, unknown>[] | undefined);
+  }
+
+  /** Rows of `evidencias`, parsed; a statement that selects only some columns gets the others' defaults. */
+  private async leerEvidencias(sql: string, valores: SQLiteValue[]): Promise<Evidencia[]> {
+    return (await this.leer(sql, valores)).map(leeEvidencia);
   }
 
   private async escribir(sql: string, valores: SQLiteValue[]): Promise<capSQLiteChanges> {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { Directory } from '../../platform/interfaces/filesystem';
 import type { EvidenciaVista, TipoItem } from './modelos';
-import { COPIA_A_MEDIAS, COPIAR_DENTRO_DE_SI, MOVER_DENTRO_DE_SI, NO_SE_COPIO } from './sqlite-items.service';
+import { COPIAR_DENTRO_DE_SI, MOVER_DENTRO_DE_SI, NO_SE_COPIO } from './sqlite-items.service';
 import { evidenciaCruda, type Telefono, telefonoNuevo } from '../../../testing/tablas-de-prueba';
 import { cerrarAlFinal, cerrarTelefonos } from '../../../testing/telefono-emulado';
 
@@ -143,7 +143,7 @@ describe.each(['android', 'ios'] as const)('SqliteItemsService on %s', (platform
     expect(await t.items.getItemById(e)).toEqual({ id: e, descripcion: 'E', tipo: 'evento', padre_id: b, baja: 0 });
   });
 
-  it('finds names by their literal text, with the names of the folders above each hit', async () => {
+  it('finds names containing the text, its "%" and "_" acting as wildcards, with the folders above each hit', async () => {
     const t = await telefono(platform);
     const a = await crear(t, 'Archivo', 'carpeta');
     const b = await crear(t, 'Banco', 'carpeta', a);
@@ -155,9 +155,11 @@ describe.each(['android', 'ios'] as const)('SqliteItemsService on %s', (platform
 
     const busca = async (texto: string) =>
       (await t.items.buscarGlobal(texto)).map((h) => `${h.descripcion} @ ${h.ruta}`).sort();
-    expect(await busca('50%')).toEqual(['Pago 50% @ Archivo / Banco']);
+    // "50%" also finds "500": the typed text goes between two "%" as it stands
+    expect(await busca('50%')).toEqual(['Pago 50% @ Archivo / Banco', 'Pago 500 @ ']);
     expect(await busca('pago 5')).toEqual(['Pago 50% @ Archivo / Banco', 'Pago 500 @ ']);
-    expect(await busca('a_1')).toEqual(['acta_1 @ ']);
+    expect(await busca('a_1')).toEqual(['actaX1 @ ', 'acta_1 @ ']);
+    expect(await busca('Pago 50%%')).toEqual(['Pago 50% @ Archivo / Banco', 'Pago 500 @ ']);
     expect(await busca('Banco')).toEqual(['Banco @ Archivo']);
     const [hit] = await t.items.buscarGlobal('Banco');
     expect(hit).toEqual({ id: b, descripcion: 'Banco', tipo: 'carpeta', padre_id: a, ruta: 'Archivo' });
@@ -212,9 +214,9 @@ describe.each(['android', 'ios'] as const)('SqliteItemsService on %s', (platform
 
     const busca = async (texto: string, desde?: string, hasta?: string) =>
       (await t.items.buscarEvidenciasGlobal(texto, desde, hasta)).map((h) => h.descripcionMostrada);
-    expect(await busca('50%')).toEqual(['recibo 50%.pdf']);
+    expect(await busca('50%')).toEqual(['recibo 500.pdf', 'recibo 50%.pdf']);
     expect(await busca('recibo')).toEqual(['recibo 500.pdf', 'recibo viejo.pdf', 'recibo 50%.pdf']);
-    expect(await busca('a_1')).toEqual(['a.jpg']);
+    expect(await busca('a_1')).toEqual(['b.jpg', 'a.jpg']);
     expect(await busca('', '2025-03-04T00:00', '2025-03-06T23:59')).toEqual([
       'a.jpg',
       'recibo 500.pdf',
@@ -223,7 +225,7 @@ describe.each(['android', 'ios'] as const)('SqliteItemsService on %s', (platform
     ]);
     expect(await busca('  ', '2025-03-05T00:00', '2025-03-05T23:59')).toEqual(['recibo 500.pdf', 'recibo viejo.pdf']);
 
-    const [enCarpeta] = await t.items.buscarEvidenciasGlobal('50%');
+    const enCarpeta = (await t.items.buscarEvidenciasGlobal('50%')).find((h) => h.consecutivo === 1);
     expect(enCarpeta).toMatchObject({
       esEvidencia: true,
       eventosid: ev,
@@ -236,15 +238,30 @@ describe.each(['android', 'ios'] as const)('SqliteItemsService on %s', (platform
     expect(arriba).toMatchObject({ eventoNombre: 'Suelto', ruta: 'Suelto' });
   });
 
-  it('answers executeQuery exactly as the engine does', async () => {
+  it('answers executeQuery exactly as the engine does, and fails with the engine error after logging it', async () => {
     const t = await telefono(platform);
     await crear(t, 'Uno', 'carpeta');
     const res = await t.items.executeQuery('SELECT descripcion FROM items WHERE tipo = ?', ['carpeta']);
     const esperado = [{ descripcion: 'Uno' }];
     expect(res.values).toEqual(platform === 'ios' ? [{ ios_columns: ['descripcion'] }, ...esperado] : esperado);
-    await expect(t.items.executeQuery('SELECT nada FROM ninguna')).rejects.toThrow(
-      'No se pudo consultar la base de datos.',
-    );
+
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const fallo = await t.items.executeQuery('SELECT nada FROM ninguna').catch((e: unknown) => e);
+    expect(fallo).toBeInstanceOf(Error);
+    expect((fallo as Error).message).toContain('no such table: ninguna');
+    expect(log).toHaveBeenCalledWith('❌ Error executeQuery:', fallo);
+    log.mockRestore();
+  });
+
+  it('fails itemCreate with the engine error after logging it, and creates nothing', async () => {
+    const t = await telefono(platform);
+    await t.ejecutar(`CREATE TRIGGER lleno BEFORE INSERT ON items BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const fallo = await t.items.itemCreate('Uno', 'carpeta', 0, '2025-03-04T17:05:09.123Z').catch((e: unknown) => e);
+    expect((fallo as Error).message).toContain('disco lleno');
+    expect(log).toHaveBeenCalledWith('❌ Error itemCreate:', fallo);
+    log.mockRestore();
+    expect(await t.filas('SELECT id FROM items')).toEqual([]);
   });
 });
 
@@ -374,6 +391,28 @@ describe('SqliteItemsService moves and copies', () => {
       { descripcion: 'F', registroscarpetas: 1 },
       { descripcion: 'F', registroscarpetas: 1 },
     ]);
+  });
+
+  it('copies a subtree whose parent links loop once, each item a single time', async () => {
+    const t = await telefono();
+    const a = await crear(t, 'A', 'carpeta');
+    const b = await crear(t, 'B', 'carpeta', a);
+    await t.ejecutar('UPDATE items SET padre_id = ? WHERE id = ?', [b, a]);
+    const destino = await crear(t, 'Destino', 'carpeta');
+
+    await t.items.itemCopiar(a, destino);
+    const [copiaA] = await t.items.itemsRead(destino);
+    expect(copiaA).toMatchObject({ descripcion: 'A', registroscarpetas: 1 });
+    const [copiaB] = await t.items.itemsRead(copiaA!.id);
+    expect(copiaB).toMatchObject({ descripcion: 'B', registroscarpetas: 0 });
+    expect(await t.filas("SELECT COUNT(*) AS n FROM items WHERE descripcion IN ('A', 'B')")).toEqual([{ n: 4 }]);
+  });
+
+  it('refuses to list a folder holding a row of an unknown kind, naming the damaged column', async () => {
+    const t = await telefono();
+    const a = await crear(t, 'A', 'carpeta');
+    await t.ejecutar("INSERT INTO items (descripcion, tipo, padre_id, baja) VALUES ('raro', 'album', ?, 0)", [a]);
+    await expect(t.items.itemsRead(a)).rejects.toThrow('La base de datos tiene una fila dañada (items.tipo: "album").');
   });
 
   it('copies nothing for an id without a row', async () => {
@@ -641,26 +680,5 @@ describe('SqliteItemsService copy that fails part way', () => {
       expect(await estado(t)).toEqual(antes);
       expect(t.almacen.borrados).toEqual(['Wexa/Documentos/doc1_copia1.pdf', 'Wexa/Documentos/doc2_copia2.pdf']);
     });
-  });
-
-  it('says so, and keeps the files its rows still name, when the copy cannot be taken back', async () => {
-    const t = await telefono();
-    const { f, destino } = await arbolConTodo(t);
-    await t.ejecutar(`CREATE TRIGGER lleno BEFORE INSERT ON items WHEN NEW.descripcion = 'E2'
-BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
-    await t.ejecutar(`CREATE TRIGGER fijo BEFORE DELETE ON items BEGIN SELECT RAISE(ABORT, 'solo lectura'); END`);
-
-    await expect(t.items.itemCopiar(f, destino)).rejects.toMatchObject({ message: COPIA_A_MEDIAS });
-    const [copia] = await t.items.itemsRead(destino, true);
-    expect(copia).toMatchObject({ descripcion: 'F' });
-    // the removal is one transaction: no row of the copy went, so no file went either
-    expect(t.almacen.borrados).toEqual([]);
-    const filas = await t.filas<{ archivo: string }>(
-      "SELECT archivo FROM evidencias WHERE archivo LIKE '%\\_copia%' ESCAPE '\\'",
-    );
-    expect(filas).toHaveLength(4);
-    for (const { archivo: ruta } of filas) {
-      await expect(t.fs.stat({ path: ruta, directory: Directory.Data })).resolves.toBeTruthy();
-    }
   });
 });

@@ -1,7 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 
-import type { capSQLiteChanges, capSQLiteValues, SQLiteValue } from '../../platform/interfaces/sqlite';
+import type { capSQLiteChanges, capSQLiteSet, capSQLiteValues, SQLiteValue } from '../../platform/interfaces/sqlite';
+import { leeEvidencia, leeEvidenciaBuscada, leeItem, leeItemListado } from './filas';
 import type {
+  Evidencia,
   EvidenciaVista,
   Item,
   ItemListado,
@@ -11,27 +13,49 @@ import type {
 } from './modelos';
 import { ObtenFechaService } from '../util/obten-fecha.service';
 import {
+  SQL_EVIDENCIAS_DEL_SUBARBOL,
   SQL_RUTA,
-  sqlBorrarItemsCopiados,
+  SQL_SUBARBOL,
   sqlBuscarEvidenciasConRuta,
   sqlBuscarItems,
   sqlListarHijos,
 } from './sql-items';
 import { SqliteBaseDatosService } from './sqlite-base-datos.service';
-import { type HuellaCopia, huellaVacia, SqliteEvidenciasService } from './sqlite-evidencias.service';
+import { type CopiaDeArchivos, huellaVacia, SqliteEvidenciasService } from './sqlite-evidencias.service';
 
 /** What `getItemById` answers and `obtenerRuta` lists. */
 export type ItemRuta = Pick<Item, 'id' | 'descripcion' | 'tipo' | 'padre_id' | 'baja'>;
 
 export const MOVER_DENTRO_DE_SI = 'No se puede mover una carpeta dentro de sí misma';
 export const COPIAR_DENTRO_DE_SI = 'No se puede copiar una carpeta dentro de sí misma';
-const NO_SE_CREO = 'No se pudo crear la carpeta o el evento.';
 export const NO_SE_COPIO = 'No se pudo copiar la carpeta o el evento.';
-export const COPIA_A_MEDIAS =
-  'No se pudo copiar la carpeta o el evento, y no se pudo quitar lo que alcanzó a copiarse.';
-const CONSULTA_FALLIDA = 'No se pudo consultar la base de datos.';
 
-const numero = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
+type Fila = Record<string, unknown>;
+
+/** `getItemById` and `obtenerRuta` rows: the fields of `Item` they select. */
+function itemRuta(f: Fila): ItemRuta {
+  const { id, descripcion, tipo, padre_id, baja } = leeItem(f);
+  return { id, descripcion, tipo, padre_id, baja };
+}
+
+function itemBuscado(f: Fila): ResultadoBusquedaItem {
+  const { id, descripcion, tipo, padre_id } = leeItem(f);
+  return { id, descripcion, tipo, padre_id, ruta: typeof f['ruta'] === 'string' ? f['ruta'] : '' };
+}
+
+function evidenciaBuscadaConRuta(f: Fila): ResultadoBusquedaEvidencia {
+  const hit = leeEvidenciaBuscada(f);
+  return {
+    ...hit,
+    esEvidencia: true,
+    eventoNombre: typeof f['eventoNombre'] === 'string' ? f['eventoNombre'] : '',
+    ruta: typeof f['ruta'] === 'string' ? f['ruta'] : '',
+    descripcionMostrada: hit.nombre_original,
+  };
+}
+
+/** The new id of a copied row inside the copy's one statement set, by the source's id. */
+const NUEVO_ITEM = 'SELECT nuevo FROM temp.copia_items WHERE viejo = ?';
 
 /**
  * The local tree of folders and events: create, list with lock flags and counts, rename, trash, move, copy a whole
@@ -56,7 +80,7 @@ export class SqliteItemsService {
 
   async itemCreate(
     descripcion: string,
-    tipo: TipoItem | string,
+    tipo: TipoItem,
     padreId: number,
     fechahora: string,
     propietarioId = 1,
@@ -82,7 +106,8 @@ export class SqliteItemsService {
         ],
       );
     } catch (e) {
-      throw new Error(NO_SE_CREO, { cause: e });
+      console.error('❌ Error itemCreate:', e);
+      throw e;
     }
   }
 
@@ -109,131 +134,152 @@ export class SqliteItemsService {
    * item's copy carries no lock; folders and events below it keep theirs, so what was protected inside stays so.
    * A parent inside the item is refused: the copy would keep copying its own copies.
    *
-   * All or nothing: every row and file the copy makes is recorded as it is made, and a failure anywhere takes all
-   * of it back. The file copies lie between the statements, so one transaction could not hold the whole copy.
+   * All or nothing: every file is copied first, then every row goes in one statement set, one transaction; a
+   * failure anywhere removes the files made and leaves no row. One set rather than a transaction per row: a tree
+   * of thousands of items would otherwise wait on thousands of commits.
    */
   async itemCopiar(id: number, nuevoPadreId: number): Promise<void> {
     if (await this.estaDentroDe(nuevoPadreId, id)) throw new Error(COPIAR_DENTRO_DE_SI);
-    const fila = await this.filaItem(id);
-    if (!fila) return;
+    const arbol = (await this.leer(SQL_SUBARBOL, [id])).map(leeItem);
+    const raiz = arbol.find((f) => f.id === id);
+    if (!raiz) return;
+    const evidencias = (await this.leer(SQL_EVIDENCIAS_DEL_SUBARBOL, [id])).map(leeEvidencia);
     const huella = huellaVacia();
     try {
-      await this.insertarItemCopia(fila, nuevoPadreId, false, huella);
+      const copias: CopiaDeArchivos[] = [];
+      for (const e of evidencias) copias.push(await this.evidencias.copiarArchivosDeEvidencia(e, huella));
+      await this.base.getDB().executeSet(this.sentenciasCopia(raiz, arbol, nuevoPadreId, evidencias, copias));
     } catch (e) {
-      const deshecha = await this.deshacerCopia(huella);
-      throw new Error(deshecha ? NO_SE_COPIO : COPIA_A_MEDIAS, { cause: e });
+      await this.evidencias.borrarArchivosCopiados(huella);
+      throw new Error(NO_SE_COPIO, { cause: e });
     } finally {
       await this.guardarWeb();
     }
   }
 
   /**
-   * Removes the rows of a failed copy in one transaction, then its files. When the rows stay, the files stay too:
-   * a row must never name a file that is gone.
+   * The copy's rows as one set. The new ids are known only inside it, so each inserted item's id goes into a
+   * temporary map by its source's id, and its children, evidences and lock records take it from there. Items go
+   * depth first, children by id; an event's evidences by id, numbered from 1 (the new event holds no row yet).
    */
-  private async deshacerCopia(huella: HuellaCopia): Promise<boolean> {
-    const sentencias = [
-      ...this.evidencias.sentenciasDeshacerCopia(huella),
-      ...sqlBorrarItemsCopiados(huella.items, huella.candados),
-    ];
-    try {
-      if (sentencias.length > 0) await this.base.getDB().executeSet(sentencias);
-    } catch {
-      return false;
-    }
-    await this.evidencias.borrarArchivosCopiados(huella);
-    return true;
-  }
-
-  private async insertarItemCopia(
-    fila: Item,
-    padreId: number,
-    conCandado: boolean,
-    huella: HuellaCopia,
-  ): Promise<void> {
-    const res = await this.base.getDB().executeSet([
+  private sentenciasCopia(
+    raiz: Item,
+    arbol: readonly Item[],
+    nuevoPadreId: number,
+    evidencias: readonly Evidencia[],
+    copias: readonly CopiaDeArchivos[],
+  ): capSQLiteSet[] {
+    const hijos = new Map<number, Item[]>();
+    for (const f of arbol) if (f.id !== raiz.id) hijos.set(f.padre_id, [...(hijos.get(f.padre_id) ?? []), f]);
+    const set: capSQLiteSet[] = [
+      { statement: 'DROP TABLE IF EXISTS temp.copia_items', values: [] },
+      { statement: 'DROP TABLE IF EXISTS temp.copia_evidencias', values: [] },
+      { statement: 'CREATE TEMP TABLE copia_items (viejo INTEGER PRIMARY KEY, nuevo INTEGER NOT NULL)', values: [] },
       {
-        statement: `INSERT INTO items (descripcion, tipo, padre_id, fechahora, propietario_id, es_compartido,
-  sincronizar_firebase, requiere_password, baja) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)`,
-        values: [
-          fila.descripcion,
-          fila.tipo,
-          padreId,
-          fila.fechahora || new Date().toISOString(),
-          fila.propietario_id ?? 1,
-          fila.es_compartido ?? 0,
-          fila.sincronizar_firebase ?? 0,
-          fila.requiere_password ?? 0,
-        ],
+        statement: 'CREATE TEMP TABLE copia_evidencias (viejo INTEGER PRIMARY KEY, nuevo INTEGER NOT NULL)',
+        values: [],
       },
-    ]);
-    const nuevoId = numero(res.changes?.lastId);
-    // without the new id the children would land at the top level
-    if (!nuevoId) throw new Error(NO_SE_COPIO);
-    huella.items.push(nuevoId);
-    if (conCandado) await this.copiarCandado(fila, nuevoId, huella);
-
-    if (fila.tipo === 'evento') {
-      await this.evidencias.copiarEvidenciasDeEvento(fila.id, nuevoId, huella);
-      return;
+    ];
+    const visto = new Set<number>();
+    const pendientes: Item[] = [raiz];
+    while (pendientes.length > 0) {
+      const f = pendientes.pop()!;
+      // a loop in the parent links would copy forever
+      if (visto.has(f.id)) continue;
+      visto.add(f.id);
+      const padre = f === raiz ? '?' : `(${NUEVO_ITEM})`;
+      set.push(
+        {
+          statement: `INSERT INTO items (descripcion, tipo, padre_id, fechahora, propietario_id, es_compartido,
+  sincronizar_firebase, requiere_password, baja) VALUES (?, ?, ${padre}, ?, ?, ?, ?, ?, 0)`,
+          values: [
+            f.descripcion,
+            f.tipo,
+            f === raiz ? nuevoPadreId : f.padre_id,
+            f.fechahora || new Date().toISOString(),
+            f.propietario_id ?? 1,
+            f.es_compartido,
+            f.sincronizar_firebase,
+            f.requiere_password,
+          ],
+        },
+        { statement: 'INSERT INTO temp.copia_items (viejo, nuevo) VALUES (?, last_insert_rowid())', values: [f.id] },
+      );
+      if (f.tipo === 'carpeta') pendientes.push(...[...(hijos.get(f.id) ?? [])].reverse());
     }
-    const hijos = await this.leer<Item>('SELECT * FROM items WHERE padre_id = ? AND baja = 0 ORDER BY id', [fila.id]);
-    for (const hijo of hijos) await this.insertarItemCopia(hijo, nuevoId, true, huella);
-  }
-
-  /** The source's active lock record, for the copy; the copy starts as not unlocked, whatever the source was. */
-  private async copiarCandado(fila: Item, nuevoId: number, huella: HuellaCopia): Promise<void> {
-    const res = await this.base.getDB().executeSet([
+    let evento = -1;
+    let n = 0;
+    evidencias.forEach((e, i) => {
+      n = e.eventosid === evento ? n + 1 : 1;
+      evento = e.eventosid;
+      set.push(this.evidencias.sentenciaAltaCopia(e, { sql: NUEVO_ITEM, valores: [e.eventosid] }, n, copias[i]!), {
+        statement: 'INSERT INTO temp.copia_evidencias (viejo, nuevo) VALUES (?, last_insert_rowid())',
+        values: [e.id],
+      });
+    });
+    set.push(
+      // the copy starts as not unlocked, whatever the source was
       {
         statement: `INSERT INTO seguridad_contenido
   (tipo_contenido, contenido_id, usuario_id, is_locked, is_hidden, lock_type, pin_hash, biometric_enabled, activa)
-SELECT tipo_contenido, ?, usuario_id, is_locked, is_hidden, lock_type, pin_hash, biometric_enabled, 1
-FROM seguridad_contenido WHERE id = (
-  SELECT MIN(id) FROM seguridad_contenido WHERE tipo_contenido = ? AND contenido_id = ? AND activa = 1)`,
-        values: [nuevoId, fila.tipo, fila.id],
+SELECT s.tipo_contenido, m.nuevo, s.usuario_id, s.is_locked, s.is_hidden, s.lock_type, s.pin_hash,
+  s.biometric_enabled, 1
+FROM temp.copia_items m JOIN items i ON i.id = m.viejo
+JOIN seguridad_contenido s ON s.id = (
+  SELECT MIN(x.id) FROM seguridad_contenido x WHERE x.tipo_contenido = i.tipo AND x.contenido_id = i.id AND x.activa = 1)
+WHERE m.viejo <> ? ORDER BY m.nuevo`,
+        values: [raiz.id],
       },
-    ]);
-    // without a source record nothing was inserted, and the last id would be some earlier row's
-    const candadoId = numero(res.changes?.lastId);
-    if (numero(res.changes?.changes) > 0 && candadoId) huella.candados.push(candadoId);
+      // a copied finance statement keeps its movements, or it would open empty
+      {
+        statement: `INSERT INTO evidencias_finanzas
+  (eventosid, evidenciaid, concepto, tipo, monto, fecha, created_at, updated_at)
+SELECT e.eventosid, m.nuevo, f.concepto, f.tipo, f.monto, f.fecha, datetime('now'), datetime('now')
+FROM temp.copia_evidencias m JOIN evidencias e ON e.id = m.nuevo JOIN evidencias_finanzas f ON f.evidenciaid = m.viejo
+ORDER BY m.nuevo, f.id`,
+        values: [],
+      },
+      { statement: 'DROP TABLE temp.copia_items', values: [] },
+      { statement: 'DROP TABLE temp.copia_evidencias', values: [] },
+    );
+    return set;
   }
 
   /** Whether `destinoId` is `id` itself or lies below it. */
   private async estaDentroDe(destinoId: number, id: number): Promise<boolean> {
-    if (numero(destinoId) === 0) return false;
+    if (destinoId === 0) return false;
     const ruta = await this.obtenerRuta(destinoId);
-    return ruta.some((r) => numero(r.id) === numero(id));
+    return ruta.some((r) => r.id === id);
   }
 
   // ---- reads -------------------------------------------------------------------------------------------------
 
   /** A folder's live children, folders first, each group by name ignoring ASCII case; hidden ones only when asked. */
-  itemsRead(padreId: number, incluirOcultos = false): Promise<ItemListado[]> {
-    return this.leer(sqlListarHijos(incluirOcultos), [padreId]);
+  async itemsRead(padreId: number, incluirOcultos = false): Promise<ItemListado[]> {
+    return (await this.leer(sqlListarHijos(incluirOcultos), [padreId])).map(leeItemListado);
   }
 
   async getItemById(id: number): Promise<ItemRuta | null> {
-    const filas = await this.leer<ItemRuta>('SELECT id, descripcion, tipo, padre_id, baja FROM items WHERE id = ?', [
-      id,
-    ]);
-    return filas[0] ?? null;
+    const [fila] = await this.leer('SELECT id, descripcion, tipo, padre_id, baja FROM items WHERE id = ?', [id]);
+    return fila ? itemRuta(fila) : null;
   }
 
   /**
    * The item and the folders above it, top first; trashed ones included. A missing ancestor ends the path at the
    * last item found, a loop in the parent links at the first id seen twice; an unknown id gives [].
    */
-  obtenerRuta(id: number): Promise<ItemRuta[]> {
-    return this.leer(SQL_RUTA, [id]);
+  async obtenerRuta(id: number): Promise<ItemRuta[]> {
+    return (await this.leer(SQL_RUTA, [id])).map(itemRuta);
   }
 
   /**
-   * Live folders and events whose name contains the text (taken literally), each with the names of the folders
-   * above it. Only the item's own trash state counts: callers leave out what is hidden or locked above a hit.
+   * Live folders and events whose name contains the text, each with the names of the folders above it. The
+   * text's "%" and "_" act as the engine's wildcards. Only the item's own trash state counts: callers leave out
+   * what is hidden or locked above a hit.
    */
-  buscarGlobal(texto: string): Promise<ResultadoBusquedaItem[]> {
+  async buscarGlobal(texto: string): Promise<ResultadoBusquedaItem[]> {
     const { sql, valores } = sqlBuscarItems(texto);
-    return this.leer(sql, valores);
+    return (await this.leer(sql, valores)).map(itemBuscado);
   }
 
   /** The evidence search, each hit with its event's name and the path down to the event; newest first. */
@@ -243,13 +289,7 @@ FROM seguridad_contenido WHERE id = (
     hasta?: string | null,
   ): Promise<ResultadoBusquedaEvidencia[]> {
     const { sql, valores } = sqlBuscarEvidenciasConRuta(texto, desde, hasta);
-    const filas = await this.leer<ResultadoBusquedaEvidencia>(sql, valores);
-    // completed in place: the rows are fresh objects of this call, and copying thousands of hits costs time
-    for (const f of filas) {
-      f.esEvidencia = true;
-      f.descripcionMostrada = f.nombre_original;
-    }
-    return filas;
+    return (await this.leer(sql, valores)).map(evidenciaBuscadaConRuta);
   }
 
   /**
@@ -264,7 +304,7 @@ FROM seguridad_contenido WHERE id = (
     const lista: EvidenciaVista[] = [];
     const evento = await this.filaItem(eventoId);
     if (evento) {
-      const previa = this.eventosAnt.find((f) => numero(f.eventoid) === numero(evento.id) && f.tipo === 'eve');
+      const previa = this.eventosAnt.find((f) => f.eventoid === evento.id && f.tipo === 'eve');
       this.VerDet = previa ? previa.verdetalle : true;
       this.verGaleria = previa ? previa.vergaleria : false;
       const numvistas = await this.evidencias.leeRegistrosEnEvidencias(evento.id);
@@ -303,20 +343,21 @@ FROM seguridad_contenido WHERE id = (
     try {
       return await this.base.getDB().query(sql, valores);
     } catch (e) {
-      throw new Error(CONSULTA_FALLIDA, { cause: e });
+      console.error('❌ Error executeQuery:', e);
+      throw e;
     }
   }
 
   // ---- engine ------------------------------------------------------------------------------------------------
 
   private async filaItem(id: number): Promise<Item | null> {
-    const filas = await this.leer<Item>('SELECT * FROM items WHERE id = ?', [id]);
-    return filas[0] ?? null;
+    const [fila] = await this.leer('SELECT * FROM items WHERE id = ?', [id]);
+    return fila ? leeItem(fila) : null;
   }
 
-  private async leer<T>(sql: string, valores: SQLiteValue[]): Promise<T[]> {
+  private async leer(sql: string, valores: SQLiteValue[]): Promise<Fila[]> {
     const res = await this.base.getDB().query(sql, valores);
-    return this.base.filasSinIos(res.values) as T[];
+    return this.base.filasSinIos(res.values as Fila[] | undefined);
   }
 
   private async escribir(sql: string, valores: SQLiteValue[]): Promise<capSQLiteChanges> {

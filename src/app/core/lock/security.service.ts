@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import type { SQLiteValue } from '../../platform/interfaces/sqlite';
 import type { SQLiteDBConnection } from '../../platform/sqlite-connection';
 import { desbloqueadoReciente } from './desbloqueo-reciente';
+import { leeConfigSeguridadApp, leeSeguridadContenido } from '../db/filas';
 import type { ConfigSeguridadApp, SeguridadContenido, TipoItem } from '../db/modelos';
 import { SqliteBaseDatosService } from '../db/sqlite-base-datos.service';
 import { SqliteItemsService } from '../db/sqlite-items.service';
@@ -29,14 +30,6 @@ export interface Proteccion {
   desconocido: boolean;
 }
 
-/** One step of the way up, with the columns of the step's first active lock record (all NULL without one). */
-type PasoRuta = Omit<SeguridadContenido, 'id'> & {
-  id: number | null;
-  paso_id: number;
-  paso_padre_id: number | null;
-  nivel: number;
-};
-
 /*
  * From the item up to the top level, each step with its first active lock record (the one the listing shows).
  * The walk ends at the top level, at a parent without a row, and at the first id seen twice.
@@ -54,7 +47,8 @@ FROM sube s LEFT JOIN seguridad_contenido c ON c.id = (
   WHERE x.tipo_contenido = s.tipo AND x.contenido_id = s.id AND x.activa = 1)
 ORDER BY s.nivel DESC`;
 
-const esCimaDelArbol = (padre: unknown) => padre === null || padre === undefined || padre === '' || Number(padre) === 0;
+/** Whether the topmost step of the walk up hangs from the top level: a parent 0 or none. */
+const esCimaDelArbol = (padre: unknown) => padre === null || padre === undefined || padre === '' || padre === 0;
 
 /**
  * The lock data of the local library: the lock record of every protected folder or event, the app's lock
@@ -73,20 +67,20 @@ export class SecurityService {
   // ---- lock records ----------------------------------------------------------------------------------------
 
   /** The item's active lock record, or null; failures raised. */
-  async getSecurity(tipo: TipoItem | string, itemId: number): Promise<SeguridadContenido | null> {
-    const filas = await this.consultar<SeguridadContenido>(
+  async getSecurity(tipo: TipoItem, itemId: number): Promise<SeguridadContenido | null> {
+    const [fila] = await this.consultar(
       `SELECT * FROM seguridad_contenido WHERE tipo_contenido = ? AND contenido_id = ? AND activa = 1
 ORDER BY id LIMIT 1`,
       [tipo, itemId],
     );
-    return filas[0] ?? null;
+    return fila ? leeSeguridadContenido(fila) : null;
   }
 
   /** Whether a locked record opens without a new prompt now. Never fails: a failure counts as not unlocked. */
   async isRecentlyUnlocked(registro: SeguridadContenido | null | undefined): Promise<boolean> {
     try {
       const sello = registro?.last_unlocked_at;
-      if (sello === null || sello === undefined || Number(sello) === 0) return false;
+      if (sello === null || sello === undefined || sello === 0) return false;
       return desbloqueadoReciente(Date.now(), sello, await this.getLockTimeout());
     } catch (e) {
       console.error('❌ Error isRecentlyUnlocked', e);
@@ -102,7 +96,7 @@ ORDER BY id LIMIT 1`,
    * Locks the item, hidden as well when asked; its unlock stamp is cleared, so its next opening asks. The item keeps
    * one active record: an existing one is updated, and the insert only happens while there is none.
    */
-  async setProtected(tipo: TipoItem | string, itemId: number, oculto = false): Promise<void> {
+  async setProtected(tipo: TipoItem, itemId: number, oculto = false): Promise<void> {
     const flagOculto = oculto ? 1 : 0;
     const existente = await this.getSecurity(tipo, itemId);
     if (existente) {
@@ -122,7 +116,7 @@ SELECT ?, ?, 1, 1, ? WHERE NOT EXISTS (
   }
 
   /** Unlocks and unhides the item; its record stays, with its stamp, for a later protection to reuse. */
-  async removeSecurity(tipo: TipoItem | string, itemId: number): Promise<void> {
+  async removeSecurity(tipo: TipoItem, itemId: number): Promise<void> {
     await this.escribir(
       `UPDATE seguridad_contenido SET is_locked = 0, lock_type = 'none', pin_hash = NULL, is_hidden = 0,
   biometric_enabled = 0 WHERE tipo_contenido = ? AND contenido_id = ?`,
@@ -143,19 +137,20 @@ SELECT ?, ?, 1, 1, ? WHERE NOT EXISTS (
    * does not reach the top level, `desconocido` is true.
    */
   async getProteccion(itemId: number): Promise<Proteccion> {
-    if (Number(itemId) === 0) return { oculto: false, pendientes: [], desconocido: false };
+    if (itemId === 0) return { oculto: false, pendientes: [], desconocido: false };
     try {
-      const pasos = await this.consultar<PasoRuta>(SQL_PROTECCION, [itemId]);
-      if (pasos.length === 0 || !esCimaDelArbol(pasos[0].paso_padre_id)) {
+      // each step of the way up carries the columns of its first active lock record, all NULL without one
+      const pasos = await this.consultar(SQL_PROTECCION, [itemId]);
+      if (pasos.length === 0 || !esCimaDelArbol(pasos[0]?.['paso_padre_id'])) {
         return { oculto: true, pendientes: [], desconocido: true };
       }
       const ahora = Date.now();
       const timeout = await this.getLockTimeout();
-      const registros = pasos.filter((p) => p.id !== null && p.id !== undefined) as unknown as SeguridadContenido[];
+      const registros = pasos.filter((p) => p['id'] !== null && p['id'] !== undefined).map(leeSeguridadContenido);
       return {
-        oculto: registros.some((r) => Number(r.is_hidden) === 1),
+        oculto: registros.some((r) => r.is_hidden === 1),
         pendientes: registros.filter(
-          (r) => Number(r.is_locked) === 1 && !desbloqueadoReciente(ahora, r.last_unlocked_at, timeout),
+          (r) => r.is_locked === 1 && !desbloqueadoReciente(ahora, r.last_unlocked_at, timeout),
         ),
         desconocido: false,
       };
@@ -182,7 +177,8 @@ SELECT ?, ?, 1, 1, ? WHERE NOT EXISTS (
     const generacion = this.escriturasAjustes;
     try {
       const res = await this.base.getDB().query('SELECT * FROM app_security_config ORDER BY id LIMIT 1', []);
-      const fila = (this.base.filasSinIos(res.values)[0] as unknown as ConfigSeguridadApp | undefined) ?? null;
+      const [cruda] = this.base.filasSinIos(res.values as Record<string, unknown>[] | undefined);
+      const fila = cruda ? leeConfigSeguridadApp(cruda) : null;
       if (generacion === this.escriturasAjustes) this.appConfigCache = fila;
       return fila;
     } catch (e) {
@@ -220,10 +216,7 @@ SELECT 0, ${tiempoBloqueoDefecto} WHERE NOT EXISTS (SELECT 1 FROM app_security_c
 
   /** The lock timeout in seconds; 3600 without a settings row or value. */
   async getLockTimeout(): Promise<number> {
-    const valor: unknown = (await this.getAppConfig())?.lock_timeout;
-    if (valor === null || valor === undefined || valor === '') return tiempoBloqueoDefecto;
-    const n = Number(valor);
-    return Number.isFinite(n) ? n : tiempoBloqueoDefecto;
+    return (await this.getAppConfig())?.lock_timeout ?? tiempoBloqueoDefecto;
   }
 
   // ---- engine ----------------------------------------------------------------------------------------------
@@ -257,9 +250,9 @@ SELECT 0, ${tiempoBloqueoDefecto} WHERE NOT EXISTS (SELECT 1 FROM app_security_c
     await this.guardarWeb();
   }
 
-  private async consultar<T>(sql: string, valores: SQLiteValue[]): Promise<T[]> {
+  private async consultar(sql: string, valores: SQLiteValue[]): Promise<Record<string, unknown>[]> {
     const res = await this.items.executeQuery(sql, valores);
-    return this.base.filasSinIos(res.values) as T[];
+    return this.base.filasSinIos(res.values as Record<string, unknown>[] | undefined);
   }
 
   private async escribir(sql: string, valores: SQLiteValue[]): Promise<void> {

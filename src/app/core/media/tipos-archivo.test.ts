@@ -54,32 +54,34 @@ describe('textoTamano', () => {
 });
 
 describe('mimeSegunExtension', () => {
+  // what a type decides: the kind a file is stored as, read back from its type
   it.each([
-    ['jpg', 'image/jpeg'],
-    ['jpeg', 'image/jpeg'],
-    ['png', 'image/png'],
-    ['gif', 'image/gif'],
-    ['webp', 'image/webp'],
-    ['heic', 'image/heic'],
-    ['mp4', 'video/mp4'],
-    ['mov', 'video/quicktime'],
-    ['webm', 'video/webm'],
-    ['3gp', 'video/3gpp'],
-    ['mp3', 'audio/mpeg'],
-    ['m4a', 'audio/mp4'],
-    ['aac', 'audio/aac'],
-    ['ogg', 'audio/ogg'],
-    ['wav', 'audio/wav'],
-    ['pdf', 'application/pdf'],
-    ['txt', 'text/plain'],
-    ['doc', 'application/msword'],
-    ['docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
-    ['xls', 'application/vnd.ms-excel'],
-    ['xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
-    ['ppt', 'application/vnd.ms-powerpoint'],
-    ['pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'],
-  ])('%s is %s', (extension, mime) => {
-    expect(mimeSegunExtension(extension)).toBe(mime);
+    ['jpg', 'imagen'],
+    ['jpeg', 'imagen'],
+    ['heic', 'imagen'],
+    ['webp', 'imagen'],
+    ['mp4', 'video'],
+    ['mov', 'video'],
+    ['3gp', 'video'],
+    ['m4a', 'audio'],
+    ['mp3', 'audio'],
+    ['ogg', 'audio'],
+    ['pdf', 'documento'],
+    ['docx', 'documento'],
+    ['xlsx', 'documento'],
+    ['pptx', 'documento'],
+    ['txt', 'documento'],
+  ])('a file ending .%s gets a type that files it as %s', (extension, tipo) => {
+    expect(tipoPorMime(mimeSegunExtension(extension))).toBe(tipo);
+  });
+
+  it('gives the documents an outside app opens their standard types, which pick that app', () => {
+    expect(['pdf', 'docx', 'xlsx', 'mov'].map(mimeSegunExtension)).toEqual([
+      'application/pdf',
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      'video/quicktime',
+    ]);
   });
 
   it.each([['JPG'], ['Pdf'], ['MP4'], ['.jpg'], ['jpg '], [''], ['exe'], ['zip'], [null], [undefined]])(

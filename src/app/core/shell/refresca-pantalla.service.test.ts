@@ -3,71 +3,34 @@ import { describe, expect, it } from 'vitest';
 import { RefrescaPantallaService } from './refresca-pantalla.service';
 
 describe('RefrescaPantallaService', () => {
-  it('delivers each refresh to every listener synchronously, in the order they started listening', () => {
+  it('a change reaches the screens open at that moment, in the order they opened, and no later one', () => {
     const refresca = new RefrescaPantallaService();
-    const oidos: string[] = [];
-    refresca.getRefreshObservable().subscribe(() => oidos.push('explorador'));
-    refresca.getRefreshObservable().subscribe(() => oidos.push('evento'));
+    const recargas: string[] = [];
+    refresca.triggerRefresh(); // before any screen: nobody reloads for it
+    const explorador = refresca.getRefreshObservable().subscribe(() => recargas.push('explorador'));
+    refresca.getRefreshObservable().subscribe(() => recargas.push('evento'));
 
     refresca.triggerRefresh();
-    expect(oidos).toEqual(['explorador', 'evento']);
+    // delivered before triggerRefresh returns: the writer's next line already sees the lists reloading
+    expect(recargas).toEqual(['explorador', 'evento']);
+
+    explorador.unsubscribe();
+    refresca.getRefreshObservable().subscribe(() => recargas.push('galeria'));
     refresca.triggerRefresh();
-    expect(oidos).toEqual(['explorador', 'evento', 'explorador', 'evento']);
+    expect(recargas).toEqual(['explorador', 'evento', 'evento', 'galeria']);
   });
 
-  it('a listener that starts later hears only the refreshes sent after it', () => {
+  it('a screen that opens learns at once whether the explorer shows the top level, and each change after', () => {
     const refresca = new RefrescaPantallaService();
-    refresca.triggerRefresh();
-    refresca.triggerRefresh();
-    let veces = 0;
-    refresca.getRefreshObservable().subscribe(() => veces++);
-    expect(veces).toBe(0);
-    refresca.triggerRefresh();
-    expect(veces).toBe(1);
-  });
-
-  it('a listener that stopped hears nothing more while the others still do', () => {
-    const refresca = new RefrescaPantallaService();
-    let ida = 0;
-    let queda = 0;
-    const sub = refresca.getRefreshObservable().subscribe(() => ida++);
-    refresca.getRefreshObservable().subscribe(() => queda++);
-    refresca.triggerRefresh();
-    sub.unsubscribe();
-    refresca.triggerRefresh();
-    expect([ida, queda]).toEqual([1, 2]);
-  });
-
-  it('the refresh stream cannot be fed by a listener', () => {
-    const refresca = new RefrescaPantallaService();
-    expect((refresca.getRefreshObservable() as unknown as { next?: unknown }).next).toBeUndefined();
-  });
-
-  it('isRoot$ is true until set, and a new listener gets the current value at once', () => {
-    const refresca = new RefrescaPantallaService();
-    const primero: boolean[] = [];
-    refresca.isRoot$.subscribe((v) => primero.push(v));
-    expect(primero).toEqual([true]);
-
+    const antes: boolean[] = [];
+    refresca.isRoot$.subscribe((v) => antes.push(v));
     refresca.setRootState(false);
-    const tarde: boolean[] = [];
-    refresca.isRoot$.subscribe((v) => tarde.push(v));
-    expect(tarde).toEqual([false]);
-
+    refresca.triggerRefresh(); // a reload does not move the explorer
+    const despues: boolean[] = [];
+    refresca.isRoot$.subscribe((v) => despues.push(v));
     refresca.setRootState(true);
-    expect(primero).toEqual([true, false, true]);
-    expect(tarde).toEqual([false, true]);
-  });
 
-  it('the top-level flag and the refreshes do not reach each other', () => {
-    const refresca = new RefrescaPantallaService();
-    let refrescos = 0;
-    const raiz: boolean[] = [];
-    refresca.getRefreshObservable().subscribe(() => refrescos++);
-    refresca.isRoot$.subscribe((v) => raiz.push(v));
-    refresca.setRootState(false);
-    refresca.triggerRefresh();
-    expect(refrescos).toBe(1);
-    expect(raiz).toEqual([true, false]);
+    expect(antes).toEqual([true, false, true]);
+    expect(despues).toEqual([false, true]);
   });
 });

@@ -13,6 +13,8 @@ import {
   verbo,
 } from './textos-selector-destino';
 
+const NO_SE_CREO = 'No se pudo crear la carpeta o el evento.';
+
 /** A folder entered, or the chosen event. */
 export interface PasoSelector {
   id: number;
@@ -170,7 +172,7 @@ export class SelectorDestino {
   /**
    * Creates a folder, or where an event is picked also an event, in the folder shown, under the name the person
    * gives (trimmed; blank creates nothing). A created event becomes the chosen one. Answers whether something was
-   * created; a write that failed raises the table service's own sentence and nothing is created.
+   * created; a write that failed raises a finished sentence and nothing is created.
    */
   async crear(tipo: TipoItem, pedirNombre: PedirNombre): Promise<boolean> {
     if (!this.tiposCreables.includes(tipo)) return false;
@@ -178,7 +180,12 @@ export class SelectorDestino {
     const padre = { id: this.currentId, nombre: this.ubicacionActual };
     const nombre = String((await pedirNombre(padre.nombre)) ?? '').trim();
     if (!nombre) return false;
-    const res = await this.servicios.items.itemCreate(nombre, tipo, padre.id, new Date().toISOString());
+    let res: Awaited<ReturnType<SqliteItemsService['itemCreate']>>;
+    try {
+      res = await this.servicios.items.itemCreate(nombre, tipo, padre.id, new Date().toISOString());
+    } catch (e) {
+      throw new Error(NO_SE_CREO, { cause: e });
+    }
     await this.cargar();
     this.servicios.refresca.triggerRefresh();
     const nuevoId = Number(res.changes?.lastId);

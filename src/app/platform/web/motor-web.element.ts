@@ -1,6 +1,6 @@
 import type { SqlJsStatic } from 'sql.js';
 
-import { CARPETA_MOTOR_WEB, ELEMENTO_MOTOR_WEB } from '../../core/db/espera-motor-web';
+import { CARPETA_MOTOR_WEB, ELEMENTO_MOTOR_WEB } from './motor-web.constantes';
 
 /** What the web SQLite engine asks of its page element. */
 export interface MotorWeb {

@@ -19,7 +19,7 @@
  */
 import type { BindParams, Database, SqlJsStatic, Statement } from 'sql.js';
 
-import { ELEMENTO_MOTOR_WEB } from '../../core/db/espera-motor-web';
+import { ELEMENTO_MOTOR_WEB } from './motor-web.constantes';
 import type {
   CapacitorSQLitePlugin,
   capAllConnectionsOptions,
@@ -37,16 +37,9 @@ import type {
   capSQLiteRunOptions,
   capSQLiteSetOptions,
   capSQLiteValues,
-  SQLiteConnectionMode,
 } from '../interfaces/sqlite';
-import {
-  connectionConsistency,
-  connectionKey,
-  readDatabaseName,
-  readSet,
-  readText,
-  type Refuse,
-} from '../sqlite-calls';
+import { readSet, readText, type Refuse } from '../sqlite-calls';
+import { type EngineConnection, EngineConnections } from '../sqlite-engine-connections';
 import {
   controlsTransaction,
   exportJson,
@@ -93,14 +86,8 @@ export interface SqliteWebOptions {
   store?: SqliteStoreWeb | null;
 }
 
-interface Connection {
-  readonly database: string;
-  readonly readonly: boolean;
-  readonly version: number;
-  handle: Database | null;
-}
-
-const MODES: readonly string[] = ['no-encryption', 'secret', 'encryption'];
+/** The connections of one database share the page's one copy of it: closing one lets go of nothing. */
+type Connection = EngineConnection<Database>;
 const SAVEPOINT = 'wexa_web_tx';
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -233,7 +220,7 @@ export class SqliteWeb implements CapacitorSQLitePlugin {
   private readonly files = new Map<string, Database>();
   /** databases the browser's store holds that the page has not opened yet */
   private readonly saved = new Map<string, Uint8Array>();
-  private readonly connections = new Map<string, Connection>();
+  private readonly connections = new EngineConnections<Database>((code, message) => new SqliteWebError(code, message));
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(options: SqliteWebOptions = {}) {
@@ -306,20 +293,9 @@ export class SqliteWeb implements CapacitorSQLitePlugin {
   createConnection(options: capConnectionOptions): Promise<void> {
     return this.serial('createConnection', () => {
       const where = 'createConnection';
-      const database = this.databaseName(options?.database, where);
-      const readonly = options.readonly === true;
-      const mode = (options.mode ?? 'no-encryption') as SQLiteConnectionMode;
-      if (!MODES.includes(mode))
-        throw new SqliteWebError(E.options, `${where}: unknown mode ${JSON.stringify(options.mode)}`);
-      if (options.encrypted === true && mode !== 'no-encryption')
-        throw unimplemented(`${where} of an encrypted database`);
-      const version = options.version ?? 1;
-      if (!Number.isSafeInteger(version) || version < 0)
-        throw new SqliteWebError(E.options, `${where}: version must be a whole number`);
-      const key = connectionKey(database, readonly);
-      if (this.connections.has(key))
-        throw new SqliteWebError(E.connectionExists, `${where}: connection ${database} already exists`);
-      this.connections.set(key, { database, readonly, version, handle: null });
+      this.connections.create(options, where, ({ encrypted, mode }) => {
+        if (encrypted && mode !== 'no-encryption') throw unimplemented(`${where} of an encrypted database`);
+      });
     });
   }
 
@@ -342,15 +318,13 @@ export class SqliteWeb implements CapacitorSQLitePlugin {
 
   close(options: capSQLiteOptions): Promise<void> {
     return this.serial('close', () => {
-      this.connection(options, 'close').handle = null;
+      this.connections.close(this.connection(options, 'close'));
     });
   }
 
   closeConnection(options: capSQLiteOptions): Promise<void> {
     return this.serial('closeConnection', () => {
-      const conn = this.connection(options, 'closeConnection');
-      conn.handle = null;
-      this.connections.delete(connectionKey(conn.database, conn.readonly));
+      this.connections.remove(this.connection(options, 'closeConnection'));
     });
   }
 
@@ -363,15 +337,9 @@ export class SqliteWeb implements CapacitorSQLitePlugin {
    * the engine does not know, or holds none, the engine drops all and answers false.
    */
   checkConnectionsConsistency(options: capAllConnectionsOptions): Promise<capSQLiteResult> {
-    return this.serial('checkConnectionsConsistency', () => {
-      const where = 'checkConnectionsConsistency';
-      const { consistent, drop } = connectionConsistency(options, this.connections, where, invalidOptions);
-      for (const key of drop) {
-        this.connections.get(key)!.handle = null;
-        this.connections.delete(key);
-      }
-      return { result: consistent };
-    });
+    return this.serial('checkConnectionsConsistency', () => ({
+      result: this.connections.reconcile(options, 'checkConnectionsConsistency'),
+    }));
   }
 
   // ── databases ───────────────────────────────────────────────────────────────────────────────────────────────
@@ -587,26 +555,22 @@ export class SqliteWeb implements CapacitorSQLitePlugin {
 
   /** Drops a database from the page; connections to it stay, closed. */
   private forget(database: string): void {
-    for (const conn of this.connections.values()) if (conn.database === database) conn.handle = null;
+    for (const conn of this.connections.all()) if (conn.database === database) this.connections.close(conn);
     this.files.get(database)?.close();
     this.files.delete(database);
     this.saved.delete(database);
   }
 
   private databaseName(v: unknown, where: string): string {
-    return readDatabaseName(v, where, invalidOptions);
+    return this.connections.databaseName(v, where);
   }
 
   private connection(options: capSQLiteOptions | undefined, where: string): Connection {
-    const database = this.databaseName(options?.database, where);
-    const conn = this.connections.get(connectionKey(database, options?.readonly === true));
-    if (!conn) throw new SqliteWebError(E.noConnection, `${where}: no available connection for database ${database}`);
-    return conn;
+    return this.connections.get(options, where);
   }
 
   private handleOf(conn: Connection): Database {
-    if (!conn.handle) throw new SqliteWebError(E.notOpened, `Database ${conn.database} not opened`);
-    return conn.handle;
+    return this.connections.handleOf(conn);
   }
 
   private writable(options: capSQLiteOptions, where: string): Database {

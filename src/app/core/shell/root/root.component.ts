@@ -4,8 +4,8 @@ import { Router } from '@angular/router';
 import { AlertController, Platform, ToastController } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 
-import { ColaSubidasService } from '../../../cloud/cola-subidas.service';
 import { CandadoAppService } from '../../lock/candado-app.service';
+import { COLA_SUBIDAS } from '../../puertos/cola-subidas-puerto';
 import { PasoCrearPinModal } from '../../lock/create-pin/paso-crear-pin';
 import { APP, DEVICE } from '../../../platform/plugins';
 import { decideBotonAtras, detalleFallo } from '../boton-atras';
@@ -30,7 +30,7 @@ export class RootComponent implements AfterViewInit, OnDestroy {
   private readonly location = inject(Location);
   private readonly cdr = inject(ChangeDetectorRef);
   readonly sqliteBaseDatos = inject(SqliteBaseDatosService);
-  readonly colaSubidas = inject(ColaSubidasService);
+  readonly colaSubidas = inject(COLA_SUBIDAS);
   readonly candado = inject(CandadoAppService);
   private readonly pasoCrearPin = inject(PasoCrearPinModal);
 
