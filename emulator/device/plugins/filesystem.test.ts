@@ -184,7 +184,16 @@ describe('reading and writing', () => {
     expect(readFileSync(path.join(ctx.dataDir, 'p.txt'), 'utf8')).toBe('plano');
   });
 
-  it.each(['no es base64!', 'QUJD=RA==', 'QUJDR', 'QUI='.slice(0, 3) + '=='])(
+  it.each([
+    ['Base64 broken by lines', 'QUJD\r\nRA==', 'ABCD'],
+    ['unpadded Base64', 'QUJDRA', 'ABCD'],
+    ['nothing at all', '', ''],
+  ])('accepts %s', async (_name, data, text) => {
+    await fs.writeFile({ path: 'ok.bin', directory: DATA, data });
+    expect(readFileSync(path.join(ctx.dataDir, 'ok.bin'), 'utf8')).toBe(text);
+  });
+
+  it.each(['no es base64!', 'QUJD=RA==', 'QUJDR', 'QUI='.slice(0, 3) + '==', 'QU!D', 'QU=D', 'QUJD-A==', 'QUJD_A==', 'QQ===', '===='])(
     'refuses data that is not Base64 (%s) and writes nothing',
     async (data) => {
       const e = await rejection(fs.writeFile({ path: 'bad.bin', directory: DATA, data }));

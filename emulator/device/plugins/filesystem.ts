@@ -151,15 +151,33 @@ function encodingOf(encoding: unknown): 'utf8' | null {
   throw new PluginError('INVALID_ARGUMENT', `Unsupported encoding ${String(encoding)}`);
 }
 
-/** Base64 as the phone decodes it: a data URL prefix is dropped, anything not Base64 is refused. */
+const notBase64 = () => new PluginError('INVALID_DATA', 'The supplied data is not valid base 64 content');
+
+/** How many bytes `b64` (no whitespace) holds when every character of it is Base64; -1 when its length cannot be. */
+function base64Length(b64: string): number {
+  const len = b64.length;
+  if (len % 4 === 1) return -1;
+  let pad = 0;
+  while (pad < len && b64.charCodeAt(len - 1 - pad) === 0x3d) pad++;
+  if (pad > 2 || (pad > 0 && len % 4 !== 0)) return -1;
+  return Math.floor((len * 3) / 4) - pad;
+}
+
+/**
+ * Base64 as the phone decodes it: a data URL prefix is dropped, line breaks are allowed, anything else that is not
+ * Base64 is refused. Node's decoder skips what it cannot read, so a stray character shows as missing bytes; the
+ * URL-safe letters it would also take are looked for apart.
+ */
 function decodeBase64(data: string): Buffer {
   const comma = data.indexOf(',');
-  const b64 = (comma >= 0 ? data.slice(comma + 1) : data).replace(/\s+/g, '');
-  const padded = b64.includes('=');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 === 1 || (padded && b64.length % 4 !== 0)) {
-    throw new PluginError('INVALID_DATA', 'The supplied data is not valid base 64 content');
+  let b64 = comma >= 0 ? data.slice(comma + 1) : data;
+  let bytes = Buffer.from(b64, 'base64');
+  if (bytes.length !== base64Length(b64) && /\s/.test(b64)) {
+    b64 = b64.replace(/\s+/g, '');
+    bytes = Buffer.from(b64, 'base64');
   }
-  return Buffer.from(b64, 'base64');
+  if (bytes.length !== base64Length(b64) || b64.includes('-') || b64.includes('_')) throw notBase64();
+  return bytes;
 }
 
 function contentOf(data: unknown, encoding: unknown): Buffer {
