@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { platformFromEnv } from './context';
+import { platformFromEnv, usePrivateModes } from './context';
 import { startDeviceHost } from './server';
 
 const { values } = parseArgs({
@@ -20,6 +20,7 @@ const port = Number(values.port ?? process.env['WEXA_PORT'] ?? 8100);
 const platform = platformFromEnv(values.platform ?? process.env['WEXA_PLATFORM']);
 const appDir = path.resolve(values.app ?? 'dist/wexa/browser');
 
+usePrivateModes();
 const host = await startDeviceHost({ dir, port, platform, appDir, controlToken: process.env['WEXA_CONTROL_TOKEN'] });
 
 console.log(`📱 Teléfono emulado (${platform}) listo. Abre Wexa en: ${host.url}`);

@@ -234,7 +234,7 @@ async function guarded<T>(work: () => T): Promise<T> {
 
 /** Copies a folder tree. Linked folders are not followed (a loop of links would never end); linked files are. */
 function copyTree(ctx: DeviceContext, from: string, to: string): void {
-  mkdirSync(to);
+  mkdirSync(to, { mode: ctx.dirMode });
   for (const entry of readdirSync(from, { withFileTypes: true })) {
     const src = path.join(from, entry.name);
     const dst = path.join(to, entry.name);
@@ -269,10 +269,11 @@ export class FilesystemPlugin implements FilesystemApi {
     return guarded(() => {
       const abs = resolveInsideDevice(this.ctx, options?.path, options?.directory);
       const content = contentOf(options.data, options.encoding);
-      if (options.recursive) mkdirSync(path.dirname(abs), { recursive: true });
+      if (options.recursive) mkdirSync(path.dirname(abs), { recursive: true, mode: this.ctx.dirMode });
       else requireParent(abs);
       if (statOrNull(abs)?.isDirectory()) throw new PluginError('NOT_A_FILE', 'Path is a directory');
-      writeFileSync(abs, content);
+      // written in place, not replaced: the real plugin is not atomic either
+      writeFileSync(abs, content, { mode: this.ctx.fileMode });
       return { uri: uriOf(abs) };
     });
   }
@@ -283,7 +284,7 @@ export class FilesystemPlugin implements FilesystemApi {
       const content = contentOf(options.data, options.encoding);
       requireParent(abs);
       if (statOrNull(abs)?.isDirectory()) throw new PluginError('NOT_A_FILE', 'Path is a directory');
-      appendFileSync(abs, content);
+      appendFileSync(abs, content, { mode: this.ctx.fileMode });
     });
   }
 
@@ -303,10 +304,10 @@ export class FilesystemPlugin implements FilesystemApi {
       const st = statOrNull(abs);
       if (st?.isDirectory()) throw new PluginError('EXISTS', 'Current directory does already exist');
       if (st) throw new PluginError('EXISTS', 'A file already exists at that path');
-      if (options.recursive) mkdirSync(abs, { recursive: true });
+      if (options.recursive) mkdirSync(abs, { recursive: true, mode: this.ctx.dirMode });
       else {
         requireParent(abs);
-        mkdirSync(abs);
+        mkdirSync(abs, { mode: this.ctx.dirMode });
       }
     });
   }
