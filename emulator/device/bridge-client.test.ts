@@ -57,7 +57,10 @@ describe('large contents over the bridge', () => {
       const data = bytes.toString('base64');
       await client.call('Filesystem', 'writeFile', { path: 'big.bin', directory: 'DATA', data });
       expect(readFileSync(path.join(host.ctx.dataDir, 'big.bin')).equals(bytes)).toBe(true);
-      const read = await client.call<{ data: string }>('Filesystem', 'readFile', { path: 'big.bin', directory: 'DATA' });
+      const read = await client.call<{ data: string }>('Filesystem', 'readFile', {
+        path: 'big.bin',
+        directory: 'DATA',
+      });
       expect(read.data).toBe(data);
       // text written in UTF-8 crosses the same way
       const text = 'ñandú €'.repeat(20_000);
@@ -85,10 +88,15 @@ describe('large contents over the bridge', () => {
       socket: recordingSocket(host.url, frames),
     });
     try {
-      await client.call('Filesystem', 'writeFile', { path: 's.txt', directory: 'DATA', data: 'hola', encoding: 'utf8' });
-      expect(await client.call('Filesystem', 'readFile', { path: 's.txt', directory: 'DATA', encoding: 'utf8' })).toEqual(
-        { data: 'hola' },
-      );
+      await client.call('Filesystem', 'writeFile', {
+        path: 's.txt',
+        directory: 'DATA',
+        data: 'hola',
+        encoding: 'utf8',
+      });
+      expect(
+        await client.call('Filesystem', 'readFile', { path: 's.txt', directory: 'DATA', encoding: 'utf8' }),
+      ).toEqual({ data: 'hola' });
       expect(frames.some((f) => f.binary)).toBe(false);
     } finally {
       client.close();

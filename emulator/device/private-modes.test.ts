@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { Directory, Encoding } from '../../src/app/platform/interfaces/filesystem';
 import { createDeviceContext, type DeviceContext } from './context';
 import { createPlugins } from './plugin-set';
 import { GestureQueue } from './gestures';
@@ -13,6 +14,7 @@ let root: string;
 let ctx: DeviceContext;
 let plugins: PluginSet;
 
+const { Data: DATA, Cache: CACHE } = Directory;
 const modeOf = (p: string) => statSync(p).mode & 0o777;
 
 beforeEach(() => {
@@ -41,19 +43,19 @@ describe("the phone keeps the app's files to itself", () => {
     ],
     [
       'a written file',
-      async () => plugins.Filesystem.writeFile({ path: 'a.txt', directory: 'DATA' as never, data: 'x', encoding: 'utf8' as never }),
+      async () => plugins.Filesystem.writeFile({ path: 'a.txt', directory: DATA, data: 'x', encoding: Encoding.UTF8 }),
       () => 'data/a.txt',
     ],
     [
       'an appended file',
-      async () => plugins.Filesystem.appendFile({ path: 'b.txt', directory: 'CACHE' as never, data: 'eA==' }),
+      async () => plugins.Filesystem.appendFile({ path: 'b.txt', directory: CACHE, data: 'eA==' }),
       () => 'cache/b.txt',
     ],
     [
       'a copied file',
       async () => {
-        await plugins.Filesystem.writeFile({ path: 'c.txt', directory: 'DATA' as never, data: 'eA==' });
-        await plugins.Filesystem.copy({ from: 'c.txt', to: 'c2.txt', directory: 'DATA' as never });
+        await plugins.Filesystem.writeFile({ path: 'c.txt', directory: DATA, data: 'eA==' });
+        await plugins.Filesystem.copy({ from: 'c.txt', to: 'c2.txt', directory: DATA });
       },
       () => 'data/c2.txt',
     ],
@@ -63,27 +65,22 @@ describe("the phone keeps the app's files to itself", () => {
   });
 
   it.each([
-    [
-      'a folder',
-      async () => plugins.Filesystem.mkdir({ path: 'f', directory: 'DATA' as never }),
-      ['data/f'],
-    ],
+    ['a folder', async () => plugins.Filesystem.mkdir({ path: 'f', directory: DATA }), ['data/f']],
     [
       'folders made on the way',
-      async () => plugins.Filesystem.mkdir({ path: 'g/h/i', directory: 'DATA' as never, recursive: true }),
+      async () => plugins.Filesystem.mkdir({ path: 'g/h/i', directory: DATA, recursive: true }),
       ['data/g', 'data/g/h', 'data/g/h/i'],
     ],
     [
       'the folders of a file written with recursive',
-      async () =>
-        plugins.Filesystem.writeFile({ path: 'j/k/l.txt', directory: 'CACHE' as never, data: 'eA==', recursive: true }),
+      async () => plugins.Filesystem.writeFile({ path: 'j/k/l.txt', directory: CACHE, data: 'eA==', recursive: true }),
       ['cache/j', 'cache/j/k'],
     ],
     [
       'a copied folder tree',
       async () => {
-        await plugins.Filesystem.mkdir({ path: 'm/n', directory: 'DATA' as never, recursive: true });
-        await plugins.Filesystem.copy({ from: 'm', to: 'o', directory: 'DATA' as never });
+        await plugins.Filesystem.mkdir({ path: 'm/n', directory: DATA, recursive: true });
+        await plugins.Filesystem.copy({ from: 'm', to: 'o', directory: DATA });
       },
       ['data/o', 'data/o/n'],
     ],

@@ -227,7 +227,11 @@ describe('the device host under malformed input', () => {
   });
 
   it('keeps running when a client drops in the middle of a request', async () => {
-    await raw(`POST /__control/call HTTP/1.1\r\n${hostLine()}X-Wexa-Token: tok\r\nContent-Length: 1000\r\n\r\n{"a`, host, 50);
+    await raw(
+      `POST /__control/call HTTP/1.1\r\n${hostLine()}X-Wexa-Token: tok\r\nContent-Length: 1000\r\n\r\n{"a`,
+      host,
+      50,
+    );
     await stillAlive();
   });
 });
@@ -318,7 +322,13 @@ describe('the bridge under malformed frames', () => {
   it('answers a call whose announced contents never came with an error for that call', async () => {
     const ws = await bridge();
     try {
-      const header = { type: 'call', id: 9, plugin: 'Device', method: 'getInfo', binary: [{ field: 'x', kind: 'string' }] };
+      const header = {
+        type: 'call',
+        id: 9,
+        plugin: 'Device',
+        method: 'getInfo',
+        binary: [{ field: 'x', kind: 'string' }],
+      };
       ws.send(JSON.stringify(header));
       const answer = await replyTo(ws, '{"type":"unlisten","id":1}');
       expect(answer).toMatchObject({ type: 'error', id: 9, code: 'BAD_MESSAGE' });

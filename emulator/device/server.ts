@@ -411,8 +411,9 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
     });
     // a broken frame (reserved opcode, over the limit, bad UTF-8): ws closes the socket itself
     ws.on('error', (e) => console.warn('⚠️ device host bridge', (e as Error).message));
-    const reader = new FrameReader((msg) => void handle(ws, listens, msg), (id, message) =>
-      reply(ws, errorReply(id, new PluginError('BAD_MESSAGE', message))),
+    const reader = new FrameReader(
+      (msg) => void handle(ws, listens, msg),
+      (id, message) => reply(ws, errorReply(id, new PluginError('BAD_MESSAGE', message))),
     );
     ws.on('message', (raw, isBinary) => reader.push(asBuffer(raw), isBinary));
   });
@@ -459,7 +460,10 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
       ? (plugins as unknown as Record<string, object>)[name]
       : undefined;
     if (!plugin)
-      return reply(ws, errorReply(id, new PluginError('UNIMPLEMENTED', `Plugin ${name} does not have an implementation`)));
+      return reply(
+        ws,
+        errorReply(id, new PluginError('UNIMPLEMENTED', `Plugin ${name} does not have an implementation`)),
+      );
     const fn = pluginMethod(plugin, String(msg['method']));
     if (!fn)
       return reply(

@@ -193,14 +193,22 @@ describe('reading and writing', () => {
     expect(readFileSync(path.join(ctx.dataDir, 'ok.bin'), 'utf8')).toBe(text);
   });
 
-  it.each(['no es base64!', 'QUJD=RA==', 'QUJDR', 'QUI='.slice(0, 3) + '==', 'QU!D', 'QU=D', 'QUJD-A==', 'QUJD_A==', 'QQ===', '===='])(
-    'refuses data that is not Base64 (%s) and writes nothing',
-    async (data) => {
-      const e = await rejection(fs.writeFile({ path: 'bad.bin', directory: DATA, data }));
-      expect(e.code).toBe('INVALID_DATA');
-      expect(existsSync(path.join(ctx.dataDir, 'bad.bin'))).toBe(false);
-    },
-  );
+  it.each([
+    'no es base64!',
+    'QUJD=RA==',
+    'QUJDR',
+    'QUI='.slice(0, 3) + '==',
+    'QU!D',
+    'QU=D',
+    'QUJD-A==',
+    'QUJD_A==',
+    'QQ===',
+    '====',
+  ])('refuses data that is not Base64 (%s) and writes nothing', async (data) => {
+    const e = await rejection(fs.writeFile({ path: 'bad.bin', directory: DATA, data }));
+    expect(e.code).toBe('INVALID_DATA');
+    expect(existsSync(path.join(ctx.dataDir, 'bad.bin'))).toBe(false);
+  });
 
   it('appends text and Base64 to a file, creating it when missing', async () => {
     await fs.appendFile({ path: 'log.txt', directory: DATA, data: 'uno', encoding: UTF8 });

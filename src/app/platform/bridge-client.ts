@@ -251,7 +251,8 @@ export class BridgeClient {
     } catch {
       return this.surface(new BridgeError('BAD_MESSAGE', 'The emulated phone sent a message that is not JSON'));
     }
-    if (!isPlainObject(msg)) return this.surface(new BridgeError('BAD_MESSAGE', 'The emulated phone sent a message that is not an object'));
+    if (!isPlainObject(msg))
+      return this.surface(new BridgeError('BAD_MESSAGE', 'The emulated phone sent a message that is not an object'));
     if (Array.isArray(msg['binary']) && msg['binary'].length > 0) this.incoming = { message: msg, parts: [] };
     else this.settle(msg);
   }
