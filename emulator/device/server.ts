@@ -115,7 +115,7 @@ class FrameReader {
       const { message, parts } = this.waiting;
       this.waiting = null;
       try {
-        this.deliver(withLargeFieldsBack(message, 'options', parts, (b) => Buffer.from(b).toString('utf8')));
+        this.deliver(withLargeFieldsBack(message, 'options', parts, (b) => asBuffer(b as Buffer).toString('utf8')));
       } catch (e) {
         this.refuse(message['id'], (e as Error).message);
       }
