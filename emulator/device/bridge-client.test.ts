@@ -9,7 +9,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import {
   BridgeClient,
   type BridgeClientOptions,
-  BridgeError,
+  type BridgeError,
   withLargeFieldsApart,
   withLargeFieldsBack,
 } from '../../src/app/platform/bridge-client';

@@ -34,7 +34,7 @@ describe("the phone keeps the app's files to itself", () => {
     for (const d of [again.dir, again.dataDir, again.cacheDir, again.sqliteDir]) expect(modeOf(d), d).toBe(0o700);
   });
 
-  it.each([
+  it.each<[string, () => Promise<unknown>, () => string]>([
     ['preferences.json', async () => plugins.Preferences.set({ key: 'k', value: 'v' }), () => 'preferences.json'],
     [
       'secure-store.json',
