@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, type ReadStream, readFileSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -182,6 +182,12 @@ function send(res: http.ServerResponse, status: number, body: string | object, t
   res.end(text);
 }
 
+/** A file that went away (or became unreadable) after its stat ends that response, never the host. */
+function stream(from: ReadStream, res: http.ServerResponse) {
+  from.on('error', () => res.destroy());
+  from.pipe(res);
+}
+
 /** Serves one file, honouring a single byte range so that video and audio elements can seek. */
 function serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: string) {
   const size = statSync(file).size;
@@ -207,12 +213,12 @@ function serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: st
       'Content-Range': `bytes ${start}-${end}/${size}`,
       'Content-Length': end - start + 1,
     });
-    createReadStream(file, { start, end }).pipe(res);
+    stream(createReadStream(file, { start, end }), res);
     return;
   }
   res.writeHead(200, { ...headers, 'Content-Length': size });
   if (req.method === 'HEAD') res.end();
-  else createReadStream(file).pipe(res);
+  else stream(createReadStream(file), res);
 }
 
 export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHost> {
