@@ -288,6 +288,19 @@ describe('the bridge under malformed frames', () => {
     ['a call without an id', '{"type":"call","plugin":"Device","method":"getInfo"}'],
     ['an unknown message type', '{"type":"launch","id":3}'],
     ['binary fields on what is not a call', '{"type":"listen","id":3,"binary":[{"field":"x","kind":"string"}]}'],
+    ['a plugin name that is an object', '{"type":"call","id":4,"plugin":{"toString":1},"method":"getInfo"}'],
+    ['a method name that is an object', '{"type":"call","id":4,"plugin":"Device","method":{"valueOf":1,"toString":1}}'],
+    ['a listen for an object', '{"type":"listen","id":4,"plugin":{"toString":1},"event":"x"}'],
+    [
+      'too many binary fields',
+      JSON.stringify({
+        type: 'call',
+        id: 4,
+        plugin: 'Device',
+        method: 'getInfo',
+        binary: Array(17).fill({ field: 'a', kind: 'string' }),
+      }),
+    ],
   ])('answers %s with an error and keeps the socket usable', async (_name, text) => {
     const ws = await bridge();
     try {
@@ -356,6 +369,22 @@ describe('a bridge message over the payload limit', () => {
     small = await startDeviceHost({ dir: path.join(root, 'small'), appDir: path.join(root, 'app'), maxPayload: 4096 });
   });
   afterAll(() => small.close());
+
+  it('refuses a call whose contents together go over the limit, and the host keeps running', async () => {
+    const ws = await bridge(small.url, small);
+    try {
+      const binary = [1, 2, 3].map((n) => ({ field: `f${n}`, kind: 'string' }));
+      ws.send(JSON.stringify({ type: 'call', id: 11, plugin: 'Device', method: 'getInfo', binary }));
+      const answer = new Promise<{ id?: number; code?: string }>((r) =>
+        ws.once('message', (m) => r(JSON.parse(String(m)))),
+      );
+      for (let i = 0; i < 3; i++) ws.send(Buffer.alloc(3000, 0x61));
+      expect(await answer).toMatchObject({ id: 11, code: 'BAD_MESSAGE' });
+    } finally {
+      ws.close();
+    }
+    await stillAlive(small);
+  });
 
   it('closes that socket and the host keeps running', async () => {
     const socket = await handshake(small);

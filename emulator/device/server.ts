@@ -95,21 +95,31 @@ function reply(ws: WebSocket, message: BridgeMessage | ReturnType<typeof errorRe
   for (const f of frames) ws.send(f, { binary: true });
 }
 
+const MAX_FIELDS = 16;
+
 /**
  * Reads the bridge's frames: one JSON object per text frame; a call whose header lists `binary` fields is followed
  * by one binary frame per field, which become those fields of its options again.
  */
 class FrameReader {
-  private waiting: { message: BridgeMessage; parts: Buffer[]; count: number } | null = null;
+  private waiting: { message: BridgeMessage; parts: Buffer[]; count: number; size: number } | null = null;
 
   constructor(
     private readonly deliver: (message: BridgeMessage) => void,
     private readonly refuse: (id: unknown, message: string) => void,
+    /** one call's contents together stay under the limit of one message */
+    private readonly limit: number,
   ) {}
 
   push(data: Buffer, isBinary: boolean): void {
     if (isBinary) {
       if (!this.waiting) return this.refuse(null, 'a binary frame that no call announced');
+      this.waiting.size += data.length;
+      if (this.waiting.size > this.limit) {
+        const id = this.waiting.message['id'];
+        this.waiting = null;
+        return this.refuse(id, 'the call carries more than one message may');
+      }
       this.waiting.parts.push(data);
       if (this.waiting.parts.length < this.waiting.count) return;
       const { message, parts } = this.waiting;
@@ -135,9 +145,9 @@ class FrameReader {
       return this.refuse(null, 'the message is not an object');
     const m = message as BridgeMessage;
     const count = Array.isArray(m['binary']) ? m['binary'].length : 0;
-    if (m['binary'] !== undefined && (count === 0 || m['type'] !== 'call'))
-      return this.refuse(m['id'] ?? null, 'binary fields belong to a call');
-    if (count > 0) this.waiting = { message: m, parts: [], count };
+    if (m['binary'] !== undefined && (count === 0 || count > MAX_FIELDS || m['type'] !== 'call'))
+      return this.refuse(m['id'] ?? null, 'binary fields belong to a call, a few at most');
+    if (count > 0) this.waiting = { message: m, parts: [], count, size: 0 };
     else this.deliver(m);
   }
 }
@@ -389,7 +399,8 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
     }
   }
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload ?? 256 * 1024 * 1024 });
+  const maxPayload = opts.maxPayload ?? 256 * 1024 * 1024;
+  const wss = new WebSocketServer({ noServer: true, maxPayload });
   wss.on('error', (e) => console.warn('⚠️ device host bridge', e));
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
@@ -417,9 +428,15 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
     });
     // a broken frame (reserved opcode, over the limit, bad UTF-8): ws closes the socket itself
     ws.on('error', (e) => console.warn('⚠️ device host bridge', (e as Error).message));
+    const refuse = (id: unknown, message: string) => reply(ws, errorReply(id, new PluginError('BAD_MESSAGE', message)));
     const reader = new FrameReader(
-      (msg) => void handle(ws, listens, msg),
-      (id, message) => reply(ws, errorReply(id, new PluginError('BAD_MESSAGE', message))),
+      (msg) =>
+        void handle(ws, listens, msg).catch((e: unknown) => {
+          console.warn('⚠️ device host bridge', e);
+          refuse(typeof msg['id'] === 'number' ? msg['id'] : null, 'the message could not be handled');
+        }),
+      refuse,
+      maxPayload,
     );
     ws.on('message', (raw, isBinary) => reader.push(asBuffer(raw), isBinary));
   });
@@ -461,7 +478,9 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
     const options = msg['options'] ?? {};
     if (typeof options !== 'object' || options === null || Array.isArray(options))
       return reply(ws, errorReply(id, new PluginError('INVALID_ARGUMENT', 'options must be an object')));
-    const name = String(msg['plugin']);
+    if (typeof msg['plugin'] !== 'string' || typeof msg['method'] !== 'string')
+      return reply(ws, errorReply(id, new PluginError('BAD_MESSAGE', 'a call needs a plugin and a method')));
+    const name = msg['plugin'];
     const plugin = Object.prototype.hasOwnProperty.call(plugins, name)
       ? (plugins as unknown as Record<string, object>)[name]
       : undefined;
