@@ -5,7 +5,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { WebSocket } from 'ws';
+import type { AddressInfo } from 'node:net';
+
+import { WebSocket, WebSocketServer } from 'ws';
 
 import { startDeviceHost } from '../emulator/device/server';
 import { BridgeClient, type BridgeClientOptions } from '../src/app/platform/bridge-client';
@@ -34,6 +36,13 @@ async function main(): Promise<void> {
   } as unknown as BridgeClientOptions['socket'];
   const url = `${host.url.replace('http', 'ws')}/__bridge`;
   const binario = new BridgeClient(url, { socket });
+  // the floor of any WebSocket transport here: the same bytes as one bare binary frame to a bare server
+  const bare = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise((r) => bare.once('listening', r));
+  let llegó: () => void = () => undefined;
+  bare.on('connection', (ws) => ws.on('message', () => llegó()));
+  const cliente = new WebSocket(`ws://127.0.0.1:${(bare.address() as AddressInfo).port}`);
+  await new Promise((r) => cliente.once('open', r));
   const json = new BridgeClient(url, { socket, largeField: Infinity });
   try {
     const bytes = Buffer.alloc(SIZE);
@@ -43,13 +52,29 @@ async function main(): Promise<void> {
     const ruta = `${host.url}/_capacitor_file_${path.join(host.ctx.dataDir, 'bench.bin')}`;
     await binario.call('Filesystem', 'writeFile', { ...file, data });
 
-    const t = { ruta: [] as number[], escribe: [] as number[], lee: [] as number[], jsonEscribe: [], jsonLee: [] };
+    const crudo = Buffer.from(data);
+    const t = {
+      ruta: [] as number[],
+      escribe: [] as number[],
+      lee: [] as number[],
+      jsonEscribe: [] as number[],
+      jsonLee: [] as number[],
+      marco: [] as number[],
+    };
     const trabajos: [number[], () => Promise<unknown>][] = [
       [t.ruta, async () => (await fetch(ruta)).arrayBuffer()],
       [t.escribe, () => binario.call('Filesystem', 'writeFile', { ...file, data })],
       [t.lee, () => binario.call('Filesystem', 'readFile', file)],
       [t.jsonEscribe, () => json.call('Filesystem', 'writeFile', { ...file, data })],
       [t.jsonLee, () => json.call('Filesystem', 'readFile', file)],
+      [
+        t.marco,
+        () =>
+          new Promise<void>((r) => {
+            llegó = r;
+            cliente.send(crudo);
+          }),
+      ],
     ];
     for (let r = 0; r < ROUNDS + 3; r++) {
       // a different order every round, so that no side always follows the same one
@@ -73,6 +98,11 @@ async function main(): Promise<void> {
     linea('readFile, binary frames', t.lee);
     linea('writeFile, Base64 in one JSON message', t.jsonEscribe);
     linea('readFile, Base64 in one JSON message', t.jsonLee);
+    const marco = mediana(t.marco);
+    console.log(
+      `writeFile against one bare ws frame of its Base64 (${marco.toFixed(1)} ms, masking in JS): ` +
+        `ratio ${(marco / mediana(t.escribe)).toFixed(2)}`,
+    );
     const total = mediana(t.escribe) + mediana(t.lee);
     const totalJson = mediana(t.jsonEscribe) + mediana(t.jsonLee);
     console.log(
@@ -82,6 +112,8 @@ async function main(): Promise<void> {
   } finally {
     binario.close();
     json.close();
+    cliente.close();
+    bare.close();
     await host.close();
     rmSync(root, { recursive: true, force: true });
   }
