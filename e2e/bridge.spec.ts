@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { expect, test } from '@playwright/test';
@@ -114,4 +116,33 @@ test('a phone ends by itself when the harness that started it is killed', async 
   const dir = /DIR (\S+)/.exec(out)?.[1];
   expect(dir).toBeTruthy();
   await expect.poll(() => deviceHostsWith(dir!), { timeout: 10_000 }).toEqual([]);
+});
+
+test("the phone's own process creates every file private to its owner, database files included", async () => {
+  await phone.control('call', { plugin: 'Preferences', method: 'set', options: { key: 'k', value: 'v' } });
+  await phone.control('call', {
+    plugin: 'CapacitorSQLite',
+    method: 'createConnection',
+    options: { database: 'Modos' },
+  });
+  await phone.control('call', { plugin: 'CapacitorSQLite', method: 'open', options: { database: 'Modos' } });
+  await phone.control('call', {
+    plugin: 'CapacitorSQLite',
+    method: 'execute',
+    options: { database: 'Modos', statements: 'CREATE TABLE t (x); INSERT INTO t VALUES (1);' },
+  });
+  const loose: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, entry.name);
+      const mode = statSync(p).mode & 0o777;
+      if (entry.isDirectory()) {
+        if (mode !== 0o700) loose.push(`${p} ${mode.toString(8)}`);
+        walk(p);
+      } else if (mode !== 0o600) loose.push(`${p} ${mode.toString(8)}`);
+    }
+  };
+  walk(phone.dir);
+  expect(readdirSync(path.join(phone.dir, 'sqlite')).length).toBeGreaterThan(0);
+  expect(loose).toEqual([]);
 });
