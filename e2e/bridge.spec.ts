@@ -1,6 +1,11 @@
+import { spawn } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import { expect, test } from '@playwright/test';
 
-import { type Phone, startPhone } from './phone';
+import { deviceHostsWith, type Phone, startPhone } from './phone';
 
 let phone: Phone;
 test.beforeEach(async () => {
@@ -71,4 +76,73 @@ test('a page from another site cannot open the bridge', async ({ page }) => {
     phone.url,
   );
   expect(opened).toBe(false);
+});
+
+test('a 3 MiB file written and read from the page comes back whole', async ({ page }) => {
+  await page.goto(phone.url);
+  await page.waitForFunction(
+    () => 'Filesystem' in ((window as unknown as { __wexaPlugins?: object }).__wexaPlugins ?? {}),
+  );
+  const same = await page.evaluate(async () => {
+    const p = (window as unknown as { __wexaPlugins: Plugins }).__wexaPlugins;
+    const bytes = new Uint8Array(3 * 1024 * 1024);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31) & 0xff;
+    let bin = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    const data = btoa(bin);
+    await p['Filesystem']['writeFile']({ path: 'grande.bin', directory: 'DATA', data });
+    const back = (await p['Filesystem']['readFile']({ path: 'grande.bin', directory: 'DATA' })) as { data: string };
+    return back.data === data;
+  });
+  expect(same).toBe(true);
+});
+
+test('stopping the phone ends its device host', async () => {
+  expect(deviceHostsWith(phone.dir)).toHaveLength(1);
+  await phone.stop();
+  expect(deviceHostsWith(phone.dir)).toEqual([]);
+});
+
+test('a phone ends by itself when the harness that started it is killed', async () => {
+  const script =
+    `import { startPhone } from ${JSON.stringify(fileURLToPath(new URL('./phone.ts', import.meta.url)))};` +
+    'const p = await startPhone(); console.log("DIR " + p.dir); process.kill(process.pid, "SIGKILL");';
+  const harness = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  harness.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  await new Promise((r) => harness.once('exit', r));
+  const dir = /DIR (\S+)/.exec(out)?.[1];
+  expect(dir).toBeTruthy();
+  await expect.poll(() => deviceHostsWith(dir!), { timeout: 10_000 }).toEqual([]);
+});
+
+test("the phone's own process creates every file private to its owner, database files included", async () => {
+  await phone.control('call', { plugin: 'Preferences', method: 'set', options: { key: 'k', value: 'v' } });
+  await phone.control('call', {
+    plugin: 'CapacitorSQLite',
+    method: 'createConnection',
+    options: { database: 'Modos' },
+  });
+  await phone.control('call', { plugin: 'CapacitorSQLite', method: 'open', options: { database: 'Modos' } });
+  await phone.control('call', {
+    plugin: 'CapacitorSQLite',
+    method: 'execute',
+    options: { database: 'Modos', statements: 'CREATE TABLE t (x); INSERT INTO t VALUES (1);' },
+  });
+  const loose: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, entry.name);
+      const mode = statSync(p).mode & 0o777;
+      if (entry.isDirectory()) {
+        if (mode !== 0o700) loose.push(`${p} ${mode.toString(8)}`);
+        walk(p);
+      } else if (mode !== 0o600) loose.push(`${p} ${mode.toString(8)}`);
+    }
+  };
+  walk(phone.dir);
+  expect(readdirSync(path.join(phone.dir, 'sqlite')).length).toBeGreaterThan(0);
+  expect(loose).toEqual([]);
 });

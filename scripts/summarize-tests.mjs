@@ -1,6 +1,9 @@
-// Sums the runners' JSON reports into the one closing line; a runner that left no report counts as a failure.
+// Sums the runners' JSON reports into the one closing line; a runner that left no report counts as a failure, and
+// so does an emulated phone of this checkout that the tests left running.
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const dir = process.argv[2] ?? '.wexa-test';
 let passed = 0;
@@ -47,6 +50,24 @@ if (!existsSync(e2e)) {
   failed += s.unexpected ?? 0;
   skipped += s.skipped ?? 0;
   if (JSON.parse(readFileSync(e2e, 'utf8')).errors?.length) failed += 1;
+}
+
+// the test phones' device hosts, by the full path of this checkout's entry and the harness flag (npm start has none)
+const deviceMain = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'emulator', 'device', 'main.ts');
+const leftovers = () =>
+  execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .filter((line) => line.includes(path.resolve(deviceMain)) && line.includes('--exit-with-parent'))
+    .map((line) => line.trim().split(/\s+/)[0]);
+let left = leftovers();
+// a phone stopped in the last moments may still be on its way out
+for (let i = 0; i < 25 && left.length > 0; i++) {
+  await new Promise((r) => setTimeout(r, 200));
+  left = leftovers();
+}
+if (left.length > 0) {
+  console.error(`❌ the tests left ${left.length} emulated phone(s) running: pid ${left.join(', ')}`);
+  failed += 1;
 }
 
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);

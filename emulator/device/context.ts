@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 export type DevicePlatform = 'android' | 'ios';
@@ -14,8 +14,23 @@ export interface DeviceContext {
   /** where database files live */
   readonly sqliteDir: string;
   readonly platform: DevicePlatform;
+  /** mode of every file the phone's plugins create: the app's sandbox is its own, as on a phone */
+  readonly fileMode: number;
+  /** mode of every folder they create */
+  readonly dirMode: number;
   /** raise a listener event of a plugin in every connected page */
   emit(plugin: string, event: string, data: unknown): void;
+}
+
+export const PRIVATE_FILE = 0o600;
+export const PRIVATE_DIR = 0o700;
+
+/**
+ * The device host's process creates nothing other users may read: files another engine makes there (the
+ * database files) get the phone's private modes as well.
+ */
+export function usePrivateModes(): void {
+  process.umask(0o077);
 }
 
 export function createDeviceContext(opts: {
@@ -30,9 +45,15 @@ export function createDeviceContext(opts: {
     cacheDir: path.join(dir, 'cache'),
     sqliteDir: path.join(dir, 'sqlite'),
     platform: opts.platform ?? 'android',
+    fileMode: PRIVATE_FILE,
+    dirMode: PRIVATE_DIR,
     emit: opts.emit ?? (() => {}),
   };
-  for (const d of [ctx.dir, ctx.dataDir, ctx.cacheDir, ctx.sqliteDir]) mkdirSync(d, { recursive: true });
+  for (const d of [ctx.dir, ctx.dataDir, ctx.cacheDir, ctx.sqliteDir]) {
+    mkdirSync(d, { recursive: true, mode: PRIVATE_DIR });
+    // a phone made before its folders were private
+    chmodSync(d, PRIVATE_DIR);
+  }
   return ctx;
 }
 

@@ -13,7 +13,7 @@ import {
 import path from 'node:path';
 
 export interface AtomicWriteOptions {
-  /** file mode of the result (the umask does not apply) */
+  /** file mode of the result (the umask does not apply); private by default */
   mode?: number;
   /**
    * Test hook: runs once the temporary file is written and synced, just before it replaces the target. A throw here
@@ -29,7 +29,7 @@ const tempPrefix = (file: string) => `${path.basename(file)}.`;
 export function writeFileAtomic(file: string, data: string | Uint8Array, opts: AtomicWriteOptions = {}): void {
   const dir = path.dirname(file);
   const temp = path.join(dir, `${tempPrefix(file)}${process.pid}.${randomBytes(6).toString('hex')}${tempSuffix}`);
-  const mode = opts.mode ?? 0o644;
+  const mode = opts.mode ?? 0o600;
   const fd = openSync(temp, 'wx', mode);
   try {
     fchmodSync(fd, mode);

@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -25,9 +27,9 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-function bridge(origin = host.url): Promise<WebSocket> {
+function bridge(origin = host.url, on: DeviceHost = host, headers: Record<string, string> = {}): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${host.url.replace('http', 'ws')}/__bridge`, { headers: { Origin: origin } });
+    const ws = new WebSocket(`${on.url.replace('http', 'ws')}/__bridge`, { headers: { Origin: origin, ...headers } });
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);
     ws.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
@@ -126,6 +128,331 @@ describe('device host', () => {
       });
       expect(res.status).toBe(200);
       expect(await got).toMatchObject({ type: 'event', plugin: 'App', event: 'resume' });
+    } finally {
+      ws.close();
+    }
+  });
+});
+
+/** Writes `text` as is on a fresh TCP connection and collects what comes back until the host closes or goes quiet. */
+function raw(text: string | Buffer, on: DeviceHost = host, quietMs = 300): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = net.connect(on.port, '127.0.0.1');
+    let got = '';
+    let timer = setTimeout(() => socket.destroy(), quietMs);
+    socket.on('data', (d) => {
+      got += d.toString('latin1');
+      clearTimeout(timer);
+      timer = setTimeout(() => socket.destroy(), quietMs);
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(got);
+    });
+    socket.write(text);
+  });
+}
+
+const statusOf = (response: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(response)?.[1] ?? 0);
+const hostLine = () => `Host: 127.0.0.1:${host.port}\r\n`;
+
+async function stillAlive(on: DeviceHost = host) {
+  expect((await fetch(on.url)).status).toBe(200);
+  const ws = await bridge(on.url, on);
+  try {
+    expect((await call(ws, 'Device', 'getInfo')).type).toBe('result');
+  } finally {
+    ws.close();
+  }
+}
+
+/** A WebSocket opened by hand, to write frames no well-behaved client would. */
+async function handshake(on: DeviceHost = host): Promise<net.Socket> {
+  const socket = net.connect(on.port, '127.0.0.1');
+  socket.on('error', () => undefined);
+  await new Promise((r) => socket.once('connect', r));
+  socket.write(
+    'GET /__bridge HTTP/1.1\r\n' +
+      `Host: 127.0.0.1:${on.port}\r\nOrigin: ${on.url}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+  );
+  const head = await new Promise<string>((r) => socket.once('data', (d) => r(d.toString('latin1'))));
+  expect(head).toMatch(/^HTTP\/1\.1 101/);
+  return socket;
+}
+
+/** One masked client frame with any opcode. */
+function frame(opcode: number, payload: Buffer): Buffer {
+  const mask = randomBytes(4);
+  const masked = Buffer.from(payload.map((b, i) => b ^ mask[i % 4]));
+  const len = payload.length;
+  const head =
+    len < 126
+      ? Buffer.from([0x80 | opcode, 0x80 | len])
+      : Buffer.from([0x80 | opcode, 0x80 | 126, len >> 8, len & 0xff]);
+  return Buffer.concat([head, mask, masked]);
+}
+
+const closed = (socket: net.Socket) =>
+  new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())));
+
+describe('the device host under malformed input', () => {
+  it.each([
+    ['a path the URL parser rejects', `GET //[ HTTP/1.1\r\n${'HOST'}\r\n\r\n`, 400],
+    ['a broken percent escape', `GET /%E0%A4%A HTTP/1.1\r\n${'HOST'}\r\n\r\n`, 400],
+    ['a broken escape on the file route', `GET /_capacitor_file_/%ZZ HTTP/1.1\r\n${'HOST'}\r\n\r\n`, 400],
+    ['a broken escape on the control route', `POST /__control/%ZZ HTTP/1.1\r\n${'HOST'}\r\n\r\n`, 400],
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
+    ['a header without a colon', `GET / HTTP/1.1\r\n${'HOST'}\r\nnot a header\r\n\r\n`, 400],
+    [
+      'an upgrade to a path the URL parser rejects',
+      `GET //[ HTTP/1.1\r\n${'HOST'}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n`,
+      403,
+    ],
+    [
+      'an upgrade with a broken escape',
+      `GET /__bridge%ZZ HTTP/1.1\r\n${'HOST'}\r\nOrigin: ORIGIN\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n`,
+      403,
+    ],
+    [
+      'an upgrade with a broken handshake',
+      `GET /__bridge HTTP/1.1\r\n${'HOST'}\r\nOrigin: ORIGIN\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n`,
+      400,
+    ],
+  ])('answers %s and keeps running', async (_name, request, status) => {
+    const response = await raw(request.replace('HOST', hostLine().trim()).replace('ORIGIN', host.url));
+    expect(statusOf(response)).toBe(status);
+    await stillAlive();
+  });
+
+  it('keeps running when a client drops in the middle of a request', async () => {
+    await raw(
+      `POST /__control/call HTTP/1.1\r\n${hostLine()}X-Wexa-Token: tok\r\nContent-Length: 1000\r\n\r\n{"a`,
+      host,
+      50,
+    );
+    await stillAlive();
+  });
+});
+
+describe('the device host answers only to its own name', () => {
+  it.each([
+    ['the app page', 'GET / HTTP/1.1', ''],
+    ['the file route', `GET /_capacitor_file_/etc/hostname HTTP/1.1`, ''],
+    ['the control endpoint', 'POST /__control/app-event HTTP/1.1', 'X-Wexa-Token: tok\r\nContent-Length: 17\r\n'],
+    [
+      'the bridge',
+      'GET /__bridge HTTP/1.1',
+      `Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\n`,
+    ],
+  ])('refuses %s under another Host (DNS rebinding)', async (_name, line, extra) => {
+    for (const name of ['evil.example', `evil.example:${host.port}`, `127.0.0.1:${host.port + 1}`]) {
+      const origin = `Origin: http://${name}\r\n`;
+      const body = line.startsWith('POST') ? '{"event":"pause"}' : '';
+      const response = await raw(`${line}\r\nHost: ${name}\r\n${origin}${extra}\r\n${body}`);
+      expect(statusOf(response), name).toBe(403);
+    }
+  });
+
+  it('refuses a request with no Host at all', async () => {
+    expect(statusOf(await raw('GET / HTTP/1.0\r\n\r\n'))).toBe(403);
+  });
+
+  it('answers to localhost and 127.0.0.1 on its own port', async () => {
+    for (const name of [`127.0.0.1:${host.port}`, `localhost:${host.port}`]) {
+      expect(statusOf(await raw(`GET / HTTP/1.1\r\nHost: ${name}\r\nConnection: close\r\n\r\n`)), name).toBe(200);
+    }
+  });
+
+  it('forbids framing the app page', async () => {
+    const res = await fetch(host.url);
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+});
+
+describe('the bridge under malformed frames', () => {
+  const replyTo = (ws: WebSocket, text: string | Buffer) =>
+    new Promise<{ type: string; id?: unknown; code?: string; message?: string }>((resolve) => {
+      ws.once('message', (m) => resolve(JSON.parse(String(m))));
+      ws.send(text);
+    });
+
+  it.each([
+    ['the text null', 'null'],
+    ['a number', '42'],
+    ['an array', '[1,2]'],
+    ['a string', '"call"'],
+    ['malformed JSON', '{"type":"call",'],
+    ['a call without an id', '{"type":"call","plugin":"Device","method":"getInfo"}'],
+    ['an unknown message type', '{"type":"launch","id":3}'],
+    ['binary fields on what is not a call', '{"type":"listen","id":3,"binary":[{"field":"x","kind":"string"}]}'],
+    ['a plugin name that is an object', '{"type":"call","id":4,"plugin":{"toString":1},"method":"getInfo"}'],
+    ['a method name that is an object', '{"type":"call","id":4,"plugin":"Device","method":{"valueOf":1,"toString":1}}'],
+    ['a listen for an object', '{"type":"listen","id":4,"plugin":{"toString":1},"event":"x"}'],
+    [
+      'too many binary fields',
+      JSON.stringify({
+        type: 'call',
+        id: 4,
+        plugin: 'Device',
+        method: 'getInfo',
+        binary: Array(17).fill({ field: 'a', kind: 'string' }),
+      }),
+    ],
+  ])('answers %s with an error and keeps the socket usable', async (_name, text) => {
+    const ws = await bridge();
+    try {
+      const answer = await replyTo(ws, text);
+      expect(answer.type).toBe('error');
+      expect(answer.code).toBe('BAD_MESSAGE');
+      expect((await call(ws, 'Device', 'getInfo')).type).toBe('result');
+    } finally {
+      ws.close();
+    }
+  });
+
+  it('answers a call with options that are not an object with an error for that call', async () => {
+    const ws = await bridge();
+    try {
+      const answer = await replyTo(ws, '{"type":"call","id":5,"plugin":"Device","method":"getInfo","options":7}');
+      expect(answer).toMatchObject({ type: 'error', id: 5, code: 'INVALID_ARGUMENT' });
+    } finally {
+      ws.close();
+    }
+  });
+
+  it('answers a binary frame that no call announced with an error', async () => {
+    const ws = await bridge();
+    try {
+      expect(await replyTo(ws, Buffer.from('stray bytes'))).toMatchObject({ type: 'error', code: 'BAD_MESSAGE' });
+    } finally {
+      ws.close();
+    }
+  });
+
+  it('answers a call whose announced contents never came with an error for that call', async () => {
+    const ws = await bridge();
+    try {
+      const header = {
+        type: 'call',
+        id: 9,
+        plugin: 'Device',
+        method: 'getInfo',
+        binary: [{ field: 'x', kind: 'string' }],
+      };
+      ws.send(JSON.stringify(header));
+      const answer = await replyTo(ws, '{"type":"unlisten","id":1}');
+      expect(answer).toMatchObject({ type: 'error', id: 9, code: 'BAD_MESSAGE' });
+    } finally {
+      ws.close();
+    }
+  });
+
+  it.each([
+    ['a reserved data opcode', frame(0x3, Buffer.from('x'))],
+    ['a reserved control opcode', frame(0xb, Buffer.from('x'))],
+    ['text that is not UTF-8', frame(0x1, Buffer.from([0xff, 0xfe, 0xfd]))],
+    ['an unmasked frame', Buffer.from([0x81, 0x01, 0x41])],
+  ])('closes the socket on %s and keeps running', async (_name, bytes) => {
+    const socket = await handshake();
+    socket.write(bytes);
+    await closed(socket);
+    await stillAlive();
+  });
+});
+
+describe('a bridge message over the payload limit', () => {
+  let small: DeviceHost;
+  beforeAll(async () => {
+    small = await startDeviceHost({ dir: path.join(root, 'small'), appDir: path.join(root, 'app'), maxPayload: 4096 });
+  });
+  afterAll(() => small.close());
+
+  it('refuses a call whose contents together go over the limit, and the host keeps running', async () => {
+    const ws = await bridge(small.url, small);
+    try {
+      const binary = [1, 2, 3].map((n) => ({ field: `f${n}`, kind: 'string' }));
+      ws.send(JSON.stringify({ type: 'call', id: 11, plugin: 'Device', method: 'getInfo', binary }));
+      const answer = new Promise<{ id?: number; code?: string }>((r) =>
+        ws.once('message', (m) => r(JSON.parse(String(m)))),
+      );
+      for (let i = 0; i < 3; i++) ws.send(Buffer.alloc(3000, 0x61));
+      expect(await answer).toMatchObject({ id: 11, code: 'BAD_MESSAGE' });
+    } finally {
+      ws.close();
+    }
+    await stillAlive(small);
+  });
+
+  it('closes that socket and the host keeps running', async () => {
+    const socket = await handshake(small);
+    socket.write(frame(0x1, Buffer.alloc(8000, 0x61)));
+    await closed(socket);
+    await stillAlive(small);
+  });
+});
+
+describe("the app's runs and its database connections", () => {
+  let runHost: DeviceHost;
+  beforeAll(async () => {
+    runHost = await startDeviceHost({ dir: path.join(root, 'runs'), appDir: path.join(root, 'app') });
+  });
+  afterAll(() => runHost.close());
+
+  async function appRun(run: string): Promise<WebSocket> {
+    const ws = await bridge(runHost.url, runHost);
+    ws.send(JSON.stringify({ type: 'start', run }));
+    return ws;
+  }
+  const isOpen = async (ws: WebSocket) => {
+    const r = await call(ws, 'CapacitorSQLite', 'isDBOpen', { database: 'Runs' });
+    return r.type === 'result' && (r.value as { result: boolean }).result;
+  };
+  const closeAndWait = (ws: WebSocket) =>
+    new Promise<void>((resolve) => {
+      ws.once('close', () => setTimeout(resolve, 30));
+      ws.close();
+    });
+
+  it('keeps them through page loads, other tabs and reconnections; a new run of the app ends them', async () => {
+    const first = await appRun('run-one-aaaaaaaa');
+    expect((await call(first, 'CapacitorSQLite', 'createConnection', { database: 'Runs', version: 1 })).type).toBe(
+      'result',
+    );
+    expect((await call(first, 'CapacitorSQLite', 'open', { database: 'Runs' })).type).toBe('result');
+
+    // any page load, such as a no-cors fetch from another site or a second tab loading
+    for (const p of ['/', '/explorer', '/index.html']) expect((await fetch(runHost.url + p)).status).toBe(200);
+    expect(await isOpen(first)).toBe(true);
+
+    // a second tab's run while the first is connected
+    const second = await appRun('run-two-bbbbbbbb');
+    expect(await isOpen(first)).toBe(true);
+    await closeAndWait(second);
+
+    // the same run coming back after a dropped connection
+    await closeAndWait(first);
+    const again = await appRun('run-one-aaaaaaaa');
+    expect(await isOpen(again)).toBe(true);
+    await closeAndWait(again);
+
+    // the app starting again: a run never seen, with no other run connected
+    const next = await appRun('run-three-cccccccc');
+    const r = await call(next, 'CapacitorSQLite', 'isDBOpen', { database: 'Runs' });
+    expect(r.type).toBe('error');
+    next.close();
+  });
+
+  it('refuses a start without a usable run id', async () => {
+    const ws = await bridge(runHost.url, runHost);
+    try {
+      const answer = await new Promise<{ code?: string }>((resolve) => {
+        ws.once('message', (m) => resolve(JSON.parse(String(m))));
+        ws.send(JSON.stringify({ type: 'start', run: 'x' }));
+      });
+      expect(answer.code).toBe('BAD_MESSAGE');
     } finally {
       ws.close();
     }

@@ -1,11 +1,13 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, type ReadStream, readFileSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { WebSocket, WebSocketServer } from 'ws';
+import { type RawData, WebSocket, WebSocketServer } from 'ws';
+
+import { withLargeFieldsApart, withLargeFieldsBack } from '../../src/app/platform/bridge-client';
 
 import { createDeviceContext, type DeviceContext, type DevicePlatform } from './context';
 import { GestureQueue } from './gestures';
@@ -30,6 +32,8 @@ export interface DeviceHostOptions {
   port?: number;
   host?: string;
   controlToken?: string;
+  /** largest bridge message accepted, in bytes */
+  maxPayload?: number;
 }
 
 export interface DeviceHost {
@@ -59,6 +63,93 @@ export function pluginMethod(instance: object, method: string): ((opts: unknown)
     proto = Object.getPrototypeOf(proto);
   }
   return null;
+}
+
+type BridgeMessage = Record<string, unknown>;
+
+/** The decoded path of a request target, or null when it is not one (`//[`, a broken %-escape). */
+export function pathOf(target: string | undefined): string | null {
+  try {
+    return decodeURIComponent(new URL(target ?? '/', 'http://device').pathname);
+  } catch {
+    return null;
+  }
+}
+
+function hostNames(host: string, port: number): Set<string> {
+  const names = [host.includes(':') ? `[${host}]` : host];
+  if (['127.0.0.1', 'localhost', '::1'].includes(host)) names.push('127.0.0.1', 'localhost', '[::1]');
+  return new Set(names.map((n) => `${n.toLowerCase()}:${port}`));
+}
+
+function asBuffer(raw: RawData): Buffer {
+  if (Buffer.isBuffer(raw)) return raw;
+  if (Array.isArray(raw)) return Buffer.concat(raw);
+  return Buffer.from(raw);
+}
+
+function reply(ws: WebSocket, message: BridgeMessage | ReturnType<typeof errorReply>): void {
+  if (ws.readyState !== WebSocket.OPEN) return;
+  const { message: head, frames } = withLargeFieldsApart(message as BridgeMessage, 'value', (s) => Buffer.from(s));
+  ws.send(JSON.stringify(head));
+  for (const f of frames) ws.send(f, { binary: true });
+}
+
+const MAX_FIELDS = 16;
+
+/**
+ * Reads the bridge's frames: one JSON object per text frame; a call whose header lists `binary` fields is followed
+ * by one binary frame per field, which become those fields of its options again.
+ */
+class FrameReader {
+  private waiting: { message: BridgeMessage; parts: Buffer[]; count: number; size: number } | null = null;
+
+  constructor(
+    private readonly deliver: (message: BridgeMessage) => void,
+    private readonly refuse: (id: unknown, message: string) => void,
+    /** one call's contents together stay under the limit of one message */
+    private readonly limit: number,
+  ) {}
+
+  push(data: Buffer, isBinary: boolean): void {
+    if (isBinary) {
+      if (!this.waiting) return this.refuse(null, 'a binary frame that no call announced');
+      this.waiting.size += data.length;
+      if (this.waiting.size > this.limit) {
+        const id = this.waiting.message['id'];
+        this.waiting = null;
+        return this.refuse(id, 'the call carries more than one message may');
+      }
+      this.waiting.parts.push(data);
+      if (this.waiting.parts.length < this.waiting.count) return;
+      const { message, parts } = this.waiting;
+      this.waiting = null;
+      try {
+        this.deliver(withLargeFieldsBack(message, 'options', parts, (b) => asBuffer(b as Buffer).toString('utf8')));
+      } catch (e) {
+        this.refuse(message['id'], (e as Error).message);
+      }
+      return;
+    }
+    if (this.waiting) {
+      this.refuse(this.waiting.message['id'], 'the call ended before its contents arrived');
+      this.waiting = null;
+    }
+    let message: unknown;
+    try {
+      message = JSON.parse(data.toString('utf8'));
+    } catch {
+      return this.refuse(null, 'the message is not JSON');
+    }
+    if (typeof message !== 'object' || message === null || Array.isArray(message))
+      return this.refuse(null, 'the message is not an object');
+    const m = message as BridgeMessage;
+    const count = Array.isArray(m['binary']) ? m['binary'].length : 0;
+    if (m['binary'] !== undefined && (count === 0 || count > MAX_FIELDS || m['type'] !== 'call'))
+      return this.refuse(m['id'] ?? null, 'binary fields belong to a call, a few at most');
+    if (count > 0) this.waiting = { message: m, parts: [], count, size: 0 };
+    else this.deliver(m);
+  }
 }
 
 function errorReply(id: unknown, e: unknown) {
@@ -101,6 +192,12 @@ function send(res: http.ServerResponse, status: number, body: string | object, t
   res.end(text);
 }
 
+/** A file that went away (or became unreadable) after its stat ends that response, never the host. */
+function stream(from: ReadStream, res: http.ServerResponse) {
+  from.on('error', () => res.destroy());
+  from.pipe(res);
+}
+
 /** Serves one file, honouring a single byte range so that video and audio elements can seek. */
 function serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: string) {
   const size = statSync(file).size;
@@ -126,12 +223,12 @@ function serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: st
       'Content-Range': `bytes ${start}-${end}/${size}`,
       'Content-Length': end - start + 1,
     });
-    createReadStream(file, { start, end }).pipe(res);
+    stream(createReadStream(file, { start, end }), res);
     return;
   }
   res.writeHead(200, { ...headers, 'Content-Length': size });
   if (req.method === 'HEAD') res.end();
-  else createReadStream(file).pipe(res);
+  else stream(createReadStream(file), res);
 }
 
 export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHost> {
@@ -156,6 +253,12 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
   const appDir = path.resolve(opts.appDir);
   const host = opts.host ?? '127.0.0.1';
   let origin = '';
+  // Host values this host answers to; anything else is a page of another name resolved to us (DNS rebinding)
+  let hosts = new Set<string>();
+  const allowedHost = (value: string | undefined) => value !== undefined && hosts.has(value.toLowerCase());
+  const allowedOrigin = (value: string) => value.startsWith('http://') && hosts.has(value.slice('http://'.length));
+  const appRuns = new Map<WebSocket, string>();
+  const seenRuns = new Set<string>();
 
   const marker = () =>
     `<script>window.__WEXA_DEVICE__=${JSON.stringify({ platform: ctx.platform, bridge: BRIDGE_PATH })};</script>` +
@@ -218,7 +321,7 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
   }
 
   function serveApp(req: http.IncomingMessage, res: http.ServerResponse, pathname: string) {
-    let rel = decodeURIComponent(pathname).replace(/^\/+/, '');
+    let rel = pathname.replace(/^\/+/, '');
     if (rel === '') rel = 'index.html';
     const file = path.resolve(appDir, rel);
     if (file !== appDir && !file.startsWith(appDir + path.sep)) {
@@ -236,8 +339,6 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
         send(res, 503, 'La app no está construida: ejecuta npm run build', 'text/plain; charset=utf-8');
         return;
       }
-      // loading the page is the app starting again: on a phone the engine's connections ended with the old run
-      void plugins.CapacitorSQLite.closeAllConnections().catch((e: unknown) => console.warn('⚠️ device host', e));
       const html = readFileSync(target, 'utf8').replace(/<head>/i, (m) => m + marker());
       send(res, 200, html, 'text/html; charset=utf-8');
       return;
@@ -246,109 +347,172 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
   }
 
   const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://device');
-    const pathname = url.pathname;
     try {
-      if (pathname.startsWith('/__control/')) {
-        void control(req, res, pathname.slice('/__control/'.length));
-      } else if (pathname === '/__device/bridge.js') {
-        serveFile(req, res, path.join(here, 'page', 'bridge.js'));
-      } else if (pathname.startsWith(FILE_ROUTE + '/')) {
-        let file: string;
-        try {
-          file = resolveInsideDevice(ctx, decodeURIComponent(pathname.slice(FILE_ROUTE.length)));
-        } catch {
-          send(res, 403, 'forbidden', 'text/plain');
-          return;
-        }
-        if (!existsSync(file) || !statSync(file).isFile()) send(res, 404, 'not found', 'text/plain');
-        else serveFile(req, res, file);
-      } else if (req.method === 'GET' || req.method === 'HEAD') {
-        serveApp(req, res, pathname);
-      } else {
-        send(res, 405, 'method not allowed', 'text/plain');
+      // no page may frame the app (clickjacking), whatever it is served
+      res.setHeader('X-Frame-Options', 'DENY');
+      res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      if (!allowedHost(req.headers.host)) {
+        send(res, 403, 'host not allowed', 'text/plain');
+        return;
       }
+      const pathname = pathOf(req.url);
+      if (pathname === null) {
+        send(res, 400, 'bad request', 'text/plain');
+        return;
+      }
+      route(req, res, pathname);
     } catch (e) {
       console.error('❌ device host', e);
       if (!res.headersSent) send(res, 500, 'internal error', 'text/plain');
       else res.destroy();
     }
   });
+  server.on('clientError', (_e, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
-  server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://device');
-    // only the app page served here may drive the phone: another site open in the same browser may not
-    const fromOrigin = req.headers.origin;
-    const allowed = fromOrigin === origin || fromOrigin === origin.replace('127.0.0.1', 'localhost');
-    if (url.pathname !== BRIDGE_PATH || !allowed) {
-      socket.write('HTTP/1.1 403 Forbidden\r\n\r\n');
-      socket.destroy();
-      return;
+  function route(req: http.IncomingMessage, res: http.ServerResponse, pathname: string) {
+    if (pathname.startsWith('/__control/')) {
+      void control(req, res, pathname.slice('/__control/'.length)).catch((e: unknown) => {
+        console.error('❌ device host control', e);
+        if (!res.headersSent) send(res, 500, { error: 'internal error' });
+        else res.destroy();
+      });
+    } else if (pathname === '/__device/bridge.js') {
+      serveFile(req, res, path.join(here, 'page', 'bridge.js'));
+    } else if (pathname.startsWith(FILE_ROUTE + '/')) {
+      let file: string;
+      try {
+        file = resolveInsideDevice(ctx, pathname.slice(FILE_ROUTE.length));
+      } catch {
+        send(res, 403, 'forbidden', 'text/plain');
+        return;
+      }
+      if (!existsSync(file) || !statSync(file).isFile()) send(res, 404, 'not found', 'text/plain');
+      else serveFile(req, res, file);
+    } else if (req.method === 'GET' || req.method === 'HEAD') {
+      serveApp(req, res, pathname);
+    } else {
+      send(res, 405, 'method not allowed', 'text/plain');
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  }
+
+  const maxPayload = opts.maxPayload ?? 256 * 1024 * 1024;
+  const wss = new WebSocketServer({ noServer: true, maxPayload });
+  wss.on('error', (e) => console.warn('⚠️ device host bridge', e));
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    try {
+      // only the app page served here may drive the phone: another site open in the same browser may not
+      const fromOrigin = req.headers.origin;
+      const allowed = allowedHost(req.headers.host) && typeof fromOrigin === 'string' && allowedOrigin(fromOrigin);
+      if (pathOf(req.url) !== BRIDGE_PATH || !allowed) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    } catch (e) {
+      console.warn('⚠️ device host upgrade', e);
+      socket.destroy();
+    }
   });
 
   wss.on('connection', (ws) => {
     const listens = new Map<number, ListenEntry>();
     sockets.set(ws, listens);
-    ws.on('close', () => sockets.delete(ws));
-    ws.on('message', (raw) => {
-      void (async () => {
-        let msg: { type?: string; id?: number; plugin?: string; method?: string; event?: string; options?: unknown };
-        try {
-          msg = JSON.parse(String(raw));
-        } catch {
-          return;
-        }
-        if (msg.type === 'listen' && typeof msg.id === 'number') {
-          listens.set(msg.id, { plugin: String(msg.plugin), event: String(msg.event) });
-          return;
-        }
-        if (msg.type === 'unlisten' && typeof msg.id === 'number') {
-          listens.delete(msg.id);
-          return;
-        }
-        if (msg.type !== 'call') return;
-        const plugin = Object.prototype.hasOwnProperty.call(plugins, String(msg.plugin))
-          ? (plugins as unknown as Record<string, object>)[String(msg.plugin)]
-          : undefined;
-        let reply: object;
-        if (!plugin) {
-          reply = errorReply(
-            msg.id,
-            new PluginError('UNIMPLEMENTED', `Plugin ${String(msg.plugin)} does not have an implementation`),
-          );
-        } else {
-          const fn = pluginMethod(plugin, String(msg.method));
-          if (!fn) {
-            reply = errorReply(
-              msg.id,
-              new PluginError(
-                'UNIMPLEMENTED',
-                `${String(msg.plugin)}.${String(msg.method)}() is not implemented on ${ctx.platform}`,
-              ),
-            );
-          } else {
-            try {
-              const value = await fn(msg.options ?? {});
-              reply = { type: 'result', id: msg.id, value: value ?? null };
-            } catch (e) {
-              reply = errorReply(msg.id, e);
-            }
-          }
-        }
-        if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(reply));
-      })();
+    ws.on('close', () => {
+      sockets.delete(ws);
+      appRuns.delete(ws);
     });
+    // a broken frame (reserved opcode, over the limit, bad UTF-8): ws closes the socket itself
+    ws.on('error', (e) => console.warn('⚠️ device host bridge', (e as Error).message));
+    const refuse = (id: unknown, message: string) => reply(ws, errorReply(id, new PluginError('BAD_MESSAGE', message)));
+    const reader = new FrameReader(
+      (msg) =>
+        void handle(ws, listens, msg).catch((e: unknown) => {
+          console.warn('⚠️ device host bridge', e);
+          refuse(typeof msg['id'] === 'number' ? msg['id'] : null, 'the message could not be handled');
+        }),
+      refuse,
+      maxPayload,
+    );
+    ws.on('message', (raw, isBinary) => reader.push(asBuffer(raw), isBinary));
   });
+
+  /** The app starts again (on a phone its engine's connections end with the old run): a run never seen before. */
+  function appStarts(ws: WebSocket, run: string) {
+    const otherRunConnected = [...appRuns].some(([s, r]) => s !== ws && s.readyState === WebSocket.OPEN && r !== run);
+    appRuns.set(ws, run);
+    if (seenRuns.has(run)) return;
+    seenRuns.add(run);
+    // a second tab of the app is not the app starting again: the run already connected keeps its connections
+    if (otherRunConnected) return;
+    // called at once, so every SQLite call of the new run queues after it
+    void plugins.CapacitorSQLite.closeAllConnections().catch((e: unknown) => console.warn('⚠️ device host', e));
+  }
+
+  async function handle(ws: WebSocket, listens: Map<number, ListenEntry>, msg: BridgeMessage) {
+    const id = msg['id'];
+    switch (msg['type']) {
+      case 'start':
+        if (typeof msg['run'] !== 'string' || !/^[\w-]{8,128}$/.test(msg['run']))
+          return reply(ws, errorReply(null, new PluginError('BAD_MESSAGE', 'start needs a run id')));
+        return appStarts(ws, msg['run']);
+      case 'listen':
+        if (typeof id !== 'number' || typeof msg['plugin'] !== 'string' || typeof msg['event'] !== 'string')
+          return reply(ws, errorReply(id ?? null, new PluginError('BAD_MESSAGE', 'listen needs id, plugin and event')));
+        listens.set(id, { plugin: msg['plugin'], event: msg['event'] });
+        return;
+      case 'unlisten':
+        if (typeof id === 'number') listens.delete(id);
+        return;
+      case 'call':
+        break;
+      default:
+        return reply(ws, errorReply(id ?? null, new PluginError('BAD_MESSAGE', 'unknown message type')));
+    }
+    if (typeof id !== 'number' || !Number.isFinite(id))
+      return reply(ws, errorReply(null, new PluginError('BAD_MESSAGE', 'a call needs a numeric id')));
+    const options = msg['options'] ?? {};
+    if (typeof options !== 'object' || options === null || Array.isArray(options))
+      return reply(ws, errorReply(id, new PluginError('INVALID_ARGUMENT', 'options must be an object')));
+    if (typeof msg['plugin'] !== 'string' || typeof msg['method'] !== 'string')
+      return reply(ws, errorReply(id, new PluginError('BAD_MESSAGE', 'a call needs a plugin and a method')));
+    const name = msg['plugin'];
+    const plugin = Object.prototype.hasOwnProperty.call(plugins, name)
+      ? (plugins as unknown as Record<string, object>)[name]
+      : undefined;
+    if (!plugin)
+      return reply(
+        ws,
+        errorReply(id, new PluginError('UNIMPLEMENTED', `Plugin ${name} does not have an implementation`)),
+      );
+    const fn = pluginMethod(plugin, String(msg['method']));
+    if (!fn)
+      return reply(
+        ws,
+        errorReply(
+          id,
+          new PluginError('UNIMPLEMENTED', `${name}.${String(msg['method'])}() is not implemented on ${ctx.platform}`),
+        ),
+      );
+    try {
+      const value = await fn(options);
+      reply(ws, { type: 'result', id, value: value ?? null });
+    } catch (e) {
+      reply(ws, errorReply(id, e));
+    }
+  }
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  origin = `http://${host}:${port}`;
+  origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  hosts = hostNames(host, port);
 
   return {
     url: origin,

@@ -1,4 +1,14 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -184,14 +194,31 @@ describe('reading and writing', () => {
     expect(readFileSync(path.join(ctx.dataDir, 'p.txt'), 'utf8')).toBe('plano');
   });
 
-  it.each(['no es base64!', 'QUJD=RA==', 'QUJDR', 'QUI='.slice(0, 3) + '=='])(
-    'refuses data that is not Base64 (%s) and writes nothing',
-    async (data) => {
-      const e = await rejection(fs.writeFile({ path: 'bad.bin', directory: DATA, data }));
-      expect(e.code).toBe('INVALID_DATA');
-      expect(existsSync(path.join(ctx.dataDir, 'bad.bin'))).toBe(false);
-    },
-  );
+  it.each([
+    ['Base64 broken by lines', 'QUJD\r\nRA==', 'ABCD'],
+    ['unpadded Base64', 'QUJDRA', 'ABCD'],
+    ['nothing at all', '', ''],
+  ])('accepts %s', async (_name, data, text) => {
+    await fs.writeFile({ path: 'ok.bin', directory: DATA, data });
+    expect(readFileSync(path.join(ctx.dataDir, 'ok.bin'), 'utf8')).toBe(text);
+  });
+
+  it.each([
+    'no es base64!',
+    'QUJD=RA==',
+    'QUJDR',
+    'QUI='.slice(0, 3) + '==',
+    'QU!D',
+    'QU=D',
+    'QUJD-A==',
+    'QUJD_A==',
+    'QQ===',
+    '====',
+  ])('refuses data that is not Base64 (%s) and writes nothing', async (data) => {
+    const e = await rejection(fs.writeFile({ path: 'bad.bin', directory: DATA, data }));
+    expect(e.code).toBe('INVALID_DATA');
+    expect(existsSync(path.join(ctx.dataDir, 'bad.bin'))).toBe(false);
+  });
 
   it('appends text and Base64 to a file, creating it when missing', async () => {
     await fs.appendFile({ path: 'log.txt', directory: DATA, data: 'uno', encoding: UTF8 });
@@ -344,6 +371,24 @@ describe('copy and rename', () => {
     await fs.rename({ from: 'in.txt', to: 'out.txt', directory: CACHE, toDirectory: DATA });
     expect(existsSync(path.join(ctx.cacheDir, 'in.txt'))).toBe(false);
     expect(readFileSync(path.join(ctx.dataDir, 'out.txt'), 'utf8')).toBe('nuevo');
+  });
+
+  it('replaces a file by renaming a new one over it in the same folder, leaving nothing else behind', async () => {
+    await putText('Wexa/doc.json', 'viejo');
+    const before = statSync(path.join(ctx.dataDir, 'Wexa/doc.json')).ino;
+    await putText('Wexa/doc.json.nuevo', 'nuevo');
+    await fs.rename({ from: 'Wexa/doc.json.nuevo', to: 'Wexa/doc.json', directory: DATA });
+    expect(await getText('Wexa/doc.json', DATA)).toBe('nuevo');
+    expect(readdirSync(path.join(ctx.dataDir, 'Wexa'))).toEqual(['doc.json']);
+    // the new file took the name: the old one was never written into
+    expect(statSync(path.join(ctx.dataDir, 'Wexa/doc.json')).ino).not.toBe(before);
+  });
+
+  it('writes a file in place: writeFile is not atomic, as on the phone', async () => {
+    await putText('w.txt', 'viejo');
+    const before = statSync(path.join(ctx.dataDir, 'w.txt')).ino;
+    await putText('w.txt', 'nuevo');
+    expect(statSync(path.join(ctx.dataDir, 'w.txt')).ino).toBe(before);
   });
 
   it('uses the source directory for the destination when toDirectory is left out', async () => {

@@ -151,15 +151,33 @@ function encodingOf(encoding: unknown): 'utf8' | null {
   throw new PluginError('INVALID_ARGUMENT', `Unsupported encoding ${String(encoding)}`);
 }
 
-/** Base64 as the phone decodes it: a data URL prefix is dropped, anything not Base64 is refused. */
+const notBase64 = () => new PluginError('INVALID_DATA', 'The supplied data is not valid base 64 content');
+
+/** How many bytes `b64` (no whitespace) holds when every character of it is Base64; -1 when its length cannot be. */
+function base64Length(b64: string): number {
+  const len = b64.length;
+  if (len % 4 === 1) return -1;
+  let pad = 0;
+  while (pad < len && b64.charCodeAt(len - 1 - pad) === 0x3d) pad++;
+  if (pad > 2 || (pad > 0 && len % 4 !== 0)) return -1;
+  return Math.floor((len * 3) / 4) - pad;
+}
+
+/**
+ * Base64 as the phone decodes it: a data URL prefix is dropped, line breaks are allowed, anything else that is not
+ * Base64 is refused. Node's decoder skips what it cannot read, so a stray character shows as missing bytes; the
+ * URL-safe letters it would also take are looked for apart.
+ */
 function decodeBase64(data: string): Buffer {
   const comma = data.indexOf(',');
-  const b64 = (comma >= 0 ? data.slice(comma + 1) : data).replace(/\s+/g, '');
-  const padded = b64.includes('=');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 === 1 || (padded && b64.length % 4 !== 0)) {
-    throw new PluginError('INVALID_DATA', 'The supplied data is not valid base 64 content');
+  let b64 = comma >= 0 ? data.slice(comma + 1) : data;
+  let bytes = Buffer.from(b64, 'base64');
+  if (bytes.length !== base64Length(b64) && /\s/.test(b64)) {
+    b64 = b64.replace(/\s+/g, '');
+    bytes = Buffer.from(b64, 'base64');
   }
-  return Buffer.from(b64, 'base64');
+  if (bytes.length !== base64Length(b64) || b64.includes('-') || b64.includes('_')) throw notBase64();
+  return bytes;
 }
 
 function contentOf(data: unknown, encoding: unknown): Buffer {
@@ -216,7 +234,7 @@ async function guarded<T>(work: () => T): Promise<T> {
 
 /** Copies a folder tree. Linked folders are not followed (a loop of links would never end); linked files are. */
 function copyTree(ctx: DeviceContext, from: string, to: string): void {
-  mkdirSync(to);
+  mkdirSync(to, { mode: ctx.dirMode });
   for (const entry of readdirSync(from, { withFileTypes: true })) {
     const src = path.join(from, entry.name);
     const dst = path.join(to, entry.name);
@@ -251,10 +269,11 @@ export class FilesystemPlugin implements FilesystemApi {
     return guarded(() => {
       const abs = resolveInsideDevice(this.ctx, options?.path, options?.directory);
       const content = contentOf(options.data, options.encoding);
-      if (options.recursive) mkdirSync(path.dirname(abs), { recursive: true });
+      if (options.recursive) mkdirSync(path.dirname(abs), { recursive: true, mode: this.ctx.dirMode });
       else requireParent(abs);
       if (statOrNull(abs)?.isDirectory()) throw new PluginError('NOT_A_FILE', 'Path is a directory');
-      writeFileSync(abs, content);
+      // written in place, not replaced: the real plugin is not atomic either
+      writeFileSync(abs, content, { mode: this.ctx.fileMode });
       return { uri: uriOf(abs) };
     });
   }
@@ -265,7 +284,7 @@ export class FilesystemPlugin implements FilesystemApi {
       const content = contentOf(options.data, options.encoding);
       requireParent(abs);
       if (statOrNull(abs)?.isDirectory()) throw new PluginError('NOT_A_FILE', 'Path is a directory');
-      appendFileSync(abs, content);
+      appendFileSync(abs, content, { mode: this.ctx.fileMode });
     });
   }
 
@@ -285,10 +304,10 @@ export class FilesystemPlugin implements FilesystemApi {
       const st = statOrNull(abs);
       if (st?.isDirectory()) throw new PluginError('EXISTS', 'Current directory does already exist');
       if (st) throw new PluginError('EXISTS', 'A file already exists at that path');
-      if (options.recursive) mkdirSync(abs, { recursive: true });
+      if (options.recursive) mkdirSync(abs, { recursive: true, mode: this.ctx.dirMode });
       else {
         requireParent(abs);
-        mkdirSync(abs);
+        mkdirSync(abs, { mode: this.ctx.dirMode });
       }
     });
   }

@@ -33,6 +33,7 @@ export class PreferencesPlugin implements PreferencesApi {
   constructor(ctx: DeviceContext, opts: PreferencesOptions = {}) {
     this.#store = new JsonFileStore(path.join(ctx.dir, 'preferences.json'), {
       validate: isStringRecord,
+      mode: ctx.fileMode,
       beforeRename: opts.beforeRename,
     });
   }

@@ -36,7 +36,7 @@ export class SecureStoragePlugin implements SecureStorageApi {
     this.#platform = ctx.platform;
     this.#store = new JsonFileStore(path.join(ctx.dir, 'secure-store.json'), {
       validate: isStringRecord,
-      mode: 0o600,
+      mode: ctx.fileMode,
       beforeRename: opts.beforeRename,
     });
   }
