@@ -131,7 +131,15 @@ export class UiIonic implements UiPort {
       message: o.message,
       aceptar: o.aceptar,
       cancelar: o.cancelar,
-      campos: [{ name: 'pin', type: 'password', placeholder: 'PIN', atributos: { inputmode: 'numeric' } }],
+      cerrable: o.cerrable ?? false,
+      campos: [
+        {
+          name: 'pin',
+          type: 'password',
+          placeholder: 'PIN',
+          atributos: { inputmode: 'numeric', autocomplete: 'off', 'aria-label': 'PIN' },
+        },
+      ],
       comprobar: (v) => o.comprobar(v['pin'] ?? ''),
     });
     return valores !== null;

@@ -111,6 +111,8 @@ export interface OpcionesPedirPin {
   message?: string;
   aceptar: string;
   cancelar?: string;
+  /** whether a tap outside closes it (as cancelled); it does not by default */
+  cerrable?: boolean;
   comprobar(pin: string): Promise<boolean>;
 }
 
