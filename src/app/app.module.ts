@@ -21,7 +21,7 @@ import { RootComponent } from './core/shell/root/root.component';
     AppRoutingModule,
   ],
   providers: [
-    provideZoneChangeDetection(),
+    provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
     provideHttpClient(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // evidence copies reach the media store's file copy through this port

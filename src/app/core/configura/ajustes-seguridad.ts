@@ -212,13 +212,17 @@ export class AjustesSeguridad {
   async cambiarPin(): Promise<boolean> {
     const guardado = await this.ui.pedirTexto({
       header: 'Cambiar PIN',
-      campos: [campoPin('actual', 'PIN actual'), campoPin('nuevo', 'Nuevo PIN'), campoPin('confirmacion', 'Confirmar PIN')],
+      campos: [
+        campoPin('actual', 'PIN actual'),
+        campoPin('nuevo', 'Nuevo PIN'),
+        campoPin('confirmacion', 'Confirmar PIN'),
+      ],
       aceptar: 'Guardar',
       cerrable: true,
       comprobar: async ({ actual = '', nuevo = '', confirmacion = '' }) => {
         const problema = revisaNuevoPin({ actual, nuevo, confirmacion });
         if (problema) {
-          await this.ui.avisar(problema, 'danger');
+          await this.ui.avisar(problema, { color: 'danger' });
           return false;
         }
         try {

@@ -27,11 +27,7 @@ import { FallosPinService } from '../lock/fallos-pin.service';
 import { PlataformaService } from '../shell/plataforma.service';
 import { UI } from '../ui/ui';
 import { UiGuionizada } from '../../../testing/ui-guionizada';
-import {
-  CARGA_ESQUEMA,
-  PREF_IMPORTACION_PENDIENTE,
-  SqliteBaseDatosService,
-} from './sqlite-base-datos.service';
+import { CARGA_ESQUEMA, PREF_IMPORTACION_PENDIENTE, SqliteBaseDatosService } from './sqlite-base-datos.service';
 
 // jsdom ships without typings; a page is all these tests need of it
 type Pagina = Window & typeof globalThis;

@@ -48,6 +48,7 @@ export class UiIonic implements UiPort {
     const alerta = await alertas.create({
       header: o.header,
       message: o.message,
+      backdropDismiss: o.cerrable ?? true,
       buttons: [
         { text: o.cancelar ?? 'Cancelar', role: 'cancel' },
         { text: o.aceptar, role: 'confirm', cssClass: o.peligro ? 'danger-alert-button' : undefined },
@@ -168,7 +169,9 @@ export class UiIonic implements UiPort {
     const abiertos = Array.from(this.documento.querySelectorAll(OVERLAYS)) as unknown as Partial<Cerrable>[];
     // an overlay of a template that is not presented answers false and stays as it was
     await Promise.all(
-      abiertos.map(async (o) => (typeof o.dismiss === 'function' ? o.dismiss(undefined, 'cancel') : false).catch(() => false)),
+      abiertos.map((o) =>
+        typeof o.dismiss === 'function' ? o.dismiss(undefined, 'cancel').catch(() => false) : Promise.resolve(false),
+      ),
     );
   }
 }

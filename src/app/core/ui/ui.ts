@@ -71,6 +71,8 @@ export interface OpcionesConfirmar {
   cancelar?: string;
   /** a destructive action: the button carries "danger-alert-button" */
   peligro?: boolean;
+  /** false: a tap outside does not close it */
+  cerrable?: boolean;
 }
 
 export interface OpcionElegir<T extends string> {
