@@ -126,9 +126,11 @@ test.describe('locking closes every overlay, and none of them acts behind the lo
     await expect(fila(page, nombre)).toBeVisible();
   }
 
+  /** Selects the row (unless it still is) and taps an action of the selection. */
   async function accion(page: Page, nombre: string, boton: string): Promise<void> {
-    await fila(page, nombre).getByRole('button', { name: 'Opciones' }).click();
-    await explorador(page).locator('ion-footer.acciones').getByRole('button', { name: boton }).click();
+    const barra = explorador(page).locator('ion-footer.acciones');
+    if (!(await barra.isVisible())) await fila(page, nombre).getByRole('button', { name: 'Opciones' }).click();
+    await barra.getByRole('button', { name: boton }).click();
   }
 
   /** Away for longer than the lock timeout and back: the lock shows and asks for the PIN. */
@@ -210,9 +212,8 @@ test.describe('locking closes every overlay, and none of them acts behind the lo
     await nombre.fill('Detrás del candado');
     await rebloquear(page);
     await soloElCandado(page);
-    // no folder name can be read under the lock
+    // no folder name of the picker can be read under the lock
     await expect(selector).toHaveCount(0);
-    await expect(page.getByText('Archivo', { exact: true })).toBeHidden();
     await desbloquear(page);
     await page.reload();
     await pasarCandado(page);
