@@ -38,6 +38,8 @@ test('a first run creates the master PIN, and the next start asks for it', async
   const alerta = page.locator('ion-alert').filter({ hasText: 'Ingresa tu PIN' });
   await expect(alerta).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText('Aplicación bloqueada')).toBeVisible();
+  // the typing starts in the PIN field, not on the alert box
+  await expect(alerta.locator('input')).toBeFocused();
   for (let intento = 1; intento <= 3; intento++) {
     await alerta.locator('input').fill('9999');
     await alerta.getByRole('button', { name: 'Continuar' }).click();
