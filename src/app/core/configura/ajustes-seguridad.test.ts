@@ -143,7 +143,7 @@ describe('changing the lock timeout', () => {
 
 describe('switching biometrics on', () => {
   it('the current PIN and a passed prompt store the switch and make every locked item ask again', async () => {
-    const { t, ajustes, ui, avisos, intentosFallidos } = await ajustesDe();
+    const { t, ajustes, ui, avisos } = await ajustesDe();
     const recienAbierto = await eventoRecienAbierto(t);
     ui.responde('1234');
     const resultado = ajustes.activarBiometria();
@@ -175,7 +175,7 @@ describe('switching biometrics on', () => {
   });
 
   it('without a master PIN it says so and asks nothing else', async () => {
-    const { t, ajustes, ui, avisos, intentosFallidos } = await ajustesDe({ pin: null });
+    const { t, ajustes, ui, avisos } = await ajustesDe({ pin: null });
     ui.responde('1234', null);
     expect(await ajustes.activarBiometria()).toBe(false);
     expect(avisos()).toEqual(['No existe PIN']);
@@ -255,7 +255,7 @@ describe('switching biometrics on', () => {
 
 describe('switching biometrics off', () => {
   it('stores the switch without asking and makes every locked item ask again', async () => {
-    const { t, ajustes, ui, avisos, intentosFallidos } = await ajustesDe({ biometria: true });
+    const { t, ajustes, ui, avisos } = await ajustesDe({ biometria: true });
     const recienAbierto = await eventoRecienAbierto(t);
     expect(await ajustes.desactivarBiometria()).toBe(false);
     expect(ui.abiertas).toEqual([]);
@@ -281,7 +281,7 @@ describe('switching biometrics off', () => {
 
 describe('changing the PIN', () => {
   it('each failed check keeps the alert open with its message, in order; then 8 characters are stored', async () => {
-    const { t, ajustes, ui, avisos, intentosFallidos } = await ajustesDe();
+    const { t, ajustes, ui, avisos } = await ajustesDe();
     ui.responde(
       { actual: '1234', nuevo: '', confirmacion: '' },
       // a short PIN is refused before the current PIN is checked, so it costs no attempt
