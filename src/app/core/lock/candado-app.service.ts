@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, computed, inject, signal, type Type } from '@angular/core';
 import { Router } from '@angular/router';
 
 import { APP } from '../../platform/plugins';
@@ -6,10 +6,15 @@ import { UI } from '../ui/ui';
 import { AccionExternaService } from './accion-externa.service';
 import { AppSecurityService } from './app-security.service';
 import { BienvenidaService } from './bienvenida.service';
-import { CreatePinComponent } from './create-pin/create-pin.component';
 import { PrivateAuthService } from './private-auth.service';
 import { debeRebloquear } from './rebloqueo';
 import { SecurityService } from './security.service';
+
+/**
+ * The create-PIN modal's component, handed in by the app module: the lock decides when it shows, and does not
+ * load the UI kit's page code itself (its services also run where no page exists).
+ */
+export const PANTALLA_CREAR_PIN = new InjectionToken<Type<unknown>>('PantallaCrearPin');
 
 /**
  * The app's gate: nothing of the library shows until the master PIN or biometrics pass, and the app locks again
@@ -27,6 +32,7 @@ export class CandadoAppService {
   private readonly accionExterna = inject(AccionExternaService);
   private readonly bienvenida = inject(BienvenidaService);
   private readonly ui = inject(UI);
+  private readonly pantallaCrearPin = inject(PANTALLA_CREAR_PIN);
 
   private readonly desbloqueada = signal(false);
   /** the first run's welcome help is open: it alone shows above the lock */
@@ -113,7 +119,7 @@ export class CandadoAppService {
   /** The create-PIN modal: no cancel button, no closing by tapping outside; it ends only once a PIN is stored. */
   private async crearPin(): Promise<void> {
     for (;;) {
-      const cierre = await this.ui.modal<{ created?: boolean }>({ componente: CreatePinComponent, cerrable: false });
+      const cierre = await this.ui.modal<{ created?: boolean }>({ componente: this.pantallaCrearPin, cerrable: false });
       if (cierre?.created) return;
       // closed some other way (the hardware back button, a lock): the PIN is still needed
     }
