@@ -83,6 +83,8 @@ test('the settings page changes the PIN: a restart refuses the old PIN and accep
 
   await page.getByText('Cambiar PIN').click();
   const alerta = page.locator('ion-alert').filter({ hasText: 'Cambiar PIN' });
+  // the typing starts in the first field, not on the alert box
+  await expect(alerta.getByPlaceholder('PIN actual')).toBeFocused();
   await alerta.getByPlaceholder('PIN actual').fill(PIN_PRUEBA);
   await alerta.getByPlaceholder('Nuevo PIN').fill(nuevo);
   await alerta.getByPlaceholder('Confirmar PIN').fill('25802581');
@@ -117,10 +119,14 @@ test('a biometrics or private-mode switch that is not confirmed goes back off an
   await biometria.click();
   const activar = page.locator('ion-alert').filter({ hasText: 'Activar biometría' });
   await expect(activar).toContainText('Ingresa tu PIN actual');
+  await expect(activar.getByPlaceholder('PIN')).toBeFocused();
+  await expect(biometria).toHaveJSProperty('checked', true);
   await activar.getByPlaceholder('PIN').fill('0000');
   await activar.getByRole('button', { name: 'Continuar' }).click();
   await expect(page.getByText('❌ PIN incorrecto')).toBeVisible();
-  await expect(biometria).toHaveJSProperty('checked', true);
+  // a failed step shows the switch off again while the alert waits for another try
+  await expect(activar).toBeVisible();
+  await expect(biometria).toHaveJSProperty('checked', false);
   await activar.getByRole('button', { name: 'Cancelar' }).click();
   await expect(activar).toBeHidden();
   await expect(biometria).toHaveJSProperty('checked', false);

@@ -7,6 +7,7 @@ import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 
 import { AppRoutingModule } from './app-routing.module';
 import { PROVEEDOR_COLA_SUBIDAS } from './cloud/cola-subidas.service';
+import { PANTALLA_CREAR_PIN } from './core/lock/candado-app.service';
 import { CreatePinComponent } from './core/lock/create-pin/create-pin.component';
 import { PROVEEDOR_ALMACEN_EVIDENCIAS } from './core/media/evidencia-storage.service';
 import { RootComponent } from './core/shell/root/root.component';
@@ -22,9 +23,10 @@ import { RootComponent } from './core/shell/root/root.component';
     AppRoutingModule,
   ],
   providers: [
-    provideZoneChangeDetection(),
+    provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
     provideHttpClient(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: PANTALLA_CREAR_PIN, useValue: CreatePinComponent },
     // evidence copies reach the media store's file copy through this port
     PROVEEDOR_ALMACEN_EVIDENCIAS,
     // the shell's back button asks the upload queue through this port

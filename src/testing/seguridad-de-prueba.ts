@@ -10,19 +10,13 @@ import { AccionExternaService } from '../app/core/lock/accion-externa.service';
 import { ALMACEN_EVIDENCIAS } from '../app/core/puertos/almacen-puerto';
 import { AppSecurityService, ITERACIONES_PIN } from '../app/core/lock/app-security.service';
 import { CryptoService } from '../app/core/crypto/crypto.service';
-import {
-  AVISOS,
-  DIALOGO_PIN,
-  type Avisos,
-  type DialogoPin,
-  type OpcionesDialogoPin,
-} from '../app/core/lock/dialogos-seguridad';
 import { PrivateAuthService } from '../app/core/lock/private-auth.service';
 import { PrivateModeService } from '../app/core/lock/private-mode.service';
 import { SecurityService } from '../app/core/lock/security.service';
 import { SqliteBaseDatosService } from '../app/core/db/sqlite-base-datos.service';
 import { SqliteEvidenciasService } from '../app/core/db/sqlite-evidencias.service';
 import { SqliteItemsService } from '../app/core/db/sqlite-items.service';
+import { UI, type OpcionesPedirPin } from '../app/core/ui/ui';
 import { BIOMETRIC } from '../app/platform/plugins';
 import { CopiaConFilesystem } from './tablas-de-prueba';
 import {
@@ -32,43 +26,29 @@ import {
   primerArranque,
   telefonoEmulado,
 } from './telefono-emulado';
+import { UiGuionizada } from './ui-guionizada';
 
 export { ITERACIONES_DE_PRUEBA };
 
 /** `null` taps "Cancelar"; a text is typed and "Continuar" tapped. */
 export type PasoPin = string | null;
 
-/** The PIN alert as a person answers it: one scripted step per tap. */
-export class DialogoPinGuionado implements DialogoPin {
-  readonly abiertos: OpcionesDialogoPin[] = [];
+/** The PIN alert "Verificación" of the scripted person, for tests that only type PINs into it. */
+export class TecladoPin {
   readonly tecleados: string[] = [];
-  private readonly guion: PasoPin[] = [];
+  constructor(private readonly ui: UiGuionizada) {}
 
   teclear(...pasos: PasoPin[]): void {
-    this.guion.push(...pasos);
+    this.ui.responde(...pasos.map((p) => (p === null ? null : () => (this.tecleados.push(p), p))));
   }
 
-  async pedir(opciones: OpcionesDialogoPin): Promise<boolean> {
-    this.abiertos.push(opciones);
-    for (;;) {
-      const paso = this.guion.shift();
-      if (paso === undefined) throw new Error('test script: the PIN alert is open and nobody answers it');
-      if (paso === null) return false;
-      this.tecleados.push(paso);
-      if (await opciones.comprobar(paso)) return true;
-    }
+  /** the PIN alerts opened, each once however many attempts it took */
+  get abiertos(): OpcionesPedirPin[] {
+    return this.ui.abiertasDe('pedirPin');
   }
 
   get pendientes(): number {
-    return this.guion.length;
-  }
-}
-
-export class AvisosVistos implements Avisos {
-  readonly vistos: { mensaje: string; color?: string }[] = [];
-
-  async mostrar(mensaje: string, color?: string): Promise<void> {
-    this.vistos.push({ mensaje, color });
+    return this.ui.pendientes;
   }
 }
 
@@ -96,8 +76,9 @@ export interface TelefonoSeguro extends ConsultasDirectas {
   dialogos: SystemDialogs;
   /** what the phone's system dialogs drew (the biometric prompt) */
   dibujados: DialogoDibujado[];
-  dialogoPin: DialogoPinGuionado;
-  avisos: AvisosVistos;
+  /** the person: every alert, choice and toast of the app goes through it */
+  ui: UiGuionizada;
+  dialogoPin: TecladoPin;
   /** makes the next writes of the preferences file fail, as a full or broken disk does */
   fallarPreferencias(fallar: boolean): void;
   cerrar(): Promise<void>;
@@ -129,8 +110,8 @@ export async function telefonoSeguro(opciones: OpcionesTelefonoSeguro = {}): Pro
   const gestos = new GestureQueue();
   const dialogos = new SystemDialogs(t.ctx);
   const biometria = new BiometricAuthPlugin(t.ctx, gestos, dialogos);
-  const dialogoPin = new DialogoPinGuionado();
-  const avisos = new AvisosVistos();
+  const ui = new UiGuionizada();
+  const dialogoPin = new TecladoPin(ui);
   const iteracionesPin = opciones.iteracionesPin === undefined ? ITERACIONES_DE_PRUEBA : opciones.iteracionesPin;
   const inyector = await primerArranque(t, [
     SqliteItemsService,
@@ -143,8 +124,7 @@ export async function telefonoSeguro(opciones: OpcionesTelefonoSeguro = {}): Pro
     { provide: BIOMETRIC, useValue: biometria },
     ...(iteracionesPin === null ? [] : [{ provide: ITERACIONES_PIN, useValue: iteracionesPin }]),
     { provide: ALMACEN_EVIDENCIAS, useValue: new CopiaConFilesystem(t.fs) },
-    { provide: DIALOGO_PIN, useValue: dialogoPin },
-    { provide: AVISOS, useValue: avisos },
+    { provide: UI, useValue: ui },
   ]);
   const base = inyector.get(SqliteBaseDatosService);
   return {
@@ -163,8 +143,8 @@ export async function telefonoSeguro(opciones: OpcionesTelefonoSeguro = {}): Pro
     gestos,
     dialogos,
     dibujados,
+    ui,
     dialogoPin,
-    avisos,
     fallarPreferencias(fallar) {
       preferenciasFallan = fallar;
     },

@@ -20,7 +20,10 @@ import { DirectoriosMultimediaService } from '../app/core/media/directorios-mult
 import { ObtenFechaService } from '../app/core/util/obten-fecha.service';
 import { RESPALDO, RespaldoNoDisponible } from '../app/core/puertos/respaldo-puerto';
 import { FallosPinService } from '../app/core/lock/fallos-pin.service';
-import { CARGA_ESQUEMA, DIALOGO_RECUPERACION, SqliteBaseDatosService } from '../app/core/db/sqlite-base-datos.service';
+import { CARGA_ESQUEMA, SqliteBaseDatosService } from '../app/core/db/sqlite-base-datos.service';
+import { PlataformaService } from '../app/core/shell/plataforma.service';
+import { UI } from '../app/core/ui/ui';
+import { UiGuionizada } from './ui-guionizada';
 import type { SQLiteValue } from '../app/platform/interfaces/sqlite';
 import { DEVICE, FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE, SQLITE } from '../app/platform/plugins';
 import { crearInyector } from './inyector';
@@ -99,8 +102,8 @@ export function telefonoEmulado<F extends FilesystemPlugin = FilesystemPlugin>(
 }
 
 /**
- * The app's first run on the phone: the database service and what it needs (the schema file, a recovery prompt
- * a first run never opens, no cloud) plus `proveedores`, the database created and open. A provider of
+ * The app's first run on the phone: the database service and what it needs (the schema file, a person who is
+ * asked nothing, no cloud) plus `proveedores`, the database created and open. A provider of
  * `proveedores` takes the place of a default of the same token: the injector keeps the last one.
  */
 export async function primerArranque(t: TelefonoEmulado, proveedores: Provider[]): Promise<Injector> {
@@ -120,15 +123,9 @@ export function inyectorDeArranque(t: TelefonoEmulado, proveedores: Provider[]):
     ...t.plataforma,
     { provide: ITERACIONES_LLAVE, useValue: ITERACIONES_DE_PRUEBA },
     { provide: CARGA_ESQUEMA, useValue: async () => readFileSync(ARCHIVO_ESQUEMA, 'utf8') },
-    {
-      provide: DIALOGO_RECUPERACION,
-      useValue: {
-        pedirPin: async () => {
-          throw new Error('a first run never asks for the PIN');
-        },
-        avisarPinIncorrecto: async () => undefined,
-      },
-    },
+    PlataformaService,
+    // a first run asks nothing: any question fails the test
+    { provide: UI, useValue: new UiGuionizada() },
     { provide: RESPALDO, useValue: new RespaldoNoDisponible(t.fs) },
     ...proveedores,
   ]);

@@ -1,9 +1,11 @@
 import type {
+  OpcionesAviso,
   OpcionesConfirmar,
   OpcionesElegir,
+  OpcionesInformar,
+  OpcionesModal,
   OpcionesPedirPin,
   OpcionesPedirTexto,
-  OpcionesAviso,
   UiPort,
 } from '../app/core/ui/ui';
 
@@ -12,10 +14,17 @@ export type Pregunta =
   | { tipo: 'confirmar'; opciones: OpcionesConfirmar }
   | { tipo: 'elegir'; opciones: OpcionesElegir<string> }
   | { tipo: 'pedirTexto'; opciones: OpcionesPedirTexto }
-  | { tipo: 'pedirPin'; opciones: OpcionesPedirPin };
+  | { tipo: 'pedirPin'; opciones: OpcionesPedirPin }
+  | { tipo: 'modal'; opciones: OpcionesModal & { header: string } };
 
-/** What the person answers: a confirmation, a chosen value, typed fields, a typed PIN; null cancels. */
-export type Respuesta = boolean | string | Record<string, string> | null;
+/** What the person answers: a confirmation, a chosen value, typed fields, a typed PIN, a modal's data; null cancels. */
+export type RespuestaDirecta = boolean | string | Record<string, string> | { [clave: string]: unknown } | null;
+
+/**
+ * A function answers when the question is asked, so a test can look at the screen's state between two attempts
+ * (or act, as a person does elsewhere on the phone) before it gives the answer.
+ */
+export type Respuesta = RespuestaDirecta | ((pregunta: Pregunta) => RespuestaDirecta);
 
 /**
  * A person scripted for unit tests: answers questions in the order given, records every message and every
@@ -23,7 +32,12 @@ export type Respuesta = boolean | string | Record<string, string> | null;
  */
 export class UiGuionizada implements UiPort {
   readonly avisos: { mensaje: string; opciones?: OpcionesAviso }[] = [];
+  /** the notices with one button: they need no answer */
+  readonly informes: OpcionesInformar[] = [];
+  /** every time a question waited for an answer: an alert that stays open after a refused attempt counts again */
   readonly preguntas: Pregunta[] = [];
+  /** every question once, however many attempts it took */
+  readonly abiertas: Pregunta[] = [];
   readonly cargas: string[] = [];
   cerrado = 0;
   private readonly respuestas: Respuesta[] = [];
@@ -42,16 +56,27 @@ export class UiGuionizada implements UiPort {
     return this.avisos.map((a) => a.mensaje);
   }
 
-  private siguiente(p: Pregunta): Respuesta {
+  /** the questions of one kind, each once, in the order they were asked */
+  abiertasDe<T extends Pregunta['tipo']>(tipo: T): Extract<Pregunta, { tipo: T }>['opciones'][] {
+    return this.abiertas.filter((p) => p.tipo === tipo).map((p) => p.opciones) as never;
+  }
+
+  private siguiente(p: Pregunta, primera = true): RespuestaDirecta {
+    if (primera) this.abiertas.push(p);
     this.preguntas.push(p);
     if (this.respuestas.length === 0) {
       throw new Error(`UiGuionizada: sin respuesta para ${p.tipo} "${p.opciones.header}"`);
     }
-    return this.respuestas.shift()!;
+    const r = this.respuestas.shift()!;
+    return typeof r === 'function' ? r(p) : r;
   }
 
   async avisar(mensaje: string, opciones?: OpcionesAviso): Promise<void> {
     this.avisos.push({ mensaje, opciones });
+  }
+
+  async informar(opciones: OpcionesInformar): Promise<void> {
+    this.informes.push(opciones);
   }
 
   async confirmar(opciones: OpcionesConfirmar): Promise<boolean> {
@@ -65,19 +90,27 @@ export class UiGuionizada implements UiPort {
 
   /** with `comprobar`, each queued answer is one attempt until one is accepted or one is null */
   async pedirTexto(opciones: OpcionesPedirTexto): Promise<Record<string, string> | null> {
-    for (;;) {
-      const r = this.siguiente({ tipo: 'pedirTexto', opciones });
+    const pregunta: Pregunta = { tipo: 'pedirTexto', opciones };
+    for (let intento = 0; ; intento++) {
+      const r = this.siguiente(pregunta, intento === 0);
       if (r === null || typeof r !== 'object') return null;
-      if (!opciones.comprobar || (await opciones.comprobar(r))) return r;
+      const valores = r as Record<string, string>;
+      if (!opciones.comprobar || (await opciones.comprobar(valores))) return valores;
     }
   }
 
   async pedirPin(opciones: OpcionesPedirPin): Promise<boolean> {
-    for (;;) {
-      const r = this.siguiente({ tipo: 'pedirPin', opciones });
+    const pregunta: Pregunta = { tipo: 'pedirPin', opciones };
+    for (let intento = 0; ; intento++) {
+      const r = this.siguiente(pregunta, intento === 0);
       if (typeof r !== 'string') return false;
       if (await opciones.comprobar(r)) return true;
     }
+  }
+
+  async modal<R extends object>(opciones: OpcionesModal): Promise<R | null> {
+    const r = this.siguiente({ tipo: 'modal', opciones: { ...opciones, header: opciones.componente.name } });
+    return r !== null && typeof r === 'object' ? (r as R) : null;
   }
 
   async conCarga<T>(mensaje: string, trabajo: () => Promise<T>): Promise<T> {

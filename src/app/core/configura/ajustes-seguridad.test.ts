@@ -6,70 +6,24 @@ import { DevicePlugin } from '../../../../emulator/device/plugins/device';
 import { crearInyector } from '../../../testing/inyector';
 import { APP, DEVICE } from '../../platform/plugins';
 import { AppSecurityService } from '../lock/app-security.service';
-import { AVISOS } from '../lock/dialogos-seguridad';
 import { PrivateAuthService } from '../lock/private-auth.service';
 import { PrivateModeService } from '../lock/private-mode.service';
 import { SecurityService } from '../lock/security.service';
 import { nuevoItem, telefonoSeguro, type TelefonoSeguro } from '../../../testing/seguridad-de-prueba';
 import { cerrarAlFinal, cerrarTelefonos } from '../../../testing/telefono-emulado';
 import { AjustesSeguridad } from './ajustes-seguridad';
-import {
-  DIALOGOS_AJUSTES,
-  type DialogosAjustes,
-  type OpcionesAlertaPines,
-  type OpcionesEleccion,
-} from './dialogos-ajustes';
-
-/** `null` taps "Cancelar" (or outside the alert); an object is what was typed before tapping the action. */
-type Paso = Record<string, string> | null;
-
-/** The settings page's alerts as a person answers them, one scripted step per tap. */
-class DialogosGuionados implements DialogosAjustes {
-  readonly abiertos: OpcionesAlertaPines[] = [];
-  readonly elecciones: OpcionesEleccion[] = [];
-  /** taps on the action button that were answered "stay open" */
-  intentosFallidos = 0;
-  private readonly guion: Paso[] = [];
-  private readonly respuestas: { elige: boolean; despues?: () => void }[] = [];
-
-  teclear(...pasos: Paso[]): void {
-    this.guion.push(...pasos);
-  }
-
-  /** how the person answers the next two-button alert: true for its second button; then what they do elsewhere */
-  responder(elige: boolean, despues?: () => void): void {
-    this.respuestas.push({ elige, despues });
-  }
-
-  async pedirPines(opciones: OpcionesAlertaPines): Promise<boolean> {
-    this.abiertos.push(opciones);
-    for (;;) {
-      const paso = this.guion.shift();
-      if (paso === undefined) throw new Error('test script: the alert is open and nobody answers it');
-      if (paso === null) return false;
-      if (await opciones.comprobar(paso)) return true;
-      this.intentosFallidos++;
-    }
-  }
-
-  async elegir(opciones: OpcionesEleccion): Promise<boolean> {
-    this.elecciones.push(opciones);
-    const respuesta = this.respuestas.shift();
-    if (respuesta === undefined) throw new Error('test script: a choice is open and nobody answers it');
-    respuesta.despues?.();
-    return respuesta.elige;
-  }
-
-  get pendientes(): number {
-    return this.guion.length + this.respuestas.length;
-  }
-}
+import { PlataformaService } from '../shell/plataforma.service';
+import { UI } from '../ui/ui';
+import type { UiGuionizada } from '../../../testing/ui-guionizada';
 
 interface Ajustes {
   t: TelefonoSeguro;
   ajustes: AjustesSeguridad;
-  dialogos: DialogosGuionados;
+  /** the person, who answers the page's alerts and the lock's PIN alert alike */
+  ui: UiGuionizada;
   avisos: () => string[];
+  /** taps on an action button that were answered "stay open" */
+  intentosFallidos: () => number;
 }
 
 afterEach(async () => {
@@ -83,19 +37,25 @@ async function ajustesDe(opciones: { pin?: string | null; biometria?: boolean } 
   const pin = opciones.pin === undefined ? '1234' : opciones.pin;
   if (pin !== null) await t.appSecurity.createMasterPin(pin);
   if (opciones.biometria) await t.seguridad.setBiometriaActiva(true);
-  const dialogos = new DialogosGuionados();
   const inyector = crearInyector([
     AjustesSeguridad,
     { provide: SecurityService, useValue: t.seguridad },
     { provide: AppSecurityService, useValue: t.appSecurity },
     { provide: PrivateAuthService, useValue: t.auth },
     { provide: PrivateModeService, useValue: t.modoPrivado },
-    { provide: DIALOGOS_AJUSTES, useValue: dialogos },
-    { provide: AVISOS, useValue: t.avisos },
+    { provide: UI, useValue: t.ui },
+    PlataformaService,
     { provide: DEVICE, useValue: new DevicePlugin(t.ctx) },
     { provide: APP, useValue: new AppPlugin(t.ctx) },
   ]);
-  return { t, ajustes: inyector.get(AjustesSeguridad), dialogos, avisos: () => t.avisos.vistos.map((v) => v.mensaje) };
+  return {
+    t,
+    ajustes: inyector.get(AjustesSeguridad),
+    ui: t.ui,
+    avisos: () => t.ui.textosAvisos,
+    // an alert asked again is one whose last attempt was refused
+    intentosFallidos: () => t.ui.preguntas.length - t.ui.abiertas.length,
+  };
 }
 
 const ajustesGuardados = async (t: TelefonoSeguro) =>
@@ -141,7 +101,7 @@ describe('reading the settings when the page opens', () => {
 
   it('the phone tells its version and build', async () => {
     const { ajustes } = await ajustesDe();
-    expect(await ajustes.version()).toMatch(/^Wexa versión \d+\.\d+\.\d+ \(1\)$/);
+    expect(await ajustes.leerVersion()).toMatch(/^Wexa versión \d+\.\d+\.\d+ \(1\)$/);
   });
 });
 
@@ -183,9 +143,9 @@ describe('changing the lock timeout', () => {
 
 describe('switching biometrics on', () => {
   it('the current PIN and a passed prompt store the switch and make every locked item ask again', async () => {
-    const { t, ajustes, dialogos, avisos } = await ajustesDe();
+    const { t, ajustes, ui, avisos } = await ajustesDe();
     const recienAbierto = await eventoRecienAbierto(t);
-    dialogos.teclear({ pin: '1234' });
+    ui.responde('1234');
     const resultado = ajustes.activarBiometria();
     // the phone draws its own prompt; the person touches the sensor
     for (let i = 0; i < 200 && t.dibujados.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
@@ -193,8 +153,8 @@ describe('switching biometrics on', () => {
     expect(prompt.text).toBe('Confirmar identidad');
     t.dialogos.answer(prompt.id, prompt.buttons.find((b) => b.text === 'Usar huella')!.answer);
     expect(await resultado).toBe(true);
-    expect(dialogos.abiertos.map((a) => [a.header, a.message, a.campos, a.textoAccion])).toEqual([
-      ['Activar biometría', 'Ingresa tu PIN actual', [{ name: 'pin', placeholder: 'PIN' }], 'Continuar'],
+    expect(ui.abiertasDe('pedirPin').map((a) => [a.header, a.message, a.aceptar, a.cerrable])).toEqual([
+      ['Activar biometría', 'Ingresa tu PIN actual', 'Continuar', true],
     ]);
     expect(avisos()).toEqual(['🔐 Biometría activada']);
     expect((await ajustesGuardados(t))[0].biometria_activa).toBe(1);
@@ -202,11 +162,11 @@ describe('switching biometrics on', () => {
   });
 
   it('a wrong PIN keeps the alert open and counts as a failed PIN; "Cancelar" leaves the switch off', async () => {
-    const { t, ajustes, dialogos, avisos } = await ajustesDe();
+    const { t, ajustes, ui, avisos, intentosFallidos } = await ajustesDe();
     t.gestos.push('biometric', 'success');
-    dialogos.teclear({ pin: '9999' }, null);
+    ui.responde('9999', null);
     expect(await ajustes.activarBiometria()).toBe(false);
-    expect(dialogos.intentosFallidos).toBe(1);
+    expect(intentosFallidos()).toBe(1);
     expect(avisos()).toEqual(['❌ PIN incorrecto']);
     expect(t.appSecurity.intentosFallidos).toBe(1);
     expect((await ajustesGuardados(t))[0].biometria_activa).toBe(0);
@@ -215,8 +175,8 @@ describe('switching biometrics on', () => {
   });
 
   it('without a master PIN it says so and asks nothing else', async () => {
-    const { t, ajustes, dialogos, avisos } = await ajustesDe({ pin: null });
-    dialogos.teclear({ pin: '1234' }, null);
+    const { t, ajustes, ui, avisos } = await ajustesDe({ pin: null });
+    ui.responde('1234', null);
     expect(await ajustes.activarBiometria()).toBe(false);
     expect(avisos()).toEqual(['No existe PIN']);
     expect(t.appSecurity.intentosFallidos).toBe(0);
@@ -229,13 +189,13 @@ describe('switching biometrics on', () => {
   ] as { caso: string; disponibilidad: BiometricAvailability; respuesta: BiometricAnswer | null; dice: string }[])(
     '$caso says so, keeps the alert open and the switch off',
     async ({ disponibilidad, respuesta, dice }) => {
-      const { t, ajustes, dialogos, avisos } = await ajustesDe();
+      const { t, ajustes, ui, avisos, intentosFallidos } = await ajustesDe();
       t.biometria.setAvailability({ state: disponibilidad });
       if (respuesta) t.gestos.push('biometric', respuesta);
       const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      dialogos.teclear({ pin: '1234' }, null);
+      ui.responde('1234', null);
       expect(await ajustes.activarBiometria()).toBe(false);
-      expect(dialogos.intentosFallidos).toBe(1);
+      expect(intentosFallidos()).toBe(1);
       expect(avisos()).toEqual([dice]);
       expect((await ajustesGuardados(t))[0].biometria_activa).toBe(0);
       if (respuesta) expect(log).toHaveBeenCalledWith('❌ Error biometría:', expect.anything());
@@ -243,16 +203,20 @@ describe('switching biometrics on', () => {
   );
 
   it('nothing enrolled offers the phone settings; after enrolling, the next try in the same alert passes', async () => {
-    const { t, ajustes, dialogos, avisos } = await ajustesDe();
+    const { t, ajustes, ui, avisos, intentosFallidos } = await ajustesDe();
     t.biometria.setAvailability({ state: 'not-enrolled' });
     // "Abrir ajustes", a finger enrolled in the phone's settings, back to the alert, "Continuar" again
-    dialogos.responder(true, () => {
-      t.biometria.setAvailability({ state: 'enrolled' });
-      t.gestos.push('biometric', 'success');
-    });
-    dialogos.teclear({ pin: '1234' }, { pin: '1234' });
+    ui.responde(
+      '1234',
+      () => {
+        t.biometria.setAvailability({ state: 'enrolled' });
+        t.gestos.push('biometric', 'success');
+        return true;
+      },
+      '1234',
+    );
     expect(await ajustes.activarBiometria()).toBe(true);
-    expect(dialogos.elecciones).toEqual([
+    expect(ui.abiertasDe('confirmar')).toEqual([
       {
         header: 'Biometría no configurada',
         message: 'Debes registrar una huella o rostro en tu dispositivo.',
@@ -261,29 +225,28 @@ describe('switching biometrics on', () => {
       },
     ]);
     expect(t.biometria.settingsOpened).toEqual(['security']);
-    expect(dialogos.intentosFallidos).toBe(1);
+    expect(intentosFallidos()).toBe(1);
     expect(avisos()).toEqual(['🔐 Biometría activada']);
-    expect(dialogos.pendientes).toBe(0);
+    expect(ui.pendientes).toBe(0);
   });
 
   it('"Cancelar" on the not-enrolled alert opens no settings', async () => {
-    const { t, ajustes, dialogos } = await ajustesDe();
+    const { t, ajustes, ui } = await ajustesDe();
     t.biometria.setAvailability({ state: 'not-enrolled' });
-    dialogos.responder(false);
-    dialogos.teclear({ pin: '1234' }, null);
+    ui.responde('1234', false, null);
     expect(await ajustes.activarBiometria()).toBe(false);
     expect(t.biometria.settingsOpened).toEqual([]);
     expect((await ajustesGuardados(t))[0].biometria_activa).toBe(0);
   });
 
   it('a switch that could not be stored says so, leaves the alert open, and stays off', async () => {
-    const { t, ajustes, dialogos, avisos } = await ajustesDe();
+    const { t, ajustes, ui, avisos, intentosFallidos } = await ajustesDe();
     await bloquearEscrituras(t, 'app_security_config');
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     t.gestos.push('biometric', 'success');
-    dialogos.teclear({ pin: '1234' }, null);
+    ui.responde('1234', null);
     expect(await ajustes.activarBiometria()).toBe(false);
-    expect(dialogos.intentosFallidos).toBe(1);
+    expect(intentosFallidos()).toBe(1);
     expect(avisos()).toEqual(['Error activando biometría']);
     expect(log).toHaveBeenCalledWith('❌ Error biometría:', expect.any(Error));
     expect((await ajustesGuardados(t))[0].biometria_activa).toBe(0);
@@ -292,10 +255,10 @@ describe('switching biometrics on', () => {
 
 describe('switching biometrics off', () => {
   it('stores the switch without asking and makes every locked item ask again', async () => {
-    const { t, ajustes, dialogos, avisos } = await ajustesDe({ biometria: true });
+    const { t, ajustes, ui, avisos } = await ajustesDe({ biometria: true });
     const recienAbierto = await eventoRecienAbierto(t);
     expect(await ajustes.desactivarBiometria()).toBe(false);
-    expect(dialogos.abiertos).toEqual([]);
+    expect(ui.abiertas).toEqual([]);
     expect(avisos()).toEqual(['👆 Biometría desactivada']);
     expect((await ajustesGuardados(t))[0].biometria_activa).toBe(0);
     expect(await recienAbierto()).toBe(false);
@@ -318,8 +281,8 @@ describe('switching biometrics off', () => {
 
 describe('changing the PIN', () => {
   it('each failed check keeps the alert open with its message, in order; then 8 characters are stored', async () => {
-    const { t, ajustes, dialogos, avisos } = await ajustesDe();
-    dialogos.teclear(
+    const { t, ajustes, ui, avisos } = await ajustesDe();
+    ui.responde(
       { actual: '1234', nuevo: '', confirmacion: '' },
       // a short PIN is refused before the current PIN is checked, so it costs no attempt
       { actual: '0000', nuevo: '123', confirmacion: '123' },
@@ -328,7 +291,7 @@ describe('changing the PIN', () => {
       { actual: '1234', nuevo: '12345678', confirmacion: '12345678' },
     );
     expect(await ajustes.cambiarPin()).toBe(true);
-    expect(dialogos.abiertos.map((a) => [a.header, a.campos.map((c) => c.placeholder), a.textoAccion])).toEqual([
+    expect(ui.abiertasDe('pedirTexto').map((a) => [a.header, a.campos.map((c) => c.placeholder), a.aceptar])).toEqual([
       ['Cambiar PIN', ['PIN actual', 'Nuevo PIN', 'Confirmar PIN'], 'Guardar'],
     ]);
     expect(avisos()).toEqual([
@@ -338,28 +301,28 @@ describe('changing the PIN', () => {
       'PIN actual incorrecto',
       '🔑 PIN actualizado',
     ]);
-    expect(dialogos.pendientes).toBe(0);
+    expect(ui.pendientes).toBe(0);
     expect(await t.appSecurity.validateMasterPin('1234')).toBe(false);
     expect(await t.appSecurity.validateMasterPin('12345678')).toBe(true);
   });
 
   it('a wrong current PIN counts with every other failed PIN of the app', async () => {
-    const { t, ajustes, dialogos } = await ajustesDe();
+    const { t, ajustes, ui } = await ajustesDe();
     expect(await t.appSecurity.validateMasterPin('1111')).toBe(false);
-    dialogos.teclear({ actual: '2222', nuevo: '5678', confirmacion: '5678' }, null);
+    ui.responde({ actual: '2222', nuevo: '5678', confirmacion: '5678' }, null);
     expect(await ajustes.cambiarPin()).toBe(false);
     expect(t.appSecurity.intentosFallidos).toBe(2);
     expect(await t.appSecurity.validateMasterPin('1234')).toBe(true);
   });
 
   it('a new PIN that could not be stored says so, keeps the alert open, and the old PIN still opens', async () => {
-    const { t, ajustes, dialogos, avisos } = await ajustesDe();
+    const { t, ajustes, ui, avisos, intentosFallidos } = await ajustesDe();
     await bloquearEscrituras(t, 'security_app');
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    dialogos.teclear({ actual: '1234', nuevo: '5678', confirmacion: '5678' }, null);
+    ui.responde({ actual: '1234', nuevo: '5678', confirmacion: '5678' }, null);
     expect(await ajustes.cambiarPin()).toBe(false);
-    expect(dialogos.intentosFallidos).toBe(1);
+    expect(intentosFallidos()).toBe(1);
     expect(avisos()).toEqual(['Error cambiando PIN']);
     expect(log).toHaveBeenCalledWith('❌ Error cambiando PIN:', expect.any(Error));
     expect(await t.appSecurity.validateMasterPin('5678')).toBe(false);
@@ -393,5 +356,99 @@ describe('private mode', () => {
     expect(t.modoPrivado.activo).toBe(false);
     expect(t.dialogoPin.abiertos).toEqual([]);
     expect(avisos()).toEqual(['🔒 Modo privado desactivado']);
+  });
+});
+
+describe('what the settings screen shows', () => {
+  const biometria = (ajustes: AjustesSeguridad) => ajustes.config().biometria_activa;
+
+  it('opens with the defaults, then shows the stored row', async () => {
+    const { t, ajustes } = await ajustesDe({ biometria: true });
+    await t.seguridad.setLockTimeout(600);
+    expect([ajustes.modo(), ajustes.config()]).toEqual(['leyendo', { biometria_activa: 0, lock_timeout: 3600 }]);
+    await ajustes.abrir();
+    expect([ajustes.modo(), ajustes.config()]).toEqual(['listo', { biometria_activa: 1, lock_timeout: 600 }]);
+    expect(ajustes.tiempos().map((o) => o.segundos)).toEqual([30, 60, 300, 600, 1800, 3600, 0]);
+  });
+
+  it.each([
+    { caso: 'a wrong PIN', preparar: () => undefined, pin: '9999' },
+    {
+      caso: 'a phone without a sensor',
+      preparar: (t: TelefonoSeguro) => t.biometria.setAvailability({ state: 'none' }),
+      pin: '1234',
+    },
+    { caso: 'a cancelled prompt', preparar: (t: TelefonoSeguro) => t.gestos.push('biometric', 'cancel'), pin: '1234' },
+  ])('the biometrics switch shows off again after $caso, while the alert stays open', async ({ preparar, pin }) => {
+    const { t, ajustes, ui } = await ajustesDe();
+    await ajustes.abrir();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    preparar(t);
+    const vistos: number[] = [];
+    ui.responde(
+      () => (vistos.push(biometria(ajustes)), pin),
+      () => (vistos.push(biometria(ajustes)), null),
+    );
+    await ajustes.toggleBiometria(true);
+    // on under the finger while the alert asks, off once the step failed and the alert asks again, off at the end
+    expect(vistos).toEqual([1, 0]);
+    expect([biometria(ajustes), ajustes.modo()]).toEqual([0, 'listo']);
+  });
+
+  it('a passed second attempt shows the switch on for good', async () => {
+    const { t, ajustes, ui } = await ajustesDe();
+    await ajustes.abrir();
+    const vistos: number[] = [];
+    ui.responde('0000', () => {
+      vistos.push(biometria(ajustes));
+      t.gestos.push('biometric', 'success');
+      return '1234';
+    });
+    await ajustes.toggleBiometria(true);
+    expect(vistos).toEqual([0]);
+    expect(biometria(ajustes)).toBe(1);
+    expect((await ajustesGuardados(t))[0]!.biometria_activa).toBe(1);
+  });
+
+  it('while one question is open, a tap that would open another does nothing and the switch shows what it was', async () => {
+    const { t, ajustes, ui } = await ajustesDe();
+    await ajustes.abrir();
+    let durante: Promise<void>[] = [];
+    ui.responde(() => {
+      expect(ajustes.modo()).toBe('pin');
+      durante = [ajustes.pedirCambioPin(), ajustes.togglePrivado(true), ajustes.toggleBiometria(true)];
+      return null;
+    });
+    await ajustes.pedirCambioPin();
+    await Promise.all(durante);
+    expect(ui.abiertas.map((p) => p.opciones.header)).toEqual(['Cambiar PIN']);
+    expect([ajustes.modoPrivado(), biometria(ajustes), ajustes.modo()]).toEqual([false, 0, 'listo']);
+    expect(t.modoPrivado.activo).toBe(false);
+  });
+
+  it('the private-mode switch shows off again after a cancelled check, and follows the mode when it changes', async () => {
+    const { t, ajustes } = await ajustesDe();
+    await ajustes.abrir();
+    t.dialogoPin.teclear(null);
+    await ajustes.togglePrivado(true);
+    expect(ajustes.modoPrivado()).toBe(false);
+    t.modoPrivado.activar();
+    expect(ajustes.modoPrivado()).toBe(true);
+  });
+
+  it('a slower older timeout change does not overwrite the newer one', async () => {
+    const { t, ajustes } = await ajustesDe();
+    await ajustes.abrir();
+    let soltar!: () => void;
+    const original = t.seguridad.setLockTimeout.bind(t.seguridad);
+    vi.spyOn(t.seguridad, 'setLockTimeout').mockImplementationOnce(
+      async (s) => new Promise<void>((r) => (soltar = () => void original(s).then(r))),
+    );
+    const primera = ajustes.elegirTiempo(60);
+    expect(ajustes.config().lock_timeout).toBe(60);
+    await ajustes.elegirTiempo(300);
+    soltar();
+    await primera;
+    expect(ajustes.config().lock_timeout).toBe(300);
   });
 });

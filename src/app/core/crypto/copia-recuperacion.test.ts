@@ -14,6 +14,7 @@ import { crearInyector } from '../../../testing/inyector';
 import { DEVICE, FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE } from '../../platform/plugins';
 import { copiaAbreConPin } from './copia-recuperacion';
 import { CryptoService, ITERACIONES_LLAVE } from './crypto.service';
+import { PlataformaService } from '../shell/plataforma.service';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -25,6 +26,7 @@ async function telefono() {
   const preferencias = new PreferencesPlugin(ctx);
   const crypto = crearInyector([
     CryptoService,
+    PlataformaService,
     { provide: FILESYSTEM, useValue: new FilesystemPlugin(ctx) },
     { provide: PREFERENCES, useValue: preferencias },
     { provide: SECURE_STORAGE, useValue: new SecureStoragePlugin(ctx) },

@@ -19,6 +19,7 @@ import { DeviceWeb } from '../../platform/web/device.web';
 import { DEVICE, FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE } from '../../platform/plugins';
 import { CryptoNeedsPinError } from './crypto-errores';
 import { CryptoService, ITERACIONES_LLAVE, type EnvolturaLlave } from './crypto.service';
+import { PlataformaService } from '../shell/plataforma.service';
 
 const raices: string[] = [];
 afterAll(() => raices.forEach((r) => rmSync(r, { recursive: true, force: true })));
@@ -55,6 +56,7 @@ function telefono(
   const iteraciones = opciones.iteraciones === undefined ? ITERACIONES_DE_PRUEBA : opciones.iteraciones;
   const inyector = crearInyector([
     CryptoService,
+    PlataformaService,
     ...plataforma,
     // the injector keeps the last provider of a token
     ...(device === null ? [] : [{ provide: DEVICE, useValue: device }]),
@@ -690,6 +692,7 @@ describe('the platform', () => {
     const getInfo = vi.spyOn(device, 'getInfo');
     const inyector = crearInyector([
       CryptoService,
+      PlataformaService,
       { provide: FILESYSTEM, useValue: t.fs },
       { provide: PREFERENCES, useValue: t.preferencias },
       { provide: SECURE_STORAGE, useValue: t.almacen },

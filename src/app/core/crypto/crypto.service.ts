@@ -2,7 +2,9 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 
 import { Directory } from '../../platform/interfaces/filesystem';
 import type { CopyVideoEncryptedResult } from '../../platform/interfaces/large-file';
-import { DEVICE, FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE } from '../../platform/plugins';
+import { codigoDe, esNoEncontrado } from '../../platform/errores-plugin';
+import { FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE } from '../../platform/plugins';
+import { PlataformaService } from '../shell/plataforma.service';
 import {
   LARGO_CABECERA,
   LARGO_ENVOLTURA,
@@ -67,9 +69,6 @@ const RUTA_NO_VALIDA = 'La ruta del archivo no es válida.';
 
 const subtle = () => globalThis.crypto.subtle;
 const aleatorios = (n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n));
-const codigoDe = (e: unknown) => (e as { code?: unknown } | null)?.code;
-const noExiste = (e: unknown) =>
-  codigoDe(e) === 'NOT_FOUND' || /does not exist|no such file/i.test(String((e as Error | null)?.message ?? ''));
 
 // WebCrypto's typings want ArrayBuffer-backed views; every view handed in here is one.
 const fuente = (bytes: Uint8Array) => bytes as Uint8Array<ArrayBuffer>;
@@ -84,14 +83,13 @@ export class CryptoService {
   private readonly fs = inject(FILESYSTEM);
   private readonly preferencias = inject(PREFERENCES);
   private readonly almacenSeguro = inject(SECURE_STORAGE);
-  private readonly dispositivo = inject(DEVICE);
+  private readonly plataforma = inject(PlataformaService);
   private readonly largeFile = inject(LARGE_FILE);
   private readonly iteraciones = inject(ITERACIONES_LLAVE, { optional: true }) ?? ITERACIONES_PBKDF2;
 
   private dek: CryptoKey | null = null;
   private dekRawB64: string | null = null;
   private web: boolean | null = null;
-  private leyendoPlataforma: Promise<boolean> | null = null;
   /** Key and recovery-copy operations run one at a time: two overlapping starts must not make two keys. */
   private cola: Promise<unknown> = Promise.resolve();
 
@@ -103,14 +101,11 @@ export class CryptoService {
 
   async isWeb(): Promise<boolean> {
     if (this.web !== null) return this.web;
-    this.leyendoPlataforma ??= this.dispositivo
-      .getInfo()
-      .then((info) => (this.web = info.platform === 'web'))
-      .catch((e) => {
-        this.leyendoPlataforma = null;
-        throw new Error(PLATAFORMA_DESCONOCIDA, { cause: e });
-      });
-    return this.leyendoPlataforma;
+    try {
+      return (this.web = await this.plataforma.esWeb());
+    } catch (e) {
+      throw new Error(PLATAFORMA_DESCONOCIDA, { cause: e });
+    }
   }
 
   /** The key as Base64 text, which is also the database's secret; null before the key is loaded and on the web. */
@@ -302,14 +297,14 @@ export class CryptoService {
     try {
       await this.fs.deleteFile({ path, directory: Directory.Cache });
     } catch (e) {
-      if (!noExiste(e)) console.error('❌ CryptoService.deleteCacheFile', e);
+      if (!esNoEncontrado(e)) console.error('❌ CryptoService.deleteCacheFile', e);
     }
     const carpeta = carpetaDeCopia(path);
     if (!carpeta) return;
     try {
       await this.fs.rmdir({ path: carpeta, directory: Directory.Cache, recursive: true });
     } catch (e) {
-      if (!noExiste(e)) console.error('❌ CryptoService.deleteCacheFile', e);
+      if (!esNoEncontrado(e)) console.error('❌ CryptoService.deleteCacheFile', e);
     }
   }
 
@@ -335,7 +330,7 @@ export class CryptoService {
     try {
       await this.largeFile.deleteTemp({ path });
     } catch (e) {
-      if (!noExiste(e)) console.error('❌ CryptoService.deleteVideoTemp', e);
+      if (!esNoEncontrado(e)) console.error('❌ CryptoService.deleteVideoTemp', e);
     }
   }
 
@@ -358,6 +353,7 @@ export class CryptoService {
     try {
       ({ value } = await this.almacenSeguro.get({ key: LLAVE_SEGURA }));
     } catch (e) {
+      // by its code alone: a failed read whose message happens to say "not found" must never make a new key
       if (codigoDe(e) === 'ITEM_NOT_FOUND') return null;
       console.warn('CryptoService: no se pudo leer Keystore', e);
       throw new Error(LECTURA_FALLIDA, { cause: e });

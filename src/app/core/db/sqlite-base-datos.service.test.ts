@@ -24,13 +24,10 @@ import { CryptoService, ITERACIONES_LLAVE } from '../crypto/crypto.service';
 import { DirectoriosMultimediaService } from '../media/directorios-multimedia.service';
 import { ELEMENTO_MOTOR_WEB } from './espera-motor-web';
 import { FallosPinService } from '../lock/fallos-pin.service';
-import {
-  CARGA_ESQUEMA,
-  DIALOGO_RECUPERACION,
-  PREF_IMPORTACION_PENDIENTE,
-  SqliteBaseDatosService,
-  type DialogoRecuperacion,
-} from './sqlite-base-datos.service';
+import { PlataformaService } from '../shell/plataforma.service';
+import { UI } from '../ui/ui';
+import { UiGuionizada } from '../../../testing/ui-guionizada';
+import { CARGA_ESQUEMA, PREF_IMPORTACION_PENDIENTE, SqliteBaseDatosService } from './sqlite-base-datos.service';
 
 // jsdom ships without typings; a page is all these tests need of it
 type Pagina = Window & typeof globalThis;
@@ -113,23 +110,13 @@ function nuevoTelefono(platform: DevicePlatform = 'android'): Telefono {
   return t;
 }
 
-/** A person who types the given answers into the recovery prompt, one per prompt. */
-class DialogoGuionado implements DialogoRecuperacion {
-  preguntas = 0;
-  avisos = 0;
-  constructor(private readonly respuestas: (string | null)[] = []) {}
-  async pedirPin(): Promise<string | null> {
-    this.preguntas++;
-    if (this.respuestas.length === 0) throw new Error('nadie esperaba el aviso de PIN');
-    return this.respuestas.shift()!;
-  }
-  async avisarPinIncorrecto(): Promise<void> {
-    this.avisos++;
-  }
+/** A person who types the given PINs into the recovery prompt, one per prompt; null taps "Cancelar". */
+function recuperacion(...pines: (string | null)[]): UiGuionizada {
+  return new UiGuionizada().responde(...pines.map((pin) => (pin === null ? null : { pin })));
 }
 
 interface Opciones {
-  dialogo?: DialogoRecuperacion;
+  ui?: UiGuionizada;
   esquema?: () => Promise<string>;
   device?: unknown;
   documento?: Document;
@@ -146,7 +133,8 @@ function arrancar(t: Telefono, o: Opciones = {}): { servicio: SqliteBaseDatosSer
     ...(o.device == null ? [] : [{ provide: DEVICE, useValue: o.device }]),
     { provide: ITERACIONES_LLAVE, useValue: 1000 },
     { provide: CARGA_ESQUEMA, useValue: o.esquema ?? (async () => ESQUEMA) },
-    { provide: DIALOGO_RECUPERACION, useValue: o.dialogo ?? new DialogoGuionado() },
+    { provide: UI, useValue: o.ui ?? new UiGuionizada() },
+    PlataformaService,
     ...(o.documento ? [{ provide: DOCUMENT, useValue: o.documento }] : []),
   ]);
   return { servicio: inyector.get(SqliteBaseDatosService), inyector };
@@ -481,37 +469,51 @@ describe('recovering the key with the PIN', () => {
 
   it('asks again after an empty and a wrong PIN, then opens the database with the recovered key', async () => {
     const { t, llave } = await sinLlave();
-    const dialogo = new DialogoGuionado(['', '1111', PIN]);
-    const servicio = await iniciado(t, { dialogo });
-    expect(dialogo).toMatchObject({ preguntas: 3, avisos: 2 });
+    const ui = recuperacion('', '1111', PIN);
+    const servicio = await iniciado(t, { ui });
+    expect(ui.preguntas).toHaveLength(3);
+    expect(ui.preguntas[0]).toEqual({
+      tipo: 'pedirTexto',
+      opciones: {
+        header: 'Recuperar datos',
+        message: 'Introduce tu PIN para desbloquear tus datos cifrados.',
+        campos: [{ name: 'pin', type: 'password', placeholder: 'PIN' }],
+        aceptar: 'Continuar',
+        cerrable: false,
+      },
+    });
+    expect(ui.informes).toEqual([
+      { header: 'PIN incorrecto', message: 'Inténtalo de nuevo.' },
+      { header: 'PIN incorrecto', message: 'Inténtalo de nuevo.' },
+    ]);
     expect(await t.seguroDe('wexa_dek')).toBe(llave);
     expect(await descripciones(servicio)).toEqual(['Caso 1']);
   });
 
   it('fails in "cifrado" when the person cancels', async () => {
     const { t } = await sinLlave();
-    const dialogo = new DialogoGuionado(['1111', null]);
-    await expect(arrancar(t, { dialogo }).servicio.init()).rejects.toThrow(
+    const ui = recuperacion('1111', null);
+    await expect(arrancar(t, { ui }).servicio.init()).rejects.toThrow(
       '[cifrado] Recuperación de cifrado cancelada por el usuario',
     );
-    expect(dialogo).toMatchObject({ preguntas: 2, avisos: 1 });
+    expect([ui.preguntas.length, ui.informes.length]).toEqual([2, 1]);
   });
 
   it('checks the first three PINs at once and waits 2 s before the fourth and 4 s before the fifth', async () => {
     const { t } = await sinLlave();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const dialogo = new DialogoGuionado(['1', '2', '3', '4', PIN]);
-    const { servicio, inyector } = arrancar(t, { dialogo });
+    const ui = recuperacion('1', '2', '3', '4', PIN);
+    const { servicio, inyector } = arrancar(t, { ui });
     const comprueba = vi.spyOn(inyector.get(CryptoService), 'recoverWithPin');
     const inicio = servicio.init();
 
-    await hasta(() => dialogo.preguntas === 4);
+    await hasta(() => ui.preguntas.length === 4);
     expect(comprueba).toHaveBeenCalledTimes(3);
     await vi.advanceTimersByTimeAsync(1999);
     await hasta(() => false, 50).catch(() => {});
     expect(comprueba).toHaveBeenCalledTimes(3);
     await vi.advanceTimersByTimeAsync(1);
-    await hasta(() => dialogo.preguntas === 5);
+    await hasta(() => ui.preguntas.length === 5);
     expect(comprueba).toHaveBeenCalledTimes(4);
     await vi.advanceTimersByTimeAsync(3999);
     await hasta(() => false, 50).catch(() => {});

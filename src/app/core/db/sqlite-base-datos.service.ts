@@ -1,13 +1,16 @@
-import { DOCUMENT, Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { BehaviorSubject, type Observable } from 'rxjs';
 
 import type { JsonSQLite, SQLiteConnectionMode, SQLiteValue } from '../../platform/interfaces/sqlite';
-import { DEVICE, PREFERENCES, SECURE_STORAGE, SQLITE } from '../../platform/plugins';
+import { codigoDe, esNoEncontrado, esNoImplementado } from '../../platform/errores-plugin';
+import { PREFERENCES, SECURE_STORAGE, SQLITE } from '../../platform/plugins';
 import { SQLiteConnection, type SQLiteDBConnection } from '../../platform/sqlite-connection';
 import { CryptoNeedsPinError } from '../crypto/crypto-errores';
 import { CryptoService } from '../crypto/crypto.service';
 import { FallosPinService } from '../lock/fallos-pin.service';
 import { DirectoriosMultimediaService } from '../media/directorios-multimedia.service';
+import { PlataformaService } from '../shell/plataforma.service';
+import { UI } from '../ui/ui';
 import { esperarElementoMotorWeb } from './espera-motor-web';
 import {
   esIdentificador,
@@ -44,54 +47,8 @@ export const CARGA_ESQUEMA = new InjectionToken<CargaEsquema>('CargaEsquema', {
   },
 });
 
-/** The start-up's PIN recovery prompt. */
-export interface DialogoRecuperacion {
-  /** the typed PIN ("" when nothing was typed), or null when the person cancelled */
-  pedirPin(): Promise<string | null>;
-  /** resolves once the person has closed the notice */
-  avisarPinIncorrecto(): Promise<void>;
-}
-
-export const DIALOGO_RECUPERACION = new InjectionToken<DialogoRecuperacion>('DialogoRecuperacion', {
-  providedIn: 'root',
-  factory: () => dialogoConAlertas(inject(Injector)),
-});
-
-function dialogoConAlertas(injector: Injector): DialogoRecuperacion {
-  // the UI kit is loaded when the prompt shows, so that this service also runs where no page exists
-  const alertas = async () => injector.get((await import('@ionic/angular')).AlertController);
-  return {
-    async pedirPin() {
-      const alerta = await (
-        await alertas()
-      ).create({
-        header: 'Recuperar datos',
-        message: 'Introduce tu PIN para desbloquear tus datos cifrados.',
-        backdropDismiss: false,
-        inputs: [{ name: 'pin', type: 'password', placeholder: 'PIN' }],
-        buttons: [
-          { text: 'Cancelar', role: 'cancel' },
-          { text: 'Continuar', role: 'confirm' },
-        ],
-      });
-      await alerta.present();
-      const { data, role } = await alerta.onDidDismiss<{ values?: { pin?: string } }>();
-      return role === 'confirm' ? String(data?.values?.pin ?? '') : null;
-    },
-    async avisarPinIncorrecto() {
-      const alerta = await (
-        await alertas()
-      ).create({ header: 'PIN incorrecto', message: 'Inténtalo de nuevo.', buttons: ['OK'] });
-      await alerta.present();
-      await alerta.onDidDismiss();
-    },
-  };
-}
-
 const espera = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const mensajeDe = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const codigoDe = (e: unknown) => (e as { code?: unknown } | null)?.code;
-const noImplementado = (e: unknown) => /not implemented/i.test(mensajeDe(e));
 const sinConexion = (e: unknown) => /no (available )?connection/i.test(mensajeDe(e));
 const esNecesitaPin = (e: unknown) =>
   e instanceof CryptoNeedsPinError || (e as { name?: unknown } | null)?.name === 'CryptoNeedsPinError';
@@ -104,11 +61,11 @@ const esNecesitaPin = (e: unknown) =>
 export class SqliteBaseDatosService {
   private readonly preferencias = inject(PREFERENCES);
   private readonly almacenSeguro = inject(SECURE_STORAGE);
-  private readonly dispositivo = inject(DEVICE);
+  private readonly plataforma = inject(PlataformaService);
   private readonly crypto = inject(CryptoService);
   private readonly directoriosMultimedia = inject(DirectoriosMultimediaService);
   private readonly cargaEsquema = inject(CARGA_ESQUEMA);
-  private readonly dialogo = inject(DIALOGO_RECUPERACION);
+  private readonly ui = inject(UI);
   private readonly documento = inject(DOCUMENT, { optional: true });
   private readonly sqlite = new SQLiteConnection(inject(SQLITE));
 
@@ -198,7 +155,7 @@ export class SqliteBaseDatosService {
 
   private async detecta_plataforma(): Promise<void> {
     try {
-      this.platform = (await this.dispositivo.getInfo()).platform;
+      this.platform = await this.plataforma.nombre();
       this.isWeb = this.platform === 'web';
       this.isIos = this.platform === 'ios';
     } catch (e) {
@@ -250,7 +207,7 @@ export class SqliteBaseDatosService {
       try {
         await this.sqlite.changeEncryptionSecret(secreto, anterior);
       } catch (e) {
-        if (noImplementado(e)) throw e;
+        if (esNoImplementado(e)) throw e;
         throw new Error(SECRETO_DIVERGENTE, { cause: e });
       }
       if (!(await this.sqlite.checkEncryptionSecret(secreto)).result) throw new Error(SECRETO_DIVERGENTE);
@@ -258,7 +215,7 @@ export class SqliteBaseDatosService {
       console.log('✅ Secreto de cifrado reparado');
     } catch (e) {
       // an engine without encryption would keep the whole library in plain text
-      if (noImplementado(e)) throw new Error(SIN_CIFRADO, { cause: e });
+      if (esNoImplementado(e)) throw new Error(SIN_CIFRADO, { cause: e });
       throw e;
     }
   }
@@ -280,12 +237,20 @@ export class SqliteBaseDatosService {
       const correcto = await this.crypto.recoverWithPin(pin);
       this.anotarIntentoPin(correcto);
       if (correcto) return;
-      await this.dialogo.avisarPinIncorrecto();
+      await this.ui.informar({ header: 'PIN incorrecto', message: 'Inténtalo de nuevo.' });
     }
   }
 
-  private pedirPinRecuperacion(): Promise<string | null> {
-    return this.dialogo.pedirPin();
+  /** the typed PIN ("" when nothing was typed), or null when the person cancelled */
+  private async pedirPinRecuperacion(): Promise<string | null> {
+    const valores = await this.ui.pedirTexto({
+      header: 'Recuperar datos',
+      message: 'Introduce tu PIN para desbloquear tus datos cifrados.',
+      campos: [{ name: 'pin', type: 'password', placeholder: 'PIN' }],
+      aceptar: 'Continuar',
+      cerrable: false,
+    });
+    return valores === null ? null : (valores['pin'] ?? '');
   }
 
   protected esperarAntesDeIntentoPin(): Promise<void> {
@@ -739,6 +704,7 @@ export class SqliteBaseDatosService {
     try {
       return (await this.almacenSeguro.get({ key: PREF_SECRETO_ANT })).value || null;
     } catch (e) {
+      // by its code alone: a failed read is not an absent secret
       if (codigoDe(e) === 'ITEM_NOT_FOUND') return null;
       throw e;
     }
@@ -748,7 +714,7 @@ export class SqliteBaseDatosService {
     try {
       await this.almacenSeguro.remove({ key: PREF_SECRETO_ANT });
     } catch (e) {
-      if (codigoDe(e) !== 'ITEM_NOT_FOUND') console.warn('⚠️ No se pudo quitar el secreto anterior:', e);
+      if (!esNoEncontrado(e)) console.warn('⚠️ No se pudo quitar el secreto anterior:', e);
     }
   }
 

@@ -1,8 +1,8 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, computed, inject, signal, type Type } from '@angular/core';
 import { Router } from '@angular/router';
-import { BehaviorSubject } from 'rxjs';
 
 import { APP } from '../../platform/plugins';
+import { UI } from '../ui/ui';
 import { AccionExternaService } from './accion-externa.service';
 import { AppSecurityService } from './app-security.service';
 import { BienvenidaService } from './bienvenida.service';
@@ -10,15 +10,17 @@ import { PrivateAuthService } from './private-auth.service';
 import { debeRebloquear } from './rebloqueo';
 import { SecurityService } from './security.service';
 
-/** Opens the create-PIN step and resolves once a PIN is stored; the modal cannot be closed otherwise. */
-export interface PasoCrearPin {
-  abrir(): Promise<void>;
-}
+/**
+ * The create-PIN modal's component, handed in by the app module: the lock decides when it shows, and does not
+ * load the UI kit's page code itself (its services also run where no page exists).
+ */
+export const PANTALLA_CREAR_PIN = new InjectionToken<Type<unknown>>('PantallaCrearPin');
 
 /**
  * The app's gate: nothing of the library shows until the master PIN or biometrics pass, and the app locks again
  * when it returns from the background after the lock timeout. It lives at the root, not in one page, so that
- * every route — a reload, another start address, a page pushed above the home shell — stays covered.
+ * every route — a reload, another start address, a page pushed above the home shell — stays covered. Overlays are
+ * drawn above every page, the lock screen included, so locking closes them all.
  */
 @Injectable({ providedIn: 'root' })
 export class CandadoAppService {
@@ -29,29 +31,29 @@ export class CandadoAppService {
   private readonly privateAuth = inject(PrivateAuthService);
   private readonly accionExterna = inject(AccionExternaService);
   private readonly bienvenida = inject(BienvenidaService);
+  private readonly ui = inject(UI);
+  private readonly pantallaCrearPin = inject(PANTALLA_CREAR_PIN);
 
-  private readonly desbloqueada = new BehaviorSubject<boolean>(false);
-  readonly desbloqueada$ = this.desbloqueada.asObservable();
+  private readonly desbloqueada = signal(false);
   /** the first run's welcome help is open: it alone shows above the lock */
-  private readonly enBienvenida = new BehaviorSubject<boolean>(false);
-  readonly enBienvenida$ = this.enBienvenida.asObservable();
+  private readonly enBienvenida = signal(false);
+  /** the lock screen shows */
+  readonly bloqueada = computed(() => !this.desbloqueada() && !this.enBienvenida());
 
   authInProgress = false;
   backgroundedAt: number | null = null;
   private iniciado = false;
-  private pasoCrearPin: PasoCrearPin | null = null;
 
   get isUnlocked(): boolean {
-    return this.desbloqueada.value;
+    return this.desbloqueada();
   }
 
   /** Once per app run, after the database is ready. */
-  async iniciar(pasoCrearPin: PasoCrearPin): Promise<void> {
+  async iniciar(): Promise<void> {
     if (this.iniciado) return;
     this.iniciado = true;
-    this.pasoCrearPin = pasoCrearPin;
     this.bienvenida.continuar$.subscribe(() => {
-      this.enBienvenida.next(false);
+      this.enBienvenida.set(false);
       if (!this.isUnlocked && !this.authInProgress) void this.checkSecurity();
     });
     await this.seguridad.initAppConfig();
@@ -68,18 +70,18 @@ export class CandadoAppService {
     this.authInProgress = true;
     try {
       if (await this.appSecurity.hasMasterPin()) {
-        this.desbloqueada.next(await this.privateAuth.autenticar());
+        this.desbloqueada.set(await this.privateAuth.autenticar());
       } else if (this.bienvenida.bienvenidaMostrada || !this.hayAyuda()) {
-        await this.pasoCrearPin!.abrir();
-        this.desbloqueada.next(true);
+        await this.crearPin();
+        this.desbloqueada.set(true);
       } else {
         this.bienvenida.bienvenidaMostrada = true;
-        this.enBienvenida.next(true);
+        this.enBienvenida.set(true);
         await this.router.navigate(['/ayuda'], { queryParams: { bienvenida: '1' } });
       }
     } catch (e) {
       console.error('❌ Error checkSecurity:', e);
-      this.desbloqueada.next(false);
+      this.desbloqueada.set(false);
     } finally {
       this.authInProgress = false;
     }
@@ -103,13 +105,24 @@ export class CandadoAppService {
       timeout = Number.POSITIVE_INFINITY; // an unreadable timeout locks rather than leaving the library open
     }
     if (!debeRebloquear(Date.now(), desde, timeout, exenta)) return;
-    this.desbloqueada.next(false);
+    this.desbloqueada.set(false);
+    // every question open under the lock answers as cancelled, so none of them acts behind it
+    await this.ui.cerrarTodo().catch((e: unknown) => console.error('❌ CandadoAppService.cerrarTodo', e));
     try {
       await this.appSecurity.logout();
     } catch (e) {
       console.error('❌ CandadoAppService.logout', e);
     }
     if (!this.authInProgress) await this.checkSecurity();
+  }
+
+  /** The create-PIN modal: no cancel button, no closing by tapping outside; it ends only once a PIN is stored. */
+  private async crearPin(): Promise<void> {
+    for (;;) {
+      const cierre = await this.ui.modal<{ created?: boolean }>({ componente: this.pantallaCrearPin, cerrable: false });
+      if (cierre?.created) return;
+      // closed some other way (the hardware back button, a lock): the PIN is still needed
+    }
   }
 
   /** The welcome comes with the help page; until its route exists the first run goes straight to the PIN. */

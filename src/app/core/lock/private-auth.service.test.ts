@@ -27,7 +27,7 @@ describe('proving identity', () => {
     t.gestos.push('biometric', 'success');
     t.dialogoPin.teclear('1234');
     expect(await t.auth.autenticar()).toBe(true);
-    expect(t.dialogoPin.abiertos.map((a) => [a.header, a.message, a.textoAccion])).toEqual([
+    expect(t.dialogoPin.abiertos.map((a) => [a.header, a.message, a.aceptar])).toEqual([
       ['Verificación', 'Ingresa tu PIN', 'Continuar'],
     ]);
     expect(t.gestos.take('biometric')).toEqual({ found: true, answer: 'success' });
@@ -68,7 +68,7 @@ describe('proving identity', () => {
       expect(await t.auth.autenticar()).toBe(true);
       expect(t.dialogoPin.abiertos).toHaveLength(1);
       expect(t.dibujados).toEqual([]);
-      expect(t.avisos.vistos).toEqual([]);
+      expect(t.ui.avisos).toEqual([]);
       expect(t.gestos.take('biometric')).toEqual({ found: false });
     },
   );
@@ -79,9 +79,9 @@ describe('proving identity', () => {
     expect(await t.auth.autenticar()).toBe(true);
     expect(t.dialogoPin.abiertos).toHaveLength(1);
     expect(t.dialogoPin.tecleados).toEqual(['0000', '9999', '1234']);
-    expect(t.avisos.vistos).toEqual([
-      { mensaje: '❌ PIN incorrecto', color: 'danger' },
-      { mensaje: '❌ PIN incorrecto', color: 'danger' },
+    expect(t.ui.avisos).toEqual([
+      { mensaje: '❌ PIN incorrecto', opciones: { color: 'danger' } },
+      { mensaje: '❌ PIN incorrecto', opciones: { color: 'danger' } },
     ]);
 
     t.dialogoPin.teclear('5555', null);

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 
 import { BIOMETRIC } from '../../platform/plugins';
+import { UI } from '../ui/ui';
 import { AppSecurityService } from './app-security.service';
-import { AVISOS, DIALOGO_PIN } from './dialogos-seguridad';
 import { PrivateModeService } from './private-mode.service';
 import { SecurityService } from './security.service';
 
@@ -21,8 +21,7 @@ export class PrivateAuthService {
   private readonly appSecurity = inject(AppSecurityService);
   private readonly modoPrivado = inject(PrivateModeService);
   private readonly biometria = inject(BIOMETRIC);
-  private readonly dialogoPin = inject(DIALOGO_PIN);
-  private readonly avisos = inject(AVISOS);
+  private readonly ui = inject(UI);
 
   /** true when the person passed the biometric prompt or the PIN alert, false when they cancelled. Never raises. */
   async autenticar(): Promise<boolean> {
@@ -45,13 +44,13 @@ export class PrivateAuthService {
    */
   async pedirPin(): Promise<boolean> {
     try {
-      return await this.dialogoPin.pedir({
+      return await this.ui.pedirPin({
         header: 'Verificación',
         message: 'Ingresa tu PIN',
-        textoAccion: 'Continuar',
+        aceptar: 'Continuar',
         comprobar: async (pin) => {
           if (await this.appSecurity.validateMasterPin(pin)) return true;
-          await this.avisos.mostrar('❌ PIN incorrecto', 'danger');
+          await this.ui.avisar('❌ PIN incorrecto', { color: 'danger' });
           return false;
         },
       });

@@ -28,6 +28,7 @@ import { crearInyector } from '../../../testing/inyector';
 import { ITERACIONES_DE_PRUEBA, primerArranque, telefonoEmulado } from '../../../testing/telefono-emulado';
 import type { WriteFileOptions, WriteFileResult } from '../../platform/interfaces/filesystem';
 import { CryptoService, ITERACIONES_LLAVE } from '../crypto/crypto.service';
+import { PlataformaService } from '../shell/plataforma.service';
 import { SqliteBaseDatosService } from '../db/sqlite-base-datos.service';
 import { SqliteEvidenciasService } from '../db/sqlite-evidencias.service';
 import {
@@ -93,6 +94,7 @@ async function telefono(opciones: { platform?: DevicePlatform; recursos?: Lector
   const inyector = crearInyector([
     EvidenciaStorageService,
     CryptoService,
+    PlataformaService,
     ...plataforma,
     { provide: ITERACIONES_LLAVE, useValue: ITERACIONES_DE_PRUEBA },
     { provide: RECURSOS_APP, useValue: opciones.recursos ?? leeDeSrc },

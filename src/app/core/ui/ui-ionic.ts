@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 
 import { DURACION_AVISO, type UiPort } from './ui';
 
@@ -9,17 +9,21 @@ interface Cerrable {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
+/** every overlay element of the UI kit, whether a controller or a template made it */
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker-legacy, ion-popover, ion-toast';
+
+const esCancelacion = (role: string | undefined) => role === 'cancel' || role === 'backdrop' || role === 'gesture';
+
+/** Puts the focus on the alert's first field: the UI kit focuses the alert box itself, which draws a thick outline. */
+function enfocarPrimerCampo(alerta: HTMLElement): void {
+  alerta.querySelector<HTMLInputElement>('input')?.focus();
+}
+
 /** The one UI port on the UI kit's toasts, alerts, action sheets and loading overlays. */
 @Injectable({ providedIn: 'root' })
 export class UiIonic implements UiPort {
   private readonly injector = inject(Injector);
-  private readonly abiertos = new Set<Cerrable>();
-
-  private async abre<T extends Cerrable & { present(): Promise<void> }>(overlay: T): Promise<T> {
-    this.abiertos.add(overlay);
-    await overlay.present();
-    return overlay;
-  }
+  private readonly documento = inject(DOCUMENT);
 
   async avisar(mensaje: string, opciones: { color?: string; duracion?: number } = {}): Promise<void> {
     const toasts = this.injector.get((await ionic()).ToastController);
@@ -29,8 +33,14 @@ export class UiIonic implements UiPort {
       position: 'bottom',
       color: opciones.color,
     });
-    await this.abre(toast);
-    void toast.onDidDismiss().then(() => this.abiertos.delete(toast));
+    await toast.present();
+  }
+
+  async informar(o: Parameters<UiPort['informar']>[0]): Promise<void> {
+    const alertas = this.injector.get((await ionic()).AlertController);
+    const alerta = await alertas.create({ header: o.header, message: o.message, buttons: [o.aceptar ?? 'OK'] });
+    await alerta.present();
+    await alerta.onDidDismiss();
   }
 
   async confirmar(o: Parameters<UiPort['confirmar']>[0]): Promise<boolean> {
@@ -38,14 +48,14 @@ export class UiIonic implements UiPort {
     const alerta = await alertas.create({
       header: o.header,
       message: o.message,
+      backdropDismiss: o.cerrable ?? true,
       buttons: [
         { text: o.cancelar ?? 'Cancelar', role: 'cancel' },
         { text: o.aceptar, role: 'confirm', cssClass: o.peligro ? 'danger-alert-button' : undefined },
       ],
     });
-    await this.abre(alerta);
+    await alerta.present();
     const { role } = await alerta.onDidDismiss();
-    this.abiertos.delete(alerta);
     return role === 'confirm';
   }
 
@@ -64,10 +74,9 @@ export class UiIonic implements UiPort {
         { text: 'Cancelar', role: 'cancel' },
       ],
     });
-    await this.abre(hoja);
+    await hoja.present();
     const { data, role } = await hoja.onDidDismiss<string>();
-    this.abiertos.delete(hoja);
-    return role === 'cancel' || role === 'backdrop' || data === undefined ? null : (data as T);
+    return esCancelacion(role) || data === undefined ? null : (data as T);
   }
 
   async pedirTexto(o: Parameters<UiPort['pedirTexto']>[0]): Promise<Record<string, string> | null> {
@@ -79,7 +88,7 @@ export class UiIonic implements UiPort {
     const alerta = await alertas.create({
       header: o.header,
       message: o.message,
-      backdropDismiss: !o.comprobar,
+      backdropDismiss: o.cerrable ?? !o.comprobar,
       inputs: o.campos.map((c) => ({
         name: c.name,
         type: c.type ?? 'text',
@@ -110,12 +119,9 @@ export class UiIonic implements UiPort {
         },
       ],
     });
-    await this.abre(alerta);
-    // the first field takes the focus, not the alert box
-    const campo = alerta.querySelector('input');
-    if (campo) campo.focus();
+    await alerta.present();
+    enfocarPrimerCampo(alerta);
     const { role } = await alerta.onDidDismiss();
-    this.abiertos.delete(alerta);
     if (fallo) throw (fallo as { error: unknown }).error;
     return role === 'confirm' ? valores : null;
   }
@@ -126,27 +132,46 @@ export class UiIonic implements UiPort {
       message: o.message,
       aceptar: o.aceptar,
       cancelar: o.cancelar,
-      campos: [{ name: 'pin', type: 'password', placeholder: 'PIN', atributos: { inputmode: 'numeric' } }],
+      cerrable: o.cerrable ?? false,
+      campos: [
+        {
+          name: 'pin',
+          type: 'password',
+          placeholder: 'PIN',
+          atributos: { inputmode: 'numeric', autocomplete: 'off', 'aria-label': 'PIN' },
+        },
+      ],
       comprobar: (v) => o.comprobar(v['pin'] ?? ''),
     });
     return valores !== null;
   }
 
+  async modal<R extends object>(o: Parameters<UiPort['modal']>[0]): Promise<R | null> {
+    const modales = this.injector.get((await ionic()).ModalController);
+    const modal = await modales.create({ component: o.componente, backdropDismiss: o.cerrable ?? true });
+    await modal.present();
+    const { data, role } = await modal.onDidDismiss<R>();
+    return esCancelacion(role) || data == null ? null : data;
+  }
+
   async conCarga<T>(mensaje: string, trabajo: () => Promise<T>): Promise<T> {
     const cargas = this.injector.get((await ionic()).LoadingController);
     const carga = await cargas.create({ message: mensaje });
-    await this.abre(carga);
+    await carga.present();
     try {
       return await trabajo();
     } finally {
-      this.abiertos.delete(carga);
       await carga.dismiss().catch(() => undefined);
     }
   }
 
   async cerrarTodo(): Promise<void> {
-    const todos = [...this.abiertos];
-    this.abiertos.clear();
-    await Promise.all(todos.map((o) => o.dismiss(undefined, 'cancel').catch(() => false)));
+    const abiertos = Array.from(this.documento.querySelectorAll(OVERLAYS)) as unknown as Partial<Cerrable>[];
+    // an overlay of a template that is not presented answers false and stays as it was
+    await Promise.all(
+      abiertos.map((o) =>
+        typeof o.dismiss === 'function' ? o.dismiss(undefined, 'cancel').catch(() => false) : Promise.resolve(false),
+      ),
+    );
   }
 }

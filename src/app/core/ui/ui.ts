@@ -1,4 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
+import { InjectionToken, inject, type Type } from '@angular/core';
 
 import { UiIonic } from './ui-ionic';
 
@@ -10,6 +10,8 @@ import { UiIonic } from './ui-ionic';
 export interface UiPort {
   /** a short message at the bottom of the screen; resolves once it is shown */
   avisar(mensaje: string, opciones?: OpcionesAviso): Promise<void>;
+  /** a notice with one button; resolves once the person closed it */
+  informar(opciones: OpcionesInformar): Promise<void>;
   /** true for the action button, false for every other way of closing (cancel, a tap outside, the back button) */
   confirmar(opciones: OpcionesConfirmar): Promise<boolean>;
   /** the value of the chosen option, or null when the person closed the sheet without choosing */
@@ -22,9 +24,17 @@ export interface UiPort {
   pedirTexto(opciones: OpcionesPedirTexto): Promise<Record<string, string> | null>;
   /** a PIN in a password field: like `pedirTexto` with one field named "pin"; true once accepted, false when cancelled */
   pedirPin(opciones: OpcionesPedirPin): Promise<boolean>;
+  /**
+   * A component in a modal; answers the data it closed itself with, or null when it was closed any other way (the
+   * back button, a tap outside where allowed, `cerrarTodo`).
+   */
+  modal<R extends object>(opciones: OpcionesModal): Promise<R | null>;
   /** runs the work behind a loading overlay with the message, and always removes the overlay */
   conCarga<T>(mensaje: string, trabajo: () => Promise<T>): Promise<T>;
-  /** closes every overlay this port opened (the app locks): each pending question answers as cancelled */
+  /**
+   * Closes every overlay open in the app, whoever opened it (the app locks): each pending question answers as
+   * cancelled, so nothing asked before the lock acts behind it.
+   */
   cerrarTodo(): Promise<void>;
 }
 
@@ -39,6 +49,19 @@ export interface OpcionesAviso {
   duracion?: number;
 }
 
+export interface OpcionesInformar {
+  header: string;
+  message?: string;
+  /** "OK" when left out */
+  aceptar?: string;
+}
+
+export interface OpcionesModal {
+  componente: Type<unknown>;
+  /** false: tapping outside does not close it */
+  cerrable?: boolean;
+}
+
 export interface OpcionesConfirmar {
   header: string;
   message?: string;
@@ -48,6 +71,8 @@ export interface OpcionesConfirmar {
   cancelar?: string;
   /** a destructive action: the button carries "danger-alert-button" */
   peligro?: boolean;
+  /** false: a tap outside does not close it */
+  cerrable?: boolean;
 }
 
 export interface OpcionElegir<T extends string> {
@@ -78,6 +103,8 @@ export interface OpcionesPedirTexto {
   campos: CampoTexto[];
   aceptar: string;
   cancelar?: string;
+  /** whether a tap outside closes it (as cancelled); by default only an alert without `comprobar` closes that way */
+  cerrable?: boolean;
   comprobar?(valores: Record<string, string>): Promise<boolean>;
 }
 
@@ -86,6 +113,8 @@ export interface OpcionesPedirPin {
   message?: string;
   aceptar: string;
   cancelar?: string;
+  /** whether a tap outside closes it (as cancelled); it does not by default */
+  cerrable?: boolean;
   comprobar(pin: string): Promise<boolean>;
 }
 

@@ -1,7 +1,7 @@
 import { Component, Input, type OnInit, inject } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
 
-import { AVISOS } from '../../core/lock/dialogos-seguridad';
+import { UI } from '../../core/ui/ui';
 import type { ItemListado, TipoItem } from '../../core/db/modelos';
 import { PrivateAuthService } from '../../core/lock/private-auth.service';
 import { RefrescaPantallaService } from '../../core/shell/refresca-pantalla.service';
@@ -29,7 +29,7 @@ import {
 export class SelectorDestinoComponent implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly alertCtrl = inject(AlertController);
-  private readonly avisos = inject(AVISOS);
+  private readonly ui = inject(UI);
   private readonly sqliteItems = inject(SqliteItemsService);
   private readonly privateAuth = inject(PrivateAuthService);
   private readonly refresca = inject(RefrescaPantallaService);
@@ -63,7 +63,7 @@ export class SelectorDestinoComponent implements OnInit {
     try {
       await this.selector.crear(tipo, (ubicacion) => this.pedirNombre(tipo, ubicacion));
     } catch (e) {
-      await this.avisos.mostrar((e as Error).message, 'danger');
+      await this.ui.avisar((e as Error).message, { color: 'danger' });
     }
   }
 

@@ -1,74 +1,66 @@
-import { ChangeDetectorRef, Component, type AfterViewInit, type OnDestroy, inject } from '@angular/core';
+import { Component, DestroyRef, type AfterViewInit, inject, signal } from '@angular/core';
 import { Location } from '@angular/common';
 import { Router } from '@angular/router';
-import { AlertController, Platform, ToastController } from '@ionic/angular';
-import type { Subscription } from 'rxjs';
+import { Platform } from '@ionic/angular';
 
 import { CandadoAppService } from '../../lock/candado-app.service';
 import { COLA_SUBIDAS } from '../../puertos/cola-subidas-puerto';
-import { PasoCrearPinModal } from '../../lock/create-pin/paso-crear-pin';
-import { APP, DEVICE } from '../../../platform/plugins';
+import { APP } from '../../../platform/plugins';
 import { decideBotonAtras, detalleFallo } from '../boton-atras';
 import { escapaHtml } from '../../ui/escapa-html';
+import { UI } from '../../ui/ui';
 import { limpiaDatosWeb } from '../limpia-datos-web';
+import { PlataformaService } from '../plataforma.service';
 import { esWebSoloEquipo, rutaInicio } from '../rutas';
 import { SqliteBaseDatosService } from '../../db/sqlite-base-datos.service';
 
+// Default change detection on purpose: every page of the outlet is checked through this view, so an OnPush root
+// would stop refreshing the pages that still rely on it. Its own state is signals and needs no manual refresh.
 @Component({
   selector: 'app-root',
   templateUrl: 'root.component.html',
   styleUrls: ['root.component.scss'],
   standalone: false,
 })
-export class RootComponent implements AfterViewInit, OnDestroy {
+export class RootComponent implements AfterViewInit {
   private readonly platformUi = inject(Platform);
-  private readonly device = inject(DEVICE);
+  private readonly plataforma = inject(PlataformaService);
   private readonly app = inject(APP);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly ui = inject(UI);
   private readonly router = inject(Router);
   private readonly location = inject(Location);
-  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly destruccion = inject(DestroyRef);
   readonly sqliteBaseDatos = inject(SqliteBaseDatosService);
   readonly colaSubidas = inject(COLA_SUBIDAS);
   readonly candado = inject(CandadoAppService);
-  private readonly pasoCrearPin = inject(PasoCrearPinModal);
 
   isWeb = false;
-  load = false;
+  /** the page outlet shows; the start-up loader while false */
+  readonly load = signal(false);
   lastBackPress = 0;
-  private listo?: Subscription;
 
   ngAfterViewInit(): void {
     void this.initializeApp();
   }
 
-  ngOnDestroy(): void {
-    this.listo?.unsubscribe();
-  }
-
   async initializeApp(): Promise<void> {
     await this.platformUi.ready();
     try {
-      this.isWeb = (await this.device.getInfo()).platform === 'web';
+      this.isWeb = await this.plataforma.esWeb();
     } catch (e) {
       console.warn('⚠️ No se pudo leer la información del dispositivo:', e);
     }
 
     if (esWebSoloEquipo) {
       await limpiaDatosWeb();
-      this.load = true;
-      this.cdr.detectChanges();
+      this.load.set(true);
       return;
     }
 
     try {
-      this.listo = this.sqliteBaseDatos.dbReady$.subscribe((listo) => {
-        this.load = listo;
-        this.cdr.detectChanges();
-      });
+      const listo = this.sqliteBaseDatos.dbReady$.subscribe((l) => this.load.set(l));
+      this.destruccion.onDestroy(() => listo.unsubscribe());
       await this.sqliteBaseDatos.init();
-      if (this.isWeb) this.cdr.detectChanges();
       this.initializeBackButton();
     } catch (error) {
       console.error('Error inicializando la app:', error);
@@ -76,7 +68,7 @@ export class RootComponent implements AfterViewInit, OnDestroy {
       return;
     }
     // the gate waits for the person; its own failures leave the app locked
-    this.candado.iniciar(this.pasoCrearPin).catch((e) => console.error('❌ Error checkSecurity:', e));
+    this.candado.iniciar().catch((e) => console.error('❌ Error checkSecurity:', e));
   }
 
   desbloquear(): void {
@@ -115,29 +107,21 @@ export class RootComponent implements AfterViewInit, OnDestroy {
         await this.cerrarBaseDatosSiEsMovil();
         await this.app.exitApp();
         return;
-      case 'avisar': {
+      case 'avisar':
         this.lastBackPress = decision.lastBackPress;
-        const toast = await this.toastCtrl.create({
-          message: 'Presiona otra vez para salir',
-          duration: 1500,
-          position: 'bottom',
-        });
-        await toast.present();
-      }
+        await this.ui.avisar('Presiona otra vez para salir');
     }
   }
 
   private async mostrarFalloInicio(detalle: string): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const reintentar = await this.ui.confirmar({
       header: 'No se pudo iniciar Wexa',
       // the detail is an error text, possibly carrying outside input: never HTML
       message: `Ocurrió un problema al preparar la base de datos.<br><br>Detalle técnico: ${escapaHtml(detalle)}`,
-      backdropDismiss: false,
-      buttons: [
-        { text: 'Reintentar', handler: () => window.location.reload() },
-        { text: 'Cerrar', role: 'cancel' },
-      ],
+      aceptar: 'Reintentar',
+      cancelar: 'Cerrar',
+      cerrable: false,
     });
-    await alert.present();
+    if (reintentar) window.location.reload();
   }
 }
