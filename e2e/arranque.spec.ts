@@ -44,7 +44,7 @@ test('a fresh phone shows the start-up loader, then the app', async ({ page }) =
     const tablas = db.prepare("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'").all();
     expect(tablas).toHaveLength(12);
     const indices = db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'idx_%'").all();
-    expect(indices).toHaveLength(6);
+    expect(indices).toHaveLength(7);
     expect(db.prepare('SELECT lock_timeout FROM app_security_config').get()).toEqual({ lock_timeout: 30 });
   } finally {
     db.close();

@@ -281,6 +281,7 @@ import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { CryptoService } from './src/app/core/crypto/crypto.service';
 import { EvidenciaStorageService, RECURSOS_APP, leeRecursoDeLaPagina } from './src/app/core/media/evidencia-storage.service';
+import { PlataformaService } from './src/app/core/shell/plataforma.service';
 import {
   DEVICE, FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE, Device, Filesystem, LargeFile, Preferences, SecureStorage,
 } from './src/app/platform/plugins';
@@ -289,6 +290,7 @@ const inyector = Injector.create({
   providers: [
     CryptoService,
     EvidenciaStorageService,
+    PlataformaService,
     { provide: FILESYSTEM, useValue: Filesystem },
     { provide: PREFERENCES, useValue: Preferences },
     { provide: SECURE_STORAGE, useValue: SecureStorage },
