@@ -21,6 +21,11 @@ export const rutasApp: Routes = [
     loadChildren: () => import('./library/explorer/explorer.module').then((m) => m.ExplorerPageModule),
     canActivate: [guardaRutaLocal],
   },
+  {
+    path: 'ver-galeria',
+    loadChildren: () => import('./library/galeria/ver-galeria.module').then((m) => m.VerGaleriaPageModule),
+    canActivate: [guardaRutaLocal],
+  },
 ];
 
 @NgModule({
