@@ -1,11 +1,9 @@
-import { InjectionToken, inject } from '@angular/core';
 import { Location } from '@angular/common';
+import { InjectionToken, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { ModalController } from '@ionic/angular';
 
 import type { DestinoLocal } from '../../core/db/modelos';
 import { rutaInicio } from '../../core/shell/rutas';
-import { SelectorDestinoComponent } from '../selector-destino/selector-destino.component';
 
 /** Where the library's pages go: by route, back in history, or to the start page. */
 export interface Navegacion {
@@ -47,8 +45,14 @@ export type ElegirEvento = (pedido: PedidoDestino) => Promise<DestinoLocal | nul
 export const ELEGIR_EVENTO = new InjectionToken<ElegirEvento>('ElegirEvento', {
   providedIn: 'root',
   factory: () => {
-    const modalCtrl = inject(ModalController);
+    const injector = inject(Injector);
     return async ({ accion, titulo }) => {
+      // the UI kit and the picker load only when it shows, so that the presenter also runs where no page exists
+      const [{ ModalController }, { SelectorDestinoComponent }] = await Promise.all([
+        import('@ionic/angular'),
+        import('../selector-destino/selector-destino.component'),
+      ]);
+      const modalCtrl = injector.get(ModalController);
       const modal = await modalCtrl.create({
         component: SelectorDestinoComponent,
         componentProps: { modo: 'evento', accion, titulo },
