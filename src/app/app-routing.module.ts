@@ -26,6 +26,11 @@ export const rutasApp: Routes = [
     loadChildren: () => import('./library/galeria/ver-galeria.module').then((m) => m.VerGaleriaPageModule),
     canActivate: [guardaRutaLocal],
   },
+  {
+    path: 'papelera',
+    loadChildren: () => import('./library/papelera/papelera.module').then((m) => m.PapeleraPageModule),
+    canActivate: [guardaRutaLocal],
+  },
 ];
 
 @NgModule({

@@ -13,6 +13,7 @@ import { SqliteItemsService } from '../../core/db/sqlite-items.service';
 import { PrivateAuthService } from '../../core/lock/private-auth.service';
 import { PrivateModeService } from '../../core/lock/private-mode.service';
 import { SecurityService } from '../../core/lock/security.service';
+import { RefrescaPantallaService } from '../../core/shell/refresca-pantalla.service';
 import { ALMACEN_EVIDENCIAS } from '../../core/puertos/almacen-puerto';
 import { RESPALDO } from '../../core/puertos/respaldo-puerto';
 import { UI } from '../../core/ui/ui';
@@ -88,6 +89,7 @@ export async function telefonoBiblioteca(): Promise<TelefonoBiblioteca> {
     SqliteEvidenciasService,
     FinanzasService,
     GaleriaPrecargaService,
+    RefrescaPantallaService,
     { provide: UI, useValue: ui },
     { provide: NAVEGACION, useValue: nav },
     {
