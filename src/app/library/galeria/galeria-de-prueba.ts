@@ -102,8 +102,8 @@ export async function telefonoBiblioteca(): Promise<TelefonoBiblioteca> {
   ];
   const raiz = Injector.create({ providers: base, name: 'biblioteca' });
   const evidencias = raiz.get(SqliteEvidenciasService);
+  // not initialised, as in the app until the finance editor opens
   const finanzas = raiz.get(FinanzasService);
-  await finanzas.init();
   const telefono: TelefonoBiblioteca = Object.assign(t, {
     fs,
     evidencias,

@@ -145,6 +145,8 @@ FROM evidencias e LEFT JOIN items i ON i.id = e.eventosid WHERE e.baja = 1`,
         fallidas.map((id) => ({ statement: 'UPDATE evidencias SET baja = 1 WHERE id = ?', values: [id] })),
       );
     }
+    // the finance service holds the connection it was given last: the database may have been opened anew since
+    await this.finanzas.init();
     for (const fila of marcadas) if (!fallidas.includes(fila.id)) await this.finanzas.eliminarPorEvidencia(fila.id);
     await this.escribir([
       // a folder or event that still holds an evidence sent back to the trash stays, in the trash itself
