@@ -31,6 +31,11 @@ export const rutasApp: Routes = [
     loadChildren: () => import('./library/papelera/papelera.module').then((m) => m.PapeleraPageModule),
     canActivate: [guardaRutaLocal],
   },
+  {
+    path: 'visor-media',
+    loadChildren: () => import('./library/visor-media/visor-media.module').then((m) => m.VisorMediaPageModule),
+    canActivate: [guardaRutaLocal],
+  },
 ];
 
 @NgModule({
