@@ -44,6 +44,11 @@ interface Contenido {
 
 const SQL_CARPETA = `SELECT p.descripcion AS descripcion FROM items e LEFT JOIN items p ON p.id = e.padre_id
 WHERE e.id = ?`;
+/** rows of three on a phone's screen, with the viewport's buffer */
+const PRIMERA_PANTALLA = 60;
+const SQL_PRIMERA_PANTALLA = `SELECT id AS evidenciaid, consecutivo, descripcion, archivo, nombre_original, tipo, subtipo,
+  fechahora, miniatura, ubicacion, duracion_video, baja
+FROM evidencias WHERE eventosid = ? AND baja = 0 ORDER BY fechahora DESC, id DESC LIMIT ?`;
 const SQL_VIGENTES = `SELECT id, consecutivo FROM evidencias WHERE eventosid = ? AND baja = 0`;
 
 function sinFilaIos<T>(valores: readonly T[] | undefined): T[] {
@@ -149,6 +154,11 @@ export class GaleriaPresenter {
     if (como !== 'refresco') this.cargando.set(true);
     let lista: EntradaGaleria[];
     const entregada = como === 'refresco' ? undefined : this.precarga.tomar(this.eventoId());
+    if (como === 'primera' && !entregada) {
+      await this.primeraPantalla(turno);
+      // the first screen's pictures go before reading the whole list, which holds the database meanwhile
+      await this.miniaturas.enCalma();
+    }
     try {
       lista = entregada
         ? entradasDeVista(entregada)
@@ -167,6 +177,20 @@ export class GaleriaPresenter {
     const ids = new Set(lista.map((e) => e.id));
     this.seleccionadas.update((s) => new Set([...s].filter((id) => ids.has(id))));
     this.cargando.set(false);
+  }
+
+  /**
+   * The newest rows first, in one small read, so the first screen's pictures start decrypting while the whole
+   * list is read; the full list then replaces it, keeping those pictures.
+   */
+  private async primeraPantalla(turno: number): Promise<void> {
+    try {
+      const res = await this.items.executeQuery(SQL_PRIMERA_PANTALLA, [this.eventoId(), PRIMERA_PANTALLA]);
+      const filas = sinFilaIos(res.values as EvidenciaVista[]);
+      if (this.cargas.vigente(turno) && this.evidencias().length === 0) this.evidencias.set(entradasDeVista(filas));
+    } catch {
+      // the full read follows and says what went wrong
+    }
   }
 
   async alVolver(): Promise<void> {

@@ -62,6 +62,18 @@ export class MiniaturasPerezosas {
     this.publicar();
   }
 
+  /**
+   * Resolves once the pictures asked for so far are decrypted (after letting the grid ask for the rows it drew), or
+   * after `tope` ms at most.
+   */
+  async enCalma(topeMs = 500): Promise<void> {
+    const fin = Date.now() + topeMs;
+    await new Promise((r) => setTimeout(r, 0));
+    while ((this.trabajando || this.cola.length > 0) && !this.cerrada && Date.now() < fin) {
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  }
+
   get cuantas(): number {
     return this.hechas.size;
   }
