@@ -36,6 +36,11 @@ export const rutasApp: Routes = [
     loadChildren: () => import('./library/visor-media/visor-media.module').then((m) => m.VisorMediaPageModule),
     canActivate: [guardaRutaLocal],
   },
+  {
+    path: 'eventos/:id',
+    loadChildren: () => import('./library/eventos/eventos.module').then((m) => m.EventosPageModule),
+    canActivate: [guardaRutaLocal],
+  },
 ];
 
 @NgModule({

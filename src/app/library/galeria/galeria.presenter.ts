@@ -186,7 +186,7 @@ export class GaleriaPresenter {
   private async primeraPantalla(turno: number): Promise<void> {
     try {
       const res = await this.items.executeQuery(SQL_PRIMERA_PANTALLA, [this.eventoId(), PRIMERA_PANTALLA]);
-      const filas = sinFilaIos(res.values as EvidenciaVista[]);
+      const filas = sinFilaIos(res.values as unknown as EvidenciaVista[]);
       if (this.cargas.vigente(turno) && this.evidencias().length === 0) this.evidencias.set(entradasDeVista(filas));
     } catch {
       // the full read follows and says what went wrong
