@@ -108,8 +108,25 @@ export async function sembrar(page: Page, eventoId: number, evidencias: Sembrada
         salida.set(cifrado, 16);
         await P['Filesystem'].writeFile({ path: ruta, data: aB64(salida), directory: 'DATA', recursive: true });
       };
+      // videos are stored as the camera flow stores them: streamed through the large-file plugin's encryption
+      const escribirVideo = async (ruta: string, plano: string) => {
+        const temporal = `sembrado-${Date.now()}.mp4`;
+        await P['Filesystem'].writeFile({ path: temporal, data: plano, directory: 'CACHE' });
+        const origen = await P['Filesystem'].getUri({ path: temporal, directory: 'CACHE' });
+        await P['Filesystem']
+          .mkdir({ path: ruta.split('/').slice(0, -1).join('/'), directory: 'DATA', recursive: true })
+          .catch(() => undefined);
+        const destino = await P['Filesystem'].getUri({ path: ruta, directory: 'DATA' });
+        await P['LargeFile'].copyVideoEncrypted({
+          sourceUri: origen.uri,
+          destPath: destino.uri.replace(/^file:\/\//, ''),
+          keyB64: value,
+        });
+        await P['Filesystem'].deleteFile({ path: temporal, directory: 'CACHE' });
+      };
       for (const e of evidencias) {
-        await escribir(e.archivo, e.datos);
+        if (e.tipo === 'video') await escribirVideo(e.archivo, e.datos);
+        else await escribir(e.archivo, e.datos);
         const miniatura = e.miniatura ? e.archivo.replace(/(\.[^./]+)?$/, '_thumb.jpg') : '';
         if (e.miniatura) await escribir(miniatura, e.miniatura);
         const ext = e.archivo.split('.').pop() ?? '';

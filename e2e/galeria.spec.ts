@@ -1,5 +1,8 @@
 // The gallery of an event on the emulated phone, driven by touch: the grid, the viewer's swipes and zoom, notes,
 // and moving evidences to another event.
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+
 import { expect, type Page, test } from '@playwright/test';
 
 import { abrirApp, pasarCandado } from './app';
@@ -18,6 +21,10 @@ test.afterEach(async () => {
 
 const galeria = (page: Page) => page.locator('app-ver-galeria').last();
 const celda = (page: Page, nombre: string) => galeria(page).locator('button.celda', { hasText: nombre });
+const copiasPlanas = () => {
+  const carpeta = path.join(phone.dir, 'cache', 'WexaTemp');
+  return existsSync(carpeta) ? readdirSync(carpeta, { recursive: true }).filter((f) => String(f).endsWith('.mp4')) : [];
+};
 const toast = (page: Page, texto: string) => page.locator('ion-toast').filter({ hasText: texto }).last();
 
 /** A finger moved across the screen, as the phone's touch screen reports it. */
@@ -89,6 +96,14 @@ test('an event with photos, a video and a PDF shows its grid, opened from the ex
     ).toBeGreaterThan(0);
   }
   await page.screenshot({ path: test.info().outputPath('galeria-rejilla.png') });
+
+  // a video plays from a plain copy that goes as soon as the viewer closes
+  await celda(page, 'clip.mp4').click();
+  await expect(galeria(page).locator('.visor video')).toHaveClass(/listo/, { timeout: 15_000 });
+  expect(copiasPlanas()).toHaveLength(1);
+  await galeria(page).getByRole('button', { name: 'Regresar' }).click();
+  await expect(galeria(page).locator('.visor')).toBeHidden();
+  await expect.poll(copiasPlanas).toEqual([]);
 
   await galeria(page).locator('ion-select').first().click();
   await page.locator('ion-popover').getByText('Imágenes').click();
