@@ -9,6 +9,12 @@ import { abrirApp, pasarCandado } from './app';
 import { consulta, jpeg, mp4, PDF, sembrar, sembrarEvento } from './evidencias-sembradas';
 import { type Phone, startPhone } from './phone';
 
+/** A screenshot to look at, once the page transition has ended (the page below fades out meanwhile). */
+async function foto(page: Page, nombre: string): Promise<void> {
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: test.info().outputPath(nombre) });
+}
+
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 860 } });
 
 let phone: Phone;
@@ -95,7 +101,7 @@ test('an event with photos, a video and a PDF shows its grid, opened from the ex
         .evaluate((i: HTMLImageElement) => i.naturalWidth),
     ).toBeGreaterThan(0);
   }
-  await page.screenshot({ path: test.info().outputPath('galeria-rejilla.png') });
+  await foto(page, 'galeria-rejilla.png');
 
   // a video plays from a plain copy that goes as soon as the viewer closes
   await celda(page, 'clip.mp4').click();
@@ -116,22 +122,23 @@ test('the viewer swipes between entries and zooms a picture with a double tap', 
   const visor = galeria(page).locator('.visor');
   await expect(visor.locator('img.foto')).toBeVisible();
   await expect(galeria(page).locator('ion-title')).toHaveText('verde.jpg');
-  await page.screenshot({ path: test.info().outputPath('galeria-visor.png') });
+  await foto(page, 'galeria-visor.png');
 
   // to the right goes forward: the next shown entry is the older photo
   await deslizar(page, [120, 400], [300, 410]);
   await expect(galeria(page).locator('ion-title')).toHaveText('roja.jpg');
+  await expect(visor.locator('img.foto')).toHaveAttribute('alt', 'roja.jpg');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   // a short movement is no swipe
   await deslizar(page, [200, 400], [150, 400]);
   await expect(galeria(page).locator('ion-title')).toHaveText('roja.jpg');
 
-  const foto = visor.locator('img.foto');
-  await expect(foto).toHaveCSS('touch-action', 'none');
-  const caja = (await foto.boundingBox())!;
+  const imagen = visor.locator('img.foto');
+  await expect(imagen).toHaveCSS('touch-action', 'none');
+  const caja = (await imagen.boundingBox())!;
   await page.touchscreen.tap(caja.x + caja.width / 2, caja.y + caja.height / 2);
   await page.touchscreen.tap(caja.x + caja.width / 2, caja.y + caja.height / 2);
-  await expect(foto).toHaveCSS('transform', /matrix\(2, 0, 0, 2/);
+  await expect(imagen).toHaveCSS('transform', /matrix\(2, 0, 0, 2/);
   // zoomed, a drag pans the picture and does not step
   await deslizar(page, [caja.x + 100, caja.y + 100], [caja.x + 200, caja.y + 100]);
   await expect(galeria(page).locator('ion-title')).toHaveText('roja.jpg');
@@ -140,10 +147,11 @@ test('the viewer swipes between entries and zooms a picture with a double tap', 
   await expect(galeria(page).locator('ion-title')).toHaveText('roja.jpg');
   await page.touchscreen.tap(caja.x + caja.width / 2, caja.y + caja.height / 2);
   await page.touchscreen.tap(caja.x + caja.width / 2, caja.y + caja.height / 2);
-  await expect(foto).toHaveCSS('transform', /matrix\(1, 0, 0, 1, 0, 0\)/);
+  await expect(imagen).toHaveCSS('transform', /matrix\(1, 0, 0, 1, 0, 0\)/);
   await deslizar(page, [300, 400], [100, 400]);
   await expect(galeria(page).locator('ion-title')).toHaveText('verde.jpg');
   // the picture is decrypted behind a loading overlay, which takes the touches while it shows
+  await expect(imagen).toHaveAttribute('alt', 'verde.jpg');
   await expect(page.locator('ion-loading')).toHaveCount(0);
 
   // up shows the panel, down hides it, down again closes

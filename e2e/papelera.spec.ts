@@ -9,6 +9,12 @@ import { abrirApp, pasarCandado } from './app';
 import { consulta, jpeg, sembrar, sembrarEvento } from './evidencias-sembradas';
 import { type Phone, startPhone } from './phone';
 
+/** A screenshot to look at, once the page transition has ended (the page below fades out meanwhile). */
+async function foto(page: Page, nombre: string): Promise<void> {
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: test.info().outputPath(nombre) });
+}
+
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 860 } });
 
 let phone: Phone;
@@ -70,7 +76,7 @@ test('an evidence trashed, restored, trashed again and deleted for good leaves n
   const fila = papelera(page).locator('ion-item', { hasText: 'golpe.jpg' });
   await expect(fila).toContainText('Foto · .jpg · de "Choque"');
   await expect(fila.locator('img')).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('papelera.png') });
+  await foto(page, 'papelera.png');
   await fila.locator('ion-checkbox').click();
   await papelera(page).getByRole('button', { name: 'Restaurar Seleccionados' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Restaurar' }).click();

@@ -5,6 +5,12 @@ import { abrirApp } from './app';
 import { jpeg, mp4, PDF, sembrar, sembrarEvento } from './evidencias-sembradas';
 import { type Phone, startPhone } from './phone';
 
+/** A screenshot to look at, once the page transition has ended (the page below fades out meanwhile). */
+async function foto(page: Page, nombre: string): Promise<void> {
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: test.info().outputPath(nombre) });
+}
+
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 860 } });
 
 let phone: Phone;
@@ -37,11 +43,11 @@ test('the media viewer shows a stored picture and a video by their paths, and re
     { archivo: 'Wexa/Videos/clip.mp4', datos: mp4(), tipo: 'video' },
   ]);
   await irA(page, '/visor-media?archivo=Wexa%2FFotos%2FFOTO.JPG');
-  const foto = visor(page).locator('img.foto');
-  await expect(foto).toBeVisible();
-  expect(await foto.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(320);
-  await expect(foto).toHaveCSS('touch-action', 'none');
-  await page.screenshot({ path: test.info().outputPath('visor-media-foto.png') });
+  const imagen = visor(page).locator('img.foto');
+  await expect(imagen).toBeVisible();
+  expect(await imagen.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(320);
+  await expect(imagen).toHaveCSS('touch-action', 'none');
+  await foto(page, 'visor-media-foto.png');
 
   await irA(page, '/visor-media?archivo=Wexa%2FVideos%2Fclip.mp4');
   const video = visor(page).locator('video');
@@ -65,7 +71,7 @@ test('the event page lists its evidences and hands over to the gallery', async (
   await expect(eventos(page).locator('textarea').first()).toHaveValue('');
   await expect(eventos(page).locator('textarea').nth(1)).toHaveValue('Defensa');
   await expect(eventos(page).locator('ion-item.fila img')).toHaveCount(1);
-  await page.screenshot({ path: test.info().outputPath('eventos.png') });
+  await foto(page, 'eventos.png');
 
   await eventos(page).getByRole('button', { name: 'Galeria' }).click();
   await expect(page.locator('app-ver-galeria').last().getByText('Evento: Choque')).toBeVisible();
