@@ -99,7 +99,7 @@ describe('deleting for good', () => {
       eventosid: evento,
       evidenciaid: viva.id,
       concepto: 'Plomero',
-      tipo: 'egreso',
+      tipo: 'gasto',
       monto: 500,
       fecha: '2025-03-04',
     });
@@ -190,7 +190,10 @@ describe('deleting for good', () => {
     p.todoONinguno();
     t.ui.responde(true);
     await p.eliminarSeleccionados();
-    expect(t.ui.preguntas[0].opciones.message).toBe('¿Está seguro de eliminar permanentemente 1 elemento(s)?');
+    expect(t.ui.preguntas[0].opciones).toHaveProperty(
+      'message',
+      '¿Está seguro de eliminar permanentemente 1 elemento(s)?',
+    );
     expect(t.ui.textosAvisos).toEqual(['🗑️ 1 eliminado(s) para siempre']);
     expect(t.nav.atrases).toBe(1);
   });
@@ -209,7 +212,7 @@ describe('restoring', () => {
     p.cambiar(p.filas()[1]);
     t.ui.responde(true);
     await p.restaurarSeleccionados();
-    expect(t.ui.preguntas[0].opciones.message).toBe('¿Desea restaurar 1 elemento(s)?');
+    expect(t.ui.preguntas[0].opciones).toHaveProperty('message', '¿Desea restaurar 1 elemento(s)?');
     expect(await t.filas('SELECT baja, fechabaja IS NOT NULL AS sello FROM evidencias')).toEqual([
       { baja: 0, sello: 1 },
     ]);
