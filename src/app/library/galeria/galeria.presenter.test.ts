@@ -73,6 +73,23 @@ describe('gallery loading', () => {
     expect(precarga.tomar(ev + 100)).toHaveLength(1);
   });
 
+  it('a handed-over list of only the header row and trashed rows is used, and gives an empty grid', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    await t.evidencia(ev, 'Wexa/Docs/real.pdf');
+    const [fila] = await t.evidencias.evidenciasReadGaleria(ev);
+    t.inyector([])
+      .get(GaleriaPrecargaService)
+      .guardar(ev, [
+        { ...fila, tipo: 'eve', esevento: true, evidenciaid: 0, consecutivo: 999999 },
+        { ...fila, baja: 1 },
+      ]);
+    const leer = vi.spyOn(t.evidencias, 'evidenciasReadGaleria');
+    const p = await galeria(t, ev);
+    expect(p.evidencias()).toEqual([]);
+    expect(leer).not.toHaveBeenCalled();
+  });
+
   it('the latest-started load wins even when an older one finishes after it', async () => {
     const t = await telefonoBiblioteca();
     const ev = await t.crear('Choque', 'evento');
