@@ -21,6 +21,26 @@ export const rutasApp: Routes = [
     loadChildren: () => import('./library/explorer/explorer.module').then((m) => m.ExplorerPageModule),
     canActivate: [guardaRutaLocal],
   },
+  {
+    path: 'ver-galeria',
+    loadChildren: () => import('./library/galeria/ver-galeria.module').then((m) => m.VerGaleriaPageModule),
+    canActivate: [guardaRutaLocal],
+  },
+  {
+    path: 'papelera',
+    loadChildren: () => import('./library/papelera/papelera.module').then((m) => m.PapeleraPageModule),
+    canActivate: [guardaRutaLocal],
+  },
+  {
+    path: 'visor-media',
+    loadChildren: () => import('./library/visor-media/visor-media.module').then((m) => m.VisorMediaPageModule),
+    canActivate: [guardaRutaLocal],
+  },
+  {
+    path: 'eventos/:id',
+    loadChildren: () => import('./library/eventos/eventos.module').then((m) => m.EventosPageModule),
+    canActivate: [guardaRutaLocal],
+  },
 ];
 
 @NgModule({

@@ -92,7 +92,7 @@ export interface CampoTexto {
   name: string;
   placeholder?: string;
   value?: string;
-  type?: 'text' | 'password' | 'number' | 'tel';
+  type?: 'text' | 'password' | 'number' | 'tel' | 'textarea';
   /** the input's own attributes (maxlength, inputmode, …) */
   atributos?: Record<string, string | number>;
 }

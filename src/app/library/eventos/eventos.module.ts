@@ -1,0 +1,18 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { IonicModule } from '@ionic/angular';
+
+import { SelectorDestinoModule } from '../selector-destino/selector-destino.module';
+import { EventosPage } from './eventos.page';
+
+@NgModule({
+  declarations: [EventosPage],
+  imports: [
+    CommonModule,
+    IonicModule,
+    SelectorDestinoModule,
+    RouterModule.forChild([{ path: '', component: EventosPage }]),
+  ],
+})
+export class EventosPageModule {}

@@ -1,0 +1,153 @@
+// Test fixture of the library pages: a phone on its first run (real database, real files, real lock services), a
+// scripted person, the routes the pages went to, and the destination picker's answers.
+import { Injector, type Provider } from '@angular/core';
+
+import { DevicePlugin } from '../../../../emulator/device/plugins/device';
+import { FilesystemPlugin } from '../../../../emulator/device/plugins/filesystem';
+import { CryptoService } from '../../core/crypto/crypto.service';
+import type { DestinoLocal } from '../../core/db/modelos';
+import { FinanzasService } from '../../core/db/finanzas.service';
+import { SqliteBaseDatosService } from '../../core/db/sqlite-base-datos.service';
+import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
+import { SqliteItemsService } from '../../core/db/sqlite-items.service';
+import { PrivateAuthService } from '../../core/lock/private-auth.service';
+import { PrivateModeService } from '../../core/lock/private-mode.service';
+import { SecurityService } from '../../core/lock/security.service';
+import { RefrescaPantallaService } from '../../core/shell/refresca-pantalla.service';
+import { ALMACEN_EVIDENCIAS } from '../../core/puertos/almacen-puerto';
+import { RESPALDO } from '../../core/puertos/respaldo-puerto';
+import { UI } from '../../core/ui/ui';
+import { ObtenFechaService } from '../../core/util/obten-fecha.service';
+import { Directory } from '../../platform/interfaces/filesystem';
+import { DEVICE, FILESYSTEM } from '../../platform/plugins';
+import { nuevoItem, telefonoSeguro, type TelefonoSeguro } from '../../../testing/seguridad-de-prueba';
+import { CopiaConFilesystem, NubeEnCarpeta } from '../../../testing/tablas-de-prueba';
+import { cerrarAlFinal } from '../../../testing/telefono-emulado';
+import { UiGuionizada } from '../../../testing/ui-guionizada';
+import { GaleriaPrecargaService } from './galeria-precarga.service';
+import { ELEGIR_EVENTO, NAVEGACION, type Navegacion, type PedidoDestino } from './puertos-galeria';
+
+export const PIN = '1234';
+
+export class NavegacionVista implements Navegacion {
+  readonly idas: { ruta: string; query?: Record<string, string | number | boolean> }[] = [];
+  atrases = 0;
+  inicios = 0;
+
+  async ir(ruta: string, query?: Record<string, string | number | boolean>): Promise<void> {
+    this.idas.push({ ruta, query });
+  }
+
+  async atras(): Promise<void> {
+    this.atrases++;
+  }
+
+  async inicio(): Promise<void> {
+    this.inicios++;
+  }
+}
+
+export interface TelefonoBiblioteca extends TelefonoSeguro {
+  fs: FilesystemPlugin;
+  evidencias: SqliteEvidenciasService;
+  finanzas: FinanzasService;
+  nube: Map<string, string>;
+  ui: UiGuionizada;
+  nav: NavegacionVista;
+  /** answers of the destination picker, in order; null closes it */
+  destinos: (DestinoLocal | null)[];
+  pedidosDestino: PedidoDestino[];
+  crear(nombre: string, tipo: 'carpeta' | 'evento', padreId?: number): Promise<number>;
+  /** an encrypted file and its evidence row; answers the row's id */
+  evidencia(eventoId: number, archivo: string, campos?: Record<string, string | number>): Promise<number>;
+  existe(ruta: string): Promise<boolean>;
+  /** an injector holding the phone's services and `extra` */
+  inyector(extra: Provider[]): Injector;
+}
+
+export async function telefonoBiblioteca(): Promise<TelefonoBiblioteca> {
+  const t = await telefonoSeguro();
+  await t.appSecurity.createMasterPin(PIN);
+  const fs = new FilesystemPlugin(t.ctx);
+  const nube = new Map<string, string>();
+  const ui = new UiGuionizada();
+  const nav = new NavegacionVista();
+  const destinos: (DestinoLocal | null)[] = [];
+  const pedidosDestino: PedidoDestino[] = [];
+  const base: Provider[] = [
+    { provide: SqliteBaseDatosService, useValue: t.base },
+    { provide: CryptoService, useValue: t.crypto },
+    { provide: SqliteItemsService, useValue: t.items },
+    { provide: SecurityService, useValue: t.seguridad },
+    { provide: PrivateAuthService, useValue: t.auth },
+    { provide: PrivateModeService, useValue: t.modoPrivado },
+    { provide: FILESYSTEM, useValue: fs },
+    { provide: DEVICE, useValue: new DevicePlugin(t.ctx) },
+    { provide: RESPALDO, useValue: new NubeEnCarpeta(fs, nube) },
+    { provide: ALMACEN_EVIDENCIAS, useValue: new CopiaConFilesystem(fs) },
+    ObtenFechaService,
+    SqliteEvidenciasService,
+    FinanzasService,
+    GaleriaPrecargaService,
+    RefrescaPantallaService,
+    { provide: UI, useValue: ui },
+    { provide: NAVEGACION, useValue: nav },
+    {
+      provide: ELEGIR_EVENTO,
+      useValue: async (p: PedidoDestino) => {
+        pedidosDestino.push(p);
+        return destinos.shift() ?? null;
+      },
+    },
+  ];
+  const raiz = Injector.create({ providers: base, name: 'biblioteca' });
+  const evidencias = raiz.get(SqliteEvidenciasService);
+  // not initialised, as in the app until the finance editor opens
+  const finanzas = raiz.get(FinanzasService);
+  const telefono: TelefonoBiblioteca = Object.assign(t, {
+    fs,
+    evidencias,
+    finanzas,
+    nube,
+    ui,
+    nav,
+    destinos,
+    pedidosDestino,
+    crear: (nombre: string, tipo: 'carpeta' | 'evento', padreId = 0) => nuevoItem(t, nombre, tipo, padreId),
+    async evidencia(eventoId: number, archivo: string, campos: Record<string, string | number> = {}) {
+      await t.crypto.writeEncryptedFile(archivo, new TextEncoder().encode(`contenido de ${archivo}`));
+      const n = (await evidencias.getMaxConsecutivo(eventoId)) + 1;
+      const fila: Record<string, string | number> = {
+        eventosid: eventoId,
+        consecutivo: n,
+        descripcion: '',
+        directorio: '',
+        archivo,
+        nombre_original: archivo.split('/').pop()!,
+        tipo: 'documento',
+        subtipo: 'otro',
+        fechahora: '2025-03-04T17:05',
+        baja: 0,
+        es_compartido: 0,
+        ubicacion: 'local',
+        ...campos,
+      };
+      const cols = Object.keys(fila);
+      const res = await t.base.getDB().run(
+        `INSERT INTO evidencias (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+        cols.map((c) => fila[c]),
+      );
+      return Number(res.changes?.lastId);
+    },
+    async existe(ruta: string) {
+      try {
+        await fs.stat({ path: ruta, directory: Directory.Data });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    inyector: (extra: Provider[]) => Injector.create({ providers: extra, parent: raiz, name: 'pagina' }),
+  });
+  return cerrarAlFinal(telefono);
+}

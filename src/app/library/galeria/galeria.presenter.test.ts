@@ -1,0 +1,357 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { cerrarTelefonos } from '../../../testing/telefono-emulado';
+import { GALERIA_DESACTUALIZADA, GaleriaPresenter, SIN_SELECCION } from './galeria.presenter';
+import { GaleriaPrecargaService } from './galeria-precarga.service';
+import { type TelefonoBiblioteca, telefonoBiblioteca } from './galeria-de-prueba';
+import { UltimaCarga } from './ultima-carga';
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await cerrarTelefonos();
+});
+
+async function galeria(t: TelefonoBiblioteca, eventoId: number, nombreevento = 'Choque') {
+  const p = t.inyector([GaleriaPresenter]).get(GaleriaPresenter);
+  await p.abrir({ eventoid: String(eventoId), nombreevento });
+  return p;
+}
+
+const nombres = (p: GaleriaPresenter) => p.evidenciasFiltradas().map((e) => e.nombreArchivo);
+
+describe('gallery loading', () => {
+  it('shows the live evidences by the kind of their file, newest first; trashed ones never show', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    await t.evidencia(ev, 'Wexa/Fotos/a.JPG', { fechahora: '2025-03-04T10:00' });
+    await t.evidencia(ev, 'Wexa/Docs/b.heic', { fechahora: '2025-03-04T10:00' });
+    await t.evidencia(ev, 'Wexa/Audios/c.3gp', { fechahora: '2025-03-04T10:00', duracion_video: 75 });
+    await t.evidencia(ev, 'Wexa/Docs/d.pdf', { fechahora: '2025-03-04T10:00', baja: 1 });
+    const p = await galeria(t, ev);
+    expect(p.evidenciasFiltradas().map((e) => [e.nombreArchivo, e.tipo, e.duracion])).toEqual([
+      ['c.3gp', 'audio', '1:15'],
+      ['b.heic', 'documento', undefined],
+      ['a.JPG', 'imagen', undefined],
+    ]);
+    expect(p.nombreCarpeta()).toBe('Inicio');
+    expect(p.cargando()).toBe(false);
+  });
+
+  it('shows the real folder name over the one in the query', async () => {
+    const t = await telefonoBiblioteca();
+    const carpeta = await t.crear('Trabajo', 'carpeta');
+    const ev = await t.crear('Choque', 'evento', carpeta);
+    const p = t.inyector([GaleriaPresenter]).get(GaleriaPresenter);
+    await p.abrir({ eventoid: ev, nombreevento: 'Choque', nombrecarpeta: 'viejo' });
+    await vi.waitFor(() => expect(p.nombreCarpeta()).toBe('Trabajo'));
+  });
+
+  it('a locked event whose prompt is cancelled loads nothing and goes to the start page', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Secreto', 'evento');
+    await t.evidencia(ev, 'Wexa/Fotos/a.jpg', { miniatura: 'Wexa/Fotos/a_thumb.jpg' });
+    await t.seguridad.setProtected('evento', ev);
+    t.dialogoPin.teclear(null);
+    const leer = vi.spyOn(t.crypto, 'readDecryptedBlob');
+    const p = await galeria(t, ev);
+    expect(t.nav.inicios).toBe(1);
+    expect(p.evidencias()).toEqual([]);
+    expect(leer).not.toHaveBeenCalled();
+  });
+
+  it('the list handed over by the event page is used once and only for its event', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    await t.evidencia(ev, 'Wexa/Docs/real.pdf');
+    const precarga = t.inyector([]).get(GaleriaPrecargaService);
+    const filas = await t.evidencias.evidenciasReadGaleria(ev);
+    precarga.guardar(ev, [{ ...filas[0], archivo: 'Wexa/Docs/entregada.pdf', nombre_original: 'entregada.pdf' }]);
+    expect(nombres(await galeria(t, ev))).toEqual(['entregada.pdf']);
+    expect(nombres(await galeria(t, ev))).toEqual(['real.pdf']);
+    precarga.guardar(ev + 100, filas);
+    expect(nombres(await galeria(t, ev))).toEqual(['real.pdf']);
+    expect(precarga.tomar(ev + 100)).toHaveLength(1);
+  });
+
+  it('a handed-over list of only the header row and trashed rows is used, and gives an empty grid', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    await t.evidencia(ev, 'Wexa/Docs/real.pdf');
+    const [fila] = await t.evidencias.evidenciasReadGaleria(ev);
+    t.inyector([])
+      .get(GaleriaPrecargaService)
+      .guardar(ev, [
+        { ...fila, tipo: 'eve', esevento: true, evidenciaid: 0, consecutivo: 999999 },
+        { ...fila, baja: 1 },
+      ]);
+    const leer = vi.spyOn(t.evidencias, 'evidenciasReadGaleria');
+    const p = await galeria(t, ev);
+    expect(p.evidencias()).toEqual([]);
+    expect(leer).not.toHaveBeenCalled();
+  });
+
+  it('the latest-started load wins even when an older one finishes after it', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    await t.evidencia(ev, 'Wexa/Docs/vieja.pdf');
+    const p = await galeria(t, ev);
+    const leer = t.evidencias.evidenciasReadGaleria.bind(t.evidencias);
+    let soltar!: () => void;
+    const frenada = new Promise<void>((r) => (soltar = r));
+    vi.spyOn(t.evidencias, 'evidenciasReadGaleria')
+      .mockImplementationOnce(async (id) => {
+        const filas = await leer(id);
+        await frenada;
+        return filas;
+      })
+      .mockImplementation(leer);
+    const lenta = p.cargarEvidencias('refresco');
+    await t.evidencia(ev, 'Wexa/Docs/nueva.pdf');
+    await p.cargarEvidencias('refresco');
+    soltar();
+    await lenta;
+    expect(nombres(p)).toEqual(['nueva.pdf', 'vieja.pdf']);
+  });
+
+  it('a load token is only current until the next one starts', () => {
+    const c = new UltimaCarga();
+    const a = c.empezar();
+    const b = c.empezar();
+    expect([c.vigente(a), c.vigente(b)]).toEqual([false, true]);
+    c.anular();
+    expect(c.vigente(b)).toBe(false);
+  });
+});
+
+describe('grid pictures', () => {
+  it('decrypts pictures only for rows in view, and releases every one when the page leaves', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    for (let i = 0; i < 6; i++) {
+      await t.crypto.writeEncryptedFile(`Wexa/Thumbs2/m${i}.jpg`, new Uint8Array([0xff, 0xd8, i]));
+      await t.evidencia(ev, `Wexa/Fotos/f${i}.jpg`, { miniatura: `Wexa/Thumbs2/m${i}.jpg` });
+    }
+    await t.evidencia(ev, 'Wexa/Videos/v.mp4', { miniatura: 'Wexa/Thumbs/video.png' });
+    const leer = vi.spyOn(t.crypto, 'readDecryptedBlob');
+    const revocadas = vi.spyOn(URL, 'revokeObjectURL');
+    const p = await galeria(t, ev);
+    expect(leer).not.toHaveBeenCalled();
+    const visibles = p.evidenciasFiltradas().slice(0, 3);
+    await p.filasEnVista(visibles);
+    expect(leer.mock.calls.map((c) => c[0]).sort()).toEqual(
+      visibles
+        .map((e) => e.miniatura)
+        .filter(Boolean)
+        .sort(),
+    );
+    expect(visibles.filter((e) => e.tipo === 'imagen').every((e) => p.miniaturaDe(e)?.startsWith('blob:'))).toBe(true);
+    const video = p.evidencias().find((e) => e.tipo === 'video')!;
+    expect(video.miniatura).toBe('');
+    p.destruir();
+    expect(p.miniaturas.cuantas).toBe(0);
+    expect(revocadas).toHaveBeenCalledTimes(leer.mock.calls.length);
+  });
+});
+
+describe('selection actions', () => {
+  it('two evidences moved to another event take its next numbers', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Origen', 'evento');
+    const destino = await t.crear('Destino', 'evento');
+    await t.evidencia(destino, 'Wexa/Docs/d1.pdf');
+    const trasladada = await t.evidencia(destino, 'Wexa/Docs/d2.pdf');
+    await t.evidencias.evidenciasMarcaBaja(1, destino, 2);
+    const a = await t.evidencia(ev, 'Wexa/Docs/a.pdf');
+    const b = await t.evidencia(ev, 'Wexa/Docs/b.pdf');
+    const p = await galeria(t, ev);
+    p.entrarSeleccion();
+    for (const e of p.evidenciasFiltradas()) await p.tocar(e);
+    expect(p.tituloSeleccion).toBe('2 seleccionadas');
+    t.destinos.push({ destinoId: destino, destinoNombre: 'Destino' });
+    await p.moverSeleccionadas();
+    expect(t.ui.textosAvisos.at(-1)).toBe('✅ Movidas a Destino');
+    expect(t.pedidosDestino[0]).toEqual({ accion: 'mover', titulo: 'Mover 2 evidencia(s) a...' });
+    const filas = await t.filas<{ id: number; consecutivo: number }>(
+      'SELECT id, consecutivo FROM evidencias WHERE eventosid = ? ORDER BY consecutivo',
+      [destino],
+    );
+    expect(filas.map((f) => f.consecutivo)).toEqual([1, 2, 3, 4]);
+    expect(
+      filas
+        .slice(2)
+        .map((f) => f.id)
+        .sort(),
+    ).toEqual([a, b].sort());
+    expect(filas[1].id).toBe(trasladada);
+    expect(p.evidencias()).toEqual([]);
+    expect(p.modo()).toBe('navegar');
+  });
+
+  it('moving to the page’s own event moves nothing', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Origen', 'evento');
+    await t.evidencia(ev, 'Wexa/Docs/a.pdf');
+    const p = await galeria(t, ev);
+    p.entrarSeleccion();
+    p.seleccionarTodas();
+    t.destinos.push({ destinoId: ev, destinoNombre: 'Origen' });
+    await p.moverSeleccionadas();
+    expect(t.ui.textosAvisos).toEqual(['📍 Ya están en este evento']);
+    expect(p.numSeleccionadas()).toBe(1);
+  });
+
+  it('selected entries hidden by the filter count in the title, but the actions see only the shown ones', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Origen', 'evento');
+    await t.evidencia(ev, 'Wexa/Fotos/a.jpg');
+    const p = await galeria(t, ev);
+    p.entrarSeleccion();
+    p.seleccionarTodas();
+    p.cambiarFiltro('video');
+    expect(p.tituloSeleccion).toBe('1 seleccionada');
+    await p.borrarSeleccionadas();
+    expect(t.ui.textosAvisos).toEqual([SIN_SELECCION]);
+    expect(t.ui.preguntas).toEqual([]);
+  });
+
+  it.each([
+    ['trashed elsewhere', 'UPDATE evidencias SET baja = 1 WHERE id = ?', 'eliminar'],
+    ['moved away elsewhere', 'UPDATE evidencias SET eventosid = 999 WHERE id = ?', 'eliminar'],
+    ['renumbered elsewhere', 'UPDATE evidencias SET consecutivo = 50 WHERE id = ?', 'eliminar'],
+    ['trashed elsewhere', 'UPDATE evidencias SET baja = 1 WHERE id = ?', 'mover'],
+    ['moved away elsewhere', 'UPDATE evidencias SET eventosid = 999 WHERE id = ?', 'copiar'],
+  ] as const)(
+    '%s, a row is not acted on by "%s": nothing changes, the grid reloads and says so',
+    async (_c, sql, accion) => {
+      const t = await telefonoBiblioteca();
+      const ev = await t.crear('Origen', 'evento');
+      const otro = await t.crear('Otro', 'evento');
+      const vieja = await t.evidencia(ev, 'Wexa/Docs/a.pdf');
+      const buena = await t.evidencia(ev, 'Wexa/Docs/b.pdf');
+      const p = await galeria(t, ev);
+      p.entrarSeleccion();
+      p.seleccionarTodas();
+      await t.ejecutar(sql, [vieja]);
+      const antes = await t.filas('SELECT * FROM evidencias ORDER BY id');
+      t.destinos.push({ destinoId: otro, destinoNombre: 'Otro' });
+      if (accion === 'eliminar') t.ui.responde(true);
+      await {
+        eliminar: () => p.borrarSeleccionadas(),
+        mover: () => p.moverSeleccionadas(),
+        copiar: () => p.copiarSeleccionadas(),
+      }[accion]();
+      expect(t.ui.textosAvisos).toEqual([GALERIA_DESACTUALIZADA]);
+      expect(await t.filas('SELECT * FROM evidencias ORDER BY id')).toEqual(antes);
+      expect(p.evidencias().map((e) => e.evidenciaid)).toContain(buena);
+      expect(p.evidencias().some((e) => e.evidenciaid === vieja && e.id === 1)).toBe(false);
+      expect([p.modo(), p.numSeleccionadas()]).toEqual(['navegar', 0]);
+    },
+  );
+
+  it('copying into the own event adds copies beside the originals under the order by date', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Origen', 'evento');
+    await t.evidencia(ev, 'Wexa/Docs/a.pdf', { fechahora: '2025-03-01T10:00' });
+    await t.evidencia(ev, 'Wexa/Docs/b.pdf', { fechahora: '2025-03-09T10:00' });
+    const p = await galeria(t, ev);
+    p.entrarSeleccion();
+    await p.tocar(p.evidenciasFiltradas()[1]);
+    t.destinos.push({ destinoId: ev, destinoNombre: 'Origen' });
+    await p.copiarSeleccionadas();
+    expect(t.ui.textosAvisos).toEqual(['✅ Copiadas a Origen']);
+    expect(p.evidenciasFiltradas().map((e) => [e.nombreArchivo, e.id])).toEqual([
+      ['b.pdf', 2],
+      ['a.pdf', 3],
+      ['a.pdf', 1],
+    ]);
+  });
+
+  it('deleting asks by name and sends the evidence to the trash', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Origen', 'evento');
+    await t.evidencia(ev, 'Wexa/Docs/a.pdf', { descripcion: '<b>Factura</b>' });
+    const p = await galeria(t, ev);
+    p.entrarSeleccion();
+    p.seleccionarTodas();
+    t.ui.responde(true);
+    await p.borrarSeleccionadas();
+    expect(t.ui.preguntas[0].opciones).toMatchObject({
+      header: '🗑️ Eliminar evidencia',
+      message: '¿Eliminar "&lt;b&gt;Factura&lt;/b&gt;"?',
+    });
+    expect(t.ui.textosAvisos).toEqual(['🗑️ 1 eliminada(s)']);
+    expect(await t.filas('SELECT baja FROM evidencias WHERE eventosid = ?', [ev])).toEqual([{ baja: 1 }]);
+  });
+});
+
+describe('viewer', () => {
+  it('steps by swipes, ignores short ones, and keeps only the shown picture decrypted', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Origen', 'evento');
+    await t.evidencia(ev, 'Wexa/Fotos/a.jpg', { fechahora: '2025-03-01T10:00' });
+    await t.evidencia(ev, 'Wexa/Fotos/b.jpg', { fechahora: '2025-03-02T10:00' });
+    const revocadas = vi.spyOn(URL, 'revokeObjectURL');
+    const p = await galeria(t, ev);
+    await p.tocar(p.evidenciasFiltradas()[0]);
+    expect(p.seleccionada()?.nombreArchivo).toBe('b.jpg');
+    const primera = p.contenido()!.url;
+    await p.desliz(59, 0);
+    expect(p.seleccionada()?.nombreArchivo).toBe('b.jpg');
+    await p.desliz(60, 0);
+    expect(p.seleccionada()?.nombreArchivo).toBe('a.jpg');
+    expect(revocadas).toHaveBeenCalledWith(primera);
+    await p.tecla('ArrowRight');
+    expect(p.seleccionada()?.nombreArchivo).toBe('a.jpg');
+    await p.desliz(0, -80);
+    expect(p.mostrarInfo()).toBe(true);
+    await p.desliz(0, 80);
+    expect([p.mostrarInfo(), p.mostrarModal]).toEqual([false, true]);
+    await p.desliz(0, 80);
+    expect(p.mostrarModal).toBe(false);
+    expect(p.contenido()).toBeNull();
+  });
+
+  it('a note is saved, follows the entry, and an empty one reports it was erased', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Origen', 'evento');
+    await t.evidencia(ev, 'Wexa/Docs/a.pdf');
+    const p = await galeria(t, ev);
+    await p.tocar(p.evidenciasFiltradas()[0]);
+    t.ui.responde({ nota: '  Golpe en la puerta  ' }, { nota: '   ' }, { nota: '' });
+    await p.notaAbierta();
+    expect(p.seleccionada()?.descripcion).toBe('Golpe en la puerta');
+    await p.notaAbierta();
+    await p.notaAbierta();
+    expect(t.ui.textosAvisos).toEqual(['✅ Nota guardada', '✅ Nota borrada']);
+    expect(await t.filas('SELECT descripcion FROM evidencias')).toEqual([{ descripcion: '' }]);
+  });
+
+  it('a note on an evidence that left the event is never shown as saved', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Origen', 'evento');
+    const id = await t.evidencia(ev, 'Wexa/Docs/a.pdf');
+    const p = await galeria(t, ev);
+    await p.tocar(p.evidenciasFiltradas()[0]);
+    await t.ejecutar('UPDATE evidencias SET eventosid = 77 WHERE id = ?', [id]);
+    t.ui.responde({ nota: 'Nota' });
+    await p.notaAbierta();
+    expect(t.ui.textosAvisos[0]).toContain('No se pudo guardar la nota');
+    expect(p.evidencias()).toEqual([]);
+  });
+
+  it('deleting the shown entry from the viewer closes it; copying it leaves it open', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Origen', 'evento');
+    const otro = await t.crear('Otro', 'evento');
+    await t.evidencia(ev, 'Wexa/Docs/a.pdf');
+    const p = await galeria(t, ev);
+    await p.tocar(p.evidenciasFiltradas()[0]);
+    t.destinos.push({ destinoId: otro, destinoNombre: 'Otro' });
+    await p.accionAbierta('copiar');
+    expect(p.mostrarModal).toBe(true);
+    t.ui.responde(true);
+    await p.accionAbierta('eliminar');
+    expect(p.mostrarModal).toBe(false);
+    expect(p.numSeleccionadas()).toBe(0);
+  });
+});

@@ -1,0 +1,116 @@
+import { signal } from '@angular/core';
+
+export interface PedidoMiniatura {
+  /** one picture of one evidence: its id and the path decrypted */
+  clave: string;
+  ruta: string;
+  mime: string;
+}
+
+export interface FuentesMiniatura {
+  descifrar(ruta: string, mime: string): Promise<Blob>;
+  crearUrl(datos: Blob): string;
+  liberarUrl(url: string): void;
+}
+
+/**
+ * Grid pictures decrypted only when their row comes into view, one after the other, newest request first. At most
+ * `tope` stay decrypted: scrolling a long grid releases the pictures furthest behind, so memory does not grow with
+ * the grid. Everything is released when the page leaves.
+ */
+export class MiniaturasPerezosas {
+  private readonly hechas = new Map<string, string>();
+  private readonly fallidas = new Set<string>();
+  private cola: PedidoMiniatura[] = [];
+  private trabajando = false;
+  private cerrada = false;
+  /** keys of the pictures in view: never released to make room */
+  private enVista = new Set<string>();
+  readonly urls = signal<ReadonlyMap<string, string>>(new Map());
+
+  constructor(
+    private readonly fuentes: FuentesMiniatura,
+    private readonly tope = 240,
+  ) {}
+
+  /** the pictures now in view; those not decrypted yet are queued ahead of older requests */
+  mostrar(pedidos: readonly PedidoMiniatura[]): Promise<void> {
+    if (this.cerrada) return Promise.resolve();
+    this.enVista = new Set(pedidos.map((p) => p.clave));
+    const nuevos = pedidos.filter((p) => !this.hechas.has(p.clave) && !this.fallidas.has(p.clave));
+    this.cola = [...nuevos, ...this.cola.filter((p) => !this.enVista.has(p.clave))];
+    return this.trabajar();
+  }
+
+  /** keeps only the pictures of keys still in the list (a load replaced it) */
+  conservar(claves: ReadonlySet<string>): void {
+    for (const [clave, url] of [...this.hechas]) {
+      if (!claves.has(clave)) {
+        this.fuentes.liberarUrl(url);
+        this.hechas.delete(clave);
+      }
+    }
+    this.cola = this.cola.filter((p) => claves.has(p.clave));
+    this.publicar();
+  }
+
+  liberarTodo(): void {
+    this.cerrada = true;
+    this.cola = [];
+    for (const url of this.hechas.values()) this.fuentes.liberarUrl(url);
+    this.hechas.clear();
+    this.publicar();
+  }
+
+  /**
+   * Resolves once the pictures asked for so far are decrypted (after letting the grid ask for the rows it drew), or
+   * after `tope` ms at most.
+   */
+  async enCalma(topeMs = 500): Promise<void> {
+    const fin = Date.now() + topeMs;
+    await new Promise((r) => setTimeout(r, 0));
+    while ((this.trabajando || this.cola.length > 0) && !this.cerrada && Date.now() < fin) {
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  }
+
+  get cuantas(): number {
+    return this.hechas.size;
+  }
+
+  private async trabajar(): Promise<void> {
+    if (this.trabajando) return;
+    this.trabajando = true;
+    try {
+      for (let p = this.cola.shift(); p; p = this.cola.shift()) {
+        if (this.hechas.has(p.clave)) continue;
+        try {
+          const datos = await this.fuentes.descifrar(p.ruta, p.mime);
+          if (this.cerrada) return;
+          this.hacerSitio();
+          this.hechas.set(p.clave, this.fuentes.crearUrl(datos));
+          this.publicar();
+        } catch (e) {
+          console.error('No se pudo descifrar miniatura', p.ruta, e);
+          this.fallidas.add(p.clave);
+        }
+      }
+    } finally {
+      this.trabajando = false;
+    }
+  }
+
+  private hacerSitio(): void {
+    // a Map keeps insertion order: the first keys are the oldest pictures
+    for (const [clave, url] of this.hechas) {
+      if (this.hechas.size < this.tope) return;
+      if (this.enVista.has(clave)) continue;
+      this.fuentes.liberarUrl(url);
+      this.hechas.delete(clave);
+    }
+  }
+
+  private publicar(): void {
+    this.urls.set(new Map(this.hechas));
+  }
+}

@@ -1,0 +1,142 @@
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type OnDestroy,
+  type OnInit,
+  ViewChild,
+  computed,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+
+import type { PinchZoomDirective } from '../pinch-zoom/pinch-zoom.directive';
+import { GaleriaPresenter } from './galeria.presenter';
+import { type EntradaGaleria, enFilas, iconoDocumento, nombreDe } from './tipos-galeria';
+
+/** The grid and viewer of one event's evidences; the decisions are the presenter's. */
+@Component({
+  selector: 'app-ver-galeria',
+  templateUrl: 'ver-galeria.page.html',
+  styleUrls: ['ver-galeria.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [GaleriaPresenter],
+  standalone: false,
+})
+export class VerGaleriaPage implements OnInit, OnDestroy {
+  readonly p = inject(GaleriaPresenter);
+  private readonly route = inject(ActivatedRoute);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly alto = Math.max(80, Math.floor((typeof window === 'undefined' ? 412 : window.innerWidth) / 3));
+  readonly filas = computed(() => enFilas(this.p.evidenciasFiltradas()));
+  private readonly rango = signal({ start: 0, end: 0 });
+  readonly nombreDe = nombreDe;
+  readonly iconoDocumento = iconoDocumento;
+  readonly trackFila = (_: number, fila: EntradaGaleria[]) => fila.map((e) => e.evidenciaid).join(',');
+
+  private viewport?: CdkVirtualScrollViewport;
+  private toqueInicio: { x: number; y: number } | null = null;
+  private conPellizco = false;
+  private ratonInicio: { x: number; y: number } | null = null;
+  @ViewChild('zoom') zoom?: PinchZoomDirective;
+
+  @ViewChild(CdkVirtualScrollViewport) set vp(v: CdkVirtualScrollViewport | undefined) {
+    if (!v || v === this.viewport) return;
+    this.viewport = v;
+    const sub = v.renderedRangeStream.subscribe((r) => this.rango.set({ start: r.start, end: r.end }));
+    this.destroyRef.onDestroy(() => sub.unsubscribe());
+  }
+
+  constructor() {
+    // the rows on screen decide which pictures are decrypted
+    effect(() => {
+      const { start, end } = this.rango();
+      const visibles = this.filas()
+        .slice(start, end + 1)
+        .flat();
+      void this.p.filasEnVista(visibles);
+    });
+  }
+
+  ngOnInit(): void {
+    const sub = this.route.queryParams.subscribe((q) => void this.p.abrir(q));
+    this.destroyRef.onDestroy(() => sub.unsubscribe());
+  }
+
+  ionViewWillEnter(): void {
+    void this.p.alVolver();
+  }
+
+  ngOnDestroy(): void {
+    this.p.destruir();
+  }
+
+  titulo(): string {
+    const e = this.p.seleccionada();
+    if (e) return nombreDe(e);
+    return this.p.modoSeleccion ? this.p.tituloSeleccion : 'Galería';
+  }
+
+  contenidoDe(e: EntradaGaleria): string | null {
+    const c = this.p.contenido();
+    return c && c.evidenciaid === e.evidenciaid ? c.url : null;
+  }
+
+  // ---- viewer gestures ---------------------------------------------------------------------------------------
+
+  touchStart(ev: TouchEvent): void {
+    this.conPellizco = ev.touches.length >= 2;
+    const t = ev.changedTouches[0];
+    this.toqueInicio = this.conPellizco || !t ? null : { x: t.screenX, y: t.screenY };
+  }
+
+  touchEnd(ev: TouchEvent): void {
+    const t = ev.changedTouches[0];
+    if (this.conPellizco || this.zoom?.conZoom || !this.toqueInicio || !t) return;
+    const { x, y } = this.toqueInicio;
+    this.toqueInicio = null;
+    void this.p.desliz(t.screenX - x, t.screenY - y);
+  }
+
+  mouseDown(ev: MouseEvent): void {
+    this.ratonInicio = { x: ev.clientX, y: ev.clientY };
+  }
+
+  mouseUp(ev: MouseEvent): void {
+    if (!this.ratonInicio) return;
+    const { x, y } = this.ratonInicio;
+    this.ratonInicio = null;
+    void this.p.desliz(ev.clientX - x, ev.clientY - y);
+  }
+
+  teclado(ev: KeyboardEvent): void {
+    if (this.p.mostrarModal) void this.p.tecla(ev.key);
+  }
+
+  rueda(ev: WheelEvent): void {
+    void this.p.rueda(ev.deltaY);
+  }
+
+  tocarFondo(ev: Event): void {
+    if (ev.target === ev.currentTarget) this.p.cerrarModal();
+  }
+
+  videoCargado(): void {
+    setTimeout(() => this.p.videoListo.set(true), 800);
+  }
+
+  iniciarMedia(el: HTMLMediaElement, esVideo: boolean): void {
+    setTimeout(
+      () => {
+        if (esVideo) el.currentTime = 0;
+        el.muted = false;
+        void el.play().catch(() => undefined);
+      },
+      esVideo ? 150 : 200,
+    );
+  }
+}

@@ -1,0 +1,32 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, type OnDestroy, type OnInit, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+
+import { NO_SE_PUEDE_MOSTRAR, VisorMediaPresenter } from './visor-media.presenter';
+
+@Component({
+  selector: 'app-visor-media',
+  templateUrl: 'visor-media.page.html',
+  styleUrls: ['visor-media.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [VisorMediaPresenter],
+  standalone: false,
+})
+export class VisorMediaPage implements OnInit, OnDestroy {
+  readonly p = inject(VisorMediaPresenter);
+  private readonly route = inject(ActivatedRoute);
+  private readonly destroyRef = inject(DestroyRef);
+  readonly noSePuede = NO_SE_PUEDE_MOSTRAR;
+
+  ngOnInit(): void {
+    const sub = this.route.queryParams.subscribe((q) => void this.p.abrir(String(q['archivo'] ?? '')));
+    this.destroyRef.onDestroy(() => sub.unsubscribe());
+  }
+
+  ngOnDestroy(): void {
+    this.p.destruir();
+  }
+
+  videoCargado(): void {
+    setTimeout(() => this.p.videoListo.set(true), 800);
+  }
+}
