@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import type { SQLiteValue } from '../../platform/interfaces/sqlite';
 import type { SQLiteDBConnection } from '../../platform/sqlite-connection';
 import { desbloqueadoReciente } from './desbloqueo-reciente';
+import { type NodoArbol, type ProteccionArbol, proteccionesEnArbol } from './proteccion-arbol';
 import type { ConfigSeguridadApp, SeguridadContenido, TipoItem } from '../db/modelos';
 import { SqliteBaseDatosService } from '../db/sqlite-base-datos.service';
 import { SqliteItemsService } from '../db/sqlite-items.service';
@@ -279,5 +280,19 @@ SELECT 0, ${tiempoBloqueoDefecto} WHERE NOT EXISTS (SELECT 1 FROM app_security_c
     } catch (e) {
       console.error('❌ Error al persistir la BD (web):', e);
     }
+  }
+
+  /**
+   * `getProteccion` for many folders and events at once, from one read of the tree and one of the active lock
+   * records: a search with thousands of hits then costs a fixed number of queries. Failures raised (callers fail
+   * closed).
+   */
+  async getProtecciones(ids: readonly number[]): Promise<Map<number, ProteccionArbol>> {
+    const arbol = await this.consultar<NodoArbol>('SELECT id, tipo, padre_id, baja FROM items', []);
+    const registros = await this.consultar<SeguridadContenido>(
+      'SELECT * FROM seguridad_contenido WHERE activa = 1 ORDER BY id',
+      [],
+    );
+    return proteccionesEnArbol(ids, arbol, registros, Date.now(), await this.getLockTimeout());
   }
 }
