@@ -52,14 +52,15 @@ export function proteccionesEnArbol(
   function una(id: number): ProteccionArbol {
     const pasos: NodoArbol[] = [];
     const vistos = new Set<number>();
-    let actual = porId.get(id);
-    if (!actual) return DESCONOCIDA;
+    const inicio = porId.get(id);
+    if (!inicio) return DESCONOCIDA;
+    let actual: NodoArbol = inicio;
     for (;;) {
       pasos.push(actual);
       vistos.add(Number(actual.id));
       if (esCima(actual.padre_id)) break;
       const padre = Number(actual.padre_id);
-      const siguiente = vistos.has(padre) ? undefined : porId.get(padre);
+      const siguiente: NodoArbol | undefined = vistos.has(padre) ? undefined : porId.get(padre);
       if (!siguiente) return DESCONOCIDA;
       actual = siguiente;
     }
