@@ -58,7 +58,6 @@ export class ExplorerPage implements OnInit, OnDestroy {
   readonly altoFila = ALTO_FILA;
   readonly ayudaCarpeta = AYUDA_CARPETA;
   readonly ayudaEvento = AYUDA_EVENTO;
-  readonly hayAyuda = rutaDisponible(this.router.config, 'ayuda');
   readonly hayEquipo = rutaDisponible(this.router.config, 'equipo');
 
   private atras: Subscription | null = null;

@@ -1,11 +1,11 @@
-import { Component, Input, type OnInit, inject } from '@angular/core';
-import { AlertController, ModalController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, Input, type OnInit, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
 
-import { AVISOS } from '../../core/lock/dialogos-seguridad';
 import type { ItemListado, TipoItem } from '../../core/db/modelos';
 import { PrivateAuthService } from '../../core/lock/private-auth.service';
 import { RefrescaPantallaService } from '../../core/shell/refresca-pantalla.service';
 import { SqliteItemsService } from '../../core/db/sqlite-items.service';
+import { UI } from '../../core/ui/ui';
 import { SelectorDestino } from './selector-destino';
 import {
   type AccionDestino,
@@ -24,12 +24,12 @@ import {
   selector: 'app-selector-destino',
   templateUrl: 'selector-destino.component.html',
   styleUrls: ['selector-destino.component.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
 export class SelectorDestinoComponent implements OnInit {
   private readonly modalCtrl = inject(ModalController);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly avisos = inject(AVISOS);
+  private readonly ui = inject(UI);
   private readonly sqliteItems = inject(SqliteItemsService);
   private readonly privateAuth = inject(PrivateAuthService);
   private readonly refresca = inject(RefrescaPantallaService);
@@ -63,7 +63,7 @@ export class SelectorDestinoComponent implements OnInit {
     try {
       await this.selector.crear(tipo, (ubicacion) => this.pedirNombre(tipo, ubicacion));
     } catch (e) {
-      await this.avisos.mostrar((e as Error).message, 'danger');
+      await this.ui.avisar((e as Error).message, { color: 'danger' });
     }
   }
 
@@ -78,18 +78,12 @@ export class SelectorDestinoComponent implements OnInit {
   }
 
   private async pedirNombre(tipo: TipoItem, ubicacion: string): Promise<string | null> {
-    const alerta = await this.alertCtrl.create({
+    const valores = await this.ui.pedirTexto({
       header: encabezadoCrear(tipo),
       message: mensajeCrear(ubicacion),
-      inputs: [{ name: 'nombre', type: 'text', placeholder: 'Nombre' }],
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Crear', role: 'confirm' },
-      ],
+      campos: [{ name: 'nombre', placeholder: 'Nombre' }],
+      aceptar: 'Crear',
     });
-    await alerta.present();
-    const { role, data } = await alerta.onDidDismiss<{ values?: { nombre?: unknown } }>();
-    if (role !== 'confirm') return null;
-    return String(data?.values?.nombre ?? '');
+    return valores ? (valores['nombre'] ?? '') : null;
   }
 }
