@@ -15,7 +15,7 @@ test.afterEach(async () => {
 const explorador = (page: Page) => page.locator('app-explorer').last();
 const fila = (page: Page, nombre: string) =>
   explorador(page)
-    .locator('ion-item.fila')
+    .locator('.fila')
     .filter({ has: page.getByRole('heading', { name: nombre, exact: true }) });
 const breadcrumb = (page: Page) => explorador(page).getByRole('navigation', { name: 'Ubicación' });
 /** The text field inside an Ionic input or search bar, by its placeholder. */
@@ -111,7 +111,7 @@ test('create, rename, move, copy and trash folders and events', async ({ page })
   await campo(ex, 'Evento nuevo').fill('   ');
   await campo(ex, 'Evento nuevo').press('Enter');
   await expect(campo(ex, 'Evento nuevo')).toHaveCount(0);
-  await expect(ex.locator('ion-item.fila')).toHaveCount(1);
+  await expect(ex.locator('.fila')).toHaveCount(1);
 
   // rename
   let barra = await seleccionar(page, 'Visita');
@@ -155,7 +155,7 @@ test('create, rename, move, copy and trash folders and events', async ({ page })
   await expect(hoja.getByText('Evento', { exact: true })).toBeVisible();
   await hoja.getByRole('button', { name: 'Eliminar' }).click();
   await expect(fila(page, 'Visita <b>obra</b>')).toHaveCount(0);
-  await expect(ex.locator('ion-item.fila')).toHaveCount(2);
+  await expect(ex.locator('.fila')).toHaveCount(2);
   await entrar(page, 'Archivo');
   await expect(fila(page, 'Visita <b>obra</b>')).toBeVisible();
 });
@@ -276,7 +276,7 @@ test('the search finds folders and events by name, wherever they are', async ({ 
   await expect(fila(page, 'Entrega casa')).toBeVisible();
   await expect(fila(page, 'Casa Pérez')).toContainText('📁 Clientes');
   await expect(fila(page, 'Entrega casa')).toContainText('📁 Clientes / Casa Pérez');
-  await expect(ex.locator('ion-item.fila')).toHaveCount(2);
+  await expect(ex.locator('.fila')).toHaveCount(2);
 
   // a found folder opens at its real place
   await fila(page, 'Casa Pérez').click();
