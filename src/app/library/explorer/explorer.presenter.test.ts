@@ -255,9 +255,7 @@ describe('the explorer presenter', () => {
     const { p, filas, navegaciones } = await explorador(t);
     await filas();
     await p.openSecure(p.filas()![0]!.fila);
-    expect(navegaciones).toEqual([
-      [['/ver-galeria'], { queryParams: { eventoid: id, nombreevento: 'Audiencia' } }],
-    ]);
+    expect(navegaciones).toEqual([[['/ver-galeria'], { queryParams: { eventoid: id, nombreevento: 'Audiencia' } }]]);
   });
 
   it('the back button at the top level warns once and exits on a second press within two seconds', async () => {
