@@ -3,8 +3,8 @@ import { ModalController } from '@ionic/angular';
 
 /**
  * The sheet that confirms sending a folder or event to the trash; it answers `{ confirmado: true }` or nothing.
- * A long name is cut to three lines so that the buttons stay on screen; a tap on it shows it whole, scrolling
- * above the buttons, which never move.
+ * A long name is cut to three lines so that the buttons stay on screen; a tap on it shows it whole, scrolling in
+ * a box of its own, so that the buttons never leave the screen.
  */
 @Component({
   selector: 'app-delete-confirm',
@@ -31,25 +31,11 @@ import { ModalController } from '@ionic/angular';
     </div>
   `,
   styles: `
-    :host {
-      display: block;
-      height: 100%;
-    }
     .hoja {
-      display: flex;
-      flex-direction: column;
-      max-height: 100%;
-      box-sizing: border-box;
       padding: 20px 16px 8px;
       text-align: center;
     }
-    .cuerpo {
-      flex: 0 1 auto;
-      min-height: 0;
-      overflow-y: auto;
-    }
     .botones {
-      flex: none;
       padding-top: 8px;
     }
     .tipo {
@@ -68,10 +54,13 @@ import { ModalController } from '@ionic/angular';
       overflow: hidden;
       cursor: pointer;
     }
+    /* whole, and scrolling in its own box: the sheet's first height still holds the buttons */
     .nombre.entero {
       display: block;
       -webkit-line-clamp: unset;
       line-clamp: none;
+      max-height: 6.5em;
+      overflow-y: auto;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
