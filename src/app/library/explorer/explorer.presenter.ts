@@ -193,7 +193,7 @@ export class ExplorerPresenter {
   readonly toques = new ToquesFila<FilaExplorador>({
     abrir: (fila) => void this.openSecure(fila),
     seleccionar: (fila) => void this.handleDoubleTap(fila),
-    pulsacionLarga: () => this.vibrar(),
+    pulsacionLarga: () => void this.vibrar(),
     seleccionAbierta: () => this.DosToques,
     cerrarSeleccion: () => this.resetUI(),
     seleccionable: (fila) => !esEvidencia(fila),
