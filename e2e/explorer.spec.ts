@@ -496,3 +496,26 @@ test.describe('on a touch screen', () => {
     await expect(explorador(page).locator('.fila.seleccionada .nombre')).toHaveText('Carpeta 30');
   });
 });
+
+test('the picker creates a folder where it stands, asked through an alert, and the item moves into it', async ({
+  page,
+}) => {
+  await abrirApp(page, phone);
+  await crear(page, 'evento', 'Audiencia');
+  const barra = await seleccionar(page, 'Audiencia');
+  await barra.getByRole('button', { name: 'Mover' }).click();
+  const modal = page.locator('ion-modal app-selector-destino');
+  await expect(modal).toBeVisible();
+  await expect(modal.getByText('No hay carpetas aquí')).toBeVisible();
+  await modal.getByRole('button', { name: 'Carpeta' }).click();
+  const alerta = page.locator('ion-alert').filter({ hasText: 'Nueva carpeta' });
+  await expect(alerta).toContainText('Se creará en: Inicio');
+  await alerta.locator('input[placeholder="Nombre"]').fill('  Juzgado  ');
+  await alerta.getByRole('button', { name: 'Crear' }).click();
+  await expect(alerta).toBeHidden();
+  await elegirDestino(page, 'Juzgado', /Mover aquí \(Juzgado\)/);
+  await expect(toast(page, '✅ Movido a Juzgado')).toBeVisible();
+  await expect(fila(page, 'Audiencia')).toHaveCount(0);
+  await entrar(page, 'Juzgado');
+  await expect(fila(page, 'Audiencia')).toBeVisible();
+});
