@@ -1,94 +1,14 @@
-import { Router } from '@angular/router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { HapticsPlugin } from '../../../../emulator/device/plugins/haptics';
-import { cerrarTelefonos, telefonoExplorador, type TelefonoExplorador } from '../../../testing/explorer-de-prueba';
-import { crearInyector } from '../../../testing/inyector';
-import { UiGuionizada } from '../../../testing/ui-guionizada';
-import type { DestinoLocal } from '../../core/db/modelos';
-import { SqliteItemsService } from '../../core/db/sqlite-items.service';
-import { PrivateAuthService } from '../../core/lock/private-auth.service';
-import { SecurityService } from '../../core/lock/security.service';
-import { RefrescaPantallaService } from '../../core/shell/refresca-pantalla.service';
-import { UI } from '../../core/ui/ui';
-import { HAPTICS, PREFERENCES } from '../../platform/plugins';
-import { ExplorerService } from './explorer.service';
-import {
-  ExplorerPresenter,
-  type FilaItem,
-  HOJAS_EXPLORADOR,
-  type HojasExplorador,
-  MENSAJES,
-  type ModoExplorador,
-} from './explorer.presenter';
+import { cerrarTelefonos, explorador, telefonoExplorador } from '../../../testing/explorer-de-prueba';
+import type { ExplorerPresenter, ModoExplorador } from './explorer.presenter';
+import { MENSAJES } from './explorer.presenter';
 
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   await cerrarTelefonos();
 });
-
-/** The person's answers in the page's own sheets, in order. */
-class HojasGuionadas implements HojasExplorador {
-  readonly destinos: (DestinoLocal | null)[] = [];
-  readonly borrados: boolean[] = [];
-  readonly protecciones: ({ oculto: boolean } | null)[] = [];
-  readonly abiertas: string[] = [];
-
-  async elegirDestino(accion: 'mover' | 'copiar', item: FilaItem): Promise<DestinoLocal | null> {
-    this.abiertas.push(`${accion} ${item.descripcion}`);
-    return this.destinos.shift() ?? null;
-  }
-
-  async confirmarBorrado(item: FilaItem): Promise<boolean> {
-    this.abiertas.push(`borrar ${item.descripcion}`);
-    return this.borrados.shift() ?? false;
-  }
-
-  async pedirProteccion(): Promise<{ oculto: boolean } | null> {
-    this.abiertas.push('proteger');
-    return this.protecciones.shift() ?? null;
-  }
-}
-
-async function explorador(t?: TelefonoExplorador) {
-  t ??= await telefonoExplorador();
-  const ui = new UiGuionizada();
-  const hojas = new HojasGuionadas();
-  const haptics = new HapticsPlugin();
-  const navegaciones: unknown[][] = [];
-  const inyector = crearInyector([
-    ExplorerPresenter,
-    { provide: ExplorerService, useValue: t.explorer },
-    { provide: SqliteItemsService, useValue: t.items },
-    { provide: SecurityService, useValue: t.seguridad },
-    { provide: PrivateAuthService, useValue: t.auth },
-    { provide: RefrescaPantallaService, useValue: new RefrescaPantallaService() },
-    { provide: PREFERENCES, useValue: t.preferencias },
-    { provide: HAPTICS, useValue: haptics },
-    { provide: UI, useValue: ui },
-    { provide: HOJAS_EXPLORADOR, useValue: hojas },
-    {
-      provide: Router,
-      useValue: {
-        navigate: async (...args: unknown[]) => {
-          navegaciones.push(args);
-          return true;
-        },
-      },
-    },
-  ]);
-  const p = inyector.get(ExplorerPresenter);
-  await p.iniciar();
-  const impactos = async () => (await haptics.events()).events;
-  /** the list once it settled (the search text passes a 300 ms pause first) */
-  const filas = async () => {
-    await vi.waitFor(() => expect(p.filas()).not.toBeNull(), { timeout: 3000 });
-    await new Promise((r) => setTimeout(r, 350));
-    return p.filas()!.map((v) => v.nombre);
-  };
-  return { t, p, ui, hojas, impactos, navegaciones, filas };
-}
 
 describe('the explorer presenter', () => {
   it('lists the folder shown and enters a folder on a single tap', async () => {
