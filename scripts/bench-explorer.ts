@@ -196,6 +196,8 @@ function likePorElPuente(page: Page, texto: string): Promise<{ ms: number; filas
 }
 
 async function main(): Promise<void> {
+  // the emulated phone serves the built app
+  execSync('node scripts/build-if-stale.mjs', { stdio: 'inherit' });
   const phone = await startPhone();
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
