@@ -15,7 +15,7 @@ test.afterEach(async () => {
 const explorador = (page: Page) => page.locator('app-explorer').last();
 const fila = (page: Page, nombre: string) =>
   explorador(page)
-    .locator('ion-item.fila')
+    .locator('.fila')
     .filter({ has: page.getByRole('heading', { name: nombre, exact: true }) });
 const breadcrumb = (page: Page) => explorador(page).getByRole('navigation', { name: 'Ubicación' });
 /** The text field inside an Ionic input or search bar, by its placeholder. */
@@ -111,7 +111,7 @@ test('create, rename, move, copy and trash folders and events', async ({ page })
   await campo(ex, 'Evento nuevo').fill('   ');
   await campo(ex, 'Evento nuevo').press('Enter');
   await expect(campo(ex, 'Evento nuevo')).toHaveCount(0);
-  await expect(ex.locator('ion-item.fila')).toHaveCount(1);
+  await expect(ex.locator('.fila')).toHaveCount(1);
 
   // rename
   let barra = await seleccionar(page, 'Visita');
@@ -155,7 +155,7 @@ test('create, rename, move, copy and trash folders and events', async ({ page })
   await expect(hoja.getByText('Evento', { exact: true })).toBeVisible();
   await hoja.getByRole('button', { name: 'Eliminar' }).click();
   await expect(fila(page, 'Visita <b>obra</b>')).toHaveCount(0);
-  await expect(ex.locator('ion-item.fila')).toHaveCount(2);
+  await expect(ex.locator('.fila')).toHaveCount(2);
   await entrar(page, 'Archivo');
   await expect(fila(page, 'Visita <b>obra</b>')).toBeVisible();
 });
@@ -276,7 +276,7 @@ test('the search finds folders and events by name, wherever they are', async ({ 
   await expect(fila(page, 'Entrega casa')).toBeVisible();
   await expect(fila(page, 'Casa Pérez')).toContainText('📁 Clientes');
   await expect(fila(page, 'Entrega casa')).toContainText('📁 Clientes / Casa Pérez');
-  await expect(ex.locator('ion-item.fila')).toHaveCount(2);
+  await expect(ex.locator('.fila')).toHaveCount(2);
 
   // a found folder opens at its real place
   await fila(page, 'Casa Pérez').click();
@@ -360,4 +360,162 @@ test('erasing everything leaves an empty library and a working app', async ({ pa
   // the one-time hint was shown before the erase and does not come back
   await page.waitForTimeout(1000);
   await expect(toast(page, '💡 Cuando quieras')).toHaveCount(0);
+});
+
+/** Rows written straight into the app's open database, then "Mi teléfono" to list them. */
+async function sembrar(page: Page, statements: string): Promise<void> {
+  await phone.control('call', {
+    plugin: 'CapacitorSQLite',
+    method: 'execute',
+    options: { database: 'Wexa', statements, transaction: true },
+  });
+  await explorador(page).locator('ion-segment-button[value="telefono"]').click();
+}
+
+const carpetas = (nombres: string[]) =>
+  nombres
+    .map(
+      (n) =>
+        `INSERT INTO items (descripcion, tipo, padre_id, fechahora, baja) VALUES ('${n.replace(/'/g, "''")}', 'carpeta', 0, '2025-01-01T00:00:00.000Z', 0);`,
+    )
+    .join('\n');
+
+const impactos = async () =>
+  (
+    (await phone.control('call', { plugin: 'Haptics', method: 'events' })) as {
+      value: { events: { kind: string; style?: string }[] };
+    }
+  ).value.events;
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a long press selects the row; lifting the finger opens nothing and keeps the selection', async ({ page }) => {
+    await abrirApp(page, phone);
+    await sembrar(page, carpetas(['Alfa', 'Beta', 'Gamma', 'Delta']));
+    const beta = fila(page, 'Beta');
+    await expect(beta).toBeVisible();
+    const caja = (await beta.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const punto = { x: caja.x + caja.width / 3, y: caja.y + caja.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [punto] });
+    await page.waitForTimeout(700);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // long enough for a stray single tap (300 ms) to have opened a folder or closed the selection
+    await page.waitForTimeout(1200);
+    const barra = explorador(page).locator('ion-footer.acciones');
+    await expect(barra).toBeVisible();
+    await expect(explorador(page).locator('.fila.seleccionada')).toHaveCount(1);
+    await expect(explorador(page).locator('.fila.seleccionada .nombre')).toHaveText('Beta');
+    // still at the top level: no folder was opened
+    await expect(fila(page, 'Alfa')).toBeVisible();
+    expect(await impactos()).toEqual([
+      { kind: 'impact', style: 'MEDIUM' },
+      { kind: 'impact', style: 'MEDIUM' },
+    ]);
+
+    // the next tap acts normally: with the selection open, it closes it and opens nothing
+    await fila(page, 'Gamma').tap();
+    await expect(barra).toBeHidden();
+    await expect(breadcrumb(page)).toHaveText('Inicio');
+    // and then a tap opens the folder
+    await fila(page, 'Gamma').tap();
+    await expect(breadcrumb(page)).toContainText('Gamma');
+  });
+
+  test('a selected row is light, keeps dark text and its options button', async ({ page }) => {
+    await abrirApp(page, phone);
+    await sembrar(page, carpetas(['Alfa', 'Beta']));
+    await seleccionar(page, 'Alfa');
+    const seleccionada = explorador(page).locator('.fila.seleccionada');
+    await expect(seleccionada.getByRole('button', { name: 'Opciones' })).toBeVisible();
+    const [fondo, texto] = await seleccionada.evaluate((el) => [
+      getComputedStyle(el).backgroundColor,
+      getComputedStyle(el.querySelector('.nombre')!).color,
+    ]);
+    const luz = (rgb: string) => {
+      const [r, g, b] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+      const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+    };
+    const contraste = (luz(fondo!) + 0.05) / (luz(texto!) + 0.05);
+    expect(luz(fondo!)).toBeGreaterThan(0.6);
+    expect(contraste).toBeGreaterThan(7);
+  });
+
+  test('long names are cut in rows and the path, and the delete sheet can be confirmed for 600 characters', async ({
+    page,
+  }) => {
+    const largo = 'Expediente ' + 'muy largo '.repeat(59);
+    expect(largo.length).toBeGreaterThanOrEqual(600);
+    await abrirApp(page, phone);
+    await sembrar(page, carpetas([largo, 'Corta']));
+    const fLarga = fila(page, largo.trim());
+    await expect(fLarga).toBeVisible();
+    const anchoPagina = () => page.evaluate(() => document.documentElement.scrollWidth);
+    expect((await fLarga.boundingBox())!.width).toBeLessThanOrEqual(412);
+    expect(await anchoPagina()).toBeLessThanOrEqual(412);
+    await expect(fLarga.getByRole('button', { name: 'Opciones' })).toBeInViewport();
+
+    await entrar(page, largo.trim());
+    const nav = breadcrumb(page);
+    expect(await nav.evaluate((n) => n.getBoundingClientRect().right)).toBeLessThanOrEqual(412);
+    expect(await anchoPagina()).toBeLessThanOrEqual(412);
+    await explorador(page).getByRole('button', { name: 'Regresar' }).click();
+
+    const barra = await seleccionar(page, largo.trim());
+    await barra.getByRole('button', { name: 'Eliminar' }).click();
+    const hoja = page.locator('app-delete-confirm');
+    const eliminar = hoja.getByRole('button', { name: 'Eliminar' });
+    await expect(eliminar).toBeInViewport({ ratio: 1 });
+    // the name is read whole on purpose: a tap shows it all, and the buttons stay where they are
+    await hoja.locator('.nombre').click();
+    await expect(hoja.locator('.nombre')).toHaveClass(/entero/);
+    await expect(eliminar).toBeInViewport({ ratio: 1 });
+    await eliminar.click();
+    await expect(hoja).toBeHidden();
+    await expect(fLarga).toHaveCount(0);
+    await expect(fila(page, 'Corta')).toBeVisible();
+  });
+
+  test("the add button never covers the last row's options button", async ({ page }) => {
+    await abrirApp(page, phone);
+    const nombres = Array.from({ length: 30 }, (_, i) => `Carpeta ${String(i + 1).padStart(2, '0')}`);
+    await sembrar(page, carpetas(nombres));
+    await expect(fila(page, 'Carpeta 01')).toBeVisible();
+    await explorador(page)
+      .locator('cdk-virtual-scroll-viewport')
+      .evaluate((v) => v.scrollTo({ top: v.scrollHeight }));
+    const opciones = fila(page, 'Carpeta 30').getByRole('button', { name: 'Opciones' });
+    await expect(opciones).toBeInViewport({ ratio: 1 });
+    const a = (await opciones.boundingBox())!;
+    const b = (await explorador(page).locator('ion-fab').boundingBox())!;
+    const cruzan = a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    expect(cruzan).toBe(false);
+    await opciones.tap();
+    await expect(explorador(page).locator('.fila.seleccionada .nombre')).toHaveText('Carpeta 30');
+  });
+});
+
+test('the picker creates a folder where it stands, asked through an alert, and the item moves into it', async ({
+  page,
+}) => {
+  await abrirApp(page, phone);
+  await crear(page, 'evento', 'Audiencia');
+  const barra = await seleccionar(page, 'Audiencia');
+  await barra.getByRole('button', { name: 'Mover' }).click();
+  const modal = page.locator('ion-modal app-selector-destino');
+  await expect(modal).toBeVisible();
+  await expect(modal.getByText('No hay carpetas aquí')).toBeVisible();
+  await modal.getByRole('button', { name: 'Carpeta' }).click();
+  const alerta = page.locator('ion-alert').filter({ hasText: 'Nueva carpeta' });
+  await expect(alerta).toContainText('Se creará en: Inicio');
+  await alerta.locator('input[placeholder="Nombre"]').fill('  Juzgado  ');
+  await alerta.getByRole('button', { name: 'Crear' }).click();
+  await expect(alerta).toBeHidden();
+  await elegirDestino(page, 'Juzgado', /Mover aquí \(Juzgado\)/);
+  await expect(toast(page, '✅ Movido a Juzgado')).toBeVisible();
+  await expect(fila(page, 'Audiencia')).toHaveCount(0);
+  await entrar(page, 'Juzgado');
+  await expect(fila(page, 'Audiencia')).toBeVisible();
 });

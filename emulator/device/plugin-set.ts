@@ -7,6 +7,7 @@ import { AppPlugin } from './plugins/app';
 import { BiometricAuthPlugin } from './plugins/biometric';
 import { DevicePlugin } from './plugins/device';
 import { FilesystemPlugin } from './plugins/filesystem';
+import { HapticsPlugin } from './plugins/haptics';
 import { LargeFilePlugin } from './plugins/large-file';
 import { PreferencesPlugin } from './plugins/preferences';
 import { SecureStoragePlugin } from './plugins/secure-storage';
@@ -20,6 +21,7 @@ export interface PluginSet {
   CapacitorSQLite: SqlitePlugin;
   Device: DevicePlugin;
   Filesystem: FilesystemPlugin;
+  Haptics: HapticsPlugin;
   LargeFile: LargeFilePlugin;
   Preferences: PreferencesPlugin;
   SecureStoragePlugin: SecureStoragePlugin;
@@ -52,6 +54,7 @@ export function createPlugins(ctx: DeviceContext, gestures: GestureQueue): Plugi
     CapacitorSQLite: new SqlitePlugin(ctx, engineSecretKeeper(ctx)),
     Device: new DevicePlugin(ctx),
     Filesystem: new FilesystemPlugin(ctx),
+    Haptics: new HapticsPlugin(),
     LargeFile: new LargeFilePlugin(ctx),
     Preferences: new PreferencesPlugin(ctx),
     SecureStoragePlugin: new SecureStoragePlugin(ctx),

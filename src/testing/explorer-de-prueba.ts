@@ -1,5 +1,21 @@
 // Test fixture of the explorer: a phone on its first run (real database, real lock services, the person's PIN
 // answers scripted) and the web view's local storage, which Node does not have.
+import { Router } from '@angular/router';
+import { expect, vi } from 'vitest';
+
+import { HapticsPlugin } from '../../emulator/device/plugins/haptics';
+import type { DestinoLocal } from '../app/core/db/modelos';
+import { PrivateAuthService } from '../app/core/lock/private-auth.service';
+import { RefrescaPantallaService } from '../app/core/shell/refresca-pantalla.service';
+import { UI } from '../app/core/ui/ui';
+import {
+  ExplorerPresenter,
+  type FilaItem,
+  HOJAS_EXPLORADOR,
+  type HojasExplorador,
+} from '../app/library/explorer/explorer.presenter';
+import { HAPTICS, PREFERENCES } from '../app/platform/plugins';
+import { UiGuionizada } from './ui-guionizada';
 import { PrivateModeService } from '../app/core/lock/private-mode.service';
 import { SecurityService } from '../app/core/lock/security.service';
 import { SqliteItemsService } from '../app/core/db/sqlite-items.service';
@@ -58,4 +74,70 @@ export async function telefonoExplorador(): Promise<TelefonoExplorador> {
     },
   });
   return cerrarAlFinal(telefono);
+}
+
+/** The person's answers in the page's own sheets, in order. */
+export class HojasGuionadas implements HojasExplorador {
+  readonly destinos: (DestinoLocal | null)[] = [];
+  readonly borrados: boolean[] = [];
+  readonly protecciones: ({ oculto: boolean } | null)[] = [];
+  readonly abiertas: string[] = [];
+
+  async elegirDestino(accion: 'mover' | 'copiar', item: FilaItem): Promise<DestinoLocal | null> {
+    this.abiertas.push(`${accion} ${item.descripcion}`);
+    return this.destinos.shift() ?? null;
+  }
+
+  async confirmarBorrado(item: FilaItem): Promise<boolean> {
+    this.abiertas.push(`borrar ${item.descripcion}`);
+    return this.borrados.shift() ?? false;
+  }
+
+  async pedirProteccion(): Promise<{ oculto: boolean } | null> {
+    this.abiertas.push('proteger');
+    return this.protecciones.shift() ?? null;
+  }
+}
+
+/**
+ * The explorer's presenter on a phone (a fresh one unless given), with a scripted person, scripted sheets, the
+ * emulated phone's haptics motor and a router that records where it was sent; started as the page starts it.
+ */
+export async function explorador(t?: TelefonoExplorador) {
+  t ??= await telefonoExplorador();
+  const ui = new UiGuionizada();
+  const hojas = new HojasGuionadas();
+  const haptics = new HapticsPlugin();
+  const navegaciones: unknown[][] = [];
+  const inyector = crearInyector([
+    ExplorerPresenter,
+    { provide: ExplorerService, useValue: t.explorer },
+    { provide: SqliteItemsService, useValue: t.items },
+    { provide: SecurityService, useValue: t.seguridad },
+    { provide: PrivateAuthService, useValue: t.auth },
+    { provide: RefrescaPantallaService, useValue: new RefrescaPantallaService() },
+    { provide: PREFERENCES, useValue: t.preferencias },
+    { provide: HAPTICS, useValue: haptics },
+    { provide: UI, useValue: ui },
+    { provide: HOJAS_EXPLORADOR, useValue: hojas },
+    {
+      provide: Router,
+      useValue: {
+        navigate: async (...args: unknown[]) => {
+          navegaciones.push(args);
+          return true;
+        },
+      },
+    },
+  ]);
+  const p = inyector.get(ExplorerPresenter);
+  await p.iniciar();
+  const impactos = async () => (await haptics.events()).events;
+  /** the list once it settled (the search text passes a 300 ms pause first) */
+  const filas = async () => {
+    await vi.waitFor(() => expect(p.filas()).not.toBeNull(), { timeout: 3000 });
+    await new Promise((r) => setTimeout(r, 350));
+    return p.filas()!.map((v) => v.nombre);
+  };
+  return { t, p, ui, hojas, impactos, navegaciones, filas };
 }

@@ -6,6 +6,7 @@ import type { AppPlugin } from './interfaces/app';
 import type { BiometricAuthPlugin } from './interfaces/biometric';
 import type { DevicePlugin } from './interfaces/device';
 import type { FilesystemPlugin } from './interfaces/filesystem';
+import type { HapticsPlugin } from './interfaces/haptics';
 import type { LargeFilePlugin } from './interfaces/large-file';
 import type { PreferencesPlugin } from './interfaces/preferences';
 import type { SecureStoragePlugin } from './interfaces/secure-storage';
@@ -72,3 +73,6 @@ export const BIOMETRIC = new InjectionToken<BiometricAuthPlugin>('BiometricAuth'
   providedIn: 'root',
   factory: () => BiometricAuth,
 });
+
+export const Haptics = registerPlugin<HapticsPlugin>('Haptics', { web: loader<HapticsPlugin>('Haptics') });
+export const HAPTICS = new InjectionToken<HapticsPlugin>('Haptics', { providedIn: 'root', factory: () => Haptics });

@@ -201,8 +201,13 @@ const descripciones = async (s: SqliteBaseDatosService) =>
   (await filas(s, 'SELECT descripcion FROM items ORDER BY id')).map((r) => r.descripcion);
 
 /** Real-time turns of the event loop, for work that waits on files and crypto while timers are fake. */
-async function hasta(condicion: () => boolean, vueltas = 2000): Promise<void> {
-  for (let i = 0; i < vueltas && !condicion(); i++) await new Promise((r) => setImmediate(r));
+/**
+ * Lets the event loop turn until the condition holds: at least `vueltas` turns, and while the machine is busy
+ * (key derivation runs on the thread pool) up to 30 s of real time, so a loaded machine does not fail the test.
+ */
+async function hasta(condicion: () => boolean, vueltas = 2000, limiteMs = 30_000): Promise<void> {
+  const fin = Date.now() + limiteMs;
+  for (let i = 0; !condicion() && (i < vueltas || Date.now() < fin); i++) await new Promise((r) => setImmediate(r));
   if (!condicion()) throw new Error('la condición no se cumplió');
 }
 
@@ -510,13 +515,13 @@ describe('recovering the key with the PIN', () => {
     await hasta(() => ui.preguntas.length === 4);
     expect(comprueba).toHaveBeenCalledTimes(3);
     await vi.advanceTimersByTimeAsync(1999);
-    await hasta(() => false, 50).catch(() => {});
+    await hasta(() => false, 50, 0).catch(() => {});
     expect(comprueba).toHaveBeenCalledTimes(3);
     await vi.advanceTimersByTimeAsync(1);
     await hasta(() => ui.preguntas.length === 5);
     expect(comprueba).toHaveBeenCalledTimes(4);
     await vi.advanceTimersByTimeAsync(3999);
-    await hasta(() => false, 50).catch(() => {});
+    await hasta(() => false, 50, 0).catch(() => {});
     expect(comprueba).toHaveBeenCalledTimes(4);
     await vi.advanceTimersByTimeAsync(1);
     await inicio;

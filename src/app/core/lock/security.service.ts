@@ -4,6 +4,7 @@ import type { SQLiteValue } from '../../platform/interfaces/sqlite';
 import type { SQLiteDBConnection } from '../../platform/sqlite-connection';
 import { desbloqueadoReciente } from './desbloqueo-reciente';
 import { leeConfigSeguridadApp, leeSeguridadContenido } from '../db/filas';
+import { type NodoArbol, type ProteccionArbol, proteccionesEnArbol } from './proteccion-arbol';
 import type { ConfigSeguridadApp, SeguridadContenido, TipoItem } from '../db/modelos';
 import { SqliteBaseDatosService } from '../db/sqlite-base-datos.service';
 import { SqliteItemsService } from '../db/sqlite-items.service';
@@ -272,5 +273,23 @@ SELECT 0, ${tiempoBloqueoDefecto} WHERE NOT EXISTS (SELECT 1 FROM app_security_c
     } catch (e) {
       console.error('❌ Error al persistir la BD (web):', e);
     }
+  }
+
+  /**
+   * `getProteccion` for many folders and events at once, from one read of the tree and one of the active lock
+   * records: a search with thousands of hits then costs a fixed number of queries. Failures raised (callers fail
+   * closed).
+   */
+  async getProtecciones(ids: readonly number[]): Promise<Map<number, ProteccionArbol>> {
+    const arbol: NodoArbol[] = (await this.consultar('SELECT id, tipo, padre_id, baja FROM items', [])).map((f) => ({
+      id: Number(f['id']),
+      tipo: String(f['tipo']),
+      padre_id: f['padre_id'] === null || f['padre_id'] === undefined ? null : Number(f['padre_id']),
+      baja: Number(f['baja'] ?? 0),
+    }));
+    const registros = (await this.consultar('SELECT * FROM seguridad_contenido WHERE activa = 1 ORDER BY id', [])).map(
+      leeSeguridadContenido,
+    );
+    return proteccionesEnArbol(ids, arbol, registros, Date.now(), await this.getLockTimeout());
   }
 }

@@ -21,8 +21,7 @@ function acceso(t: TelefonoExplorador): AccesoBusqueda {
   return {
     buscarGlobal: (x) => t.items.buscarGlobal(x),
     buscarEvidenciasGlobal: (x, d, h) => t.items.buscarEvidenciasGlobal(x, d, h),
-    proteccion: (id) => t.seguridad.getProteccion(id),
-    obtenerRuta: (id) => t.items.obtenerRuta(id),
+    protecciones: (ids) => t.seguridad.getProtecciones(ids),
   };
 }
 
@@ -177,5 +176,23 @@ describe('the search inputs', () => {
     ['', { desde: null, hasta: '2025-03-04T23:59' }, true],
   ])('text %j with %j is a search: %s', (texto, filtro, activa) => {
     expect(hayBusqueda(texto, filtro)).toBe(activa);
+  });
+});
+
+describe('the cost of a search', () => {
+  it('reads a fixed number of queries however many hits it has', async () => {
+    const t = await telefonoExplorador();
+    const carpeta = await t.crear('Obra', 'carpeta');
+    const evento = await t.crear('Obra evento', 'evento', carpeta);
+    await t.proteger('evento', evento);
+    await t.seguridad.markUnlocked((await t.seguridad.getSecurity('evento', evento))!.id);
+    await evidencia(t, evento, 'unica.jpg', '2025-03-01T10:00');
+    const consultas = vi.spyOn(t.items, 'executeQuery');
+    expect(await buscarTodo('unica', SIN_FILTRO, false, acceso(t))).toHaveLength(1);
+    const pocas = consultas.mock.calls.length;
+    for (let i = 0; i < 300; i++) await evidencia(t, evento, `foto-${i}.jpg`, '2025-03-02T10:00');
+    consultas.mockClear();
+    expect(await buscarTodo('foto', SIN_FILTRO, false, acceso(t))).toHaveLength(300);
+    expect(consultas.mock.calls.length).toBe(pocas);
   });
 });

@@ -4,8 +4,7 @@ import type {
   ResultadoBusquedaEvidencia,
   ResultadoBusquedaItem,
 } from '../../core/db/modelos';
-import type { Proteccion } from '../../core/lock/security.service';
-import type { ItemRuta } from '../../core/db/sqlite-items.service';
+import type { ProteccionArbol } from '../../core/lock/proteccion-arbol';
 
 /** The date range of the evidence search, as local "YYYY-MM-DDTHH:MM" bounds; either may be missing. */
 export interface FiltroFecha {
@@ -43,10 +42,8 @@ export interface AccesoBusqueda {
     desde: string | null,
     hasta: string | null,
   ): Promise<ResultadoBusquedaEvidencia[]>;
-  /** the shared lock rule: the item and every folder above it */
-  proteccion(itemId: number): Promise<Proteccion>;
-  /** the item and the folders above it, top first, trashed ones included */
-  obtenerRuta(itemId: number): Promise<ItemRuta[]>;
+  /** the shared lock rule for many items at once (the item and every folder above it), with the trash */
+  protecciones(itemIds: readonly number[]): Promise<Map<number, ProteccionArbol>>;
 }
 
 /**
@@ -65,58 +62,36 @@ export async function buscarTodo(
   return dejaVisibles([...items, ...evidencias], verOcultos, acceso);
 }
 
+/** The folder or event whose protection decides over the hit: an evidence's event, else the hit itself. */
+const lugarDe = (hit: ResultadoBusqueda) => (esEvidencia(hit) ? Number(hit.eventosid) : Number(hit.id));
+
 /**
  * Leaves out every hit that lies under protected or trashed content: a folder or event with a folder above it
  * that is locked and not recently unlocked, or in the trash; an evidence whose event is such, or lies under such a
  * folder; and, unless `verOcultos`, whatever is hidden itself or lies in something hidden. A folder or event that
- * is only locked itself stays: opening it asks. A hit whose place cannot be read is left out. Lookups are shared
- * between hits of the same item.
+ * is only locked itself stays: opening it asks. The protection of all hits is read at once; when it cannot be
+ * read nothing is shown.
  */
 export async function dejaVisibles(
   hits: readonly ResultadoBusqueda[],
   verOcultos: boolean,
   acceso: AccesoBusqueda,
 ): Promise<ResultadoBusqueda[]> {
-  const protecciones = new Map<number, Promise<Proteccion | null>>();
-  const enPapelera = new Map<number, Promise<boolean>>();
-  const proteccion = (id: number) => {
-    let p = protecciones.get(id);
-    if (!p) {
-      p = acceso.proteccion(id).catch((e) => {
-        console.error('❌ dejaVisibles', e);
-        return null;
-      });
-      protecciones.set(id, p);
-    }
-    return p;
-  };
-  /** whether the item or a folder above it is in the trash; an unreadable path counts as trashed */
-  const papelera = (id: number) => {
-    let p = enPapelera.get(id);
-    if (!p) {
-      p = acceso
-        .obtenerRuta(id)
-        .then((ruta) => ruta.length === 0 || ruta.some((r) => Number(r.baja) === 1))
-        .catch((e) => {
-          console.error('❌ dejaVisibles', e);
-          return true;
-        });
-      enPapelera.set(id, p);
-    }
-    return p;
-  };
-
-  const visibles = await Promise.all(
-    hits.map(async (hit) => {
-      const id = esEvidencia(hit) ? Number(hit.eventosid) : Number(hit.id);
-      const p = await proteccion(id);
-      if (!p || p.desconocido || (p.oculto && !verOcultos)) return false;
-      const cerrados = esEvidencia(hit)
-        ? p.pendientes
-        : p.pendientes.filter((r) => !(Number(r.contenido_id) === id && r.tipo_contenido === hit.tipo));
-      if (cerrados.length > 0) return false;
-      return !(await papelera(id));
-    }),
-  );
-  return hits.filter((_, i) => visibles[i]);
+  if (hits.length === 0) return [];
+  let protecciones: Map<number, ProteccionArbol>;
+  try {
+    protecciones = await acceso.protecciones([...new Set(hits.map(lugarDe))]);
+  } catch (e) {
+    console.error('❌ dejaVisibles', e);
+    return [];
+  }
+  return hits.filter((hit) => {
+    const id = lugarDe(hit);
+    const p = protecciones.get(id);
+    if (!p || p.desconocido || p.enPapelera || (p.oculto && !verOcultos)) return false;
+    const cerrados = esEvidencia(hit)
+      ? p.pendientes
+      : p.pendientes.filter((r) => !(Number(r.contenido_id) === id && r.tipo_contenido === hit.tipo));
+    return cerrados.length === 0;
+  });
 }

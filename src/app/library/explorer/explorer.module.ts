@@ -1,6 +1,6 @@
+import { ScrollingModule } from '@angular/cdk/scrolling';
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { SelectorDestinoModule } from '../selector-destino/selector-destino.module';
@@ -12,8 +12,8 @@ import { HomeSubmenuComponent } from './home-submenu.component';
   declarations: [ExplorerPage, DeleteConfirmComponent, HomeSubmenuComponent],
   imports: [
     CommonModule,
-    FormsModule,
     IonicModule,
+    ScrollingModule,
     SelectorDestinoModule,
     RouterModule.forChild([{ path: '', component: ExplorerPage }]),
   ],

@@ -50,8 +50,7 @@ function montar(t: TelefonoExplorador, retraso: (id: number) => number = () => 0
         return buscarTodo(texto, filtro, conOcultos, {
           buscarGlobal: (x) => t.items.buscarGlobal(x),
           buscarEvidenciasGlobal: (x, d, h) => t.items.buscarEvidenciasGlobal(x, d, h),
-          proteccion: (id) => t.seguridad.getProteccion(id),
-          obtenerRuta: (id) => t.items.obtenerRuta(id),
+          protecciones: (ids) => t.seguridad.getProtecciones(ids),
         });
       },
       publicarRaiz: (esRaiz) => raiz.push(esRaiz),

@@ -32,16 +32,23 @@ describe('the header menu', () => {
       ],
     ],
     [
-      'a page not built yet has no entry',
+      'a page not built yet has no entry, but the trash and the help always show',
       false,
       ['configura'],
-      ['Configura seguridad', 'Borrar todo y empezar de cero'],
+      ['Papelera reciclaje', 'Configura seguridad', '¿Cómo usar Wexa?', 'Borrar todo y empezar de cero'],
     ],
-    ['with no page built only the erase is offered', false, [], ['Borrar todo y empezar de cero']],
+    [
+      'with no page in the route table: the trash, the help and the erase',
+      true,
+      [],
+      ['Papelera reciclaje', '¿Cómo usar Wexa?', 'Borrar todo y empezar de cero'],
+    ],
   ])('%s', (_caso, esWeb, existen, textos) => {
     const entradas = entradasMenu(esWeb, (r) => existen.includes(r));
     expect(entradas.map((e) => e.texto)).toEqual(textos);
     expect(entradas.filter((e) => e.peligro).map((e) => e.texto)).toEqual(['Borrar todo y empezar de cero']);
+    expect(entradas.find((e) => e.texto === 'Papelera reciclaje')?.ruta).toBe('papelera');
+    expect(entradas.find((e) => e.texto === '¿Cómo usar Wexa?')?.ruta).toBe('ayuda');
   });
 
   it('an entry shows only for a page of the route table, never for a redirect', () => {

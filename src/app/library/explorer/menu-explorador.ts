@@ -11,12 +11,13 @@ export interface EntradaMenu {
   peligro?: boolean;
 }
 
-const LUGARES: (EntradaMenu & { soloTelefono?: boolean })[] = [
+/** `siempre`: its page is part of every build, so the entry shows without looking at the route table */
+const LUGARES: (EntradaMenu & { soloTelefono?: boolean; siempre?: boolean })[] = [
   { texto: 'Respaldo en la nube', icono: 'cloud-outline', accion: 'ir', ruta: 'nube' },
-  { texto: 'Papelera reciclaje', icono: 'trash-outline', accion: 'ir', ruta: 'papelera' },
+  { texto: 'Papelera reciclaje', icono: 'trash-outline', accion: 'ir', ruta: 'papelera', siempre: true },
   { texto: 'Conectar a PC', icono: 'desktop-outline', accion: 'ir', ruta: 'conectar-pc', soloTelefono: true },
   { texto: 'Configura seguridad', icono: 'settings-outline', accion: 'ir', ruta: 'configura' },
-  { texto: '¿Cómo usar Wexa?', icono: 'help-circle-outline', accion: 'ir', ruta: 'ayuda' },
+  { texto: '¿Cómo usar Wexa?', icono: 'help-circle-outline', accion: 'ir', ruta: 'ayuda', siempre: true },
 ];
 
 const BORRAR_TODO: EntradaMenu = {
@@ -32,12 +33,12 @@ export function rutaDisponible(config: Routes, ruta: string): boolean {
 }
 
 /**
- * The header menu, in its fixed order. A place shows only once its page exists in the app, so that no entry
- * leads nowhere; "Conectar a PC" never shows on the web.
+ * The header menu, in its fixed order. The trash and the help always show; another place shows only once its page
+ * exists in the app, so that no entry leads nowhere; "Conectar a PC" never shows on the web.
  */
 export function entradasMenu(esWeb: boolean, existe: (ruta: string) => boolean): EntradaMenu[] {
-  const lugares = LUGARES.filter((e) => !(e.soloTelefono && esWeb) && existe(e.ruta!)).map(
-    ({ soloTelefono: _, ...e }) => e,
+  const lugares = LUGARES.filter((e) => !(e.soloTelefono && esWeb) && (e.siempre || existe(e.ruta!))).map(
+    ({ soloTelefono: _, siempre: __, ...e }) => e,
   );
   return [...lugares, BORRAR_TODO];
 }

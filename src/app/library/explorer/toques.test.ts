@@ -199,4 +199,45 @@ describe('taps on the explorer rows', () => {
     vi.advanceTimersByTime(600);
     expect(m.hechos).toEqual(['seleccionar 1']);
   });
+
+  it('the mouse events a browser makes of a long touch neither open the row nor close the selection', () => {
+    const m = montar();
+    m.toques.startPress(A, 'toque');
+    vi.advanceTimersByTime(600);
+    expect(m.toques.finToque()).toBe(true);
+    // the copies of the touch: mouse down (on the row that moved up under the finger), mouse up, click
+    m.toques.startPress(B, 'raton');
+    m.toques.cancelPress();
+    m.toques.onItemClick(B);
+    vi.advanceTimersByTime(1000);
+    expect(m.hechos).toEqual(['seleccionar 1']);
+    // the next touch acts normally: with the selection open, a tap closes it
+    vi.advanceTimersByTime(1000);
+    m.toques.startPress(B, 'toque');
+    expect(m.toques.finToque()).toBe(false);
+    m.toques.onItemClick(B);
+    vi.advanceTimersByTime(300);
+    expect(m.hechos).toEqual(['seleccionar 1', 'cerrar']);
+  });
+
+  it('a long press gives its feedback when the timer fires, before the selection', () => {
+    const hechos: string[] = [];
+    const toques = new ToquesFila<Fila>({
+      abrir: () => hechos.push('abrir'),
+      seleccionar: () => hechos.push('seleccionar'),
+      pulsacionLarga: () => hechos.push('vibrar'),
+      seleccionAbierta: () => false,
+      cerrarSeleccion: () => undefined,
+      seleccionable: (f) => !f.evidencia,
+      clave: (f) => String(f.id),
+    });
+    toques.startPress(A, 'toque');
+    vi.advanceTimersByTime(499);
+    expect(hechos).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(hechos).toEqual(['vibrar', 'seleccionar']);
+    toques.startPress(FOTO, 'raton');
+    vi.advanceTimersByTime(2000);
+    expect(hechos).toEqual(['vibrar', 'seleccionar']);
+  });
 });

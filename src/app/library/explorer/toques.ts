@@ -2,12 +2,22 @@
 export const DOBLE_TOQUE_MS = 300;
 /** A press held this long selects the row. */
 export const PULSACION_LARGA_MS = 500;
+/**
+ * Mouse events closer than this after a touch are the browser's copies of that touch: they must not start a
+ * second press (which would forget the long press and let its click open the row).
+ */
+export const RATON_TRAS_TOQUE_MS = 1000;
+
+/** Where a press came from: a finger, or a mouse (also the copies a browser makes of a finger). */
+export type OrigenPulsacion = 'toque' | 'raton';
 
 export interface AccionesToque<F> {
   /** a single tap, once it is sure no second tap follows */
   abrir(fila: F): void;
   /** a double tap or a long press on a folder or event */
   seleccionar(fila: F): void;
+  /** the long-press timer fired: the feedback a person feels before the selection opens */
+  pulsacionLarga?(): void;
   seleccionAbierta(): boolean;
   cerrarSeleccion(): void;
   /** evidence rows can be opened, never selected */
@@ -27,17 +37,22 @@ export class ToquesFila<F> {
   lastItemId: string | null = null;
   private tapTimeout: ReturnType<typeof setTimeout> | null = null;
   private longPressTimeout: ReturnType<typeof setTimeout> | null = null;
+  private ultimoToque = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly acciones: AccionesToque<F>) {}
 
   /** Touch start or mouse down on a row. */
-  startPress(fila: F): void {
+  startPress(fila: F, origen: OrigenPulsacion = 'raton'): void {
+    const ahora = Date.now();
+    if (origen === 'toque') this.ultimoToque = ahora;
+    else if (ahora - this.ultimoToque < RATON_TRAS_TOQUE_MS) return;
     this.isLongPress = false;
     this.cancelPress();
     if (!this.acciones.seleccionable(fila)) return;
     this.longPressTimeout = setTimeout(() => {
       this.longPressTimeout = null;
       this.isLongPress = true;
+      this.acciones.pulsacionLarga?.();
       this.seleccionar(fila);
     }, PULSACION_LARGA_MS);
   }
@@ -46,6 +61,15 @@ export class ToquesFila<F> {
   cancelPress(): void {
     if (this.longPressTimeout !== null) clearTimeout(this.longPressTimeout);
     this.longPressTimeout = null;
+  }
+
+  /**
+   * The finger lifted. Answers true when it ended a long press: the page then cancels the touch's default, so that
+   * the browser makes no mouse events and no click of it (they would land on whatever row moved under the finger).
+   */
+  finToque(): boolean {
+    this.cancelPress();
+    return this.isLongPress;
   }
 
   onItemClick(fila: F): void {
@@ -83,6 +107,7 @@ export class ToquesFila<F> {
   /** Forgets every tap and press, pending ones included. */
   limpiar(): void {
     this.isLongPress = false;
+    this.ultimoToque = Number.NEGATIVE_INFINITY;
     this.lastTap = 0;
     this.lastItemId = null;
     this.cancelarToque();

@@ -1,11 +1,11 @@
-import { Component, Input, type OnInit, inject } from '@angular/core';
-import { AlertController, ModalController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, Input, type OnInit, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
 
-import { UI } from '../../core/ui/ui';
 import type { ItemListado, TipoItem } from '../../core/db/modelos';
 import { PrivateAuthService } from '../../core/lock/private-auth.service';
 import { RefrescaPantallaService } from '../../core/shell/refresca-pantalla.service';
 import { SqliteItemsService } from '../../core/db/sqlite-items.service';
+import { UI } from '../../core/ui/ui';
 import { SelectorDestino } from './selector-destino';
 import {
   type AccionDestino,
@@ -24,11 +24,11 @@ import {
   selector: 'app-selector-destino',
   templateUrl: 'selector-destino.component.html',
   styleUrls: ['selector-destino.component.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
 export class SelectorDestinoComponent implements OnInit {
   private readonly modalCtrl = inject(ModalController);
-  private readonly alertCtrl = inject(AlertController);
   private readonly ui = inject(UI);
   private readonly sqliteItems = inject(SqliteItemsService);
   private readonly privateAuth = inject(PrivateAuthService);
@@ -78,18 +78,12 @@ export class SelectorDestinoComponent implements OnInit {
   }
 
   private async pedirNombre(tipo: TipoItem, ubicacion: string): Promise<string | null> {
-    const alerta = await this.alertCtrl.create({
+    const valores = await this.ui.pedirTexto({
       header: encabezadoCrear(tipo),
       message: mensajeCrear(ubicacion),
-      inputs: [{ name: 'nombre', type: 'text', placeholder: 'Nombre' }],
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Crear', role: 'confirm' },
-      ],
+      campos: [{ name: 'nombre', placeholder: 'Nombre' }],
+      aceptar: 'Crear',
     });
-    await alerta.present();
-    const { role, data } = await alerta.onDidDismiss<{ values?: { nombre?: unknown } }>();
-    if (role !== 'confirm') return null;
-    return String(data?.values?.nombre ?? '');
+    return valores ? (valores['nombre'] ?? '') : null;
   }
 }

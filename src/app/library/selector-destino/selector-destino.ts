@@ -1,3 +1,5 @@
+import { signal } from '@angular/core';
+
 import type { DestinoLocal, ItemListado, TipoItem } from '../../core/db/modelos';
 import type { PrivateAuthService } from '../../core/lock/private-auth.service';
 import type { RefrescaPantallaService } from '../../core/shell/refresca-pantalla.service';
@@ -66,14 +68,46 @@ export class SelectorDestino {
   readonly accion: AccionDestino | string;
   readonly excluirId: number | null;
 
+  // signals behind plain fields: a view drawn with OnPush follows every change without being told
+  readonly #currentId = signal(0);
+  readonly #pila = signal<PasoSelector[]>([]);
+  readonly #items = signal<ItemListado[]>([]);
+  readonly #cargando = signal(false);
+  readonly #seleccionado = signal<PasoSelector | null>(null);
+
   /** the folder shown, 0 for the top level */
-  currentId = 0;
+  get currentId(): number {
+    return this.#currentId();
+  }
+  set currentId(v: number) {
+    this.#currentId.set(v);
+  }
   /** the folders entered, the last one being the folder shown */
-  pila: PasoSelector[] = [];
-  items: ItemListado[] = [];
-  cargando = false;
+  get pila(): PasoSelector[] {
+    return this.#pila();
+  }
+  set pila(v: PasoSelector[]) {
+    this.#pila.set(v);
+  }
+  get items(): ItemListado[] {
+    return this.#items();
+  }
+  set items(v: ItemListado[]) {
+    this.#items.set(v);
+  }
+  get cargando(): boolean {
+    return this.#cargando();
+  }
+  set cargando(v: boolean) {
+    this.#cargando.set(v);
+  }
   /** survives navigation until another event is tapped */
-  seleccionado: PasoSelector | null = null;
+  get seleccionado(): PasoSelector | null {
+    return this.#seleccionado();
+  }
+  set seleccionado(v: PasoSelector | null) {
+    this.#seleccionado.set(v);
+  }
 
   /** grows with every listing asked for: only the latest one may change what is shown */
   private listados = 0;
