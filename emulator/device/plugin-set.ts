@@ -12,6 +12,11 @@ import { PreferencesPlugin } from './plugins/preferences';
 import { SecureStoragePlugin } from './plugins/secure-storage';
 import { type SecretKeeper, SqlitePlugin } from './plugins/sqlite';
 import { SystemDialogs, SystemPlugin } from './plugins/system';
+import { CameraPlugin } from './plugins/camera';
+import { LargeFileCapturePlugin } from './plugins/large-file-capture';
+import { FilePickerPlugin } from './plugins/media-picker';
+import { DevicePermissions } from './plugins/permissions';
+import { VoiceRecorderPlugin } from './plugins/voice-recorder';
 
 /** Every plugin of the emulated phone, by the name the app registers it under. */
 export interface PluginSet {
@@ -24,6 +29,9 @@ export interface PluginSet {
   Preferences: PreferencesPlugin;
   SecureStoragePlugin: SecureStoragePlugin;
   System: SystemPlugin;
+  Camera: CameraPlugin;
+  VoiceRecorder: VoiceRecorderPlugin;
+  FilePicker: FilePickerPlugin;
 }
 
 /**
@@ -46,15 +54,19 @@ export function engineSecretKeeper(ctx: DeviceContext): SecretKeeper {
 export function createPlugins(ctx: DeviceContext, gestures: GestureQueue): PluginSet {
   const app = new AppPlugin(ctx);
   const dialogs = new SystemDialogs(ctx);
+  const permissions = new DevicePermissions(ctx, gestures, dialogs);
   return {
     App: app,
     BiometricAuth: new BiometricAuthPlugin(ctx, gestures, dialogs),
     CapacitorSQLite: new SqlitePlugin(ctx, engineSecretKeeper(ctx)),
     Device: new DevicePlugin(ctx),
     Filesystem: new FilesystemPlugin(ctx),
-    LargeFile: new LargeFilePlugin(ctx),
+    LargeFile: new LargeFileCapturePlugin(ctx, gestures, dialogs, permissions),
     Preferences: new PreferencesPlugin(ctx),
     SecureStoragePlugin: new SecureStoragePlugin(ctx),
     System: new SystemPlugin(dialogs, () => app.emitAppEvent('resume')),
+    Camera: new CameraPlugin(ctx, gestures, dialogs, permissions),
+    VoiceRecorder: new VoiceRecorderPlugin(ctx, gestures, dialogs, permissions),
+    FilePicker: new FilePickerPlugin(ctx, gestures, dialogs, permissions),
   };
 }

@@ -21,6 +21,11 @@ export const rutasApp: Routes = [
     loadChildren: () => import('./library/explorer/explorer.module').then((m) => m.ExplorerPageModule),
     canActivate: [guardaRutaLocal],
   },
+  {
+    path: 'fotos',
+    loadChildren: () => import('./capture/fotos/fotos.module').then((m) => m.FotosPageModule),
+    canActivate: [guardaRutaLocal],
+  },
 ];
 
 @NgModule({

@@ -1,4 +1,5 @@
 import type {
+  OpcionesAlertar,
   OpcionesConfirmar,
   OpcionesElegir,
   OpcionesPedirPin,
@@ -24,6 +25,8 @@ export type Respuesta = boolean | string | Record<string, string> | null;
 export class UiGuionizada implements UiPort {
   readonly avisos: { mensaje: string; opciones?: OpcionesAviso }[] = [];
   readonly preguntas: Pregunta[] = [];
+  /** alerts with one button: shown and closed at once */
+  readonly alertas: OpcionesAlertar[] = [];
   readonly cargas: string[] = [];
   cerrado = 0;
   private readonly respuestas: Respuesta[] = [];
@@ -52,6 +55,10 @@ export class UiGuionizada implements UiPort {
 
   async avisar(mensaje: string, opciones?: OpcionesAviso): Promise<void> {
     this.avisos.push({ mensaje, opciones });
+  }
+
+  async alertar(opciones: OpcionesAlertar): Promise<void> {
+    this.alertas.push(opciones);
   }
 
   async confirmar(opciones: OpcionesConfirmar): Promise<boolean> {

@@ -33,6 +33,14 @@ export class UiIonic implements UiPort {
     void toast.onDidDismiss().then(() => this.abiertos.delete(toast));
   }
 
+  async alertar(o: Parameters<UiPort['alertar']>[0]): Promise<void> {
+    const alertas = this.injector.get((await ionic()).AlertController);
+    const alerta = await alertas.create({ header: o.header, message: o.message, buttons: [o.boton ?? 'OK'] });
+    await this.abre(alerta);
+    await alerta.onDidDismiss();
+    this.abiertos.delete(alerta);
+  }
+
   async confirmar(o: Parameters<UiPort['confirmar']>[0]): Promise<boolean> {
     const alertas = this.injector.get((await ionic()).AlertController);
     const alerta = await alertas.create({

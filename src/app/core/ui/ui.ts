@@ -10,6 +10,8 @@ import { UiIonic } from './ui-ionic';
 export interface UiPort {
   /** a short message at the bottom of the screen; resolves once it is shown */
   avisar(mensaje: string, opciones?: OpcionesAviso): Promise<void>;
+  /** an alert with one button ("OK" when left out); resolves once it is closed */
+  alertar(opciones: OpcionesAlertar): Promise<void>;
   /** true for the action button, false for every other way of closing (cancel, a tap outside, the back button) */
   confirmar(opciones: OpcionesConfirmar): Promise<boolean>;
   /** the value of the chosen option, or null when the person closed the sheet without choosing */
@@ -37,6 +39,12 @@ export interface OpcionesAviso {
   color?: ColorAviso;
   /** milliseconds; `DURACION_AVISO` when left out */
   duracion?: number;
+}
+
+export interface OpcionesAlertar {
+  header?: string;
+  message: string;
+  boton?: string;
 }
 
 export interface OpcionesConfirmar {

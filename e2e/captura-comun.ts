@@ -1,0 +1,98 @@
+// What the capture tests share: Chromium with the fake camera and microphone, the phone's database and key read
+// through the control endpoint, an event made in the explorer, and stored files decrypted as the app stores them.
+import { execSync } from 'node:child_process';
+import { createDecipheriv } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { expect, type Page } from '@playwright/test';
+
+import type { Phone } from './phone';
+
+function chromium(): string {
+  if (process.env['WEXA_CHROMIUM']) return process.env['WEXA_CHROMIUM'];
+  try {
+    return execSync('command -v chromium', { encoding: 'utf8' }).trim();
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
+
+/** headless Chromium's own test camera (a moving pattern) and microphone (a beep), allowed without a prompt */
+export const CON_CAMARA_FALSA = {
+  launchOptions: {
+    executablePath: chromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  },
+};
+
+export async function filas<T = Record<string, unknown>>(
+  phone: Phone,
+  sql: string,
+  values: unknown[] = [],
+): Promise<T[]> {
+  const r = (await phone.control('call', {
+    plugin: 'CapacitorSQLite',
+    method: 'query',
+    options: { database: 'Wexa', statement: sql, values },
+  })) as { value: { values: T[] } };
+  return r.value.values;
+}
+
+/** A stored file of the phone's media folder, decrypted with the phone's own key. */
+export async function descifrado(phone: Phone, archivo: string): Promise<Buffer> {
+  const r = (await phone.control('call', {
+    plugin: 'SecureStoragePlugin',
+    method: 'get',
+    options: { key: 'wexa_dek' },
+  })) as { value: { value: string } };
+  const llave = Buffer.from(r.value.value, 'base64');
+  const b = readFileSync(path.join(phone.dir, 'data', archivo));
+  expect(b.subarray(0, 4).toString('latin1')).toBe('WXE1');
+  const d = createDecipheriv('aes-256-gcm', llave, b.subarray(4, 16));
+  d.setAuthTag(b.subarray(b.length - 16));
+  return Buffer.concat([d.update(b.subarray(16, b.length - 16)), d.final()]);
+}
+
+const explorador = (page: Page) => page.locator('app-explorer').last();
+
+/** A new event made in the explorer as its owner makes one; its id. */
+export async function crearEvento(page: Page, phone: Phone, nombre: string): Promise<number> {
+  const ex = explorador(page);
+  await ex.getByRole('button', { name: 'Agregar' }).click();
+  await ex.getByRole('button', { name: 'Crear evento' }).click();
+  const input = ex.locator('input[placeholder="Evento nuevo"]');
+  await input.fill(nombre);
+  await input.press('Enter');
+  await expect(ex.getByRole('heading', { name: nombre, exact: true })).toBeVisible();
+  const [fila] = await filas<{ id: number }>(phone, "SELECT id FROM items WHERE descripcion = ? AND tipo = 'evento'", [
+    nombre,
+  ]);
+  return fila!.id;
+}
+
+/** Opens a page of the running app by its address, as the gallery will. */
+export async function abrirRuta(page: Page, ruta: string): Promise<void> {
+  await page.evaluate((r) => {
+    history.pushState({}, '', r);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, ruta);
+}
+
+/** The phone's own system dialog with that title. */
+export const dialogo = (page: Page, titulo: string) =>
+  page.locator('[data-device-layer] [role="dialog"]').filter({ has: page.getByRole('heading', { name: titulo }) });
+
+export async function permitir(page: Page, pregunta: string): Promise<void> {
+  const d = page.locator('[data-device-layer] [role="dialog"]').filter({ hasText: pregunta });
+  await d.getByRole('button', { name: 'Permitir', exact: true }).click();
+}

@@ -1,0 +1,61 @@
+// Capturing evidence on the emulated phone: the camera's system dialog with Chromium's fake camera, into an event
+// made in the explorer; what lands is the row and the encrypted file.
+import { expect, test } from '@playwright/test';
+
+import { abrirApp } from './app';
+import { abrirRuta, CON_CAMARA_FALSA, crearEvento, descifrado, dialogo, filas, permitir } from './captura-comun';
+import { type Phone, startPhone } from './phone';
+
+test.use(CON_CAMARA_FALSA);
+
+let phone: Phone;
+test.beforeEach(async () => {
+  phone = await startPhone();
+});
+test.afterEach(async () => {
+  await phone.stop();
+});
+
+interface Fila {
+  consecutivo: number;
+  descripcion: string;
+  nombre_original: string;
+  tipo: string;
+  archivo: string;
+  mime: string;
+}
+
+const evidencias = (id: number) =>
+  filas<Fila>(
+    phone,
+    'SELECT consecutivo, descripcion, nombre_original, tipo, archivo, mime FROM evidencias WHERE eventosid = ? ORDER BY consecutivo',
+    [id],
+  );
+
+test('a photo from the camera lands in the event, encrypted, and the page goes back', async ({ page }) => {
+  await abrirApp(page, phone);
+  const id = await crearEvento(page, phone, 'Fachada');
+  await abrirRuta(page, `/fotos?eventoid=${id}`);
+  await expect(page.locator('app-fotos ion-title')).toHaveText('Foto');
+  // a phone never asked before brings up its own prompts, camera first
+  await permitir(page, '¿Permitir que Wexa tome fotos y grabe video?');
+  await permitir(page, '¿Permitir que Wexa grabe audio?');
+  const camara = dialogo(page, 'Cámara');
+  await expect
+    .poll(() => camara.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  await camara.getByRole('button', { name: 'Tomar foto' }).click();
+  await expect(page).not.toHaveURL(/fotos/, { timeout: 20_000 });
+
+  await expect.poll(async () => (await evidencias(id)).length).toBe(1);
+  const [foto] = await evidencias(id);
+  expect(foto).toMatchObject({ consecutivo: 1, descripcion: ' ', nombre_original: 'foto.jpg', tipo: 'imagen' });
+  const jpeg = await descifrado(phone, foto!.archivo);
+  expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+
+  // backing out of the camera leaves no row
+  await abrirRuta(page, `/fotos?eventoid=${id}`);
+  await dialogo(page, 'Cámara').getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page).not.toHaveURL(/fotos/);
+  expect(await evidencias(id)).toHaveLength(1);
+});
