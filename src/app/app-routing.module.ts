@@ -26,6 +26,11 @@ export const rutasApp: Routes = [
     loadChildren: () => import('./capture/fotos/fotos.module').then((m) => m.FotosPageModule),
     canActivate: [guardaRutaLocal],
   },
+  {
+    path: 'adjunta',
+    loadChildren: () => import('./capture/adjunta/adjunta.module').then((m) => m.AdjuntaPageModule),
+    canActivate: [guardaRutaLocal],
+  },
 ];
 
 @NgModule({
