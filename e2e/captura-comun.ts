@@ -1,8 +1,9 @@
 // What the capture tests share: Chromium with the fake camera and microphone, the phone's database and key read
 // through the control endpoint, an event made in the explorer, and stored files decrypted as the app stores them.
-import { execSync } from 'node:child_process';
+import { execSync, spawnSync } from 'node:child_process';
 import { createDecipheriv } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { expect, type Page } from '@playwright/test';
@@ -95,4 +96,35 @@ export const dialogo = (page: Page, titulo: string) =>
 export async function permitir(page: Page, pregunta: string): Promise<void> {
   const d = page.locator('[data-device-layer] [role="dialog"]').filter({ hasText: pregunta });
   await d.getByRole('button', { name: 'Permitir', exact: true }).click();
+}
+
+/** What ffprobe reads in the bytes: the container's names and its duration in seconds; null when unplayable. */
+export function sondeo(bytes: Buffer): { formato: string; duracion: number; streams: string[] } | null {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'wexa-sondeo-'));
+  try {
+    const f = path.join(dir, 'medio');
+    writeFileSync(f, bytes);
+    const r = spawnSync(
+      'ffprobe',
+      ['-v', 'error', '-show_entries', 'format=format_name,duration:stream=codec_type', '-of', 'json', f],
+      { encoding: 'utf8' },
+    );
+    if (r.status !== 0) return null;
+    const j = JSON.parse(r.stdout) as {
+      format: { format_name: string; duration?: string };
+      streams: { codec_type: string }[];
+    };
+    // a MediaRecorder file carries no duration in its header: the last packet's time says how long it plays
+    const paquetes = spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'packet=pts_time', '-of', 'csv=p=0', f], {
+      encoding: 'utf8',
+    });
+    const ultimo = Math.max(0, ...paquetes.stdout.split(/\s+/).map(Number).filter(Number.isFinite));
+    return {
+      formato: j.format.format_name,
+      duracion: Number(j.format.duration ?? 0) || ultimo,
+      streams: j.streams.map((s) => s.codec_type),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -3,7 +3,16 @@
 import { expect, test } from '@playwright/test';
 
 import { abrirApp } from './app';
-import { abrirRuta, CON_CAMARA_FALSA, crearEvento, descifrado, dialogo, filas, permitir } from './captura-comun';
+import {
+  abrirRuta,
+  CON_CAMARA_FALSA,
+  crearEvento,
+  descifrado,
+  dialogo,
+  filas,
+  permitir,
+  sondeo,
+} from './captura-comun';
 import { type Phone, startPhone } from './phone';
 
 test.use(CON_CAMARA_FALSA);
@@ -58,4 +67,26 @@ test('a photo from the camera lands in the event, encrypted, and the page goes b
   await dialogo(page, 'Cámara').getByRole('button', { name: 'Cancelar' }).click();
   await expect(page).not.toHaveURL(/fotos/);
   expect(await evidencias(id)).toHaveLength(1);
+});
+
+test('a voice note recorded from the microphone is stored and plays after decryption', async ({ page }) => {
+  await abrirApp(page, phone);
+  const id = await crearEvento(page, phone, 'Llamada');
+  await abrirRuta(page, `/audios?eventoid=${id}`);
+  await permitir(page, '¿Permitir que Wexa grabe audio?');
+  const audio = page.locator('app-audios');
+  await expect(audio.getByText('Toca para grabar')).toBeVisible();
+  await audio.getByRole('button', { name: 'Grabar' }).click();
+  await expect(audio.getByText('Grabando...')).toBeVisible();
+  await expect(audio.getByText('0:02')).toBeVisible({ timeout: 5_000 });
+  // the button pulses while it records: it is never still, which Playwright's click would wait for
+  await audio.getByRole('button', { name: 'Detener' }).click({ force: true });
+  await expect(page).not.toHaveURL(/audios/, { timeout: 20_000 });
+
+  await expect.poll(async () => (await evidencias(id)).length).toBe(1);
+  const [nota] = await evidencias(id);
+  expect(nota).toMatchObject({ descripcion: ' ', tipo: 'audio', nombre_original: expect.stringMatching(/^audio\./) });
+  const medio = sondeo(await descifrado(phone, nota!.archivo));
+  expect(medio?.streams).toContain('audio');
+  expect(medio!.duracion).toBeGreaterThan(1);
 });

@@ -27,6 +27,11 @@ export const rutasApp: Routes = [
     canActivate: [guardaRutaLocal],
   },
   {
+    path: 'audios',
+    loadChildren: () => import('./capture/audios/audios.module').then((m) => m.AudiosPageModule),
+    canActivate: [guardaRutaLocal],
+  },
+  {
     path: 'adjunta',
     loadChildren: () => import('./capture/adjunta/adjunta.module').then((m) => m.AdjuntaPageModule),
     canActivate: [guardaRutaLocal],
