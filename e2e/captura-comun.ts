@@ -128,3 +128,19 @@ export function sondeo(bytes: Buffer): { formato: string; duracion: number; stre
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/** A stored video decrypted by the phone's own large-file plugin into its cache; its plain bytes. */
+export async function videoDescifrado(phone: Phone, archivo: string): Promise<Buffer> {
+  const llave = (await phone.control('call', {
+    plugin: 'SecureStoragePlugin',
+    method: 'get',
+    options: { key: 'wexa_dek' },
+  })) as { value: { value: string } };
+  const r = (await phone.control('call', {
+    plugin: 'LargeFile',
+    method: 'decryptVideoToTemp',
+    options: { sourcePath: path.join(phone.dir, 'data', archivo), keyB64: llave.value.value },
+  })) as { value: { path: string; encrypted: boolean } };
+  expect(r.value.encrypted).toBe(true);
+  return readFileSync(r.value.path);
+}

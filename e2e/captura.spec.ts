@@ -12,6 +12,7 @@ import {
   filas,
   permitir,
   sondeo,
+  videoDescifrado,
 } from './captura-comun';
 import { type Phone, startPhone } from './phone';
 
@@ -89,4 +90,30 @@ test('a voice note recorded from the microphone is stored and plays after decryp
   const medio = sondeo(await descifrado(phone, nota!.archivo));
   expect(medio?.streams).toContain('audio');
   expect(medio!.duracion).toBeGreaterThan(1);
+});
+
+test("a video from the phone's camera app is stored and plays after decryption", async ({ page }) => {
+  await abrirApp(page, phone);
+  const id = await crearEvento(page, phone, 'Recorrido');
+  await abrirRuta(page, `/video-graba?eventoid=${id}`);
+  await permitir(page, '¿Permitir que Wexa tome fotos y grabe video?');
+  await permitir(page, '¿Permitir que Wexa grabe audio?');
+  await expect(page.locator('app-video-graba').getByText('Graba tu video con la cámara del teléfono…')).toBeVisible();
+  const camara = dialogo(page, 'Cámara');
+  await expect
+    .poll(() => camara.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  await camara.getByRole('button', { name: 'Grabar' }).click();
+  await expect(camara.getByText('● Grabando')).toBeVisible();
+  await page.waitForTimeout(2500);
+  await camara.getByRole('button', { name: 'Detener' }).click();
+  await expect(page).not.toHaveURL(/video-graba/, { timeout: 40_000 });
+
+  await expect.poll(async () => (await evidencias(id)).length, { timeout: 20_000 }).toBe(1);
+  const [video] = await evidencias(id);
+  expect(video).toMatchObject({ descripcion: '', tipo: 'video', nombre_original: 'videoGrabado', mime: 'video/mp4' });
+  const medio = sondeo(await videoDescifrado(phone, video!.archivo));
+  expect(medio?.formato).toContain('mp4');
+  expect(medio?.streams).toEqual(expect.arrayContaining(['video', 'audio']));
+  expect(medio!.duracion).toBeGreaterThan(1.5);
 });

@@ -16,6 +16,7 @@ import { CameraPlugin } from './plugins/camera';
 import { LargeFileCapturePlugin } from './plugins/large-file-capture';
 import { FilePickerPlugin } from './plugins/media-picker';
 import { DevicePermissions } from './plugins/permissions';
+import { VideoRecorderPlugin } from './plugins/video-recorder';
 import { VoiceRecorderPlugin } from './plugins/voice-recorder';
 
 /** Every plugin of the emulated phone, by the name the app registers it under. */
@@ -32,6 +33,7 @@ export interface PluginSet {
   Camera: CameraPlugin;
   VoiceRecorder: VoiceRecorderPlugin;
   FilePicker: FilePickerPlugin;
+  VideoRecorder: VideoRecorderPlugin;
 }
 
 /**
@@ -68,5 +70,6 @@ export function createPlugins(ctx: DeviceContext, gestures: GestureQueue): Plugi
     Camera: new CameraPlugin(ctx, gestures, dialogs, permissions),
     VoiceRecorder: new VoiceRecorderPlugin(ctx, gestures, dialogs, permissions),
     FilePicker: new FilePickerPlugin(ctx, gestures, dialogs, permissions),
+    VideoRecorder: new VideoRecorderPlugin(ctx, gestures, dialogs, permissions),
   };
 }

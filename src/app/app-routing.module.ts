@@ -27,6 +27,11 @@ export const rutasApp: Routes = [
     canActivate: [guardaRutaLocal],
   },
   {
+    path: 'video-graba',
+    loadChildren: () => import('./capture/video-graba/video-graba.module').then((m) => m.VideoGrabaPageModule),
+    canActivate: [guardaRutaLocal],
+  },
+  {
     path: 'audios',
     loadChildren: () => import('./capture/audios/audios.module').then((m) => m.AudiosPageModule),
     canActivate: [guardaRutaLocal],

@@ -137,8 +137,10 @@
     return new Promise(function (resolve, reject) {
       var r = new FileReader();
       r.onload = function () {
+        // the type may hold commas of its own (codecs=vp8,opus): the data starts after the Base64 marker
         var s = String(r.result);
-        resolve(s.slice(s.indexOf(',') + 1));
+        var at = s.indexOf(';base64,');
+        resolve(at < 0 ? '' : s.slice(at + 8));
       };
       r.onerror = function () {
         reject(r.error);
@@ -383,8 +385,64 @@
       };
       m.recorder.stop();
     },
+
+    // the in-app recorder: its preview behind the page, and the recording itself
+    'record-video': function (d) {
+      var v = videoSession;
+      if (d.phase === 'init') {
+        navigator.mediaDevices
+          .getUserMedia({ video: true, audio: true })
+          .then(function (s) {
+            var el = document.createElement('video');
+            el.id = 'video-record';
+            el.autoplay = true;
+            el.muted = true;
+            el.playsInline = true;
+            el.srcObject = s;
+            el.style.cssText =
+              'position:fixed;inset:0;width:100%;height:100%;object-fit:cover;z-index:-1;background:#000';
+            document.body.appendChild(el);
+            document.documentElement.style.background = 'transparent';
+            videoSession = { stream: s, preview: el, recorder: null, chunks: [] };
+            answerDialog(d.id, { data: '', mimeType: '' });
+          })
+          .catch(function (e) {
+            answerDialog(d.id, { error: e.name + ': ' + e.message });
+          });
+        return;
+      }
+      if (!v) return answerDialog(d.id, { error: 'El grabador no está listo' });
+      if (d.phase === 'start') {
+        v.chunks = [];
+        v.recorder = new MediaRecorder(v.stream);
+        v.recorder.ondataavailable = function (ev) {
+          if (ev.data && ev.data.size) v.chunks.push(ev.data);
+        };
+        v.recorder.start(250);
+        return answerDialog(d.id, { data: '', mimeType: v.recorder.mimeType });
+      }
+      if (d.phase === 'stop') {
+        if (!v.recorder) return answerDialog(d.id, { data: '', mimeType: '' });
+        v.recorder.onstop = function () {
+          var blob = new Blob(v.chunks, { type: v.recorder.mimeType || 'video/webm' });
+          v.recorder = null;
+          blobBase64(blob).then(function (data) {
+            answerDialog(d.id, { data: data, mimeType: blob.type });
+          });
+        };
+        v.recorder.stop();
+        return;
+      }
+      // destroy
+      stopTracks(v.stream);
+      v.preview.remove();
+      document.documentElement.style.background = '';
+      videoSession = null;
+      answerDialog(d.id, { data: '', mimeType: '' });
+    },
   };
   var micSession = null;
+  var videoSession = null;
 
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', connect);
   else connect();

@@ -25,7 +25,8 @@ export const VIDEO_CAMERA_FACILITY = 'video-camera';
 
 const FFMPEG_TIMEOUT_MS = 120_000;
 
-function ffmpegToMp4(input: string, output: string): Promise<void> {
+/** A browser recording (WebM) as the MP4 a phone's camera writes. */
+export function ffmpegToMp4(input: string, output: string): Promise<void> {
   return new Promise((resolve, reject) => {
     execFile(
       'ffmpeg',
@@ -52,7 +53,8 @@ function ffmpegToMp4(input: string, output: string): Promise<void> {
         output,
       ],
       { timeout: FFMPEG_TIMEOUT_MS },
-      (err) => {
+      (err, _out, stderr) => {
+        if (err) console.error('❌ ffmpeg', String(stderr).slice(-600));
         if (!err) resolve();
         else if ((err as NodeJS.ErrnoException).code === 'ENOENT')
           reject(new PluginError('UNAVAILABLE', 'Este teléfono no tiene ffmpeg para grabar video.'));
@@ -60,6 +62,20 @@ function ffmpegToMp4(input: string, output: string): Promise<void> {
       },
     );
   });
+}
+
+/** Writes a Base64 recording as an MP4 at `out`; nothing is left behind when it fails. */
+export async function recordingToMp4(data: string, out: string): Promise<void> {
+  const raw = `${out}.rec`;
+  try {
+    await writeFile(raw, Buffer.from(data, 'base64'));
+    await ffmpegToMp4(raw, out);
+  } catch (e) {
+    await rm(out, { force: true });
+    throw e;
+  } finally {
+    await rm(raw, { force: true });
+  }
 }
 
 /**
@@ -99,16 +115,7 @@ export class LargeFileCapturePlugin extends LargeFilePlugin {
     }
     const media = capturedMedia(answer, 'camera app');
     if (!media) return { cancelado: true };
-    const raw = `${out}.rec`;
-    try {
-      await writeFile(raw, Buffer.from(media.data, 'base64'));
-      await ffmpegToMp4(raw, out);
-    } catch (e) {
-      await rm(out, { force: true });
-      throw e;
-    } finally {
-      await rm(raw, { force: true });
-    }
+    await recordingToMp4(media.data, out);
     return { path: out, cancelado: false };
   }
 

@@ -12,6 +12,7 @@ import { LargeFileCapturePlugin } from '../../../emulator/device/plugins/large-f
 import { FilePickerPlugin } from '../../../emulator/device/plugins/media-picker';
 import { DevicePermissions, type PermissionName } from '../../../emulator/device/plugins/permissions';
 import { SystemDialogs } from '../../../emulator/device/plugins/system';
+import { VideoRecorderPlugin } from '../../../emulator/device/plugins/video-recorder';
 import { VoiceRecorderPlugin } from '../../../emulator/device/plugins/voice-recorder';
 import type { DevicePlatform } from '../../../emulator/device/context';
 import { ConsultasDirectas, consultasDirectas, primerArranque, telefonoEmulado } from '../../testing/telefono-emulado';
@@ -29,7 +30,7 @@ import {
   RECURSOS_APP,
 } from '../core/media/evidencia-storage.service';
 import { UI } from '../core/ui/ui';
-import { CAMERA, FILE_PICKER, LARGE_FILE, VOICE_RECORDER } from '../platform/plugins';
+import { CAMERA, FILE_PICKER, LARGE_FILE, VIDEO_RECORDER, VOICE_RECORDER } from '../platform/plugins';
 import { AltaEvidenciaService } from './alta-evidencia.service';
 import { PermisosService } from './permisos.service';
 import { LECTOR_WEB, REGRESO } from './regreso';
@@ -43,6 +44,8 @@ export interface TelefonoCaptura extends ConsultasDirectas {
   permisos: DevicePermissions;
   /** dialogs the phone drew, in order */
   dialogos: Record<string, unknown>[];
+  /** answers a dialog the phone drew, as the person's click does */
+  responder(dialogo: Record<string, unknown>, respuesta: unknown): void;
   ui: UiGuionizada;
   accion: AccionExternaService;
   crypto: CryptoService;
@@ -64,15 +67,21 @@ export async function telefonoCaptura(
   opciones: { platform?: DevicePlatform; proveedores?: Provider[] } = {},
 ): Promise<TelefonoCaptura> {
   const dialogos: Record<string, unknown>[] = [];
+  let dialogs: SystemDialogs | null = null;
   const t = telefonoEmulado({
     platform: opciones.platform,
     prefijo: 'wexa-captura-',
     emit: (plugin, event, data) => {
-      if (plugin === 'System' && event === 'dialog') dialogos.push(data as Record<string, unknown>);
+      if (plugin !== 'System' || event !== 'dialog') return;
+      const d = data as Record<string, unknown>;
+      dialogos.push(d);
+      // the device layer's part of the in-app recorder that no person sees: the preview comes and goes
+      if (d['kind'] === 'record-video' && (d['phase'] === 'init' || d['phase'] === 'destroy'))
+        setTimeout(() => dialogs?.answer(String(d['id']), { data: '', mimeType: '' }), 0);
     },
   });
   const gestos = new GestureQueue();
-  const dialogs = new SystemDialogs(t.ctx);
+  dialogs = new SystemDialogs(t.ctx);
   const permisos = new DevicePermissions(t.ctx, gestos, dialogs);
   const largeFile = new LargeFileCapturePlugin(t.ctx, gestos, dialogs, permisos);
   const ui = new UiGuionizada();
@@ -88,6 +97,7 @@ export async function telefonoCaptura(
     { provide: LARGE_FILE, useValue: largeFile },
     { provide: CAMERA, useValue: new CameraPlugin(t.ctx, gestos, dialogs, permisos) },
     { provide: VOICE_RECORDER, useValue: new VoiceRecorderPlugin(t.ctx, gestos, dialogs, permisos) },
+    { provide: VIDEO_RECORDER, useValue: new VideoRecorderPlugin(t.ctx, gestos, dialogs, permisos) },
     { provide: FILE_PICKER, useValue: new FilePickerPlugin(t.ctx, gestos, dialogs, permisos) },
     { provide: UI, useValue: ui },
     { provide: REGRESO, useValue: () => estado.regresos++ },
@@ -112,6 +122,7 @@ export async function telefonoCaptura(
     gestos,
     permisos,
     dialogos,
+    responder: (d, r) => void dialogs!.answer(String(d['id']), r),
     ui,
     accion: inyector.get(AccionExternaService),
     crypto: inyector.get(CryptoService),

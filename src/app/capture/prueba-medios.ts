@@ -32,3 +32,48 @@ export function archivosBajo(raiz: string): string[] {
     .filter((r) => statSync(path.join(raiz, r)).isFile())
     .sort();
 }
+
+/** A short MP4 with picture and sound, as a phone's camera app writes one; its path. */
+export function mp4DePrueba(segundos = 2): string {
+  const f = path.join(carpeta(), 'grabado.mp4');
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc=size=320x240:rate=15:duration=${segundos}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:duration=${segundos}`,
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-shortest',
+    f,
+  ]);
+  return f;
+}
+
+/** A short WebM as the browser's MediaRecorder makes one, as Base64. */
+export function webmBase64(segundos = 1): string {
+  const f = path.join(carpeta(), 'grabado.webm');
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc=size=320x240:rate=15:duration=${segundos}`,
+    '-c:v',
+    'libvpx',
+    '-b:v',
+    '200k',
+    f,
+  ]);
+  return readFileSync(f).toString('base64');
+}

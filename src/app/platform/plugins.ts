@@ -6,6 +6,7 @@ import type { AppPlugin } from './interfaces/app';
 import type { BiometricAuthPlugin } from './interfaces/biometric';
 import type { CameraPlugin } from './interfaces/camera';
 import type { FilePickerPlugin } from './interfaces/file-picker';
+import type { VideoRecorderPlugin } from './interfaces/video-recorder';
 import type { VoiceRecorderPlugin } from './interfaces/voice-recorder';
 import type { DevicePlugin } from './interfaces/device';
 import type { FilesystemPlugin } from './interfaces/filesystem';
@@ -92,4 +93,11 @@ export const VOICE_RECORDER = new InjectionToken<VoiceRecorderPlugin>('VoiceReco
 export const FILE_PICKER = new InjectionToken<FilePickerPlugin>('FilePicker', {
   providedIn: 'root',
   factory: () => FilePicker,
+});
+export const VideoRecorder = registerPlugin<VideoRecorderPlugin>('VideoRecorder', {
+  web: loader<VideoRecorderPlugin>('VideoRecorder'),
+});
+export const VIDEO_RECORDER = new InjectionToken<VideoRecorderPlugin>('VideoRecorder', {
+  providedIn: 'root',
+  factory: () => VideoRecorder,
 });
