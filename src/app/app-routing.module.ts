@@ -41,6 +41,11 @@ export const rutasApp: Routes = [
     loadChildren: () => import('./capture/adjunta/adjunta.module').then((m) => m.AdjuntaPageModule),
     canActivate: [guardaRutaLocal],
   },
+  // no guard: the welcome of the first run opens it in every build
+  {
+    path: 'ayuda',
+    loadChildren: () => import('./capture/ayuda/ayuda.module').then((m) => m.AyudaPageModule),
+  },
 ];
 
 @NgModule({
