@@ -7,7 +7,7 @@ import { AppPlugin } from './plugins/app';
 import { BiometricAuthPlugin } from './plugins/biometric';
 import { DevicePlugin } from './plugins/device';
 import { FilesystemPlugin } from './plugins/filesystem';
-import { LargeFilePlugin } from './plugins/large-file';
+import { type LargeFilePlugin } from './plugins/large-file';
 import { PreferencesPlugin } from './plugins/preferences';
 import { SecureStoragePlugin } from './plugins/secure-storage';
 import { type SecretKeeper, SqlitePlugin } from './plugins/sqlite';
