@@ -1,5 +1,4 @@
 // The help page and the first run's welcome on the emulated phone.
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,31 +46,44 @@ test('the topics open one at a time, their clips playing; a missing clip gives i
 
   // the first topic is open and its clip plays at once
   const clips = ayuda(page).locator('video');
+  const lugares = ayuda(page).locator('video, .sin-clip');
   await expect(clips).toHaveCount(1);
-  if (existsSync(path.join(HELP, 'organizar.mp4'))) {
+  await expect
+    .poll(() => clips.first().evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 15_000 })
+    .toBe(true);
+  await expect(clips.first()).toHaveAttribute('poster', 'assets/help/organizar.jpg');
+
+  // another topic closes the first: only its four option clips are on the page, the recorded ones playing
+  await tema(page, 'Agregar evidencias').locator('ion-item[slot="header"]').click();
+  await expect(lugares).toHaveCount(4);
+  const grabados = ['agregar-fotos', 'agregar-adjuntar'].filter((n) => existsSync(path.join(HELP, `${n}.mp4`)));
+  await expect(clips).toHaveCount(grabados.length);
+  for (let i = 0; i < grabados.length; i++) {
+    // Chromium pauses a muted autoplay video that is off screen: each plays once it is scrolled to
+    await clips.nth(i).scrollIntoViewIfNeeded();
     await expect
-      .poll(() => clips.first().evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 15_000 })
+      .poll(() => clips.nth(i).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 15_000 })
       .toBe(true);
   }
+  await expect(ayuda(page).getByText('Clip próximamente')).toHaveCount(4 - grabados.length);
 
-  await tema(page, 'Agregar evidencias').locator('ion-item[slot="header"]').click();
-  await expect(clips).toHaveCount(4);
   await tema(page, 'Compartir desde la computadora (web)').locator('ion-item[slot="header"]').click();
-  await expect(clips).toHaveCount(0);
-  await expect(ayuda(page).getByText('Clip próximamente')).toHaveCount(0);
+  await expect(lugares).toHaveCount(0);
   // closing the open topic leaves all closed
   await tema(page, 'Compartir desde la computadora (web)').locator('ion-item[slot="header"]').click();
   await expect(ayuda(page).locator('ion-accordion.accordion-expanded')).toHaveCount(0);
 
   // a clip that does not load shows the placeholder for the rest of the page's life
-  await page.route('**/assets/help/zoom.mp4', (r) => r.fulfill({ status: 404, body: '' }));
-  await tema(page, 'Hacer zoom a una foto').locator('ion-item[slot="header"]').click();
-  await expect(tema(page, 'Hacer zoom a una foto').getByText('Clip próximamente')).toBeVisible();
+  await page.route('**/assets/help/borrar.mp4', (r) => r.fulfill({ status: 404, body: '' }));
+  const borrar = tema(page, 'Borrar y Papelera de reciclaje');
+  await borrar.locator('ion-item[slot="header"]').click();
+  await expect(borrar.getByText('Clip próximamente')).toBeVisible();
+  await page.unroute('**/assets/help/borrar.mp4');
   await tema(page, 'Mover').locator('ion-item[slot="header"]').click();
-  await tema(page, 'Hacer zoom a una foto').locator('ion-item[slot="header"]').click();
-  await expect(tema(page, 'Hacer zoom a una foto').getByText('Clip próximamente')).toBeVisible();
+  await borrar.locator('ion-item[slot="header"]').click();
+  await expect(borrar.getByText('Clip próximamente')).toBeVisible();
+  await expect(borrar.locator('video')).toHaveCount(0);
 
   await ayuda(page).getByRole('button', { name: 'Volver' }).click();
   await expect(page).not.toHaveURL(/ayuda/);
-  void spawnSync;
 });
