@@ -15,7 +15,12 @@ import { SystemDialogs } from '../../../emulator/device/plugins/system';
 import { VideoRecorderPlugin } from '../../../emulator/device/plugins/video-recorder';
 import { VoiceRecorderPlugin } from '../../../emulator/device/plugins/voice-recorder';
 import type { DevicePlatform } from '../../../emulator/device/context';
-import { type ConsultasDirectas, consultasDirectas, primerArranque, telefonoEmulado } from '../../testing/telefono-emulado';
+import {
+  type ConsultasDirectas,
+  consultasDirectas,
+  primerArranque,
+  telefonoEmulado,
+} from '../../testing/telefono-emulado';
 import { type Telefono, evidenciaCruda } from '../../testing/tablas-de-prueba';
 import { UiGuionizada } from '../../testing/ui-guionizada';
 import type { SQLiteValue } from '../platform/interfaces/sqlite';
