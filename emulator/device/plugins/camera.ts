@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -11,12 +12,16 @@ import {
 } from '../../../src/app/platform/interfaces/camera';
 import type { DeviceContext } from '../context';
 import type { GestureQueue } from '../gestures';
+import { contentType } from '../mime';
 import { PluginError } from '../plugin-error';
 import { FILE_ROUTE, webPathOf } from './web-path';
 import type { DevicePermissions } from './permissions';
 import type { SystemDialogs } from './system';
 
-/** the gesture queue's facility: "cancel", or `{ data: Base64, mimeType }` — the picture the shutter takes */
+/**
+ * the gesture queue's facility: "cancel", `{ data: Base64, mimeType }` or `{ source }` (absolute path of a picture on
+ * the PC) — the picture the shutter takes
+ */
 export const CAMERA_FACILITY = 'camera';
 export { FILE_ROUTE };
 
@@ -30,8 +35,13 @@ export interface CapturedMedia {
 /** A queued or clicked answer of a capture dialog: the media, or null when the person backed out. */
 export function capturedMedia(answer: unknown, what: string): CapturedMedia | null {
   if (answer === 'cancel' || answer === null || answer === undefined) return null;
-  const a = answer as { data?: unknown; mimeType?: unknown; error?: unknown };
+  const a = answer as { data?: unknown; mimeType?: unknown; error?: unknown; source?: unknown };
   if (typeof a.error === 'string') throw new PluginError('CAPTURE_FAILED', a.error);
+  // a file of the PC handed over by the control endpoint, which only the PC's own hand can reach
+  if (typeof a.source === 'string' && path.isAbsolute(a.source)) {
+    const mimeType = typeof a.mimeType === 'string' ? a.mimeType : contentType(a.source).split(';')[0]!.trim();
+    return { data: readFileSync(a.source).toString('base64'), mimeType };
+  }
   if (typeof a.data !== 'string' || typeof a.mimeType !== 'string') {
     throw new PluginError('INVALID_ARGUMENT', `Unknown ${what} answer`);
   }

@@ -123,6 +123,18 @@ describe('the camera', () => {
     expect(foto.webPath).toBe(`/_capacitor_file_${foto.path!.slice('file://'.length)}`);
   });
 
+  it('a picture file of the PC can be queued by its path', async () => {
+    const p = phone();
+    p.permissions.set('camera', 'granted');
+    const pc = path.join(p.dir, 'pc-foto.png');
+    writeFileSync(pc, 'png bytes');
+    p.gestures.push('camera', { source: pc });
+    expect(await p.camera.getPhoto({ resultType: 'base64' as never })).toMatchObject({
+      base64String: b64('png bytes'),
+      format: 'png',
+    });
+  });
+
   it('with nothing queued the phone draws its camera dialog and waits for the shutter', async () => {
     const p = phone();
     p.permissions.set('camera', 'granted');
