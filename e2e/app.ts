@@ -14,7 +14,13 @@ export async function abrirApp(page: Page, phone: Phone, pin = PIN_PRUEBA): Prom
 export async function pasarCandado(page: Page, pin = PIN_PRUEBA): Promise<void> {
   const crear = page.getByText('Crear PIN Maestro');
   const alerta = page.locator('ion-alert').filter({ hasText: 'Ingresa tu PIN' });
-  await expect(crear.or(alerta)).toBeVisible({ timeout: 30_000 });
+  // a first run opens on the welcome help, which leads on to creating the PIN
+  const bienvenida = page.getByRole('button', { name: 'Continuar y crear mi PIN' });
+  await expect(crear.or(alerta).or(bienvenida)).toBeVisible({ timeout: 30_000 });
+  if (await bienvenida.isVisible()) {
+    await bienvenida.click();
+    await expect(crear).toBeVisible();
+  }
   if (await crear.isVisible()) {
     await crearPin(page, pin, pin);
   } else {

@@ -52,7 +52,8 @@ test('a fresh phone shows the start-up loader, then the app', async ({ page }) =
 
   // a second start on the same phone reuses everything
   await page.reload();
-  await expect(page.locator('app-home')).toBeAttached({ timeout: 30_000 });
+  // without a PIN yet, every start opens on the welcome help again
+  await expect(page.locator('app-home').or(page.locator('app-ayuda'))).toBeAttached({ timeout: 30_000 });
   await expect(page.getByText('No se pudo iniciar Wexa')).toHaveCount(0);
 });
 

@@ -13,6 +13,8 @@ test.afterEach(async () => {
 
 test('a first run creates the master PIN, and the next start asks for it', async ({ page }) => {
   await page.goto(phone.url);
+  // the first run opens on the welcome help, which leads on to the PIN
+  await page.getByRole('button', { name: 'Continuar y crear mi PIN' }).click({ timeout: 30_000 });
   const modal = page.locator('app-create-pin');
   await expect(modal.getByText('Crear PIN Maestro')).toBeVisible({ timeout: 30_000 });
   await expect(modal.getByText('Este PIN protegerá toda la aplicación.')).toBeVisible();

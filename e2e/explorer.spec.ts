@@ -351,8 +351,8 @@ test('erasing everything leaves an empty library and a working app', async ({ pa
   await alerta.getByRole('button', { name: 'Borrar todo' }).click();
   await expect(page.getByText('🗑️ Todo borrado')).toBeVisible();
 
-  // the app starts again from scratch: a new PIN, then the welcome
-  await expect(page.getByText('Crear PIN Maestro')).toBeVisible({ timeout: 30_000 });
+  // the app starts again from scratch: the first run's welcome help, a new PIN, then the explorer's welcome
+  await expect(page.getByRole('button', { name: 'Continuar y crear mi PIN' })).toBeVisible({ timeout: 30_000 });
   await abrirApp(page, phone);
   await expect(explorador(page).getByRole('heading', { name: '¡Bienvenido a Wexa!' })).toBeVisible();
   await expect(breadcrumb(page)).toHaveText('Inicio');

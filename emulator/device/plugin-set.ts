@@ -8,11 +8,17 @@ import { BiometricAuthPlugin } from './plugins/biometric';
 import { DevicePlugin } from './plugins/device';
 import { FilesystemPlugin } from './plugins/filesystem';
 import { HapticsPlugin } from './plugins/haptics';
-import { LargeFilePlugin } from './plugins/large-file';
+import { type LargeFilePlugin } from './plugins/large-file';
 import { PreferencesPlugin } from './plugins/preferences';
 import { SecureStoragePlugin } from './plugins/secure-storage';
 import { type SecretKeeper, SqlitePlugin } from './plugins/sqlite';
 import { SystemDialogs, SystemPlugin } from './plugins/system';
+import { CameraPlugin } from './plugins/camera';
+import { LargeFileCapturePlugin } from './plugins/large-file-capture';
+import { FilePickerPlugin } from './plugins/media-picker';
+import { DevicePermissions } from './plugins/permissions';
+import { VideoRecorderPlugin } from './plugins/video-recorder';
+import { VoiceRecorderPlugin } from './plugins/voice-recorder';
 
 /** Every plugin of the emulated phone, by the name the app registers it under. */
 export interface PluginSet {
@@ -26,6 +32,10 @@ export interface PluginSet {
   Preferences: PreferencesPlugin;
   SecureStoragePlugin: SecureStoragePlugin;
   System: SystemPlugin;
+  Camera: CameraPlugin;
+  VoiceRecorder: VoiceRecorderPlugin;
+  FilePicker: FilePickerPlugin;
+  VideoRecorder: VideoRecorderPlugin;
 }
 
 /**
@@ -48,6 +58,7 @@ export function engineSecretKeeper(ctx: DeviceContext): SecretKeeper {
 export function createPlugins(ctx: DeviceContext, gestures: GestureQueue): PluginSet {
   const app = new AppPlugin(ctx);
   const dialogs = new SystemDialogs(ctx);
+  const permissions = new DevicePermissions(ctx, gestures, dialogs);
   return {
     App: app,
     BiometricAuth: new BiometricAuthPlugin(ctx, gestures, dialogs),
@@ -55,9 +66,13 @@ export function createPlugins(ctx: DeviceContext, gestures: GestureQueue): Plugi
     Device: new DevicePlugin(ctx),
     Filesystem: new FilesystemPlugin(ctx),
     Haptics: new HapticsPlugin(),
-    LargeFile: new LargeFilePlugin(ctx),
+    LargeFile: new LargeFileCapturePlugin(ctx, gestures, dialogs, permissions),
     Preferences: new PreferencesPlugin(ctx),
     SecureStoragePlugin: new SecureStoragePlugin(ctx),
     System: new SystemPlugin(dialogs, () => app.emitAppEvent('resume')),
+    Camera: new CameraPlugin(ctx, gestures, dialogs, permissions),
+    VoiceRecorder: new VoiceRecorderPlugin(ctx, gestures, dialogs, permissions),
+    FilePicker: new FilePickerPlugin(ctx, gestures, dialogs, permissions),
+    VideoRecorder: new VideoRecorderPlugin(ctx, gestures, dialogs, permissions),
   };
 }

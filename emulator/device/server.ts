@@ -15,6 +15,7 @@ import { contentType } from './mime';
 import { PluginError } from './plugin-error';
 import { createPlugins, type PluginSet } from './plugin-set';
 import { resolveInsideDevice } from './plugins/filesystem';
+import { DevicePermissions } from './plugins/permissions';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const FILE_ROUTE = '/_capacitor_file_';
@@ -309,6 +310,12 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
         }
         case 'emit': {
           emit(String(body['plugin']), String(body['event']), body['data'] ?? {});
+          send(res, 200, { ok: true });
+          return;
+        }
+        case 'permission': {
+          // the phone's settings screen: what the app may use from now on
+          new DevicePermissions(ctx).set(body['name'], body['state']);
           send(res, 200, { ok: true });
           return;
         }

@@ -41,6 +41,31 @@ export const rutasApp: Routes = [
     loadChildren: () => import('./library/eventos/eventos.module').then((m) => m.EventosPageModule),
     canActivate: [guardaRutaLocal],
   },
+  {
+    path: 'fotos',
+    loadChildren: () => import('./capture/fotos/fotos.module').then((m) => m.FotosPageModule),
+    canActivate: [guardaRutaLocal],
+  },
+  {
+    path: 'video-graba',
+    loadChildren: () => import('./capture/video-graba/video-graba.module').then((m) => m.VideoGrabaPageModule),
+    canActivate: [guardaRutaLocal],
+  },
+  {
+    path: 'audios',
+    loadChildren: () => import('./capture/audios/audios.module').then((m) => m.AudiosPageModule),
+    canActivate: [guardaRutaLocal],
+  },
+  {
+    path: 'adjunta',
+    loadChildren: () => import('./capture/adjunta/adjunta.module').then((m) => m.AdjuntaPageModule),
+    canActivate: [guardaRutaLocal],
+  },
+  // no guard: the welcome of the first run opens it in every build
+  {
+    path: 'ayuda',
+    loadChildren: () => import('./capture/ayuda/ayuda.module').then((m) => m.AyudaPageModule),
+  },
 ];
 
 @NgModule({

@@ -85,6 +85,7 @@
   // A system dialog of a gesture facility: the plugin waits for the answer the person clicks.
   function showDialog(d) {
     if (!d || !d.id) return;
+    if (d.kind && captureDialogs[d.kind]) return captureDialogs[d.kind](d);
     var el = layer();
     var b = box(el);
     var h = document.createElement('h3');
@@ -117,6 +118,331 @@
       JSON.stringify({ type: 'call', id: 0, plugin: 'System', method: 'appEvent', options: { event: 'resume' } }),
     );
   }
+
+  // ---- the phone's capture dialogs: camera app, video camera, pickers, the microphone -------------------------
+
+  function answerDialog(id, answer) {
+    ws.send(
+      JSON.stringify({
+        type: 'call',
+        id: 0,
+        plugin: 'System',
+        method: 'answerDialog',
+        options: { id: id, answer: answer },
+      }),
+    );
+  }
+
+  function blobBase64(blob) {
+    return new Promise(function (resolve, reject) {
+      var r = new FileReader();
+      r.onload = function () {
+        // the type may hold commas of its own (codecs=vp8,opus): the data starts after the Base64 marker
+        var s = String(r.result);
+        var at = s.indexOf(';base64,');
+        resolve(at < 0 ? '' : s.slice(at + 8));
+      };
+      r.onerror = function () {
+        reject(r.error);
+      };
+      r.readAsDataURL(blob);
+    });
+  }
+
+  function stopTracks(stream) {
+    if (stream)
+      stream.getTracks().forEach(function (t) {
+        t.stop();
+      });
+  }
+
+  function line(parent, text) {
+    var p = document.createElement('p');
+    p.textContent = text;
+    parent.appendChild(p);
+    return p;
+  }
+
+  function preview(parent) {
+    var v = document.createElement('video');
+    v.setAttribute('data-device-preview', '');
+    v.autoplay = true;
+    v.muted = true;
+    v.playsInline = true;
+    v.style.cssText = 'width:100%;max-height:50vh;background:#000;border-radius:8px';
+    parent.appendChild(v);
+    return v;
+  }
+
+  // a file of the PC in place of the camera: the phone's camera is the PC's, when it has one
+  function fileChooser(parent, accept, multiple, onFiles) {
+    var input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept || '';
+    input.multiple = !!multiple;
+    input.setAttribute('aria-label', 'Archivos del teléfono');
+    input.style.cssText = 'display:block;margin:12px auto;max-width:100%';
+    input.onchange = function () {
+      onFiles(Array.prototype.slice.call(input.files || []));
+    };
+    parent.appendChild(input);
+    return input;
+  }
+
+  function captureFrame(video, quality) {
+    var c = document.createElement('canvas');
+    c.width = video.videoWidth || 640;
+    c.height = video.videoHeight || 480;
+    c.getContext('2d').drawImage(video, 0, 0, c.width, c.height);
+    return new Promise(function (resolve) {
+      c.toBlob(resolve, 'image/jpeg', Math.max(0.1, Math.min(1, (quality || 90) / 100)));
+    });
+  }
+
+  var captureDialogs = {
+    camera: function (d) {
+      var el = layer();
+      var b = box(el);
+      var h = document.createElement('h3');
+      h.textContent = d.title || 'Cámara';
+      b.appendChild(h);
+      var v = preview(b);
+      var status = line(b, d.text || '');
+      var stream = null;
+      var done = false;
+      function finish(answer) {
+        if (done) return;
+        done = true;
+        stopTracks(stream);
+        el.remove();
+        answerDialog(d.id, answer);
+      }
+      navigator.mediaDevices
+        .getUserMedia({ video: true, audio: false })
+        .then(function (s) {
+          stream = s;
+          v.srcObject = s;
+        })
+        .catch(function (e) {
+          status.textContent = 'Sin cámara en esta computadora: elige una foto. (' + e.name + ')';
+        });
+      button(b, 'Tomar foto', function () {
+        if (!stream) return;
+        captureFrame(v, d.quality).then(function (blob) {
+          return blobBase64(blob).then(function (data) {
+            finish({ data: data, mimeType: 'image/jpeg' });
+          });
+        });
+      });
+      fileChooser(b, 'image/jpeg,image/png', false, function (files) {
+        if (!files[0]) return;
+        blobBase64(files[0]).then(function (data) {
+          finish({ data: data, mimeType: files[0].type || 'image/jpeg' });
+        });
+      });
+      button(b, 'Cancelar', function () {
+        finish('cancel');
+      });
+    },
+
+    video: function (d) {
+      var el = layer();
+      var b = box(el);
+      var h = document.createElement('h3');
+      h.textContent = d.title || 'Cámara';
+      b.appendChild(h);
+      var v = preview(b);
+      var status = line(b, d.text || '');
+      var stream = null;
+      var recorder = null;
+      var chunks = [];
+      var done = false;
+      function finish(answer) {
+        if (done) return;
+        done = true;
+        stopTracks(stream);
+        el.remove();
+        answerDialog(d.id, answer);
+      }
+      navigator.mediaDevices
+        .getUserMedia({ video: true, audio: true })
+        .then(function (s) {
+          stream = s;
+          v.srcObject = s;
+        })
+        .catch(function (e) {
+          status.textContent = 'Sin cámara en esta computadora: elige un video. (' + e.name + ')';
+        });
+      var rec = button(b, 'Grabar', function () {
+        if (!stream) return;
+        if (!recorder) {
+          recorder = new MediaRecorder(stream);
+          recorder.ondataavailable = function (ev) {
+            if (ev.data && ev.data.size) chunks.push(ev.data);
+          };
+          recorder.onstop = function () {
+            var blob = new Blob(chunks, { type: recorder.mimeType || 'video/webm' });
+            blobBase64(blob).then(function (data) {
+              finish({ data: data, mimeType: blob.type });
+            });
+          };
+          recorder.start(250);
+          rec.textContent = 'Detener';
+          status.textContent = '● Grabando';
+        } else if (recorder.state === 'recording') {
+          recorder.stop();
+          status.textContent = 'Guardando…';
+        }
+      });
+      fileChooser(b, 'video/*', false, function (files) {
+        if (!files[0]) return;
+        blobBase64(files[0]).then(function (data) {
+          finish({ data: data, mimeType: files[0].type || 'video/mp4' });
+        });
+      });
+      button(b, 'Cancelar', function () {
+        if (recorder && recorder.state === 'recording') recorder.onstop = null;
+        if (recorder && recorder.state === 'recording') recorder.stop();
+        finish('cancel');
+      });
+    },
+
+    picker: function (d) {
+      var el = layer();
+      var b = box(el);
+      var h = document.createElement('h3');
+      h.textContent = d.title || 'Archivos';
+      b.appendChild(h);
+      line(b, d.text || '');
+      var chosen = [];
+      var ok;
+      var done = false;
+      function finish(answer) {
+        if (done) return;
+        done = true;
+        el.remove();
+        answerDialog(d.id, answer);
+      }
+      fileChooser(b, d.accept, d.multiple, function (files) {
+        chosen = files;
+        ok.disabled = files.length === 0;
+      });
+      ok = button(b, 'Listo', function () {
+        if (!chosen.length) return;
+        Promise.all(
+          chosen.map(function (f) {
+            return blobBase64(f).then(function (data) {
+              return { name: f.name, mimeType: f.type, data: data, lastModified: f.lastModified };
+            });
+          }),
+        ).then(function (files) {
+          finish({ files: files });
+        });
+      });
+      ok.disabled = true;
+      button(b, 'Cancelar', function () {
+        finish('cancel');
+      });
+    },
+
+    // no dialog: the phone's microphone indicator while the recorder runs
+    'record-audio': function (d) {
+      if (d.phase === 'start') {
+        navigator.mediaDevices
+          .getUserMedia({ audio: true, video: false })
+          .then(function (s) {
+            var r = new MediaRecorder(s);
+            var chunks = [];
+            r.ondataavailable = function (ev) {
+              if (ev.data && ev.data.size) chunks.push(ev.data);
+            };
+            r.start(250);
+            var dot = document.createElement('div');
+            dot.setAttribute('data-device-mic', '');
+            dot.textContent = '🎙';
+            dot.style.cssText =
+              'position:fixed;top:4px;right:8px;z-index:2147483647;background:#2e7d32;color:#fff;' +
+              'border-radius:10px;padding:0 6px;font-size:12px;pointer-events:none';
+            document.body.appendChild(dot);
+            micSession = { stream: s, recorder: r, chunks: chunks, dot: dot };
+            answerDialog(d.id, { data: '', mimeType: r.mimeType });
+          })
+          .catch(function (e) {
+            answerDialog(d.id, { error: e.name + ': ' + e.message });
+          });
+        return;
+      }
+      var m = micSession;
+      micSession = null;
+      if (!m) return answerDialog(d.id, { data: '', mimeType: '' });
+      m.recorder.onstop = function () {
+        stopTracks(m.stream);
+        m.dot.remove();
+        var blob = new Blob(m.chunks, { type: m.recorder.mimeType || 'audio/webm' });
+        blobBase64(blob).then(function (data) {
+          answerDialog(d.id, { data: data, mimeType: blob.type });
+        });
+      };
+      m.recorder.stop();
+    },
+
+    // the in-app recorder: its preview behind the page, and the recording itself
+    'record-video': function (d) {
+      var v = videoSession;
+      if (d.phase === 'init') {
+        navigator.mediaDevices
+          .getUserMedia({ video: true, audio: true })
+          .then(function (s) {
+            var el = document.createElement('video');
+            el.id = 'video-record';
+            el.autoplay = true;
+            el.muted = true;
+            el.playsInline = true;
+            el.srcObject = s;
+            el.style.cssText =
+              'position:fixed;inset:0;width:100%;height:100%;object-fit:cover;z-index:-1;background:#000';
+            document.body.appendChild(el);
+            document.documentElement.style.background = 'transparent';
+            videoSession = { stream: s, preview: el, recorder: null, chunks: [] };
+            answerDialog(d.id, { data: '', mimeType: '' });
+          })
+          .catch(function (e) {
+            answerDialog(d.id, { error: e.name + ': ' + e.message });
+          });
+        return;
+      }
+      if (!v) return answerDialog(d.id, { error: 'El grabador no está listo' });
+      if (d.phase === 'start') {
+        v.chunks = [];
+        v.recorder = new MediaRecorder(v.stream);
+        v.recorder.ondataavailable = function (ev) {
+          if (ev.data && ev.data.size) v.chunks.push(ev.data);
+        };
+        v.recorder.start(250);
+        return answerDialog(d.id, { data: '', mimeType: v.recorder.mimeType });
+      }
+      if (d.phase === 'stop') {
+        if (!v.recorder) return answerDialog(d.id, { data: '', mimeType: '' });
+        v.recorder.onstop = function () {
+          var blob = new Blob(v.chunks, { type: v.recorder.mimeType || 'video/webm' });
+          v.recorder = null;
+          blobBase64(blob).then(function (data) {
+            answerDialog(d.id, { data: data, mimeType: blob.type });
+          });
+        };
+        v.recorder.stop();
+        return;
+      }
+      // destroy
+      stopTracks(v.stream);
+      v.preview.remove();
+      document.documentElement.style.background = '';
+      videoSession = null;
+      answerDialog(d.id, { data: '', mimeType: '' });
+    },
+  };
+  var micSession = null;
+  var videoSession = null;
 
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', connect);
   else connect();

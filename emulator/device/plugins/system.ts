@@ -17,11 +17,12 @@ export class SystemDialogs {
 
   constructor(private readonly ctx: DeviceContext) {}
 
-  ask(title: string, text: string, buttons: DialogButton[]): Promise<unknown> {
+  /** `extra` carries what a dialog of its own kind (camera, recorder, picker) draws, `kind` first. */
+  ask(title: string, text: string, buttons: DialogButton[], extra: Record<string, unknown> = {}): Promise<unknown> {
     const id = randomUUID();
     return new Promise((resolve) => {
       this.open.set(id, resolve);
-      this.ctx.emit('System', 'dialog', { id, title, text, buttons });
+      this.ctx.emit('System', 'dialog', { ...extra, id, title, text, buttons });
     });
   }
 

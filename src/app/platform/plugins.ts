@@ -4,6 +4,10 @@ import { registerPlugin } from '@capacitor/core';
 import { bridgeProxy, isEmulatedPhone, notImplementedOnWeb } from './bridge-client';
 import type { AppPlugin } from './interfaces/app';
 import type { BiometricAuthPlugin } from './interfaces/biometric';
+import type { CameraPlugin } from './interfaces/camera';
+import type { FilePickerPlugin } from './interfaces/file-picker';
+import type { VideoRecorderPlugin } from './interfaces/video-recorder';
+import type { VoiceRecorderPlugin } from './interfaces/voice-recorder';
 import type { DevicePlugin } from './interfaces/device';
 import type { FilesystemPlugin } from './interfaces/filesystem';
 import type { HapticsPlugin } from './interfaces/haptics';
@@ -76,3 +80,27 @@ export const BIOMETRIC = new InjectionToken<BiometricAuthPlugin>('BiometricAuth'
 
 export const Haptics = registerPlugin<HapticsPlugin>('Haptics', { web: loader<HapticsPlugin>('Haptics') });
 export const HAPTICS = new InjectionToken<HapticsPlugin>('Haptics', { providedIn: 'root', factory: () => Haptics });
+// capture: the camera, the microphone and the system pickers
+export const Camera = registerPlugin<CameraPlugin>('Camera', { web: loader<CameraPlugin>('Camera') });
+export const VoiceRecorder = registerPlugin<VoiceRecorderPlugin>('VoiceRecorder', {
+  web: loader<VoiceRecorderPlugin>('VoiceRecorder'),
+});
+export const FilePicker = registerPlugin<FilePickerPlugin>('FilePicker', {
+  web: loader<FilePickerPlugin>('FilePicker'),
+});
+export const CAMERA = new InjectionToken<CameraPlugin>('Camera', { providedIn: 'root', factory: () => Camera });
+export const VOICE_RECORDER = new InjectionToken<VoiceRecorderPlugin>('VoiceRecorder', {
+  providedIn: 'root',
+  factory: () => VoiceRecorder,
+});
+export const FILE_PICKER = new InjectionToken<FilePickerPlugin>('FilePicker', {
+  providedIn: 'root',
+  factory: () => FilePicker,
+});
+export const VideoRecorder = registerPlugin<VideoRecorderPlugin>('VideoRecorder', {
+  web: loader<VideoRecorderPlugin>('VideoRecorder'),
+});
+export const VIDEO_RECORDER = new InjectionToken<VideoRecorderPlugin>('VideoRecorder', {
+  providedIn: 'root',
+  factory: () => VideoRecorder,
+});

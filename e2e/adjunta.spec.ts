@@ -1,0 +1,103 @@
+// Attaching files on the emulated phone: the system picker's file input takes files of the PC, several at once.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { expect, test } from '@playwright/test';
+
+import { abrirApp } from './app';
+import { abrirRuta, crearEvento, descifrado, dialogo, filas } from './captura-comun';
+import { type Phone, startPhone } from './phone';
+
+const HAS_HEIF = ['ffmpeg', 'heif-enc', 'heif-convert'].every(
+  (p) => spawnSync(p, ['-h'], { stdio: 'ignore' }).error === undefined,
+);
+
+let phone: Phone;
+let fixtures: string;
+test.beforeAll(() => {
+  fixtures = mkdtempSync(path.join(os.tmpdir(), 'wexa-adjunta-'));
+  writeFileSync(
+    path.join(fixtures, 'contrato-renta.pdf'),
+    '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+  );
+  writeFileSync(path.join(fixtures, 'notas.txt'), 'Llegó el técnico a las 10.\n');
+  if (HAS_HEIF) {
+    const png = path.join(fixtures, 'para-heic.png');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=640x480', '-frames:v', '1', png]);
+    execFileSync('heif-enc', ['-q', '60', '-o', path.join(fixtures, 'IMG_2041.HEIC'), png]);
+  }
+});
+test.afterAll(() => rmSync(fixtures, { recursive: true, force: true }));
+test.beforeEach(async () => {
+  phone = await startPhone();
+});
+test.afterEach(async () => {
+  await phone.stop();
+});
+
+interface Fila {
+  consecutivo: number;
+  nombre_original: string;
+  tipo: string;
+  mime: string;
+  extension: string;
+  archivo: string;
+}
+
+test('three files at once, a PDF and a HEIC photo among them, land in the event and the search finds them', async ({
+  page,
+}) => {
+  test.skip(!HAS_HEIF, 'needs ffmpeg and libheif-examples');
+  await abrirApp(page, phone);
+  const id = await crearEvento(page, phone, 'Renta depa');
+  await abrirRuta(page, `/adjunta?eventoid=${id}`);
+  await page.getByRole('button', { name: 'Archivos del teléfono' }).click();
+  const selector = dialogo(page, 'Archivos');
+  await selector
+    .locator('input[type="file"]')
+    .setInputFiles(['contrato-renta.pdf', 'IMG_2041.HEIC', 'notas.txt'].map((n) => path.join(fixtures, n)));
+  await selector.getByRole('button', { name: 'Listo' }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: '✅ 3 archivo(s) guardado(s)' })).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(page).not.toHaveURL(/adjunta/);
+
+  const guardadas = await filas<Fila>(
+    phone,
+    'SELECT consecutivo, nombre_original, tipo, mime, extension, archivo FROM evidencias WHERE eventosid = ? ORDER BY consecutivo',
+    [id],
+  );
+  expect(guardadas.map((f) => [f.consecutivo, f.nombre_original, f.tipo, f.mime])).toEqual([
+    [1, 'contrato-renta.pdf', 'documento', 'application/pdf'],
+    [2, expect.stringMatching(/^IMG_2041\.jpe?g$/i), 'imagen', 'image/jpeg'],
+    [3, 'notas.txt', 'documento', 'text/plain'],
+  ]);
+  const heic = await descifrado(phone, guardadas[1]!.archivo);
+  expect([...heic.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  expect((await descifrado(phone, guardadas[0]!.archivo)).subarray(0, 5).toString()).toBe('%PDF-');
+
+  // the explorer's search finds an attached file by its name
+  const ex = page.locator('app-explorer').last();
+  await ex.getByRole('button', { name: 'Buscar' }).click();
+  await page.locator('input[placeholder="Buscar"]').fill('contrato');
+  await expect(ex.getByRole('heading', { name: 'contrato-renta.pdf' })).toBeVisible();
+});
+
+test('backing out of the picker goes back with nothing stored and nothing said', async ({ page }) => {
+  await abrirApp(page, phone);
+  const id = await crearEvento(page, phone, 'Vacío');
+  await abrirRuta(page, `/adjunta?eventoid=${id}`);
+  await expect(page.locator('app-adjunta ion-title')).toHaveText('Adjuntar');
+  await page.getByRole('button', { name: 'Archivos del teléfono' }).click();
+  await dialogo(page, 'Archivos').getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page).not.toHaveURL(/adjunta/);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  expect(await filas(phone, 'SELECT id FROM evidencias WHERE eventosid = ?', [id])).toEqual([]);
+
+  // so does cancelling the source question
+  await abrirRuta(page, `/adjunta?eventoid=${id}`);
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page).not.toHaveURL(/adjunta/);
+});

@@ -1,0 +1,216 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { createDeviceContext, type DevicePlatform } from '../context';
+import { GestureQueue } from '../gestures';
+import { startDeviceHost } from '../server';
+import { CameraPlugin } from './camera';
+import { LargeFileCapturePlugin } from './large-file-capture';
+import { FilePickerPlugin, safeFileName } from './media-picker';
+import { DevicePermissions } from './permissions';
+import { SystemDialogs } from './system';
+import { VoiceRecorderPlugin } from './voice-recorder';
+
+const roots: string[] = [];
+afterEach(() => roots.splice(0).forEach((r) => rmSync(r, { recursive: true, force: true })));
+
+function phone(platform: DevicePlatform = 'android') {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'wexa-capture-'));
+  roots.push(dir);
+  const shown: Record<string, unknown>[] = [];
+  const ctx = createDeviceContext({
+    dir,
+    platform,
+    emit: (_p, _e, d) => shown.push(d as Record<string, unknown>),
+  });
+  const gestures = new GestureQueue();
+  const dialogs = new SystemDialogs(ctx);
+  const permissions = new DevicePermissions(ctx, gestures, dialogs);
+  return {
+    dir,
+    ctx,
+    shown,
+    gestures,
+    dialogs,
+    permissions,
+    camera: new CameraPlugin(ctx, gestures, dialogs, permissions),
+    picker: new FilePickerPlugin(ctx, gestures, dialogs, permissions),
+    largeFile: new LargeFileCapturePlugin(ctx, gestures, dialogs, permissions),
+    voice: new VoiceRecorderPlugin(ctx, gestures, dialogs, permissions),
+  };
+}
+
+const b64 = (s: string) => Buffer.from(s).toString('base64');
+
+describe('permissions', () => {
+  it('start at prompt, are decided once by the prompt and kept in the device folder', async () => {
+    const p = phone();
+    expect(await p.camera.checkPermissions()).toEqual({ camera: 'prompt', photos: 'prompt' });
+    p.gestures.push('permission', 'granted');
+    expect((await p.camera.requestPermissions({ permissions: ['camera'] })).camera).toBe('granted');
+    // a second run of the app on the same phone still has it
+    const again = new DevicePermissions(createDeviceContext({ dir: p.dir }));
+    expect(again.state('camera')).toBe('granted');
+    expect(again.state('microphone')).toBe('prompt');
+  });
+
+  it('a denied one never prompts again: only the settings change it', async () => {
+    const p = phone();
+    p.permissions.set('microphone', 'denied');
+    expect(await p.voice.requestAudioRecordingPermission()).toEqual({ value: false });
+    expect(p.shown).toEqual([]);
+    p.permissions.set('microphone', 'granted');
+    expect(await p.voice.hasAudioRecordingPermission()).toEqual({ value: true });
+  });
+
+  it.each([
+    ['torch', 'granted'],
+    ['camera', 'yes'],
+    [null, 'denied'],
+  ])('refuses %j set to %j', (name, state) => {
+    expect(() => phone().permissions.set(name, state)).toThrow(/must be/i);
+  });
+
+  it('are set through the control endpoint, and nothing but a token holder may set them', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'wexa-capture-host-'));
+    roots.push(root);
+    mkdirSync(path.join(root, 'app'));
+    writeFileSync(path.join(root, 'app', 'index.html'), '<html><head></head></html>');
+    const host = await startDeviceHost({
+      dir: path.join(root, 'd'),
+      appDir: path.join(root, 'app'),
+      controlToken: 't',
+    });
+    try {
+      const send = (token: string, body: unknown) =>
+        fetch(`${host.url}/__control/permission`, {
+          method: 'POST',
+          headers: { 'X-Wexa-Token': token, 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      expect((await send('x', { name: 'camera', state: 'granted' })).status).toBe(403);
+      expect((await send('t', { name: 'camera', state: 'maybe' })).status).toBe(400);
+      expect((await send('t', { name: 'camera', state: 'denied' })).status).toBe(200);
+      expect(await host.plugins.Camera.checkPermissions()).toMatchObject({ camera: 'denied' });
+    } finally {
+      await host.close();
+    }
+  });
+});
+
+describe('the camera', () => {
+  it('backing out rejects with a message that says cancelled; a denied camera says so', async () => {
+    const p = phone();
+    p.permissions.set('camera', 'granted');
+    p.gestures.push('camera', 'cancel');
+    await expect(p.camera.getPhoto({ resultType: 'uri' as never })).rejects.toThrow('User cancelled photos app');
+    p.permissions.set('camera', 'denied');
+    await expect(p.camera.getPhoto({ resultType: 'uri' as never })).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+    });
+  });
+
+  it('a picture lands in the cache with its web-view address', async () => {
+    const p = phone();
+    p.permissions.set('camera', 'granted');
+    p.gestures.push('camera', { data: b64('\xff\xd8\xffjpeg'), mimeType: 'image/jpeg' });
+    const foto = await p.camera.getPhoto({ resultType: 'uri' as never, quality: 60 });
+    expect(foto.format).toBe('jpeg');
+    expect(foto.path!.startsWith(`file://${p.ctx.cacheDir}/Camera/`)).toBe(true);
+    expect(foto.webPath).toBe(`/_capacitor_file_${foto.path!.slice('file://'.length)}`);
+  });
+
+  it('a picture file of the PC can be queued by its path', async () => {
+    const p = phone();
+    p.permissions.set('camera', 'granted');
+    const pc = path.join(p.dir, 'pc-foto.png');
+    writeFileSync(pc, 'png bytes');
+    p.gestures.push('camera', { source: pc });
+    expect(await p.camera.getPhoto({ resultType: 'base64' as never })).toMatchObject({
+      base64String: b64('png bytes'),
+      format: 'png',
+    });
+  });
+
+  it('with nothing queued the phone draws its camera dialog and waits for the shutter', async () => {
+    const p = phone();
+    p.permissions.set('camera', 'granted');
+    const foto = p.camera.getPhoto({ resultType: 'base64' as never });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(p.shown[0]).toMatchObject({ kind: 'camera', title: 'Cámara' });
+    p.dialogs.answer(String(p.shown[0]!['id']), { data: b64('x'), mimeType: 'image/png' });
+    expect(await foto).toEqual({ base64String: b64('x'), format: 'png', saved: false });
+  });
+});
+
+describe('the pickers', () => {
+  it('backing out is said as each plugin says it', async () => {
+    const p = phone();
+    p.permissions.set('photos', 'granted');
+    for (const answer of ['cancel', { files: [] }]) {
+      p.gestures.push('picker', answer);
+      await expect(p.picker.pickFiles()).rejects.toThrow('pickFiles canceled.');
+    }
+    p.gestures.push('picker', 'cancel');
+    await expect(p.picker.pickMedia()).rejects.toThrow('pickMedia canceled.');
+    p.gestures.push('picker', 'cancel');
+    expect(await p.largeFile.pickDocuments()).toEqual({ files: [] });
+    p.gestures.push('picker', 'cancel');
+    expect(await p.largeFile.pickDocument()).toEqual({});
+  });
+
+  it('several files at once land in the cache under their own names, never outside it', async () => {
+    const p = phone();
+    p.gestures.push('picker', {
+      files: [
+        { name: '../../fuera.txt', data: b64('a') },
+        { name: 'informe.pdf', data: b64('%PDF') },
+        { name: 'informe.pdf', data: b64('%PDF2') },
+      ],
+    });
+    const { files } = await p.picker.pickFiles({ readData: true });
+    expect(files.map((f) => [f.name, f.mimeType, f.size, f.data])).toEqual([
+      ['fuera.txt', 'text/plain', 1, b64('a')],
+      ['informe.pdf', 'application/pdf', 4, b64('%PDF')],
+      ['informe.pdf', 'application/pdf', 5, b64('%PDF2')],
+    ]);
+    for (const f of files) expect(f.path!.startsWith(path.join(p.ctx.cacheDir, 'Picked') + path.sep)).toBe(true);
+    expect(existsSync(path.join(p.dir, 'fuera.txt'))).toBe(false);
+  });
+
+  it.each([
+    ['a/b/c.txt', 'c.txt'],
+    ['C:\\x\\y.doc', 'y.doc'],
+    ['..', 'archivo'],
+    ['', 'archivo'],
+    [42, 'archivo'],
+  ])('a picked name %j is kept as %j', (given, kept) => {
+    expect(safeFileName(given)).toBe(kept);
+  });
+
+  it('the iPhone has no WhatsApp folder picker nor a camera-app bridge', async () => {
+    const p = phone('ios');
+    await expect(p.largeFile.pickDocuments()).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+    await expect(p.largeFile.grabarVideoCamara()).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+  });
+});
+
+describe('the voice recorder', () => {
+  it('answers its status, refuses without permission and hands the recording back with its type', async () => {
+    const p = phone();
+    await expect(p.voice.startRecording()).rejects.toThrow('MISSING_PERMISSION');
+    p.permissions.set('microphone', 'granted');
+    await expect(p.voice.stopRecording()).rejects.toThrow('RECORDING_HAS_NOT_STARTED');
+    p.gestures.push('voice-recorder', { data: b64('ogg'), mimeType: 'audio/ogg', msDuration: 1500 });
+    await p.voice.startRecording();
+    expect(await p.voice.getCurrentStatus()).toEqual({ status: 'RECORDING' });
+    await expect(p.voice.startRecording()).rejects.toThrow('ALREADY_RECORDING');
+    expect(await p.voice.stopRecording()).toEqual({
+      value: { recordDataBase64: b64('ogg'), mimeType: 'audio/ogg', msDuration: 1500 },
+    });
+    expect(await p.voice.getCurrentStatus()).toEqual({ status: 'NONE' });
+  });
+});

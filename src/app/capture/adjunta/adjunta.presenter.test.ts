@@ -1,0 +1,174 @@
+import path from 'node:path';
+
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { type TelefonoCaptura, telefonoCaptura } from '../captura-de-prueba';
+import { archivosBajo } from '../prueba-medios';
+import { PREGUNTA_RESPALDO } from '../respaldo-pregunta';
+import { AdjuntaPresenter } from './adjunta.presenter';
+
+let t: TelefonoCaptura;
+afterEach(async () => t?.cerrar());
+
+const b64 = (s: string) => Buffer.from(s).toString('base64');
+const texto = (name: string, contenido = name) => ({ name, mimeType: 'text/plain', data: b64(contenido) });
+
+interface Caso {
+  respaldo: number[];
+  /** what the counter of outside actions read when the backup question came */
+  cuentaEnPregunta: number[];
+}
+
+async function telefono(platform?: 'android' | 'ios'): Promise<Caso> {
+  const caso: Caso = { respaldo: [], cuentaEnPregunta: [] };
+  t = await telefonoCaptura({
+    platform,
+    proveedores: [
+      AdjuntaPresenter,
+      {
+        provide: PREGUNTA_RESPALDO,
+        useValue: {
+          preguntarRespaldo: async (bytes: number) => {
+            caso.respaldo.push(bytes);
+            caso.cuentaEnPregunta.push(t.accion.contador);
+          },
+        },
+      },
+    ],
+  });
+  t.permitir('photos');
+  return caso;
+}
+
+async function adjuntar(eventoId: number, origen: string | null): Promise<AdjuntaPresenter> {
+  const p = t.inyector.get(AdjuntaPresenter);
+  t.ui.responde(origen);
+  const antes = t.regresos;
+  await p.entrar(eventoId);
+  await vi.waitFor(() => expect(t.regresos).toBe(antes + 1));
+  return p;
+}
+
+const filas = (id: number) =>
+  t.filas<{ consecutivo: number; nombre_original: string; descripcion: string }>(
+    'SELECT consecutivo, nombre_original, descripcion FROM evidencias WHERE eventosid = ? ORDER BY consecutivo',
+    [id],
+  );
+
+describe('the attach page', () => {
+  it('a batch into an event whose highest number is 5, its second file failing: the others take 6 and 7', async () => {
+    const caso = await telefono();
+    const ev = await t.crearEvento();
+    await t.evidenciaCruda({ eventosid: ev, consecutivo: 5, baja: 1 });
+    await t.ejecutar(
+      "CREATE TRIGGER sin_dos BEFORE INSERT ON evidencias WHEN NEW.nombre_original = 'dos.txt' BEGIN SELECT RAISE(ABORT, 'lleno'); END",
+    );
+    t.gestos.push('picker', { files: [texto('uno.txt'), texto('dos.txt'), texto('tres.txt', 'tres!')] });
+    const p = t.inyector.get(AdjuntaPresenter);
+    const progreso = vi.spyOn(p.progreso, 'set');
+    await adjuntar(ev, 'archivos');
+
+    expect((await filas(ev)).map((f) => [f.consecutivo, f.nombre_original, f.descripcion])).toEqual([
+      [5, '', ''],
+      [6, 'uno.txt', ''],
+      [7, 'tres.txt', ''],
+    ]);
+    expect(progreso.mock.calls.map((c) => c[0])).toEqual([0, 33, 67, 100, 0]);
+    expect(t.ui.avisos).toEqual([
+      {
+        mensaje: '✅ 2 archivo(s) guardado(s) ⚠️ 1 error(es)<br>No se pudo guardar: «dos.txt»',
+        opciones: { color: 'success', duracion: 1800 },
+      },
+    ]);
+    // the failed file's stored copy went with its row: two files stay
+    expect(archivosBajo(path.join(t.dir, 'data', 'Wexa')).filter((f) => !f.startsWith('Thumbs'))).toHaveLength(2);
+    // the bracket closes only after the backup question
+    expect(caso).toEqual({ respaldo: ['uno.txt'.length + 'tres!'.length], cuentaEnPregunta: [1] });
+    expect(t.accion.contador).toBe(0);
+  });
+
+  it('two files show 50 while the first is stored; one file never shows the line', async () => {
+    await telefono();
+    const ev = await t.crearEvento();
+    for (const [lote, pasos] of [
+      [
+        [texto('a.txt'), texto('b.txt')],
+        [0, 50, 100, 0],
+      ],
+      [[texto('c.txt')], [0, 100, 0]],
+    ] as const) {
+      t.gestos.push('picker', { files: lote });
+      const p = t.inyector.get(AdjuntaPresenter);
+      const progreso = vi.spyOn(p.progreso, 'set');
+      await adjuntar(ev, 'archivos');
+      expect(progreso.mock.calls.map((c) => c[0])).toEqual(pasos);
+      progreso.mockRestore();
+    }
+    expect((await filas(ev)).map((f) => f.consecutivo)).toEqual([1, 2, 3]);
+  });
+
+  it('every file failing says so in danger and asks nothing of the backup', async () => {
+    const caso = await telefono();
+    const ev = await t.crearEvento();
+    await t.ejecutar("CREATE TRIGGER nada BEFORE INSERT ON evidencias BEGIN SELECT RAISE(ABORT, 'lleno'); END");
+    t.gestos.push('picker', { files: [texto('a.txt'), texto('b.txt')] });
+    await adjuntar(ev, 'archivos');
+    expect(t.ui.avisos).toEqual([
+      { mensaje: '❌ No se pudo guardar ningún archivo', opciones: { color: 'danger', duracion: 1800 } },
+    ]);
+    expect(caso.respaldo).toEqual([]);
+    expect(t.accion.contador).toBe(0);
+  });
+
+  it.each([
+    ['the source question cancelled', null, null, []],
+    ['the picker backed out of', 'archivos', 'cancel', []],
+    ['the picker failing', 'archivos', { files: 'nonsense' }, ['No se pudo abrir el selector']],
+    ['no WhatsApp document chosen', 'whatsapp', 'cancel', []],
+  ] as const)('%s goes back with %j', async (_caso, origen, respuesta, avisos) => {
+    await telefono();
+    const ev = await t.crearEvento();
+    if (respuesta !== null) t.gestos.push('picker', respuesta);
+    await adjuntar(ev, origen);
+    expect(t.ui.textosAvisos).toEqual(avisos);
+    expect(await filas(ev)).toEqual([]);
+    expect(t.accion.contador).toBe(0);
+  });
+
+  it('WhatsApp documents are stored like any picked file', async () => {
+    await telefono();
+    const ev = await t.crearEvento();
+    t.gestos.push('picker', {
+      files: [{ name: 'contrato.pdf', mimeType: 'application/pdf', data: b64('%PDF-1.4\n') }],
+    });
+    await adjuntar(ev, 'whatsapp');
+    expect((await filas(ev)).map((f) => f.nombre_original)).toEqual(['contrato.pdf']);
+    expect(t.ui.textosAvisos).toEqual(['✅ 1 archivo(s) guardado(s)']);
+    expect(t.accion.contador).toBe(0);
+  });
+
+  it('the iPhone reads a small picked file into memory and stores it', async () => {
+    await telefono('ios');
+    const ev = await t.crearEvento();
+    t.gestos.push('picker', { files: [texto('nota.txt', 'hola')] });
+    await adjuntar(ev, 'galeria');
+    expect((await filas(ev)).map((f) => f.nombre_original)).toEqual(['nota.txt']);
+    expect(t.accion.contador).toBe(0);
+  });
+
+  it('an unreadable highest number keeps the page, with the failure said', async () => {
+    await telefono();
+    const ev = await t.crearEvento();
+    await t.ejecutar('DROP TABLE evidencias');
+    t.gestos.push('picker', { files: [texto('a.txt')] });
+    const p = t.inyector.get(AdjuntaPresenter);
+    t.ui.responde('archivos');
+    await p.entrar(ev);
+    expect(t.ui.avisos).toHaveLength(1);
+    expect(t.ui.avisos[0]!.opciones?.color).toBe('danger');
+    expect(t.ui.avisos[0]!.mensaje).not.toBe('');
+    expect([p.modo(), p.progreso(), t.accion.contador]).toEqual(['inicio', 0, 0]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(t.regresos).toBe(0);
+  });
+});

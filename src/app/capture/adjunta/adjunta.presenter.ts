@@ -1,0 +1,158 @@
+import { Injectable, inject, signal } from '@angular/core';
+
+import { AccionExternaService } from '../../core/lock/accion-externa.service';
+import { EvidenciaStorageService } from '../../core/media/evidencia-storage.service';
+import { type ArchivoEntrante, nombreDe } from '../../core/media/registro-archivo';
+import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
+import { UI } from '../../core/ui/ui';
+import { esCancelado } from '../../platform/errores-plugin';
+import type { PickedFile } from '../../platform/interfaces/file-picker';
+import { DEVICE, FILE_PICKER, FILESYSTEM, LARGE_FILE } from '../../platform/plugins';
+import { AltaEvidenciaService } from '../alta-evidencia.service';
+import { bytesDe, leerComoBase64, muestraProgreso, progresoDe, textoResultado } from '../lote-adjunto';
+import { preguntarOrigenAdjunto, preguntarOrigenIOS } from '../origen-adjunto';
+import { ESPERA_REGRESO, REGRESO, mensajeDe } from '../regreso';
+import { PREGUNTA_RESPALDO } from '../respaldo-pregunta';
+
+export type ModoAdjunta = 'inicio' | 'web' | 'selector' | 'guardando' | 'fin';
+
+export const DURACION_AVISO_ADJUNTA = 1800;
+
+/** Files that already exist on the phone, into an event: source, picker, one file after another, result, back. */
+@Injectable()
+export class AdjuntaPresenter {
+  private readonly ui = inject(UI);
+  private readonly accion = inject(AccionExternaService);
+  private readonly dispositivo = inject(DEVICE);
+  private readonly selector = inject(FILE_PICKER);
+  private readonly largeFile = inject(LARGE_FILE);
+  private readonly fs = inject(FILESYSTEM);
+  private readonly almacen = inject(EvidenciaStorageService);
+  private readonly evidencias = inject(SqliteEvidenciasService);
+  private readonly alta = inject(AltaEvidenciaService);
+  private readonly respaldo = inject(PREGUNTA_RESPALDO);
+  private readonly regreso = inject(REGRESO);
+
+  readonly modo = signal<ModoAdjunta>('inicio');
+  readonly progreso = signal(0);
+  private eventoId = 0;
+  private plataforma = 'android';
+
+  get muestraProgreso(): boolean {
+    return muestraProgreso(this.progreso());
+  }
+
+  async entrar(eventoId: number): Promise<void> {
+    this.eventoId = eventoId;
+    this.plataforma = (await this.dispositivo.getInfo()).platform;
+    if (this.plataforma === 'web') {
+      this.modo.set('web');
+      return;
+    }
+    const origen =
+      this.plataforma === 'ios' ? await preguntarOrigenIOS(this.ui) : await preguntarOrigenAdjunto(this.ui);
+    if (origen === null) return this.goBack();
+    this.modo.set('selector');
+    if (origen === 'whatsapp') return this.documentosWhatsApp();
+    let elegidos: PickedFile[];
+    this.accion.iniciar();
+    try {
+      try {
+        // never Base64 from the picker: a video of gigabytes would be read whole into the web view
+        const opciones = { limit: 0, readData: false };
+        elegidos = (
+          origen === 'galeria' ? await this.selector.pickMedia(opciones) : await this.selector.pickFiles(opciones)
+        ).files;
+      } catch (e) {
+        if (!esCancelado(e)) {
+          console.error('❌ selector de archivos:', e);
+          await this.avisar('No se pudo abrir el selector', 'danger');
+        }
+        return this.goBack();
+      }
+      await this.procesarMultiplesArchivos(await this.paraGuardar(elegidos ?? []));
+    } finally {
+      this.accion.terminar();
+    }
+  }
+
+  private async documentosWhatsApp(): Promise<void> {
+    this.accion.iniciar();
+    try {
+      const { files } = (await this.largeFile.pickDocuments()) ?? { files: [] };
+      if (!files?.length) return this.goBack();
+      await this.procesarMultiplesArchivos(files);
+    } catch (e) {
+      console.error('❌ documentos de WhatsApp:', e);
+      await this.avisar('No se pudieron leer los documentos', 'danger');
+      this.goBack();
+    } finally {
+      this.accion.terminar();
+    }
+  }
+
+  /** What each picked file is stored from: on the iPhone small non-video files as Base64, the rest by path. */
+  private async paraGuardar(elegidos: PickedFile[]): Promise<ArchivoEntrante[]> {
+    const registros: ArchivoEntrante[] = [];
+    for (const f of elegidos) {
+      const registro = { name: f.name, mimeType: f.mimeType, size: f.size, path: f.path, data: f.data };
+      if (!registro.data && registro.path && leerComoBase64(this.plataforma, f)) {
+        try {
+          registro.data = String((await this.fs.readFile({ path: registro.path })).data);
+          delete registro.path;
+        } catch {
+          // read by path by the media store instead
+        }
+      }
+      registros.push(registro);
+    }
+    return registros;
+  }
+
+  /** Strictly one file after another, so that the numbers of a batch follow each other. */
+  async procesarMultiplesArchivos(archivos: ArchivoEntrante[]): Promise<void> {
+    if (archivos.length === 0) return;
+    this.modo.set('guardando');
+    this.progreso.set(0);
+    let guardados = 0;
+    let bytes = 0;
+    const fallidos: string[] = [];
+    try {
+      const maximo = await this.evidencias.getMaxConsecutivo(this.eventoId);
+      for (const [i, archivo] of archivos.entries()) {
+        this.progreso.set(progresoDe(i + 1, archivos.length));
+        try {
+          const guardado = await this.almacen.guardaMultimedia(archivo);
+          await this.alta.guardarEnBD(this.eventoId, guardado, '', maximo + guardados + 1);
+          guardados++;
+          bytes += bytesDe(guardado.tamano);
+        } catch (e) {
+          console.error('❌ Error archivo individual:', e);
+          fallidos.push(nombreDe(archivo) || 'archivo');
+        }
+      }
+      if (guardados > 0) {
+        await this.avisar(textoResultado(guardados, fallidos), 'success');
+        await this.respaldo.preguntarRespaldo(bytes);
+      } else {
+        await this.avisar('❌ No se pudo guardar ningún archivo', 'danger');
+      }
+      this.goBack();
+    } catch (e) {
+      console.error('❌ Error general:', e);
+      await this.avisar(mensajeDe(e) || 'Error general', 'danger');
+      this.modo.set('inicio');
+    } finally {
+      this.progreso.set(0);
+    }
+  }
+
+  private avisar(mensaje: string, color: 'success' | 'danger'): Promise<void> {
+    return this.ui.avisar(mensaje, { color, duracion: DURACION_AVISO_ADJUNTA });
+  }
+
+  goBack(): void {
+    this.modo.set('fin');
+    setTimeout(() => this.regreso(), ESPERA_REGRESO);
+  }
+}
