@@ -12,6 +12,10 @@ import { PreferencesPlugin } from './plugins/preferences';
 import { SecureStoragePlugin } from './plugins/secure-storage';
 import { type SecretKeeper, SqlitePlugin } from './plugins/sqlite';
 import { SystemDialogs, SystemPlugin } from './plugins/system';
+import { BrowserPlugin } from './plugins/browser';
+import { FileOpenerPlugin } from './plugins/file-opener';
+import { LargeFileDocuments } from './plugins/large-file-documents';
+import { SharePlugin } from './plugins/share';
 
 /** Every plugin of the emulated phone, by the name the app registers it under. */
 export interface PluginSet {
@@ -24,6 +28,11 @@ export interface PluginSet {
   Preferences: PreferencesPlugin;
   SecureStoragePlugin: SecureStoragePlugin;
   System: SystemPlugin;
+  Browser: BrowserPlugin;
+  FileOpener: FileOpenerPlugin;
+  /** control only: the outside office app and the Descargas folder around the phone */
+  OutsideEditor: LargeFileDocuments;
+  Share: SharePlugin;
 }
 
 /**
@@ -46,15 +55,20 @@ export function engineSecretKeeper(ctx: DeviceContext): SecretKeeper {
 export function createPlugins(ctx: DeviceContext, gestures: GestureQueue): PluginSet {
   const app = new AppPlugin(ctx);
   const dialogs = new SystemDialogs(ctx);
+  const documents = new LargeFileDocuments(ctx, dialogs, (event) => app.emitAppEvent(event));
   return {
     App: app,
     BiometricAuth: new BiometricAuthPlugin(ctx, gestures, dialogs),
     CapacitorSQLite: new SqlitePlugin(ctx, engineSecretKeeper(ctx)),
     Device: new DevicePlugin(ctx),
     Filesystem: new FilesystemPlugin(ctx),
-    LargeFile: new LargeFilePlugin(ctx),
+    LargeFile: new LargeFilePlugin(ctx, documents),
     Preferences: new PreferencesPlugin(ctx),
     SecureStoragePlugin: new SecureStoragePlugin(ctx),
     System: new SystemPlugin(dialogs, () => app.emitAppEvent('resume')),
+    Browser: new BrowserPlugin(),
+    FileOpener: new FileOpenerPlugin(ctx, gestures, dialogs),
+    OutsideEditor: documents,
+    Share: new SharePlugin(gestures, dialogs),
   };
 }

@@ -7,7 +7,7 @@ const DINERO = new Intl.NumberFormat('es-MX', {
   roundingMode: 'halfExpand',
   signDisplay: 'negative',
   useGrouping: 'always',
-} as Intl.NumberFormatOptions);
+} as unknown as Intl.NumberFormatOptions);
 
 /** "$" and the amount with two decimals and "," between thousands: $1,234.50, $-50.00. */
 export function textoDinero(monto: number): string {
