@@ -63,7 +63,10 @@ export interface TextosTamano {
 
 /** The size rows of the confirmation; `actual` null when the current file could not be read. */
 export function textosTamano(actual: number | null, nuevo: number): TextosTamano {
-  const base = { tamanoActual: actual === null ? 'Desconocido' : formatearBytes(actual), tamanoNuevo: formatearBytes(nuevo) };
+  const base = {
+    tamanoActual: actual === null ? 'Desconocido' : formatearBytes(actual),
+    tamanoNuevo: formatearBytes(nuevo),
+  };
   if (!actual) return { ...base, diferencia: '', advertencia: '' };
   const d = nuevo - actual;
   const abs = formatearBytes(Math.abs(d));

@@ -15,7 +15,7 @@ const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
 
 /**
  * The converter knows explicit page breaks but not "page break before" on a paragraph: such a paragraph gets an
- * explicit break as its first run, which the style map turns into a rule.
+ * explicit break in a paragraph just before it, which the style map turns into a rule.
  */
 async function conSaltosExplicitos(bytes: Uint8Array): Promise<ArrayBuffer> {
   const zip = await JSZip.loadAsync(bytes);
@@ -23,16 +23,19 @@ async function conSaltosExplicitos(bytes: Uint8Array): Promise<ArrayBuffer> {
   if (!parte) return bytes.slice().buffer;
   const doc = new DOMParser().parseFromString(await parte.async('string'), 'application/xml');
   let cambio = false;
-  for (const salto of Array.from(doc.getElementsByTagNameNS(W, 'pageBreakBefore'))) {
-    const val = salto.getAttributeNS(W, 'val');
-    const pPr = salto.parentNode as Element | null;
+  for (const marca of Array.from(doc.getElementsByTagNameNS(W, 'pageBreakBefore'))) {
+    const val = marca.getAttributeNS(W, 'val');
+    const pPr = marca.parentNode as Element | null;
     const p = pPr?.parentNode as Element | null;
     if ((val && !['1', 'true', 'on'].includes(val)) || !pPr || p?.localName !== 'p') continue;
+    // a paragraph of its own, so the rule never lands inside the text it comes before
+    const salto = doc.createElementNS(W, 'w:p');
     const r = doc.createElementNS(W, 'w:r');
     const br = doc.createElementNS(W, 'w:br');
     br.setAttributeNS(W, 'w:type', 'page');
     r.appendChild(br);
-    p.insertBefore(r, pPr.nextSibling);
+    salto.appendChild(r);
+    p.parentNode!.insertBefore(salto, p);
     cambio = true;
   }
   if (!cambio) return bytes.slice().buffer;

@@ -45,8 +45,13 @@ export const esOffice = (t: TipoDocumento): boolean => ['docx', 'xlsx', 'xls', '
  * of it. A route's query is outside input.
  */
 export function esRutaMedia(ruta: unknown): ruta is string {
-  return typeof ruta === 'string' && ruta.startsWith('Wexa/') && ruta.length > 5 && !ruta.includes('\\') &&
-    esRutaRelativaSegura(ruta);
+  return (
+    typeof ruta === 'string' &&
+    ruta.startsWith('Wexa/') &&
+    ruta.length > 5 &&
+    !ruta.includes('\\') &&
+    esRutaRelativaSegura(ruta)
+  );
 }
 
 export type AccionPrincipal = 'editar-externo' | 'abrir-sistema' | 'descargar';
@@ -81,7 +86,8 @@ export function vistaVisor(tipo: TipoDocumento, plataforma: PlataformaVisor): Vi
     nota: plataforma,
     botonOnlyOffice: plataforma === 'android' && editable,
     principal: movil && editable ? '📂 Abrir en otra app' : '📂 Abrir documento',
-    accion: plataforma === 'web' ? 'descargar' : plataforma === 'android' && editable ? 'editar-externo' : 'abrir-sistema',
+    accion:
+      plataforma === 'web' ? 'descargar' : plataforma === 'android' && editable ? 'editar-externo' : 'abrir-sistema',
     reemplazar: true,
   };
 }

@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 
-import { DURACION_AVISO, type UiPort } from './ui';
+import { DURACION_AVISO, type OpcionesPreguntar, type UiPort } from './ui';
 
 // the UI kit is loaded only when something shows, so that services also run where no page exists
 const ionic = () => import('@ionic/angular');
@@ -47,6 +47,28 @@ export class UiIonic implements UiPort {
     const { role } = await alerta.onDidDismiss();
     this.abiertos.delete(alerta);
     return role === 'confirm';
+  }
+
+  async preguntar<T extends string>(o: OpcionesPreguntar<T>): Promise<T | null> {
+    const alertas = this.injector.get((await ionic()).AlertController);
+    const alerta = await alertas.create({
+      header: o.header,
+      message: o.message,
+      backdropDismiss: !o.fijo,
+      buttons: o.botones.map((b) => ({
+        text: b.texto,
+        role: b.cancelar ? 'cancel' : 'confirm',
+        cssClass: b.clase,
+        handler: () => {
+          elegido = b.valor;
+        },
+      })),
+    });
+    let elegido: T | null = null;
+    await this.abre(alerta);
+    await alerta.onDidDismiss();
+    this.abiertos.delete(alerta);
+    return elegido;
   }
 
   async elegir<T extends string>(o: Parameters<UiPort['elegir']>[0]): Promise<T | null> {
