@@ -16,7 +16,8 @@ const MIME: Record<TipoDocumento, string> = {
   unknown: '*/*',
 };
 
-const esTipo = (t: string): t is Exclude<TipoDocumento, 'unknown'> => t !== 'unknown' && t in MIME;
+const esTipo = (t: string): t is Exclude<TipoDocumento, 'unknown'> =>
+  t !== 'unknown' && Object.prototype.hasOwnProperty.call(MIME, t);
 
 /** The document kind of a stored path, by the extension of its last segment (a "?…" tail is not part of it). */
 export function extensionDeDocumento(ruta: string): TipoDocumento {
@@ -29,7 +30,7 @@ export function extensionDeDocumento(ruta: string): TipoDocumento {
 }
 
 export function getMimeType(tipo: TipoDocumento): string {
-  return MIME[tipo] ?? MIME.unknown;
+  return esTipo(tipo) ? MIME[tipo] : MIME.unknown;
 }
 
 /** the kinds handed to other apps */
