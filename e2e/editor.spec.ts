@@ -1,0 +1,201 @@
+// The document and finance-statement editor on the emulated phone, driven as its owner drives it.
+import { createDecipheriv } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { expect, type Locator, type Page, test } from '@playwright/test';
+
+import { abrirApp } from './app';
+import { type Phone, startPhone } from './phone';
+
+let phone: Phone;
+test.beforeEach(async () => {
+  phone = await startPhone();
+});
+test.afterEach(async () => {
+  await phone.stop();
+});
+
+const editor = (page: Page) => page.locator('app-editor-documento').last();
+const campo = (donde: Locator, placeholder: string) => donde.locator(`input[placeholder="${placeholder}"]`);
+const toast = (page: Page, texto: string) => page.locator('ion-toast').filter({ hasText: texto }).last();
+const alerta = (page: Page, titulo: string) => page.locator('ion-alert').filter({ hasText: titulo }).last();
+
+async function sql<T = Record<string, unknown>>(statement: string, values: unknown[] = []): Promise<T[]> {
+  const r = (await phone.control('call', {
+    plugin: 'CapacitorSQLite',
+    method: 'query',
+    options: { database: 'Wexa', statement, values },
+  })) as { value: { values: T[] } };
+  // iOS answers a first row of column names; this phone plays Android
+  return r.value.values;
+}
+
+async function descifrar(ruta: string): Promise<string> {
+  const r = (await phone.control('call', {
+    plugin: 'SecureStoragePlugin',
+    method: 'get',
+    options: { key: 'wexa_dek' },
+  })) as { value: { value: string } };
+  const todo = readFileSync(path.join(phone.dir, 'data', ruta));
+  const d = createDecipheriv('aes-256-gcm', Buffer.from(r.value.value, 'base64'), todo.subarray(4, 16));
+  d.setAuthTag(todo.subarray(todo.length - 16));
+  return Buffer.concat([d.update(todo.subarray(16, todo.length - 16)), d.final()]).toString('utf8');
+}
+
+async function crearEvento(page: Page, nombre: string): Promise<number> {
+  const ex = page.locator('app-explorer').last();
+  await ex.getByRole('button', { name: 'Agregar' }).click();
+  await ex.getByRole('button', { name: 'Crear evento' }).click();
+  const input = campo(ex, 'Evento nuevo');
+  await input.fill(nombre);
+  await input.press('Enter');
+  await expect(ex.getByRole('heading', { name: nombre, exact: true })).toBeVisible();
+  const [fila] = await sql<{ id: number }>('SELECT id FROM items WHERE descripcion = ?', [nombre]);
+  return fila.id;
+}
+
+async function ir(page: Page, ruta: string, query: Record<string, string>): Promise<void> {
+  await page.evaluate(
+    (r) => {
+      history.pushState({}, '', r);
+      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    },
+    `${ruta}?${new URLSearchParams(query)}`,
+  );
+  await expect(editor(page)).toBeVisible();
+}
+
+async function movimiento(page: Page, tipo: 'Gasto' | 'Ingreso', concepto: string, monto: string, agregar = true) {
+  const e = editor(page);
+  await e.getByRole('button', { name: tipo === 'Gasto' ? '− Gasto' : '+ Ingreso' }).click();
+  await campo(e, 'Ej. Material, anticipo…').fill(concepto);
+  await campo(e, '0.00').fill(monto);
+  if (agregar) await e.getByRole('button', { name: '➕ Agregar movimiento' }).click();
+}
+
+async function totales(page: Page): Promise<string[]> {
+  return editor(page).locator('.totales b').allTextContents();
+}
+
+test('a new finance statement is saved, reopened with its totals, and its file is a readable page', async ({
+  page,
+  browser,
+}) => {
+  await abrirApp(page, phone);
+  const eventoid = await crearEvento(page, 'Obra');
+  await ir(page, '/editor-documento', { eventoid: String(eventoid), archivo: '', escontrolfinanzas: 'true' });
+  const e = editor(page);
+  await expect(e.locator('ion-title')).toHaveText('Control financiero');
+  expect(await totales(page)).toEqual(['$0.00', '$0.00', '$0.00']);
+
+  // an amount missing is refused and nothing is added
+  await movimiento(page, 'Gasto', 'Cemento <b>gris</b>', '');
+  await expect(toast(page, 'Escribe un monto mayor a cero.')).toBeVisible();
+  await expect(e.locator('.movimientos ion-item')).toHaveCount(0);
+
+  await movimiento(page, 'Gasto', 'Cemento <b>gris</b>', '150.5');
+  await expect(e.locator('.movimientos ion-item')).toHaveCount(1);
+  // typed but not added: "Guardar" adds it first
+  await movimiento(page, 'Ingreso', 'Anticipo "A&B"', '100', false);
+  await e.locator('.ql-editor').click();
+  await page.keyboard.type('Revisar facturas');
+
+  await e.getByRole('button', { name: 'Guardar', exact: true }).click();
+  const nombre = alerta(page, 'Nombre del control financiero');
+  await expect(nombre.locator('input')).toHaveValue(/^Control financiero \d{2}-\d{2}-\d{4} \d{2}\.\d{2}$/);
+  await nombre.locator('input').fill('Obra: Fase 1/2');
+  await nombre.getByRole('button', { name: 'Guardar' }).click();
+  await expect(toast(page, '✅ Control financiero guardado')).toBeVisible();
+  await expect(page.locator('app-editor-documento')).toHaveCount(0);
+
+  const [row] = await sql<{
+    id: number;
+    archivo: string;
+    nombre_original: string;
+    subtipo: string;
+    consecutivo: number;
+  }>('SELECT id, archivo, nombre_original, subtipo, consecutivo FROM evidencias');
+  expect(row).toMatchObject({ nombre_original: 'Obra_ Fase 1_2.html', subtipo: 'financiero', consecutivo: 1 });
+  expect(row.archivo).toMatch(/^Wexa\/Documentos\/.+\.html$/);
+  const movs = await sql<{ concepto: string; evidenciaid: number; eventosid: number; monto: number; tipo: string }>(
+    'SELECT concepto, evidenciaid, eventosid, monto, tipo FROM evidencias_finanzas ORDER BY concepto',
+  );
+  expect(movs).toEqual([
+    { concepto: 'Anticipo "A&B"', evidenciaid: row.id, eventosid: eventoid, monto: 100, tipo: 'ingreso' },
+    { concepto: 'Cemento <b>gris</b>', evidenciaid: row.id, eventosid: eventoid, monto: 150.5, tipo: 'gasto' },
+  ]);
+
+  // reopened as the gallery opens it
+  await ir(page, '/editor-documento', {
+    eventoid: String(eventoid),
+    evidenciaid: String(row.id),
+    archivo: row.archivo,
+    escontrolfinanzas: 'true',
+    nombre: row.nombre_original,
+  });
+  await expect(editor(page).locator('ion-title')).toHaveText('Obra_ Fase 1_2');
+  await expect(editor(page).locator('.movimientos ion-item')).toHaveCount(2);
+  expect(await totales(page)).toEqual(['$100.00', '$150.50', '$-50.50']);
+  await expect(editor(page).locator('.totales b').last()).toHaveClass(/gasto/);
+  await expect(editor(page).locator('.ql-editor')).toHaveText('Revisar facturas');
+  await page.screenshot({ path: test.info().outputPath('control.png') });
+
+  // the stored file, decrypted, in a browser page of its own without scripts
+  const carpeta = mkdtempSync(path.join(os.tmpdir(), 'wexa-control-'));
+  try {
+    const archivo = path.join(carpeta, 'control.html');
+    writeFileSync(archivo, await descifrar(row.archivo));
+    const ctx = await browser.newContext({ javaScriptEnabled: false });
+    const simple = await ctx.newPage();
+    await simple.goto(`file://${archivo}`);
+    await expect(simple.locator('h1')).toHaveText('Obra_ Fase 1_2');
+    await expect(simple.locator('body > p').first()).toHaveText(
+      'Ingresos: $100.00 · Gastos: $150.50 · Balance: $-50.50',
+    );
+    const celdas = await simple
+      .locator('tbody tr')
+      .evaluateAll((filas) => filas.map((f) => Array.from(f.querySelectorAll('td'), (td) => td.textContent)));
+    const hoy = await page.evaluate(() =>
+      new Date().toLocaleDateString('es-MX', { day: '2-digit', month: '2-digit', year: 'numeric' }),
+    );
+    expect(celdas).toEqual(
+      expect.arrayContaining([
+        [hoy, 'Cemento <b>gris</b>', '-$150.50'],
+        [hoy, 'Anticipo "A&B"', '+$100.00'],
+      ]),
+    );
+    expect(celdas).toHaveLength(2);
+    await expect(simple.locator('h2')).toHaveText('Notas');
+    await ctx.close();
+  } finally {
+    rmSync(carpeta, { recursive: true, force: true });
+  }
+});
+
+test('leaving a statement asks only when something would be lost, and twice before discarding', async ({ page }) => {
+  await abrirApp(page, phone);
+  const eventoid = await crearEvento(page, 'Cuentas');
+  await ir(page, '/editor-documento', { eventoid: String(eventoid), archivo: '', escontrolfinanzas: 'true' });
+  // nothing typed: back at once
+  await editor(page).getByRole('button', { name: 'Regresar' }).click();
+  await expect(page.locator('app-editor-documento')).toHaveCount(0);
+
+  await ir(page, '/editor-documento', { eventoid: String(eventoid), archivo: '', escontrolfinanzas: 'true' });
+  await movimiento(page, 'Gasto', 'Luz', '300');
+  await editor(page).getByRole('button', { name: 'Regresar' }).click();
+  const pregunta = alerta(page, '¿Guardar antes de salir?');
+  await expect(pregunta).toContainText('Tienes información sin guardar.');
+  await pregunta.getByRole('button', { name: 'Seguir aquí' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(editor(page).locator('.movimientos ion-item')).toHaveCount(1);
+
+  await editor(page).getByRole('button', { name: 'Regresar' }).click();
+  await alerta(page, '¿Guardar antes de salir?').getByRole('button', { name: 'No guardar' }).click();
+  const seguro = alerta(page, '¿Seguro que no quieres guardar?');
+  await expect(seguro).toContainText('Se perderá todo lo que capturaste en este control financiero');
+  await seguro.getByRole('button', { name: 'Sí, salir sin guardar' }).click();
+  await expect(page.locator('app-editor-documento')).toHaveCount(0);
+  expect(await sql('SELECT id FROM evidencias')).toEqual([]);
+});
