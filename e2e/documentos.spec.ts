@@ -1,7 +1,7 @@
 // The document viewer on the emulated phone: text edited in place, Word documents and workbooks shown through the
 // sanitiser, the outside editor's round trip and the replacement by a picked file.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { expect, type Page, test } from '@playwright/test';
@@ -89,7 +89,6 @@ test('a text file is opened, edited and saved encrypted over the evidence', asyn
     .poll(async () => (await leerDescifrado(phone, ruta)).toString('utf8'))
     .toBe('texto nuevo con acentos: ñandú ✓');
   // written beside the evidence and renamed over it: nothing left behind
-  const { readdirSync } = await import('node:fs');
   expect(readdirSync(path.join(phone.dir, 'data', 'Wexa/Documentos'))).toEqual(['notas_20250101_100000000.txt']);
 });
 
@@ -245,4 +244,205 @@ test('the sanitiser leaves markup that no converter escaped without anything tha
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   expect(dialogos).toEqual([]);
   await page.close();
+});
+
+// ---- the outside editor and the replacement ----------------------------------------------------------------------
+
+const capa = (page: Page) => page.locator('[data-device-layer]');
+
+async function docxDeTitulo(titulo: string): Promise<Buffer> {
+  return docx([new Paragraph({ text: titulo, heading: HeadingLevel.TITLE }), new Paragraph({ text: 'cuerpo' })]);
+}
+
+function archivosEnCache(p: Phone): string[] {
+  const fuera: string[] = [];
+  const recorrer = (d: string) => {
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      if (e.isDirectory()) recorrer(path.join(d, e.name));
+      else fuera.push(path.relative(path.join(p.dir, 'cache'), path.join(d, e.name)));
+    }
+  };
+  recorrer(path.join(p.dir, 'cache'));
+  return fuera;
+}
+
+async function ejecutar(statement: string, values: unknown[] = []): Promise<void> {
+  await phone.control('call', {
+    plugin: 'CapacitorSQLite',
+    method: 'run',
+    options: { database: 'Wexa', statement, values },
+  });
+}
+
+async function consultar<T>(statement: string, values: unknown[] = []): Promise<T[]> {
+  const r = (await phone.control('call', {
+    plugin: 'CapacitorSQLite',
+    method: 'query',
+    options: { database: 'Wexa', statement, values },
+  })) as { value: { values: T[] } };
+  return r.value.values;
+}
+
+test('an edit saved in the outside editor comes back into the evidence after the question', async () => {
+  const page = await inicio();
+  await abrirApp(page, phone);
+  const ruta = 'Wexa/Documentos/Acta_20250304_170509123.docx';
+  await guardarCifrado(phone, ruta, await docxDeTitulo('Versión uno'));
+  await ejecutar(
+    "INSERT INTO evidencias (eventosid, consecutivo, descripcion, directorio, archivo, nombre_original, tipo, subtipo, fechahora, tamano, baja, es_compartido) VALUES (1, 1, '', '', ?, 'Acta.docx', 'documento', 'docx', '2025-03-04T17:05', 1, 0, 0)",
+    [ruta],
+  );
+  await abrirVisor(page, ruta, 'Acta.docx');
+  await expect(visor(page).locator('.office-docx h1')).toHaveText('Versión uno');
+
+  await visor(page).getByRole('button', { name: '✏️ Editar con ONLYOFFICE' }).click();
+  await expect(capa(page)).toContainText('Editor de documentos');
+  // back without saving anything: no question
+  await capa(page).getByRole('button', { name: 'Volver a Wexa' }).click();
+  await page.waitForTimeout(800);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  // the office app saves into the copy, twice, before the person comes back: one question
+  const nueva = await docxDeTitulo('Versión dos');
+  await phone.control('call', {
+    plugin: 'OutsideEditor',
+    method: 'saveOutsideEdit',
+    options: { data: (await docxDeTitulo('borrador')).toString('base64') },
+  });
+  await phone.control('call', {
+    plugin: 'OutsideEditor',
+    method: 'saveOutsideEdit',
+    options: { data: nueva.toString('base64') },
+  });
+  await phone.control('app-event', { event: 'pause' });
+  await phone.control('app-event', { event: 'resume' });
+  const pregunta = page.locator('ion-alert').filter({ hasText: 'Cambios detectados' });
+  await expect(pregunta).toContainText('¿Quieres actualizar la evidencia en Wexa?');
+  await pregunta.getByRole('button', { name: 'Actualizar' }).click();
+  await expect(toast(page, '✅ Documento actualizado en Wexa')).toBeVisible();
+
+  expect((await leerDescifrado(phone, ruta)).equals(nueva)).toBe(true);
+  await expect(visor(page).locator('.office-docx h1')).toHaveText('Versión dos');
+  const [fila] = await consultar<{ tamano: number }>('SELECT tamano FROM evidencias WHERE archivo = ?', [ruta]);
+  expect(fila.tamano).toBe(statSync(path.join(phone.dir, 'data', ruta)).size);
+  // the round trip is over: its plain copy is gone
+  expect(archivosEnCache(phone)).toEqual([]);
+  await phone.control('app-event', { event: 'pause' });
+  await phone.control('app-event', { event: 'resume' });
+  await page.waitForTimeout(500);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('the question about an outside edit waits until the owner has unlocked the app', async () => {
+  const page = await inicio();
+  await abrirApp(page, phone);
+  await ejecutar('UPDATE app_security_config SET lock_timeout = 1');
+  const ruta = 'Wexa/Documentos/Acta_20250304_170509123.docx';
+  await guardarCifrado(phone, ruta, await docxDeTitulo('Versión uno'));
+  await abrirVisor(page, ruta);
+  await visor(page).getByRole('button', { name: '✏️ Editar con ONLYOFFICE' }).click();
+  await expect(capa(page)).toContainText('Editor de documentos');
+  await phone.control('call', {
+    plugin: 'OutsideEditor',
+    method: 'saveOutsideEdit',
+    options: { data: (await docxDeTitulo('Versión dos')).toString('base64') },
+  });
+  await page.waitForTimeout(1500);
+  await capa(page).getByRole('button', { name: 'Volver a Wexa' }).click();
+
+  const pin = page.locator('ion-alert').filter({ hasText: 'Ingresa tu PIN' });
+  await expect(pin).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.locator('ion-alert').filter({ hasText: 'Cambios detectados' })).toHaveCount(0);
+  await pin.locator('input').fill('1234');
+  await pin.getByRole('button', { name: 'Continuar' }).click();
+  const pregunta = page.locator('ion-alert').filter({ hasText: 'Cambios detectados' });
+  await expect(pregunta).toBeVisible();
+  await pregunta.getByRole('button', { name: 'Actualizar' }).click();
+  await expect(toast(page, '✅ Documento actualizado en Wexa')).toBeVisible();
+  await expect(visor(page).locator('.office-docx h1')).toHaveText('Versión dos');
+});
+
+test('a replacement with the wrong extension is refused, and one of the same document asks and replaces', async () => {
+  const page = await inicio();
+  await abrirApp(page, phone);
+  const ruta = 'Wexa/Documentos/Informe_20250304_170509123.docx';
+  const original = await docxDeTitulo('Original');
+  await guardarCifrado(phone, ruta, original);
+  await abrirVisor(page, ruta, 'Informe.docx');
+  await expect(visor(page).locator('.office-docx h1')).toHaveText('Original');
+
+  const reemplazar = async () => {
+    await visor(page).getByRole('button', { name: '🔄 Reemplazar documento' }).click();
+    const aviso = page.locator('ion-alert').filter({ hasText: 'Reemplazar archivo' }).last();
+    await expect(aviso).toContainText('Se abrirá la carpeta Descargas');
+    await aviso.getByRole('button', { name: 'Continuar' }).click();
+  };
+
+  await phone.control('answer', {
+    facility: 'pickDocument',
+    answer: { name: 'Informe_20250304_170509123.pdf', data: Buffer.from('%PDF-1.4').toString('base64') },
+  });
+  await reemplazar();
+  await expect(toast(page, '❌ Debes seleccionar un archivo .docx')).toBeVisible();
+  expect((await leerDescifrado(phone, ruta)).equals(original)).toBe(true);
+
+  await phone.control('answer', {
+    facility: 'pickDocument',
+    answer: { name: 'informe_20250304_170509123.docx', data: original.toString('base64') },
+  });
+  await reemplazar();
+  await expect(toast(page, 'El archivo debe corresponder a:')).toContainText('Informe_20250304_170509123.docx');
+
+  const editado = await docxDeTitulo('Editado fuera');
+  await phone.control('answer', {
+    facility: 'pickDocument',
+    answer: {
+      name: 'Informe_20250304_170509123 (2).docx',
+      data: editado.toString('base64'),
+      date: Date.UTC(2025, 2, 5, 12),
+    },
+  });
+  await reemplazar();
+  const modal = page.locator('app-confirmar-reemplazo');
+  await expect(modal.getByText('Confirmar reemplazo')).toBeVisible();
+  await expect(modal).toContainText('Informe_20250304_170509123 (2).docx');
+  await expect(modal).toContainText(`Tamaño nuevo: ${(editado.length / 1024).toFixed(2)} KB`);
+  await expect(modal).toContainText('Diferencia:');
+  await page.screenshot({ path: test.info().outputPath('confirmar.png') });
+  await modal.getByRole('button', { name: 'Reemplazar' }).click();
+  await expect(toast(page, '✅ Archivo reemplazado correctamente')).toBeVisible();
+  expect((await leerDescifrado(phone, ruta)).equals(editado)).toBe(true);
+  await expect(visor(page).locator('.office-docx h1')).toHaveText('Editado fuera');
+  expect(readdirSync(path.join(phone.dir, 'data', 'Wexa/Documentos'))).toEqual(['Informe_20250304_170509123.docx']);
+});
+
+test('with an authorised Descargas folder the newest copy of the same name is offered and written', async () => {
+  const page = await inicio();
+  await abrirApp(page, phone);
+  const ruta = 'Wexa/Documentos/Informe_20250304_170509123.docx';
+  await guardarCifrado(phone, ruta, await docxDeTitulo('Original'));
+  const { path: descargas } = (
+    (await phone.control('call', { plugin: 'OutsideEditor', method: 'authorizeWatchFolder' })) as {
+      value: { path: string };
+    }
+  ).value;
+  writeFileSync(path.join(descargas, 'Informe_20250304_170509123.docx'), await docxDeTitulo('Vieja'));
+  utimesSync(path.join(descargas, 'Informe_20250304_170509123.docx'), new Date(2025, 0, 1), new Date(2025, 0, 1));
+  writeFileSync(path.join(descargas, 'Informe_20250304_170509123 (1).docx'), await docxDeTitulo('Nueva'));
+  writeFileSync(path.join(descargas, 'Otro.docx'), await docxDeTitulo('Ajena'));
+  await abrirVisor(page, ruta);
+
+  await visor(page).getByRole('button', { name: '🔄 Reemplazar documento' }).click();
+  await page
+    .locator('ion-alert')
+    .filter({ hasText: 'Reemplazar archivo' })
+    .getByRole('button', { name: 'Continuar' })
+    .click();
+  const encontrado = page.locator('ion-alert').filter({ hasText: 'Archivo encontrado' });
+  await expect(encontrado).toContainText('Informe_20250304_170509123 (1).docx');
+  await encontrado.getByRole('button', { name: 'Usar este' }).click();
+  await expect(toast(page, '✅ Documento actualizado en Wexa')).toBeVisible();
+  await expect(visor(page).locator('.office-docx h1')).toHaveText('Nueva');
+  expect(archivosEnCache(phone)).toEqual([]);
 });

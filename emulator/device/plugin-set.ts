@@ -55,7 +55,7 @@ export function engineSecretKeeper(ctx: DeviceContext): SecretKeeper {
 export function createPlugins(ctx: DeviceContext, gestures: GestureQueue): PluginSet {
   const app = new AppPlugin(ctx);
   const dialogs = new SystemDialogs(ctx);
-  const documents = new LargeFileDocuments(ctx, dialogs, (event) => app.emitAppEvent(event));
+  const documents = new LargeFileDocuments(ctx, dialogs, (event) => app.emitAppEvent(event), gestures);
   return {
     App: app,
     BiometricAuth: new BiometricAuthPlugin(ctx, gestures, dialogs),

@@ -119,9 +119,9 @@
     input.type = 'file';
     input.style.display = 'none';
     document.body.appendChild(input);
-    function send(data) {
+    function send(data, f) {
       input.remove();
-      var answer = data === null ? null : { data: data };
+      var answer = data === null ? null : { data: data, name: f.name, date: f.lastModified };
       ws.send(
         JSON.stringify({
           type: 'call',
@@ -138,7 +138,7 @@
       var reader = new FileReader();
       reader.onload = function () {
         var url = String(reader.result || '');
-        send(url.slice(url.indexOf(',') + 1));
+        send(url.slice(url.indexOf(',') + 1), f);
       };
       reader.onerror = function () {
         send(null);

@@ -8,8 +8,10 @@ import type {
   FindEditedFileResult,
   GetWatchFolderResult,
   OpenFileForEditOptions,
+  PickDocumentResult,
 } from '../../../src/app/platform/interfaces/large-file';
 import type { DeviceContext } from '../context';
+import type { GestureQueue } from '../gestures';
 import { PluginError } from '../plugin-error';
 import { resolveInsideDevice } from './filesystem';
 import type { SystemDialogs } from './system';
@@ -38,6 +40,7 @@ export class LargeFileDocuments {
     private readonly ctx: DeviceContext,
     private readonly dialogs: SystemDialogs,
     private readonly appEvent: (event: 'pause' | 'resume') => void,
+    private readonly gestures?: GestureQueue,
   ) {}
 
   async openFileForEdit(options: OpenFileForEditOptions): Promise<void> {
@@ -88,6 +91,25 @@ export class LargeFileDocuments {
     await mkdir(path.dirname(path.join(this.ctx.cacheDir, cachePath)), { recursive: true });
     await copyFile(path.join(this.watchFolder, newest.name), path.join(this.ctx.cacheDir, cachePath));
     return { found: true, cachePath, ...newest };
+  }
+
+  /**
+   * The system document picker for one file: the person chooses a file on the PC, or a test queues
+   * `{ name, data, date? }` for "pickDocument"; a cancel answers no data.
+   */
+  async pickDocument(): Promise<PickDocumentResult> {
+    const queued = this.gestures?.take('pickDocument') ?? { found: false as const };
+    const answer = queued.found
+      ? queued.answer
+      : await this.dialogs.ask('Elegir documento', 'Elige el documento que quieres usar.', [
+          { text: 'Elegir archivo…', answer: { pickFile: true } },
+          { text: 'Cancelar', answer: null },
+        ]);
+    const a = (answer ?? {}) as { name?: unknown; data?: unknown; date?: unknown };
+    if (typeof a.data !== 'string') return {};
+    const name = typeof a.name === 'string' && a.name ? path.basename(a.name) : 'documento';
+    const date = typeof a.date === 'number' && Number.isFinite(a.date) ? a.date : Date.now();
+    return { name, size: Buffer.from(a.data, 'base64').length, date, data: a.data };
   }
 
   // ---- the world around the phone (control endpoint only) ------------------------------------------------------

@@ -462,7 +462,8 @@ export class LargeFilePlugin {
   }
 
   async pickDocument(_options?: Record<string, never>): Promise<PickDocumentResult> {
-    throw unimplemented('LargeFile.pickDocument()');
+    if (!this.documents) throw unimplemented('LargeFile.pickDocument()');
+    return this.documents.pickDocument();
   }
 
   async pickDocuments(_options?: Record<string, never>): Promise<PickDocumentsResult> {
