@@ -2,7 +2,7 @@ import {
   type AfterViewInit,
   ChangeDetectionStrategy,
   Component,
-  ElementRef,
+  type ElementRef,
   type OnDestroy,
   type OnInit,
   ViewChild,

@@ -276,7 +276,7 @@ describe('the replacement', () => {
     writeFileSync(path.join(carpeta, 'Acta_20250304_170509123 (1).docx'), 'de descargas');
     v.ui.responde(true, true);
     await v.p.mostrarAvisoReemplazo();
-    const encontrado = v.ui.preguntas[1]?.opciones;
+    const encontrado = v.ui.preguntas[1]?.opciones as { header: string; message?: string } | undefined;
     expect(encontrado?.header).toBe('Archivo encontrado');
     expect(encontrado?.message).toContain('<b>Acta_20250304_170509123 (1).docx</b>');
     expect(encontrado?.message).toContain('Tamaño: 12 B');
