@@ -1,6 +1,6 @@
 // The document and finance-statement editor on the emulated phone, driven as its owner drives it.
-import { createDecipheriv } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -32,16 +32,29 @@ async function sql<T = Record<string, unknown>>(statement: string, values: unkno
   return r.value.values;
 }
 
-async function descifrar(ruta: string): Promise<string> {
+async function llave(): Promise<Buffer> {
   const r = (await phone.control('call', {
     plugin: 'SecureStoragePlugin',
     method: 'get',
     options: { key: 'wexa_dek' },
   })) as { value: { value: string } };
+  return Buffer.from(r.value.value, 'base64');
+}
+
+async function descifrar(ruta: string): Promise<string> {
   const todo = readFileSync(path.join(phone.dir, 'data', ruta));
-  const d = createDecipheriv('aes-256-gcm', Buffer.from(r.value.value, 'base64'), todo.subarray(4, 16));
+  const d = createDecipheriv('aes-256-gcm', await llave(), todo.subarray(4, 16));
   d.setAuthTag(todo.subarray(todo.length - 16));
   return Buffer.concat([d.update(todo.subarray(16, todo.length - 16)), d.final()]).toString('utf8');
+}
+
+async function guardarCifrado(ruta: string, texto: string): Promise<void> {
+  const iv = randomBytes(12);
+  const c = createCipheriv('aes-256-gcm', await llave(), iv);
+  const cuerpo = Buffer.concat([c.update(Buffer.from(texto, 'utf8')), c.final(), c.getAuthTag()]);
+  const destino = path.join(phone.dir, 'data', ruta);
+  mkdirSync(path.dirname(destino), { recursive: true });
+  writeFileSync(destino, Buffer.concat([Buffer.from('WXE1'), iv, cuerpo]));
 }
 
 async function crearEvento(page: Page, nombre: string): Promise<number> {
@@ -198,4 +211,76 @@ test('leaving a statement asks only when something would be lost, and twice befo
   await seguro.getByRole('button', { name: 'Sí, salir sin guardar' }).click();
   await expect(page.locator('app-editor-documento')).toHaveCount(0);
   expect(await sql('SELECT id FROM evidencias')).toEqual([]);
+});
+
+test('a stored HTML document with scripts opens as plain rich text, runs nothing, and saves what was typed', async ({
+  page,
+}) => {
+  await abrirApp(page, phone);
+  const dialogos: string[] = [];
+  page.on('dialog', (d) => {
+    dialogos.push(d.message());
+    void d.dismiss();
+  });
+  const ruta = 'Wexa/Documentos/Nota_20250304_170509123.html';
+  await guardarCifrado(
+    ruta,
+    '<h1>Título</h1><p>hola <img src="x" onerror="window.__pwned=1;alert(1)"><b>negrita</b></p>' +
+      '<script>window.__pwned=2;alert(2)</script><iframe src="javascript:alert(3)"></iframe>',
+  );
+  await ir(page, '/editor-documento', { eventoid: '1', evidenciaid: '0', archivo: ruta });
+  const area = editor(page).locator('.ql-editor');
+  await expect(editor(page).locator('ion-title')).toHaveText('Modificar Documento');
+  await expect(area.locator('strong')).toHaveText('negrita');
+  await expect(area).toContainText('Título');
+  await expect(area.locator('script, iframe, [onerror]')).toHaveCount(0);
+
+  await area.locator('strong').click();
+  await page.keyboard.press('End');
+  await page.keyboard.type(' y más');
+  // changes not saved: leaving asks
+  await editor(page).getByRole('button', { name: 'Regresar' }).click();
+  await alerta(page, '¿Guardar antes de salir?').getByRole('button', { name: 'Seguir aquí' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await editor(page).getByRole('button', { name: 'Guardar', exact: true }).click();
+  await expect.poll(() => descifrar(ruta)).toContain('y más');
+  const guardado = await descifrar(ruta);
+  expect(guardado).not.toMatch(/onerror|<script|<iframe|javascript:/i);
+  // saved: leaving asks nothing
+  await editor(page).getByRole('button', { name: 'Regresar' }).click();
+  await expect(page.locator('app-editor-documento')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  expect(dialogos).toEqual([]);
+});
+
+test('notes HTML becomes the editor operations and plain text a statement carries', async ({ browser }) => {
+  const { build } = await import('esbuild');
+  const out = await build({
+    stdin: {
+      contents:
+        "import { notasDesdeHtml } from './src/app/capture/control-financiero/notas-desde-html';" +
+        '(window as any).notasDesdeHtml = notasDesdeHtml;',
+      resolveDir: path.resolve(import.meta.dirname, '..'),
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    logLevel: 'silent',
+  });
+  const page = await browser.newPage();
+  await page.setContent('<html><body></body></html>');
+  await page.addScriptTag({ content: out.outputFiles[0].text });
+  const r = await page.evaluate(() =>
+    (window as unknown as { notasDesdeHtml(h: string): { notas: unknown[]; notasTexto: string } }).notasDesdeHtml(
+      '<p>Uno <b>dos</b></p><ul><li>tres</li></ul><img src="x" onerror="window.__pwned=1">',
+    ),
+  );
+  expect(r.notasTexto.trimEnd()).toBe('Uno dos\ntres');
+  expect(r.notas).toContainEqual({ insert: 'dos', attributes: { bold: true } });
+  expect(JSON.stringify(r.notas)).not.toContain('onerror');
+  expect(await page.evaluate(() => document.body.children.length)).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  await page.close();
 });
