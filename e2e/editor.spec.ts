@@ -284,3 +284,70 @@ test('notes HTML becomes the editor operations and plain text a statement carrie
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   await page.close();
 });
+
+test('an existing statement writes each movement change at once and asks only after its notes change', async ({
+  page,
+}) => {
+  await abrirApp(page, phone);
+  const eventoid = await crearEvento(page, 'Casa');
+  await ir(page, '/editor-documento', { eventoid: String(eventoid), archivo: '', escontrolfinanzas: 'true' });
+  await movimiento(page, 'Ingreso', 'Sueldo', '1500');
+  await movimiento(page, 'Gasto', 'Renta', '700');
+  await editor(page).getByRole('button', { name: 'Guardar', exact: true }).click();
+  const nombre = alerta(page, 'Nombre del control financiero');
+  await nombre.locator('input').fill('Casa');
+  await nombre.getByRole('button', { name: 'Guardar' }).click();
+  await expect(page.locator('app-editor-documento')).toHaveCount(0);
+  const [row] = await sql<{ id: number; archivo: string }>('SELECT id, archivo FROM evidencias');
+  const abrir = () =>
+    ir(page, '/editor-documento', {
+      eventoid: String(eventoid),
+      evidenciaid: String(row.id),
+      archivo: row.archivo,
+      escontrolfinanzas: 'true',
+      nombre: 'Casa.html',
+    });
+
+  // opened and left at once: no question
+  await abrir();
+  await expect(editor(page).locator('.movimientos ion-item')).toHaveCount(2);
+  await page.waitForTimeout(500);
+  await editor(page).getByRole('button', { name: 'Regresar' }).click();
+  await expect(page.locator('app-editor-documento')).toHaveCount(0);
+
+  await abrir();
+  const renta = editor(page).locator('.movimientos ion-item').filter({ hasText: 'Renta' });
+  await renta.getByRole('button', { name: 'Editar movimiento' }).click();
+  await expect(editor(page).getByText('✏️ Editando movimiento')).toBeVisible();
+  await campo(editor(page), '0.00').fill('650');
+  await editor(page).getByRole('button', { name: '💾 Guardar cambios' }).click();
+  await expect
+    .poll(() => sql('SELECT monto FROM evidencias_finanzas WHERE concepto = ?', ['Renta']))
+    .toEqual([{ monto: 650 }]);
+  expect(await totales(page)).toEqual(['$1,500.00', '$650.00', '$850.00']);
+  // the statement file follows at once
+  await expect.poll(() => descifrar(row.archivo)).toContain('-$650.00');
+
+  // deleting the movement being edited ends the edit
+  const sueldo = editor(page).locator('.movimientos ion-item').filter({ hasText: 'Sueldo' });
+  await sueldo.getByRole('button', { name: 'Editar movimiento' }).click();
+  await expect(editor(page).getByText('✏️ Editando movimiento')).toBeVisible();
+  await sueldo.getByRole('button', { name: 'Eliminar movimiento' }).click();
+  const eliminar = alerta(page, 'Confirmar eliminación');
+  await expect(eliminar).toContainText('¿Deseas eliminar "Sueldo" por +$1500?');
+  await eliminar.getByRole('button', { name: 'Eliminar' }).click();
+  await expect(editor(page).getByText('✏️ Editando movimiento')).toHaveCount(0);
+  await expect(editor(page).locator('.movimientos ion-item')).toHaveCount(1);
+  expect(await totales(page)).toEqual(['$0.00', '$650.00', '$-650.00']);
+  expect(await sql('SELECT concepto FROM evidencias_finanzas')).toEqual([{ concepto: 'Renta' }]);
+
+  // notes typed: leaving asks
+  await editor(page).locator('.ql-editor').click();
+  await page.keyboard.type('pendiente');
+  await editor(page).getByRole('button', { name: 'Regresar' }).click();
+  await expect(alerta(page, '¿Guardar antes de salir?')).toBeVisible();
+  await alerta(page, '¿Guardar antes de salir?').getByRole('button', { name: 'Guardar', exact: true }).click();
+  await expect(toast(page, '✅ Control financiero guardado')).toBeVisible();
+  await expect(page.locator('app-editor-documento')).toHaveCount(0);
+  expect(await descifrar(row.archivo)).toContain('<h2>Notas</h2><p style="white-space:pre-wrap">pendiente</p>');
+});
