@@ -446,3 +446,28 @@ test('with an authorised Descargas folder the newest copy of the same name is of
   await expect(visor(page).locator('.office-docx h1')).toHaveText('Nueva');
   expect(archivosEnCache(phone)).toEqual([]);
 });
+
+test('on an iPhone a document goes to another app through the share sheet, and its copy goes when the page is left', async () => {
+  const page = await inicio('ios');
+  await abrirApp(page, phone);
+  const ruta = 'Wexa/Documentos/Informe_20250304_170509123.pdf';
+  await guardarCifrado(phone, ruta, Buffer.from('%PDF-1.4\n%%EOF\n'));
+  await abrirVisor(page, ruta, 'Informe.pdf');
+  const pie = visor(page).locator('ion-footer');
+  await expect(pie.getByRole('button', { name: '✏️ Editar con ONLYOFFICE' })).toHaveCount(0);
+  await expect(visor(page)).toContainText('En iPhone puedes ver este documento');
+  await pie.getByRole('button', { name: '📂 Abrir documento' }).click();
+  await expect(capa(page)).toContainText('Abrir en…');
+  await capa(page).getByRole('button', { name: 'Otra app' }).click();
+  const { value } = (await phone.control('call', { plugin: 'Share', method: 'sharedItems' })) as {
+    value: { items: { url: string }[] };
+  };
+  expect(value.items).toHaveLength(1);
+  const copia = decodeURIComponent(new URL(value.items[0].url).pathname);
+  expect(readFileSync(copia, 'utf8')).toBe('%PDF-1.4\n%%EOF\n');
+  expect(archivosEnCache(phone)).toHaveLength(1);
+
+  await visor(page).locator('ion-back-button').click();
+  await expect(page.locator('app-visor-documentos')).toHaveCount(0);
+  await expect.poll(() => archivosEnCache(phone)).toEqual([]);
+});
