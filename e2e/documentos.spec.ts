@@ -12,8 +12,12 @@ import { abrirApp } from './app';
 import { type Phone, startPhone } from './phone';
 
 let phone: Phone;
+/** the phone this test started; the sanitiser's test starts none */
+let enMarcha: Phone | null = null;
 test.afterEach(async () => {
-  await phone?.stop();
+  const p = enMarcha;
+  enMarcha = null;
+  await p?.stop();
 });
 
 // ---- the phone's files, encrypted as the app encrypts them -----------------------------------------------------
@@ -56,6 +60,7 @@ async function abrirVisor(page: Page, archivo: string, nombre?: string): Promise
 
 async function inicio(platform: 'android' | 'ios' = 'android'): Promise<Page> {
   phone = await startPhone({ platform });
+  enMarcha = phone;
   return page0;
 }
 let page0: Page;
