@@ -88,6 +88,8 @@ test('a text file is opened, edited and saved encrypted over the evidence', asyn
   const area = visor(page).locator('ion-textarea textarea');
   await expect(area).toHaveValue('primera línea\n');
   await area.fill('texto nuevo con acentos: ñandú ✓');
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: test.info().outputPath('txt.png') });
   await visor(page).getByRole('button', { name: 'Guardar cambios' }).click();
 
   await expect
@@ -461,6 +463,8 @@ test('on an iPhone a document goes to another app through the share sheet, and i
   const pie = visor(page).locator('ion-footer');
   await expect(pie.getByRole('button', { name: '✏️ Editar con ONLYOFFICE' })).toHaveCount(0);
   await expect(visor(page)).toContainText('En iPhone puedes ver este documento');
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: test.info().outputPath('ios.png') });
   await pie.getByRole('button', { name: '📂 Abrir documento' }).click();
   await expect(capa(page)).toContainText('Abrir en…');
   await capa(page).getByRole('button', { name: 'Otra app' }).click();
