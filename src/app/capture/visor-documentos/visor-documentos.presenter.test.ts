@@ -93,7 +93,7 @@ async function visor(opciones: { respuestaModal?: boolean | null } = {}) {
   };
   const copias = () =>
     existsSync(path.join(ctx.cacheDir, 'WexaTemp')) ? readdirSync(path.join(ctx.cacheDir, 'WexaTemp')) : [];
-  return { t, p, ui, candado, browser, editor, gestos, modales, guardado, editarFuera, volver, copias, ctx };
+  return { t, p, ui, candado, browser, editor, gestos, modales, guardado, editarFuera, volver, copias, ctx, crypto };
 }
 
 describe('the outside editor round trip', () => {
@@ -199,6 +199,37 @@ describe('the outside editor round trip', () => {
     v.p.cerrar();
     await new Promise((r) => setTimeout(r, 50));
     expect(v.copias()).toEqual([]);
+  });
+});
+
+describe('a text file', () => {
+  it('that cannot be read is not offered for saving, so its content is never replaced by an empty text', async () => {
+    const v = await visor();
+    const ruta = 'Wexa/Documentos/roto.txt';
+    writeFileSync(path.join(v.ctx.dataDir, ruta), Buffer.concat([Buffer.from('WXE1'), Buffer.alloc(40, 1)]));
+    await v.p.abrir(ruta, null);
+    expect(v.p.editable).toBe(false);
+    await v.p.guardarTxt();
+    expect(readFileSync(path.join(v.ctx.dataDir, ruta)).subarray(0, 4).toString()).toBe('WXE1');
+    expect(readFileSync(path.join(v.ctx.dataDir, ruta))).toHaveLength(44);
+  });
+
+  it('is edited and saved, and a failed save is said', async () => {
+    const v = await visor();
+    const ruta = 'Wexa/Documentos/nota.txt';
+    const crypto = v.crypto;
+    await crypto.writeEncryptedFile(ruta, new TextEncoder().encode('hola'));
+    await v.p.abrir(ruta, null);
+    expect(v.p.contenidoTxt()).toBe('hola');
+    v.p.contenidoTxt.set('adiós');
+    await v.p.guardarTxt();
+    expect(new TextDecoder().decode(await crypto.readDecryptedBytes(ruta))).toBe('adiós');
+    expect(v.ui.avisos).toEqual([]);
+    v.t.fs.fallarRename = true;
+    v.p.contenidoTxt.set('otra');
+    await v.p.guardarTxt();
+    expect(v.ui.textosAvisos).toEqual([NO_SE_GUARDO]);
+    expect(new TextDecoder().decode(await crypto.readDecryptedBytes(ruta))).toBe('adiós');
   });
 });
 

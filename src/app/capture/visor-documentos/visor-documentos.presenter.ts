@@ -57,7 +57,8 @@ export interface EdicionEnCurso {
   hashAlAbrir: string;
 }
 
-type Modo = 'vacio' | 'cargando' | 'listo' | 'guardando';
+/** 'sin-texto': a text file that could not be read, which must not be saved over with an empty text */
+type Modo = 'vacio' | 'cargando' | 'listo' | 'guardando' | 'sin-texto';
 
 /** The document viewer's state and decisions; the page only draws them. */
 @Injectable()
@@ -85,7 +86,7 @@ export class VisorDocumentosPresenter {
   readonly pdfBlobUrl = signal('');
   readonly vista = computed(() => vistaVisor(this.extension(), this.plataforma()));
   get editable(): boolean {
-    return this.extension() === 'txt' && this.modo() !== 'vacio' && this.modo() !== 'cargando';
+    return this.extension() === 'txt' && (this.modo() === 'listo' || this.modo() === 'guardando');
   }
 
   /** plain copies this page made, deleted when it is left */
@@ -95,6 +96,7 @@ export class VisorDocumentosPresenter {
   fileHandle: FileSystemFileHandle | null = null;
   private resumeHandle: PluginListenerHandle | null = null;
   private bloqueos = 0;
+  private cerrado = false;
   private readonly vigilaCandado = this.candado.desbloqueada$.subscribe((abierta) => {
     if (!abierta) this.bloqueos += 1;
   });
@@ -129,12 +131,14 @@ export class VisorDocumentosPresenter {
     const tipo = this.extension();
     const enPagina = this.vista().enPagina;
     this.modo.set('cargando');
+    let leido = true;
     try {
       if (tipo === 'txt') {
         try {
           this.contenidoTxt.set(new TextDecoder().decode(await this.crypto.readDecryptedBytes(this.archivo())));
         } catch (e) {
           console.error('❌ Error al cargar TXT', e);
+          leido = false;
         }
       } else if (enPagina === 'pdf') {
         try {
@@ -148,7 +152,7 @@ export class VisorDocumentosPresenter {
         await this.cargarOffice(await this.leerActual().catch(() => null));
       }
     } finally {
-      this.modo.set('listo');
+      this.modo.set(leido ? 'listo' : 'sin-texto');
     }
   }
 
@@ -166,7 +170,7 @@ export class VisorDocumentosPresenter {
   }
 
   async guardarTxt(): Promise<void> {
-    if (this.modo() === 'guardando') return;
+    if (!this.editable || this.modo() === 'guardando') return;
     this.modo.set('guardando');
     try {
       await this.escritura.reemplazar(this.archivo(), new TextEncoder().encode(this.contenidoTxt()));
@@ -193,7 +197,7 @@ export class VisorDocumentosPresenter {
       uri = copia.uri;
     } catch (e) {
       console.error('❌ Error al abrir archivo', e);
-      await this.toastError(JSON.stringify(e instanceof Error ? e.message : e));
+      await this.toastError('No se pudo abrir el documento.');
       return;
     }
     if (this.plataforma() === 'ios') {
@@ -360,6 +364,7 @@ export class VisorDocumentosPresenter {
   private async preguntarActualizar(edicion: EdicionEnCurso): Promise<void> {
     for (;;) {
       await firstValueFrom(this.candado.desbloqueada$.pipe(filter(Boolean)));
+      if (this.cerrado) return;
       const antes = this.bloqueos;
       const actualizar = await this.ui.confirmar({
         header: 'Cambios detectados',
@@ -533,6 +538,7 @@ export class VisorDocumentosPresenter {
   // ---- leaving -------------------------------------------------------------------------------------------------
 
   cerrar(): void {
+    this.cerrado = true;
     this.vigilaCandado.unsubscribe();
     void this.resumeHandle?.remove();
     this.resumeHandle = null;
