@@ -351,3 +351,19 @@ test('an existing statement writes each movement change at once and asks only af
   await expect(page.locator('app-editor-documento')).toHaveCount(0);
   expect(await descifrar(row.archivo)).toContain('<h2>Notas</h2><p style="white-space:pre-wrap">pendiente</p>');
 });
+
+test('a stored document that cannot be read opens read only and is never saved over', async ({ page }) => {
+  await abrirApp(page, phone);
+  const ruta = 'Wexa/Documentos/Roto_20250304_170509123.html';
+  const destino = path.join(phone.dir, 'data', ruta);
+  mkdirSync(path.dirname(destino), { recursive: true });
+  const roto = Buffer.concat([Buffer.from('WXE1'), randomBytes(60)]);
+  writeFileSync(destino, roto);
+  await ir(page, '/editor-documento', { eventoid: '1', evidenciaid: '0', archivo: ruta });
+  await expect(toast(page, 'No se pudo abrir el documento.')).toBeVisible();
+  await expect(editor(page).getByRole('button', { name: 'Guardar', exact: true })).toHaveCount(0);
+  await expect(editor(page).locator('.ql-editor')).toHaveAttribute('contenteditable', 'false');
+  await editor(page).getByRole('button', { name: 'Regresar' }).click();
+  await expect(page.locator('app-editor-documento')).toHaveCount(0);
+  expect(readFileSync(destino).equals(roto)).toBe(true);
+});

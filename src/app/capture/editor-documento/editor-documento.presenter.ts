@@ -154,6 +154,10 @@ export class EditorDocumentoPresenter {
       this.htmlInicial = editor.html;
     } catch (e) {
       console.error('❌ Error al cargar HTML', e);
+      // a document that could not be read is never saved over with what the page holds
+      this.soloLectura.set(true);
+      editor.habilitar(false);
+      await this.ui.avisar('No se pudo abrir el documento.', { color: 'danger', duracion: DURACION });
     }
   }
 
