@@ -17,6 +17,7 @@ import { SystemDialogs } from '../../../../emulator/device/plugins/system';
 import { primerArranque, telefonoEmulado, type TelefonoEmulado } from '../../../testing/telefono-emulado';
 import { UiGuionizada } from '../../../testing/ui-guionizada';
 import { CryptoService } from '../../core/crypto/crypto.service';
+import { AccionExternaService } from '../../core/lock/accion-externa.service';
 import { UI } from '../../core/ui/ui';
 import type { RenameOptions } from '../../platform/interfaces/filesystem';
 import { APP, BROWSER, FILE_OPENER, LARGE_FILE, SHARE } from '../../platform/plugins';
@@ -45,8 +46,11 @@ afterEach(async () => {
   for (const t of abiertos.splice(0)) await t.cerrar();
 });
 
-async function visor(opciones: { respuestaModal?: boolean | null } = {}) {
-  const t = telefonoEmulado<FilesystemConFallos>({ filesystem: (ctx) => new FilesystemConFallos(ctx) });
+async function visor(opciones: { respuestaModal?: boolean | null; platform?: 'android' | 'ios' } = {}) {
+  const t = telefonoEmulado<FilesystemConFallos>({
+    platform: opciones.platform,
+    filesystem: (ctx) => new FilesystemConFallos(ctx),
+  });
   abiertos.push(t);
   const ctx: DeviceContext = t.ctx;
   const app = new AppPlugin(ctx);
@@ -60,6 +64,7 @@ async function visor(opciones: { respuestaModal?: boolean | null } = {}) {
   const inyector = await primerArranque(t, [
     EscrituraDocumento,
     VisorDocumentosPresenter,
+    AccionExternaService,
     { provide: UI, useValue: ui },
     { provide: APP, useValue: app },
     { provide: LARGE_FILE, useValue: new LargeFilePlugin(ctx, editor) },
@@ -79,6 +84,7 @@ async function visor(opciones: { respuestaModal?: boolean | null } = {}) {
   await crypto.ensureKey();
   await crypto.writeEncryptedFile(RUTA, new TextEncoder().encode('contenido uno'));
   const p = inyector.get(VisorDocumentosPresenter);
+  const accion = inyector.get(AccionExternaService);
   await p.iniciar();
   // the preview of a text that is no real Word document only logs
   await p.abrir(RUTA, 'Acta.docx');
@@ -93,7 +99,23 @@ async function visor(opciones: { respuestaModal?: boolean | null } = {}) {
   };
   const copias = () =>
     existsSync(path.join(ctx.cacheDir, 'WexaTemp')) ? readdirSync(path.join(ctx.cacheDir, 'WexaTemp')) : [];
-  return { t, p, ui, candado, browser, editor, gestos, modales, guardado, editarFuera, volver, copias, ctx, crypto };
+  return {
+    t,
+    p,
+    ui,
+    candado,
+    browser,
+    editor,
+    gestos,
+    modales,
+    guardado,
+    editarFuera,
+    volver,
+    copias,
+    ctx,
+    crypto,
+    accion,
+  };
 }
 
 describe('the outside editor round trip', () => {
@@ -315,5 +337,26 @@ describe('the replacement', () => {
     expect(v.modales).toEqual([]);
     expect(v.copias()).toEqual([]);
     expect(readFileSync(path.join(carpeta, 'Acta_20250304_170509123 (1).docx'), 'utf8')).toBe('de descargas');
+  });
+
+  it('on an iPhone a differently named copy is used after "Sí, usarlo", the trip to Files kept from locking', async () => {
+    const v = await visor({ respuestaModal: true, platform: 'ios' });
+    let enCurso = false;
+    v.gestos.push('pickDocument', { name: 'Acta editada.docx', data: b64('desde Archivos') });
+    const ui = v.ui;
+    const confirmar = ui.confirmar.bind(ui);
+    ui.confirmar = async (o) => {
+      enCurso ||= v.accion.enCurso;
+      return confirmar(o);
+    };
+    ui.responde(true, true);
+    await v.p.mostrarAvisoReemplazo();
+    expect(ui.preguntas.map((q) => q.opciones.header)).toEqual(['Reemplazar documento', 'Nombre diferente']);
+    expect((ui.preguntas[1]?.opciones as { message?: string }).message).toBe(
+      'Elegiste "Acta editada.docx" y esta evidencia es "Acta.docx". ¿Es la versión editada de este documento?',
+    );
+    expect(enCurso).toBe(true);
+    expect(v.accion.enCurso).toBe(false);
+    expect(await v.guardado()).toBe('desde Archivos');
   });
 });

@@ -3,6 +3,7 @@ import { type Observable, filter, firstValueFrom } from 'rxjs';
 
 import { base64ABytes } from '../../core/crypto/archivo-cifrado';
 import { CryptoService } from '../../core/crypto/crypto.service';
+import { AccionExternaService } from '../../core/lock/accion-externa.service';
 import { CandadoAppService } from '../../core/lock/candado-app.service';
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { UI } from '../../core/ui/ui';
@@ -75,6 +76,7 @@ export class VisorDocumentosPresenter {
   private readonly browser = inject(BROWSER);
   private readonly confirmarReemplazo = inject(CONFIRMAR_REEMPLAZO);
   private readonly candado = inject(ESTADO_CANDADO);
+  private readonly accionExterna = inject(AccionExternaService);
 
   readonly modo = signal<Modo>('vacio');
   readonly archivo = signal('');
@@ -414,7 +416,14 @@ export class VisorDocumentosPresenter {
           '"En mi iPhone" u OneDrive) y tócala para actualizar la evidencia.',
         aceptar: 'Continuar',
       });
-      if (seguir) await this.seleccionarReemplazoSAF();
+      if (!seguir) return;
+      // the trip to Files is an outside action: coming back from it does not lock the app
+      this.accionExterna.iniciar();
+      try {
+        await this.seleccionarReemplazoSAF();
+      } finally {
+        this.accionExterna.terminar();
+      }
       return;
     }
     const seguir = await this.ui.confirmar({
