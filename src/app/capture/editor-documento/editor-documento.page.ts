@@ -49,7 +49,6 @@ export class EditorDocumentoPage implements OnInit, AfterViewInit, OnDestroy {
     this.abierto = this.p.abrir({
       eventoid: q.get('eventoid'),
       evidenciaid: q.get('evidenciaid'),
-      eventosel: q.getAll('eventosel'),
       archivo: q.get('archivo'),
       escontrolfinanzas: q.get('escontrolfinanzas'),
       nombre: q.get('nombre'),

@@ -38,7 +38,6 @@ export interface FormularioMovimiento {
 export interface ConsultaEditor {
   eventoid?: string | null;
   evidenciaid?: string | null;
-  eventosel?: unknown;
   archivo?: string | null;
   escontrolfinanzas?: string | null;
   nombre?: string | null;
@@ -85,7 +84,6 @@ export class EditorDocumentoPresenter {
   esnNuevoDocumento = true;
   eventoId = 0;
   evidenciaId = 0;
-  eventosSel: unknown[] = [];
   nombreArchivo = '';
   nombreOriginal = '';
   nombreFinanciero = '';
@@ -100,7 +98,6 @@ export class EditorDocumentoPresenter {
   async abrir(q: ConsultaEditor): Promise<void> {
     this.eventoId = Number(q.eventoid) || 0;
     this.evidenciaId = Number(q.evidenciaid) || 0;
-    this.eventosSel = Array.isArray(q.eventosel) ? [...q.eventosel] : [];
     this.esControlFinanzas.set(q.escontrolfinanzas === 'true' || q.equipoid != null);
     const archivo = q.archivo ?? '';
     if (q.equipoid != null) {
@@ -330,7 +327,8 @@ export class EditorDocumentoPresenter {
         '',
         0,
         0,
-        this.eventosSel as never,
+        // the caller's display list cannot travel through the route: it reloads its own list when shown again
+        null,
       );
       this.evidenciaId = alta.evidenciaId;
       this.esnNuevoDocumento = false;
