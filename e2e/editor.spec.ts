@@ -367,3 +367,38 @@ test('a stored document that cannot be read opens read only and is never saved o
   await expect(page.locator('app-editor-documento')).toHaveCount(0);
   expect(readFileSync(destino).equals(roto)).toBe(true);
 });
+
+test('a new text document is stored on its first save and overwritten by the next; blanks are not saved', async ({
+  page,
+}) => {
+  await abrirApp(page, phone);
+  const eventoid = await crearEvento(page, 'Notas');
+  await ir(page, '/editor-documento', { eventoid: String(eventoid), archivo: '' });
+  await expect(editor(page).locator('ion-title')).toHaveText('Nuevo Documento');
+  const area = editor(page).locator('.ql-editor');
+  await area.click();
+  await page.keyboard.type('   ');
+  const guardar = editor(page).getByRole('button', { name: 'Guardar', exact: true });
+  await guardar.click();
+  await page.waitForTimeout(500);
+  expect(await sql('SELECT id FROM evidencias')).toEqual([]);
+
+  await page.keyboard.type('Primera versión');
+  await guardar.click();
+  await expect
+    .poll(() => sql('SELECT subtipo, tipo, consecutivo FROM evidencias'))
+    .toEqual([{ subtipo: 'texto', tipo: 'documento', consecutivo: 1 }]);
+  const [{ archivo }] = await sql<{ archivo: string }>('SELECT archivo FROM evidencias');
+  expect(archivo).toMatch(/^Wexa\/Documentos\/.+\.html$/);
+  await expect.poll(() => descifrar(archivo)).toContain('Primera versión');
+
+  await page.keyboard.type(' y segunda');
+  await guardar.click();
+  await expect.poll(() => descifrar(archivo)).toContain('Primera versión y segunda');
+  expect(await sql('SELECT id FROM evidencias')).toHaveLength(1);
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: test.info().outputPath('texto.png') });
+  // everything saved: leaving asks nothing
+  await editor(page).getByRole('button', { name: 'Regresar' }).click();
+  await expect(page.locator('app-editor-documento')).toHaveCount(0);
+});
