@@ -562,11 +562,11 @@ export class VisorDocumentosPresenter {
   }
 
   private toastError(mensaje: string): Promise<void> {
-    return this.ui.avisar(mensaje, { color: 'danger', duracion: 3000 });
+    return this.ui.avisar(mensaje, { color: 'danger', duracion: 3000, conOk: true });
   }
 
   private toastOk(mensaje: string): Promise<void> {
-    return this.ui.avisar(mensaje, { color: 'success', duracion: 2500 });
+    return this.ui.avisar(mensaje, { color: 'success', duracion: 2500, conOk: true });
   }
 }
 

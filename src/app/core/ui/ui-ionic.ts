@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 
-import { DURACION_AVISO, type OpcionesPreguntar, type UiPort } from './ui';
+import { DURACION_AVISO, type OpcionesAviso, type OpcionesPreguntar, type UiPort } from './ui';
 
 // the UI kit is loaded only when something shows, so that services also run where no page exists
 const ionic = () => import('@ionic/angular');
@@ -21,13 +21,14 @@ export class UiIonic implements UiPort {
     return overlay;
   }
 
-  async avisar(mensaje: string, opciones: { color?: string; duracion?: number } = {}): Promise<void> {
+  async avisar(mensaje: string, opciones: OpcionesAviso = {}): Promise<void> {
     const toasts = this.injector.get((await ionic()).ToastController);
     const toast = await toasts.create({
       message: mensaje,
       duration: opciones.duracion ?? DURACION_AVISO,
       position: 'bottom',
       color: opciones.color,
+      buttons: opciones.conOk ? [{ text: 'OK', role: 'cancel' }] : undefined,
     });
     await this.abre(toast);
     void toast.onDidDismiss().then(() => this.abiertos.delete(toast));

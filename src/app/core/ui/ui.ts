@@ -39,6 +39,8 @@ export interface OpcionesAviso {
   color?: ColorAviso;
   /** milliseconds; `DURACION_AVISO` when left out */
   duracion?: number;
+  /** an "OK" button that closes the message before its time */
+  conOk?: boolean;
 }
 
 export interface OpcionesConfirmar {
