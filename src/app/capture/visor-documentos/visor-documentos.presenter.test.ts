@@ -157,7 +157,10 @@ describe('the outside editor round trip', () => {
     v.t.fs.fallarRename = true;
     v.ui.responde(true);
     await v.volver();
-    expect(v.ui.avisos.at(-1)).toEqual({ mensaje: NO_SE_GUARDO, opciones: { color: 'danger', duracion: 3000, conOk: true } });
+    expect(v.ui.avisos.at(-1)).toEqual({
+      mensaje: NO_SE_GUARDO,
+      opciones: { color: 'danger', duracion: 3000, conOk: true },
+    });
     expect(await v.guardado()).toBe('contenido uno');
     expect(readdirSync(path.join(v.ctx.dataDir, 'Wexa/Documentos'))).toEqual(['Acta_20250304_170509123.docx']);
     expect(v.copias()).toHaveLength(1);
