@@ -212,7 +212,7 @@ export class EditorDocumentoPresenter {
           await this.finanzas.crearMovimiento(mov);
         }
         await this.recargarMovimientos();
-        await this.escribirArchivoControl(this.notasGuardadas);
+        await this.seguirArchivoControl();
       } catch (e) {
         console.error('❌ Error al guardar movimiento', e);
         await this.ui.avisar(NO_SE_GUARDO_CONTROL, { color: 'danger', duracion: DURACION });
@@ -256,7 +256,7 @@ export class EditorDocumentoPresenter {
     try {
       if (m.id !== undefined) await this.finanzas.eliminarMovimiento(m.id);
       await this.recargarMovimientos();
-      await this.escribirArchivoControl(this.notasGuardadas);
+      await this.seguirArchivoControl();
     } catch (e) {
       console.error('❌ Error al eliminar movimiento', e);
       await this.ui.avisar(NO_SE_GUARDO_CONTROL, { color: 'danger', duracion: DURACION });
@@ -385,6 +385,15 @@ export class EditorDocumentoPresenter {
     await this.ui.avisar('✅ Control financiero guardado', { color: 'success', duracion: DURACION });
     this.volver();
     return true;
+  }
+
+  /**
+   * An existing statement's file follows each movement change with the notes as last loaded; before they are
+   * loaded it is left alone, or the notes it holds would be written away.
+   */
+  private async seguirArchivoControl(): Promise<void> {
+    if (this.htmlInicial === null) return;
+    await this.escribirArchivoControl(this.notasGuardadas);
   }
 
   private notasActuales(): { notas: unknown[]; notasTexto: string } {
