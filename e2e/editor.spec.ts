@@ -197,7 +197,8 @@ test('leaving a statement asks only when something would be lost, and twice befo
 
   await ir(page, '/editor-documento', { eventoid: String(eventoid), archivo: '', escontrolfinanzas: 'true' });
   await movimiento(page, 'Gasto', 'Luz', '300');
-  await editor(page).getByRole('button', { name: 'Regresar' }).click();
+  // the phone's own back button asks the same
+  await phone.control('app-event', { event: 'backButton' });
   const pregunta = alerta(page, '¿Guardar antes de salir?');
   await expect(pregunta).toContainText('Tienes información sin guardar.');
   await pregunta.getByRole('button', { name: 'Seguir aquí' }).click();
