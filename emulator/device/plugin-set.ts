@@ -19,6 +19,10 @@ import { FilePickerPlugin } from './plugins/media-picker';
 import { DevicePermissions } from './plugins/permissions';
 import { VideoRecorderPlugin } from './plugins/video-recorder';
 import { VoiceRecorderPlugin } from './plugins/voice-recorder';
+import { BrowserPlugin } from './plugins/browser';
+import { FileOpenerPlugin } from './plugins/file-opener';
+import { LargeFileDocuments } from './plugins/large-file-documents';
+import { SharePlugin } from './plugins/share';
 
 /** Every plugin of the emulated phone, by the name the app registers it under. */
 export interface PluginSet {
@@ -36,6 +40,11 @@ export interface PluginSet {
   VoiceRecorder: VoiceRecorderPlugin;
   FilePicker: FilePickerPlugin;
   VideoRecorder: VideoRecorderPlugin;
+  Browser: BrowserPlugin;
+  FileOpener: FileOpenerPlugin;
+  /** control only: the outside office app and the Descargas folder around the phone */
+  OutsideEditor: LargeFileDocuments;
+  Share: SharePlugin;
 }
 
 /**
@@ -59,6 +68,7 @@ export function createPlugins(ctx: DeviceContext, gestures: GestureQueue): Plugi
   const app = new AppPlugin(ctx);
   const dialogs = new SystemDialogs(ctx);
   const permissions = new DevicePermissions(ctx, gestures, dialogs);
+  const documents = new LargeFileDocuments(ctx, dialogs, (event) => app.emitAppEvent(event), gestures);
   return {
     App: app,
     BiometricAuth: new BiometricAuthPlugin(ctx, gestures, dialogs),
@@ -66,13 +76,17 @@ export function createPlugins(ctx: DeviceContext, gestures: GestureQueue): Plugi
     Device: new DevicePlugin(ctx),
     Filesystem: new FilesystemPlugin(ctx),
     Haptics: new HapticsPlugin(),
-    LargeFile: new LargeFileCapturePlugin(ctx, gestures, dialogs, permissions),
-    Preferences: new PreferencesPlugin(ctx),
-    SecureStoragePlugin: new SecureStoragePlugin(ctx),
-    System: new SystemPlugin(dialogs, () => app.emitAppEvent('resume')),
+    LargeFile: new LargeFileCapturePlugin(ctx, gestures, dialogs, permissions, documents),
     Camera: new CameraPlugin(ctx, gestures, dialogs, permissions),
     VoiceRecorder: new VoiceRecorderPlugin(ctx, gestures, dialogs, permissions),
     FilePicker: new FilePickerPlugin(ctx, gestures, dialogs, permissions),
     VideoRecorder: new VideoRecorderPlugin(ctx, gestures, dialogs, permissions),
+    Preferences: new PreferencesPlugin(ctx),
+    SecureStoragePlugin: new SecureStoragePlugin(ctx),
+    System: new SystemPlugin(dialogs, () => app.emitAppEvent('resume')),
+    Browser: new BrowserPlugin(),
+    FileOpener: new FileOpenerPlugin(ctx, gestures, dialogs),
+    OutsideEditor: documents,
+    Share: new SharePlugin(gestures, dialogs),
   };
 }

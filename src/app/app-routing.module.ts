@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
 import { PreloadAllModules, RouterModule, type Routes } from '@angular/router';
 
-import { guardaRutaLocal } from './core/shell/guards';
+import { guardaEditorDocumento, guardaRutaLocal } from './core/shell/guards';
 import { esWebSoloEquipo } from './core/shell/rutas';
 
 // Every target loads lazily; each page's issue adds its route here, in the table's order.
@@ -65,6 +65,18 @@ export const rutasApp: Routes = [
   {
     path: 'ayuda',
     loadChildren: () => import('./capture/ayuda/ayuda.module').then((m) => m.AyudaPageModule),
+  },
+  {
+    path: 'visor-documentos',
+    loadChildren: () =>
+      import('./capture/visor-documentos/visor-documentos.module').then((m) => m.VisorDocumentosPageModule),
+    canActivate: [guardaRutaLocal],
+  },
+  {
+    path: 'editor-documento',
+    loadChildren: () =>
+      import('./capture/editor-documento/editor-documento.module').then((m) => m.EditorDocumentoPageModule),
+    canActivate: [guardaEditorDocumento],
   },
 ];
 

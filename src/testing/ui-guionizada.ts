@@ -1,11 +1,12 @@
 import type {
-  OpcionesAviso,
   OpcionesConfirmar,
   OpcionesElegir,
   OpcionesInformar,
   OpcionesModal,
   OpcionesPedirPin,
   OpcionesPedirTexto,
+  OpcionesAviso,
+  OpcionesPreguntar,
   UiPort,
 } from '../app/core/ui/ui';
 
@@ -13,6 +14,7 @@ import type {
 export type Pregunta =
   | { tipo: 'confirmar'; opciones: OpcionesConfirmar }
   | { tipo: 'elegir'; opciones: OpcionesElegir<string> }
+  | { tipo: 'preguntar'; opciones: OpcionesPreguntar<string> }
   | { tipo: 'pedirTexto'; opciones: OpcionesPedirTexto }
   | { tipo: 'pedirPin'; opciones: OpcionesPedirPin }
   | { tipo: 'modal'; opciones: OpcionesModal & { header: string } };
@@ -81,6 +83,16 @@ export class UiGuionizada implements UiPort {
 
   async confirmar(opciones: OpcionesConfirmar): Promise<boolean> {
     return this.siguiente({ tipo: 'confirmar', opciones }) === true;
+  }
+
+  /** answered with a button's value; anything else closes the alert without one */
+  async preguntar<T extends string>(opciones: OpcionesPreguntar<T>): Promise<T | null> {
+    const r = this.siguiente({ tipo: 'preguntar', opciones });
+    if (typeof r !== 'string') return null;
+    if (!opciones.botones.some((b) => b.valor === r)) {
+      throw new Error(`UiGuionizada: "${opciones.header}" no tiene el botón ${r}`);
+    }
+    return r as T;
   }
 
   async elegir<T extends string>(opciones: OpcionesElegir<T>): Promise<T | null> {

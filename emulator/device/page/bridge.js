@@ -99,6 +99,7 @@
     (d.buttons || []).forEach(function (opt) {
       button(b, opt.text, function () {
         el.remove();
+        if (opt.answer && opt.answer.pickFile) return answerWithFile(d.id);
         ws.send(
           JSON.stringify({
             type: 'call',
@@ -110,6 +111,45 @@
         );
       });
     });
+  }
+
+  // A dialog that answers with a file the person chooses on the PC (an outside app saving its work): the content
+  // travels as Base64; a cancelled chooser answers with no file.
+  function answerWithFile(id) {
+    var input = document.createElement('input');
+    input.type = 'file';
+    input.style.display = 'none';
+    document.body.appendChild(input);
+    function send(data, f) {
+      input.remove();
+      var answer = data === null ? null : { data: data, name: f.name, date: f.lastModified };
+      ws.send(
+        JSON.stringify({
+          type: 'call',
+          id: 0,
+          plugin: 'System',
+          method: 'answerDialog',
+          options: { id: id, answer: answer },
+        }),
+      );
+    }
+    input.onchange = function () {
+      var f = input.files && input.files[0];
+      if (!f) return send(null);
+      var reader = new FileReader();
+      reader.onload = function () {
+        var url = String(reader.result || '');
+        send(url.slice(url.indexOf(',') + 1), f);
+      };
+      reader.onerror = function () {
+        send(null);
+      };
+      reader.readAsDataURL(f);
+    };
+    input.addEventListener('cancel', function () {
+      send(null);
+    });
+    input.click();
   }
 
   // the person's own tap on the phone's screen brings the app back to the foreground

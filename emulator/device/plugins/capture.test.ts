@@ -158,8 +158,6 @@ describe('the pickers', () => {
     await expect(p.picker.pickMedia()).rejects.toThrow('pickMedia canceled.');
     p.gestures.push('picker', 'cancel');
     expect(await p.largeFile.pickDocuments()).toEqual({ files: [] });
-    p.gestures.push('picker', 'cancel');
-    expect(await p.largeFile.pickDocument()).toEqual({});
   });
 
   it('several files at once land in the cache under their own names, never outside it', async () => {

@@ -1,18 +1,15 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type {
-  GrabarVideoCamaraResult,
-  PickDocumentResult,
-  PickDocumentsResult,
-} from '../../../src/app/platform/interfaces/large-file';
+import type { GrabarVideoCamaraResult, PickDocumentsResult } from '../../../src/app/platform/interfaces/large-file';
 import type { DeviceContext } from '../context';
 import type { GestureQueue } from '../gestures';
 import { PluginError, unimplemented } from '../plugin-error';
 import { capturedMedia } from './camera';
 import { LargeFilePlugin } from './large-file';
+import type { LargeFileDocuments } from './large-file-documents';
 import { pickFromPhone } from './media-picker';
 import type { DevicePermissions } from './permissions';
 import type { SystemDialogs } from './system';
@@ -88,8 +85,9 @@ export class LargeFileCapturePlugin extends LargeFilePlugin {
     private readonly gestures: GestureQueue,
     private readonly dialogs: SystemDialogs,
     private readonly permissions: DevicePermissions,
+    documents: LargeFileDocuments | null = null,
   ) {
-    super(device);
+    super(device, documents);
   }
 
   /** The camera app records; the recording becomes an MP4 in the cache, which the app deletes once stored. */
@@ -129,20 +127,5 @@ export class LargeFileCapturePlugin extends LargeFilePlugin {
       accept: '',
     });
     return { files: (files ?? []).map((f) => ({ name: f.name, mimeType: f.mimeType, path: f.path })) };
-  }
-
-  /** One document with its content; backing out answers no `data`. */
-  override async pickDocument(): Promise<PickDocumentResult> {
-    const files = await pickFromPhone(this.device, this.gestures, this.dialogs, {
-      title: 'Documentos',
-      text: 'Elige un documento.',
-      multiple: false,
-      accept: '',
-    });
-    const f = files?.[0];
-    if (!f) return {};
-    const bytes = await readFile(f.path!);
-    await rm(path.dirname(f.path!), { recursive: true, force: true });
-    return { name: f.name, size: bytes.length, date: f.modifiedAt, data: bytes.toString('base64') };
   }
 }

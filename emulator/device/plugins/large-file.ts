@@ -26,6 +26,7 @@ import type {
 } from '../../../src/app/platform/interfaces/large-file';
 import type { DeviceContext } from '../context';
 import { PluginError, unimplemented } from '../plugin-error';
+import type { LargeFileDocuments } from './large-file-documents';
 
 /*
  * Stored form of an encrypted video. Chunked so that a video of any size streams through a few buffers, and so
@@ -303,7 +304,10 @@ type DeviceFolder = 'data' | 'cache';
 
 /** The large-file plugin of the emulated phone. Never logs its arguments: every video call carries the key. */
 export class LargeFilePlugin {
-  constructor(private readonly ctx: DeviceContext) {}
+  constructor(
+    private readonly ctx: DeviceContext,
+    private readonly documents: LargeFileDocuments | null = null,
+  ) {}
 
   async copyVideoEncrypted(options: CopyVideoEncryptedOptions): Promise<CopyVideoEncryptedResult> {
     const key = decodeKey(options?.keyB64);
@@ -449,20 +453,24 @@ export class LargeFilePlugin {
     throw unimplemented('LargeFile.grabarVideoCamara()');
   }
 
-  async openFileForEdit(_options: OpenFileForEditOptions): Promise<void> {
-    throw unimplemented('LargeFile.openFileForEdit()');
+  async openFileForEdit(options: OpenFileForEditOptions): Promise<void> {
+    if (!this.documents) throw unimplemented('LargeFile.openFileForEdit()');
+    return this.documents.openFileForEdit(options);
   }
 
   async getWatchFolder(_options?: Record<string, never>): Promise<GetWatchFolderResult> {
-    throw unimplemented('LargeFile.getWatchFolder()');
+    if (!this.documents) throw unimplemented('LargeFile.getWatchFolder()');
+    return this.documents.getWatchFolder();
   }
 
-  async findEditedFile(_options: FindEditedFileOptions): Promise<FindEditedFileResult> {
-    throw unimplemented('LargeFile.findEditedFile()');
+  async findEditedFile(options: FindEditedFileOptions): Promise<FindEditedFileResult> {
+    if (!this.documents) throw unimplemented('LargeFile.findEditedFile()');
+    return this.documents.findEditedFile(options);
   }
 
   async pickDocument(_options?: Record<string, never>): Promise<PickDocumentResult> {
-    throw unimplemented('LargeFile.pickDocument()');
+    if (!this.documents) throw unimplemented('LargeFile.pickDocument()');
+    return this.documents.pickDocument();
   }
 
   async pickDocuments(_options?: Record<string, never>): Promise<PickDocumentsResult> {

@@ -15,6 +15,9 @@ import type { LargeFilePlugin } from './interfaces/large-file';
 import type { PreferencesPlugin } from './interfaces/preferences';
 import type { SecureStoragePlugin } from './interfaces/secure-storage';
 import type { CapacitorSQLitePlugin } from './interfaces/sqlite';
+import type { BrowserPlugin } from './interfaces/browser';
+import type { FileOpenerPlugin } from './interfaces/file-opener';
+import type { SharePlugin } from './interfaces/share';
 
 /**
  * Inside the emulated phone every facility crosses the bridge; on the plain web build it is the browser's own
@@ -104,3 +107,19 @@ export const VIDEO_RECORDER = new InjectionToken<VideoRecorderPlugin>('VideoReco
   providedIn: 'root',
   factory: () => VideoRecorder,
 });
+export const FileOpener = registerPlugin<FileOpenerPlugin>('FileOpener', {
+  web: loader<FileOpenerPlugin>('FileOpener'),
+});
+export const Share = registerPlugin<SharePlugin>('Share', { web: loader<SharePlugin>('Share') });
+export const Browser = registerPlugin<BrowserPlugin>('Browser', {
+  web: loader('Browser', async () => ({
+    open: async ({ url }: { url: string }) => void window.open(url, '_blank', 'noopener'),
+    close: async () => {},
+  })),
+});
+export const FILE_OPENER = new InjectionToken<FileOpenerPlugin>('FileOpener', {
+  providedIn: 'root',
+  factory: () => FileOpener,
+});
+export const SHARE = new InjectionToken<SharePlugin>('Share', { providedIn: 'root', factory: () => Share });
+export const BROWSER = new InjectionToken<BrowserPlugin>('Browser', { providedIn: 'root', factory: () => Browser });

@@ -104,4 +104,51 @@ WHERE id = ?`,
   private async guardarWeb(): Promise<void> {
     await this.base.guardarWeb();
   }
+
+  // ---- a new statement at once ----------------------------------------------------------------------------------
+
+  /**
+   * A new local statement in one statement set: its evidence row, numbered inside the set after the event's highest
+   * number (trashed rows included), and every movement bound to it. A failure stores nothing. A retry after a set
+   * that did land finds the row by its file and stores nothing twice. Answers the evidence id.
+   */
+  async guardarControlNuevo(fila: FilaControlNuevo, movimientos: readonly MovimientoDeControl[]): Promise<number> {
+    const previo = await this.idPorArchivo(fila.archivo);
+    if (previo) return previo;
+    await this.base.getDB().executeSet([
+      {
+        statement: `INSERT INTO evidencias (eventosid, consecutivo, descripcion, directorio, archivo, nombre_original,
+  tipo, subtipo, fechahora, duracion_video, tamano, extension, mime, miniatura, baja, es_compartido)
+  VALUES (?, (SELECT COALESCE(MAX(consecutivo), 0) + 1 FROM evidencias WHERE eventosid = ?), '', '', ?, ?,
+  'documento', 'financiero', ?, 0, ?, '', '', '', 0, 0)`,
+        values: [fila.eventosid, fila.eventosid, fila.archivo, fila.nombre_original, fila.fechahora, fila.tamano],
+      },
+      ...movimientos.map((m) => ({
+        statement: `INSERT INTO evidencias_finanzas (eventosid, evidenciaid, concepto, tipo, monto, fecha, created_at,
+  updated_at) VALUES (?, (SELECT MAX(id) FROM evidencias WHERE archivo = ?), ?, ?, ?, ?, datetime('now'),
+  datetime('now'))`,
+        values: [fila.eventosid, fila.archivo, m.concepto, m.tipo, m.monto, m.fecha],
+      })),
+    ]);
+    await this.guardarWeb();
+    const id = await this.idPorArchivo(fila.archivo);
+    if (!id) throw new Error('La evidencia no devolvió id');
+    return id;
+  }
+
+  private async idPorArchivo(archivo: string): Promise<number> {
+    const res = await this.base.getDB().query('SELECT MAX(id) AS id FROM evidencias WHERE archivo = ?', [archivo]);
+    return Number(this.base.filasSinIos(res.values)[0]?.['id']) || 0;
+  }
 }
+
+/** The evidence row of a new local statement; the rest of its columns are fixed. */
+export interface FilaControlNuevo {
+  eventosid: number;
+  archivo: string;
+  nombre_original: string;
+  fechahora: string;
+  tamano: number;
+}
+
+export type MovimientoDeControl = Pick<MovimientoFinanciero, 'concepto' | 'tipo' | 'monto' | 'fecha'>;

@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, computed, inject, signal, type Type } from '@angular/core';
+import { BehaviorSubject } from 'rxjs';
 import { Router } from '@angular/router';
 
 import { APP } from '../../platform/plugins';
@@ -39,10 +40,18 @@ export class CandadoAppService {
   private readonly enBienvenida = signal(false);
   /** the lock screen shows */
   readonly bloqueada = computed(() => !this.desbloqueada() && !this.enBienvenida());
+  private readonly desbloqueadaSujeto = new BehaviorSubject(false);
+  /** for waiting outside the view until the owner has unlocked */
+  readonly desbloqueada$ = this.desbloqueadaSujeto.asObservable();
 
   authInProgress = false;
   backgroundedAt: number | null = null;
   private iniciado = false;
+
+  private fijaDesbloqueada(valor: boolean): void {
+    this.desbloqueada.set(valor);
+    this.desbloqueadaSujeto.next(valor);
+  }
 
   get isUnlocked(): boolean {
     return this.desbloqueada();
@@ -70,10 +79,10 @@ export class CandadoAppService {
     this.authInProgress = true;
     try {
       if (await this.appSecurity.hasMasterPin()) {
-        this.desbloqueada.set(await this.privateAuth.autenticar());
+        this.fijaDesbloqueada(await this.privateAuth.autenticar());
       } else if (this.bienvenida.bienvenidaMostrada || !this.hayAyuda()) {
         await this.crearPin();
-        this.desbloqueada.set(true);
+        this.fijaDesbloqueada(true);
       } else {
         this.bienvenida.bienvenidaMostrada = true;
         this.enBienvenida.set(true);
@@ -81,7 +90,7 @@ export class CandadoAppService {
       }
     } catch (e) {
       console.error('❌ Error checkSecurity:', e);
-      this.desbloqueada.set(false);
+      this.fijaDesbloqueada(false);
     } finally {
       this.authInProgress = false;
     }
@@ -105,7 +114,7 @@ export class CandadoAppService {
       timeout = Number.POSITIVE_INFINITY; // an unreadable timeout locks rather than leaving the library open
     }
     if (!debeRebloquear(Date.now(), desde, timeout, exenta)) return;
-    this.desbloqueada.set(false);
+    this.fijaDesbloqueada(false);
     // every question open under the lock answers as cancelled, so none of them acts behind it
     await this.ui.cerrarTodo().catch((e: unknown) => console.error('❌ CandadoAppService.cerrarTodo', e));
     try {

@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 
-import { DURACION_AVISO, type UiPort } from './ui';
+import { DURACION_AVISO, type OpcionesAviso, type OpcionesPreguntar, type UiPort } from './ui';
 
 // the UI kit is loaded only when something shows, so that services also run where no page exists
 const ionic = () => import('@ionic/angular');
@@ -25,13 +25,14 @@ export class UiIonic implements UiPort {
   private readonly injector = inject(Injector);
   private readonly documento = inject(DOCUMENT);
 
-  async avisar(mensaje: string, opciones: { color?: string; duracion?: number } = {}): Promise<void> {
+  async avisar(mensaje: string, opciones: OpcionesAviso = {}): Promise<void> {
     const toasts = this.injector.get((await ionic()).ToastController);
     const toast = await toasts.create({
       message: mensaje,
       duration: opciones.duracion ?? DURACION_AVISO,
       position: 'bottom',
       color: opciones.color,
+      buttons: opciones.conOk ? [{ text: 'OK', role: 'cancel' }] : undefined,
     });
     await toast.present();
   }
@@ -57,6 +58,27 @@ export class UiIonic implements UiPort {
     await alerta.present();
     const { role } = await alerta.onDidDismiss();
     return role === 'confirm';
+  }
+
+  async preguntar<T extends string>(o: OpcionesPreguntar<T>): Promise<T | null> {
+    const alertas = this.injector.get((await ionic()).AlertController);
+    const alerta = await alertas.create({
+      header: o.header,
+      message: o.message,
+      backdropDismiss: !o.fijo,
+      buttons: o.botones.map((b) => ({
+        text: b.texto,
+        role: b.cancelar ? 'cancel' : 'confirm',
+        cssClass: b.clase,
+        handler: () => {
+          elegido = b.valor;
+        },
+      })),
+    });
+    let elegido: T | null = null;
+    await alerta.present();
+    await alerta.onDidDismiss();
+    return elegido;
   }
 
   async elegir<T extends string>(o: Parameters<UiPort['elegir']>[0]): Promise<T | null> {

@@ -14,6 +14,8 @@ export interface UiPort {
   informar(opciones: OpcionesInformar): Promise<void>;
   /** true for the action button, false for every other way of closing (cancel, a tap outside, the back button) */
   confirmar(opciones: OpcionesConfirmar): Promise<boolean>;
+  /** an alert with the buttons given, in order; the value of the tapped one, null for every other way of closing */
+  preguntar<T extends string>(opciones: OpcionesPreguntar<T>): Promise<T | null>;
   /** the value of the chosen option, or null when the person closed the sheet without choosing */
   elegir<T extends string>(opciones: OpcionesElegir<T>): Promise<T | null>;
   /**
@@ -47,6 +49,8 @@ export interface OpcionesAviso {
   color?: ColorAviso;
   /** milliseconds; `DURACION_AVISO` when left out */
   duracion?: number;
+  /** an "OK" button that closes the message before its time */
+  conOk?: boolean;
 }
 
 export interface OpcionesInformar {
@@ -73,6 +77,23 @@ export interface OpcionesConfirmar {
   peligro?: boolean;
   /** false: a tap outside does not close it */
   cerrable?: boolean;
+}
+
+export interface BotonPregunta<T extends string> {
+  texto: string;
+  valor: T;
+  /** the button that stands for "no" (drawn as the cancel button) */
+  cancelar?: boolean;
+  /** a style class of the button, "alerta-peligro" for a destructive one */
+  clase?: string;
+}
+
+export interface OpcionesPreguntar<T extends string> {
+  header: string;
+  message?: string;
+  botones: BotonPregunta<T>[];
+  /** a tap outside the alert does not close it */
+  fijo?: boolean;
 }
 
 export interface OpcionElegir<T extends string> {

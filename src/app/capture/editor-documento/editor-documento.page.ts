@@ -1,0 +1,96 @@
+import {
+  type AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  type OnDestroy,
+  type OnInit,
+  ViewChild,
+  ViewEncapsulation,
+  inject,
+} from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { NavController, Platform } from '@ionic/angular';
+import type { Subscription } from 'rxjs';
+
+import { textoDinero, textoFechaCorta } from '../control-financiero/formato-financiero';
+import type { MovimientoEditor } from './decisiones-editor';
+import { EditorDocumentoPresenter } from './editor-documento.presenter';
+import { EditorRico } from './editor-rico';
+
+/** A rich-text document, or a finance statement with its movements, totals and notes. */
+@Component({
+  selector: 'app-editor-documento',
+  templateUrl: 'editor-documento.page.html',
+  styleUrls: ['editor-documento.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // the editor component draws its own markup, which a scoped style would not reach
+  encapsulation: ViewEncapsulation.None,
+  providers: [EditorDocumentoPresenter],
+  standalone: false,
+})
+export class EditorDocumentoPage implements OnInit, AfterViewInit, OnDestroy {
+  readonly p = inject(EditorDocumentoPresenter);
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly platform = inject(Platform);
+  @ViewChild('area') private area?: ElementRef<HTMLElement>;
+  @ViewChild('barra') private barra?: ElementRef<HTMLElement>;
+  @ViewChild('formularioMov') private formularioMov?: ElementRef<HTMLElement>;
+  private abierto: Promise<void> = Promise.resolve();
+  private atras?: Subscription;
+
+  readonly dinero = textoDinero;
+  readonly fecha = textoFechaCorta;
+
+  ngOnInit(): void {
+    this.p.volver = () => void this.nav.back();
+    const q = this.route.snapshot.queryParamMap;
+    this.abierto = this.p.abrir({
+      eventoid: q.get('eventoid'),
+      evidenciaid: q.get('evidenciaid'),
+      archivo: q.get('archivo'),
+      escontrolfinanzas: q.get('escontrolfinanzas'),
+      nombre: q.get('nombre'),
+      equipoid: q.get('equipoid'),
+    });
+  }
+
+  ngAfterViewInit(): void {
+    setTimeout(() => {
+      if (!this.area) return;
+      const editor = new EditorRico(this.area.nativeElement, {
+        toolbar: this.barra?.nativeElement ?? false,
+        placeholder: this.p.esControlFinanzas() ? 'Escribe aquí si quieres agregar algún comentario…' : undefined,
+      });
+      void this.abierto.then(() => new Promise((r) => setTimeout(r, 300))).then(() => this.p.conEditor(editor));
+    });
+  }
+
+  ionViewDidEnter(): void {
+    this.atras = this.platform.backButton.subscribeWithPriority(50, () => void this.p.salir());
+  }
+
+  ionViewWillLeave(): void {
+    this.atras?.unsubscribe();
+  }
+
+  ngOnDestroy(): void {
+    this.atras?.unsubscribe();
+  }
+
+  campo(nombre: 'concepto' | 'monto', ev: Event): void {
+    this.p.cambiarFormulario({ [nombre]: String((ev as CustomEvent<{ value?: string | null }>).detail?.value ?? '') });
+  }
+
+  dia(ev: Event): void {
+    const v = (ev as CustomEvent<{ value?: string | string[] | null }>).detail?.value;
+    if (typeof v === 'string') this.p.elegirDia(v);
+  }
+
+  editar(m: MovimientoEditor): void {
+    this.p.editarMovimiento(m);
+    setTimeout(() => this.formularioMov?.nativeElement.scrollIntoView({ behavior: 'smooth' }), 100);
+    setTimeout(() => this.formularioMov?.nativeElement.querySelector('input')?.focus(), 300);
+  }
+}

@@ -1,0 +1,57 @@
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { IonicModule, ModalController } from '@ionic/angular';
+
+/** Asks before a document is overwritten by a picked file, with the old and new sizes. */
+@Component({
+  selector: 'app-confirmar-reemplazo',
+  standalone: true,
+  imports: [IonicModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary"><ion-title>Confirmar reemplazo</ion-title></ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <ion-card>
+        <ion-card-content>
+          <p><b>Archivo:</b><br />{{ archivo }}</p>
+          <p><b>Tamaño actual:</b> {{ tamanoActual }}</p>
+          <p><b>Tamaño nuevo:</b> {{ tamanoNuevo }}</p>
+          @if (diferencia) {
+            <p><b>Diferencia:</b> {{ diferencia }}</p>
+          }
+          <p><b>Última modificación:</b><br />{{ fecha }}</p>
+          @if (advertencia) {
+            <p class="advertencia">⚠ {{ advertencia }}</p>
+          }
+        </ion-card-content>
+      </ion-card>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-buttons slot="end">
+          <ion-button color="medium" (click)="cancelar()">Cancelar</ion-button>
+          <ion-button color="danger" (click)="confirmar()">Reemplazar</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: ['.advertencia { color: var(--ion-color-warning-shade); }'],
+})
+export class ConfirmarReemplazoComponent {
+  private readonly modal = inject(ModalController);
+  @Input() archivo = '';
+  @Input() tamanoActual = '';
+  @Input() tamanoNuevo = '';
+  @Input() diferencia = '';
+  @Input() fecha = '';
+  @Input() advertencia = '';
+
+  cancelar(): void {
+    void this.modal.dismiss(false);
+  }
+
+  confirmar(): void {
+    void this.modal.dismiss(true);
+  }
+}

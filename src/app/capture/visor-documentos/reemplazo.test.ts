@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+
+import {
+  baseDeNombre,
+  formatearBytes,
+  hashBytes,
+  revisarCandidato,
+  tamanoDesdeBase64,
+  textosTamano,
+} from './reemplazo';
+
+describe('formatearBytes', () => {
+  it.each([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1024, '1.00 KB'],
+    [1536, '1.50 KB'],
+    [1048575, '1024.00 KB'],
+    [1048576, '1.00 MB'],
+    [5 * 2 ** 30, '5120.00 MB'],
+  ])('%d bytes read %s', (n, texto) => {
+    expect(formatearBytes(n)).toBe(texto);
+  });
+});
+
+describe('tamanoDesdeBase64', () => {
+  const b64 = (n: number) => Buffer.alloc(n, 7).toString('base64');
+  it.each([
+    ['', 0],
+    [b64(3), 3],
+    [b64(4), 4],
+    [b64(5), 5],
+    [`data:application/pdf;base64,${b64(5)}`, 5],
+    [`data:text/plain;charset=utf-8;base64,${b64(1000)}`, 1000],
+    ['=', 0],
+  ])('%j is %d bytes', (texto, n) => {
+    expect(tamanoDesdeBase64(texto)).toBe(n);
+  });
+});
+
+describe('hashBytes', () => {
+  it('is the SHA-256 in lower-case hexadecimal', async () => {
+    expect(await hashBytes(new TextEncoder().encode('abc'))).toBe(
+      'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+    );
+  });
+});
+
+describe('revisarCandidato against the stored Informe.docx', () => {
+  it.each([
+    ['Informe.docx', { ok: true }],
+    ['Informe (2).docx', { ok: true }],
+    ['Informe.DOCX', { ok: true }],
+    ['informe.docx', { ok: false, motivo: 'nombre' }],
+    ['Informe (2) (3).docx', { ok: false, motivo: 'nombre' }],
+    ['Informe(2).docx', { ok: false, motivo: 'nombre' }],
+    [' Informe.docx', { ok: false, motivo: 'nombre' }],
+    ['Informe.pdf', { ok: false, motivo: 'extension' }],
+    ['Informe', { ok: false, motivo: 'extension' }],
+    ['Informe.docx.pdf', { ok: false, motivo: 'extension' }],
+    ['', { ok: false, motivo: 'extension' }],
+  ])('%j → %j', (candidato, esperado) => {
+    expect(revisarCandidato(candidato, 'Informe.docx')).toEqual(esperado);
+  });
+
+  it('compares with the stored name, stamp included', () => {
+    expect(revisarCandidato('Informe_20250304_170509123 (1).docx', 'Informe_20250304_170509123.docx')).toEqual({
+      ok: true,
+    });
+  });
+
+  it.each([
+    ['Informe.docx', 'Informe'],
+    ['a.b.c', 'a.b'],
+    ['sin', 'sin'],
+  ])('the base of %j is %j', (n, b) => {
+    expect(baseDeNombre(n)).toBe(b);
+  });
+});
+
+describe('textosTamano', () => {
+  it.each([
+    [
+      'the same size',
+      2048,
+      2048,
+      {
+        tamanoActual: '2.00 KB',
+        tamanoNuevo: '2.00 KB',
+        diferencia: '0 B',
+        advertencia: 'El archivo tiene exactamente el mismo tamaño que el actual.',
+      },
+    ],
+    [
+      'a smaller file',
+      2048,
+      512,
+      {
+        tamanoActual: '2.00 KB',
+        tamanoNuevo: '512 B',
+        diferencia: '-1.50 KB',
+        advertencia: 'El nuevo archivo es más pequeño por 1.50 KB.',
+      },
+    ],
+    [
+      'a larger file',
+      1000,
+      2536,
+      { tamanoActual: '1000 B', tamanoNuevo: '2.48 KB', diferencia: '+1.50 KB', advertencia: '' },
+    ],
+    [
+      'an unreadable current file',
+      null,
+      10,
+      { tamanoActual: 'Desconocido', tamanoNuevo: '10 B', diferencia: '', advertencia: '' },
+    ],
+    ['an empty current file', 0, 10, { tamanoActual: '0 B', tamanoNuevo: '10 B', diferencia: '', advertencia: '' }],
+  ])('%s', (_caso, actual, nuevo, esperado) => {
+    expect(textosTamano(actual, nuevo)).toEqual(esperado);
+  });
+});

@@ -1,0 +1,53 @@
+import { ChangeDetectionStrategy, Component, type OnDestroy, type OnInit, computed, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { DomSanitizer } from '@angular/platform-browser';
+import type { Subscription } from 'rxjs';
+
+import { AYUDA_VISOR } from './ayuda-visor';
+import { PKG_ONLYOFFICE, VisorDocumentosPresenter } from './visor-documentos.presenter';
+
+/** One document evidence: shown in the page where it can be, handed to other apps, edited or replaced. */
+@Component({
+  selector: 'app-visor-documentos',
+  templateUrl: 'visor-documentos.page.html',
+  styleUrls: ['visor-documentos.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [VisorDocumentosPresenter],
+  standalone: false,
+})
+export class VisorDocumentosPage implements OnInit, OnDestroy {
+  readonly p = inject(VisorDocumentosPresenter);
+  private readonly route = inject(ActivatedRoute);
+  private readonly sanitizer = inject(DomSanitizer);
+  private consulta?: Subscription;
+
+  readonly ayuda = computed(() => {
+    const nota = this.p.vista().nota;
+    return nota ? AYUDA_VISOR[nota] : [];
+  });
+  // the address is an object URL this page made from the decrypted file, never one from outside
+  readonly pdfUrl = computed(() => {
+    const url = this.p.pdfBlobUrl();
+    return url.startsWith('blob:') ? this.sanitizer.bypassSecurityTrustResourceUrl(url) : null;
+  });
+
+  ngOnInit(): void {
+    const listo = this.p.iniciar().catch((e) => console.error('❌ VisorDocumentos.iniciar', e));
+    this.consulta = this.route.queryParamMap.subscribe((q) => {
+      void listo.then(() => this.p.abrir(q.get('archivo'), q.get('nombre')));
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.consulta?.unsubscribe();
+    this.p.cerrar();
+  }
+
+  editarConOnlyOffice(): void {
+    void this.p.editarDocumento(PKG_ONLYOFFICE);
+  }
+
+  escribir(ev: Event): void {
+    this.p.contenidoTxt.set(String((ev as CustomEvent<{ value?: string | null }>).detail?.value ?? ''));
+  }
+}
