@@ -182,6 +182,28 @@ describe('reading and writing', () => {
     expect((await fs.readFile({ path: 'bin.dat', directory: DATA })).data).toBe(bytes.toString('base64'));
   });
 
+  it.each([
+    ['a Blob', (b: Buffer) => new Blob([b])],
+    ['the bytes the bridge hands over', (b: Buffer) => new Uint8Array(b)],
+    ['a view into a larger buffer', (b: Buffer) => new Uint8Array(Buffer.concat([Buffer.from('xx'), b])).subarray(2)],
+  ])('writes %s as its bytes, whatever the encoding says', async (_name, give) => {
+    const bytes = Buffer.from(Array.from({ length: 256 }, (_, i) => 255 - i));
+    const data = give(bytes) as unknown as Blob;
+    await fs.writeFile({ path: 'crudo.bin', directory: DATA, data });
+    await fs.writeFile({ path: 'crudo-utf8.bin', directory: DATA, data: give(bytes) as unknown as Blob, encoding: UTF8 });
+    expect(readFileSync(path.join(ctx.dataDir, 'crudo.bin')).equals(bytes)).toBe(true);
+    expect(readFileSync(path.join(ctx.dataDir, 'crudo-utf8.bin')).equals(bytes)).toBe(true);
+  });
+
+  it('refuses a write without content, and a Blob aimed outside the app folders, writing nothing', async () => {
+    const sin = await rejection(fs.writeFile({ path: 'nada.bin', directory: DATA, data: 42 as unknown as string }));
+    expect(sin.code).toBe('INVALID_ARGUMENT');
+    const fuera = await rejection(fs.writeFile({ path: '../fuera.bin', directory: DATA, data: new Blob(['x']) }));
+    expect(fuera.code).toBe('PATH_NOT_ALLOWED');
+    expect(existsSync(path.join(ctx.dataDir, 'nada.bin'))).toBe(false);
+    expect(existsSync(path.join(ctx.dataDir, '..', 'fuera.bin'))).toBe(false);
+  });
+
   it('round-trips UTF-8 text with accents and emoji', async () => {
     const text = 'Evidencia nº 3: cámara, ñandú 📷\nsegunda línea';
     await fs.writeFile({ path: 'nota.txt', directory: CACHE, data: text, encoding: UTF8 });

@@ -185,6 +185,18 @@ function contentOf(data: unknown, encoding: unknown): Buffer {
   return encodingOf(encoding) === 'utf8' ? Buffer.from(data, 'utf8') : decodeBase64(data);
 }
 
+/**
+ * What a write stores: text as `contentOf` reads it, or bytes as they are. A Blob comes from a caller in this
+ * process; the bridge hands a page's Blob over as the bytes of its binary frame. Neither is Base64, so the encoding
+ * does not apply to them.
+ */
+async function writtenContentOf(data: unknown, encoding: unknown): Promise<Buffer> {
+  if (typeof Blob !== 'undefined' && data instanceof Blob) return Buffer.from(await data.arrayBuffer());
+  if (data instanceof Uint8Array) return Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  if (data instanceof ArrayBuffer) return Buffer.from(data);
+  return contentOf(data, encoding);
+}
+
 function requireParent(abs: string): void {
   const parent = statOrNull(path.dirname(abs));
   if (!parent) throw parentMissing();
@@ -266,9 +278,15 @@ export class FilesystemPlugin implements FilesystemApi {
   }
 
   async writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
+    const abs = await guarded(() => resolveInsideDevice(this.ctx, options?.path, options?.directory));
+    let content: Buffer;
+    try {
+      content = await writtenContentOf(options.data, options.encoding);
+    } catch (e) {
+      if (e instanceof PluginError) throw e;
+      throw new PluginError('INVALID_DATA', 'The supplied data cannot be read');
+    }
     return guarded(() => {
-      const abs = resolveInsideDevice(this.ctx, options?.path, options?.directory);
-      const content = contentOf(options.data, options.encoding);
       if (options.recursive) mkdirSync(path.dirname(abs), { recursive: true, mode: this.ctx.dirMode });
       else requireParent(abs);
       if (statOrNull(abs)?.isDirectory()) throw new PluginError('NOT_A_FILE', 'Path is a directory');

@@ -247,7 +247,8 @@ export class CryptoService {
    */
   async writeEncryptedFile(path: string, bytes: Uint8Array, directory: Directory = Directory.Data): Promise<void> {
     if (!esRutaRelativaSegura(path)) throw new Error(RUTA_NO_VALIDA);
-    const data = bytesABase64(await this.encryptBytes(bytes));
+    // as bytes, not Base64: a photo's text would cost an encoding here and a decoding on the phone's side
+    const data = new Blob([fuente(await this.encryptBytes(bytes))]);
     await escribeReemplazando(this.fs, { path, data, directory, recursive: true });
   }
 
@@ -280,7 +281,7 @@ export class CryptoService {
     const ruta = rutaCopiaTemporal(nombreDeRuta(normalizaRutaLectura(path).ruta), Date.now(), n);
     const { uri } = await this.fs.writeFile({
       path: ruta,
-      data: bytesABase64(plano),
+      data: new Blob([fuente(plano)]),
       directory: Directory.Cache,
       recursive: true,
     });

@@ -8,7 +8,6 @@ import { ALMACEN_EVIDENCIAS, type ArchivosCopiados, type PuertoAlmacenEvidencias
 import {
   MARCA_ARCHIVO_LOCAL,
   base64ABytes,
-  bytesABase64,
   largoDecodificado,
   normalizaRutaLectura,
   rutaCopiaTemporal,
@@ -422,7 +421,7 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
     try {
       const { uri } = await this.fs.writeFile({
         path: temporal,
-        data: bytesABase64(bytes),
+        data: new Blob([bytes as Uint8Array<ArrayBuffer>]),
         directory: Directory.Cache,
         recursive: true,
       });
