@@ -190,7 +190,12 @@ describe('reading and writing', () => {
     const bytes = Buffer.from(Array.from({ length: 256 }, (_, i) => 255 - i));
     const data = give(bytes) as unknown as Blob;
     await fs.writeFile({ path: 'crudo.bin', directory: DATA, data });
-    await fs.writeFile({ path: 'crudo-utf8.bin', directory: DATA, data: give(bytes) as unknown as Blob, encoding: UTF8 });
+    await fs.writeFile({
+      path: 'crudo-utf8.bin',
+      directory: DATA,
+      data: give(bytes) as unknown as Blob,
+      encoding: UTF8,
+    });
     expect(readFileSync(path.join(ctx.dataDir, 'crudo.bin')).equals(bytes)).toBe(true);
     expect(readFileSync(path.join(ctx.dataDir, 'crudo-utf8.bin')).equals(bytes)).toBe(true);
   });
