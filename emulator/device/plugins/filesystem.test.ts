@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -186,8 +187,9 @@ describe('reading and writing', () => {
     ['a Blob', (b: Buffer) => new Blob([b])],
     ['the bytes the bridge hands over', (b: Buffer) => new Uint8Array(b)],
     ['a view into a larger buffer', (b: Buffer) => new Uint8Array(Buffer.concat([Buffer.from('xx'), b])).subarray(2)],
+    ['a Blob of many pieces, larger than one read', (b: Buffer) => new Blob([b.subarray(0, 7), b.subarray(7)])],
   ])('writes %s as its bytes, whatever the encoding says', async (_name, give) => {
-    const bytes = Buffer.from(Array.from({ length: 256 }, (_, i) => 255 - i));
+    const bytes = Buffer.concat([Buffer.from(Array.from({ length: 256 }, (_, i) => 255 - i)), randomBytes(300_000)]);
     const data = give(bytes) as unknown as Blob;
     await fs.writeFile({ path: 'crudo.bin', directory: DATA, data });
     await fs.writeFile({

@@ -1,8 +1,10 @@
 import {
   appendFileSync,
+  closeSync,
   copyFileSync,
   lstatSync,
   mkdirSync,
+  openSync,
   readdirSync,
   readFileSync,
   realpathSync,
@@ -11,6 +13,7 @@ import {
   statSync,
   unlinkSync,
   writeFileSync,
+  writeSync,
   type Stats,
 } from 'node:fs';
 import path from 'node:path';
@@ -186,15 +189,27 @@ function contentOf(data: unknown, encoding: unknown): Buffer {
 }
 
 /**
- * What a write stores: text as `contentOf` reads it, or bytes as they are. A Blob comes from a caller in this
- * process; the bridge hands a page's Blob over as the bytes of its binary frame. Neither is Base64, so the encoding
- * does not apply to them.
+ * What a write stores: text as `contentOf` reads it, or bytes as they are. The bridge hands a page's Blob over as
+ * the bytes of its binary frame, which are no Base64, so the encoding does not apply to them.
  */
-async function writtenContentOf(data: unknown, encoding: unknown): Promise<Buffer> {
-  if (typeof Blob !== 'undefined' && data instanceof Blob) return Buffer.from(await data.arrayBuffer());
+function writtenContentOf(data: unknown, encoding: unknown): Buffer {
   if (data instanceof Uint8Array) return Buffer.from(data.buffer, data.byteOffset, data.byteLength);
   if (data instanceof ArrayBuffer) return Buffer.from(data);
   return contentOf(data, encoding);
+}
+
+const isBlob = (data: unknown): data is Blob => typeof Blob !== 'undefined' && data instanceof Blob;
+
+/** A Blob of a caller in this process, written piece by piece: reading it whole first would copy it once more. */
+async function writeBlob(abs: string, blob: Blob, mode: number): Promise<void> {
+  const fd = openSync(abs, 'w', mode);
+  try {
+    for await (const chunk of blob.stream()) {
+      for (let done = 0; done < chunk.length;) done += writeSync(fd, chunk, done);
+    }
+  } finally {
+    closeSync(fd);
+  }
 }
 
 function requireParent(abs: string): void {
@@ -216,9 +231,9 @@ function infoOf(abs: string, st: Stats): StatResult {
 }
 
 /** Turns what Node throws into a rejection the app can read; our own rejections pass unchanged. */
-async function guarded<T>(work: () => T): Promise<T> {
+async function guarded<T>(work: () => T | Promise<T>): Promise<T> {
   try {
-    return work();
+    return await work();
   } catch (e) {
     if (e instanceof PluginError) throw e;
     const err = e as NodeJS.ErrnoException;
@@ -278,20 +293,15 @@ export class FilesystemPlugin implements FilesystemApi {
   }
 
   async writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
-    const abs = await guarded(() => resolveInsideDevice(this.ctx, options?.path, options?.directory));
-    let content: Buffer;
-    try {
-      content = await writtenContentOf(options.data, options.encoding);
-    } catch (e) {
-      if (e instanceof PluginError) throw e;
-      throw new PluginError('INVALID_DATA', 'The supplied data cannot be read');
-    }
-    return guarded(() => {
+    return guarded(async () => {
+      const abs = resolveInsideDevice(this.ctx, options?.path, options?.directory);
+      const content = isBlob(options.data) ? options.data : writtenContentOf(options.data, options.encoding);
       if (options.recursive) mkdirSync(path.dirname(abs), { recursive: true, mode: this.ctx.dirMode });
       else requireParent(abs);
       if (statOrNull(abs)?.isDirectory()) throw new PluginError('NOT_A_FILE', 'Path is a directory');
       // written in place, not replaced: the real plugin is not atomic either
-      writeFileSync(abs, content, { mode: this.ctx.fileMode });
+      if (isBlob(content)) await writeBlob(abs, content, this.ctx.fileMode);
+      else writeFileSync(abs, content, { mode: this.ctx.fileMode });
       return { uri: uriOf(abs) };
     });
   }
