@@ -184,12 +184,15 @@ describe('reading and writing', () => {
   });
 
   it.each([
-    ['a Blob', (b: Buffer) => new Blob([b])],
-    ['the bytes the bridge hands over', (b: Buffer) => new Uint8Array(b)],
-    ['a view into a larger buffer', (b: Buffer) => new Uint8Array(Buffer.concat([Buffer.from('xx'), b])).subarray(2)],
-    ['a Blob of many pieces, larger than one read', (b: Buffer) => new Blob([b.subarray(0, 7), b.subarray(7)])],
+    ['a Blob', (b: Uint8Array<ArrayBuffer>) => new Blob([b])],
+    ['the bytes the bridge hands over', (b: Uint8Array<ArrayBuffer>) => new Uint8Array(b)],
+    ['a view into a larger buffer', (b: Uint8Array<ArrayBuffer>) => new Uint8Array([7, 7, ...b]).subarray(2)],
+    [
+      'a Blob of many pieces, larger than one read',
+      (b: Uint8Array<ArrayBuffer>) => new Blob([b.subarray(0, 7), b.subarray(7)]),
+    ],
   ])('writes %s as its bytes, whatever the encoding says', async (_name, give) => {
-    const bytes = Buffer.concat([Buffer.from(Array.from({ length: 256 }, (_, i) => 255 - i)), randomBytes(300_000)]);
+    const bytes = new Uint8Array([...Array.from({ length: 256 }, (_, i) => 255 - i), ...randomBytes(300_000)]);
     const data = give(bytes) as unknown as Blob;
     await fs.writeFile({ path: 'crudo.bin', directory: DATA, data });
     await fs.writeFile({
@@ -198,8 +201,8 @@ describe('reading and writing', () => {
       data: give(bytes) as unknown as Blob,
       encoding: UTF8,
     });
-    expect(readFileSync(path.join(ctx.dataDir, 'crudo.bin')).equals(bytes)).toBe(true);
-    expect(readFileSync(path.join(ctx.dataDir, 'crudo-utf8.bin')).equals(bytes)).toBe(true);
+    expect(readFileSync(path.join(ctx.dataDir, 'crudo.bin')).equals(Buffer.from(bytes))).toBe(true);
+    expect(readFileSync(path.join(ctx.dataDir, 'crudo-utf8.bin')).equals(Buffer.from(bytes))).toBe(true);
   });
 
   it('refuses a write without content, and a Blob aimed outside the app folders, writing nothing', async () => {

@@ -204,7 +204,9 @@ const isBlob = (data: unknown): data is Blob => typeof Blob !== 'undefined' && d
 async function writeBlob(abs: string, blob: Blob, mode: number): Promise<void> {
   const fd = openSync(abs, 'w', mode);
   try {
-    for await (const chunk of blob.stream()) {
+    const reader = blob.stream().getReader();
+    for (let part = await reader.read(); !part.done; part = await reader.read()) {
+      const chunk = part.value;
       for (let done = 0; done < chunk.length;) done += writeSync(fd, chunk, done);
     }
   } finally {
