@@ -280,6 +280,7 @@ const ALMACEN_EN_PAGINA = `
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { CryptoService } from './src/app/core/crypto/crypto.service';
+import { PlataformaService } from './src/app/core/shell/plataforma.service';
 import { EvidenciaStorageService, RECURSOS_APP, leeRecursoDeLaPagina } from './src/app/core/media/evidencia-storage.service';
 import {
   DEVICE, FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE, Device, Filesystem, LargeFile, Preferences, SecureStorage,
@@ -288,6 +289,7 @@ import {
 const inyector = Injector.create({
   providers: [
     CryptoService,
+    PlataformaService,
     EvidenciaStorageService,
     { provide: FILESYSTEM, useValue: Filesystem },
     { provide: PREFERENCES, useValue: Preferences },
