@@ -280,6 +280,7 @@ const ALMACEN_EN_PAGINA = `
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { CryptoService } from './src/app/core/crypto/crypto.service';
+import { PlataformaService } from './src/app/core/shell/plataforma.service';
 import { EvidenciaStorageService, RECURSOS_APP, leeRecursoDeLaPagina } from './src/app/core/media/evidencia-storage.service';
 import { PlataformaService } from './src/app/core/shell/plataforma.service';
 import {
@@ -289,6 +290,7 @@ import {
 const inyector = Injector.create({
   providers: [
     CryptoService,
+    PlataformaService,
     EvidenciaStorageService,
     PlataformaService,
     { provide: FILESYSTEM, useValue: Filesystem },

@@ -16,6 +16,7 @@ import { LargeFilePlugin } from '../emulator/device/plugins/large-file';
 import { PreferencesPlugin } from '../emulator/device/plugins/preferences';
 import { SecureStoragePlugin } from '../emulator/device/plugins/secure-storage';
 import { CryptoService } from '../src/app/core/crypto/crypto.service';
+import { PlataformaService } from '../src/app/core/shell/plataforma.service';
 import { DEVICE, FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE } from '../src/app/platform/plugins';
 import { crearInyector } from '../src/testing/inyector';
 
@@ -84,6 +85,7 @@ async function main(): Promise<void> {
     const ctx = createDeviceContext({ dir });
     const crypto = crearInyector([
       CryptoService,
+      PlataformaService,
       { provide: FILESYSTEM, useValue: new FilesystemPlugin(ctx) },
       { provide: PREFERENCES, useValue: new PreferencesPlugin(ctx) },
       { provide: SECURE_STORAGE, useValue: new SecureStoragePlugin(ctx) },

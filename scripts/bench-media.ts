@@ -1,15 +1,17 @@
 /**
  * Storing a photo end to end, as the capture and attach pages do: the media store (`guardaMultimedia`: naming, a
- * free path, Base64 decoding, encryption, the write, the thumbnail step) and then the evidence row
- * (`evidenciasCreate` on the real SQLCipher engine). Baseline: WebCrypto AES-GCM of the same bytes and Node's own
- * write of the result into the same folder. Rounds of both are interleaved and the medians compared; memory is
- * measured in fresh processes, one per side. Prints figure, baseline, ratio (baseline / figure) and goal per line,
- * and a verdict; never fails on them.
+ * free path, Base64 decoding, encryption, the replacing write, the thumbnail step) and then the evidence row
+ * (`evidenciasCreate` on the real SQLCipher engine, its durable commit and its display row). Baseline: WebCrypto
+ * AES-GCM of the same plain bytes and Node's own write of the result into the same folder. Rounds of both are
+ * interleaved and the medians compared; memory is measured in fresh processes, one per side. Prints figure,
+ * baseline, ratio (baseline / figure) and goal per line, and a verdict; never fails on them.
  *
  *   npx tsx scripts/bench-media.ts      WEXA_BENCH_MB (default 3), WEXA_BENCH_RONDAS (default 9),
  *                                       WEXA_BENCH_FOTOS (photos per round and in the memory run, default 5 / 50)
  *
- * Node has no page to draw in: the thumbnail step runs and gives up at once here; on the phone the web view draws it.
+ * Node has no page to draw in, so no thumbnail is made here and the display row falls back to the whole picture,
+ * decrypted and read back as a data address: the row's costliest case. On the phone the web view draws the
+ * thumbnail (a cost this bench cannot see) and the row reads that small file instead.
  */
 import '@angular/compiler';
 
@@ -154,6 +156,7 @@ async function speed(mb: number, rounds: number, perRound: number): Promise<bool
     const s = median(storeMs);
     const b = median(bareMs);
     print(`📸 one ${mb} MiB photo, median of ${rounds} interleaved rounds of ${perRound}`);
+    print('   (no page here: no thumbnail is drawn, and the display row takes the whole picture)');
     return line('store end to end (service, row)', `${s.toFixed(1)} ms`, `${b.toFixed(1)} ms`, b / s, GOAL_SPEED);
   } finally {
     await p.t.cerrar();

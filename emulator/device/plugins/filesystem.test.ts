@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -180,6 +181,37 @@ describe('reading and writing', () => {
     await fs.writeFile({ path: 'bin.dat', directory: DATA, data: bytes.toString('base64') });
     expect(readFileSync(path.join(ctx.dataDir, 'bin.dat')).equals(bytes)).toBe(true);
     expect((await fs.readFile({ path: 'bin.dat', directory: DATA })).data).toBe(bytes.toString('base64'));
+  });
+
+  it.each([
+    ['a Blob', (b: Uint8Array<ArrayBuffer>) => new Blob([b])],
+    ['the bytes the bridge hands over', (b: Uint8Array<ArrayBuffer>) => new Uint8Array(b)],
+    ['a view into a larger buffer', (b: Uint8Array<ArrayBuffer>) => new Uint8Array([7, 7, ...b]).subarray(2)],
+    [
+      'a Blob of many pieces, larger than one read',
+      (b: Uint8Array<ArrayBuffer>) => new Blob([b.subarray(0, 7), b.subarray(7)]),
+    ],
+  ])('writes %s as its bytes, whatever the encoding says', async (_name, give) => {
+    const bytes = new Uint8Array([...Array.from({ length: 256 }, (_, i) => 255 - i), ...randomBytes(300_000)]);
+    const data = give(bytes) as unknown as Blob;
+    await fs.writeFile({ path: 'crudo.bin', directory: DATA, data });
+    await fs.writeFile({
+      path: 'crudo-utf8.bin',
+      directory: DATA,
+      data: give(bytes) as unknown as Blob,
+      encoding: UTF8,
+    });
+    expect(readFileSync(path.join(ctx.dataDir, 'crudo.bin')).equals(Buffer.from(bytes))).toBe(true);
+    expect(readFileSync(path.join(ctx.dataDir, 'crudo-utf8.bin')).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it('refuses a write without content, and a Blob aimed outside the app folders, writing nothing', async () => {
+    const sin = await rejection(fs.writeFile({ path: 'nada.bin', directory: DATA, data: 42 as unknown as string }));
+    expect(sin.code).toBe('INVALID_ARGUMENT');
+    const fuera = await rejection(fs.writeFile({ path: '../fuera.bin', directory: DATA, data: new Blob(['x']) }));
+    expect(fuera.code).toBe('PATH_NOT_ALLOWED');
+    expect(existsSync(path.join(ctx.dataDir, 'nada.bin'))).toBe(false);
+    expect(existsSync(path.join(ctx.dataDir, '..', 'fuera.bin'))).toBe(false);
   });
 
   it('round-trips UTF-8 text with accents and emoji', async () => {

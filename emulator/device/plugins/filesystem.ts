@@ -1,8 +1,10 @@
 import {
   appendFileSync,
+  closeSync,
   copyFileSync,
   lstatSync,
   mkdirSync,
+  openSync,
   readdirSync,
   readFileSync,
   realpathSync,
@@ -11,6 +13,7 @@ import {
   statSync,
   unlinkSync,
   writeFileSync,
+  writeSync,
   type Stats,
 } from 'node:fs';
 import path from 'node:path';
@@ -185,6 +188,32 @@ function contentOf(data: unknown, encoding: unknown): Buffer {
   return encodingOf(encoding) === 'utf8' ? Buffer.from(data, 'utf8') : decodeBase64(data);
 }
 
+/**
+ * What a write stores: text as `contentOf` reads it, or bytes as they are. The bridge hands a page's Blob over as
+ * the bytes of its binary frame, which are no Base64, so the encoding does not apply to them.
+ */
+function writtenContentOf(data: unknown, encoding: unknown): Buffer {
+  if (data instanceof Uint8Array) return Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  if (data instanceof ArrayBuffer) return Buffer.from(data);
+  return contentOf(data, encoding);
+}
+
+const isBlob = (data: unknown): data is Blob => typeof Blob !== 'undefined' && data instanceof Blob;
+
+/** A Blob of a caller in this process, written piece by piece: reading it whole first would copy it once more. */
+async function writeBlob(abs: string, blob: Blob, mode: number): Promise<void> {
+  const fd = openSync(abs, 'w', mode);
+  try {
+    const reader = blob.stream().getReader();
+    for (let part = await reader.read(); !part.done; part = await reader.read()) {
+      const chunk = part.value;
+      for (let done = 0; done < chunk.length;) done += writeSync(fd, chunk, done);
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
 function requireParent(abs: string): void {
   const parent = statOrNull(path.dirname(abs));
   if (!parent) throw parentMissing();
@@ -204,9 +233,9 @@ function infoOf(abs: string, st: Stats): StatResult {
 }
 
 /** Turns what Node throws into a rejection the app can read; our own rejections pass unchanged. */
-async function guarded<T>(work: () => T): Promise<T> {
+async function guarded<T>(work: () => T | Promise<T>): Promise<T> {
   try {
-    return work();
+    return await work();
   } catch (e) {
     if (e instanceof PluginError) throw e;
     const err = e as NodeJS.ErrnoException;
@@ -266,14 +295,15 @@ export class FilesystemPlugin implements FilesystemApi {
   }
 
   async writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
-    return guarded(() => {
+    return guarded(async () => {
       const abs = resolveInsideDevice(this.ctx, options?.path, options?.directory);
-      const content = contentOf(options.data, options.encoding);
+      const content = isBlob(options.data) ? options.data : writtenContentOf(options.data, options.encoding);
       if (options.recursive) mkdirSync(path.dirname(abs), { recursive: true, mode: this.ctx.dirMode });
       else requireParent(abs);
       if (statOrNull(abs)?.isDirectory()) throw new PluginError('NOT_A_FILE', 'Path is a directory');
       // written in place, not replaced: the real plugin is not atomic either
-      writeFileSync(abs, content, { mode: this.ctx.fileMode });
+      if (isBlob(content)) await writeBlob(abs, content, this.ctx.fileMode);
+      else writeFileSync(abs, content, { mode: this.ctx.fileMode });
       return { uri: uriOf(abs) };
     });
   }

@@ -16,6 +16,8 @@ import {
   partirArchivoCifrado,
   partirEnvoltura,
   reservarArchivoCifrado,
+  LARGO_PARA_TOCAR,
+  cabeceraArchivoCifrado,
   rutaCopiaTemporal,
   rutaVideoNativa,
 } from './archivo-cifrado';
@@ -52,10 +54,14 @@ describe('the encrypted-file layout', () => {
     expect(partes.cifrado).toEqual(cifrado);
   });
 
-  it('reserves room for n plain bytes and the tag after the header it writes', () => {
+  it.each([
+    ['small', 10_000],
+    ['large enough to have its pages touched', LARGO_PARA_TOCAR + 1],
+  ])('reserves room for n plain bytes and the tag after the header it writes (%s)', (_caso, n) => {
     const iv = new Uint8Array(randomBytes(12));
-    const salida = reservarArchivoCifrado(iv, 10_000);
-    expect(salida.length).toBe(10_000 + 32);
+    const salida = reservarArchivoCifrado(iv, n);
+    expect(salida.length).toBe(n + 32);
+    expect(salida.subarray(0, 16)).toEqual(cabeceraArchivoCifrado(iv));
     expect(Buffer.from(salida.subarray(0, 4)).toString('latin1')).toBe('WXE1');
     expect(salida.subarray(4, 16)).toEqual(iv);
     expect(salida.subarray(16).every((b) => b === 0)).toBe(true);

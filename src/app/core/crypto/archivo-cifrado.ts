@@ -38,17 +38,29 @@ export function armarArchivoCifrado(iv: Uint8Array, cifrado: Uint8Array): Uint8A
   return salida;
 }
 
+/** From this size on, `reservarArchivoCifrado` touches the pages of the buffer it makes. */
+export const LARGO_PARA_TOCAR = 8 * 1024 * 1024;
+
 /**
  * The buffer of an encrypted file of `largoPlano` plain bytes with magic and IV already in place; the ciphertext
- * goes at `LARGO_CABECERA`. Every page is written once here: the system maps fresh memory on first touch, which
- * costs as much as the copy itself for large files, and doing it while the cipher runs elsewhere hides that cost.
+ * goes at `LARGO_CABECERA`. A large buffer has every page written once here: the system maps fresh memory on first
+ * touch, which costs as much as the copy itself for large files, and doing it while the cipher runs elsewhere hides
+ * that cost. A small one comes from memory the allocator already holds, where the loop would only add its own time.
  */
 export function reservarArchivoCifrado(iv: Uint8Array, largoPlano: number): Uint8Array {
   const salida = new Uint8Array(LARGO_CABECERA + largoPlano + LARGO_TAG);
-  for (let i = 0; i < salida.length; i += 4096) salida[i] = 0;
+  if (salida.length >= LARGO_PARA_TOCAR) for (let i = 0; i < salida.length; i += 4096) salida[i] = 0;
   salida.set(MAGIA, 0);
   salida.set(iv, MAGIA.length);
   return salida;
+}
+
+/** Magic and IV: the first bytes of an encrypted file. */
+export function cabeceraArchivoCifrado(iv: Uint8Array): Uint8Array {
+  const cabecera = new Uint8Array(LARGO_CABECERA);
+  cabecera.set(MAGIA, 0);
+  cabecera.set(iv, MAGIA.length);
+  return cabecera;
 }
 
 /**

@@ -14,6 +14,7 @@ import {
   armarEnvoltura,
   base64ABytes,
   bytesABase64,
+  cabeceraArchivoCifrado,
   carpetaDeCopia,
   esArchivoCifrado,
   esRutaRelativaSegura,
@@ -220,8 +221,7 @@ export class CryptoService {
 
   async encryptBytes(bytes: Uint8Array): Promise<Uint8Array> {
     if (this.web ?? (await this.isWeb())) return bytes;
-    const dek = this.dek;
-    if (!dek) throw new Error(SIN_LLAVE);
+    const dek = this.llave();
     const iv = aleatorios(LARGO_IV);
     const cifrando = subtle().encrypt({ name: 'AES-GCM', iv }, dek, fuente(bytes));
     // the output buffer is prepared while the platform encrypts, so joining the parts is a plain copy
@@ -230,11 +230,22 @@ export class CryptoService {
     return salida;
   }
 
+  /**
+   * What `encryptBytes` answers, as its two parts (magic and IV, then ciphertext with tag), for a writer that
+   * joins them itself: a Blob copies its parts anyway, so joining them first would copy every byte twice.
+   */
+  private async encryptParts(bytes: Uint8Array): Promise<Uint8Array[]> {
+    if (this.web ?? (await this.isWeb())) return [bytes];
+    const dek = this.llave();
+    const iv = aleatorios(LARGO_IV);
+    const cifrado = new Uint8Array(await subtle().encrypt({ name: 'AES-GCM', iv }, dek, fuente(bytes)));
+    return [cabeceraArchivoCifrado(iv), cifrado];
+  }
+
   /** Plain bytes of `ArchivoCifrado` data; data without the magic is plain already and comes back unchanged. */
   async decryptBytes(bytes: Uint8Array): Promise<Uint8Array> {
     if ((this.web ?? (await this.isWeb())) || !esArchivoCifrado(bytes)) return bytes;
-    const dek = this.dek;
-    if (!dek) throw new Error(SIN_LLAVE);
+    const dek = this.llave();
     const { iv, cifrado } = partirArchivoCifrado(bytes);
     return new Uint8Array(await subtle().decrypt({ name: 'AES-GCM', iv: fuente(iv) }, dek, fuente(cifrado)));
   }
@@ -247,7 +258,8 @@ export class CryptoService {
    */
   async writeEncryptedFile(path: string, bytes: Uint8Array, directory: Directory = Directory.Data): Promise<void> {
     if (!esRutaRelativaSegura(path)) throw new Error(RUTA_NO_VALIDA);
-    const data = bytesABase64(await this.encryptBytes(bytes));
+    // as bytes, not Base64: a photo's text would cost an encoding here and a decoding on the phone's side
+    const data = new Blob((await this.encryptParts(bytes)).map(fuente));
     await escribeReemplazando(this.fs, { path, data, directory, recursive: true });
   }
 
@@ -280,7 +292,7 @@ export class CryptoService {
     const ruta = rutaCopiaTemporal(nombreDeRuta(normalizaRutaLectura(path).ruta), Date.now(), n);
     const { uri } = await this.fs.writeFile({
       path: ruta,
-      data: bytesABase64(plano),
+      data: new Blob([fuente(plano)]),
       directory: Directory.Cache,
       recursive: true,
     });
@@ -340,6 +352,11 @@ export class CryptoService {
     const hecho = this.cola.then(trabajo, trabajo);
     this.cola = hecho.catch(() => undefined);
     return hecho;
+  }
+
+  private llave(): CryptoKey {
+    if (!this.dek) throw new Error(SIN_LLAVE);
+    return this.dek;
   }
 
   private llaveB64(): string {

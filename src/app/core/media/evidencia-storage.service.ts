@@ -8,14 +8,19 @@ import { ALMACEN_EVIDENCIAS, type ArchivosCopiados, type PuertoAlmacenEvidencias
 import {
   MARCA_ARCHIVO_LOCAL,
   base64ABytes,
-  bytesABase64,
   largoDecodificado,
   normalizaRutaLectura,
   rutaCopiaTemporal,
 } from '../crypto/archivo-cifrado';
 import { borraTemporalHeic, convierteHeic, esHeic, type ResultadoHeic, sinPrefijoDataUrl } from './convierte-heic';
 import { CryptoService } from '../crypto/crypto.service';
-import { ANCHO_MINIATURA_IMAGEN, LADO_MINIATURA_VIDEO, inspeccionaVideo, miniaturaDeImagen } from './miniatura';
+import {
+  ANCHO_MINIATURA_IMAGEN,
+  LADO_MINIATURA_VIDEO,
+  hayPagina,
+  inspeccionaVideo,
+  miniaturaDeImagen,
+} from './miniatura';
 import type { ArchivoGuardado, TipoEvidencia, VideoTemporal } from '../db/modelos';
 import {
   armaRutaMedia,
@@ -70,7 +75,7 @@ const CONTADOR_MAXIMO = 1000;
 /** What a store wrote, and what it keeps at hand for the thumbnail and the duration. */
 interface Escrito {
   /** the plain picture, so that its thumbnail needs no decryption */
-  plano: Blob | null;
+  plano: Blob | Uint8Array | null;
   /** a plain copy of a video that the phone and the page can read (absolute path or URI), when there is one */
   videoPlano: string | null;
   /** the page's own file object, on the web */
@@ -400,7 +405,7 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
     const bytes = await this.leeContenido(archivo, plataforma);
     if (porPlugin) return this.escribeVideoDeBytes(ruta, bytes, null);
     await this.crypto.writeEncryptedFile(ruta, bytes);
-    return { plano: new Blob([bytes as Uint8Array<ArrayBuffer>]), videoPlano: null, archivoPagina: null, limpia: nada };
+    return { plano: bytes, videoPlano: null, archivoPagina: null, limpia: nada };
   }
 
   private async leeContenido(registro: RegistroArchivo, plataforma: DevicePlatformName): Promise<Uint8Array> {
@@ -422,7 +427,7 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
     try {
       const { uri } = await this.fs.writeFile({
         path: temporal,
-        data: bytesABase64(bytes),
+        data: new Blob([bytes as Uint8Array<ArrayBuffer>]),
         directory: Directory.Cache,
         recursive: true,
       });
@@ -436,11 +441,15 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
   }
 
   /** An image's stored thumbnail: 200 pixels wide, encrypted beside it; "" when the picture cannot be drawn. */
-  private async miniaturaDeImagen(ruta: string, extension: string, plano: Blob | null): Promise<string> {
+  private async miniaturaDeImagen(ruta: string, extension: string, plano: Blob | Uint8Array | null): Promise<string> {
+    // nothing to draw in: the picture is neither copied into a Blob nor read back for nothing
+    if (!hayPagina()) return '';
     const destino = rutaMiniatura(ruta);
     try {
       const mime = mimeDeImagen(extension);
-      const imagen = plano ? new Blob([plano], { type: mime }) : await this.crypto.readDecryptedBlob(ruta, mime);
+      const imagen = plano
+        ? new Blob([plano as Uint8Array<ArrayBuffer>], { type: mime })
+        : await this.crypto.readDecryptedBlob(ruta, mime);
       const jpeg = await miniaturaDeImagen(imagen, ANCHO_MINIATURA_IMAGEN, 0.7);
       if (!jpeg) return '';
       await this.crypto.writeEncryptedFile(destino, jpeg);

@@ -15,7 +15,8 @@ export const ANCHO_MINIATURA_IMAGEN = 200;
 /** Longer side of the video still the phone draws itself; the page draws its still at the video's own size. */
 export const LADO_MINIATURA_VIDEO = 480;
 
-const hayPagina = () => typeof document !== 'undefined' && typeof URL?.createObjectURL === 'function';
+/** Whether there is a page to draw in; without one every function here answers "nothing". */
+export const hayPagina = () => typeof document !== 'undefined' && typeof URL?.createObjectURL === 'function';
 
 /** The picture of `blob` decoded by the page, or null when it is no picture the web view can decode. */
 async function cargaImagen(blob: Blob): Promise<HTMLImageElement | null> {

@@ -15,7 +15,7 @@ class DiscoQueSeLlena extends FilesystemPlugin {
 
   override async writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
     if (!this.lleno) return super.writeFile(options);
-    const bytes = Buffer.from(options.data, 'base64');
+    const bytes = Buffer.from(options.data as string, 'base64');
     await super.writeFile({ ...options, data: bytes.subarray(0, bytes.length >> 1).toString('base64') });
     throw new PluginError('NO_SPACE', 'No space left on device');
   }

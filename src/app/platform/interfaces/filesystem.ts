@@ -30,8 +30,11 @@ export interface ReadFileResult {
 
 export interface WriteFileOptions {
   path: string;
-  /** Base64 (a data URL is accepted) without `encoding`, text with `Encoding.UTF8` */
-  data: string;
+  /**
+   * Base64 (a data URL is accepted) without `encoding`, text with `Encoding.UTF8`; a Blob is written as its bytes,
+   * whatever the encoding, and saves large contents the Base64 round trip
+   */
+  data: string | Blob;
   directory?: Directory;
   encoding?: Encoding;
   /** create missing parent folders */
