@@ -498,8 +498,8 @@ describe('reading files', () => {
     await t.crypto.writeEncryptedFile(ruta, texto('versión que se guardó'));
     const escribe = t.fs.writeFile.bind(t.fs);
     vi.spyOn(t.fs, 'writeFile').mockImplementation(async (o) => {
-      const bytes = new Uint8Array(await (o.data as Blob).arrayBuffer());
-      await escribe({ ...o, data: new Blob([bytes.subarray(0, 20)]) });
+      const bytes = Buffer.from(o.data as string, 'base64');
+      await escribe({ ...o, data: bytes.subarray(0, 20).toString('base64') });
       throw Object.assign(new Error('No space left on device'), { code: 'NO_SPACE' });
     });
     await expect(t.crypto.writeEncryptedFile(ruta, texto('versión nueva, más larga'))).rejects.toMatchObject({

@@ -14,7 +14,6 @@ import {
   armarEnvoltura,
   base64ABytes,
   bytesABase64,
-  cabeceraArchivoCifrado,
   carpetaDeCopia,
   esArchivoCifrado,
   esRutaRelativaSegura,
@@ -230,18 +229,6 @@ export class CryptoService {
     return salida;
   }
 
-  /**
-   * What `encryptBytes` answers, as its two parts (magic and IV, then ciphertext with tag), for a writer that
-   * joins them itself: a Blob copies its parts anyway, so joining them first would copy every byte twice.
-   */
-  private async encryptParts(bytes: Uint8Array): Promise<Uint8Array[]> {
-    if (this.web ?? (await this.isWeb())) return [bytes];
-    const dek = this.llave();
-    const iv = aleatorios(LARGO_IV);
-    const cifrado = new Uint8Array(await subtle().encrypt({ name: 'AES-GCM', iv }, dek, fuente(bytes)));
-    return [cabeceraArchivoCifrado(iv), cifrado];
-  }
-
   /** Plain bytes of `ArchivoCifrado` data; data without the magic is plain already and comes back unchanged. */
   async decryptBytes(bytes: Uint8Array): Promise<Uint8Array> {
     if ((this.web ?? (await this.isWeb())) || !esArchivoCifrado(bytes)) return bytes;
@@ -258,8 +245,9 @@ export class CryptoService {
    */
   async writeEncryptedFile(path: string, bytes: Uint8Array, directory: Directory = Directory.Data): Promise<void> {
     if (!esRutaRelativaSegura(path)) throw new Error(RUTA_NO_VALIDA);
-    // as bytes, not Base64: a photo's text would cost an encoding here and a decoding on the phone's side
-    const data = new Blob((await this.encryptParts(bytes)).map(fuente));
+    // the phones' file plugins take text only (Blob contents are the browser implementation's), so the bytes go as
+    // Base64; the bridge carries long texts as binary frames
+    const data = bytesABase64(await this.encryptBytes(bytes));
     await escribeReemplazando(this.fs, { path, data, directory, recursive: true });
   }
 
@@ -292,7 +280,7 @@ export class CryptoService {
     const ruta = rutaCopiaTemporal(nombreDeRuta(normalizaRutaLectura(path).ruta), Date.now(), n);
     const { uri } = await this.fs.writeFile({
       path: ruta,
-      data: new Blob([fuente(plano)]),
+      data: bytesABase64(plano),
       directory: Directory.Cache,
       recursive: true,
     });

@@ -8,6 +8,7 @@ import { ALMACEN_EVIDENCIAS, type ArchivosCopiados, type PuertoAlmacenEvidencias
 import {
   MARCA_ARCHIVO_LOCAL,
   base64ABytes,
+  bytesABase64,
   largoDecodificado,
   normalizaRutaLectura,
   rutaCopiaTemporal,
@@ -427,7 +428,8 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
     try {
       const { uri } = await this.fs.writeFile({
         path: temporal,
-        data: new Blob([bytes as Uint8Array<ArrayBuffer>]),
+        // the phones' file plugins take text only: Blob contents exist only in the browser's implementation
+        data: bytesABase64(bytes),
         directory: Directory.Cache,
         recursive: true,
       });
