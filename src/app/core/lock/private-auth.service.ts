@@ -27,7 +27,7 @@ export class PrivateAuthService {
   async autenticar(): Promise<boolean> {
     try {
       const config = await this.seguridad.getAppConfig();
-      if (Number(config?.biometria_activa) === 1 && (await this.pasaBiometria())) {
+      if (config?.biometria_activa === 1 && (await this.pasaBiometria())) {
         await this.appSecurity.setSessionActive(true);
         return true;
       }
