@@ -58,7 +58,11 @@ export class RootComponent implements AfterViewInit {
     }
 
     try {
-      const listo = this.sqliteBaseDatos.dbReady$.subscribe((l) => this.load.set(l));
+      const listo = this.sqliteBaseDatos.dbReady$.subscribe((l) => {
+        // the pages can show from here on: the lock stands guard before any of them asks anything
+        if (l) this.candado.armar();
+        this.load.set(l);
+      });
       this.destruccion.onDestroy(() => listo.unsubscribe());
       await this.sqliteBaseDatos.init();
       this.initializeBackButton();
