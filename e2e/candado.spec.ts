@@ -116,7 +116,7 @@ test.describe('locking closes every overlay, and none of them acts behind the lo
   const explorador = (page: Page) => page.locator('app-explorer').last();
   const fila = (page: Page, nombre: string) =>
     explorador(page)
-      .locator('ion-item.fila')
+      .locator('.fila')
       .filter({ has: page.getByRole('heading', { name: nombre, exact: true }) });
   const alerta = (page: Page, texto: string) => page.locator('ion-alert').filter({ hasText: texto });
 
@@ -244,5 +244,52 @@ test.describe('locking closes every overlay, and none of them acts behind the lo
     await expect(page.locator('ion-toast').filter({ hasText: 'Un aviso que se queda' })).toBeVisible();
     await rebloquear(page);
     await soloElCandado(page);
+  });
+  test('a slow action whose alert would open after the lock came up', async ({ page }) => {
+    // the phone's database answers slowly: the protect action's first read is held back until the test lets it go
+    await page.evaluate(() => {
+      const w = window as unknown as { retener?: string; soltar?: () => void; vistas: string[] };
+      w.vistas = [];
+      const enviar = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (this: WebSocket, datos) {
+        if (w.retener && typeof datos === 'string' && datos.includes(w.retener)) {
+          w.retener = undefined;
+          w.soltar = () => enviar.call(this, datos);
+          return;
+        }
+        enviar.call(this, datos);
+      };
+      document.addEventListener('ionAlertDidPresent', (ev) => {
+        const el = ev.target as HTMLElement & { header?: string };
+        w.vistas.push(`${el.header ?? ''} ${getComputedStyle(el).visibility}`);
+      });
+      document.addEventListener('ionAlertDidDismiss', (ev) => {
+        w.vistas.push(`${(ev.target as HTMLElement & { header?: string }).header ?? ''} cerrada`);
+      });
+    });
+    await fila(page, 'Caso').getByRole('button', { name: 'Opciones' }).click();
+    const proteger = explorador(page).locator('ion-footer.acciones').getByRole('button', { name: 'Proteger' });
+    await expect(proteger).toBeVisible();
+    await page.evaluate(() => {
+      (window as unknown as { retener: string }).retener = 'FROM seguridad_contenido WHERE tipo_contenido';
+    });
+    await proteger.click();
+    await expect.poll(() => page.evaluate(() => typeof (window as { soltar?: unknown }).soltar)).toBe('function');
+
+    await rebloquear(page);
+    await page.evaluate(() => (window as unknown as { soltar: () => void }).soltar());
+    // the alert the action opened behind the lock was never seen and closed as cancelled
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { vistas: string[] }).vistas))
+      .toEqual(expect.arrayContaining(['Proteger contenido hidden', 'Proteger contenido cerrada']));
+    expect(await page.evaluate(() => (window as unknown as { vistas: string[] }).vistas)).not.toContain(
+      'Proteger contenido visible',
+    );
+    await soloElCandado(page);
+    await desbloquear(page);
+    await expect(alerta(page, 'Proteger contenido')).toHaveCount(0);
+    // nothing was protected: protecting it now asks the same question, not for the PIN
+    await accion(page, 'Caso', 'Proteger');
+    await expect(alerta(page, 'Proteger contenido')).toBeVisible();
   });
 });

@@ -104,6 +104,8 @@ describe('device host', () => {
         ['Device', 'constructor'],
         ['App', 'emitAppEvent'],
         ['SecureStoragePlugin', 'failReads'],
+        ['Haptics', 'events'],
+        ['Haptics', 'clearEvents'],
         ['Nothing', 'getInfo'],
       ]) {
         const r = await call(ws, plugin, method);

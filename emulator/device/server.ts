@@ -23,7 +23,16 @@ const BRIDGE_PATH = '/__bridge';
 const MARKER_SCRIPT = '<script src="/__device/bridge.js"></script>';
 
 /** Methods a page may never call over the bridge: they play the world around the phone, not the app. */
-const CONTROL_ONLY = new Set(['emitAppEvent', 'failReads', 'setBattery', 'setAvailability', 'constructor']);
+const CONTROL_ONLY = new Set([
+  'emitAppEvent',
+  'failReads',
+  'setBattery',
+  'setAvailability',
+  // the motor's log is the world's record of what the phone did: a page may neither read nor wipe it
+  'events',
+  'clearEvents',
+  'constructor',
+]);
 // the outside office app, the Descargas folder and what other apps received belong to the world around the phone
 ['saveOutsideEdit', 'authorizeWatchFolder', 'setInstalledEditors', 'openedFiles', 'sharedItems', 'visitedUrls'].forEach(
   (m) => CONTROL_ONLY.add(m),

@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 
 import { APP } from '../../platform/plugins';
+import type { ConfigSeguridadApp } from '../db/modelos';
 import { AppSecurityService } from '../lock/app-security.service';
 import { PrivateAuthService } from '../lock/private-auth.service';
 import { PrivateModeService } from '../lock/private-mode.service';
@@ -306,15 +307,11 @@ export class AjustesSeguridad {
   }
 }
 
-function aMostrados(
-  fila: { biometria_activa?: unknown; lock_timeout?: unknown } | null,
-  defecto: AjustesMostrados,
-): AjustesMostrados {
+function aMostrados(fila: ConfigSeguridadApp | null, defecto: AjustesMostrados): AjustesMostrados {
   if (!fila) return defecto;
-  const tiempo = fila.lock_timeout === null || fila.lock_timeout === '' ? NaN : Number(fila.lock_timeout);
   return {
-    biometria_activa: Number(fila.biometria_activa) === 1 ? 1 : 0,
-    // as the lock itself reads it: a missing or unreadable value is the default
-    lock_timeout: Number.isFinite(tiempo) ? tiempo : tiempoBloqueoDefecto,
+    biometria_activa: fila.biometria_activa === 1 ? 1 : 0,
+    // as the lock itself reads it: a missing value is the default
+    lock_timeout: fila.lock_timeout ?? tiempoBloqueoDefecto,
   };
 }

@@ -4,7 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { esperaAntesDelIntento } from './espera-pin';
 import { ITERACIONES_DE_PRUEBA, telefonoSeguro, type TelefonoSeguro } from '../../../testing/seguridad-de-prueba';
-import { cerrarAlFinal, cerrarTelefonos } from '../../../testing/telefono-emulado';
+import { cerrarAlFinal, cerrarTelefonos, inyectorDeArranque, telefonoEmulado } from '../../../testing/telefono-emulado';
+import { UiGuionizada } from '../../../testing/ui-guionizada';
+import { SecureStoragePlugin } from '../../../../emulator/device/plugins/secure-storage';
+import { CryptoService } from '../crypto/crypto.service';
+import { SqliteBaseDatosService } from '../db/sqlite-base-datos.service';
+import { UI } from '../ui/ui';
+import { AppSecurityService } from './app-security.service';
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -176,25 +182,28 @@ describe('checking the master PIN', () => {
     expect(t.appSecurity.intentosFallidos).toBe(5);
   });
 
-  it('the start-up recovery prompt waits by the same count as the lock', async () => {
+  it('the start-up recovery prompt waits by the count of the lock, and its good PIN clears it', async () => {
     const t = await telefono();
     await t.appSecurity.createMasterPin('1234');
-    for (const pin of ['1', '2', '3']) expect(await t.appSecurity.validateMasterPin(pin)).toBe(false);
-    const base = t.base as unknown as {
-      esperarAntesDeIntentoPin(): Promise<void>;
-      anotarIntentoPin(ok: boolean): void;
-    };
+    // the next run finds the key gone: only its PIN recovery copy opens the database
+    await t.base.cerrarAntesDeSalir();
+    await new SecureStoragePlugin(t.ctx).remove({ key: 'wexa_dek' });
+    const otra = telefonoEmulado({ dir: t.ctx.dir });
+    const recuperacion = new UiGuionizada().responde({ pin: '1234' });
+    const inyector = inyectorDeArranque(otra, [AppSecurityService, { provide: UI, useValue: recuperacion }]);
+    const lock = inyector.get(AppSecurityService);
+    lock.intentosFallidos = 3;
+
+    const comprueba = vi.spyOn(inyector.get(CryptoService), 'recoverWithPin');
+
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    let esperado = false;
-    const turno = base.esperarAntesDeIntentoPin().then(() => (esperado = true));
+    const inicio = inyector.get(SqliteBaseDatosService).init();
     await vi.advanceTimersByTimeAsync(1999);
-    expect(esperado).toBe(false);
+    expect([recuperacion.preguntas.length, comprueba.mock.calls.length]).toEqual([1, 0]);
     await vi.advanceTimersByTimeAsync(1);
-    await turno;
-    expect(esperado).toBe(true);
-    // a good PIN at the start-up prompt clears the count for the lock too
-    base.anotarIntentoPin(true);
-    expect(t.appSecurity.intentosFallidos).toBe(0);
+    await inicio;
+    expect([comprueba.mock.calls.length, lock.intentosFallidos]).toEqual([1, 0]);
+    await otra.sqlite.shutdown();
   });
 });
 

@@ -7,6 +7,7 @@ import { CryptoService } from '../crypto/crypto.service';
 import { FallosPinService } from './fallos-pin.service';
 import { esFormaAntigua, hashPinSeguro, PIN_ITER, verificaPin } from './hash-pin';
 import type { SeguridadApp } from '../db/modelos';
+import { leeSeguridadApp } from '../db/filas';
 import { SqliteBaseDatosService } from '../db/sqlite-base-datos.service';
 
 /**
@@ -93,10 +94,7 @@ SELECT ?, 0, 1, ? WHERE NOT EXISTS (SELECT 1 FROM security_app)`,
   async validateMasterPin(pin: string): Promise<boolean> {
     try {
       await this.fallos.esperarTurno();
-      const filas = await this.leer<Pick<SeguridadApp, 'pin_hash'>>(
-        'SELECT pin_hash FROM security_app ORDER BY id LIMIT 1',
-      );
-      const guardado = String(filas[0]?.pin_hash ?? '');
+      const guardado = (await this.getMasterSecurity())?.pin_hash ?? '';
       const texto = String(pin ?? '');
       if (!(await verificaPin(texto, guardado))) {
         this.fallos.anotar(false);
@@ -125,7 +123,7 @@ SELECT ?, 0, 1, ? WHERE NOT EXISTS (SELECT 1 FROM security_app)`,
       const res = await this.base
         .getDB()
         .executeSet([{ statement: 'UPDATE security_app SET pin_hash = ?', values: [hash] }]);
-      cambiadas = Number(res.changes?.changes ?? 0);
+      cambiadas = res.changes?.changes ?? 0;
       if (cambiadas > 0) await this.base.guardarWeb();
     } catch (e) {
       throw new Error(PIN_NO_GUARDADO, { cause: e });
@@ -137,7 +135,8 @@ SELECT ?, 0, 1, ? WHERE NOT EXISTS (SELECT 1 FROM security_app)`,
   /** The master PIN row, or null; failures raised. */
   async getMasterSecurity(): Promise<SeguridadApp | null> {
     try {
-      return (await this.leer<SeguridadApp>('SELECT * FROM security_app ORDER BY id LIMIT 1'))[0] ?? null;
+      const fila = (await this.leer('SELECT * FROM security_app ORDER BY id LIMIT 1'))[0];
+      return fila ? leeSeguridadApp(fila) : null;
     } catch (e) {
       throw new Error(CONSULTA_PIN_FALLIDA, { cause: e });
     }

@@ -3,6 +3,7 @@ import { BehaviorSubject } from 'rxjs';
 import { Router } from '@angular/router';
 
 import { APP } from '../../platform/plugins';
+import { CandadoUi } from '../ui/candado-ui';
 import { UI } from '../ui/ui';
 import { AccionExternaService } from './accion-externa.service';
 import { AppSecurityService } from './app-security.service';
@@ -33,6 +34,7 @@ export class CandadoAppService {
   private readonly accionExterna = inject(AccionExternaService);
   private readonly bienvenida = inject(BienvenidaService);
   private readonly ui = inject(UI);
+  private readonly candadoUi = inject(CandadoUi);
   private readonly pantallaCrearPin = inject(PANTALLA_CREAR_PIN);
 
   private readonly desbloqueada = signal(false);
@@ -57,10 +59,19 @@ export class CandadoAppService {
     return this.desbloqueada();
   }
 
+  /**
+   * The lock stands guard: from now on, while the lock screen shows, the UI port shows only the lock's own prompts.
+   * Called as soon as the app's pages can show (before that, only the start-up's own questions can be asked).
+   */
+  armar(): void {
+    this.candadoUi.seguir(() => this.bloqueada());
+  }
+
   /** Once per app run, after the database is ready. */
   async iniciar(): Promise<void> {
     if (this.iniciado) return;
     this.iniciado = true;
+    this.armar();
     this.bienvenida.continuar$.subscribe(() => {
       this.enBienvenida.set(false);
       if (!this.isUnlocked && !this.authInProgress) void this.checkSecurity();
@@ -79,7 +90,7 @@ export class CandadoAppService {
     this.authInProgress = true;
     try {
       if (await this.appSecurity.hasMasterPin()) {
-        this.fijaDesbloqueada(await this.privateAuth.autenticar());
+        this.fijaDesbloqueada(await this.privateAuth.autenticar({ sobreCandado: true }));
       } else if (this.bienvenida.bienvenidaMostrada || !this.hayAyuda()) {
         await this.crearPin();
         this.fijaDesbloqueada(true);
@@ -128,7 +139,11 @@ export class CandadoAppService {
   /** The create-PIN modal: no cancel button, no closing by tapping outside; it ends only once a PIN is stored. */
   private async crearPin(): Promise<void> {
     for (;;) {
-      const cierre = await this.ui.modal<{ created?: boolean }>({ componente: this.pantallaCrearPin, cerrable: false });
+      const cierre = await this.ui.modal<{ created?: boolean }>({
+        componente: this.pantallaCrearPin,
+        cerrable: false,
+        sobreCandado: true,
+      });
       if (cierre?.created) return;
       // closed some other way (the hardware back button, a lock): the PIN is still needed
     }

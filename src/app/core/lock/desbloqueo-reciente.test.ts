@@ -8,14 +8,12 @@ describe('recently unlocked', () => {
   it.each([
     // [case, stamp, timeout in s, counts]
     ['never stamped (NULL)', null, 60, false],
-    ['never stamped (absent)', undefined, 60, false],
     ['a stamp of 0', 0, 60, false],
-    ['a stamp that is no number', 'ayer', 60, false],
+    ['a stamp that is no number', Number.NaN, 60, false],
     ['just now', AHORA, 60, true],
     ['one millisecond short of the timeout', AHORA - 59_999, 60, true],
     ['exactly the timeout old', AHORA - 60_000, 60, false],
     ['older than the timeout', AHORA - 600_000, 60, false],
-    ['a stamp the engine gave back as text', String(AHORA - 1000), 60, true],
     ['one millisecond in the future', AHORA + 1, 60, false],
     ['far in the future', AHORA + 86_400_000, 3600, false],
     ['stay unlocked, stamped a year ago', AHORA - 365 * 86_400_000, 0, true],

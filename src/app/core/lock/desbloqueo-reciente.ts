@@ -5,11 +5,10 @@
  * back after the prompt) does not count either: otherwise it would keep the item open for as long as the clock
  * was moved.
  */
-export function desbloqueadoReciente(ahora: number, sello: unknown, timeoutSegundos: number): boolean {
-  const marca = Number(sello);
-  if (sello === null || sello === undefined || sello === '' || !Number.isFinite(marca) || marca <= 0) return false;
-  if (marca > ahora) return false;
+export function desbloqueadoReciente(ahora: number, sello: number | null, timeoutSegundos: number): boolean {
+  if (sello === null || !Number.isFinite(sello) || sello <= 0) return false;
+  if (sello > ahora) return false;
   if (Number.isNaN(timeoutSegundos)) return false;
   if (timeoutSegundos <= 0) return true;
-  return ahora - marca < timeoutSegundos * 1000;
+  return ahora - sello < timeoutSegundos * 1000;
 }

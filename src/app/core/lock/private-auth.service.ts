@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { BIOMETRIC } from '../../platform/plugins';
+import type { SobreCandado } from '../ui/candado-ui';
 import { UI } from '../ui/ui';
 import { AppSecurityService } from './app-security.service';
 import { PrivateModeService } from './private-mode.service';
@@ -24,14 +25,14 @@ export class PrivateAuthService {
   private readonly ui = inject(UI);
 
   /** true when the person passed the biometric prompt or the PIN alert, false when they cancelled. Never raises. */
-  async autenticar(): Promise<boolean> {
+  async autenticar(opciones: SobreCandado = {}): Promise<boolean> {
     try {
       const config = await this.seguridad.getAppConfig();
-      if (Number(config?.biometria_activa) === 1 && (await this.pasaBiometria())) {
+      if (config?.biometria_activa === 1 && (await this.pasaBiometria())) {
         await this.appSecurity.setSessionActive(true);
         return true;
       }
-      return await this.pedirPin();
+      return await this.pedirPin(opciones);
     } catch (e) {
       console.error('❌ Error autenticando:', e);
       return false;
@@ -42,15 +43,16 @@ export class PrivateAuthService {
    * The PIN alert: a wrong PIN says so and leaves the alert open for another attempt (with the waits of the shared
    * failure count); true for a good PIN, false for "Cancelar" or an unexpected failure (logged).
    */
-  async pedirPin(): Promise<boolean> {
+  async pedirPin(opciones: SobreCandado = {}): Promise<boolean> {
     try {
       return await this.ui.pedirPin({
+        ...opciones,
         header: 'Verificación',
         message: 'Ingresa tu PIN',
         aceptar: 'Continuar',
         comprobar: async (pin) => {
           if (await this.appSecurity.validateMasterPin(pin)) return true;
-          await this.ui.avisar('❌ PIN incorrecto', { color: 'danger' });
+          await this.ui.avisar('❌ PIN incorrecto', { ...opciones, color: 'danger' });
           return false;
         },
       });

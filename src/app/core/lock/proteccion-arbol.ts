@@ -1,12 +1,13 @@
-import type { SeguridadContenido } from '../db/modelos';
+import type { SeguridadContenido, TipoItem } from '../db/modelos';
 import { desbloqueadoReciente } from './desbloqueo-reciente';
 import type { Proteccion } from './security.service';
 
 /** One folder or event of the tree, as far as protection needs it. */
 export interface NodoArbol {
   id: number;
-  tipo: string;
-  padre_id: number | null;
+  tipo: TipoItem;
+  /** 0 at the top level */
+  padre_id: number;
   baja: number;
 }
 
@@ -17,8 +18,6 @@ export interface ProteccionArbol extends Proteccion {
 
 const DESCONOCIDA: ProteccionArbol = { oculto: true, pendientes: [], desconocido: true, enPapelera: true };
 const LIBRE: ProteccionArbol = { oculto: false, pendientes: [], desconocido: false, enPapelera: false };
-
-const esCima = (padre: unknown) => padre === null || padre === undefined || padre === '' || Number(padre) === 0;
 
 /**
  * The protection of each of `ids`, decided in memory over the whole tree and every active lock record, by the same
@@ -34,18 +33,18 @@ export function proteccionesEnArbol(
   timeoutSegundos: number,
 ): Map<number, ProteccionArbol> {
   const porId = new Map<number, NodoArbol>();
-  for (const n of nodos) porId.set(Number(n.id), n);
+  for (const n of nodos) porId.set(n.id, n);
   const primero = new Map<string, SeguridadContenido>();
-  for (const r of [...registros].sort((a, b) => Number(a.id) - Number(b.id))) {
-    if (Number(r.activa) !== 1) continue;
-    const clave = `${r.tipo_contenido}:${Number(r.contenido_id)}`;
+  for (const r of [...registros].sort((a, b) => a.id - b.id)) {
+    if (r.activa !== 1) continue;
+    const clave = `${r.tipo_contenido}:${r.contenido_id}`;
     if (!primero.has(clave)) primero.set(clave, r);
   }
 
   const resultado = new Map<number, ProteccionArbol>();
   for (const id of ids) {
     if (resultado.has(id)) continue;
-    resultado.set(id, Number(id) === 0 ? LIBRE : una(Number(id)));
+    resultado.set(id, id === 0 ? LIBRE : una(id));
   }
   return resultado;
 
@@ -57,24 +56,24 @@ export function proteccionesEnArbol(
     let actual: NodoArbol = inicio;
     for (;;) {
       pasos.push(actual);
-      vistos.add(Number(actual.id));
-      if (esCima(actual.padre_id)) break;
-      const padre = Number(actual.padre_id);
+      vistos.add(actual.id);
+      if (actual.padre_id === 0) break;
+      const padre = actual.padre_id;
       const siguiente: NodoArbol | undefined = vistos.has(padre) ? undefined : porId.get(padre);
       if (!siguiente) return DESCONOCIDA;
       actual = siguiente;
     }
     const enCamino = pasos
       .reverse()
-      .map((p) => primero.get(`${p.tipo}:${Number(p.id)}`))
+      .map((p) => primero.get(`${p.tipo}:${p.id}`))
       .filter((r): r is SeguridadContenido => r !== undefined);
     return {
-      oculto: enCamino.some((r) => Number(r.is_hidden) === 1),
+      oculto: enCamino.some((r) => r.is_hidden === 1),
       pendientes: enCamino.filter(
-        (r) => Number(r.is_locked) === 1 && !desbloqueadoReciente(ahora, r.last_unlocked_at, timeoutSegundos),
+        (r) => r.is_locked === 1 && !desbloqueadoReciente(ahora, r.last_unlocked_at, timeoutSegundos),
       ),
       desconocido: false,
-      enPapelera: pasos.some((p) => Number(p.baja) === 1),
+      enPapelera: pasos.some((p) => p.baja === 1),
     };
   }
 }

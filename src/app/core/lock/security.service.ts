@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import type { SQLiteValue } from '../../platform/interfaces/sqlite';
 import type { SQLiteDBConnection } from '../../platform/sqlite-connection';
 import { desbloqueadoReciente } from './desbloqueo-reciente';
-import { leeConfigSeguridadApp, leeSeguridadContenido } from '../db/filas';
+import { leeConfigSeguridadApp, leeItem, leeSeguridadContenido } from '../db/filas';
 import { type NodoArbol, type ProteccionArbol, proteccionesEnArbol } from './proteccion-arbol';
 import type { ConfigSeguridadApp, SeguridadContenido, TipoItem } from '../db/modelos';
 import { SqliteBaseDatosService } from '../db/sqlite-base-datos.service';
@@ -210,9 +210,8 @@ SELECT 0, ${tiempoBloqueoDefecto} WHERE NOT EXISTS (SELECT 1 FROM app_security_c
 
   /** Stores the lock timeout in seconds (0 = stay unlocked); a value that could not be stored raises. */
   async setLockTimeout(segundos: number): Promise<void> {
-    const n = Number(segundos);
-    if (!Number.isInteger(n) || n < 0) throw new Error(TIEMPO_NO_VALIDO);
-    await this.cambiarAjuste(TIEMPO_NO_GUARDADO, 'UPDATE app_security_config SET lock_timeout = ?', [n]);
+    if (!Number.isInteger(segundos) || segundos < 0) throw new Error(TIEMPO_NO_VALIDO);
+    await this.cambiarAjuste(TIEMPO_NO_GUARDADO, 'UPDATE app_security_config SET lock_timeout = ?', [segundos]);
   }
 
   /** The lock timeout in seconds; 3600 without a settings row or value. */
@@ -281,12 +280,10 @@ SELECT 0, ${tiempoBloqueoDefecto} WHERE NOT EXISTS (SELECT 1 FROM app_security_c
    * closed).
    */
   async getProtecciones(ids: readonly number[]): Promise<Map<number, ProteccionArbol>> {
-    const arbol: NodoArbol[] = (await this.consultar('SELECT id, tipo, padre_id, baja FROM items', [])).map((f) => ({
-      id: Number(f['id']),
-      tipo: String(f['tipo']),
-      padre_id: f['padre_id'] === null || f['padre_id'] === undefined ? null : Number(f['padre_id']),
-      baja: Number(f['baja'] ?? 0),
-    }));
+    const arbol: NodoArbol[] = (await this.consultar('SELECT id, tipo, padre_id, baja FROM items', [])).map((f) => {
+      const { id, tipo, padre_id, baja } = leeItem(f);
+      return { id, tipo, padre_id, baja };
+    });
     const registros = (await this.consultar('SELECT * FROM seguridad_contenido WHERE activa = 1 ORDER BY id', [])).map(
       leeSeguridadContenido,
     );

@@ -87,10 +87,8 @@ interface Escrito {
 
 const nada = async () => undefined;
 const esZip = (b: Uint8Array) => b.length >= 4 && b[0] === 0x50 && b[1] === 0x4b && b[2] === 0x03 && b[3] === 0x04;
-const tamanoDado = (size: unknown) => {
-  const n = Number(size);
-  return Number.isFinite(n) && n > 0 ? n : 0;
-};
+// a picker may leave the size out, or give 0 or -1 when it does not know it
+const tamanoDado = (size: number | undefined) => (size !== undefined && Number.isFinite(size) && size > 0 ? size : 0);
 
 /**
  * Stores every evidence file of the phone: each under a media path of its own in the media folders, encrypted, with

@@ -1,5 +1,6 @@
 import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 
+import { CandadoUi, type SobreCandado } from './candado-ui';
 import { DURACION_AVISO, type OpcionesAviso, type OpcionesPreguntar, type UiPort } from './ui';
 
 // the UI kit is loaded only when something shows, so that services also run where no page exists
@@ -11,6 +12,11 @@ interface Cerrable {
 
 /** every overlay element of the UI kit, whether a controller or a template made it */
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker-legacy, ion-popover, ion-toast';
+
+/** the class of an overlay that shows above the lock screen: the lock's own prompts */
+const SOBRE_CANDADO = 'sobre-candado';
+const claseCandado = (o?: SobreCandado) => (o?.sobreCandado ? SOBRE_CANDADO : undefined);
+const KINDS = ['Alert', 'ActionSheet', 'Loading', 'Modal', 'Picker', 'Popover', 'Toast'];
 
 const esCancelacion = (role: string | undefined) => role === 'cancel' || role === 'backdrop' || role === 'gesture';
 
@@ -24,8 +30,45 @@ function enfocarPrimerCampo(alerta: HTMLElement): void {
 export class UiIonic implements UiPort {
   private readonly injector = inject(Injector);
   private readonly documento = inject(DOCUMENT);
+  private readonly candado = inject(CandadoUi);
 
-  async avisar(mensaje: string, opciones: OpcionesAviso = {}): Promise<void> {
+  constructor() {
+    this.vigilarOverlays();
+  }
+
+  /**
+   * Pages also open overlays of the UI kit themselves, and a slow chain may open one after the lock came up: such
+   * an overlay is hidden before it draws and closed as cancelled once it stands, so it is neither read nor tapped.
+   */
+  private vigilarOverlays(): void {
+    const tapados = new WeakSet<EventTarget>();
+    for (const kind of KINDS) {
+      this.documento.addEventListener(`ion${kind}WillPresent`, (ev) => {
+        const el = ev.target as HTMLElement | null;
+        if (!el || !this.candado.cubierta || el.classList.contains(SOBRE_CANDADO)) return;
+        tapados.add(el);
+        el.style.visibility = 'hidden';
+        el.setAttribute('inert', '');
+      });
+      this.documento.addEventListener(`ion${kind}DidPresent`, (ev) => {
+        const el = ev.target as (EventTarget & Partial<Cerrable>) | null;
+        if (el && tapados.has(el) && typeof el.dismiss === 'function')
+          void el.dismiss(undefined, 'cancel').catch(() => false);
+      });
+    }
+  }
+
+  /** Shows the overlay unless the lock covers the app (and it is not one of the lock's own); whether it showed. */
+  private async presentar(overlay: HTMLElement & { present(): Promise<void> }, o?: SobreCandado): Promise<boolean> {
+    if (this.candado.cubierta && !o?.sobreCandado) {
+      overlay.remove();
+      return false;
+    }
+    await overlay.present();
+    return true;
+  }
+
+  async avisar(mensaje: string, opciones: OpcionesAviso & SobreCandado = {}): Promise<void> {
     const toasts = this.injector.get((await ionic()).ToastController);
     const toast = await toasts.create({
       message: mensaje,
@@ -33,15 +76,15 @@ export class UiIonic implements UiPort {
       position: 'bottom',
       color: opciones.color,
       buttons: opciones.conOk ? [{ text: 'OK', role: 'cancel' }] : undefined,
+      cssClass: claseCandado(opciones),
     });
-    await toast.present();
+    await this.presentar(toast, opciones);
   }
 
   async informar(o: Parameters<UiPort['informar']>[0]): Promise<void> {
     const alertas = this.injector.get((await ionic()).AlertController);
     const alerta = await alertas.create({ header: o.header, message: o.message, buttons: [o.aceptar ?? 'OK'] });
-    await alerta.present();
-    await alerta.onDidDismiss();
+    if (await this.presentar(alerta)) await alerta.onDidDismiss();
   }
 
   async confirmar(o: Parameters<UiPort['confirmar']>[0]): Promise<boolean> {
@@ -55,7 +98,7 @@ export class UiIonic implements UiPort {
         { text: o.aceptar, role: 'confirm', cssClass: o.peligro ? 'danger-alert-button' : undefined },
       ],
     });
-    await alerta.present();
+    if (!(await this.presentar(alerta))) return false;
     const { role } = await alerta.onDidDismiss();
     return role === 'confirm';
   }
@@ -76,7 +119,7 @@ export class UiIonic implements UiPort {
       })),
     });
     let elegido: T | null = null;
-    await alerta.present();
+    if (!(await this.presentar(alerta))) return null;
     await alerta.onDidDismiss();
     return elegido;
   }
@@ -96,7 +139,7 @@ export class UiIonic implements UiPort {
         { text: 'Cancelar', role: 'cancel' },
       ],
     });
-    await hoja.present();
+    if (!(await this.presentar(hoja))) return null;
     const { data, role } = await hoja.onDidDismiss<string>();
     return esCancelacion(role) || data === undefined ? null : (data as T);
   }
@@ -111,6 +154,7 @@ export class UiIonic implements UiPort {
       header: o.header,
       message: o.message,
       backdropDismiss: o.cerrable ?? !o.comprobar,
+      cssClass: claseCandado(o),
       inputs: o.campos.map((c) => ({
         name: c.name,
         type: c.type ?? 'text',
@@ -141,7 +185,7 @@ export class UiIonic implements UiPort {
         },
       ],
     });
-    await alerta.present();
+    if (!(await this.presentar(alerta, o))) return null;
     enfocarPrimerCampo(alerta);
     const { role } = await alerta.onDidDismiss();
     if (fallo) throw (fallo as { error: unknown }).error;
@@ -155,6 +199,7 @@ export class UiIonic implements UiPort {
       aceptar: o.aceptar,
       cancelar: o.cancelar,
       cerrable: o.cerrable ?? false,
+      sobreCandado: o.sobreCandado,
       campos: [
         {
           name: 'pin',
@@ -170,8 +215,12 @@ export class UiIonic implements UiPort {
 
   async modal<R extends object>(o: Parameters<UiPort['modal']>[0]): Promise<R | null> {
     const modales = this.injector.get((await ionic()).ModalController);
-    const modal = await modales.create({ component: o.componente, backdropDismiss: o.cerrable ?? true });
-    await modal.present();
+    const modal = await modales.create({
+      component: o.componente,
+      backdropDismiss: o.cerrable ?? true,
+      cssClass: claseCandado(o),
+    });
+    if (!(await this.presentar(modal, o))) return null;
     const { data, role } = await modal.onDidDismiss<R>();
     return esCancelacion(role) || data == null ? null : data;
   }
@@ -179,7 +228,7 @@ export class UiIonic implements UiPort {
   async conCarga<T>(mensaje: string, trabajo: () => Promise<T>): Promise<T> {
     const cargas = this.injector.get((await ionic()).LoadingController);
     const carga = await cargas.create({ message: mensaje });
-    await carga.present();
+    await this.presentar(carga);
     try {
       return await trabajo();
     } finally {

@@ -1,5 +1,7 @@
 import { InjectionToken, inject, type Type } from '@angular/core';
 
+import { CandadoUi, type SobreCandado } from './candado-ui';
+import { UiBajoCandado } from './ui-bajo-candado';
 import { UiIonic } from './ui-ionic';
 
 /**
@@ -35,7 +37,8 @@ export interface UiPort {
   conCarga<T>(mensaje: string, trabajo: () => Promise<T>): Promise<T>;
   /**
    * Closes every overlay open in the app, whoever opened it (the app locks): each pending question answers as
-   * cancelled, so nothing asked before the lock acts behind it.
+   * cancelled, so nothing asked before the lock acts behind it. What is asked after it, while the lock covers the
+   * app, does not show and answers as cancelled (`CandadoUi`), unless it is marked `sobreCandado`.
    */
   cerrarTodo(): Promise<void>;
 }
@@ -45,7 +48,7 @@ export type ColorAviso = 'danger' | 'success' | 'warning' | 'medium';
 /** how long a confirmation toast stays */
 export const DURACION_AVISO = 1500;
 
-export interface OpcionesAviso {
+export interface OpcionesAviso extends SobreCandado {
   color?: ColorAviso;
   /** milliseconds; `DURACION_AVISO` when left out */
   duracion?: number;
@@ -60,7 +63,7 @@ export interface OpcionesInformar {
   aceptar?: string;
 }
 
-export interface OpcionesModal {
+export interface OpcionesModal extends SobreCandado {
   componente: Type<unknown>;
   /** false: tapping outside does not close it */
   cerrable?: boolean;
@@ -118,7 +121,7 @@ export interface CampoTexto {
   atributos?: Record<string, string | number>;
 }
 
-export interface OpcionesPedirTexto {
+export interface OpcionesPedirTexto extends SobreCandado {
   header: string;
   message?: string;
   campos: CampoTexto[];
@@ -129,7 +132,7 @@ export interface OpcionesPedirTexto {
   comprobar?(valores: Record<string, string>): Promise<boolean>;
 }
 
-export interface OpcionesPedirPin {
+export interface OpcionesPedirPin extends SobreCandado {
   header: string;
   message?: string;
   aceptar: string;
@@ -139,4 +142,7 @@ export interface OpcionesPedirPin {
   comprobar(pin: string): Promise<boolean>;
 }
 
-export const UI = new InjectionToken<UiPort>('UI', { providedIn: 'root', factory: () => inject(UiIonic) });
+export const UI = new InjectionToken<UiPort>('UI', {
+  providedIn: 'root',
+  factory: () => new UiBajoCandado(inject(UiIonic), inject(CandadoUi)),
+});

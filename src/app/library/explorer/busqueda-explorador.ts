@@ -63,7 +63,7 @@ export async function buscarTodo(
 }
 
 /** The folder or event whose protection decides over the hit: an evidence's event, else the hit itself. */
-const lugarDe = (hit: ResultadoBusqueda) => (esEvidencia(hit) ? Number(hit.eventosid) : Number(hit.id));
+const lugarDe = (hit: ResultadoBusqueda) => (esEvidencia(hit) ? hit.eventosid : hit.id);
 
 /**
  * Leaves out every hit that lies under protected or trashed content: a folder or event with a folder above it
@@ -91,7 +91,7 @@ export async function dejaVisibles(
     if (!p || p.desconocido || p.enPapelera || (p.oculto && !verOcultos)) return false;
     const cerrados = esEvidencia(hit)
       ? p.pendientes
-      : p.pendientes.filter((r) => !(Number(r.contenido_id) === id && r.tipo_contenido === hit.tipo));
+      : p.pendientes.filter((r) => !(r.contenido_id === id && r.tipo_contenido === hit.tipo));
     return cerrados.length === 0;
   });
 }

@@ -260,7 +260,7 @@ export class ExplorerPresenter {
 
   /** Opens a row once its lock, and the locks above it, let the person in. */
   async openSecure(fila: FilaExplorador): Promise<void> {
-    const id = esEvidencia(fila) ? Number(fila.eventosid) : Number(fila.id);
+    const id = esEvidencia(fila) ? fila.eventosid : fila.id;
     if (!(await pasaCandado(id, this.lista.modoPrivado, this.puerta))) return;
     await this.abrir(fila);
   }
@@ -279,7 +279,7 @@ export class ExplorerPresenter {
     if (this.searching()) {
       try {
         const ruta = await this.items.obtenerRuta(fila.id);
-        this.explorer.fijarRuta(ruta.map((r) => ({ id: Number(r.id), nombre: r.descripcion })));
+        this.explorer.fijarRuta(ruta.map((r) => ({ id: r.id, nombre: r.descripcion })));
       } catch (e) {
         console.error('❌ ExplorerPresenter.abrir', e);
         await this.avisar(MENSAJES.noSeAbrioCarpeta, 'danger');
@@ -358,7 +358,7 @@ export class ExplorerPresenter {
     if (esEvidencia(fila)) return;
     let isLocked: boolean;
     try {
-      isLocked = Number((await this.seguridad.getSecurity(fila.tipo, fila.id))?.is_locked) === 1;
+      isLocked = (await this.seguridad.getSecurity(fila.tipo, fila.id))?.is_locked === 1;
     } catch (e) {
       console.error('❌ ExplorerPresenter.handleDoubleTap', e);
       await this.avisar(MENSAJES.proteccionIlegible, 'danger');
@@ -471,7 +471,7 @@ export class ExplorerPresenter {
       if (padreId !== 0) {
         // a place stored or left standing may name a folder that another writer removed since
         const padre = await this.items.getItemById(padreId);
-        if (!padre || padre.tipo !== 'carpeta' || Number(padre.baja) !== 0) {
+        if (!padre || padre.tipo !== 'carpeta' || padre.baja !== 0) {
           await this.avisar(MENSAJES.carpetaNoExiste, 'danger');
           await this.explorer.revisarLugar();
           return false;
@@ -566,11 +566,11 @@ export class ExplorerPresenter {
     try {
       const actual = await this.items.getItemById(item.id);
       if (!actual) throw new Error('el elemento ya no existe');
-      if (Number(actual.padre_id) === Number(destino.destinoId)) {
+      if (actual.padre_id === destino.destinoId) {
         await this.avisar(MENSAJES.yaEsta);
         return;
       }
-      await this.items.itemMover(item.id, Number(destino.destinoId));
+      await this.items.itemMover(item.id, destino.destinoId);
     } catch (e) {
       console.error('❌ ExplorerPresenter.mover', e);
       await this.avisar(MENSAJES.noSeMovio, 'danger');
@@ -589,7 +589,7 @@ export class ExplorerPresenter {
     if (!destino) return;
     let copiado = false;
     try {
-      await this.ui.conCarga('Copiando…', () => this.items.itemCopiar(item.id, Number(destino.destinoId)));
+      await this.ui.conCarga('Copiando…', () => this.items.itemCopiar(item.id, destino.destinoId));
       copiado = true;
     } catch (e) {
       console.error('❌ copiar', e);
@@ -624,7 +624,7 @@ export class ExplorerPresenter {
     if (!item) return;
     let bloqueado: boolean;
     try {
-      bloqueado = Number((await this.seguridad.getSecurity(item.tipo, item.id))?.is_locked) === 1;
+      bloqueado = (await this.seguridad.getSecurity(item.tipo, item.id))?.is_locked === 1;
     } catch (e) {
       console.error('❌ ExplorerPresenter.toggleProteccion', e);
       await this.avisar(MENSAJES.proteccionIlegible, 'danger');

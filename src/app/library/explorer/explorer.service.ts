@@ -87,16 +87,15 @@ export class ExplorerService {
 
   /** Into a child folder; a folder already in the path cuts the path back to it. */
   entrarCarpeta(id: number, nombre: string): void {
-    const destino = Number(id);
     const { breadcrumb } = this.estado.value;
-    const i = breadcrumb.findIndex((e) => e.id === destino);
-    this.publicar(i >= 0 ? breadcrumb.slice(0, i + 1) : [...breadcrumb, { id: destino, nombre }]);
+    const i = breadcrumb.findIndex((e) => e.id === id);
+    this.publicar(i >= 0 ? breadcrumb.slice(0, i + 1) : [...breadcrumb, { id, nombre }]);
   }
 
   /** Back to a folder of the path; an id that is not in it, or the current folder, changes nothing. */
   regresarA(id: number): void {
     const { breadcrumb } = this.estado.value;
-    const i = breadcrumb.findIndex((e) => e.id === Number(id));
+    const i = breadcrumb.findIndex((e) => e.id === id);
     if (i < 0 || i === breadcrumb.length - 1) return;
     this.publicar(breadcrumb.slice(0, i + 1));
   }
@@ -110,7 +109,7 @@ export class ExplorerService {
   /** The whole path below "Inicio", top first: the place of a folder found by the search. */
   fijarRuta(ruta: readonly EntradaRuta[]): void {
     const inicio = this.estado.value.breadcrumb[0] ?? { id: 0, nombre: NOMBRE_INICIO };
-    const debajo = ruta.filter((e) => Number(e.id) !== 0).map((e) => ({ id: Number(e.id), nombre: e.nombre }));
+    const debajo = ruta.filter((e) => e.id !== 0).map((e) => ({ id: e.id, nombre: e.nombre }));
     this.publicar([inicio, ...debajo]);
   }
 

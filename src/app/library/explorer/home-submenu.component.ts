@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController, PopoverController } from '@ionic/angular';
 
@@ -19,6 +19,7 @@ import { type EntradaMenu, entradasMenu, rutaDisponible } from './menu-explorado
       }
     </ion-list>
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
 export class HomeSubmenuComponent {

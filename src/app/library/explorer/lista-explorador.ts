@@ -44,7 +44,7 @@ export interface AccesoLista {
 /** Rows that share an id become one: the later row's values at the first row's place. */
 export function unicosPorId(filas: readonly ItemListado[]): ItemListado[] {
   const porId = new Map<number, ItemListado>();
-  for (const f of filas) porId.set(Number(f.id), f);
+  for (const f of filas) porId.set(f.id, f);
   return [...porId.values()];
 }
 

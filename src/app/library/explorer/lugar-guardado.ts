@@ -87,7 +87,7 @@ async function filaValida(
 ): Promise<ItemRuta | null> {
   try {
     const fila = await consulta.item(entrada.id);
-    if (!fila || fila.tipo !== 'carpeta' || Number(fila.baja) !== 0 || Number(fila.padre_id) !== padreId) return null;
+    if (!fila || fila.tipo !== 'carpeta' || fila.baja !== 0 || fila.padre_id !== padreId) return null;
     const p = await consulta.proteccion(entrada.id);
     return !p.desconocido && !(p.oculto && !verOcultos) && p.pendientes.length === 0 ? fila : null;
   } catch (e) {

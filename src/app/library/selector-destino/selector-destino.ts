@@ -49,12 +49,11 @@ export function filasElegibles(
   modo: ModoDestino,
   excluirId: number | null | undefined,
 ): ItemListado[] {
-  const excluido = excluirId === null || excluirId === undefined ? null : Number(excluirId);
   return filas.filter(
     (f) =>
-      Number(f.baja) !== 1 &&
-      Number(f.is_hidden) !== 1 &&
-      Number(f.id) !== excluido &&
+      f.baja !== 1 &&
+      f.is_hidden !== 1 &&
+      f.id !== excluirId &&
       (f.tipo === 'carpeta' || (modo === 'evento' && f.tipo === 'evento')),
   );
 }
@@ -160,7 +159,7 @@ export class SelectorDestino {
   }
 
   esElegido(fila: ItemListado): boolean {
-    return fila.tipo === 'evento' && this.seleccionado !== null && Number(fila.id) === this.seleccionado.id;
+    return fila.tipo === 'evento' && this.seleccionado !== null && fila.id === this.seleccionado.id;
   }
 
   /** Lists the folder shown again; a failure keeps the rows shown before it. */
@@ -174,7 +173,7 @@ export class SelectorDestino {
       return;
     }
     if (fila.tipo === 'evento' && this.modo === 'evento') {
-      this.seleccionado = { id: Number(fila.id), nombre: fila.descripcion };
+      this.seleccionado = { id: fila.id, nombre: fila.descripcion };
     }
   }
 
@@ -185,11 +184,11 @@ export class SelectorDestino {
    */
   async entrar(fila: ItemListado): Promise<boolean> {
     if (fila.tipo !== 'carpeta' || this.comprobandoCandado) return false;
-    const destino = [...this.pila, { id: Number(fila.id), nombre: fila.descripcion }];
+    const destino = [...this.pila, { id: fila.id, nombre: fila.descripcion }];
     this.comprobandoCandado = true;
     let abre = false;
     try {
-      abre = await this.servicios.auth.puedeAbrir(Number(fila.id), { verOcultos: false });
+      abre = await this.servicios.auth.puedeAbrir(fila.id, { verOcultos: false });
     } catch (e) {
       console.error('❌ SelectorDestino.entrar', e);
     } finally {
@@ -222,7 +221,7 @@ export class SelectorDestino {
     }
     await this.cargar();
     this.servicios.refresca.triggerRefresh();
-    const nuevoId = Number(res.changes?.lastId);
+    const nuevoId = res.changes?.lastId ?? 0;
     if (tipo === 'evento' && this.modo === 'evento' && Number.isInteger(nuevoId) && nuevoId > 0) {
       this.seleccionado = { id: nuevoId, nombre };
     }

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, type AfterViewInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, type AfterViewInit, inject, signal } from '@angular/core';
 import { Location } from '@angular/common';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular';
@@ -14,12 +14,11 @@ import { PlataformaService } from '../plataforma.service';
 import { esWebSoloEquipo, rutaInicio } from '../rutas';
 import { SqliteBaseDatosService } from '../../db/sqlite-base-datos.service';
 
-// Default change detection on purpose: every page of the outlet is checked through this view, so an OnPush root
-// would stop refreshing the pages that still rely on it. Its own state is signals and needs no manual refresh.
 @Component({
   selector: 'app-root',
   templateUrl: 'root.component.html',
   styleUrls: ['root.component.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
 export class RootComponent implements AfterViewInit {
@@ -58,7 +57,11 @@ export class RootComponent implements AfterViewInit {
     }
 
     try {
-      const listo = this.sqliteBaseDatos.dbReady$.subscribe((l) => this.load.set(l));
+      const listo = this.sqliteBaseDatos.dbReady$.subscribe((l) => {
+        // the pages can show from here on: the lock stands guard before any of them asks anything
+        if (l) this.candado.armar();
+        this.load.set(l);
+      });
       this.destruccion.onDestroy(() => listo.unsubscribe());
       await this.sqliteBaseDatos.init();
       this.initializeBackButton();
