@@ -82,7 +82,9 @@ SELECT (SELECT id FROM items WHERE descripcion = printf('Caso %03d', i / 100)), 
 
 async function abrir(page: Page, phone: Phone): Promise<void> {
   await page.goto(phone.url);
-  await page.getByText('Crear PIN Maestro').waitFor({ timeout: 60_000 });
+  // a first run opens on the welcome help, which leads on to creating the PIN
+  await page.getByRole('button', { name: 'Continuar y crear mi PIN' }).click({ timeout: 60_000 });
+  await page.getByText('Crear PIN Maestro').waitFor({ timeout: 30_000 });
   await page.locator('ion-input[label="PIN"] input').fill(PIN);
   await page.locator('ion-input[label="Confirmar PIN"] input').fill(PIN);
   await page.getByRole('button', { name: 'Crear PIN' }).click();
