@@ -56,6 +56,21 @@ async function abrirDocumento(page: Page, nombre: string): Promise<void> {
   await galeria(page).getByRole('button', { name: 'Seleccionar documento' }).tap();
 }
 
+/** One income in the open editor, saved under a name; the editor then leaves. */
+async function guardarControl(page: Page, concepto: string, monto: string, nombre: string): Promise<void> {
+  const e = editor(page);
+  await e.getByRole('button', { name: '+ Ingreso' }).tap();
+  await e.locator('input[placeholder="Ej. Material, anticipo…"]').fill(concepto);
+  await e.locator('input[placeholder="0.00"]').fill(monto);
+  await e.getByRole('button', { name: '➕ Agregar movimiento' }).tap();
+  await e.getByRole('button', { name: 'Guardar', exact: true }).tap();
+  const pregunta = alerta(page, 'Nombre del control financiero');
+  await pregunta.locator('input').fill(nombre);
+  await pregunta.getByRole('button', { name: 'Guardar' }).tap();
+  await expect(toast(page, '✅ Control financiero guardado')).toBeVisible();
+  await expect(page.locator('app-editor-documento')).toHaveCount(0);
+}
+
 async function volver(page: Page): Promise<void> {
   await page.locator('ion-back-button').last().tap();
 }
@@ -196,4 +211,21 @@ test('the event page opens a document in the viewer and a statement in the edito
     archivo: '',
     escontrolfinanzas: 'true',
   });
+  await guardarControl(page, 'Anticipo', '800', 'Caja');
+
+  // back on the event page, the statement's row opens it again in the editor
+  const fila = pagina.locator('ion-item.fila', { hasText: 'Caja.html' });
+  await fila.locator('.vista').tap();
+  await expect(editor(page).locator('ion-title')).toHaveText('Control financiero');
+  const [guardado] = await consulta<{ id: number; archivo: string }>(
+    page,
+    "SELECT id, archivo FROM evidencias WHERE subtipo = 'financiero'",
+  );
+  expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({
+    eventoid: String(ev),
+    evidenciaid: String(guardado.id),
+    archivo: guardado.archivo,
+    escontrolfinanzas: 'true',
+  });
+  await expect(editor(page).locator('.totales b')).toHaveText(['$800.00', '$0.00', '$800.00']);
 });
