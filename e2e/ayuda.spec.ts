@@ -56,7 +56,9 @@ test('the topics open one at a time, their clips playing; a missing clip gives i
   // another topic closes the first: only its four option clips are on the page, the recorded ones playing
   await tema(page, 'Agregar evidencias').locator('ion-item[slot="header"]').click();
   await expect(lugares).toHaveCount(4);
-  const grabados = ['agregar-fotos', 'agregar-adjuntar'].filter((n) => existsSync(path.join(HELP, `${n}.mp4`)));
+  const grabados = ['agregar-fotos', 'agregar-adjuntar', 'agregar-documento', 'agregar-financiero'].filter((n) =>
+    existsSync(path.join(HELP, `${n}.mp4`)),
+  );
   await expect(clips).toHaveCount(grabados.length);
   for (let i = 0; i < grabados.length; i++) {
     // Chromium pauses a muted autoplay video that is off screen: each plays once it is scrolled to

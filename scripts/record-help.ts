@@ -11,6 +11,7 @@ import { type Browser, chromium, expect, type Page } from '@playwright/test';
 
 import { pasarCandado, PIN_PRUEBA } from '../e2e/app';
 import { abrirRuta, CON_CAMARA_FALSA, crearEvento } from '../e2e/captura-comun';
+import { sembrar, sembrarEvento } from '../e2e/evidencias-sembradas';
 import { type Phone, startPhone } from '../e2e/phone';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -31,7 +32,7 @@ const pausa = (page: Page, ms = 700) => page.waitForTimeout(ms);
 const ex = (page: Page) => page.locator('app-explorer').last();
 const fila = (page: Page, nombre: string) =>
   ex(page)
-    .locator('ion-item.fila')
+    .locator('.fila')
     .filter({ has: page.getByRole('heading', { name: nombre, exact: true }) });
 
 async function tocar(page: Page, boton: ReturnType<Page['getByRole']>): Promise<void> {
@@ -73,6 +74,71 @@ const conCarpeta = async (page: Page) => {
 };
 
 let adjuntos = '';
+
+const galeria = (page: Page) => page.locator('app-ver-galeria').last();
+const celda = (page: Page, nombre: string) => galeria(page).locator('button.celda', { hasText: nombre });
+
+/** taps at a quicker pace, for clips with many steps */
+async function tocarRapido(page: Page, boton: ReturnType<Page['getByRole']>): Promise<void> {
+  await boton.scrollIntoViewIfNeeded();
+  await pausa(page, 250);
+  await boton.click();
+  await pausa(page, 350);
+}
+
+/** Events with photos put on the phone as the app stores them, then the app opened again on the explorer. */
+async function conFotos(page: Page, fotos: string[], otros: string[] = []): Promise<void> {
+  // tsx names the functions it compiles through a helper that the page does not have
+  await page.evaluate('globalThis.__name = (f) => f');
+  const ev = await sembrarEvento(page, 'Fachada');
+  const datos = readFileSync(path.join(adjuntos, 'fachada.jpg')).toString('base64');
+  await sembrar(
+    page,
+    ev,
+    fotos.map((n, i) => ({ archivo: `Wexa/Fotos/${n}`, datos, tipo: 'imagen', fechahora: `2025-03-0${i + 1}T10:00` })),
+  );
+  for (const o of otros) await sembrarEvento(page, o);
+  await page.reload();
+  await pasarCandado(page);
+  await expect(fila(page, 'Fachada')).toBeVisible();
+}
+
+/** A new event's gallery, once the explorer's one-time hint has gone: the clip starts inside the event. */
+async function enGaleriaNueva(page: Page, phone: Phone, nombre: string): Promise<void> {
+  await crearEvento(page, phone, nombre);
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 20_000 });
+  await fila(page, nombre).click();
+  await expect(galeria(page).getByText(`Evento: ${nombre}`)).toBeVisible();
+}
+
+/** The destination picker: an event of the top level, then its confirm button. */
+async function elegirDestino(page: Page, nombre: string): Promise<void> {
+  const modal = page.locator('ion-modal app-selector-destino');
+  await tocar(page, modal.locator('ion-item').filter({ hasText: nombre }));
+  await tocar(page, modal.locator('ion-footer ion-button').last());
+}
+
+/** Two fingers moving apart over a point, as the phone's touch screen reports them. */
+async function pellizcar(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const dedos = (d: number) => [
+    { x: x - d, y: y - d, id: 1 },
+    { x: x + d, y: y + d, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: dedos(30) });
+  for (let i = 1; i <= 20; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: dedos(30 + i * 6) });
+    await pausa(page, 40);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function dobleToque(page: Page, x: number, y: number): Promise<void> {
+  await page.touchscreen.tap(x, y);
+  await pausa(page, 80);
+  await page.touchscreen.tap(x, y);
+}
 
 /** Each clip by name; null where the app has no such screen yet, so there is nothing true to record. */
 export const GUIONES: Record<string, Guion | null> = {
@@ -132,8 +198,43 @@ export const GUIONES: Record<string, Guion | null> = {
       await pausa(page, 2000);
     },
   },
-  'agregar-documento': null,
-  'agregar-financiero': null,
+  'agregar-documento': {
+    preparar: (page, phone) => enGaleriaNueva(page, phone, 'Contrato'),
+    gesto: async (page) => {
+      await tocar(page, galeria(page).getByRole('button', { name: 'Nuevo documento' }));
+      const alerta = page.locator('ion-alert').filter({ hasText: 'Nuevo documento' });
+      await alerta.locator('input').pressSequentially('Acta de entrega', { delay: 70 });
+      await tocar(page, alerta.getByRole('button', { name: 'Continuar' }));
+      await tocar(page, page.locator('ion-action-sheet').getByRole('button', { name: 'Word (.docx)' }));
+      await expect(page.locator('app-visor-documentos ion-title')).toHaveText('Acta de entrega.docx');
+      await pausa(page, 1500);
+      await tocar(page, page.locator('app-visor-documentos ion-back-button'));
+      await expect(celda(page, 'Acta de entrega.docx')).toBeVisible();
+      await pausa(page, 1500);
+    },
+  },
+  'agregar-financiero': {
+    preparar: (page, phone) => enGaleriaNueva(page, phone, 'Obra'),
+    gesto: async (page) => {
+      await tocarRapido(page, galeria(page).getByRole('button', { name: 'Control financiero' }));
+      const editor = page.locator('app-editor-documento').last();
+      for (const [tipo, concepto, monto] of [
+        ['+ Ingreso', 'Anticipo', '1500'],
+        ['− Gasto', 'Cemento', '250.50'],
+      ] as const) {
+        await tocarRapido(page, editor.getByRole('button', { name: tipo }));
+        await editor.locator('input[placeholder="Ej. Material, anticipo…"]').pressSequentially(concepto, { delay: 30 });
+        await editor.locator('input[placeholder="0.00"]').pressSequentially(monto, { delay: 30 });
+        await tocarRapido(page, editor.getByRole('button', { name: '➕ Agregar movimiento' }));
+      }
+      await tocarRapido(page, editor.getByRole('button', { name: 'Guardar', exact: true }));
+      const alerta = page.locator('ion-alert').filter({ hasText: 'Nombre del control financiero' });
+      await alerta.locator('input').fill('Caja de obra');
+      await tocarRapido(page, alerta.getByRole('button', { name: 'Guardar' }));
+      await expect(celda(page, 'Caja de obra')).toBeVisible();
+      await pausa(page, 1500);
+    },
+  },
   'recibir-galeria': null,
   'recibir-whatsapp': null,
   'compartir-detalle': null,
@@ -163,8 +264,33 @@ export const GUIONES: Record<string, Guion | null> = {
       await pausa(page, 1500);
     },
   },
-  'copiar-detalle': null,
-  'copiar-galeria': null,
+  'copiar-detalle': {
+    preparar: (page) => conFotos(page, ['fachada.jpg'], ['Entrega de llaves']),
+    gesto: async (page) => {
+      await tocar(page, fila(page, 'Fachada'));
+      await tocar(page, celda(page, 'fachada.jpg'));
+      await expect(galeria(page).locator('.visor img.foto')).toBeVisible();
+      await pausa(page, 600);
+      await tocar(page, galeria(page).locator('.visor').getByRole('button', { name: 'Copiar' }));
+      await elegirDestino(page, 'Entrega de llaves');
+      await expect(page.locator('ion-toast').filter({ hasText: 'Copiadas a' })).toBeVisible();
+      await pausa(page, 1500);
+    },
+  },
+  // the gallery's selection starts from its "Seleccionar" button
+  'copiar-galeria': {
+    preparar: (page) => conFotos(page, ['puerta.jpg', 'ventana.jpg', 'medidor.jpg'], ['Entrega de llaves']),
+    gesto: async (page) => {
+      await tocar(page, fila(page, 'Fachada'));
+      await tocar(page, galeria(page).getByRole('button', { name: 'Seleccionar' }));
+      await tocar(page, celda(page, 'medidor.jpg'));
+      await tocar(page, celda(page, 'puerta.jpg'));
+      await tocar(page, galeria(page).getByRole('button', { name: 'Copiar' }));
+      await elegirDestino(page, 'Entrega de llaves');
+      await expect(page.locator('ion-toast').filter({ hasText: 'Copiadas a' })).toBeVisible();
+      await pausa(page, 1500);
+    },
+  },
   'copiar-evento': {
     preparar: conCarpeta,
     gesto: async (page) => {
@@ -178,7 +304,25 @@ export const GUIONES: Record<string, Guion | null> = {
   },
   'seguridad-proteger': { preparar: conCarpeta, gesto: (page) => proteger(page, false) },
   'seguridad-ocultar': { preparar: conCarpeta, gesto: (page) => proteger(page, true) },
-  zoom: null,
+  zoom: {
+    preparar: (page) => conFotos(page, ['fachada.jpg']),
+    gesto: async (page) => {
+      await tocar(page, fila(page, 'Fachada'));
+      await tocar(page, celda(page, 'fachada.jpg'));
+      const foto = galeria(page).locator('.visor img.foto');
+      await expect(foto).toBeVisible();
+      await pausa(page, 800);
+      const caja = (await foto.boundingBox())!;
+      const [x, y] = [caja.x + caja.width / 2, caja.y + caja.height / 2];
+      await pellizcar(page, x, y);
+      await pausa(page, 1500);
+      await dobleToque(page, x, y);
+      await pausa(page, 1200);
+      await dobleToque(page, x - 60, y - 40);
+      await expect(foto).toHaveCSS('transform', /matrix\(2, 0, 0, 2/);
+      await pausa(page, 1500);
+    },
+  },
 };
 
 /** The clips recorded from the app as it stands. */

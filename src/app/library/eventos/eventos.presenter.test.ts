@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { RESPALDO } from '../../core/puertos/respaldo-puerto';
+import { Directory } from '../../platform/interfaces/filesystem';
+import type { NubeEnCarpeta } from '../../../testing/tablas-de-prueba';
+
 import { cerrarTelefonos } from '../../../testing/telefono-emulado';
 import { GaleriaPrecargaService } from '../galeria/galeria-precarga.service';
 import { type TelefonoBiblioteca, telefonoBiblioteca } from '../galeria/galeria-de-prueba';
@@ -99,6 +103,97 @@ describe('event page', () => {
     await p.guardarNota(p.filas()[0], '  con espacios ');
     expect(await t.filas('SELECT descripcion, consecutivo FROM evidencias')).toEqual([
       { descripcion: '  con espacios ', consecutivo: 1 },
+    ]);
+  });
+
+  it.each([
+    [
+      'a pdf opens in the viewer by path and name',
+      'Wexa/Docs/poliza.pdf',
+      {},
+      '/visor-documentos',
+      () => ({
+        archivo: 'Wexa/Docs/poliza.pdf',
+        nombre: 'poliza.pdf',
+      }),
+    ],
+    [
+      'a finance statement opens in the editor in finance mode',
+      'Wexa/Documentos/caja.html',
+      { subtipo: 'financiero' },
+      '/editor-documento',
+      (ev: number, id: number) => ({
+        eventoid: ev,
+        evidenciaid: id,
+        archivo: 'Wexa/Documentos/caja.html',
+        escontrolfinanzas: 'true',
+      }),
+    ],
+    [
+      'a text document opens in the editor as text',
+      'Wexa/Documentos/nota.html',
+      { subtipo: 'texto' },
+      '/editor-documento',
+      (ev: number, id: number) => ({
+        eventoid: ev,
+        evidenciaid: id,
+        archivo: 'Wexa/Documentos/nota.html',
+        escontrolfinanzas: 'false',
+      }),
+    ],
+  ])('%s', async (_caso, archivo, campos, ruta, query) => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    const id = await t.evidencia(ev, archivo, campos);
+    const { p } = await pagina(t, ev);
+    await p.abrirFila(p.filas()[0]);
+    expect(t.nav.idas).toEqual([{ ruta, query: query(ev, id) }]);
+  });
+
+  it('a cloud-only document fetched for the viewer stays on the phone when the page leaves', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    const archivo = 'Wexa/Docs/contrato.docx';
+    await t.evidencia(ev, archivo, { ubicacion: 'nube' });
+    const { data } = await t.fs.readFile({ path: archivo, directory: Directory.Data });
+    t.nube.set(archivo, String(data));
+    await t.fs.deleteFile({ path: archivo, directory: Directory.Data });
+    const { p } = await pagina(t, ev);
+    await p.abrirFila(p.filas()[0]);
+    expect(t.nav.idas.map((i) => i.ruta)).toEqual(['/visor-documentos']);
+    p.destruir();
+    expect((t.inyector([]).get(RESPALDO) as NubeEnCarpeta).borradas).toEqual([]);
+    expect(await t.existe(archivo)).toBe(true);
+  });
+
+  it('a new document needs a name, is stored from its template, and opens in the viewer', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    const { p } = await pagina(t, ev);
+    t.ui.responde({ nombre: '  ' }, { nombre: 'Cuentas' }, 'xlsx');
+    await p.nuevoDocumento();
+    expect(t.ui.pendientes).toBe(0);
+    const filas = await t.filas('SELECT archivo, nombre_original, consecutivo, subtipo FROM evidencias');
+    expect(filas).toEqual([
+      {
+        archivo: expect.stringMatching(/^Wexa\/Documentos\/Cuentas_.+\.xlsx$/),
+        nombre_original: 'Cuentas.xlsx',
+        consecutivo: 1,
+        subtipo: 'xlsx',
+      },
+    ]);
+    expect(t.nav.idas).toEqual([
+      { ruta: '/visor-documentos', query: { archivo: filas[0]['archivo'], nombre: 'Cuentas.xlsx' } },
+    ]);
+  });
+
+  it('the finance button opens the editor on a new statement of the event', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    const { p } = await pagina(t, ev);
+    await p.controlFinanciero();
+    expect(t.nav.idas).toEqual([
+      { ruta: '/editor-documento', query: { eventoid: ev, archivo: '', escontrolfinanzas: 'true' } },
     ]);
   });
 });

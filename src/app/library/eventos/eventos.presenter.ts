@@ -1,13 +1,17 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 
+import { AltaEvidenciaService } from '../../capture/alta-evidencia.service';
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import { SqliteItemsService } from '../../core/db/sqlite-items.service';
 import { PrivateAuthService } from '../../core/lock/private-auth.service';
+import { EvidenciaStorageService } from '../../core/media/evidencia-storage.service';
+import { esRutaMediaSegura } from '../../core/media/nombre-media';
 import { RESPALDO } from '../../core/puertos/respaldo-puerto';
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { UI } from '../../core/ui/ui';
 import { CryptoService } from '../../core/crypto/crypto.service';
 import { entradasDeVista, GALERIA_DESACTUALIZADA, pedidoDe } from '../galeria/galeria.presenter';
+import { crearDocumentoNuevo, NO_SE_CREO_DOCUMENTO } from '../galeria/documento-nuevo';
 import { GaleriaPrecargaService } from '../galeria/galeria-precarga.service';
 import { MiniaturasPerezosas } from '../galeria/miniaturas-perezosas';
 import { ELEGIR_EVENTO, NAVEGACION } from '../galeria/puertos-galeria';
@@ -33,6 +37,8 @@ export class EventosPresenter {
   private readonly precarga = inject(GaleriaPrecargaService);
   private readonly nav = inject(NAVEGACION);
   private readonly elegirEvento = inject(ELEGIR_EVENTO);
+  private readonly almacen = inject(EvidenciaStorageService);
+  private readonly alta = inject(AltaEvidenciaService);
 
   readonly eventoId = signal(0);
   readonly nombreEvento = signal('');
@@ -140,17 +146,51 @@ export class EventosPresenter {
   async abrirFila(e: EntradaGaleria): Promise<void> {
     this.modo.set('agregar');
     this.elegida.set(e);
+    if (e.tipo === 'documento') return this.abrirDocumento(e);
     if (!(await this.asegurarLocal(e))) return;
-    if (e.tipo !== 'documento') return this.nav.ir('/visor-media', { archivo: e.archivoFisico });
+    return this.nav.ir('/visor-media', { archivo: e.archivoFisico });
+  }
+
+  /**
+   * A cloud-only document fetched here stays on the phone when the page leaves: the viewer and the editor write
+   * to it, and deleting it as a mere download would lose those edits.
+   */
+  private async abrirDocumento(e: EntradaGaleria): Promise<void> {
+    if (!esRutaMediaSegura(e.archivoFisico)) {
+      return this.ui.avisar('❌ No se pudo abrir la evidencia.', { duracion: TOAST });
+    }
+    if (!(await this.asegurarLocal(e))) return;
+    this.tempNube.delete(e.archivoFisico);
     if (extensionDe(e.archivoFisico) === 'html') {
       return this.nav.ir('/editor-documento', {
         eventoid: this.eventoId(),
         evidenciaid: e.evidenciaid,
         archivo: e.archivoFisico,
-        escontrolfinanzas: e.subtipo === 'financiero',
+        escontrolfinanzas: e.subtipo === 'financiero' ? 'true' : 'false',
       });
     }
     return this.nav.ir('/visor-documentos', { archivo: e.archivoFisico, nombre: e.nombreArchivo });
+  }
+
+  controlFinanciero(): Promise<void> {
+    return this.nav.ir('/editor-documento', { eventoid: this.eventoId(), archivo: '', escontrolfinanzas: 'true' });
+  }
+
+  /** a blank name keeps the question open; a document that could not be made is said */
+  async nuevoDocumento(): Promise<void> {
+    let guardado;
+    try {
+      guardado = await crearDocumentoNuevo(
+        { ui: this.ui, almacen: this.almacen, alta: this.alta },
+        this.eventoId(),
+        true,
+      );
+    } catch (err) {
+      console.error('❌ nuevo documento', err);
+      return this.ui.avisar(NO_SE_CREO_DOCUMENTO, { duracion: TOAST });
+    }
+    if (!guardado) return;
+    await this.nav.ir('/visor-documentos', { archivo: guardado.archivo, nombre: guardado.nombreOriginal });
   }
 
   private async asegurarLocal(e: EntradaGaleria): Promise<boolean> {

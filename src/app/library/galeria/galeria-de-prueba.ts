@@ -1,9 +1,15 @@
 // Test fixture of the library pages: a phone on its first run (real database, real files, real lock services), a
 // scripted person, the routes the pages went to, and the destination picker's answers.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import { Injector, type Provider } from '@angular/core';
 
 import { DevicePlugin } from '../../../../emulator/device/plugins/device';
 import { FilesystemPlugin } from '../../../../emulator/device/plugins/filesystem';
+import { LargeFilePlugin } from '../../../../emulator/device/plugins/large-file';
+import { AltaEvidenciaService } from '../../capture/alta-evidencia.service';
 import { CryptoService } from '../../core/crypto/crypto.service';
 import type { DestinoLocal } from '../../core/db/modelos';
 import { FinanzasService } from '../../core/db/finanzas.service';
@@ -11,6 +17,7 @@ import { SqliteBaseDatosService } from '../../core/db/sqlite-base-datos.service'
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import { SqliteItemsService } from '../../core/db/sqlite-items.service';
 import { PrivateAuthService } from '../../core/lock/private-auth.service';
+import { EvidenciaStorageService, RECURSOS_APP } from '../../core/media/evidencia-storage.service';
 import { PrivateModeService } from '../../core/lock/private-mode.service';
 import { SecurityService } from '../../core/lock/security.service';
 import { RefrescaPantallaService } from '../../core/shell/refresca-pantalla.service';
@@ -19,7 +26,7 @@ import { RESPALDO } from '../../core/puertos/respaldo-puerto';
 import { UI } from '../../core/ui/ui';
 import { ObtenFechaService } from '../../core/util/obten-fecha.service';
 import { Directory } from '../../platform/interfaces/filesystem';
-import { DEVICE, FILESYSTEM } from '../../platform/plugins';
+import { DEVICE, FILESYSTEM, LARGE_FILE } from '../../platform/plugins';
 import { nuevoItem, telefonoSeguro, type TelefonoSeguro } from '../../../testing/seguridad-de-prueba';
 import { CopiaConFilesystem, NubeEnCarpeta } from '../../../testing/tablas-de-prueba';
 import { cerrarAlFinal } from '../../../testing/telefono-emulado';
@@ -28,6 +35,8 @@ import { GaleriaPrecargaService } from './galeria-precarga.service';
 import { ELEGIR_EVENTO, NAVEGACION, type Navegacion, type PedidoDestino } from './puertos-galeria';
 
 export const PIN = '1234';
+/** the app's own files (the document templates) as the built app serves them */
+const SRC = fileURLToPath(new URL('../../../', import.meta.url));
 
 export class NavegacionVista implements Navegacion {
   readonly idas: { ruta: string; query?: Record<string, string | number | boolean> }[] = [];
@@ -85,6 +94,10 @@ export async function telefonoBiblioteca(): Promise<TelefonoBiblioteca> {
     { provide: DEVICE, useValue: new DevicePlugin(t.ctx) },
     { provide: RESPALDO, useValue: new NubeEnCarpeta(fs, nube) },
     { provide: ALMACEN_EVIDENCIAS, useValue: new CopiaConFilesystem(fs) },
+    { provide: LARGE_FILE, useValue: new LargeFilePlugin(t.ctx) },
+    { provide: RECURSOS_APP, useValue: async (ruta: string) => new Uint8Array(readFileSync(path.join(SRC, ruta))) },
+    EvidenciaStorageService,
+    AltaEvidenciaService,
     ObtenFechaService,
     SqliteEvidenciasService,
     FinanzasService,

@@ -1,9 +1,14 @@
+import { readFileSync } from 'node:fs';
+
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { Directory } from '../../platform/interfaces/filesystem';
 
 import { cerrarTelefonos } from '../../../testing/telefono-emulado';
 import { GALERIA_DESACTUALIZADA, GaleriaPresenter, SIN_SELECCION } from './galeria.presenter';
 import { GaleriaPrecargaService } from './galeria-precarga.service';
 import { type TelefonoBiblioteca, telefonoBiblioteca } from './galeria-de-prueba';
+import { nombreDe } from './tipos-galeria';
 import { UltimaCarga } from './ultima-carga';
 
 afterEach(async () => {
@@ -355,3 +360,183 @@ describe('viewer', () => {
     expect(p.numSeleccionadas()).toBe(0);
   });
 });
+
+/** an evidence whose file lives only in the cloud: stored, handed to the cloud stand-in, gone from the phone */
+async function enLaNube(t: TelefonoBiblioteca, ev: number, archivo: string, campos: Record<string, string> = {}) {
+  await t.evidencia(ev, archivo, { ubicacion: 'nube', ...campos });
+  const { data } = await t.fs.readFile({ path: archivo, directory: Directory.Data });
+  t.nube.set(archivo, String(data));
+  await t.fs.deleteFile({ path: archivo, directory: Directory.Data });
+}
+
+describe('documents', () => {
+  it.each([
+    [
+      'a pdf goes to the viewer with its place in the shown list',
+      'Wexa/Docs/poliza.pdf',
+      {},
+      '/visor-documentos',
+      (ev: number) => ({ archivo: 'Wexa/Docs/poliza.pdf', nombre: 'poliza.pdf', indice: 1, eventoId: ev }),
+    ],
+    [
+      'a finance statement goes to the editor in finance mode',
+      'Wexa/Documentos/cuentas.html',
+      { subtipo: 'financiero', nombre_original: 'Cuentas.html' },
+      '/editor-documento',
+      (ev: number, id: number) => ({
+        eventoid: ev,
+        evidenciaid: id,
+        archivo: 'Wexa/Documentos/cuentas.html',
+        escontrolfinanzas: 'true',
+        nombre: 'Cuentas.html',
+      }),
+    ],
+    [
+      'a text document without a name goes to the editor by its path',
+      'Wexa/Documentos/_nota.HTML',
+      { subtipo: 'texto', nombre_original: '' },
+      '/editor-documento',
+      (ev: number, id: number) => ({
+        eventoid: ev,
+        evidenciaid: id,
+        archivo: 'Wexa/Documentos/_nota.HTML',
+        escontrolfinanzas: 'false',
+        nombre: 'Wexa/Documentos/_nota.HTML',
+      }),
+    ],
+  ])('%s', async (_caso, archivo, campos, ruta, query) => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Obra', 'evento');
+    const id = await t.evidencia(ev, archivo, { fechahora: '2025-03-02T10:00', ...campos });
+    await t.evidencia(ev, 'Wexa/Fotos/nueva.jpg', { fechahora: '2025-03-03T10:00' });
+    const p = await galeria(t, ev);
+    await p.tocar(p.evidenciasFiltradas()[1]);
+    expect(p.seleccionada()?.archivoFisico).toBe(archivo);
+    await p.abrirDocumento();
+    expect(t.nav.idas).toEqual([{ ruta, query: query(ev, id) }]);
+    // coming back from a document does not reload the entries
+    expect(p.recargarAlVolver).toBe(false);
+  });
+
+  it('a document whose path lies outside the media folder is not opened', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Obra', 'evento');
+    const id = await t.evidencia(ev, 'Wexa/Docs/a.pdf');
+    await t.ejecutar("UPDATE evidencias SET archivo = 'Wexa/../secreto.pdf' WHERE id = ?", [id]);
+    const p = await galeria(t, ev);
+    await p.tocar(p.evidenciasFiltradas()[0]);
+    await p.abrirDocumento();
+    expect(t.nav.idas).toEqual([]);
+    expect(t.ui.textosAvisos).toEqual(['❌ No se pudo abrir la evidencia.']);
+  });
+
+  it('a cloud-only document fetched for the viewer stays when the gallery leaves; a fetched picture goes', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Obra', 'evento');
+    await enLaNube(t, ev, 'Wexa/Docs/contrato.docx', { fechahora: '2025-03-02T10:00' });
+    await enLaNube(t, ev, 'Wexa/Fotos/nube.jpg', { fechahora: '2025-03-01T10:00' });
+    const p = await galeria(t, ev);
+    await p.tocar(p.evidenciasFiltradas()[0]);
+    await p.abrirDocumento();
+    expect(t.ui.cargas).toContain('Descargando de la nube…');
+    expect(t.nav.idas.map((i) => i.ruta)).toEqual(['/visor-documentos']);
+    await p.evidenciaSiguiente();
+    expect(p.contenido()?.url).toMatch(/^blob:/);
+    p.destruir();
+    await vi.waitFor(async () => expect(await t.existe('Wexa/Fotos/nube.jpg')).toBe(false));
+    expect(await t.existe('Wexa/Docs/contrato.docx')).toBe(true);
+  });
+
+  it('a cloud-only document that cannot be fetched opens nothing and says why', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Obra', 'evento');
+    await enLaNube(t, ev, 'Wexa/Docs/perdido.pdf');
+    t.nube.clear();
+    const p = await galeria(t, ev);
+    await p.tocar(p.evidenciasFiltradas()[0]);
+    await p.abrirDocumento();
+    expect(t.nav.idas).toEqual([]);
+    expect(t.ui.textosAvisos).toEqual(['☁️ No se pudo descargar. Revisa tu internet e inténtalo de nuevo.']);
+  });
+
+  it('a new finance statement opens the editor empty, and the grid refreshes on coming back', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Obra', 'evento');
+    const p = await galeria(t, ev);
+    await p.controlFinanciero();
+    expect(t.nav.idas).toEqual([
+      { ruta: '/editor-documento', query: { eventoid: ev, archivo: '', escontrolfinanzas: 'true' } },
+    ]);
+    await t.evidencia(ev, 'Wexa/Documentos/c.html', { subtipo: 'financiero', nombre_original: 'Caja.html' });
+    await p.alVolver();
+    expect(p.evidenciasFiltradas().map(nombreDe)).toEqual(['Caja']);
+  });
+
+  it('a new Word document is the template, stored under the event’s next number, and opens in the viewer', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Obra', 'evento');
+    const otro = await t.crear('Otro', 'evento');
+    await t.evidencia(ev, 'Wexa/Docs/1.pdf');
+    await t.evidencia(ev, 'Wexa/Docs/2.pdf', { baja: 1 });
+    const tercera = await t.evidencia(ev, 'Wexa/Docs/3.pdf');
+    await t.evidencia(ev, 'Wexa/Docs/4.pdf');
+    await t.ejecutar('UPDATE evidencias SET eventosid = ? WHERE id = ?', [otro, tercera]);
+    const p = await galeria(t, ev);
+    t.ui.responde({ nombre: '  Acta  ' }, 'docx');
+    await p.nuevoDocumento();
+    const [fila] = await t.filas(
+      "SELECT archivo, nombre_original, consecutivo, tipo, subtipo, extension, mime FROM evidencias WHERE nombre_original = 'Acta.docx'",
+    );
+    expect(fila).toMatchObject({ consecutivo: 5, tipo: 'documento', subtipo: 'docx', extension: 'docx' });
+    expect(String(fila['archivo'])).toMatch(/^Wexa\/Documentos\/Acta_\d{8}_\d{9}\.docx$/);
+    const plano = await t.crypto.readDecryptedBytes(String(fila['archivo']));
+    const plantilla = readFileSync(new URL('../../../assets/templates/blank.docx', import.meta.url));
+    expect(Buffer.from(plano).equals(plantilla)).toBe(true);
+    expect(t.nav.idas).toEqual([
+      { ruta: '/visor-documentos', query: { archivo: fila['archivo'], nombre: 'Acta.docx' } },
+    ]);
+    await p.alVolver();
+    expect(nombres(p)).toContain('Acta.docx');
+  });
+
+  it.each([
+    ['a blank name', [{ nombre: '   ' }]],
+    ['a cancelled name', [null]],
+    ['a cancelled type', [{ nombre: 'Acta' }, null]],
+  ])('%s creates nothing and says nothing', async (_caso, respuestas) => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Obra', 'evento');
+    const p = await galeria(t, ev);
+    t.ui.responde(...respuestas);
+    await p.nuevoDocumento();
+    expect(t.ui.pendientes).toBe(0);
+    expect(await t.filas('SELECT id FROM evidencias')).toEqual([]);
+    expect([t.nav.idas, t.ui.textosAvisos]).toEqual([[], []]);
+  });
+
+  it('a document whose row cannot be written is said, and leaves neither row nor file', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Obra', 'evento');
+    const p = await galeria(t, ev);
+    const antes = await archivosDocumentos(t);
+    // the table is gone for the insert only: the stored file must not stay behind without a row
+    await t.ejecutar('ALTER TABLE evidencias RENAME TO evidencias_fuera');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    t.ui.responde({ nombre: 'Cuentas' }, 'xlsx');
+    await p.nuevoDocumento();
+    await t.ejecutar('ALTER TABLE evidencias_fuera RENAME TO evidencias');
+    expect(t.ui.textosAvisos).toEqual(['❌ No se pudo crear el documento']);
+    expect(await t.filas('SELECT id FROM evidencias')).toEqual([]);
+    expect(await archivosDocumentos(t)).toEqual(antes);
+    expect(t.nav.idas).toEqual([]);
+  });
+});
+
+async function archivosDocumentos(t: TelefonoBiblioteca): Promise<string[]> {
+  try {
+    const { files } = await t.fs.readdir({ path: 'Wexa/Documentos', directory: Directory.Data });
+    return files.map((f) => f.name).sort();
+  } catch {
+    return [];
+  }
+}

@@ -1,15 +1,19 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 
+import { AltaEvidenciaService } from '../../capture/alta-evidencia.service';
 import { CryptoService } from '../../core/crypto/crypto.service';
 import type { EvidenciaVista } from '../../core/db/modelos';
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import { SqliteItemsService } from '../../core/db/sqlite-items.service';
+import { EvidenciaStorageService } from '../../core/media/evidencia-storage.service';
+import { esRutaMediaSegura } from '../../core/media/nombre-media';
 import { PrivateAuthService } from '../../core/lock/private-auth.service';
 import { RESPALDO } from '../../core/puertos/respaldo-puerto';
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { UI } from '../../core/ui/ui';
 import { convertFileSrc } from '../../platform/convert-file-src';
 import { DEVICE } from '../../platform/plugins';
+import { crearDocumentoNuevo, NO_SE_CREO_DOCUMENTO } from './documento-nuevo';
 import { GaleriaPrecargaService } from './galeria-precarga.service';
 import { decideGesto, decideTecla, type Gesto } from './gesto-visor';
 import { MiniaturasPerezosas, type PedidoMiniatura } from './miniaturas-perezosas';
@@ -68,6 +72,8 @@ export class GaleriaPresenter {
   private readonly nav = inject(NAVEGACION);
   private readonly elegirEvento = inject(ELEGIR_EVENTO);
   private readonly device = inject(DEVICE);
+  private readonly almacen = inject(EvidenciaStorageService);
+  private readonly alta = inject(AltaEvidenciaService);
 
   readonly eventoId = signal(0);
   readonly nombreEvento = signal('');
@@ -556,24 +562,28 @@ export class GaleriaPresenter {
     await this.avisar(texto ? '✅ Nota guardada' : '✅ Nota borrada');
   }
 
+  /**
+   * A cloud-only file fetched here is not put on the list of downloads deleted when the gallery leaves: the viewer
+   * and the editor write to it, and those edits would go with it.
+   */
   async abrirDocumento(): Promise<void> {
     const e = this.seleccionada();
     if (!e) return;
+    if (!esRutaMediaSegura(e.archivoFisico)) return this.avisar('❌ No se pudo abrir la evidencia.');
     if (e.enNube) {
       try {
-        await this.ui.conCarga('Descargando de la nube…', async () => {
-          if (await this.respaldo.descargarParaVer(e.archivoFisico)) this.tempNube.add(e.archivoFisico);
-        });
+        await this.ui.conCarga('Descargando de la nube…', () => this.respaldo.descargarParaVer(e.archivoFisico));
       } catch {
         return this.avisar('☁️ No se pudo descargar. Revisa tu internet e inténtalo de nuevo.');
       }
     }
+    this.tempNube.delete(e.archivoFisico);
     if (extensionDe(e.archivoFisico) === 'html') {
       return this.nav.ir('/editor-documento', {
         eventoid: this.eventoId(),
         evidenciaid: e.evidenciaid,
         archivo: e.archivoFisico,
-        escontrolfinanzas: e.subtipo === 'financiero',
+        escontrolfinanzas: e.subtipo === 'financiero' ? 'true' : 'false',
         nombre: e.nombreArchivo,
       });
     }
@@ -583,6 +593,30 @@ export class GaleriaPresenter {
       indice: this.indiceActual(),
       eventoId: this.eventoId(),
     });
+  }
+
+  // ---- adding documents ------------------------------------------------------------------------------------
+
+  controlFinanciero(): Promise<void> {
+    this.recargarAlVolver = true;
+    return this.nav.ir('/editor-documento', { eventoid: this.eventoId(), archivo: '', escontrolfinanzas: 'true' });
+  }
+
+  async nuevoDocumento(): Promise<void> {
+    let guardado;
+    try {
+      guardado = await crearDocumentoNuevo(
+        { ui: this.ui, almacen: this.almacen, alta: this.alta },
+        this.eventoId(),
+        false,
+      );
+    } catch (err) {
+      console.error('❌ nuevo documento', err);
+      return this.avisar(NO_SE_CREO_DOCUMENTO);
+    }
+    if (!guardado) return;
+    this.recargarAlVolver = true;
+    await this.nav.ir('/visor-documentos', { archivo: guardado.archivo, nombre: guardado.nombreOriginal });
   }
 
   private avisar(mensaje: string): Promise<void> {
