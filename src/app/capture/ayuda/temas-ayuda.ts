@@ -243,7 +243,7 @@ export const temas: readonly TemaAyuda[] = [
       },
       {
         titulo: 'Varias evidencias',
-        detalle: 'En la galería mantén presionada una, marca las demás, toca copiar y elige el destino.',
+        detalle: 'En la galería toca «Seleccionar», marca las que quieras, toca copiar y elige el destino.',
         clip: clip('copiar-galeria'),
       },
       {
