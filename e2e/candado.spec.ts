@@ -23,7 +23,7 @@ test('a first run creates the master PIN, and the next start asks for it', async
     ['', '', 'Completa ambos campos'],
     ['123', '123', 'El PIN debe tener mínimo 4 dígitos'],
     ['1234', '4321', 'Los PIN no coinciden'],
-  ]) {
+  ] as const) {
     await crearPin(page, pin, confirmacion);
     await expect(modal.getByText(mensaje)).toBeVisible();
   }

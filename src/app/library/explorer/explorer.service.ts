@@ -159,7 +159,8 @@ export class ExplorerService {
   }
 
   private publicar(breadcrumb: EntradaRuta[]): void {
-    const estado: EstadoNavegacion = { breadcrumb, currentId: breadcrumb[breadcrumb.length - 1].id };
+    // a path always holds "Inicio" at least; an empty one stands for it
+    const estado: EstadoNavegacion = { breadcrumb, currentId: breadcrumb.at(-1)?.id ?? 0 };
     this.estado.next(estado);
     try {
       this.almacen.setItem(CLAVE_BREADCRUMB, JSON.stringify(estado.breadcrumb));
@@ -171,5 +172,5 @@ export class ExplorerService {
 }
 
 function mismaRuta(a: readonly EntradaRuta[], b: readonly EntradaRuta[]): boolean {
-  return a.length === b.length && a.every((e, i) => e.id === b[i].id && e.nombre === b[i].nombre);
+  return a.length === b.length && a.every((e, i) => e.id === b[i]?.id && e.nombre === b[i]?.nombre);
 }

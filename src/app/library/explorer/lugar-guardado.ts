@@ -43,12 +43,12 @@ export function leeLugarGuardado(breadcrumb: string | null, currentId: string | 
     if (!esId(id) || typeof nombre !== 'string') return null;
     entradas.push({ id, nombre });
   }
-  if (entradas[0].id !== 0) return null;
+  if (entradas[0]?.id !== 0) return null;
   if (new Set(entradas.map((e) => e.id)).size !== entradas.length) return null;
   const texto = currentId.trim();
   if (!/^\d+$/.test(texto)) return null;
   const actual = Number(texto);
-  if (actual !== entradas[entradas.length - 1].id) return null;
+  if (actual !== entradas.at(-1)?.id) return null;
   return { breadcrumb: entradas, currentId: actual };
 }
 
@@ -71,11 +71,12 @@ export async function recortaLugar(
 ): Promise<EstadoNavegacion> {
   const validas: EntradaRuta[] = [{ id: 0, nombre: estado.breadcrumb[0]?.nombre || NOMBRE_INICIO }];
   for (const entrada of estado.breadcrumb.slice(1)) {
-    const fila = await filaValida(entrada, validas[validas.length - 1].id, consulta, verOcultos);
+    const padre = validas.at(-1)?.id ?? 0;
+    const fila = await filaValida(entrada, padre, consulta, verOcultos);
     if (!fila) break;
     validas.push({ id: entrada.id, nombre: fila.descripcion ?? entrada.nombre });
   }
-  return { breadcrumb: validas, currentId: validas[validas.length - 1].id };
+  return { breadcrumb: validas, currentId: validas.at(-1)?.id ?? 0 };
 }
 
 /** The entry's row when the entry may stay in the path, else null. */
