@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 
+import { esperaLog } from '../../src/testing/consola';
 import { type DeviceHost, startDeviceHost } from './server';
 
 let host: DeviceHost;
@@ -351,15 +352,17 @@ describe('the bridge under malformed frames', () => {
   });
 
   it.each([
-    ['a reserved data opcode', frame(0x3, Buffer.from('x'))],
-    ['a reserved control opcode', frame(0xb, Buffer.from('x'))],
-    ['text that is not UTF-8', frame(0x1, Buffer.from([0xff, 0xfe, 0xfd]))],
-    ['an unmasked frame', Buffer.from([0x81, 0x01, 0x41])],
-  ])('closes the socket on %s and keeps running', async (_name, bytes) => {
+    ['a reserved data opcode', frame(0x3, Buffer.from('x')), 'invalid opcode 3'],
+    ['a reserved control opcode', frame(0xb, Buffer.from('x')), 'invalid opcode 11'],
+    ['text that is not UTF-8', frame(0x1, Buffer.from([0xff, 0xfe, 0xfd])), 'invalid UTF-8 sequence'],
+    ['an unmasked frame', Buffer.from([0x81, 0x01, 0x41]), 'MASK must be set'],
+  ])('closes the socket on %s and keeps running', async (_name, bytes, motivo) => {
+    const aviso = esperaLog(/^⚠️ device host bridge /);
     const socket = await handshake();
     socket.write(bytes);
     await closed(socket);
     await stillAlive();
+    expect(aviso).toEqual([`⚠️ device host bridge Invalid WebSocket frame: ${motivo}`]);
   });
 });
 
@@ -387,10 +390,12 @@ describe('a bridge message over the payload limit', () => {
   });
 
   it('closes that socket and the host keeps running', async () => {
+    const aviso = esperaLog(/^⚠️ device host bridge /);
     const socket = await handshake(small);
     socket.write(frame(0x1, Buffer.alloc(8000, 0x61)));
     await closed(socket);
     await stillAlive(small);
+    expect(aviso).toEqual(['⚠️ device host bridge Max payload size exceeded']);
   });
 });
 

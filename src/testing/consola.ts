@@ -13,22 +13,36 @@ const original: Record<Nivel, (...args: unknown[]) => void> = {
   info: console.info.bind(console),
 };
 
-let esperadas: RegExp[] = [];
+interface Esperada {
+  patrones: RegExp[];
+  lineas: string[];
+}
+
+let esperadas: Esperada[] = [];
 let inesperadas: string[] = [];
 
 const texto = (args: unknown[]) =>
   args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? `${a.name}: ${a.message}` : inspect(a))).join(' ');
 
-/** The lines of this test that match one of the patterns are expected: they print nothing and fail nothing. */
-export function esperaLog(...patrones: RegExp[]): void {
-  esperadas.push(...patrones);
+/**
+ * The lines of this test that match one of the patterns are expected: they print nothing and fail nothing.
+ * Answers the lines it swallowed, in order, for a test whose log line is part of the behaviour.
+ */
+export function esperaLog(...patrones: RegExp[]): readonly string[] {
+  const esperada: Esperada = { patrones, lineas: [] };
+  esperadas.push(esperada);
+  return esperada.lineas;
 }
 
 export function instalaConsola(): void {
   for (const nivel of NIVELES) {
     console[nivel] = (...args: unknown[]) => {
       const linea = texto(args);
-      if (esperadas.some((p) => p.test(linea))) return;
+      const esperada = esperadas.find((e) => e.patrones.some((p) => p.test(linea)));
+      if (esperada) {
+        esperada.lineas.push(linea);
+        return;
+      }
       if (nivel === 'error') inesperadas.push(linea);
       original[nivel](...args);
     };

@@ -14,6 +14,7 @@ import { UI } from '../../core/ui/ui';
 import type { capSQLiteSetOptions } from '../../platform/interfaces/sqlite';
 import { leerHtmlFinanciero } from '../control-financiero/html-financiero';
 import { EditorDocumentoPresenter } from './editor-documento.presenter';
+import { esperaLog } from '../../../testing/consola';
 
 /** A database engine whose next statement sets touching the movements fail, as a full disk would. */
 class SqliteConFallos extends SqlitePlugin {
@@ -68,7 +69,9 @@ describe('a new local finance statement', () => {
 
     e.sqlite.fallosPendientes = 1;
     e.ui.responde({ nombre: 'Obra: Fase 1/2' });
+    const log = esperaLog(/^❌ Error al guardar control financiero/);
     expect(await e.p.guardarDocumento()).toBe(false);
+    expect(log).toEqual(['❌ Error al guardar control financiero Error: database or disk is full']);
     expect(e.ui.textosAvisos.at(-1)).toBe('No se pudo guardar. Inténtalo de nuevo.');
     expect(await e.filas('SELECT id FROM evidencias')).toEqual([]);
     expect(e.vueltas()).toBe(0);
@@ -155,7 +158,9 @@ describe('opening', () => {
     'a path %j outside the media folders opens read only',
     async (archivo) => {
       const e = await editor();
+      const log = esperaLog(/^❌ Editor de documentos: ruta no permitida/);
       await e.p.abrir({ eventoid: '1', escontrolfinanzas: 'true', archivo });
+      expect(log).toEqual([`❌ Editor de documentos: ruta no permitida ${archivo}`]);
       expect(e.p.soloLectura()).toBe(true);
       expect(await e.p.guardarDocumento()).toBe(false);
     },

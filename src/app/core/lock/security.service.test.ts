@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SeguridadContenido } from '../db/modelos';
 import { nuevoItem, telefonoSeguro, type TelefonoSeguro } from '../../../testing/seguridad-de-prueba';
 import { cerrarAlFinal, cerrarTelefonos } from '../../../testing/telefono-emulado';
+import { esperaLog } from '../../../testing/consola';
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -137,6 +138,7 @@ describe('lock records', () => {
     const id = await nuevoItem(t, 'Salud', 'carpeta');
     await t.ejecutar(`CREATE TRIGGER sin_candados BEFORE INSERT ON seguridad_contenido
 BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    esperaLog(/^❌ Error executeQuery: .*disk I\/O error$/);
     await expect(t.seguridad.setProtected('carpeta', id)).rejects.toThrow(
       'No se pudo guardar la protección de la carpeta o el evento.',
     );

@@ -45,6 +45,7 @@ import type { ArchivoGuardado } from '../db/modelos';
 import { esHeic } from './convierte-heic';
 import { rutaMiniatura } from './nombre-media';
 import type { ArchivoEntrante } from './registro-archivo';
+import { esperaLog } from '../../../testing/consola';
 
 const SRC = fileURLToPath(new URL('../../../', import.meta.url));
 const leeDeSrc: LectorRecursos = async (ruta) => new Uint8Array(readFileSync(path.join(SRC, ruta)));
@@ -237,6 +238,7 @@ describe('EvidenciaStorageService', () => {
 
     it('a record without any content is refused, and nothing is written', async () => {
       const t = await telefono();
+      esperaLog(/^❌ Error guardaMultimedia: Error: El archivo no trae contenido que guardar\.$/);
       await expect(t.almacen.guardaMultimedia({ name: 'vacio.pdf', type: 'application/pdf' })).rejects.toThrow(
         'El archivo no trae contenido que guardar.',
       );
@@ -392,6 +394,7 @@ describe('EvidenciaStorageService', () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(MOMENTO);
       t.fs.llenoEn = /^Wexa\//;
+      esperaLog(/^❌ Error guardaMultimedia: .*No space left on device$/);
       await expect(t.almacen.guardaMultimedia({ name: 'a.pdf', data: b64(randomBytes(5)) })).rejects.toThrow();
       t.fs.llenoEn = null;
       const r = await t.almacen.guardaMultimedia({ name: 'a.pdf', data: b64(randomBytes(5)) });
@@ -404,6 +407,7 @@ describe('EvidenciaStorageService', () => {
       const { openAsBlob } = await import('node:fs');
       const blob = await openAsBlob(ruta, { type: 'application/pdf' });
       rmSync(ruta);
+      esperaLog(/^❌ Error guardaMultimedia: .*NotReadableError/);
       await expect(t.almacen.guardaMultimedia(blob)).rejects.toThrow();
       expect(archivosEn(t)).toEqual([]);
     });
@@ -467,7 +471,9 @@ describe('EvidenciaStorageService', () => {
       const t = await telefono({ platform: 'ios' });
       t.fs.llenoEn = /_thumb\./;
       const fuente = enCache(t, 'clip.mp4', fixture('clip.mp4'));
+      const aviso = esperaLog(/^⚠️ miniatura nativa de video /);
       const r = await t.almacen.guardaMultimedia({ name: 'clip.mp4', type: 'video/mp4', path: fuente });
+      expect(aviso).toEqual([expect.stringMatching(/No space left on device/)]);
       expect(r.miniatura).toBe('');
       expect(archivosEn(t)).toEqual([r.archivo]);
     });
@@ -622,7 +628,9 @@ describe('EvidenciaStorageService', () => {
       const t = await telefono();
       const o = await conMiniatura(t);
       rmSync(enDatos(t, o.miniatura));
+      const aviso = esperaLog(/^⚠️ EvidenciaStorageService\.copiarArchivoFisico: la copia queda sin miniatura /);
       const copia = await t.almacen.copiarArchivoFisico(o.archivo, 'imagen', 'foto.jpg', 'jpg', o.miniatura);
+      expect(aviso).toHaveLength(1);
       expect(copia.miniatura).toBe('');
       expect(archivosEn(t)).toEqual([o.archivo, copia.archivo].sort());
     });
@@ -674,6 +682,7 @@ describe('EvidenciaStorageService', () => {
 
     it("a file that is missing fails the copy with the file system's error and leaves no new file", async () => {
       const t = await telefono();
+      esperaLog(/^❌ Error copiarArchivoFisico: .*File does not exist$/);
       const intento = t.almacen.copiarArchivoFisico(`Wexa/Imagenes/no-hay_${SELLO}.jpg`, 'imagen', 'x.jpg', 'jpg', '');
       await expect(intento).rejects.toMatchObject({ code: 'NOT_FOUND' });
       expect(archivosEn(t)).toEqual([]);
@@ -789,6 +798,7 @@ describe('EvidenciaStorageService', () => {
     it.skipIf(!HAS_HEIF)('the temporary JPEG is deleted when the store then fails', async () => {
       const t = await telefono({ platform: 'android' });
       t.fs.llenoEn = /^Wexa\//;
+      esperaLog(/^❌ Error guardaMultimedia: .*No space left on device$/);
       const fuente = enCache(t, 'IMG.heic', fixture('foto.heic'));
       const intento = t.almacen.guardaMultimedia({ name: 'IMG.heic', path: fuente });
       await expect(intento).rejects.toMatchObject({ code: 'NO_SPACE' });

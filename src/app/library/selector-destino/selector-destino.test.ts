@@ -5,6 +5,7 @@ import { RefrescaPantallaService } from '../../core/shell/refresca-pantalla.serv
 import { nuevoItem, telefonoSeguro, type TelefonoSeguro } from '../../../testing/seguridad-de-prueba';
 import { cerrarAlFinal, cerrarTelefonos } from '../../../testing/telefono-emulado';
 import { filasElegibles, type OpcionesSelector, SelectorDestino } from './selector-destino';
+import { esperaLog } from '../../../testing/consola';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -401,6 +402,7 @@ describe('creating inside the picker', () => {
     const { t } = await biblioteca();
     const { sel, refrescos } = await abrirSelector(t, { modo: 'evento' });
     await t.ejecutar('ALTER TABLE items RENAME COLUMN descripcion TO nombre_viejo');
+    esperaLog(/^❌ Error itemCreate: .*no column named descripcion$/);
     await expect(sel.crear('evento', async () => 'Audiencia')).rejects.toThrow(
       'No se pudo crear la carpeta o el evento.',
     );
