@@ -106,7 +106,7 @@ describe('device host', () => {
         ['App', 'emitAppEvent'],
         ['SecureStoragePlugin', 'failReads'],
         ['Nothing', 'getInfo'],
-      ]) {
+      ] as const) {
         const r = await call(ws, plugin, method);
         expect(r.type, `${plugin}.${method}`).toBe('error');
         expect(r.code).toBe('UNIMPLEMENTED');
@@ -186,7 +186,7 @@ async function handshake(on: DeviceHost = host): Promise<net.Socket> {
 /** One masked client frame with any opcode. */
 function frame(opcode: number, payload: Buffer): Buffer {
   const mask = randomBytes(4);
-  const masked = Buffer.from(payload.map((b, i) => b ^ mask[i % 4]));
+  const masked = Buffer.from(payload.map((b, i) => b ^ mask.readUInt8(i % 4)));
   const len = payload.length;
   const head =
     len < 126

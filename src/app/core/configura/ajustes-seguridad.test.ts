@@ -157,7 +157,7 @@ describe('switching biometrics on', () => {
       ['Activar biometría', 'Ingresa tu PIN actual', 'Continuar', true],
     ]);
     expect(avisos()).toEqual(['🔐 Biometría activada']);
-    expect((await ajustesGuardados(t))[0].biometria_activa).toBe(1);
+    expect((await ajustesGuardados(t))[0]?.biometria_activa).toBe(1);
     expect(await recienAbierto()).toBe(false);
   });
 
@@ -169,7 +169,7 @@ describe('switching biometrics on', () => {
     expect(intentosFallidos()).toBe(1);
     expect(avisos()).toEqual(['❌ PIN incorrecto']);
     expect(t.appSecurity.intentosFallidos).toBe(1);
-    expect((await ajustesGuardados(t))[0].biometria_activa).toBe(0);
+    expect((await ajustesGuardados(t))[0]?.biometria_activa).toBe(0);
     // the prompt never showed
     expect(t.gestos.take('biometric')).toEqual({ found: true, answer: 'success' });
   });
@@ -197,7 +197,7 @@ describe('switching biometrics on', () => {
       expect(await ajustes.activarBiometria()).toBe(false);
       expect(intentosFallidos()).toBe(1);
       expect(avisos()).toEqual([dice]);
-      expect((await ajustesGuardados(t))[0].biometria_activa).toBe(0);
+      expect((await ajustesGuardados(t))[0]?.biometria_activa).toBe(0);
       if (respuesta) expect(log).toHaveBeenCalledWith('❌ Error biometría:', expect.anything());
     },
   );
@@ -236,7 +236,7 @@ describe('switching biometrics on', () => {
     ui.responde('1234', false, null);
     expect(await ajustes.activarBiometria()).toBe(false);
     expect(t.biometria.settingsOpened).toEqual([]);
-    expect((await ajustesGuardados(t))[0].biometria_activa).toBe(0);
+    expect((await ajustesGuardados(t))[0]?.biometria_activa).toBe(0);
   });
 
   it('a switch that could not be stored says so, leaves the alert open, and stays off', async () => {
@@ -249,7 +249,7 @@ describe('switching biometrics on', () => {
     expect(intentosFallidos()).toBe(1);
     expect(avisos()).toEqual(['Error activando biometría']);
     expect(log).toHaveBeenCalledWith('❌ Error biometría:', expect.any(Error));
-    expect((await ajustesGuardados(t))[0].biometria_activa).toBe(0);
+    expect((await ajustesGuardados(t))[0]?.biometria_activa).toBe(0);
   });
 });
 
@@ -260,7 +260,7 @@ describe('switching biometrics off', () => {
     expect(await ajustes.desactivarBiometria()).toBe(false);
     expect(ui.abiertas).toEqual([]);
     expect(avisos()).toEqual(['👆 Biometría desactivada']);
-    expect((await ajustesGuardados(t))[0].biometria_activa).toBe(0);
+    expect((await ajustesGuardados(t))[0]?.biometria_activa).toBe(0);
     expect(await recienAbierto()).toBe(false);
   });
 
@@ -271,7 +271,7 @@ describe('switching biometrics off', () => {
     expect(await ajustes.desactivarBiometria()).toBe(true);
     expect(avisos()).toEqual(['❌ No se pudo desactivar la biometría']);
     expect(log).toHaveBeenCalledWith('❌ Error biometría:', expect.any(Error));
-    expect((await ajustesGuardados(t))[0].biometria_activa).toBe(1);
+    expect((await ajustesGuardados(t))[0]?.biometria_activa).toBe(1);
     // the lock still takes the fingerprint
     t.gestos.push('biometric', 'success');
     expect(await t.auth.autenticar()).toBe(true);

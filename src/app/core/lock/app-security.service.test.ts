@@ -46,9 +46,9 @@ describe('creating the master PIN', () => {
     const antes = Date.now();
     expect(await t.appSecurity.createMasterPin('2468')).toBe(true);
     const [fila] = await filaPin(t);
-    expect(fila.pin_hash).toMatch(new RegExp(`^pbkdf2\\$${ITERACIONES_DE_PRUEBA}\\$`));
+    expect(fila?.pin_hash).toMatch(new RegExp(`^pbkdf2\\$${ITERACIONES_DE_PRUEBA}\\$`));
     expect(fila).toMatchObject({ biometria_activa: 0, session_activa: 1 });
-    expect(fila.ultimo_login).toBeGreaterThanOrEqual(antes);
+    expect(fila?.ultimo_login).toBeGreaterThanOrEqual(antes);
     expect(await t.appSecurity.hasMasterPin()).toBe(true);
     expect(await llaveDeLaCopia(t, '2468')).toBe(t.crypto.getDbPassphrase());
     expect(await t.appSecurity.validateMasterPin('2468')).toBe(true);
@@ -108,8 +108,8 @@ describe('checking the master PIN', () => {
     ]);
     expect(await t.appSecurity.validateMasterPin('9753')).toBe(true);
     const [fila] = await filaPin(t);
-    expect(fila.pin_hash).toMatch(/^pbkdf2\$310000\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/);
-    expect(fila.session_activa).toBe(1);
+    expect(fila?.pin_hash).toMatch(/^pbkdf2\$310000\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/);
+    expect(fila?.session_activa).toBe(1);
     expect(await t.appSecurity.validateMasterPin('9753')).toBe(true);
     expect(await t.appSecurity.validateMasterPin('3579')).toBe(false);
   });
@@ -253,8 +253,8 @@ describe('changing the master PIN', () => {
     const [antes] = await filaPin(t);
     await t.appSecurity.updateMasterPin('12345678');
     const [despues] = await filaPin(t);
-    expect(despues.pin_hash).not.toBe(antes.pin_hash);
-    expect(despues.pin_hash.split('$')[2]).not.toBe(antes.pin_hash.split('$')[2]);
+    expect(despues?.pin_hash).not.toBe(antes?.pin_hash);
+    expect(despues?.pin_hash.split('$')[2]).not.toBe(antes?.pin_hash.split('$')[2]);
     expect(await t.appSecurity.validateMasterPin('1234')).toBe(false);
     expect(await t.appSecurity.validateMasterPin('12345678')).toBe(true);
     expect(await llaveDeLaCopia(t, '12345678')).toBe(t.crypto.getDbPassphrase());

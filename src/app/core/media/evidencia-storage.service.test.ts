@@ -46,6 +46,7 @@ import { esHeic } from './convierte-heic';
 import { rutaMiniatura } from './nombre-media';
 import type { ArchivoEntrante } from './registro-archivo';
 import { esperaLog } from '../../../testing/consola';
+import { elemento } from '../../../testing/elemento';
 
 const SRC = fileURLToPath(new URL('../../../', import.meta.url));
 const leeDeSrc: LectorRecursos = async (ruta) => new Uint8Array(readFileSync(path.join(SRC, ruta)));
@@ -155,7 +156,8 @@ function jpegSize(jpeg: Uint8Array): { width: number; height: number } {
   const b = Buffer.from(jpeg);
   expect([...b.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   for (let i = 2; i + 9 < b.length; i += 2 + b.readUInt16BE(i + 2)) {
-    if (b[i + 1] >= 0xc0 && b[i + 1] <= 0xc3) return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    const marca = b.readUInt8(i + 1);
+    if (marca >= 0xc0 && marca <= 0xc3) return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
   }
   throw new Error('no frame header');
 }
@@ -350,7 +352,7 @@ describe('EvidenciaStorageService', () => {
         `${base}_3.pdf`,
         `${base}_4.pdf`,
       ]);
-      for (const [i, h] of hechos.entries()) await esCifradoComoArchivo(t, h.archivo, contenidos[i]);
+      for (const [i, h] of hechos.entries()) await esCifradoComoArchivo(t, h.archivo, elemento(contenidos, i));
     });
 
     it('a path taken by an earlier file, or by its thumbnail, is passed over', async () => {
@@ -578,7 +580,9 @@ describe('EvidenciaStorageService', () => {
       const r = await t.almacen.crearDocumentoVacio('Cuentas', 'xlsx');
       const libro = XLSX.read(Buffer.from(await t.crypto.readDecryptedBytes(r.archivo)), { type: 'buffer' });
       expect(libro.SheetNames).toEqual(['Hoja1']);
-      expect(XLSX.utils.sheet_to_json(libro.Sheets['Hoja1'])).toEqual([]);
+      const hoja = libro.Sheets['Hoja1'];
+      expect(hoja).toBeDefined();
+      if (hoja) expect(XLSX.utils.sheet_to_json(hoja)).toEqual([]);
     });
 
     it.each([
@@ -886,7 +890,7 @@ describe.skipIf(!HAS_FFMPEG)('the media store behind the evidences table', () =>
       expect(filas.every((f) => f.archivo.startsWith(`Wexa/Videos/videoGrabado_${SELLO}`))).toBe(true);
       const telefonoDeTabla = { ctx, largeFile, crypto: inyector.get(CryptoService) } as Telefono;
       for (const [i, f] of filas.entries()) {
-        expect((await videoPlano(telefonoDeTabla, f.archivo)).equals(clips[i % 2]), f.archivo).toBe(true);
+        expect((await videoPlano(telefonoDeTabla, f.archivo)).equals(elemento(clips, i % 2)), f.archivo).toBe(true);
         expect(f.miniatura).toBe(rutaMiniatura(f.archivo));
       }
     } finally {

@@ -4,6 +4,7 @@ import { cerrarTelefonos } from '../../../testing/telefono-emulado';
 import { GaleriaPrecargaService } from '../galeria/galeria-precarga.service';
 import { type TelefonoBiblioteca, telefonoBiblioteca } from '../galeria/galeria-de-prueba';
 import { EventosPresenter } from './eventos.presenter';
+import { elemento } from '../../../testing/elemento';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -71,7 +72,7 @@ describe('event page', () => {
     const ev = await t.crear('Choque', 'evento');
     await t.evidencia(ev, 'Wexa/Docs/a.pdf');
     const { p } = await pagina(t, ev);
-    const [e] = p.filas();
+    const e = elemento(p.filas(), 0);
     p.toque(e, 10_000);
     p.toque(e, 10_000 + ms);
     expect(p.modo()).toBe(modo);
@@ -83,7 +84,7 @@ describe('event page', () => {
     const ev = await t.crear('Choque', 'evento');
     await t.evidencia(ev, 'Wexa/Fotos/a.jpg', { tipo: 'imagen' });
     const { p } = await pagina(t, ev);
-    await p.abrirFila(p.filas()[0]);
+    await p.abrirFila(elemento(p.filas(), 0));
     expect(t.nav.idas.at(-1)).toEqual({ ruta: '/visor-media', query: { archivo: 'Wexa/Fotos/a.jpg' } });
   });
 
@@ -92,11 +93,11 @@ describe('event page', () => {
     const ev = await t.crear('Choque', 'evento');
     await t.evidencia(ev, 'Wexa/Docs/a.pdf');
     const { p } = await pagina(t, ev);
-    p.mostrarAcciones(p.filas()[0]);
+    p.mostrarAcciones(elemento(p.filas(), 0));
     t.destinos.push({ destinoId: ev, destinoNombre: 'Choque' });
     await p.mover();
     expect(t.ui.textosAvisos).toEqual(['📍 Ya está en este evento']);
-    await p.guardarNota(p.filas()[0], '  con espacios ');
+    await p.guardarNota(elemento(p.filas(), 0), '  con espacios ');
     expect(await t.filas('SELECT descripcion, consecutivo FROM evidencias')).toEqual([
       { descripcion: '  con espacios ', consecutivo: 1 },
     ]);

@@ -11,6 +11,7 @@ import {
   SIN_FILTRO,
 } from './busqueda-explorador';
 import { cerrarTelefonos, telefonoExplorador, type TelefonoExplorador } from '../../../testing/explorer-de-prueba';
+import { elemento } from '../../../testing/elemento';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -118,7 +119,7 @@ describe('the explorer search', () => {
     await biblioteca(t);
     const r = await buscarTodo('casa', SIN_FILTRO, false, acceso(t));
     expect(r.map((h) => h.ruta)).toEqual(['', 'Casa', '', 'Casa / Casa evento']);
-    const foto = r[3];
+    const foto = elemento(r, 3);
     expect(esEvidencia(foto) && [foto.eventoNombre, foto.descripcion]).toEqual(['Casa evento', 'frente de la casa']);
   });
 

@@ -5,6 +5,7 @@ import { GALERIA_DESACTUALIZADA, GaleriaPresenter, SIN_SELECCION } from './galer
 import { GaleriaPrecargaService } from './galeria-precarga.service';
 import { type TelefonoBiblioteca, telefonoBiblioteca } from './galeria-de-prueba';
 import { UltimaCarga } from './ultima-carga';
+import { elemento } from '../../../testing/elemento';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -65,7 +66,9 @@ describe('gallery loading', () => {
     await t.evidencia(ev, 'Wexa/Docs/real.pdf');
     const precarga = t.inyector([]).get(GaleriaPrecargaService);
     const filas = await t.evidencias.evidenciasReadGaleria(ev);
-    precarga.guardar(ev, [{ ...filas[0], archivo: 'Wexa/Docs/entregada.pdf', nombre_original: 'entregada.pdf' }]);
+    precarga.guardar(ev, [
+      { ...elemento(filas, 0), archivo: 'Wexa/Docs/entregada.pdf', nombre_original: 'entregada.pdf' },
+    ]);
     expect(nombres(await galeria(t, ev))).toEqual(['entregada.pdf']);
     expect(nombres(await galeria(t, ev))).toEqual(['real.pdf']);
     precarga.guardar(ev + 100, filas);
@@ -77,7 +80,7 @@ describe('gallery loading', () => {
     const t = await telefonoBiblioteca();
     const ev = await t.crear('Choque', 'evento');
     await t.evidencia(ev, 'Wexa/Docs/real.pdf');
-    const [fila] = await t.evidencias.evidenciasReadGaleria(ev);
+    const fila = elemento(await t.evidencias.evidenciasReadGaleria(ev), 0);
     t.inyector([])
       .get(GaleriaPrecargaService)
       .guardar(ev, [
@@ -182,7 +185,7 @@ describe('selection actions', () => {
         .map((f) => f.id)
         .sort(),
     ).toEqual([a, b].sort());
-    expect(filas[1].id).toBe(trasladada);
+    expect(filas[1]?.id).toBe(trasladada);
     expect(p.evidencias()).toEqual([]);
     expect(p.modo()).toBe('navegar');
   });
@@ -255,7 +258,7 @@ describe('selection actions', () => {
     await t.evidencia(ev, 'Wexa/Docs/b.pdf', { fechahora: '2025-03-09T10:00' });
     const p = await galeria(t, ev);
     p.entrarSeleccion();
-    await p.tocar(p.evidenciasFiltradas()[1]);
+    await p.tocar(elemento(p.evidenciasFiltradas(), 1));
     t.destinos.push({ destinoId: ev, destinoNombre: 'Origen' });
     await p.copiarSeleccionadas();
     expect(t.ui.textosAvisos).toEqual(['✅ Copiadas a Origen']);
@@ -275,7 +278,7 @@ describe('selection actions', () => {
     p.seleccionarTodas();
     t.ui.responde(true);
     await p.borrarSeleccionadas();
-    expect(t.ui.preguntas[0].opciones).toMatchObject({
+    expect(t.ui.preguntas[0]?.opciones).toMatchObject({
       header: '🗑️ Eliminar evidencia',
       message: '¿Eliminar "&lt;b&gt;Factura&lt;/b&gt;"?',
     });
@@ -292,7 +295,7 @@ describe('viewer', () => {
     await t.evidencia(ev, 'Wexa/Fotos/b.jpg', { fechahora: '2025-03-02T10:00' });
     const revocadas = vi.spyOn(URL, 'revokeObjectURL');
     const p = await galeria(t, ev);
-    await p.tocar(p.evidenciasFiltradas()[0]);
+    await p.tocar(elemento(p.evidenciasFiltradas(), 0));
     expect(p.seleccionada()?.nombreArchivo).toBe('b.jpg');
     const primera = p.contenido()!.url;
     await p.desliz(59, 0);
@@ -316,7 +319,7 @@ describe('viewer', () => {
     const ev = await t.crear('Origen', 'evento');
     await t.evidencia(ev, 'Wexa/Docs/a.pdf');
     const p = await galeria(t, ev);
-    await p.tocar(p.evidenciasFiltradas()[0]);
+    await p.tocar(elemento(p.evidenciasFiltradas(), 0));
     t.ui.responde({ nota: '  Golpe en la puerta  ' }, { nota: '   ' }, { nota: '' });
     await p.notaAbierta();
     expect(p.seleccionada()?.descripcion).toBe('Golpe en la puerta');
@@ -331,7 +334,7 @@ describe('viewer', () => {
     const ev = await t.crear('Origen', 'evento');
     const id = await t.evidencia(ev, 'Wexa/Docs/a.pdf');
     const p = await galeria(t, ev);
-    await p.tocar(p.evidenciasFiltradas()[0]);
+    await p.tocar(elemento(p.evidenciasFiltradas(), 0));
     await t.ejecutar('UPDATE evidencias SET eventosid = 77 WHERE id = ?', [id]);
     t.ui.responde({ nota: 'Nota' });
     await p.notaAbierta();
@@ -345,7 +348,7 @@ describe('viewer', () => {
     const otro = await t.crear('Otro', 'evento');
     await t.evidencia(ev, 'Wexa/Docs/a.pdf');
     const p = await galeria(t, ev);
-    await p.tocar(p.evidenciasFiltradas()[0]);
+    await p.tocar(elemento(p.evidenciasFiltradas(), 0));
     t.destinos.push({ destinoId: otro, destinoNombre: 'Otro' });
     await p.accionAbierta('copiar');
     expect(p.mostrarModal).toBe(true);
