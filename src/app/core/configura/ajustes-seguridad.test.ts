@@ -15,6 +15,7 @@ import { AjustesSeguridad } from './ajustes-seguridad';
 import { PlataformaService } from '../shell/plataforma.service';
 import { UI } from '../ui/ui';
 import type { UiGuionizada } from '../../../testing/ui-guionizada';
+import { esperaLog } from '../../../testing/consola';
 
 interface Ajustes {
   t: TelefonoSeguro;
@@ -133,7 +134,7 @@ describe('changing the lock timeout', () => {
   it('when neither the change nor the stored value can be reached, the value shown before stays', async () => {
     const { t, ajustes, avisos } = await ajustesDe();
     await bloquearEscrituras(t, 'app_security_config');
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    esperaLog(/^Error guardando el tiempo: /, /^❌ Error getAppConfig Error: database is locked$/);
     const db = t.base.getDB();
     vi.spyOn(db, 'query').mockRejectedValue(new Error('database is locked'));
     expect(await ajustes.cambiarTiempo(300, 30)).toBe(30);
@@ -319,7 +320,6 @@ describe('changing the PIN', () => {
     const { t, ajustes, ui, avisos, intentosFallidos } = await ajustesDe();
     await bloquearEscrituras(t, 'security_app');
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     ui.responde({ actual: '1234', nuevo: '5678', confirmacion: '5678' }, null);
     expect(await ajustes.cambiarPin()).toBe(false);
     expect(intentosFallidos()).toBe(1);
@@ -382,7 +382,7 @@ describe('what the settings screen shows', () => {
   ])('the biometrics switch shows off again after $caso, while the alert stays open', async ({ preparar, pin }) => {
     const { t, ajustes, ui } = await ajustesDe();
     await ajustes.abrir();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    esperaLog(/^❌ Error biometría: /);
     preparar(t);
     const vistos: number[] = [];
     ui.responde(

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { esperaAntesDelIntento } from './espera-pin';
 import { ITERACIONES_DE_PRUEBA, telefonoSeguro, type TelefonoSeguro } from '../../../testing/seguridad-de-prueba';
 import { cerrarAlFinal, cerrarTelefonos } from '../../../testing/telefono-emulado';
+import { esperaLog } from '../../../testing/consola';
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -264,7 +265,7 @@ describe('changing the master PIN', () => {
   it('reports success when only the recovery copy could not be written, and the new PIN stands', async () => {
     const t = await telefono();
     await t.appSecurity.createMasterPin('1234');
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    esperaLog(/^⚠️ No se pudo actualizar respaldo de llave: /);
     t.fallarPreferencias(true);
     await expect(t.appSecurity.updateMasterPin('5678')).resolves.toBeUndefined();
     t.fallarPreferencias(false);

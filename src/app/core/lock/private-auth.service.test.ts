@@ -151,7 +151,6 @@ describe('opening a protected folder or event', () => {
 
   it('content whose protection cannot be read never opens and never asks', async () => {
     const t = await telefono();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await t.auth.puedeAbrir(424242)).toBe(false);
     expect(t.dialogoPin.abiertos).toHaveLength(0);
   });

@@ -35,7 +35,7 @@ describe('lock settings', () => {
     // the engine refuses one read: getAppConfig has nothing to show, but the row is there
     const db = t.base.getDB();
     vi.spyOn(db, 'query').mockRejectedValueOnce(new Error('database is locked'));
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    esperaLog(/^❌ Error getAppConfig Error: database is locked$/);
     expect(await t.seguridad.getAppConfig(true)).toBeNull();
     await t.seguridad.initAppConfig();
     await Promise.all([t.seguridad.initAppConfig(), t.seguridad.initAppConfig()]);
@@ -274,7 +274,10 @@ describe('the protection rule', () => {
     expect(await t.seguridad.estaProtegido(predial)).toBe(true);
 
     expect(await t.seguridad.estaProtegido(trabajo)).toBe(false);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    esperaLog(
+      /^❌ Error executeQuery: .*no available connection/,
+      /^❌ SecurityService\.getProteccion .*no available connection/,
+    );
     await t.sqlite.closeConnection({ database: t.base.dbName });
     expect(await t.seguridad.estaProtegido(trabajo)).toBe(true);
     expect(await t.seguridad.getProteccion(trabajo)).toMatchObject({ desconocido: true });

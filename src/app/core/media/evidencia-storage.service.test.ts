@@ -828,7 +828,7 @@ describe('EvidenciaStorageService', () => {
     it('deleting the temporary JPEG does nothing without a path and never fails', async () => {
       const t = await telefono();
       const borra = vi.spyOn(t.largeFile, 'deleteTemp');
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      esperaLog(/^⚠️ borraTemporalHeic: no se pudo borrar .*fuera de las carpetas/);
       await t.almacen.borraTemporalHeic(undefined);
       await t.almacen.borraTemporalHeic('');
       expect(borra).not.toHaveBeenCalled();

@@ -12,6 +12,7 @@ import {
 } from './busqueda-explorador';
 import { cerrarTelefonos, telefonoExplorador, type TelefonoExplorador } from '../../../testing/explorer-de-prueba';
 import { elemento } from '../../../testing/elemento';
+import { esperaLog } from '../../../testing/consola';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -142,7 +143,7 @@ describe('the explorer search', () => {
   it('a hit whose protection cannot be read is left out', async () => {
     const t = await telefonoExplorador();
     await biblioteca(t);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    esperaLog(/^❌ Error executeQuery: .*no such table: seguridad_contenido$/, /^❌ dejaVisibles /);
     await t.ejecutar('ALTER TABLE seguridad_contenido RENAME TO candados_fuera');
     expect(await buscarTodo('casa', SIN_FILTRO, true, acceso(t))).toEqual([]);
   });

@@ -7,6 +7,7 @@ import { decorar, type ElementoPapelera, esRutaDeMedios, formatearFecha } from '
 import { PapeleraPresenter } from './papelera.presenter';
 import { SqlitePapeleraService } from './sqlite-papelera.service';
 import { elemento } from '../../../testing/elemento';
+import { esperaLog } from '../../../testing/consola';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -158,7 +159,7 @@ describe('deleting for good', () => {
       monto: 1,
       fecha: '2025-03-04',
     });
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    esperaLog(/^❌ SqlitePapeleraService\.eliminarDefinitivo Wexa\/Docs\/carpeta\.pdf /);
     await t.items.itemBaja(evento);
     const { servicio } = await papelera(t);
     const r = await servicio.eliminarDefinitivo(

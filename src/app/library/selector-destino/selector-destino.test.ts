@@ -158,7 +158,7 @@ describe('what the destination picker lists', () => {
 
   it('a failing listing keeps the place and the rows shown before it', async () => {
     const { t } = await biblioteca();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log = esperaLog(/^❌ SelectorDestino\.cargar /);
     const { sel } = await abrirSelector(t, { modo: 'evento' });
     await entrarEn(sel, 'Trabajo');
     const antes = [...sel.items];
@@ -170,7 +170,8 @@ describe('what the destination picker lists', () => {
     expect(sel.pila.map((p) => p.nombre)).toEqual(['Trabajo']);
     expect(sel.items).toEqual(antes);
     expect(sel.cargando).toBe(false);
-    expect(console.error).toHaveBeenCalledWith('❌ SelectorDestino.cargar', expect.anything());
+    // the step up and the reload each said why they failed
+    expect(log).toEqual(Array(2).fill('❌ SelectorDestino.cargar PluginError: query: no such column: i.descripcion'));
 
     await t.ejecutar('ALTER TABLE items RENAME COLUMN nombre_viejo TO descripcion');
     expect(await sel.subir()).toBe(true);
