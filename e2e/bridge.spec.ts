@@ -15,7 +15,13 @@ test.afterEach(async () => {
   await phone.stop();
 });
 
-type Plugins = Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>;
+type Metodo = (...a: unknown[]) => Promise<unknown>;
+/** the plugins this file calls, as the page's registry holds them */
+interface Plugins {
+  Device: { getInfo: Metodo };
+  App: { addListener: Metodo };
+  Filesystem: { readFile: Metodo; writeFile: Metodo };
+}
 
 test('the app page talks to the emulated phone through its plugins', async ({ page }) => {
   const errors: string[] = [];

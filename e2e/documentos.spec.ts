@@ -10,6 +10,7 @@ import * as XLSX from '@e965/xlsx';
 
 import { abrirApp } from './app';
 import { type Phone, startPhone } from './phone';
+import { elemento } from '../src/testing/elemento';
 
 let phone: Phone;
 /** the phone this test started; the sanitiser's test starts none */
@@ -233,7 +234,7 @@ test('the sanitiser leaves markup that no converter escaped without anything tha
     void d.dismiss();
   });
   await page.setContent('<html><body><div id="salida"></div></body></html>');
-  await page.addScriptTag({ content: out.outputFiles[0].text });
+  await page.addScriptTag({ content: elemento(out.outputFiles, 0).text });
   const sucio =
     '<p class="center">hola</p><img src="x" onerror="window.__pwned=1;alert(1)">' +
     '<script>window.__pwned=2</script><svg onload="window.__pwned=3"></svg>' +
@@ -331,7 +332,7 @@ test('an edit saved in the outside editor comes back into the evidence after the
   expect((await leerDescifrado(phone, ruta)).equals(nueva)).toBe(true);
   await expect(visor(page).locator('.office-docx h1')).toHaveText('Versión dos');
   const [fila] = await consultar<{ tamano: number }>('SELECT tamano FROM evidencias WHERE archivo = ?', [ruta]);
-  expect(fila.tamano).toBe(statSync(path.join(phone.dir, 'data', ruta)).size);
+  expect(fila?.tamano).toBe(statSync(path.join(phone.dir, 'data', ruta)).size);
   // the round trip is over: its plain copy is gone
   expect(archivosEnCache(phone)).toEqual([]);
   await phone.control('app-event', { event: 'pause' });
@@ -472,7 +473,7 @@ test('on an iPhone a document goes to another app through the share sheet, and i
     value: { items: { url: string }[] };
   };
   expect(value.items).toHaveLength(1);
-  const copia = decodeURIComponent(new URL(value.items[0].url).pathname);
+  const copia = decodeURIComponent(new URL(elemento(value.items, 0).url).pathname);
   expect(readFileSync(copia, 'utf8')).toBe('%PDF-1.4\n%%EOF\n');
   expect(archivosEnCache(phone)).toHaveLength(1);
 

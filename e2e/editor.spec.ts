@@ -8,6 +8,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import { abrirApp } from './app';
 import { type Phone, startPhone } from './phone';
+import { elemento } from '../src/testing/elemento';
 
 let phone: Phone;
 test.beforeEach(async () => {
@@ -65,8 +66,7 @@ async function crearEvento(page: Page, nombre: string): Promise<number> {
   await input.fill(nombre);
   await input.press('Enter');
   await expect(ex.getByRole('heading', { name: nombre, exact: true })).toBeVisible();
-  const [fila] = await sql<{ id: number }>('SELECT id FROM items WHERE descripcion = ?', [nombre]);
-  return fila.id;
+  return elemento(await sql<{ id: number }>('SELECT id FROM items WHERE descripcion = ?', [nombre]), 0).id;
 }
 
 async function ir(page: Page, ruta: string, query: Record<string, string>): Promise<void> {
@@ -123,13 +123,16 @@ test('a new finance statement is saved, reopened with its totals, and its file i
   await expect(toast(page, '✅ Control financiero guardado')).toBeVisible();
   await expect(page.locator('app-editor-documento')).toHaveCount(0);
 
-  const [row] = await sql<{
-    id: number;
-    archivo: string;
-    nombre_original: string;
-    subtipo: string;
-    consecutivo: number;
-  }>('SELECT id, archivo, nombre_original, subtipo, consecutivo FROM evidencias');
+  const row = elemento(
+    await sql<{
+      id: number;
+      archivo: string;
+      nombre_original: string;
+      subtipo: string;
+      consecutivo: number;
+    }>('SELECT id, archivo, nombre_original, subtipo, consecutivo FROM evidencias'),
+    0,
+  );
   expect(row).toMatchObject({ nombre_original: 'Obra_ Fase 1_2.html', subtipo: 'financiero', consecutivo: 1 });
   expect(row.archivo).toMatch(/^Wexa\/Documentos\/.+\.html$/);
   const movs = await sql<{ concepto: string; evidenciaid: number; eventosid: number; monto: number; tipo: string }>(
@@ -272,7 +275,7 @@ test('notes HTML becomes the editor operations and plain text a statement carrie
   });
   const page = await browser.newPage();
   await page.setContent('<html><body></body></html>');
-  await page.addScriptTag({ content: out.outputFiles[0].text });
+  await page.addScriptTag({ content: elemento(out.outputFiles, 0).text });
   const r = await page.evaluate(() =>
     (window as unknown as { notasDesdeHtml(h: string): { notas: unknown[]; notasTexto: string } }).notasDesdeHtml(
       '<p>Uno <b>dos</b></p><ul><li>tres</li></ul><img src="x" onerror="window.__pwned=1">',
@@ -299,7 +302,7 @@ test('an existing statement writes each movement change at once and asks only af
   await nombre.locator('input').fill('Casa');
   await nombre.getByRole('button', { name: 'Guardar' }).click();
   await expect(page.locator('app-editor-documento')).toHaveCount(0);
-  const [row] = await sql<{ id: number; archivo: string }>('SELECT id, archivo FROM evidencias');
+  const row = elemento(await sql<{ id: number; archivo: string }>('SELECT id, archivo FROM evidencias'), 0);
   const abrir = () =>
     ir(page, '/editor-documento', {
       eventoid: String(eventoid),
@@ -389,7 +392,7 @@ test('a new text document is stored on its first save and overwritten by the nex
   await expect
     .poll(() => sql('SELECT subtipo, tipo, consecutivo FROM evidencias'))
     .toEqual([{ subtipo: 'texto', tipo: 'documento', consecutivo: 1 }]);
-  const [{ archivo }] = await sql<{ archivo: string }>('SELECT archivo FROM evidencias');
+  const { archivo } = elemento(await sql<{ archivo: string }>('SELECT archivo FROM evidencias'), 0);
   expect(archivo).toMatch(/^Wexa\/Documentos\/.+\.html$/);
   await expect.poll(() => descifrar(archivo)).toContain('Primera versión');
 

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { expect, type Page } from '@playwright/test';
+import { elemento } from '../src/testing/elemento';
 
 export interface Sembrada {
   archivo: string;
@@ -58,7 +59,7 @@ export async function idDeEvento(page: Page, nombre: string): Promise<number> {
     nombre,
   ]);
   expect(filas).toHaveLength(1);
-  return filas[0].id;
+  return elemento(filas, 0).id;
 }
 
 export async function consulta<T>(page: Page, sql: string, valores: unknown[] = []): Promise<T[]> {

@@ -135,10 +135,13 @@ test('a finance statement made from the gallery is saved, shows in the grid and 
   // back in the gallery, refreshed: the statement is the newest entry
   await expect(celda(page, 'Caja de obra')).toContainText('💰');
   await expect(galeria(page).locator('button.celda')).toHaveCount(3);
-  const [fila] = await consulta<{ id: number; archivo: string }>(
-    page,
-    "SELECT id, archivo FROM evidencias WHERE subtipo = 'financiero'",
-  );
+  const fila = (
+    await consulta<{ id: number; archivo: string }>(
+      page,
+      "SELECT id, archivo FROM evidencias WHERE subtipo = 'financiero'",
+    )
+  )[0];
+  if (!fila) throw new Error('no se guardó la fila');
 
   await abrirDocumento(page, 'Caja de obra');
   await expect(editor(page).locator('ion-title')).toHaveText('Caja de obra');
@@ -165,10 +168,13 @@ test('a new Word document from the gallery’s add bar is the template and opens
   await hoja.getByRole('button', { name: 'Word (.docx)' }).tap();
 
   await expect(visor(page).locator('ion-title')).toHaveText('Acta de entrega.docx');
-  const [fila] = await consulta<{ archivo: string; consecutivo: number; subtipo: string }>(
-    page,
-    "SELECT archivo, consecutivo, subtipo FROM evidencias WHERE nombre_original = 'Acta de entrega.docx'",
-  );
+  const fila = (
+    await consulta<{ archivo: string; consecutivo: number; subtipo: string }>(
+      page,
+      "SELECT archivo, consecutivo, subtipo FROM evidencias WHERE nombre_original = 'Acta de entrega.docx'",
+    )
+  )[0];
+  if (!fila) throw new Error('no se guardó la fila');
   expect(fila).toMatchObject({ consecutivo: 3, subtipo: 'docx' });
   expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({
     archivo: fila.archivo,
@@ -217,10 +223,13 @@ test('the event page opens a document in the viewer and a statement in the edito
   const fila = pagina.locator('ion-item.fila', { hasText: 'Caja.html' });
   await fila.locator('.vista').tap();
   await expect(editor(page).locator('ion-title')).toHaveText('Control financiero');
-  const [guardado] = await consulta<{ id: number; archivo: string }>(
-    page,
-    "SELECT id, archivo FROM evidencias WHERE subtipo = 'financiero'",
-  );
+  const guardado = (
+    await consulta<{ id: number; archivo: string }>(
+      page,
+      "SELECT id, archivo FROM evidencias WHERE subtipo = 'financiero'",
+    )
+  )[0];
+  if (!guardado) throw new Error('no se guardó la fila');
   expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({
     eventoid: String(ev),
     evidenciaid: String(guardado.id),

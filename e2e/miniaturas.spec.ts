@@ -21,6 +21,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { build } from 'esbuild';
 
 import { type DeviceHost, startDeviceHost } from '../emulator/device/server';
+import { elemento } from '../src/testing/elemento';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const installed = (program: string) => spawnSync(program, ['-h'], { stdio: 'ignore' }).error === undefined;
@@ -39,7 +40,7 @@ async function bundle(contents: string): Promise<string> {
     tsconfig: path.join(ROOT, 'tsconfig.json'),
     logLevel: 'silent',
   });
-  return out.outputFiles[0].text;
+  return elemento(out.outputFiles, 0).text;
 }
 
 // ---- fixtures, made here with ffmpeg from generated pictures ------------------------------------------------------
@@ -157,7 +158,8 @@ async function paginaEnBlanco(page: Page): Promise<void> {
         jpeg: head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff,
         ancho: bitmap.width,
         alto: bitmap.height,
-        centro: [px[0], px[1], px[2]],
+        // the data of one pixel: four bytes
+        centro: [px[0]!, px[1]!, px[2]!],
       };
     };
   });

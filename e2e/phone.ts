@@ -65,7 +65,7 @@ export async function startPhone(opts: { platform?: 'android' | 'ios'; dir?: str
     child.stdout!.on('data', (d: Buffer) => {
       buf += d.toString();
       const m = /DEVICE_READY (.*)/.exec(buf);
-      if (m) {
+      if (m?.[1]) {
         clearTimeout(timer);
         resolve(JSON.parse(m[1]).url);
       }

@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['emulator/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['emulator/test-setup.ts'],
     testTimeout: 30_000,
     pool: 'forks',
   },

@@ -15,7 +15,11 @@ import { BridgeClient, type BridgeClientOptions } from '../src/app/platform/brid
 const SIZE = 3 * 1024 * 1024;
 const ROUNDS = 30;
 
-const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const mediana = (xs: number[]): number => {
+  const m = [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  if (m === undefined) throw new Error('no measurements to take the median of');
+  return m;
+};
 
 async function tiempo(trabajo: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
@@ -78,10 +82,10 @@ async function main(): Promise<void> {
     ];
     for (let r = 0; r < ROUNDS + 3; r++) {
       // a different order every round, so that no side always follows the same one
-      const orden = trabajos.map((_, i) => (i + r) % trabajos.length);
-      for (const i of orden) {
-        const ms = await tiempo(trabajos[i][1]);
-        if (r >= 3) trabajos[i][0].push(ms);
+      const giro = r % trabajos.length;
+      for (const [muestras, trabajo] of [...trabajos.slice(giro), ...trabajos.slice(0, giro)]) {
+        const ms = await tiempo(trabajo);
+        if (r >= 3) muestras.push(ms);
       }
     }
     const base = mediana(t.ruta);

@@ -41,7 +41,11 @@ async function tiempo(trabajo: () => Promise<unknown>): Promise<number> {
   return performance.now() - t0;
 }
 
-const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const mediana = (xs: number[]): number => {
+  const m = [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  if (m === undefined) throw new Error('no measurements to take the median of');
+  return m;
+};
 
 function linea(que: string, cifra: string, base: string, ratio: number, meta: number): boolean {
   const ok = ratio >= meta;
@@ -118,7 +122,11 @@ async function main(): Promise<void> {
         decNuestro: [] as number[],
       };
       // each pair runs in both orders, so that neither side always meets the other's garbage collection
-      const par = async (r: number, bare: () => Promise<unknown>, nuestro: () => Promise<unknown>) => {
+      const par = async (
+        r: number,
+        bare: () => Promise<unknown>,
+        nuestro: () => Promise<unknown>,
+      ): Promise<[number, number]> => {
         if (r % 2 === 0) return [await tiempo(bare), await tiempo(nuestro)];
         const n = await tiempo(nuestro);
         return [await tiempo(bare), n];

@@ -45,9 +45,12 @@ function positiveInt(value: string | undefined, fallback: number): number {
   return Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
-const median = (xs: number[]) => {
+const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  const mitad = s.length >> 1;
+  if (s.length === 0) throw new Error('no measurements to take the median of');
+  // both middle indexes are inside a list that is not empty
+  return s.length % 2 ? s[mitad]! : (s[mitad - 1]! + s[mitad]!) / 2;
 };
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
@@ -131,9 +134,12 @@ async function speed(mb: number, rounds: number, perRound: number): Promise<bool
   const p = await phone();
   try {
     const { bytes, records } = photos(perRound, mb);
+    const [record] = records;
+    const [photo] = bytes;
+    if (!record || !photo) throw new Error('no photos to measure');
     // warm-up: compiling, the key's first use, the engine's first statements
-    await p.storePhoto(records[0]);
-    await p.bare(bytes[0]);
+    await p.storePhoto(record);
+    await p.bare(photo);
     const storeMs: number[] = [];
     const bareMs: number[] = [];
     for (let r = 0; r < rounds; r++) {
@@ -168,12 +174,15 @@ async function memoryChild(side: 'store' | 'bare', count: number, mb: number): P
   const p = await phone();
   try {
     const { bytes, records } = photos(1, mb);
+    const [record] = records;
+    const [photo] = bytes;
+    if (!record || !photo) throw new Error('no photo to store');
     const base = process.memoryUsage().rss;
     let peak = base;
     const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
     for (let i = 0; i < count; i++) {
-      if (side === 'store') await p.storePhoto(records[0]);
-      else await p.bare(bytes[0]);
+      if (side === 'store') await p.storePhoto(record);
+      else await p.bare(photo);
       peak = Math.max(peak, process.memoryUsage().rss);
     }
     clearInterval(sample);

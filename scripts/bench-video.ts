@@ -62,9 +62,12 @@ async function baselineDecrypt(src: string, dst: string, key: Buffer, iv: Buffer
   await pipeline(createReadStream(src, streams), decipher, createWriteStream(dst, streams));
 }
 
-const median = (xs: number[]) => {
+const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  const mitad = s.length >> 1;
+  if (s.length === 0) throw new Error('no measurements to take the median of');
+  // both middle indexes are inside a list that is not empty
+  return s.length % 2 ? s[mitad]! : (s[mitad - 1]! + s[mitad]!) / 2;
 };
 
 function line(what: string, figure: string, baseline: string, ratio: number, goal: number): boolean {

@@ -66,7 +66,13 @@ function checkPackage(bytes: Buffer, mainPart: string, mainRoot: string): Map<st
   return docs;
 }
 
-const [docx, xlsxFile] = makeTemplates();
+function plantilla(nombre: string) {
+  const hecha = makeTemplates().find((t) => path.basename(t.file) === nombre);
+  if (!hecha) throw new Error(`the script makes no ${nombre}`);
+  return hecha;
+}
+const docx = plantilla('blank.docx');
+const xlsxFile = plantilla('blank.xlsx');
 
 describe('the empty document templates', () => {
   it.each(makeTemplates().map((t) => [path.basename(t.file), t] as const))(
@@ -84,9 +90,9 @@ describe('the empty document templates', () => {
 
   it('blank.docx is a Word package with one empty paragraph, in Spanish (Mexico)', () => {
     const docs = checkPackage(docx.bytes, 'word/document.xml', 'w:document');
-    const body = docs.get('word/document.xml')!.getElementsByTagName('w:body')[0];
-    expect(body.getElementsByTagName('w:p')).toHaveLength(1);
-    expect(body.textContent).toBe('');
+    const body = docs.get('word/document.xml')!.getElementsByTagName('w:body').item(0);
+    expect(body?.getElementsByTagName('w:p')).toHaveLength(1);
+    expect(body?.textContent).toBe('');
     expect(attrs(docs.get('word/styles.xml')!, 'w:lang', 'w:val')).toEqual(['es-MX']);
   });
 
@@ -98,8 +104,8 @@ describe('the empty document templates', () => {
     expect(sheet.getElementsByTagName('c')).toHaveLength(0);
     const styles = docs.get('xl/styles.xml')!;
     for (const list of ['fonts', 'fills', 'borders', 'cellXfs']) {
-      const el = styles.getElementsByTagName(list)[0];
-      expect(Number(el.getAttribute('count')), list).toBe(el.children.length);
+      const el = styles.getElementsByTagName(list).item(0);
+      expect(Number(el?.getAttribute('count')), list).toBe(el?.children.length);
     }
   });
 
@@ -123,8 +129,11 @@ describe('the empty document templates', () => {
   it('the spreadsheet reader opens blank.xlsx with its one empty sheet', () => {
     const book = XLSX.read(xlsxFile.bytes, { type: 'buffer' });
     expect(book.SheetNames).toEqual(['Hoja1']);
-    expect(XLSX.utils.sheet_to_json(book.Sheets['Hoja1'])).toEqual([]);
-    expect(XLSX.utils.sheet_to_html(book.Sheets['Hoja1'])).toContain('<table');
+    const hoja = book.Sheets['Hoja1'];
+    expect(hoja).toBeDefined();
+    if (!hoja) return;
+    expect(XLSX.utils.sheet_to_json(hoja)).toEqual([]);
+    expect(XLSX.utils.sheet_to_html(hoja)).toContain('<table');
   });
 });
 
@@ -152,7 +161,7 @@ describe('the zip writer and reader', () => {
   it('a damaged archive is refused rather than read', () => {
     const good = writeZip([{ name: 'a.xml', data: '<a>' + 'x'.repeat(2000) + '</a>' }]);
     const flipped = Buffer.from(good);
-    flipped[40] ^= 0xff;
+    flipped.writeUInt8(flipped.readUInt8(40) ^ 0xff, 40);
     expect(() => readZip(flipped)).toThrow();
     expect(() => readZip(good.subarray(0, good.length - 30))).toThrow(/end of central directory/);
   });

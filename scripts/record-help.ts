@@ -168,7 +168,7 @@ export const GUIONES: Record<string, Guion | null> = {
       for (const name of ['camera', 'microphone']) await phone.control('permission', { name, state: 'granted' });
     },
     gesto: async (page, phone) => {
-      const [{ id }] = await idDe(phone, 'Fachada');
+      const id = await idDe(phone, 'Fachada');
       await tocar(page, fila(page, 'Fachada'));
       await abrirRuta(page, `/fotos?eventoid=${id}`);
       const camara = page.locator('[data-device-layer] [role="dialog"]');
@@ -183,7 +183,7 @@ export const GUIONES: Record<string, Guion | null> = {
       await crearEvento(page, phone, 'Contrato');
     },
     gesto: async (page, phone) => {
-      const [{ id }] = await idDe(phone, 'Contrato');
+      const id = await idDe(phone, 'Contrato');
       await tocar(page, fila(page, 'Contrato'));
       await abrirRuta(page, `/adjunta?eventoid=${id}`);
       await pausa(page, 800);
@@ -334,7 +334,9 @@ const idDe = async (phone: Phone, nombre: string) => {
     method: 'query',
     options: { database: 'Wexa', statement: 'SELECT id FROM items WHERE descripcion = ?', values: [nombre] },
   })) as { value: { values: { id: number }[] } };
-  return r.value.values;
+  const [fila] = r.value.values;
+  if (!fila) throw new Error(`No item named ${nombre} on the phone`);
+  return fila.id;
 };
 
 function ffmpeg(...args: string[]): void {

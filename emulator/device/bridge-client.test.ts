@@ -135,7 +135,7 @@ describe('what the bridge client does with answers it cannot match', () => {
     try {
       await expect(client.call('Filesystem', 'readFile', { path: 'x' })).rejects.toMatchObject({ code: 'NOT_FOUND' });
       expect(seen.map((e) => e.code)).toEqual(['BAD_MESSAGE', 'BAD_MESSAGE', 'BAD_MESSAGE', 'BAD_MESSAGE']);
-      expect(seen[1].message).toBe('the message is not JSON');
+      expect(seen[1]?.message).toBe('the message is not JSON');
     } finally {
       client.close();
     }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 
+import { esperaLog } from '../../src/testing/consola';
 import { type DeviceHost, startDeviceHost } from './server';
 
 let host: DeviceHost;
@@ -107,7 +108,7 @@ describe('device host', () => {
         ['Haptics', 'events'],
         ['Haptics', 'clearEvents'],
         ['Nothing', 'getInfo'],
-      ]) {
+      ] as const) {
         const r = await call(ws, plugin, method);
         expect(r.type, `${plugin}.${method}`).toBe('error');
         expect(r.code).toBe('UNIMPLEMENTED');
@@ -187,7 +188,7 @@ async function handshake(on: DeviceHost = host): Promise<net.Socket> {
 /** One masked client frame with any opcode. */
 function frame(opcode: number, payload: Buffer): Buffer {
   const mask = randomBytes(4);
-  const masked = Buffer.from(payload.map((b, i) => b ^ mask[i % 4]));
+  const masked = Buffer.from(payload.map((b, i) => b ^ mask.readUInt8(i % 4)));
   const len = payload.length;
   const head =
     len < 126
@@ -353,15 +354,17 @@ describe('the bridge under malformed frames', () => {
   });
 
   it.each([
-    ['a reserved data opcode', frame(0x3, Buffer.from('x'))],
-    ['a reserved control opcode', frame(0xb, Buffer.from('x'))],
-    ['text that is not UTF-8', frame(0x1, Buffer.from([0xff, 0xfe, 0xfd]))],
-    ['an unmasked frame', Buffer.from([0x81, 0x01, 0x41])],
-  ])('closes the socket on %s and keeps running', async (_name, bytes) => {
+    ['a reserved data opcode', frame(0x3, Buffer.from('x')), 'invalid opcode 3'],
+    ['a reserved control opcode', frame(0xb, Buffer.from('x')), 'invalid opcode 11'],
+    ['text that is not UTF-8', frame(0x1, Buffer.from([0xff, 0xfe, 0xfd])), 'invalid UTF-8 sequence'],
+    ['an unmasked frame', Buffer.from([0x81, 0x01, 0x41]), 'MASK must be set'],
+  ])('closes the socket on %s and keeps running', async (_name, bytes, motivo) => {
+    const aviso = esperaLog(/^⚠️ device host bridge /);
     const socket = await handshake();
     socket.write(bytes);
     await closed(socket);
     await stillAlive();
+    expect(aviso).toEqual([`⚠️ device host bridge Invalid WebSocket frame: ${motivo}`]);
   });
 });
 
@@ -389,10 +392,12 @@ describe('a bridge message over the payload limit', () => {
   });
 
   it('closes that socket and the host keeps running', async () => {
+    const aviso = esperaLog(/^⚠️ device host bridge /);
     const socket = await handshake(small);
     socket.write(frame(0x1, Buffer.alloc(8000, 0x61)));
     await closed(socket);
     await stillAlive(small);
+    expect(aviso).toEqual(['⚠️ device host bridge Max payload size exceeded']);
   });
 });
 

@@ -157,9 +157,11 @@ export async function evidenciaCruda(t: Telefono, campos: Record<string, SQLiteV
     ...campos,
   };
   const columnas = Object.keys(fila);
-  const res = await t.base.getDB().run(
-    `INSERT INTO evidencias (${columnas.join(', ')}) VALUES (${columnas.map(() => '?').join(', ')})`,
-    columnas.map((c) => fila[c]),
-  );
+  const res = await t.base
+    .getDB()
+    .run(
+      `INSERT INTO evidencias (${columnas.join(', ')}) VALUES (${columnas.map(() => '?').join(', ')})`,
+      Object.values(fila),
+    );
   return Number(res.changes?.lastId);
 }

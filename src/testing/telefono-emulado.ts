@@ -26,9 +26,13 @@ import { UI } from '../app/core/ui/ui';
 import { UiGuionizada } from './ui-guionizada';
 import type { SQLiteValue } from '../app/platform/interfaces/sqlite';
 import { DEVICE, FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE, SQLITE } from '../app/platform/plugins';
+import { esperaLog } from './consola';
 import { crearInyector } from './inyector';
 
 export const ARCHIVO_ESQUEMA = fileURLToPath(new URL('../assets/db/db.json', import.meta.url));
+
+/** What the start-up says on a phone with no database yet: every fixture's first run. */
+export const PRIMERA_INSTALACION = /^🌱 No hay BD: instalación inicial automática desde db\.json$/;
 
 /** PIN texts and key copies in most tests; the tests of the real counts say so. */
 export const ITERACIONES_DE_PRUEBA = 1000;
@@ -108,6 +112,7 @@ export function telefonoEmulado<F extends FilesystemPlugin = FilesystemPlugin>(
  */
 export async function primerArranque(t: TelefonoEmulado, proveedores: Provider[]): Promise<Injector> {
   const inyector = inyectorDeArranque(t, proveedores);
+  esperaLog(PRIMERA_INSTALACION);
   await inyector.get(SqliteBaseDatosService).init();
   return inyector;
 }

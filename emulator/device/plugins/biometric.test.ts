@@ -12,6 +12,7 @@ import { createPlugins } from '../plugin-set';
 import { pluginMethod, startDeviceHost } from '../server';
 import { BiometricAuthPlugin, type BiometricAvailability } from './biometric';
 import { SystemDialogs, SystemPlugin, type DialogButton } from './system';
+import { elemento } from '../../../src/testing/elemento';
 
 interface Drawn {
   id: string;
@@ -114,7 +115,7 @@ describe('biometric prompt', () => {
     const prompt = bio.authenticate({ reason: 'Confirma tu identidad', androidTitle: 'Wexa', cancelTitle: 'Cancelar' });
     await tick();
     expect(drawn).toHaveLength(1);
-    const d = drawn[0];
+    const d = elemento(drawn, 0);
     expect(d).toMatchObject({ title: 'Wexa', text: 'Confirma tu identidad' });
     expect(d.buttons.map((b) => b.text)).toEqual(['Usar huella', 'Cancelar', 'Fallar']);
     expect(dialogs.pending).toBe(1);

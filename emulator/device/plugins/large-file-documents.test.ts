@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createDeviceContext, type DeviceContext } from '../context';
 import { GestureQueue } from '../gestures';
@@ -55,17 +55,16 @@ describe('the outside editor', () => {
     await docs.saveOutsideEdit({ data: Buffer.from('dos').toString('base64') });
     expect(fs.readFileSync(file, 'utf8')).toBe('dos');
     dialogs.answer(shown[0]!.id, 'back');
-    await new Promise((r) => setTimeout(r, 10));
-    expect(appEvents).toEqual(['pause', 'resume']);
+    await vi.waitFor(() => expect(appEvents).toEqual(['pause', 'resume']));
   });
 
   it('a file the person picks in the editor dialog is saved over the copy', async () => {
     const file = copia();
     await plugin.openFileForEdit({ path: file, mime: 'x' });
     dialogs.answer(shown[0]!.id, { data: Buffer.from('elegido').toString('base64') });
-    await new Promise((r) => setTimeout(r, 10));
+    // the app comes back once the picked file is written
+    await vi.waitFor(() => expect(appEvents).toEqual(['pause', 'resume']));
     expect(fs.readFileSync(file, 'utf8')).toBe('elegido');
-    expect(appEvents).toEqual(['pause', 'resume']);
   });
 
   const enDatos = () => {

@@ -271,7 +271,11 @@ describe('damaged or foreign videos', () => {
     change(c);
     return c;
   };
-  const flip = (at: (b: Buffer) => number) => edit((c) => void (c[at(c)] ^= 0x01));
+  const flip = (at: (b: Buffer) => number) =>
+    edit((c) => {
+      const i = at(c);
+      c.writeUInt8(c.readUInt8(i) ^ 0x01, i);
+    });
   const records = (b: Buffer, from: number, to: number) => b.subarray(H + from * RECORD, H + to * RECORD);
 
   type Case = [string, (b: Buffer, other: Buffer) => Buffer, string, { otherKey?: boolean }?];
@@ -502,7 +506,7 @@ function jpegSize(jpeg: Buffer): { width: number; height: number } {
   let i = 2;
   while (i + 9 < jpeg.length) {
     if (jpeg[i] !== 0xff) throw new Error(`not a JPEG marker at ${i}`);
-    const marker = jpeg[i + 1];
+    const marker = jpeg.readUInt8(i + 1);
     const len = jpeg.readUInt16BE(i + 2);
     if (marker >= 0xc0 && marker <= 0xc3) return { height: jpeg.readUInt16BE(i + 5), width: jpeg.readUInt16BE(i + 7) };
     i += 2 + len;
@@ -528,7 +532,7 @@ function middleColour(jpeg: Buffer, dir: string): [number, number, number] {
     '-',
   ]);
   const at = (Math.floor(height / 2) * width + Math.floor(width / 2)) * 3;
-  return [raw[at], raw[at + 1], raw[at + 2]];
+  return [raw.readUInt8(at), raw.readUInt8(at + 1), raw.readUInt8(at + 2)];
 }
 
 /** runs `work` with no program to be found on the PATH, as on a phone without them */

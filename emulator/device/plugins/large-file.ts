@@ -118,19 +118,18 @@ export async function encryptStream(
       const header = makeHeader(chunkSize, randomBytes(FILE_ID_SIZE));
       await writeAll(output, [header]);
       let stored = header.length;
-      const bufs = [Buffer.allocUnsafe(chunkSize), Buffer.allocUnsafe(chunkSize)];
-      let cur = 0;
-      let curLen = await readFull(input, bufs[cur], chunkSize);
+      let [cur, ahead] = [Buffer.allocUnsafe(chunkSize), Buffer.allocUnsafe(chunkSize)];
+      let curLen = await readFull(input, cur, chunkSize);
       // the final flag needs to know whether anything follows, so one chunk is always read ahead
-      let nextLen = curLen === chunkSize ? await readFull(input, bufs[1 - cur], chunkSize) : 0;
+      let nextLen = curLen === chunkSize ? await readFull(input, ahead, chunkSize) : 0;
       let copied = 0;
       // one record is being written while the next is sealed: the cipher, the read and the write all overlap
       let writing: Promise<void> = Promise.resolve();
       for (let index = 0; ; index++) {
         const final = nextLen === 0;
-        const record = sealChunk(k, header, index, final, bufs[cur].subarray(0, curLen));
+        const record = sealChunk(k, header, index, final, cur.subarray(0, curLen));
         // the cipher copied the chunk out, so its buffer can take the read after next while the record is written
-        const after = !final && nextLen === chunkSize ? readFull(input, bufs[cur], chunkSize) : Promise.resolve(0);
+        const after = !final && nextLen === chunkSize ? readFull(input, cur, chunkSize) : Promise.resolve(0);
         await writing;
         writing = writeAll(output, record);
         // a failed write is raised at the next await of it; until then it must not count as unhandled
@@ -140,7 +139,7 @@ export async function encryptStream(
         stored += IV_SIZE + curLen + TAG_SIZE;
         onProgress?.(copied, total);
         if (final) break;
-        cur = 1 - cur;
+        [cur, ahead] = [ahead, cur];
         curLen = nextLen;
         nextLen = afterLen;
       }
@@ -178,22 +177,21 @@ export async function decryptStream(
     const plainTotal = plainSizeOf(total, chunkSize);
     const output = await open(dst, 'w');
     try {
-      const bufs = [Buffer.allocUnsafe(recordSize), Buffer.allocUnsafe(recordSize)];
-      let cur = 0;
-      let curLen = await readFull(input, bufs[cur], recordSize);
-      let nextLen = curLen === recordSize ? await readFull(input, bufs[1 - cur], recordSize) : 0;
+      let [cur, ahead] = [Buffer.allocUnsafe(recordSize), Buffer.allocUnsafe(recordSize)];
+      let curLen = await readFull(input, cur, recordSize);
+      let nextLen = curLen === recordSize ? await readFull(input, ahead, recordSize) : 0;
       let copied = 0;
       for (let index = 0; ; index++) {
         // a final chunk must exist, even for an empty video; a short record can only be the last
         if (curLen < IV_SIZE + TAG_SIZE) throw new PluginError('DAMAGED', MSG_DAMAGED);
         const final = nextLen === 0;
-        const plain = openChunk(k, header, index, final, bufs[cur].subarray(0, curLen));
-        const after = !final && nextLen === recordSize ? readFull(input, bufs[cur], recordSize) : Promise.resolve(0);
+        const plain = openChunk(k, header, index, final, cur.subarray(0, curLen));
+        const after = !final && nextLen === recordSize ? readFull(input, cur, recordSize) : Promise.resolve(0);
         const [, afterLen] = await Promise.all([writeAll(output, [plain]), after]);
         copied += plain.length;
         onProgress?.(copied, plainTotal);
         if (final) break;
-        cur = 1 - cur;
+        [cur, ahead] = [ahead, cur];
         curLen = nextLen;
         nextLen = afterLen;
       }

@@ -598,8 +598,8 @@ describe('SqlitePlugin JSON import and export', () => {
         statement: 'SELECT ubicacion, created_at FROM evidencias WHERE eventosid = 1',
       })
     ).values!;
-    expect(row.ubicacion).toBe('local');
-    expect(row.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(row?.ubicacion).toBe('local');
+    expect(row?.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
   it('the round trip import(export(x)) reproduces tables, columns, defaults, keys, indexes and rows', async () => {

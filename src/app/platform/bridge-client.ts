@@ -85,7 +85,9 @@ export function withLargeFieldsBack(
     const { field, kind } = (isPlainObject(f) ? f : {}) as Partial<LargeField>;
     if (typeof field !== 'string' || field === '__proto__' || (kind !== 'string' && kind !== 'bytes'))
       throw new Error('a binary field needs a name and a kind');
-    body[field] = kind === 'string' ? decode(parts[i]) : parts[i];
+    // as many parts as fields, checked above
+    const part = parts[i]!;
+    body[field] = kind === 'string' ? decode(part) : part;
   });
   return { ...rest, [key]: body };
 }

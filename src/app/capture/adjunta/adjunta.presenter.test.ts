@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { esperaLog } from '../../../testing/consola';
 import { type TelefonoCaptura, telefonoCaptura } from '../captura-de-prueba';
 import { archivosBajo } from '../prueba-medios';
 import { PREGUNTA_RESPALDO } from '../respaldo-pregunta';
@@ -66,7 +67,9 @@ describe('the attach page', () => {
     t.gestos.push('picker', { files: [texto('uno.txt'), texto('dos.txt'), texto('tres.txt', 'tres!')] });
     const p = t.inyector.get(AdjuntaPresenter);
     const progreso = vi.spyOn(p.progreso, 'set');
+    const log = esperaLog(/^❌ Error evidenciasCreate .*lleno$/, /^❌ Error archivo individual: .*lleno$/);
     await adjuntar(ev, 'archivos');
+    expect(log).toHaveLength(2);
 
     expect((await filas(ev)).map((f) => [f.consecutivo, f.nombre_original, f.descripcion])).toEqual([
       [5, '', ''],
@@ -112,6 +115,7 @@ describe('the attach page', () => {
     const ev = await t.crearEvento();
     await t.ejecutar("CREATE TRIGGER nada BEFORE INSERT ON evidencias BEGIN SELECT RAISE(ABORT, 'lleno'); END");
     t.gestos.push('picker', { files: [texto('a.txt'), texto('b.txt')] });
+    esperaLog(/^❌ Error evidenciasCreate .*lleno$/, /^❌ Error archivo individual: .*lleno$/);
     await adjuntar(ev, 'archivos');
     expect(t.ui.avisos).toEqual([
       { mensaje: '❌ No se pudo guardar ningún archivo', opciones: { color: 'danger', duracion: 1800 } },
@@ -121,15 +125,17 @@ describe('the attach page', () => {
   });
 
   it.each([
-    ['the source question cancelled', null, null, []],
-    ['the picker backed out of', 'archivos', 'cancel', []],
-    ['the picker failing', 'archivos', { files: 'nonsense' }, ['No se pudo abrir el selector']],
-    ['no WhatsApp document chosen', 'whatsapp', 'cancel', []],
-  ] as const)('%s goes back with %j', async (_caso, origen, respuesta, avisos) => {
+    ['the source question cancelled', null, null, [], 0],
+    ['the picker backed out of', 'archivos', 'cancel', [], 0],
+    ['the picker failing', 'archivos', { files: 'nonsense' }, ['No se pudo abrir el selector'], 1],
+    ['no WhatsApp document chosen', 'whatsapp', 'cancel', [], 0],
+  ] as const)('%s goes back with %j', async (_caso, origen, respuesta, avisos, fallosDelSelector) => {
     await telefono();
     const ev = await t.crearEvento();
     if (respuesta !== null) t.gestos.push('picker', respuesta);
+    const log = esperaLog(/^❌ selector de archivos:/);
     await adjuntar(ev, origen);
+    expect(log).toHaveLength(fallosDelSelector);
     expect(t.ui.textosAvisos).toEqual(avisos);
     expect(await filas(ev)).toEqual([]);
     expect(t.accion.contador).toBe(0);
@@ -163,7 +169,9 @@ describe('the attach page', () => {
     t.gestos.push('picker', { files: [texto('a.txt')] });
     const p = t.inyector.get(AdjuntaPresenter);
     t.ui.responde('archivos');
+    const log = esperaLog(/^❌ Error general: .*no such table: evidencias$/);
     await p.entrar(ev);
+    expect(log).toHaveLength(1);
     expect(t.ui.avisos).toHaveLength(1);
     expect(t.ui.avisos[0]!.opciones?.color).toBe('danger');
     expect(t.ui.avisos[0]!.mensaje).not.toBe('');

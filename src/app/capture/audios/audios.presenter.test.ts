@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VOICE_RECORDER } from '../../platform/plugins';
 import { type TelefonoCaptura, telefonoCaptura } from '../captura-de-prueba';
 import { AudiosPresenter } from './audios.presenter';
+import { esperaLog } from '../../../testing/consola';
 
 let t: TelefonoCaptura;
 afterEach(async () => {
@@ -74,7 +75,9 @@ describe('the audio page', () => {
     };
     const { ev, p } = await telefono([{ provide: VOICE_RECORDER, useValue: vacia }]);
     await p.toggleRecording();
+    const log = esperaLog(/^Error al guardar el audio:/);
     await p.toggleRecording();
+    expect(log).toEqual(['Error al guardar el audio: Error: la grabación regresó vacía']);
     expect(t.ui.informes.map((a) => a.message)).toEqual(['No se pudo guardar el audio: la grabación regresó vacía']);
     expect([p.modo(), p.mensajeGrabacion()]).toEqual(['inicio', '']);
     expect(await filas(ev)).toEqual([]);
@@ -85,6 +88,7 @@ describe('the audio page', () => {
     await t.ejecutar("CREATE TRIGGER sin_altas BEFORE INSERT ON evidencias BEGIN SELECT RAISE(ABORT, 'lleno'); END");
     t.gestos.push('voice-recorder', { data: sonido, mimeType: 'audio/aac' });
     await p.toggleRecording();
+    esperaLog(/^❌ Error evidenciasCreate .*lleno$/, /^Error al guardar el audio: .*lleno$/);
     await p.toggleRecording();
     expect(t.ui.informes[0]!.message).toMatch(/^No se pudo guardar el audio: /);
     expect(p.modo()).toBe('sin-guardar');

@@ -14,6 +14,8 @@ import { UI } from '../../core/ui/ui';
 import type { capSQLiteSetOptions } from '../../platform/interfaces/sqlite';
 import { leerHtmlFinanciero } from '../control-financiero/html-financiero';
 import { EditorDocumentoPresenter } from './editor-documento.presenter';
+import { esperaLog } from '../../../testing/consola';
+import { elemento } from '../../../testing/elemento';
 
 /** A database engine whose next statement sets touching the movements fail, as a full disk would. */
 class SqliteConFallos extends SqlitePlugin {
@@ -68,7 +70,9 @@ describe('a new local finance statement', () => {
 
     e.sqlite.fallosPendientes = 1;
     e.ui.responde({ nombre: 'Obra: Fase 1/2' });
+    const log = esperaLog(/^❌ Error al guardar control financiero/);
     expect(await e.p.guardarDocumento()).toBe(false);
+    expect(log).toEqual(['❌ Error al guardar control financiero Error: database or disk is full']);
     expect(e.ui.textosAvisos.at(-1)).toBe('No se pudo guardar. Inténtalo de nuevo.');
     expect(await e.filas('SELECT id FROM evidencias')).toEqual([]);
     expect(e.vueltas()).toBe(0);
@@ -82,16 +86,17 @@ describe('a new local finance statement', () => {
       'SELECT id, nombre_original, archivo FROM evidencias',
     );
     expect(filas).toHaveLength(1);
-    expect(filas[0].nombre_original).toBe('Obra_ Fase 1_2.html');
+    const fila = elemento(filas, 0);
+    expect(fila.nombre_original).toBe('Obra_ Fase 1_2.html');
     const movs = await e.filas<{ concepto: string; evidenciaid: number }>(
       'SELECT concepto, evidenciaid FROM evidencias_finanzas ORDER BY concepto',
     );
     expect(movs).toEqual([
-      { concepto: 'Anticipo', evidenciaid: filas[0].id },
-      { concepto: 'Cemento', evidenciaid: filas[0].id },
+      { concepto: 'Anticipo', evidenciaid: fila.id },
+      { concepto: 'Cemento', evidenciaid: fila.id },
     ]);
     // the stored file is the statement page, readable back
-    const html = new TextDecoder().decode(await e.crypto.readDecryptedBytes(filas[0].archivo));
+    const html = new TextDecoder().decode(await e.crypto.readDecryptedBytes(fila.archivo));
     const datos = leerHtmlFinanciero(html, new new JSDOM('').window.DOMParser());
     expect(datos.movimientos.map((m) => [m.concepto, m.monto])).toEqual([
       ['Cemento', 150.5],
@@ -140,7 +145,7 @@ describe('a new local finance statement', () => {
       ['Luz', 15],
       ['Agua', 20],
     ]);
-    const agua = e.p.movimientos()[1];
+    const agua = elemento(e.p.movimientos(), 1);
     e.p.editarMovimiento(agua);
     e.ui.responde(true);
     await e.p.confirmarEliminarMovimiento(agua);
@@ -155,7 +160,9 @@ describe('opening', () => {
     'a path %j outside the media folders opens read only',
     async (archivo) => {
       const e = await editor();
+      const log = esperaLog(/^❌ Editor de documentos: ruta no permitida/);
       await e.p.abrir({ eventoid: '1', escontrolfinanzas: 'true', archivo });
+      expect(log).toEqual([`❌ Editor de documentos: ruta no permitida ${archivo}`]);
       expect(e.p.soloLectura()).toBe(true);
       expect(await e.p.guardarDocumento()).toBe(false);
     },

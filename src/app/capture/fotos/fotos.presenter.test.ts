@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type TelefonoCaptura, telefonoCaptura } from '../captura-de-prueba';
 import { HAY_FFMPEG, archivosBajo, jpegBase64 } from '../prueba-medios';
 import { FotosPresenter } from './fotos.presenter';
+import { esperaLog } from '../../../testing/consola';
 
 let t: TelefonoCaptura;
 let jpeg: string;
@@ -87,6 +88,7 @@ describe.runIf(HAY_FFMPEG)('the photo page', () => {
     const ev = await t.crearEvento();
     await t.ejecutar("CREATE TRIGGER sin_altas BEFORE INSERT ON evidencias BEGIN SELECT RAISE(ABORT, 'lleno'); END");
     t.gestos.push('camera', { data: jpeg, mimeType: 'image/jpeg' });
+    esperaLog(/^❌ Error evidenciasCreate .*lleno$/, /^❌ FotosPresenter\.tomaFoto .*lleno$/);
     await foto(ev);
     expect(t.ui.informes.map((a) => a.header)).toEqual(['No se pudo guardar la foto']);
     expect(archivosBajo(path.join(t.dir, 'data', 'Wexa')).filter((f) => !f.startsWith('Thumbs'))).toEqual([]);
@@ -98,7 +100,9 @@ describe.runIf(HAY_FFMPEG)('the photo page', () => {
     const ev = await t.crearEvento();
     t.gestos.push('camera', { data: Buffer.from('not a picture').toString('base64'), mimeType: 'image/gif' });
     await t.ejecutar('DROP TABLE evidencias');
+    const log = esperaLog(/^❌ FotosPresenter\.tomaFoto /);
     await foto(ev);
+    expect(log).toEqual(['❌ FotosPresenter.tomaFoto PluginError: query: no such table: evidencias']);
     expect(t.ui.informes.map((a) => a.header)).toEqual(['No se pudo guardar la foto']);
     expect([t.regresos, t.accion.contador]).toEqual([1, 0]);
   });

@@ -7,6 +7,7 @@ import type { DevicePlatform } from '../../../../emulator/device/context';
 import { type TelefonoCaptura, telefonoCaptura } from '../captura-de-prueba';
 import { HAY_FFMPEG, archivosBajo, mp4DePrueba, webmBase64 } from '../prueba-medios';
 import { VideoGrabaPresenter } from './video-graba.presenter';
+import { esperaLog } from '../../../testing/consola';
 
 let t: TelefonoCaptura;
 let mp4: string;
@@ -78,6 +79,7 @@ describe.runIf(HAY_FFMPEG)('the video page', () => {
     const { ev, p } = await telefono();
     await t.ejecutar("CREATE TRIGGER sin_altas BEFORE INSERT ON evidencias BEGIN SELECT RAISE(ABORT, 'lleno'); END");
     t.gestos.push('video-camera', { source: mp4 });
+    esperaLog(/^❌ Error evidenciasCreate .*lleno$/, /^❌ Error guardando video: .*lleno$/);
     await p.entrar(ev);
     await vi.waitFor(() => expect(t.regresos).toBe(1));
     expect(t.ui.informes.map((a) => [a.header, (a.message ?? '').startsWith('No se pudo guardar el video: ')])).toEqual(
@@ -91,7 +93,9 @@ describe.runIf(HAY_FFMPEG)('the video page', () => {
     t = await telefonoCaptura({ proveedores: [VideoGrabaPresenter] });
     t.permisos.set('camera', 'denied');
     const p = t.inyector.get(VideoGrabaPresenter);
+    const log = esperaLog(/^No se obtuvieron permisos$/);
     await p.entrar(await t.crearEvento());
+    expect(log).toHaveLength(1);
     expect(t.ui.informes).toEqual([{ header: 'Video', message: 'Sin permiso de cámara o micrófono', aceptar: 'OK' }]);
     expect(p.modo()).toBe('sin-permiso');
     await new Promise((r) => setTimeout(r, 300));
@@ -100,7 +104,11 @@ describe.runIf(HAY_FFMPEG)('the video page', () => {
 
   it('on the iPhone the camera app is missing: the in-app recorder takes over, records and stores', async () => {
     const { ev, p } = await telefono('ios');
+    const log = esperaLog(/^❌ cámara del teléfono /);
     await p.entrar(ev);
+    expect(log).toEqual([
+      '❌ cámara del teléfono PluginError: LargeFile.grabarVideoCamara() not implemented on this device',
+    ]);
     expect([p.modo(), p.usaCamaraTelefono(), p.initialized, t.regresos]).toEqual(['preparado', false, true, 0]);
     expect(p.transparente).toBe(true);
     t.gestos.push('video-recorder', { data: webmBase64(), mimeType: 'video/webm' });
@@ -125,6 +133,7 @@ describe.runIf(HAY_FFMPEG)('the video page', () => {
 
   it('leaving while the in-app recorder records keeps nothing', async () => {
     const { ev, p } = await telefono('ios');
+    esperaLog(/^❌ cámara del teléfono .*not implemented/);
     await p.entrar(ev);
     t.gestos.push('video-recorder', { data: webmBase64(), mimeType: 'video/webm' });
     await p.startRecording();

@@ -70,6 +70,7 @@ export async function htmlDeHoja(bytes: Uint8Array): Promise<string> {
   const XLSX = await import('@e965/xlsx');
   const libro = XLSX.read(bytes, { type: 'array', dense: true });
   const primera = libro.SheetNames[0];
-  const tabla = primera ? XLSX.utils.sheet_to_html(libro.Sheets[primera], { header: '', footer: '' }) : '';
+  const hoja = primera === undefined ? undefined : libro.Sheets[primera];
+  const tabla = hoja ? XLSX.utils.sheet_to_html(hoja, { header: '', footer: '' }) : '';
   return `<div class="office-xlsx">${limpiaHtml(tabla)}</div>`;
 }

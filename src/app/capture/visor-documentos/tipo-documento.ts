@@ -22,10 +22,10 @@ const esTipo = (t: string): t is Exclude<TipoDocumento, 'unknown'> =>
 /** The document kind of a stored path, by the extension of its last segment (a "?…" tail is not part of it). */
 export function extensionDeDocumento(ruta: string): TipoDocumento {
   if (!ruta) return 'unknown';
-  const nombre = ruta.slice(ruta.lastIndexOf('/') + 1).split('?')[0];
-  const piezas = nombre.split('.');
-  if (piezas.length < 2) return 'unknown';
-  const ext = piezas[piezas.length - 1].toLowerCase();
+  const nombre = ruta.slice(ruta.lastIndexOf('/') + 1).replace(/\?.*$/s, '');
+  const punto = nombre.lastIndexOf('.');
+  if (punto < 0) return 'unknown';
+  const ext = nombre.slice(punto + 1).toLowerCase();
   return esTipo(ext) ? ext : 'unknown';
 }
 

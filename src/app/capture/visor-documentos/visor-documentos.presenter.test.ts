@@ -14,6 +14,7 @@ import { LargeFilePlugin } from '../../../../emulator/device/plugins/large-file'
 import { LargeFileDocuments } from '../../../../emulator/device/plugins/large-file-documents';
 import { SharePlugin } from '../../../../emulator/device/plugins/share';
 import { SystemDialogs } from '../../../../emulator/device/plugins/system';
+import { esperaLog } from '../../../testing/consola';
 import { primerArranque, telefonoEmulado, type TelefonoEmulado } from '../../../testing/telefono-emulado';
 import { UiGuionizada } from '../../../testing/ui-guionizada';
 import { CryptoService } from '../../core/crypto/crypto.service';
@@ -87,6 +88,7 @@ async function visor(opciones: { respuestaModal?: boolean | null; platform?: 'an
   const accion = inyector.get(AccionExternaService);
   await p.iniciar();
   // the preview of a text that is no real Word document only logs
+  esperaLog(/^Error leyendo Office: Error: Can't find end of central directory/);
   await p.abrir(RUTA, 'Acta.docx');
   const guardado = async () => new TextDecoder().decode(await crypto.readDecryptedBytes(RUTA));
   /** the outside app saves new content into the copy it was handed */
@@ -155,8 +157,10 @@ describe('the outside editor round trip', () => {
     await v.p.editarDocumento();
     await v.editarFuera('contenido dos');
     v.t.fs.fallarRename = true;
+    const log = esperaLog(/^❌ Error al actualizar el documento/);
     v.ui.responde(true);
     await v.volver();
+    expect(log).toEqual(['❌ Error al actualizar el documento Error: No space left on device']);
     expect(v.ui.avisos.at(-1)).toEqual({
       mensaje: NO_SE_GUARDO,
       opciones: { color: 'danger', duracion: 3000, conOk: true },
@@ -232,7 +236,9 @@ describe('a text file', () => {
     const v = await visor();
     const ruta = 'Wexa/Documentos/roto.txt';
     writeFileSync(path.join(v.ctx.dataDir, ruta), Buffer.concat([Buffer.from('WXE1'), Buffer.alloc(40, 1)]));
+    const log = esperaLog(/^❌ Error al cargar TXT/);
     await v.p.abrir(ruta, null);
+    expect(log).toHaveLength(1);
     expect(v.p.editable).toBe(false);
     await v.p.guardarTxt();
     expect(readFileSync(path.join(v.ctx.dataDir, ruta)).subarray(0, 4).toString()).toBe('WXE1');
@@ -252,7 +258,9 @@ describe('a text file', () => {
     expect(v.ui.avisos).toEqual([]);
     v.t.fs.fallarRename = true;
     v.p.contenidoTxt.set('otra');
+    const log = esperaLog(/^❌ Error al guardar TXT/);
     await v.p.guardarTxt();
+    expect(log).toEqual(['❌ Error al guardar TXT Error: No space left on device']);
     expect(v.ui.textosAvisos).toEqual([NO_SE_GUARDO]);
     expect(new TextDecoder().decode(await crypto.readDecryptedBytes(ruta))).toBe('adiós');
   });
@@ -310,7 +318,9 @@ describe('the replacement', () => {
   it('a write that fails after the confirmation is said and the evidence stays whole', async () => {
     const v = await visor({ respuestaModal: true });
     v.t.fs.fallarRename = true;
+    const log = esperaLog(/^❌ Error al reemplazar/);
     await v.p.procesarArchivoReemplazo({ name: 'Acta_20250304_170509123.docx', data: b64('nuevo') });
+    expect(log).toEqual(['❌ Error al reemplazar Error: No space left on device']);
     expect(v.ui.textosAvisos).toEqual([NO_SE_REEMPLAZO]);
     expect(await v.guardado()).toBe('contenido uno');
     expect(readdirSync(path.join(v.ctx.dataDir, 'Wexa/Documentos'))).toEqual(['Acta_20250304_170509123.docx']);

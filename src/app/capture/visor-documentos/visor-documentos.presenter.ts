@@ -285,6 +285,7 @@ export class VisorDocumentosPresenter {
         const [handle] = await picker({
           types: [{ description: 'Documento', accept: { [mime]: [`.${this.extension()}`] } }],
         });
+        if (!handle) return null;
         this.fileHandle = handle;
         return await handle.getFile();
       } catch (e) {

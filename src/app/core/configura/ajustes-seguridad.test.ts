@@ -15,6 +15,7 @@ import { AjustesSeguridad } from './ajustes-seguridad';
 import { PlataformaService } from '../shell/plataforma.service';
 import { UI } from '../ui/ui';
 import type { UiGuionizada } from '../../../testing/ui-guionizada';
+import { esperaLog } from '../../../testing/consola';
 
 interface Ajustes {
   t: TelefonoSeguro;
@@ -133,7 +134,7 @@ describe('changing the lock timeout', () => {
   it('when neither the change nor the stored value can be reached, the value shown before stays', async () => {
     const { t, ajustes, avisos } = await ajustesDe();
     await bloquearEscrituras(t, 'app_security_config');
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    esperaLog(/^Error guardando el tiempo: /, /^❌ Error getAppConfig Error: database is locked$/);
     const db = t.base.getDB();
     vi.spyOn(db, 'query').mockRejectedValue(new Error('database is locked'));
     expect(await ajustes.cambiarTiempo(300, 30)).toBe(30);
@@ -157,7 +158,7 @@ describe('switching biometrics on', () => {
       ['Activar biometría', 'Ingresa tu PIN actual', 'Continuar', true],
     ]);
     expect(avisos()).toEqual(['🔐 Biometría activada']);
-    expect((await ajustesGuardados(t))[0].biometria_activa).toBe(1);
+    expect((await ajustesGuardados(t))[0]?.biometria_activa).toBe(1);
     expect(await recienAbierto()).toBe(false);
   });
 
@@ -169,7 +170,7 @@ describe('switching biometrics on', () => {
     expect(intentosFallidos()).toBe(1);
     expect(avisos()).toEqual(['❌ PIN incorrecto']);
     expect(t.appSecurity.intentosFallidos).toBe(1);
-    expect((await ajustesGuardados(t))[0].biometria_activa).toBe(0);
+    expect((await ajustesGuardados(t))[0]?.biometria_activa).toBe(0);
     // the prompt never showed
     expect(t.gestos.take('biometric')).toEqual({ found: true, answer: 'success' });
   });
@@ -197,7 +198,7 @@ describe('switching biometrics on', () => {
       expect(await ajustes.activarBiometria()).toBe(false);
       expect(intentosFallidos()).toBe(1);
       expect(avisos()).toEqual([dice]);
-      expect((await ajustesGuardados(t))[0].biometria_activa).toBe(0);
+      expect((await ajustesGuardados(t))[0]?.biometria_activa).toBe(0);
       if (respuesta) expect(log).toHaveBeenCalledWith('❌ Error biometría:', expect.anything());
     },
   );
@@ -236,7 +237,7 @@ describe('switching biometrics on', () => {
     ui.responde('1234', false, null);
     expect(await ajustes.activarBiometria()).toBe(false);
     expect(t.biometria.settingsOpened).toEqual([]);
-    expect((await ajustesGuardados(t))[0].biometria_activa).toBe(0);
+    expect((await ajustesGuardados(t))[0]?.biometria_activa).toBe(0);
   });
 
   it('a switch that could not be stored says so, leaves the alert open, and stays off', async () => {
@@ -249,7 +250,7 @@ describe('switching biometrics on', () => {
     expect(intentosFallidos()).toBe(1);
     expect(avisos()).toEqual(['Error activando biometría']);
     expect(log).toHaveBeenCalledWith('❌ Error biometría:', expect.any(Error));
-    expect((await ajustesGuardados(t))[0].biometria_activa).toBe(0);
+    expect((await ajustesGuardados(t))[0]?.biometria_activa).toBe(0);
   });
 });
 
@@ -260,7 +261,7 @@ describe('switching biometrics off', () => {
     expect(await ajustes.desactivarBiometria()).toBe(false);
     expect(ui.abiertas).toEqual([]);
     expect(avisos()).toEqual(['👆 Biometría desactivada']);
-    expect((await ajustesGuardados(t))[0].biometria_activa).toBe(0);
+    expect((await ajustesGuardados(t))[0]?.biometria_activa).toBe(0);
     expect(await recienAbierto()).toBe(false);
   });
 
@@ -271,7 +272,7 @@ describe('switching biometrics off', () => {
     expect(await ajustes.desactivarBiometria()).toBe(true);
     expect(avisos()).toEqual(['❌ No se pudo desactivar la biometría']);
     expect(log).toHaveBeenCalledWith('❌ Error biometría:', expect.any(Error));
-    expect((await ajustesGuardados(t))[0].biometria_activa).toBe(1);
+    expect((await ajustesGuardados(t))[0]?.biometria_activa).toBe(1);
     // the lock still takes the fingerprint
     t.gestos.push('biometric', 'success');
     expect(await t.auth.autenticar()).toBe(true);
@@ -319,7 +320,6 @@ describe('changing the PIN', () => {
     const { t, ajustes, ui, avisos, intentosFallidos } = await ajustesDe();
     await bloquearEscrituras(t, 'security_app');
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     ui.responde({ actual: '1234', nuevo: '5678', confirmacion: '5678' }, null);
     expect(await ajustes.cambiarPin()).toBe(false);
     expect(intentosFallidos()).toBe(1);
@@ -382,7 +382,7 @@ describe('what the settings screen shows', () => {
   ])('the biometrics switch shows off again after $caso, while the alert stays open', async ({ preparar, pin }) => {
     const { t, ajustes, ui } = await ajustesDe();
     await ajustes.abrir();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    esperaLog(/^❌ Error biometría: /);
     preparar(t);
     const vistos: number[] = [];
     ui.responde(

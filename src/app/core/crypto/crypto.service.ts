@@ -276,7 +276,7 @@ export class CryptoService {
   /** A plain copy of the file in the cache directory; the caller deletes it with `deleteCacheFile`. */
   async decryptToCacheFile(path: string, directory: Directory = Directory.Data): Promise<CopiaTemporal> {
     const plano = await this.readDecryptedBytes(path, directory);
-    const n = globalThis.crypto.getRandomValues(new Uint32Array(1))[0] % 1_000_000;
+    const n = globalThis.crypto.getRandomValues(new Uint32Array(1))[0]! % 1_000_000;
     const ruta = rutaCopiaTemporal(nombreDeRuta(normalizaRutaLectura(path).ruta), Date.now(), n);
     const { uri } = await this.fs.writeFile({
       path: ruta,

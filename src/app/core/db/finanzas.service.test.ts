@@ -108,9 +108,9 @@ describe('FinanzasService', () => {
       monto: 42.5,
       fecha: '2025-03-03T10:00:00',
     });
-    expect(filas[0].created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(filas[0].updated_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(filas[0].updated_at).not.toBe('2000-01-01 00:00:00');
+    expect(filas[0]?.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(filas[0]?.updated_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(filas[0]?.updated_at).not.toBe('2000-01-01 00:00:00');
     expect(filas[1]).toMatchObject({
       id: b,
       concepto: 'agua',

@@ -19,7 +19,8 @@ import { SqlitePlugin } from '../../../../emulator/device/plugins/sqlite';
 import type { JsonSQLite, capEchoOptions } from '../../platform/interfaces/sqlite';
 import { DEVICE } from '../../platform/plugins';
 import { crearInyector } from '../../../testing/inyector';
-import { carpetaTemporal, telefonoEmulado } from '../../../testing/telefono-emulado';
+import { esperaLog } from '../../../testing/consola';
+import { carpetaTemporal, PRIMERA_INSTALACION, telefonoEmulado } from '../../../testing/telefono-emulado';
 import { CryptoService, ITERACIONES_LLAVE } from '../crypto/crypto.service';
 import { DirectoriosMultimediaService } from '../media/directorios-multimedia.service';
 import { ELEMENTO_MOTOR_WEB } from './espera-motor-web';
@@ -123,6 +124,7 @@ interface Opciones {
 }
 
 function arrancar(t: Telefono, o: Opciones = {}): { servicio: SqliteBaseDatosService; inyector: Injector } {
+  esperaLog(PRIMERA_INSTALACION);
   const inyector = crearInyector([
     SqliteBaseDatosService,
     CryptoService,
@@ -211,10 +213,11 @@ async function hasta(condicion: () => boolean, vueltas = 2000, limiteMs = 30_000
   if (!condicion()) throw new Error('la condición no se cumplió');
 }
 
+// watched, not silenced: a test names the lines it expects with `esperaLog`
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'log');
+  vi.spyOn(console, 'warn');
+  vi.spyOn(console, 'error');
 });
 
 afterEach(async () => {
@@ -317,6 +320,7 @@ describe('start-up on a phone that has a database', () => {
   });
 
   it('adds a missing column, a missing table, a CURRENT_TIMESTAMP column and an index, once', async () => {
+    esperaLog(/^🛠️ Estructura de BD actualizada/);
     const t = nuevoTelefono();
     const viejo = await iniciado(t);
     const db = viejo.getDB();
@@ -353,6 +357,7 @@ describe('start-up on a phone that has a database', () => {
   });
 
   it('opens the library even when SQLite refuses a column the schema file adds, and says so', async () => {
+    esperaLog(/^⚠️ No se pudo aplicar a la BD:/, /^🛠️ Estructura de BD actualizada/);
     const t = nuevoTelefono();
     await ponerItem(await iniciado(t), 'Caso 1');
     const doc = JSON.parse(ESQUEMA) as JsonSQLite;
@@ -377,6 +382,7 @@ describe('start-up on a phone that has a database', () => {
   });
 
   it('a structure update that cannot read the database logs its line and passes the error on unchanged', async () => {
+    esperaLog(/^❌ Error durante updateDatabaseStructure:/);
     const servicio = await iniciado(nuevoTelefono());
     const fallo = new Error('disk I/O error');
     vi.spyOn(servicio.getDB(), 'query').mockRejectedValue(fallo);
@@ -385,6 +391,7 @@ describe('start-up on a phone that has a database', () => {
   });
 
   it('on iPhone reads past the column-order row of every query', async () => {
+    esperaLog(/^🛠️ Estructura de BD actualizada/, /^📤 Export BD → /, /^📥 /);
     const t = nuevoTelefono('ios');
     const viejo = await iniciado(t);
     expect(viejo.isIos).toBe(true);
@@ -421,6 +428,7 @@ describe('the database secret at start-up', () => {
   }
 
   it('changes a secret that did not follow a re-keying back to the key, from the remembered previous one', async () => {
+    esperaLog(/^🔧 Secreto no coincide/, /^✅ Secreto de cifrado reparado$/);
     const { t, nueva } = await conOtraLlave('correcto');
     const servicio = await iniciado(t);
     expect((await t.motor.checkEncryptionSecret({ passphrase: nueva })).result).toBe(true);
@@ -434,6 +442,7 @@ describe('the database secret at start-up', () => {
     ['no previous secret is remembered', null],
     ['the remembered one does not open the database either', 'incorrecto' as const],
   ])('fails in "cifrado" and leaves the database untouched when %s', async (_caso, anterior) => {
+    esperaLog(/^❌ Error init\(\) en fase \[cifrado\]/, /^🔧 Secreto no coincide/);
     const { t, original } = await conOtraLlave(anterior);
     const antes = huella(t.archivoBd());
     await expect(arrancar(t).servicio.init()).rejects.toThrow(
@@ -444,6 +453,7 @@ describe('the database secret at start-up', () => {
   });
 
   it('refuses an engine without encryption on the phone instead of keeping the library in plain text', async () => {
+    esperaLog(/^❌ Error init\(\) en fase \[cifrado\]/);
     class MotorSinCifrado extends SqlitePlugin {
       override isSecretStored = () => Promise.reject(unimplemented('isSecretStored'));
       override setEncryptionSecret = () => Promise.reject(unimplemented('setEncryptionSecret'));
@@ -496,6 +506,7 @@ describe('recovering the key with the PIN', () => {
   });
 
   it('fails in "cifrado" when the person cancels', async () => {
+    esperaLog(/^❌ Error init\(\) en fase \[cifrado\]/);
     const { t } = await sinLlave();
     const ui = recuperacion('1111', null);
     await expect(arrancar(t, { ui }).servicio.init()).rejects.toThrow(
@@ -560,6 +571,7 @@ describe('waiting for the native engine', () => {
   }
 
   it('tries six times, waiting 200 ms more after each, and fails in "plugin-nativo" after 4.2 s', async () => {
+    esperaLog(/^❌ Error init\(\) en fase \[plugin-nativo\]/);
     const { motor, resultado } = await conMotorQueCarga(Number.POSITIVE_INFINITY);
     await vi.advanceTimersByTimeAsync(4199);
     expect(motor.ecos).toBe(6);
@@ -582,6 +594,7 @@ describe('waiting for the native engine', () => {
 
 describe('a plain database of an earlier version', () => {
   it('is encrypted in place once, keeping its rows', async () => {
+    esperaLog(/^🔐 Migrando BD existente a cifrada\.\.\.$/, /^🔐 BD cifrada correctamente$/);
     const t = nuevoTelefono();
     const doc = JSON.parse(ESQUEMA) as JsonSQLite;
     doc.tables.find((x) => x.name === 'items')!.values = [
@@ -610,6 +623,11 @@ describe('a plain database of an earlier version', () => {
   });
 
   it('fails in "migracion" when the file cannot be encrypted, and tries again at the next start', async () => {
+    esperaLog(
+      /^🔐 Migrando BD existente a cifrada\.\.\.$/,
+      /^❌ Error migrando BD a cifrada:/,
+      /^❌ Error init\(\) en fase \[migracion\]/,
+    );
     const t = nuevoTelefono();
     writeFileSync(t.archivoBd(), Buffer.concat([Buffer.from('SQLite format 3\0', 'latin1'), Buffer.alloc(4080, 0xab)]));
     await expect(arrancar(t).servicio.init()).rejects.toThrow(/^\[migracion\] /);
@@ -623,6 +641,10 @@ describe('a plain database of an earlier version', () => {
 });
 
 describe('failures name their phase', () => {
+  // the lines every test of this group writes
+  beforeEach(() => {
+    esperaLog(/^❌ Error cargando db\.json:/, /^❌ Error init\(\) en fase /, /^❌ Error regenerateDatabase\(\):/);
+  });
   const sinBase = JSON.stringify({ ...JSON.parse(ESQUEMA), database: undefined });
   const rota = JSON.stringify({ ...JSON.parse(ESQUEMA), tables: [{ name: 'x; DROP TABLE items', schema: [] }] });
 
@@ -698,6 +720,7 @@ describe('on the web', () => {
   });
 
   it('fails in "plataforma" when the engine element is not ready within 15,000 ms', async () => {
+    esperaLog(/^❌ Error init\(\) en fase \[plataforma\]/);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const t = nuevoTelefono();
     const { servicio } = arrancar(t, { device: dispositivoWeb, documento: pagina(false) });
@@ -771,6 +794,10 @@ async function fotoDeTodo(s: SqliteBaseDatosService): Promise<Record<string, unk
 }
 
 describe('exportarBaseDatosJson', () => {
+  // the lines every test of this group writes
+  beforeEach(() => {
+    esperaLog(/^📤 Export BD → /);
+  });
   it('exports the install rows of a fresh phone and logs the count of each table', async () => {
     const servicio = await iniciado(nuevoTelefono());
     const doc = JSON.parse(await servicio.exportarBaseDatosJson()) as JsonSQLite;
@@ -795,6 +822,10 @@ describe('exportarBaseDatosJson', () => {
 });
 
 describe('importarBaseDatosJson', () => {
+  // the lines every test of this group writes
+  beforeEach(() => {
+    esperaLog(/^📤 Export BD → /, /^📥 /);
+  });
   it('brings back every row of all twelve tables after they were changed', async () => {
     const t = nuevoTelefono();
     const servicio = await iniciado(t);
@@ -830,6 +861,7 @@ describe('importarBaseDatosJson', () => {
   });
 
   it('creates and fills tables the schema file does not list; the next start adds the schema tables', async () => {
+    esperaLog(/^🛠️ Estructura de BD actualizada/);
     const t = nuevoTelefono();
     const servicio = await iniciado(t);
     const texto = JSON.stringify({
@@ -861,6 +893,10 @@ describe('importarBaseDatosJson', () => {
   });
 
   describe('leaves the old database in place, open, and the pages running, when the text', () => {
+    // the lines every test of this group writes
+    beforeEach(() => {
+      esperaLog(/^❌ Error importarBaseDatosJson\(\):/);
+    });
     async function conCaso() {
       const t = nuevoTelefono();
       const servicio = await iniciado(t);
@@ -931,6 +967,7 @@ describe('importarBaseDatosJson', () => {
   });
 
   it('refuses a text whose tables carry no row, as the export does, and keeps the PIN and every row', async () => {
+    esperaLog(/^❌ Error importarBaseDatosJson\(\):/);
     const t = nuevoTelefono();
     const servicio = await iniciado(t);
     await ponerItem(servicio, 'Caso 1');

@@ -15,6 +15,7 @@ import {
   telefonoNuevo,
 } from '../../../testing/tablas-de-prueba';
 import { cerrarAlFinal, cerrarTelefonos } from '../../../testing/telefono-emulado';
+import { elemento } from '../../../testing/elemento';
 
 afterEach(cerrarTelefonos);
 
@@ -246,8 +247,8 @@ describe('SqliteEvidenciasService storing and display lists', () => {
       [ev, 2],
       [ev, 1],
     ]);
-    expect(eventosSel[1].verdetalle).toBe(true);
-    expect(eventosSel[0].verdetalle).toBe(false);
+    expect(eventosSel[1]?.verdetalle).toBe(true);
+    expect(eventosSel[0]?.verdetalle).toBe(false);
     expect(eventosSel[2]).toMatchObject({
       evidenciaid: evidenciaId,
       eventoid: ev,
@@ -320,7 +321,7 @@ describe('SqliteEvidenciasService storing and display lists', () => {
       'SELECT eventosid, baja, fechabaja, descripcion FROM evidencias ORDER BY id',
     );
     expect(filas[0]).toMatchObject({ eventosid: ev, baja: 1, descripcion: 'nota' });
-    expect(filas[0].fechabaja).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d$/);
+    expect(filas[0]?.fechabaja).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d$/);
     expect(filas[1]).toMatchObject({ eventosid: otro, baja: 0, fechabaja: null, descripcion: '' });
   });
 
@@ -528,7 +529,7 @@ describe('SqliteEvidenciasService search', () => {
 
     const hits = await t.evidencias.buscarEvidencias(texto, desde, hasta);
     expect(hits.map((h) => h.nombre_original)).toEqual(esperado);
-    expect(Object.keys(hits[0]).sort()).toEqual([
+    expect(Object.keys(elemento(hits, 0)).sort()).toEqual([
       'archivo',
       'consecutivo',
       'descripcion',
@@ -625,7 +626,10 @@ describe('SqliteEvidenciasService copies', () => {
     });
 
     await t.evidencias.copiarEvidencia(id, destino);
-    const [copia] = await t.filas<{ archivo: string }>('SELECT * FROM evidencias WHERE eventosid = ?', [destino]);
+    const copia = elemento(
+      await t.filas<{ archivo: string }>('SELECT * FROM evidencias WHERE eventosid = ?', [destino]),
+      0,
+    );
     expect(copia).toMatchObject({
       consecutivo: 1,
       ubicacion: 'local',
@@ -804,7 +808,10 @@ BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
     }
 
     await t.evidencias.copiarEvidencia(id, destino);
-    const [copia] = await t.filas<{ id: number }>('SELECT id FROM evidencias WHERE eventosid = ?', [destino]);
+    const copia = elemento(
+      await t.filas<{ id: number }>('SELECT id FROM evidencias WHERE eventosid = ?', [destino]),
+      0,
+    );
     await t.finanzas.init();
     expect(
       (await t.finanzas.listarPorEvidencia(copia.id)).map((m) => [m.eventosid, m.concepto, m.monto]).sort(),

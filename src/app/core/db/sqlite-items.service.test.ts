@@ -8,6 +8,7 @@ import type { EvidenciaVista, TipoItem } from './modelos';
 import { COPIAR_DENTRO_DE_SI, MOVER_DENTRO_DE_SI, NO_SE_COPIO } from './sqlite-items.service';
 import { evidenciaCruda, type Telefono, telefonoNuevo } from '../../../testing/tablas-de-prueba';
 import { cerrarAlFinal, cerrarTelefonos } from '../../../testing/telefono-emulado';
+import { elemento } from '../../../testing/elemento';
 
 afterEach(cerrarTelefonos);
 
@@ -102,8 +103,8 @@ describe.each(['android', 'ios'] as const)('SqliteItemsService on %s', (platform
       'SELECT baja, fechabaja FROM items WHERE id = ?',
       [f],
     );
-    expect(trashed.baja).toBe(1);
-    expect(trashed.fechabaja).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d$/);
+    expect(trashed?.baja).toBe(1);
+    expect(trashed?.fechabaja).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d$/);
   });
 
   it('creates with the default flags and answers the new id', async () => {
@@ -354,7 +355,7 @@ describe('SqliteItemsService moves and copies', () => {
       "SELECT last_unlocked_at FROM seguridad_contenido WHERE tipo_contenido = 'carpeta' AND contenido_id = ?",
       [sCopia.id],
     );
-    expect(candadoS.last_unlocked_at).toBeNull();
+    expect(candadoS?.last_unlocked_at).toBeNull();
     expect(await t.items.itemsRead(sCopia.id)).toEqual([]);
     expect(await t.items.itemsRead(sCopia.id, true)).toMatchObject([{ descripcion: 'E2', is_locked: 1, is_hidden: 1 }]);
 
@@ -371,8 +372,9 @@ describe('SqliteItemsService moves and copies', () => {
       [0, 1],
       [1, 3],
     ] as const) {
-      expect(copias[i].archivo).not.toBe(`Wexa/Documentos/doc${n}.pdf`);
-      const { data } = await t.fs.readFile({ path: copias[i].archivo, directory: Directory.Data });
+      const copia = elemento(copias, i);
+      expect(copia.archivo).not.toBe(`Wexa/Documentos/doc${n}.pdf`);
+      const { data } = await t.fs.readFile({ path: copia.archivo, directory: Directory.Data });
       expect(Buffer.from(data, 'base64').toString()).toBe(`contenido ${n}`);
     }
     // the source is left as it was
@@ -557,9 +559,10 @@ describe('SqliteItemsService copy that fails part way', () => {
       archivo: 'Wexa/Documentos/luz.html',
       nombre_original: 'luz.html',
     });
+    const doc1 = elemento(ids, 0);
     const movimientos: [number, number, string][] = [
-      [e, ids[0], 'renta'],
-      [e, ids[0], 'sueldo'],
+      [e, doc1, 'renta'],
+      [e, doc1, 'sueldo'],
       [e2, luz, 'luz'],
     ];
     for (const [eventosid, evidenciaid, concepto] of movimientos) {

@@ -11,6 +11,7 @@ import { CryptoService } from '../crypto/crypto.service';
 import { SqliteBaseDatosService } from '../db/sqlite-base-datos.service';
 import { UI } from '../ui/ui';
 import { AppSecurityService } from './app-security.service';
+import { esperaLog } from '../../../testing/consola';
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -52,9 +53,9 @@ describe('creating the master PIN', () => {
     const antes = Date.now();
     expect(await t.appSecurity.createMasterPin('2468')).toBe(true);
     const [fila] = await filaPin(t);
-    expect(fila.pin_hash).toMatch(new RegExp(`^pbkdf2\\$${ITERACIONES_DE_PRUEBA}\\$`));
+    expect(fila?.pin_hash).toMatch(new RegExp(`^pbkdf2\\$${ITERACIONES_DE_PRUEBA}\\$`));
     expect(fila).toMatchObject({ biometria_activa: 0, session_activa: 1 });
-    expect(fila.ultimo_login).toBeGreaterThanOrEqual(antes);
+    expect(fila?.ultimo_login).toBeGreaterThanOrEqual(antes);
     expect(await t.appSecurity.hasMasterPin()).toBe(true);
     expect(await llaveDeLaCopia(t, '2468')).toBe(t.crypto.getDbPassphrase());
     expect(await t.appSecurity.validateMasterPin('2468')).toBe(true);
@@ -114,8 +115,8 @@ describe('checking the master PIN', () => {
     ]);
     expect(await t.appSecurity.validateMasterPin('9753')).toBe(true);
     const [fila] = await filaPin(t);
-    expect(fila.pin_hash).toMatch(/^pbkdf2\$310000\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/);
-    expect(fila.session_activa).toBe(1);
+    expect(fila?.pin_hash).toMatch(/^pbkdf2\$310000\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/);
+    expect(fila?.session_activa).toBe(1);
     expect(await t.appSecurity.validateMasterPin('9753')).toBe(true);
     expect(await t.appSecurity.validateMasterPin('3579')).toBe(false);
   });
@@ -262,8 +263,8 @@ describe('changing the master PIN', () => {
     const [antes] = await filaPin(t);
     await t.appSecurity.updateMasterPin('12345678');
     const [despues] = await filaPin(t);
-    expect(despues.pin_hash).not.toBe(antes.pin_hash);
-    expect(despues.pin_hash.split('$')[2]).not.toBe(antes.pin_hash.split('$')[2]);
+    expect(despues?.pin_hash).not.toBe(antes?.pin_hash);
+    expect(despues?.pin_hash.split('$')[2]).not.toBe(antes?.pin_hash.split('$')[2]);
     expect(await t.appSecurity.validateMasterPin('1234')).toBe(false);
     expect(await t.appSecurity.validateMasterPin('12345678')).toBe(true);
     expect(await llaveDeLaCopia(t, '12345678')).toBe(t.crypto.getDbPassphrase());
@@ -273,7 +274,7 @@ describe('changing the master PIN', () => {
   it('reports success when only the recovery copy could not be written, and the new PIN stands', async () => {
     const t = await telefono();
     await t.appSecurity.createMasterPin('1234');
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    esperaLog(/^⚠️ No se pudo actualizar respaldo de llave: /);
     t.fallarPreferencias(true);
     await expect(t.appSecurity.updateMasterPin('5678')).resolves.toBeUndefined();
     t.fallarPreferencias(false);

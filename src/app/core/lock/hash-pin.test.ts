@@ -19,8 +19,8 @@ describe('PIN text', () => {
     const texto = await hashPinSeguro('2580');
     const [, iter, sal, hash] = FORMATO.exec(texto) ?? [];
     expect(iter).toBe('310000');
-    expect(Buffer.from(sal, 'base64')).toHaveLength(16);
-    const esperado = pbkdf2Sync(Buffer.from('2580', 'utf8'), Buffer.from(sal, 'base64'), 310_000, 32, 'sha256');
+    expect(Buffer.from(sal ?? '', 'base64')).toHaveLength(16);
+    const esperado = pbkdf2Sync(Buffer.from('2580', 'utf8'), Buffer.from(sal ?? '', 'base64'), 310_000, 32, 'sha256');
     expect(hash).toBe(esperado.toString('base64'));
   });
 
@@ -28,7 +28,7 @@ describe('PIN text', () => {
     const texto = await hashPinSeguro('ñandú-1', 1000);
     const [, iter, sal, hash] = FORMATO.exec(texto) ?? [];
     expect(iter).toBe('1000');
-    const esperado = pbkdf2Sync(Buffer.from('ñandú-1', 'utf8'), Buffer.from(sal, 'base64'), 1000, 32, 'sha256');
+    const esperado = pbkdf2Sync(Buffer.from('ñandú-1', 'utf8'), Buffer.from(sal ?? '', 'base64'), 1000, 32, 'sha256');
     expect(hash).toBe(esperado.toString('base64'));
   });
 

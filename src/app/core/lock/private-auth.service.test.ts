@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BiometricAnswer, BiometricAvailability } from '../../../../emulator/device/plugins/biometric';
 import { nuevoItem, telefonoSeguro, type TelefonoSeguro } from '../../../testing/seguridad-de-prueba';
 import { cerrarAlFinal, cerrarTelefonos } from '../../../testing/telefono-emulado';
+import { elemento } from '../../../testing/elemento';
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -46,7 +47,7 @@ describe('proving identity', () => {
     const t = await telefono(true);
     const resultado = t.auth.autenticar();
     for (let i = 0; i < 100 && t.dibujados.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
-    const dialogo = t.dibujados[0];
+    const dialogo = elemento(t.dibujados, 0);
     expect(dialogo.text).toBe('Confirma tu identidad');
     t.dialogos.answer(dialogo.id, dialogo.buttons.find((b) => b.text === 'Usar huella')!.answer);
     expect(await resultado).toBe(true);
@@ -150,7 +151,6 @@ describe('opening a protected folder or event', () => {
 
   it('content whose protection cannot be read never opens and never asks', async () => {
     const t = await telefono();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await t.auth.puedeAbrir(424242)).toBe(false);
     expect(t.dialogoPin.abiertos).toHaveLength(0);
   });

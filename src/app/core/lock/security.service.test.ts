@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SeguridadContenido } from '../db/modelos';
 import { nuevoItem, telefonoSeguro, type TelefonoSeguro } from '../../../testing/seguridad-de-prueba';
 import { cerrarAlFinal, cerrarTelefonos } from '../../../testing/telefono-emulado';
+import { esperaLog } from '../../../testing/consola';
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -34,7 +35,7 @@ describe('lock settings', () => {
     // the engine refuses one read: getAppConfig has nothing to show, but the row is there
     const db = t.base.getDB();
     vi.spyOn(db, 'query').mockRejectedValueOnce(new Error('database is locked'));
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    esperaLog(/^❌ Error getAppConfig Error: database is locked$/);
     expect(await t.seguridad.getAppConfig(true)).toBeNull();
     await t.seguridad.initAppConfig();
     await Promise.all([t.seguridad.initAppConfig(), t.seguridad.initAppConfig()]);
@@ -137,6 +138,7 @@ describe('lock records', () => {
     const id = await nuevoItem(t, 'Salud', 'carpeta');
     await t.ejecutar(`CREATE TRIGGER sin_candados BEFORE INSERT ON seguridad_contenido
 BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    esperaLog(/^❌ Error executeQuery: .*disk I\/O error$/);
     await expect(t.seguridad.setProtected('carpeta', id)).rejects.toThrow(
       'No se pudo guardar la protección de la carpeta o el evento.',
     );
@@ -272,7 +274,10 @@ describe('the protection rule', () => {
     expect(await t.seguridad.estaProtegido(predial)).toBe(true);
 
     expect(await t.seguridad.estaProtegido(trabajo)).toBe(false);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    esperaLog(
+      /^❌ Error executeQuery: .*no available connection/,
+      /^❌ SecurityService\.getProteccion .*no available connection/,
+    );
     await t.sqlite.closeConnection({ database: t.base.dbName });
     expect(await t.seguridad.estaProtegido(trabajo)).toBe(true);
     expect(await t.seguridad.getProteccion(trabajo)).toMatchObject({ desconocido: true });

@@ -4,7 +4,13 @@ import path from 'node:path';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { inyectorDeArranque, telefonoEmulado, type TelefonoEmulado } from '../../../testing/telefono-emulado';
+import { esperaLog } from '../../../testing/consola';
+import {
+  inyectorDeArranque,
+  PRIMERA_INSTALACION,
+  telefonoEmulado,
+  type TelefonoEmulado,
+} from '../../../testing/telefono-emulado';
 import { CryptoService } from '../crypto/crypto.service';
 import { SqliteBaseDatosService } from '../db/sqlite-base-datos.service';
 import { esEscrituraAMedias } from './barrido-copias';
@@ -23,6 +29,7 @@ const MP4 = Buffer.concat([Buffer.from('\0\0\0\x18ftypmp42', 'latin1'), randomBy
 async function arrancar(t: TelefonoEmulado) {
   const inyector = inyectorDeArranque(t, []);
   const base = inyector.get(SqliteBaseDatosService);
+  esperaLog(PRIMERA_INSTALACION);
   let alAbrir: string[] | null = null;
   base.dbReady$.subscribe((listo) => {
     if (listo && alAbrir === null) alAbrir = todo(t);
@@ -78,8 +85,10 @@ describe('the start-up sweep of plain copies', () => {
 
     await t.sqlite.shutdown();
     const otraVez = telefonoEmulado({ dir: t.dir });
+    const barrido = esperaLog(/^🧹 Copias temporales de un cierre anterior borradas:/);
     const { crypto: nueva, alAbrir } = await arrancar(otraVez);
 
+    expect(barrido).toEqual(['🧹 Copias temporales de un cierre anterior borradas: { copias: 6, aMedias: 2 }']);
     expect(alAbrir).toEqual(guardados);
     expect(todo(otraVez)).toEqual(guardados);
     expect(guardados.map((r) => huella(path.join(t.dir, r)))).toEqual(huellas);

@@ -45,6 +45,8 @@ import type { ArchivoGuardado } from '../db/modelos';
 import { esHeic } from './convierte-heic';
 import { rutaMiniatura } from './nombre-media';
 import type { ArchivoEntrante } from './registro-archivo';
+import { esperaLog } from '../../../testing/consola';
+import { elemento } from '../../../testing/elemento';
 
 const SRC = fileURLToPath(new URL('../../../', import.meta.url));
 const leeDeSrc: LectorRecursos = async (ruta) => new Uint8Array(readFileSync(path.join(SRC, ruta)));
@@ -154,7 +156,8 @@ function jpegSize(jpeg: Uint8Array): { width: number; height: number } {
   const b = Buffer.from(jpeg);
   expect([...b.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   for (let i = 2; i + 9 < b.length; i += 2 + b.readUInt16BE(i + 2)) {
-    if (b[i + 1] >= 0xc0 && b[i + 1] <= 0xc3) return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    const marca = b.readUInt8(i + 1);
+    if (marca >= 0xc0 && marca <= 0xc3) return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
   }
   throw new Error('no frame header');
 }
@@ -237,6 +240,7 @@ describe('EvidenciaStorageService', () => {
 
     it('a record without any content is refused, and nothing is written', async () => {
       const t = await telefono();
+      esperaLog(/^❌ Error guardaMultimedia: Error: El archivo no trae contenido que guardar\.$/);
       await expect(t.almacen.guardaMultimedia({ name: 'vacio.pdf', type: 'application/pdf' })).rejects.toThrow(
         'El archivo no trae contenido que guardar.',
       );
@@ -348,7 +352,7 @@ describe('EvidenciaStorageService', () => {
         `${base}_3.pdf`,
         `${base}_4.pdf`,
       ]);
-      for (const [i, h] of hechos.entries()) await esCifradoComoArchivo(t, h.archivo, contenidos[i]);
+      for (const [i, h] of hechos.entries()) await esCifradoComoArchivo(t, h.archivo, elemento(contenidos, i));
     });
 
     it('a path taken by an earlier file, or by its thumbnail, is passed over', async () => {
@@ -392,6 +396,7 @@ describe('EvidenciaStorageService', () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(MOMENTO);
       t.fs.llenoEn = /^Wexa\//;
+      esperaLog(/^❌ Error guardaMultimedia: .*No space left on device$/);
       await expect(t.almacen.guardaMultimedia({ name: 'a.pdf', data: b64(randomBytes(5)) })).rejects.toThrow();
       t.fs.llenoEn = null;
       const r = await t.almacen.guardaMultimedia({ name: 'a.pdf', data: b64(randomBytes(5)) });
@@ -404,6 +409,7 @@ describe('EvidenciaStorageService', () => {
       const { openAsBlob } = await import('node:fs');
       const blob = await openAsBlob(ruta, { type: 'application/pdf' });
       rmSync(ruta);
+      esperaLog(/^❌ Error guardaMultimedia: .*NotReadableError/);
       await expect(t.almacen.guardaMultimedia(blob)).rejects.toThrow();
       expect(archivosEn(t)).toEqual([]);
     });
@@ -467,7 +473,9 @@ describe('EvidenciaStorageService', () => {
       const t = await telefono({ platform: 'ios' });
       t.fs.llenoEn = /_thumb\./;
       const fuente = enCache(t, 'clip.mp4', fixture('clip.mp4'));
+      const aviso = esperaLog(/^⚠️ miniatura nativa de video /);
       const r = await t.almacen.guardaMultimedia({ name: 'clip.mp4', type: 'video/mp4', path: fuente });
+      expect(aviso).toEqual([expect.stringMatching(/No space left on device/)]);
       expect(r.miniatura).toBe('');
       expect(archivosEn(t)).toEqual([r.archivo]);
     });
@@ -572,7 +580,9 @@ describe('EvidenciaStorageService', () => {
       const r = await t.almacen.crearDocumentoVacio('Cuentas', 'xlsx');
       const libro = XLSX.read(Buffer.from(await t.crypto.readDecryptedBytes(r.archivo)), { type: 'buffer' });
       expect(libro.SheetNames).toEqual(['Hoja1']);
-      expect(XLSX.utils.sheet_to_json(libro.Sheets['Hoja1'])).toEqual([]);
+      const hoja = libro.Sheets['Hoja1'];
+      expect(hoja).toBeDefined();
+      if (hoja) expect(XLSX.utils.sheet_to_json(hoja)).toEqual([]);
     });
 
     it.each([
@@ -622,7 +632,9 @@ describe('EvidenciaStorageService', () => {
       const t = await telefono();
       const o = await conMiniatura(t);
       rmSync(enDatos(t, o.miniatura));
+      const aviso = esperaLog(/^⚠️ EvidenciaStorageService\.copiarArchivoFisico: la copia queda sin miniatura /);
       const copia = await t.almacen.copiarArchivoFisico(o.archivo, 'imagen', 'foto.jpg', 'jpg', o.miniatura);
+      expect(aviso).toHaveLength(1);
       expect(copia.miniatura).toBe('');
       expect(archivosEn(t)).toEqual([o.archivo, copia.archivo].sort());
     });
@@ -674,6 +686,7 @@ describe('EvidenciaStorageService', () => {
 
     it("a file that is missing fails the copy with the file system's error and leaves no new file", async () => {
       const t = await telefono();
+      esperaLog(/^❌ Error copiarArchivoFisico: .*File does not exist$/);
       const intento = t.almacen.copiarArchivoFisico(`Wexa/Imagenes/no-hay_${SELLO}.jpg`, 'imagen', 'x.jpg', 'jpg', '');
       await expect(intento).rejects.toMatchObject({ code: 'NOT_FOUND' });
       expect(archivosEn(t)).toEqual([]);
@@ -789,6 +802,7 @@ describe('EvidenciaStorageService', () => {
     it.skipIf(!HAS_HEIF)('the temporary JPEG is deleted when the store then fails', async () => {
       const t = await telefono({ platform: 'android' });
       t.fs.llenoEn = /^Wexa\//;
+      esperaLog(/^❌ Error guardaMultimedia: .*No space left on device$/);
       const fuente = enCache(t, 'IMG.heic', fixture('foto.heic'));
       const intento = t.almacen.guardaMultimedia({ name: 'IMG.heic', path: fuente });
       await expect(intento).rejects.toMatchObject({ code: 'NO_SPACE' });
@@ -814,7 +828,7 @@ describe('EvidenciaStorageService', () => {
     it('deleting the temporary JPEG does nothing without a path and never fails', async () => {
       const t = await telefono();
       const borra = vi.spyOn(t.largeFile, 'deleteTemp');
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      esperaLog(/^⚠️ borraTemporalHeic: no se pudo borrar .*fuera de las carpetas/);
       await t.almacen.borraTemporalHeic(undefined);
       await t.almacen.borraTemporalHeic('');
       expect(borra).not.toHaveBeenCalled();
@@ -876,7 +890,7 @@ describe.skipIf(!HAS_FFMPEG)('the media store behind the evidences table', () =>
       expect(filas.every((f) => f.archivo.startsWith(`Wexa/Videos/videoGrabado_${SELLO}`))).toBe(true);
       const telefonoDeTabla = { ctx, largeFile, crypto: inyector.get(CryptoService) } as Telefono;
       for (const [i, f] of filas.entries()) {
-        expect((await videoPlano(telefonoDeTabla, f.archivo)).equals(clips[i % 2]), f.archivo).toBe(true);
+        expect((await videoPlano(telefonoDeTabla, f.archivo)).equals(elemento(clips, i % 2)), f.archivo).toBe(true);
         expect(f.miniatura).toBe(rutaMiniatura(f.archivo));
       }
     } finally {

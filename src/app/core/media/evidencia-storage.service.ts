@@ -420,7 +420,7 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
    * plugin's format, which is what playing it back expects.
    */
   private async escribeVideoDeBytes(ruta: string, bytes: Uint8Array, archivoPagina: Blob | null): Promise<Escrito> {
-    const n = globalThis.crypto.getRandomValues(new Uint32Array(1))[0] % 1_000_000;
+    const n = globalThis.crypto.getRandomValues(new Uint32Array(1))[0]! % 1_000_000;
     const temporal = rutaCopiaTemporal(`video.${extensionDeNombre(ruta) || 'mp4'}`, Date.now(), n);
     const limpia = () => this.crypto.deleteCacheFile(temporal);
     try {

@@ -132,7 +132,7 @@ const MIME_DESCONOCIDO = 'application/octet-stream';
 
 /** "image/png; charset=…" and "IMAGE/PNG" are "image/png". */
 function mimeLimpio(mime: string | null | undefined): string {
-  return (mime ?? '').split(';')[0].trim().toLowerCase();
+  return (mime ?? '').replace(/;.*$/s, '').trim().toLowerCase();
 }
 
 /** The extension a MIME type stands for; what follows its last "/" when it is not in the table; else "bin". */

@@ -8,7 +8,7 @@ export function rutaAMedias(ruta: string, etiqueta: string): string {
   return `${ruta}.${etiqueta}.part`;
 }
 
-const etiquetaNueva = () => (globalThis.crypto.getRandomValues(new Uint32Array(1))[0] % 36 ** 5).toString(36);
+const etiquetaNueva = () => (globalThis.crypto.getRandomValues(new Uint32Array(1))[0]! % 36 ** 5).toString(36);
 
 /**
  * Writes a file so that whatever was at `path` survives a write that fails or is cut short: the content goes to a

@@ -8,6 +8,7 @@ import { cerrarTelefonos } from '../../../testing/telefono-emulado';
 import { GaleriaPrecargaService } from '../galeria/galeria-precarga.service';
 import { type TelefonoBiblioteca, telefonoBiblioteca } from '../galeria/galeria-de-prueba';
 import { EventosPresenter } from './eventos.presenter';
+import { elemento } from '../../../testing/elemento';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -75,7 +76,7 @@ describe('event page', () => {
     const ev = await t.crear('Choque', 'evento');
     await t.evidencia(ev, 'Wexa/Docs/a.pdf');
     const { p } = await pagina(t, ev);
-    const [e] = p.filas();
+    const e = elemento(p.filas(), 0);
     p.toque(e, 10_000);
     p.toque(e, 10_000 + ms);
     expect(p.modo()).toBe(modo);
@@ -87,7 +88,7 @@ describe('event page', () => {
     const ev = await t.crear('Choque', 'evento');
     await t.evidencia(ev, 'Wexa/Fotos/a.jpg', { tipo: 'imagen' });
     const { p } = await pagina(t, ev);
-    await p.abrirFila(p.filas()[0]);
+    await p.abrirFila(elemento(p.filas(), 0));
     expect(t.nav.idas.at(-1)).toEqual({ ruta: '/visor-media', query: { archivo: 'Wexa/Fotos/a.jpg' } });
   });
 
@@ -96,11 +97,11 @@ describe('event page', () => {
     const ev = await t.crear('Choque', 'evento');
     await t.evidencia(ev, 'Wexa/Docs/a.pdf');
     const { p } = await pagina(t, ev);
-    p.mostrarAcciones(p.filas()[0]);
+    p.mostrarAcciones(elemento(p.filas(), 0));
     t.destinos.push({ destinoId: ev, destinoNombre: 'Choque' });
     await p.mover();
     expect(t.ui.textosAvisos).toEqual(['📍 Ya está en este evento']);
-    await p.guardarNota(p.filas()[0], '  con espacios ');
+    await p.guardarNota(elemento(p.filas(), 0), '  con espacios ');
     expect(await t.filas('SELECT descripcion, consecutivo FROM evidencias')).toEqual([
       { descripcion: '  con espacios ', consecutivo: 1 },
     ]);
@@ -146,7 +147,7 @@ describe('event page', () => {
     const ev = await t.crear('Choque', 'evento');
     const id = await t.evidencia(ev, archivo, campos);
     const { p } = await pagina(t, ev);
-    await p.abrirFila(p.filas()[0]);
+    await p.abrirFila(elemento(p.filas(), 0));
     expect(t.nav.idas).toEqual([{ ruta, query: query(ev, id) }]);
   });
 
@@ -159,7 +160,7 @@ describe('event page', () => {
     t.nube.set(archivo, String(data));
     await t.fs.deleteFile({ path: archivo, directory: Directory.Data });
     const { p } = await pagina(t, ev);
-    await p.abrirFila(p.filas()[0]);
+    await p.abrirFila(elemento(p.filas(), 0));
     expect(t.nav.idas.map((i) => i.ruta)).toEqual(['/visor-documentos']);
     p.destruir();
     expect((t.inyector([]).get(RESPALDO) as NubeEnCarpeta).borradas).toEqual([]);
@@ -183,7 +184,7 @@ describe('event page', () => {
       },
     ]);
     expect(t.nav.idas).toEqual([
-      { ruta: '/visor-documentos', query: { archivo: filas[0]['archivo'], nombre: 'Cuentas.xlsx' } },
+      { ruta: '/visor-documentos', query: { archivo: elemento(filas, 0)['archivo'], nombre: 'Cuentas.xlsx' } },
     ]);
   });
 

@@ -11,6 +11,7 @@ import {
   type PartesBorrado,
 } from './borrado-total';
 import { cerrarTelefonos, telefonoExplorador, type TelefonoExplorador } from '../../../testing/explorer-de-prueba';
+import { esperaLog } from '../../../testing/consola';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -58,7 +59,7 @@ describe('erasing everything', () => {
   it('a rebuild that fails after the files went says that they went and that the library is gone', async () => {
     const t = await telefonoExplorador();
     const fs = await llena(t);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    esperaLog(/^❌ Error regenerateDatabase\(\): .*SQLITE_FULL/);
     // the disk refuses the new database
     vi.spyOn(t.sqlite, 'importFromJson').mockRejectedValueOnce(new Error('SQLITE_FULL: database or disk is full'));
     const resultado = await borrarTodoDatos(partes(t, fs));

@@ -11,6 +11,8 @@ import {
   SIN_FILTRO,
 } from './busqueda-explorador';
 import { cerrarTelefonos, telefonoExplorador, type TelefonoExplorador } from '../../../testing/explorer-de-prueba';
+import { elemento } from '../../../testing/elemento';
+import { esperaLog } from '../../../testing/consola';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -118,7 +120,7 @@ describe('the explorer search', () => {
     await biblioteca(t);
     const r = await buscarTodo('casa', SIN_FILTRO, false, acceso(t));
     expect(r.map((h) => h.ruta)).toEqual(['', 'Casa', '', 'Casa / Casa evento']);
-    const foto = r[3];
+    const foto = elemento(r, 3);
     expect(esEvidencia(foto) && [foto.eventoNombre, foto.descripcion]).toEqual(['Casa evento', 'frente de la casa']);
   });
 
@@ -141,7 +143,7 @@ describe('the explorer search', () => {
   it('a hit whose protection cannot be read is left out', async () => {
     const t = await telefonoExplorador();
     await biblioteca(t);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    esperaLog(/^❌ Error executeQuery: .*no such table: seguridad_contenido$/, /^❌ dejaVisibles /);
     await t.ejecutar('ALTER TABLE seguridad_contenido RENAME TO candados_fuera');
     expect(await buscarTodo('casa', SIN_FILTRO, true, acceso(t))).toEqual([]);
   });

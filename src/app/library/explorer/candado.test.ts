@@ -8,6 +8,7 @@ import {
   type PuertaCandado,
 } from './candado';
 import { cerrarTelefonos, PIN, telefonoExplorador, type TelefonoExplorador } from '../../../testing/explorer-de-prueba';
+import { esperaLog } from '../../../testing/consola';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -129,7 +130,7 @@ describe('opening a row behind its lock', () => {
     const t = await telefonoExplorador();
     const padre = await t.crear('Trabajo', 'carpeta');
     const id = await t.crear('Obra', 'evento', padre);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    esperaLog(/^❌ Error executeQuery: .*no such table: seguridad_contenido$/, /^❌ SecurityService\.getProteccion /);
     await preparar(t, id, padre);
     t.dialogoPin.teclear(...pin);
     const { p, avisos: vistos } = puerta(t);

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cerrarTelefonos, explorador, telefonoExplorador } from '../../../testing/explorer-de-prueba';
 import type { ExplorerPresenter, ModoExplorador } from './explorer.presenter';
 import { MENSAJES } from './explorer.presenter';
+import { esperaLog } from '../../../testing/consola';
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -88,7 +89,10 @@ describe('the explorer presenter', () => {
     const { p, ui, hojas, filas } = await explorador(t);
     await filas();
     await p.handleDoubleTap(p.filas()![0]!.fila);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    esperaLog(
+      /^❌ Error executeQuery: .*no such table: seguridad_contenido$/,
+      /^❌ ExplorerPresenter\.toggleProteccion /,
+    );
     await t.ejecutar('ALTER TABLE seguridad_contenido RENAME TO candados_fuera');
     await p.toggleProteccion();
     expect(ui.textosAvisos).toEqual([MENSAJES.proteccionIlegible]);

@@ -82,8 +82,7 @@ describe('ExplorerService moving through the tree', () => {
     for (const paso of pasos) paso(t.explorer);
     expect(guardado(t)).toEqual([breadcrumb === 'null' ? null : breadcrumb, currentId]);
     if (currentId !== null) expect(t.explorer.getCurrentId()).toBe(Number(currentId));
-    const ultimo = t.explorer.breadcrumb[t.explorer.breadcrumb.length - 1];
-    expect(ultimo.id).toBe(t.explorer.getCurrentId());
+    expect(t.explorer.breadcrumb.at(-1)?.id).toBe(t.explorer.getCurrentId());
   });
 
   it('tapping the current folder in the path publishes nothing, so nothing is listed again', async () => {
@@ -222,7 +221,7 @@ describe('the stored place is checked before the explorer shows it', () => {
     const nombres = otra.breadcrumb.map((e) => e.nombre);
     expect(nombres.slice(1).map((n) => n.charAt(0))).toEqual(queda);
     expect(nombres[0]).toBe('Inicio');
-    expect(otra.getCurrentId()).toBe(otra.breadcrumb[otra.breadcrumb.length - 1].id);
+    expect(otra.getCurrentId()).toBe(otra.breadcrumb.at(-1)?.id);
     // what the explorer will list next run is the cut place too
     expect(JSON.parse(t.almacen.getItem(CLAVE_BREADCRUMB)!)).toEqual(otra.breadcrumb);
     expect(t.almacen.getItem(CLAVE_CURRENT_ID)).toBe(String(otra.getCurrentId()));

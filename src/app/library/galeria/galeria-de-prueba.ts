@@ -146,10 +146,12 @@ export async function telefonoBiblioteca(): Promise<TelefonoBiblioteca> {
         ...campos,
       };
       const cols = Object.keys(fila);
-      const res = await t.base.getDB().run(
-        `INSERT INTO evidencias (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-        cols.map((c) => fila[c]),
-      );
+      const res = await t.base
+        .getDB()
+        .run(
+          `INSERT INTO evidencias (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+          Object.values(fila),
+        );
       return Number(res.changes?.lastId);
     },
     async existe(ruta: string) {

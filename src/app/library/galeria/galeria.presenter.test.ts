@@ -10,6 +10,7 @@ import { GaleriaPrecargaService } from './galeria-precarga.service';
 import { type TelefonoBiblioteca, telefonoBiblioteca } from './galeria-de-prueba';
 import { nombreDe } from './tipos-galeria';
 import { UltimaCarga } from './ultima-carga';
+import { elemento } from '../../../testing/elemento';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -70,7 +71,9 @@ describe('gallery loading', () => {
     await t.evidencia(ev, 'Wexa/Docs/real.pdf');
     const precarga = t.inyector([]).get(GaleriaPrecargaService);
     const filas = await t.evidencias.evidenciasReadGaleria(ev);
-    precarga.guardar(ev, [{ ...filas[0], archivo: 'Wexa/Docs/entregada.pdf', nombre_original: 'entregada.pdf' }]);
+    precarga.guardar(ev, [
+      { ...elemento(filas, 0), archivo: 'Wexa/Docs/entregada.pdf', nombre_original: 'entregada.pdf' },
+    ]);
     expect(nombres(await galeria(t, ev))).toEqual(['entregada.pdf']);
     expect(nombres(await galeria(t, ev))).toEqual(['real.pdf']);
     precarga.guardar(ev + 100, filas);
@@ -82,7 +85,7 @@ describe('gallery loading', () => {
     const t = await telefonoBiblioteca();
     const ev = await t.crear('Choque', 'evento');
     await t.evidencia(ev, 'Wexa/Docs/real.pdf');
-    const [fila] = await t.evidencias.evidenciasReadGaleria(ev);
+    const fila = elemento(await t.evidencias.evidenciasReadGaleria(ev), 0);
     t.inyector([])
       .get(GaleriaPrecargaService)
       .guardar(ev, [
@@ -187,7 +190,7 @@ describe('selection actions', () => {
         .map((f) => f.id)
         .sort(),
     ).toEqual([a, b].sort());
-    expect(filas[1].id).toBe(trasladada);
+    expect(filas[1]?.id).toBe(trasladada);
     expect(p.evidencias()).toEqual([]);
     expect(p.modo()).toBe('navegar');
   });
@@ -260,7 +263,7 @@ describe('selection actions', () => {
     await t.evidencia(ev, 'Wexa/Docs/b.pdf', { fechahora: '2025-03-09T10:00' });
     const p = await galeria(t, ev);
     p.entrarSeleccion();
-    await p.tocar(p.evidenciasFiltradas()[1]);
+    await p.tocar(elemento(p.evidenciasFiltradas(), 1));
     t.destinos.push({ destinoId: ev, destinoNombre: 'Origen' });
     await p.copiarSeleccionadas();
     expect(t.ui.textosAvisos).toEqual(['✅ Copiadas a Origen']);
@@ -280,7 +283,7 @@ describe('selection actions', () => {
     p.seleccionarTodas();
     t.ui.responde(true);
     await p.borrarSeleccionadas();
-    expect(t.ui.preguntas[0].opciones).toMatchObject({
+    expect(t.ui.preguntas[0]?.opciones).toMatchObject({
       header: '🗑️ Eliminar evidencia',
       message: '¿Eliminar "&lt;b&gt;Factura&lt;/b&gt;"?',
     });
@@ -297,7 +300,7 @@ describe('viewer', () => {
     await t.evidencia(ev, 'Wexa/Fotos/b.jpg', { fechahora: '2025-03-02T10:00' });
     const revocadas = vi.spyOn(URL, 'revokeObjectURL');
     const p = await galeria(t, ev);
-    await p.tocar(p.evidenciasFiltradas()[0]);
+    await p.tocar(elemento(p.evidenciasFiltradas(), 0));
     expect(p.seleccionada()?.nombreArchivo).toBe('b.jpg');
     const primera = p.contenido()!.url;
     await p.desliz(59, 0);
@@ -321,7 +324,7 @@ describe('viewer', () => {
     const ev = await t.crear('Origen', 'evento');
     await t.evidencia(ev, 'Wexa/Docs/a.pdf');
     const p = await galeria(t, ev);
-    await p.tocar(p.evidenciasFiltradas()[0]);
+    await p.tocar(elemento(p.evidenciasFiltradas(), 0));
     t.ui.responde({ nota: '  Golpe en la puerta  ' }, { nota: '   ' }, { nota: '' });
     await p.notaAbierta();
     expect(p.seleccionada()?.descripcion).toBe('Golpe en la puerta');
@@ -336,7 +339,7 @@ describe('viewer', () => {
     const ev = await t.crear('Origen', 'evento');
     const id = await t.evidencia(ev, 'Wexa/Docs/a.pdf');
     const p = await galeria(t, ev);
-    await p.tocar(p.evidenciasFiltradas()[0]);
+    await p.tocar(elemento(p.evidenciasFiltradas(), 0));
     await t.ejecutar('UPDATE evidencias SET eventosid = 77 WHERE id = ?', [id]);
     t.ui.responde({ nota: 'Nota' });
     await p.notaAbierta();
@@ -350,7 +353,7 @@ describe('viewer', () => {
     const otro = await t.crear('Otro', 'evento');
     await t.evidencia(ev, 'Wexa/Docs/a.pdf');
     const p = await galeria(t, ev);
-    await p.tocar(p.evidenciasFiltradas()[0]);
+    await p.tocar(elemento(p.evidenciasFiltradas(), 0));
     t.destinos.push({ destinoId: otro, destinoNombre: 'Otro' });
     await p.accionAbierta('copiar');
     expect(p.mostrarModal).toBe(true);
@@ -410,7 +413,7 @@ describe('documents', () => {
     const id = await t.evidencia(ev, archivo, { fechahora: '2025-03-02T10:00', ...campos });
     await t.evidencia(ev, 'Wexa/Fotos/nueva.jpg', { fechahora: '2025-03-03T10:00' });
     const p = await galeria(t, ev);
-    await p.tocar(p.evidenciasFiltradas()[1]);
+    await p.tocar(elemento(p.evidenciasFiltradas(), 1));
     expect(p.seleccionada()?.archivoFisico).toBe(archivo);
     await p.abrirDocumento();
     expect(t.nav.idas).toEqual([{ ruta, query: query(ev, id) }]);
@@ -424,7 +427,7 @@ describe('documents', () => {
     const id = await t.evidencia(ev, 'Wexa/Docs/a.pdf');
     await t.ejecutar("UPDATE evidencias SET archivo = 'Wexa/../secreto.pdf' WHERE id = ?", [id]);
     const p = await galeria(t, ev);
-    await p.tocar(p.evidenciasFiltradas()[0]);
+    await p.tocar(elemento(p.evidenciasFiltradas(), 0));
     await p.abrirDocumento();
     expect(t.nav.idas).toEqual([]);
     expect(t.ui.textosAvisos).toEqual(['❌ No se pudo abrir la evidencia.']);
@@ -436,7 +439,7 @@ describe('documents', () => {
     await enLaNube(t, ev, 'Wexa/Docs/contrato.docx', { fechahora: '2025-03-02T10:00' });
     await enLaNube(t, ev, 'Wexa/Fotos/nube.jpg', { fechahora: '2025-03-01T10:00' });
     const p = await galeria(t, ev);
-    await p.tocar(p.evidenciasFiltradas()[0]);
+    await p.tocar(elemento(p.evidenciasFiltradas(), 0));
     await p.abrirDocumento();
     expect(t.ui.cargas).toContain('Descargando de la nube…');
     expect(t.nav.idas.map((i) => i.ruta)).toEqual(['/visor-documentos']);
@@ -453,7 +456,7 @@ describe('documents', () => {
     await enLaNube(t, ev, 'Wexa/Docs/perdido.pdf');
     t.nube.clear();
     const p = await galeria(t, ev);
-    await p.tocar(p.evidenciasFiltradas()[0]);
+    await p.tocar(elemento(p.evidenciasFiltradas(), 0));
     await p.abrirDocumento();
     expect(t.nav.idas).toEqual([]);
     expect(t.ui.textosAvisos).toEqual(['☁️ No se pudo descargar. Revisa tu internet e inténtalo de nuevo.']);
@@ -484,8 +487,11 @@ describe('documents', () => {
     const p = await galeria(t, ev);
     t.ui.responde({ nombre: '  Acta  ' }, 'docx');
     await p.nuevoDocumento();
-    const [fila] = await t.filas(
-      "SELECT archivo, nombre_original, consecutivo, tipo, subtipo, extension, mime FROM evidencias WHERE nombre_original = 'Acta.docx'",
+    const fila = elemento(
+      await t.filas(
+        "SELECT archivo, nombre_original, consecutivo, tipo, subtipo, extension, mime FROM evidencias WHERE nombre_original = 'Acta.docx'",
+      ),
+      0,
     );
     expect(fila).toMatchObject({ consecutivo: 5, tipo: 'documento', subtipo: 'docx', extension: 'docx' });
     expect(String(fila['archivo'])).toMatch(/^Wexa\/Documentos\/Acta_\d{8}_\d{9}\.docx$/);

@@ -327,7 +327,7 @@ export class GaleriaPresenter {
     const ok = await this.ui.confirmar({
       header: una ? '🗑️ Eliminar evidencia' : '🗑️ Eliminar evidencias',
       message: una
-        ? `¿Eliminar "${escapaHtml(nombreDe(elegidas[0]))}"?`
+        ? `¿Eliminar "${escapaHtml(nombreDe(elegidas[0]!))}"?`
         : `¿Eliminar ${elegidas.length} evidencia(s) seleccionada(s)?`,
       aceptar: 'Eliminar',
       peligro: true,
@@ -419,12 +419,12 @@ export class GaleriaPresenter {
   }
 
   private async paso(i: number): Promise<void> {
-    const lista = this.evidenciasFiltradas();
-    if (!this.mostrarModal || i < 0 || i >= lista.length) return;
+    const evidencia = this.evidenciasFiltradas()[i];
+    if (!this.mostrarModal || evidencia === undefined) return;
     this.indiceActual.set(i);
     this.videoListo.set(false);
     this.mostrarInfo.set(false);
-    await this.preparar(lista[i]);
+    await this.preparar(evidencia);
   }
 
   /** a swipe, mouse drag, key or wheel turn on the open viewer */

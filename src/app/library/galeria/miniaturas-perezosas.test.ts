@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { MiniaturasPerezosas, type PedidoMiniatura } from './miniaturas-perezosas';
+import { esperaLog } from '../../../testing/consola';
 
 function fuentes(fallan: string[] = []) {
   const vivas = new Set<string>();
@@ -43,14 +44,14 @@ describe('lazy grid pictures', () => {
   });
 
   it('a picture already decrypted is not decrypted again, and a broken one is tried once', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log = esperaLog(/^No se pudo descifrar miniatura /);
     const f = fuentes(['r1']);
     const m = new MiniaturasPerezosas(f);
     await m.mostrar(pedidos(0, 3));
     await m.mostrar(pedidos(0, 3));
     expect(f.leidas).toEqual(['r0', 'r1', 'r2']);
     expect(m.urls().has('k1')).toBe(false);
-    expect(console.error).toHaveBeenCalledWith('No se pudo descifrar miniatura', 'r1', expect.any(Error));
+    expect(log).toEqual(['No se pudo descifrar miniatura r1 Error: dañado']);
   });
 
   it('a load that drops entries releases their pictures', async () => {

@@ -39,7 +39,8 @@ export function mimePorPath(ruta: string): string {
 
 /** Text after the last "." of the last path segment (query part dropped), lower-cased; "" without one. */
 export function extensionDe(ruta: string): string {
-  const segmento = (ruta ?? '').split('/').pop()!.split('?')[0];
+  const texto = ruta ?? '';
+  const segmento = texto.slice(texto.lastIndexOf('/') + 1).replace(/\?.*$/s, '');
   const punto = segmento.lastIndexOf('.');
   return punto < 0 ? '' : segmento.slice(punto + 1).toLowerCase();
 }

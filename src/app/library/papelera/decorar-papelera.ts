@@ -34,13 +34,20 @@ export interface Decorado {
   color?: string;
 }
 
-const CLASES: { clase: ClaseDoc; ext: string[]; texto: string; color: string }[] = [
+interface Clase {
+  clase: ClaseDoc;
+  ext: string[];
+  texto: string;
+  color: string;
+}
+const FINANCIERO: Clase = { clase: 'fin', ext: ['html', 'htm'], texto: 'Control financiero', color: '#0f766e' };
+const CLASES: Clase[] = [
   { clase: 'pdf', ext: ['pdf'], texto: 'PDF', color: '#d93025' },
   { clase: 'word', ext: ['doc', 'docx'], texto: 'Word', color: '#2b579a' },
   { clase: 'excel', ext: ['xls', 'xlsx', 'csv'], texto: 'Excel', color: '#217346' },
   { clase: 'ppt', ext: ['ppt', 'pptx'], texto: 'PowerPoint', color: '#d24726' },
   { clase: 'txt', ext: ['txt'], texto: 'Texto', color: '#6b7280' },
-  { clase: 'fin', ext: ['html', 'htm'], texto: 'Control financiero', color: '#0f766e' },
+  FINANCIERO,
 ];
 const OTRO = { clase: 'otro' as ClaseDoc, texto: 'Documento', color: '#64748b' };
 
@@ -76,7 +83,7 @@ export function decorar(e: ElementoPapelera): Decorado {
   const ext = extension(e);
   const kind = tipoEvidencia(e.tipo, e.mime);
   const categoria: Categoria = kind === 'imagen' ? 'foto' : kind === 'documento' ? 'doc' : kind;
-  const clase = e.subtipo === 'financiero' ? CLASES[5] : (CLASES.find((c) => c.ext.includes(ext)) ?? OTRO);
+  const clase = e.subtipo === 'financiero' ? FINANCIERO : (CLASES.find((c) => c.ext.includes(ext)) ?? OTRO);
   const base = { foto: 'Foto', video: 'Video', audio: 'Audio', doc: clase.texto }[categoria];
   const tipoTexto = ext && clase.clase !== 'fin' ? `${base} · .${ext}` : base;
   const original = e.nombre_original ?? '';

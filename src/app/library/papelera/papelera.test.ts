@@ -6,6 +6,8 @@ import { type TelefonoBiblioteca, telefonoBiblioteca } from '../galeria/galeria-
 import { decorar, type ElementoPapelera, esRutaDeMedios, formatearFecha } from './decorar-papelera';
 import { PapeleraPresenter } from './papelera.presenter';
 import { SqlitePapeleraService } from './sqlite-papelera.service';
+import { elemento } from '../../../testing/elemento';
+import { esperaLog } from '../../../testing/consola';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -157,7 +159,7 @@ describe('deleting for good', () => {
       monto: 1,
       fecha: '2025-03-04',
     });
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    esperaLog(/^❌ SqlitePapeleraService\.eliminarDefinitivo Wexa\/Docs\/carpeta\.pdf /);
     await t.items.itemBaja(evento);
     const { servicio } = await papelera(t);
     const r = await servicio.eliminarDefinitivo(
@@ -190,7 +192,7 @@ describe('deleting for good', () => {
     p.todoONinguno();
     t.ui.responde(true);
     await p.eliminarSeleccionados();
-    expect(t.ui.preguntas[0].opciones).toHaveProperty(
+    expect(t.ui.preguntas[0]?.opciones).toHaveProperty(
       'message',
       '¿Está seguro de eliminar permanentemente 1 elemento(s)?',
     );
@@ -209,10 +211,10 @@ describe('restoring', () => {
     const { p } = await papelera(t);
     await p.abrir();
     expect(p.filas().map((f) => f.clave)).toEqual([`items:${evento}`, `evidencias:${id}`]);
-    p.cambiar(p.filas()[1]);
+    p.cambiar(elemento(p.filas(), 1));
     t.ui.responde(true);
     await p.restaurarSeleccionados();
-    expect(t.ui.preguntas[0].opciones).toHaveProperty('message', '¿Desea restaurar 1 elemento(s)?');
+    expect(t.ui.preguntas[0]?.opciones).toHaveProperty('message', '¿Desea restaurar 1 elemento(s)?');
     expect(await t.filas('SELECT baja, fechabaja IS NOT NULL AS sello FROM evidencias')).toEqual([
       { baja: 0, sello: 1 },
     ]);

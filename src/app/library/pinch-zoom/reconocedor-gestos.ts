@@ -110,6 +110,6 @@ export class ReconocedorGestos {
 
   private distancia(): number {
     const [a, b] = [...this.dedos.values()];
-    return Math.hypot(a.x - b.x, a.y - b.y);
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
   }
 }

@@ -5,6 +5,8 @@ import { RefrescaPantallaService } from '../../core/shell/refresca-pantalla.serv
 import { nuevoItem, telefonoSeguro, type TelefonoSeguro } from '../../../testing/seguridad-de-prueba';
 import { cerrarAlFinal, cerrarTelefonos } from '../../../testing/telefono-emulado';
 import { filasElegibles, type OpcionesSelector, SelectorDestino } from './selector-destino';
+import { esperaLog } from '../../../testing/consola';
+import { elemento } from '../../../testing/elemento';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -25,28 +27,30 @@ async function biblioteca() {
   const t = await cerrarAlFinal(telefonoSeguro());
   await t.appSecurity.createMasterPin('1234');
   await t.appSecurity.logout();
-  const ids: Record<string, number> = {};
-  const crear = async (nombre: string, tipo: 'carpeta' | 'evento', padre = 0) => {
-    ids[nombre] = await nuevoItem(t, nombre, tipo, padre);
-    return ids[nombre];
-  };
-  const casa = await crear('Casa', 'carpeta');
-  await crear('Luz', 'evento', await crear('Recibos', 'carpeta', casa));
-  await crear('Predial', 'evento', casa);
-  await crear('Secreto', 'evento', await crear('Diario', 'carpeta'));
-  await crear('Inventario', 'evento', await crear('Cajas', 'carpeta', await crear('Mudanza', 'carpeta')));
-  await crear('Olvidado', 'evento', await crear('Viejo', 'carpeta'));
-  const trabajo = await crear('Trabajo', 'carpeta');
-  await crear('Contrato', 'evento', trabajo);
-  await crear('Despido', 'evento', trabajo);
-  await crear('Acta', 'evento');
+  const crear = (nombre: string, tipo: 'carpeta' | 'evento', padre = 0) => nuevoItem(t, nombre, tipo, padre);
+  const Casa = await crear('Casa', 'carpeta');
+  const Recibos = await crear('Recibos', 'carpeta', Casa);
+  const Luz = await crear('Luz', 'evento', Recibos);
+  const Predial = await crear('Predial', 'evento', Casa);
+  const Diario = await crear('Diario', 'carpeta');
+  const Secreto = await crear('Secreto', 'evento', Diario);
+  const Mudanza = await crear('Mudanza', 'carpeta');
+  const Cajas = await crear('Cajas', 'carpeta', Mudanza);
+  const Inventario = await crear('Inventario', 'evento', Cajas);
+  const Viejo = await crear('Viejo', 'carpeta');
+  const Olvidado = await crear('Olvidado', 'evento', Viejo);
+  const Trabajo = await crear('Trabajo', 'carpeta');
+  const Contrato = await crear('Contrato', 'evento', Trabajo);
+  const Despido = await crear('Despido', 'evento', Trabajo);
+  const Acta = await crear('Acta', 'evento');
 
-  await t.seguridad.setProtected('carpeta', casa);
-  await t.seguridad.setProtected('evento', ids['Predial']);
-  await t.seguridad.setProtected('carpeta', ids['Diario'], true);
-  await t.seguridad.setProtected('evento', ids['Despido'], true);
-  await t.items.itemBaja(ids['Viejo']);
-  return { t, ids };
+  await t.seguridad.setProtected('carpeta', Casa);
+  await t.seguridad.setProtected('evento', Predial);
+  await t.seguridad.setProtected('carpeta', Diario, true);
+  await t.seguridad.setProtected('evento', Despido, true);
+  await t.items.itemBaja(Viejo);
+  const ids = { Casa, Recibos, Luz, Predial, Diario, Secreto, Mudanza, Cajas, Inventario, Viejo, Olvidado };
+  return { t, ids: { ...ids, Trabajo, Contrato, Despido, Acta } };
 }
 
 async function abrirSelector(t: TelefonoSeguro, opciones: OpcionesSelector = {}) {
@@ -154,7 +158,7 @@ describe('what the destination picker lists', () => {
 
   it('a failing listing keeps the place and the rows shown before it', async () => {
     const { t } = await biblioteca();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log = esperaLog(/^❌ SelectorDestino\.cargar /);
     const { sel } = await abrirSelector(t, { modo: 'evento' });
     await entrarEn(sel, 'Trabajo');
     const antes = [...sel.items];
@@ -166,7 +170,8 @@ describe('what the destination picker lists', () => {
     expect(sel.pila.map((p) => p.nombre)).toEqual(['Trabajo']);
     expect(sel.items).toEqual(antes);
     expect(sel.cargando).toBe(false);
-    expect(console.error).toHaveBeenCalledWith('❌ SelectorDestino.cargar', expect.anything());
+    // the step up and the reload each said why they failed
+    expect(log).toEqual(Array(2).fill('❌ SelectorDestino.cargar PluginError: query: no such column: i.descripcion'));
 
     await t.ejecutar('ALTER TABLE items RENAME COLUMN nombre_viejo TO descripcion');
     expect(await sel.subir()).toBe(true);
@@ -377,7 +382,10 @@ describe('creating inside the picker', () => {
     const { sel, refrescos } = await abrirSelector(t, { modo: 'evento', accion: 'guardar' });
     await entrarEn(sel, 'Trabajo');
     await sel.crear('evento', async () => 'Audiencia');
-    const [audiencia] = await t.filas<{ id: number }>("SELECT id FROM items WHERE descripcion = 'Audiencia'");
+    const audiencia = elemento(
+      await t.filas<{ id: number }>("SELECT id FROM items WHERE descripcion = 'Audiencia'"),
+      0,
+    );
     expect(sel.resultado()).toEqual({ destinoId: audiencia.id, destinoNombre: 'Audiencia' });
     expect(sel.etiquetaConfirmar).toBe('Guardar aquí (Audiencia)');
     expect(nombres(sel)).toEqual(['Audiencia', 'Contrato']);
@@ -401,6 +409,7 @@ describe('creating inside the picker', () => {
     const { t } = await biblioteca();
     const { sel, refrescos } = await abrirSelector(t, { modo: 'evento' });
     await t.ejecutar('ALTER TABLE items RENAME COLUMN descripcion TO nombre_viejo');
+    esperaLog(/^❌ Error itemCreate: .*no column named descripcion$/);
     await expect(sel.crear('evento', async () => 'Audiencia')).rejects.toThrow(
       'No se pudo crear la carpeta o el evento.',
     );

@@ -26,6 +26,6 @@ export class DeviceWeb implements Partial<DevicePlugin> {
     return { batteryLevel: 1, isCharging: true };
   }
   async getLanguageCode() {
-    return { value: (navigator.language ?? 'es').split('-')[0] };
+    return { value: (navigator.language ?? 'es').replace(/-.*$/s, '') };
   }
 }
