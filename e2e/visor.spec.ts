@@ -30,6 +30,49 @@ async function irA(page: Page, ruta: string): Promise<void> {
   await expect.poll(() => page.url()).toContain(ruta);
 }
 
+/** Two fingers spread apart about a point, as the phone's touch screen reports them. */
+async function pellizcar(page: Page, [x, y]: [number, number], desde: number, hasta: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const dedos = (d: number) => [
+    { x: x - d, y, id: 1 },
+    { x: x + d, y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: dedos(desde) });
+  for (let i = 1; i <= 6; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: dedos(desde + ((hasta - desde) * i) / 6),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** One finger moved across the screen. */
+async function deslizar(page: Page, desde: [number, number], hasta: [number, number]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: desde[0], y: desde[1], id: 1 }],
+  });
+  for (let i = 1; i <= 5; i++) {
+    const [x, y] = [desde[0] + ((hasta[0] - desde[0]) * i) / 5, desde[1] + ((hasta[1] - desde[1]) * i) / 5];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The scale and offset the zoom wrote on an element. */
+async function zoomDe(page: Page, selector: string): Promise<number[]> {
+  const t = await page
+    .locator(selector)
+    .last()
+    .evaluate((el: HTMLElement) => el.style.transform);
+  const m = /translate\((-?[\d.]+)px, (-?[\d.]+)px\) scale\(([\d.]+)\)/.exec(t);
+  return m ? [Number(m[3]), Number(m[1]), Number(m[2])] : [];
+}
+
 const visor = (page: Page) => page.locator('app-visor-media').last();
 const eventos = (page: Page) => page.locator('app-eventos').last();
 
@@ -53,6 +96,25 @@ test('the media viewer shows a stored picture and a video by their paths, and re
   const video = visor(page).locator('video');
   await expect(video).toHaveClass(/listo/, { timeout: 15_000 });
   expect(await video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(320);
+  // the container zooms with its own gestures: a pinch about a point right of the centre keeps that point in place
+  const medio = 'app-visor-media .medio';
+  await expect(page.locator(medio).last()).toHaveCSS('touch-action', 'none');
+  const caja = (await page.locator(medio).last().boundingBox())!;
+  const centro: [number, number] = [caja.x + caja.width / 2, caja.y + caja.height / 2];
+  await pellizcar(page, [centro[0] + 60, centro[1]], 40, 80);
+  // (the fingers' events come one finger at a time, so the centre wobbles by a pixel or two on the way)
+  await expect.poll(async () => (await zoomDe(page, medio))[0]).toBe(2);
+  const [, x, y] = await zoomDe(page, medio);
+  expect(Math.abs(x + 60)).toBeLessThan(4);
+  expect(Math.abs(y)).toBeLessThan(4);
+  await foto(page, 'visor-media-video-zoom.png');
+  // zoomed, a drag pans it, held inside the window's bounds
+  await deslizar(page, centro, [centro[0] + 400, centro[1] - 800]);
+  await expect.poll(() => zoomDe(page, medio)).toEqual([2, caja.width / 2, -caja.height / 2]);
+  // a double tap undoes the zoom
+  await page.touchscreen.tap(...centro);
+  await page.touchscreen.tap(...centro);
+  await expect.poll(() => zoomDe(page, medio)).toEqual([1, 0, 0]);
 
   await irA(page, '/visor-media?archivo=..%2Fsecure-store.json');
   await expect(visor(page).getByText('Este archivo no se puede mostrar aquí.')).toBeVisible();

@@ -1,7 +1,16 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, type OnDestroy, type OnInit, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type OnDestroy,
+  type OnInit,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 
 import { NO_SE_PUEDE_MOSTRAR, VisorMediaPresenter } from './visor-media.presenter';
+import { ZoomVideoDirective } from './zoom-video.directive';
 
 @Component({
   selector: 'app-visor-media',
@@ -16,9 +25,14 @@ export class VisorMediaPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
   readonly noSePuede = NO_SE_PUEDE_MOSTRAR;
+  private readonly zoom = viewChild<ZoomVideoDirective>('zoom');
 
   ngOnInit(): void {
-    const sub = this.route.queryParams.subscribe((q) => void this.p.abrir(String(q['archivo'] ?? '')));
+    const sub = this.route.queryParams.subscribe((q) => {
+      // every visit starts unzoomed
+      this.zoom()?.reiniciar();
+      void this.p.abrir(String(q['archivo'] ?? ''));
+    });
     this.destroyRef.onDestroy(() => sub.unsubscribe());
   }
 
