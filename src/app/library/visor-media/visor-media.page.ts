@@ -10,7 +10,7 @@ import {
 import { ActivatedRoute } from '@angular/router';
 
 import { NO_SE_PUEDE_MOSTRAR, VisorMediaPresenter } from './visor-media.presenter';
-import { ZoomVideoDirective } from './zoom-video.directive';
+import type { ZoomVideoDirective } from './zoom-video.directive';
 
 @Component({
   selector: 'app-visor-media',

@@ -13,7 +13,7 @@ const ESPERA = 50;
 @Directive({ selector: '[appZoomVideo]', standalone: false, exportAs: 'appZoomVideo' })
 export class ZoomVideoDirective implements OnInit, OnDestroy {
   private readonly host = inject(ElementRef<HTMLElement>);
-  readonly rueda = input(false, { alias: 'zoomRueda' });
+  readonly zoomRueda = input(false);
   readonly estado = new ZoomVideo();
   private reconocedor: ReconocedorGestos | null = null;
   private temporizador: ReturnType<typeof setTimeout> | undefined;
@@ -53,7 +53,7 @@ export class ZoomVideoDirective implements OnInit, OnDestroy {
 
   private readonly alGirar = (ev: WheelEvent): void => {
     // the platform is known only after the page asked for it
-    if (!this.rueda()) return;
+    if (!this.zoomRueda()) return;
     ev.preventDefault();
     const [w, h] = this.tamano();
     this.estado.rueda(ev.deltaY, w, h);
