@@ -2,7 +2,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { abrirApp } from './app';
-import { jpeg, mp4, PDF, sembrar, sembrarEvento } from './evidencias-sembradas';
+import { consulta, jpeg, mp4, PDF, sembrar, sembrarEvento } from './evidencias-sembradas';
 import { type Phone, startPhone } from './phone';
 
 /** A screenshot to look at, once the page transition has ended (the page below fades out meanwhile). */
@@ -126,16 +126,45 @@ test('the event page lists its evidences and hands over to the gallery', async (
   await sembrar(page, ev, [
     { archivo: 'Wexa/Fotos/roja.jpg', datos: jpeg('red'), tipo: 'imagen', descripcion: 'Defensa' },
     { archivo: 'Wexa/Docs/poliza.pdf', datos: PDF, tipo: 'documento' },
+    { archivo: 'Wexa/Audios/nota.m4a', datos: Buffer.from('sonido').toString('base64'), tipo: 'audio' },
   ]);
   await irA(page, `/eventos/${ev}?nombre=Choque`);
   await expect(eventos(page).getByText('Carpeta: Choque')).toBeVisible();
-  await expect(eventos(page).locator('ion-item.fila')).toHaveCount(2);
-  await expect(eventos(page).locator('textarea').first()).toHaveValue('');
-  await expect(eventos(page).locator('textarea').nth(1)).toHaveValue('Defensa');
+  await expect(eventos(page).locator('ion-item.fila')).toHaveCount(3);
+  const notas = eventos(page).locator('ion-item.fila textarea');
+  await expect(notas.nth(1)).toHaveValue('');
+  await expect(notas.nth(2)).toHaveValue('Defensa');
+  // on the phone the capture buttons show, the attach button as an icon alone
+  await expect(eventos(page).getByRole('button', { name: 'Tomar foto' })).toBeVisible();
+  await expect(eventos(page).getByRole('button', { name: 'Adjunta archivos' })).toHaveText('');
   await expect(eventos(page).locator('ion-item.fila img')).toHaveCount(1);
   await foto(page, 'eventos.png');
 
+  // the header row's note is the event's name: edited, it is kept after the app starts again
+  const nota = eventos(page).getByRole('textbox', { name: 'Nombre del evento' });
+  await expect(nota).toHaveValue('Choque');
+  await nota.fill('Choque en la 5');
+  await eventos(page).locator('ion-item.fila textarea').first().focus();
+  await expect
+    .poll(() => consulta(page, 'SELECT descripcion FROM items WHERE id = ?', [ev]))
+    .toEqual([{ descripcion: 'Choque en la 5' }]);
+  await abrirApp(page, phone);
+  await irA(page, `/eventos/${ev}?nombre=Choque`);
+  await expect(eventos(page).getByRole('textbox', { name: 'Nombre del evento' })).toHaveValue('Choque en la 5');
+  // a voice note's badge lights up once it was opened
+  const badge = eventos(page).locator('ion-item.fila ion-badge.sonido');
+  await expect(badge).toHaveAttribute('color', 'medium');
+  await eventos(page)
+    .locator('ion-item.fila')
+    .filter({ has: page.locator('ion-badge.sonido') })
+    .locator('.vista')
+    .tap();
+  await expect(visor(page).locator('audio')).toBeAttached();
+  await visor(page).getByRole('button', { name: 'Cerrar' }).click();
+  await expect(badge).toHaveAttribute('color', 'danger');
+  await foto(page, 'eventos-nota.png');
+
   await eventos(page).getByRole('button', { name: 'Galeria' }).click();
   await expect(page.locator('app-ver-galeria').last().getByText('Evento: Choque')).toBeVisible();
-  await expect(page.locator('app-ver-galeria').last().locator('button.celda')).toHaveCount(2);
+  await expect(page.locator('app-ver-galeria').last().locator('button.celda')).toHaveCount(3);
 });

@@ -74,6 +74,10 @@ export class EventosPage implements OnInit, OnDestroy {
     if (!pr.larga) this.p.toque(e);
   }
 
+  async notaDelEvento(el: HTMLTextAreaElement): Promise<void> {
+    el.value = await this.p.guardarNotaEvento(el.value);
+  }
+
   nota(e: EntradaGaleria, ev: Event): void {
     void this.p.guardarNota(e, (ev.target as HTMLTextAreaElement).value);
   }

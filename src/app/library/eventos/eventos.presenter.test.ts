@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cerrarTelefonos } from '../../../testing/telefono-emulado';
 import { GaleriaPrecargaService } from '../galeria/galeria-precarga.service';
 import { type TelefonoBiblioteca, telefonoBiblioteca } from '../galeria/galeria-de-prueba';
-import { EventosPresenter } from './eventos.presenter';
+import { conmutado, EventosPresenter } from './eventos.presenter';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -100,5 +100,70 @@ describe('event page', () => {
     expect(await t.filas('SELECT descripcion, consecutivo FROM evidencias')).toEqual([
       { descripcion: '  con espacios ', consecutivo: 1 },
     ]);
+  });
+
+  it("the header note is stored as the event's name, trimmed, and a new page shows it", async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    const { p } = await pagina(t, ev);
+    expect([p.notaEvento(), p.fechaEvento()]).toEqual(['Choque', expect.stringMatching(/^\d{4}-/)]);
+    expect(await p.guardarNotaEvento('  Choque en la 5  ')).toBe('Choque en la 5');
+    expect([p.notaEvento(), p.nombreEvento()]).toEqual(['Choque en la 5', 'Choque en la 5']);
+    p.destruir();
+    const otra = await pagina(t, ev);
+    expect(otra.p.notaEvento()).toBe('Choque en la 5');
+    expect(await t.filas('SELECT descripcion FROM items WHERE id = ?', [ev])).toEqual([
+      { descripcion: 'Choque en la 5' },
+    ]);
+  });
+
+  it.each([
+    ['   ', 'Choque'],
+    ['Choque', 'Choque'],
+  ])('a header note left as %j stores nothing and shows %j', async (texto, muestra) => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    const { p } = await pagina(t, ev);
+    const escribir = vi.spyOn(t.items, 'itemUpdate');
+    expect(await p.guardarNotaEvento(texto)).toBe(muestra);
+    expect(escribir).not.toHaveBeenCalled();
+  });
+
+  it('a header note that could not be stored is said, and the stored name comes back', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    const { p } = await pagina(t, ev);
+    vi.spyOn(t.items, 'itemUpdate').mockRejectedValueOnce(new Error('disco lleno'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await p.guardarNotaEvento('Otro')).toBe('Choque');
+    expect(p.notaEvento()).toBe('Choque');
+    expect(t.ui.textosAvisos).toEqual(['❌ No se pudo cambiar el nombre']);
+    // an event gone meanwhile changes no row: not shown as renamed either
+    await t.filas('DELETE FROM items WHERE id = ?', [ev]);
+    expect(await p.guardarNotaEvento('Otro')).toBe('Choque');
+    expect(t.ui.textosAvisos).toHaveLength(2);
+  });
+
+  it('each tap that opens a voice note flips its badge; other rows keep theirs', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    await t.evidencia(ev, 'Wexa/Audios/a.m4a', { tipo: 'audio' });
+    await t.evidencia(ev, 'Wexa/Audios/b.m4a', { tipo: 'audio' });
+    const { p } = await pagina(t, ev);
+    const [b, a] = p.filas();
+    await p.abrirFila(a);
+    expect([...p.audiosTocados()]).toEqual([a.id]);
+    await p.abrirFila(b);
+    await p.abrirFila(a);
+    expect([...p.audiosTocados()]).toEqual([b.id]);
+    expect(t.nav.idas.at(-1)).toEqual({ ruta: '/visor-media', query: { archivo: 'Wexa/Audios/a.m4a' } });
+  });
+
+  it.each([
+    [[], 3, [3]],
+    [[3], 3, []],
+    [[1, 3], 1, [3]],
+  ])('flipping %j at %d gives %j', (antes, n, despues) => {
+    expect([...conmutado(new Set(antes), n)]).toEqual(despues);
   });
 });

@@ -7,6 +7,8 @@ import { RESPALDO } from '../../core/puertos/respaldo-puerto';
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { UI } from '../../core/ui/ui';
 import { CryptoService } from '../../core/crypto/crypto.service';
+import { RefrescaPantallaService } from '../../core/shell/refresca-pantalla.service';
+import { DEVICE } from '../../platform/plugins';
 import { entradasDeVista, GALERIA_DESACTUALIZADA, pedidoDe } from '../galeria/galeria.presenter';
 import { GaleriaPrecargaService } from '../galeria/galeria-precarga.service';
 import { MiniaturasPerezosas } from '../galeria/miniaturas-perezosas';
@@ -33,6 +35,8 @@ export class EventosPresenter {
   private readonly precarga = inject(GaleriaPrecargaService);
   private readonly nav = inject(NAVEGACION);
   private readonly elegirEvento = inject(ELEGIR_EVENTO);
+  private readonly device = inject(DEVICE);
+  private readonly refresca = inject(RefrescaPantallaService);
 
   readonly eventoId = signal(0);
   readonly nombreEvento = signal('');
@@ -42,6 +46,12 @@ export class EventosPresenter {
   readonly modo = signal<Modo>('agregar');
   readonly elegida = signal<EntradaGaleria | null>(null);
   readonly vistas = computed(() => this.modo() === 'agregar');
+  /** on the web the capture buttons are not shown */
+  readonly esWeb = signal(false);
+  /** the header row's note: the event's stored name */
+  readonly notaEvento = signal('');
+  /** audio rows (by number) whose badge is lit: flipped by each tap that opens them */
+  readonly audiosTocados = signal<ReadonlySet<number>>(new Set());
   readonly miniaturas = new MiniaturasPerezosas({
     descifrar: (ruta, mime) => this.crypto.readDecryptedBlob(ruta, mime),
     crearUrl: (datos) => URL.createObjectURL(datos),
@@ -64,6 +74,12 @@ export class EventosPresenter {
     const n = Number(id);
     this.eventoId.set(Number.isInteger(n) && n > 0 ? n : 0);
     this.nombreEvento.set(String(nombre ?? ''));
+    this.esWeb.set(
+      await this.device.getInfo().then(
+        (i) => i.platform === 'web',
+        () => false,
+      ),
+    );
     if (this.eventoId() === 0) return;
     if (!(await this.auth.puedeAbrir(this.eventoId()).catch(() => false))) return this.nav.inicio();
     await this.cargar();
@@ -75,11 +91,14 @@ export class EventosPresenter {
     const turno = this.cargas.empezar();
     this.cargando.set(true);
     try {
-      const [evento, filas] = await Promise.all([
+      const [evento, filas, fecha] = await Promise.all([
         this.items.getItemById(this.eventoId()),
         this.evidenciasDb.evidenciasReadGaleria(this.eventoId()),
+        this.fechaDelEvento(),
       ]);
       if (!this.cargas.vigente(turno)) return;
+      this.notaEvento.set(evento?.descripcion ?? '');
+      this.fechaEvento.set(fecha);
       const lista = evento ? entradasDeVista(filas) : [];
       this.filas.set(lista);
       this.miniaturas.conservar(new Set(lista.flatMap((e) => pedidoDe(e).map((p) => p.clave))));
@@ -90,6 +109,12 @@ export class EventosPresenter {
     } finally {
       if (this.cargas.vigente(turno)) this.cargando.set(false);
     }
+  }
+
+  private async fechaDelEvento(): Promise<string> {
+    const res = await this.items.executeQuery('SELECT fechahora FROM items WHERE id = ?', [this.eventoId()]);
+    const fila = (res.values ?? []).find((f) => !('ios_columns' in f)) as { fechahora?: string } | undefined;
+    return fila?.fechahora ?? '';
   }
 
   miniaturaDe(e: EntradaGaleria): string | undefined {
@@ -105,6 +130,7 @@ export class EventosPresenter {
    * The gallery gets the rows as read, without pictures or plain-copy addresses: it decrypts what it shows itself.
    */
   async desplegarGaleria(): Promise<void> {
+    if (this.notaEvento()) this.nombreEvento.set(this.notaEvento());
     const filas = await this.evidenciasDb.evidenciasReadGaleria(this.eventoId());
     this.precarga.guardar(
       this.eventoId(),
@@ -141,6 +167,7 @@ export class EventosPresenter {
     this.modo.set('agregar');
     this.elegida.set(e);
     if (!(await this.asegurarLocal(e))) return;
+    if (e.tipo === 'audio') this.audiosTocados.update((s) => conmutado(s, e.id));
     if (e.tipo !== 'documento') return this.nav.ir('/visor-media', { archivo: e.archivoFisico });
     if (extensionDe(e.archivoFisico) === 'html') {
       return this.nav.ir('/editor-documento', {
@@ -181,6 +208,28 @@ export class EventosPresenter {
       await this.cargar();
       await this.ui.avisar('❌ No se pudo guardar la nota', { duracion: TOAST });
     }
+  }
+
+  /**
+   * The header row's note is the event's name: a changed one is stored as its new name (trimmed), so it is kept
+   * after a reload; an emptied one brings the stored name back. Answers the text the note shows now.
+   */
+  async guardarNotaEvento(texto: string): Promise<string> {
+    const nuevo = texto.trim();
+    const actual = this.notaEvento();
+    if (!nuevo || nuevo === actual || this.eventoId() === 0) return actual;
+    try {
+      const res = await this.items.itemUpdate(this.eventoId(), nuevo);
+      if (Number(res.changes?.changes ?? 0) === 0) throw new Error('el evento ya no existe');
+    } catch (err) {
+      console.error('❌ nombre del evento', err);
+      await this.ui.avisar('❌ No se pudo cambiar el nombre', { duracion: TOAST });
+      return actual;
+    }
+    this.notaEvento.set(nuevo);
+    this.nombreEvento.set(nuevo);
+    this.refresca.triggerRefresh();
+    return nuevo;
   }
 
   async aLaPapelera(): Promise<void> {
@@ -239,4 +288,11 @@ export class EventosPresenter {
     for (const ruta of this.tempNube) void this.respaldo.borrarDescargaTemporal(ruta);
     this.tempNube.clear();
   }
+}
+
+/** the set with `n` added when absent, removed when present */
+export function conmutado(s: ReadonlySet<number>, n: number): ReadonlySet<number> {
+  const otro = new Set(s);
+  if (!otro.delete(n)) otro.add(n);
+  return otro;
 }
