@@ -166,4 +166,33 @@ describe('event page', () => {
   ])('flipping %j at %d gives %j', (antes, n, despues) => {
     expect([...conmutado(new Set(antes), n)]).toEqual(despues);
   });
+
+  it('a press in the list closes the action bar, but not within 100 ms of the long press that opened it', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    await t.evidencia(ev, 'Wexa/Docs/a.pdf');
+    const { p } = await pagina(t, ev);
+    const [e] = p.filas();
+    p.abrirPorPresion(e);
+    p.cerrarMenuContextual();
+    expect(p.modo()).toBe('acciones');
+    await new Promise((r) => setTimeout(r, 120));
+    p.cerrarMenuContextual();
+    expect(p.modo()).toBe('agregar');
+    // a bar opened by a double tap has no grace
+    p.mostrarAcciones(e);
+    p.cerrarMenuContextual();
+    expect(p.modo()).toBe('agregar');
+  });
+
+  it('an event in the trash shows no header row and still lists its live evidences', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    await t.evidencia(ev, 'Wexa/Docs/viva.pdf');
+    await t.evidencia(ev, 'Wexa/Docs/tirada.pdf', { baja: 1 });
+    await t.items.itemBaja(ev);
+    const { p } = await pagina(t, ev);
+    expect(p.eventoEnPapelera()).toBe(true);
+    expect(p.filas().map((e) => e.nombreArchivo)).toEqual(['viva.pdf']);
+  });
 });

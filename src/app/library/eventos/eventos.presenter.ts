@@ -22,6 +22,8 @@ type Modo = 'agregar' | 'acciones';
 const TOAST = 1500;
 /** a second tap within this many ms is a double tap, also on another row */
 export const VENTANA_DOBLE = 250;
+/** after a long press opened the action bar, presses this soon do not close it */
+export const GRACIA = 100;
 
 /** One local event as a list: its header, its evidences with notes edited in place, and actions on a row. */
 @Injectable()
@@ -50,6 +52,8 @@ export class EventosPresenter {
   readonly esWeb = signal(false);
   /** the header row's note: the event's stored name */
   readonly notaEvento = signal('');
+  /** an event in the trash shows no header row; its live evidences are still listed */
+  readonly eventoEnPapelera = signal(false);
   /** audio rows (by number) whose badge is lit: flipped by each tap that opens them */
   readonly audiosTocados = signal<ReadonlySet<number>>(new Set());
   readonly miniaturas = new MiniaturasPerezosas({
@@ -61,6 +65,8 @@ export class EventosPresenter {
   private readonly tempNube = new Set<string>();
   private ultimoToque = 0;
   private toqueSimple: ReturnType<typeof setTimeout> | undefined;
+  private gracia = false;
+  private finGracia: ReturnType<typeof setTimeout> | undefined;
 
   get Vistas(): boolean {
     return this.modo() === 'agregar';
@@ -98,6 +104,7 @@ export class EventosPresenter {
       ]);
       if (!this.cargas.vigente(turno)) return;
       this.notaEvento.set(evento?.descripcion ?? '');
+      this.eventoEnPapelera.set(Number(evento?.baja ?? 0) !== 0);
       this.fechaEvento.set(fecha);
       const lista = evento ? entradasDeVista(filas) : [];
       this.filas.set(lista);
@@ -161,6 +168,19 @@ export class EventosPresenter {
 
   cerrarAcciones(): void {
     this.modo.set('agregar');
+  }
+
+  /** a long press opens the action bar; the press's own pointer events get a short grace before closing it */
+  abrirPorPresion(e: EntradaGaleria): void {
+    this.mostrarAcciones(e);
+    this.gracia = true;
+    clearTimeout(this.finGracia);
+    this.finGracia = setTimeout(() => (this.gracia = false), GRACIA);
+  }
+
+  /** any press in the list closes the action bar, except within the grace after a long press */
+  cerrarMenuContextual(): void {
+    if (!this.gracia && this.DosToques) this.cerrarAcciones();
   }
 
   async abrirFila(e: EntradaGaleria): Promise<void> {
@@ -283,6 +303,7 @@ export class EventosPresenter {
 
   destruir(): void {
     clearTimeout(this.toqueSimple);
+    clearTimeout(this.finGracia);
     this.cargas.anular();
     this.miniaturas.liberarTodo();
     for (const ruta of this.tempNube) void this.respaldo.borrarDescargaTemporal(ruta);
