@@ -26,21 +26,26 @@ export class VisorMediaPage implements OnInit, OnDestroy {
   private readonly destroyRef = inject(DestroyRef);
   readonly noSePuede = NO_SE_PUEDE_MOSTRAR;
   private readonly zoom = viewChild<ZoomVideoDirective>('zoom');
+  private listoTarde: ReturnType<typeof setTimeout> | undefined;
 
   ngOnInit(): void {
     const sub = this.route.queryParams.subscribe((q) => {
-      // every visit starts unzoomed
+      // every visit starts unzoomed, and the last visit's video cannot mark this one ready
       this.zoom()?.reiniciar();
+      clearTimeout(this.listoTarde);
       void this.p.abrir(String(q['archivo'] ?? ''));
     });
     this.destroyRef.onDestroy(() => sub.unsubscribe());
   }
 
   ngOnDestroy(): void {
+    clearTimeout(this.listoTarde);
     this.p.destruir();
   }
 
+  /** a video that never starts playing (autoplay refused) is shown anyway, a little after its first frame */
   videoCargado(): void {
-    setTimeout(() => this.p.videoListo.set(true), 800);
+    clearTimeout(this.listoTarde);
+    this.listoTarde = setTimeout(() => this.p.videoListo.set(true), 800);
   }
 }
