@@ -127,13 +127,17 @@ test('the event page lists its evidences and hands over to the gallery', async (
     { archivo: 'Wexa/Fotos/roja.jpg', datos: jpeg('red'), tipo: 'imagen', descripcion: 'Defensa' },
     { archivo: 'Wexa/Docs/poliza.pdf', datos: PDF, tipo: 'documento' },
     { archivo: 'Wexa/Audios/nota.m4a', datos: Buffer.from('sonido').toString('base64'), tipo: 'audio' },
+    { archivo: 'Wexa/Videos/clip.mp4', datos: mp4(), tipo: 'video' },
   ]);
   await irA(page, `/eventos/${ev}?nombre=Choque`);
   await expect(eventos(page).getByText('Carpeta: Choque')).toBeVisible();
-  await expect(eventos(page).locator('ion-item.fila')).toHaveCount(3);
+  await expect(eventos(page).locator('ion-item.fila')).toHaveCount(4);
+  // a video with no stored thumbnail previews as itself, muted, from a plain copy
+  const previa = eventos(page).locator('ion-item.fila video');
+  await expect.poll(() => previa.evaluate((v: HTMLVideoElement) => v.muted && v.videoWidth)).toBe(320);
   const notas = eventos(page).locator('ion-item.fila textarea');
-  await expect(notas.nth(1)).toHaveValue('');
-  await expect(notas.nth(2)).toHaveValue('Defensa');
+  await expect(notas.nth(2)).toHaveValue('');
+  await expect(notas.nth(3)).toHaveValue('Defensa');
   // on the phone the capture buttons show, the attach button as an icon alone
   await expect(eventos(page).getByRole('button', { name: 'Tomar foto' })).toBeVisible();
   await expect(eventos(page).getByRole('button', { name: 'Adjunta archivos' })).toHaveText('');
@@ -166,5 +170,5 @@ test('the event page lists its evidences and hands over to the gallery', async (
 
   await eventos(page).getByRole('button', { name: 'Galeria' }).click();
   await expect(page.locator('app-ver-galeria').last().getByText('Evento: Choque')).toBeVisible();
-  await expect(page.locator('app-ver-galeria').last().locator('button.celda')).toHaveCount(3);
+  await expect(page.locator('app-ver-galeria').last().locator('button.celda')).toHaveCount(4);
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { Directory } from '../../platform/interfaces/filesystem';
 import { cerrarTelefonos } from '../../../testing/telefono-emulado';
 import { GaleriaPrecargaService } from '../galeria/galeria-precarga.service';
 import { type TelefonoBiblioteca, telefonoBiblioteca } from '../galeria/galeria-de-prueba';
@@ -194,5 +195,35 @@ describe('event page', () => {
     const { p } = await pagina(t, ev);
     expect(p.eventoEnPapelera()).toBe(true);
     expect(p.filas().map((e) => e.nombreArchivo)).toEqual(['viva.pdf']);
+  });
+
+  it('a video without a thumbnail gets one plain copy, reused by reloads and deleted once it is gone or the page leaves', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    // stored as the camera flow stores videos: through the large-file plugin's own encryption
+    await t.fs.writeFile({ path: 'plano.mp4', data: 'AAAA', directory: Directory.Cache });
+    const origen = await t.fs.getUri({ path: 'plano.mp4', directory: Directory.Cache });
+    for (const nombre of ['a.mp4', 'b.mp4']) {
+      await t.evidencia(ev, `Wexa/Videos/${nombre}`, { tipo: 'video' });
+      const destino = await t.fs.getUri({ path: `Wexa/Videos/${nombre}`, directory: Directory.Data });
+      await t.crypto.encryptVideo(origen.uri, destino.uri.replace(/^file:\/\//, ''));
+    }
+    const copiar = vi.spyOn(t.crypto, 'decryptVideoToTemp');
+    const borrar = vi.spyOn(t.crypto, 'deleteVideoTemp');
+    const { p } = await pagina(t, ev);
+    await vi.waitFor(() => expect(p.videos.urls().size).toBe(2));
+    await p.cargar();
+    await p.cargar();
+    await vi.waitFor(() => expect(p.videos.urls().size).toBe(2));
+    expect(copiar).toHaveBeenCalledTimes(2);
+    const deA = copiar.mock.calls.findIndex(([ruta]) => ruta === 'Wexa/Videos/a.mp4');
+    const copiaDeA = (await copiar.mock.results[deA].value) as { path: string };
+    await t.filas('UPDATE evidencias SET baja = 1 WHERE archivo = ?', ['Wexa/Videos/a.mp4']);
+    await p.cargar();
+    await vi.waitFor(() => expect(borrar).toHaveBeenCalledWith(copiaDeA.path));
+    expect([...p.videos.urls().keys()]).toEqual(['Wexa/Videos/b.mp4']);
+    p.destruir();
+    await vi.waitFor(() => expect(borrar).toHaveBeenCalledTimes(2));
+    expect(p.videos.urls().size).toBe(0);
   });
 });

@@ -8,6 +8,7 @@ import { escapaHtml } from '../../core/ui/escapa-html';
 import { UI } from '../../core/ui/ui';
 import { CryptoService } from '../../core/crypto/crypto.service';
 import { RefrescaPantallaService } from '../../core/shell/refresca-pantalla.service';
+import { convertFileSrc } from '../../platform/convert-file-src';
 import { DEVICE } from '../../platform/plugins';
 import { entradasDeVista, GALERIA_DESACTUALIZADA, pedidoDe } from '../galeria/galeria.presenter';
 import { GaleriaPrecargaService } from '../galeria/galeria-precarga.service';
@@ -15,6 +16,7 @@ import { MiniaturasPerezosas } from '../galeria/miniaturas-perezosas';
 import { ELEGIR_EVENTO, NAVEGACION } from '../galeria/puertos-galeria';
 import { type EntradaGaleria, extensionDe } from '../galeria/tipos-galeria';
 import { UltimaCarga } from '../galeria/ultima-carga';
+import { CopiasVideo } from './copias-video';
 
 /** The add bar, or the action bar on the chosen row. */
 type Modo = 'agregar' | 'acciones';
@@ -60,6 +62,14 @@ export class EventosPresenter {
     descifrar: (ruta, mime) => this.crypto.readDecryptedBlob(ruta, mime),
     crearUrl: (datos) => URL.createObjectURL(datos),
     liberarUrl: (url) => URL.revokeObjectURL(url),
+  });
+  /** what a video row without a stored thumbnail plays, muted, as its preview */
+  readonly videos = new CopiasVideo({
+    copiar: async (ruta) => {
+      const c = await this.crypto.decryptVideoToTemp(ruta);
+      return { url: convertFileSrc(c.uri), temporal: c.encrypted ? c.path : '' };
+    },
+    borrar: (temporal) => this.crypto.deleteVideoTemp(temporal),
   });
   private readonly cargas = new UltimaCarga();
   private readonly tempNube = new Set<string>();
@@ -111,6 +121,8 @@ export class EventosPresenter {
       this.miniaturas.conservar(new Set(lista.flatMap((e) => pedidoDe(e).map((p) => p.clave))));
       if (evento && !this.nombreEvento()) this.nombreEvento.set(evento.descripcion);
       void this.miniaturas.mostrar(lista.slice(0, 40).flatMap((e) => pedidoDe(e)));
+      // the web view cannot play a stored video: those rows keep their icon there
+      if (!this.esWeb()) void this.videos.preparar(lista.filter(sinMiniaturaDeVideo).map((e) => e.archivoFisico));
     } catch (e) {
       console.error('❌ EventosPresenter.cargar', e);
     } finally {
@@ -306,6 +318,7 @@ export class EventosPresenter {
     clearTimeout(this.finGracia);
     this.cargas.anular();
     this.miniaturas.liberarTodo();
+    this.videos.liberarTodo();
     for (const ruta of this.tempNube) void this.respaldo.borrarDescargaTemporal(ruta);
     this.tempNube.clear();
   }
@@ -316,4 +329,9 @@ export function conmutado(s: ReadonlySet<number>, n: number): ReadonlySet<number
   const otro = new Set(s);
   if (!otro.delete(n)) otro.add(n);
   return otro;
+}
+
+/** a phone video row with no stored thumbnail: its preview is the video itself */
+export function sinMiniaturaDeVideo(e: EntradaGaleria): boolean {
+  return e.tipo === 'video' && !e.miniatura && !e.enNube && !!e.archivoFisico;
 }
