@@ -19,11 +19,13 @@ export interface PuertoCopias {
 export class CopiasVideo {
   private readonly copias = new Map<string, Promise<CopiaVideo | null>>();
   readonly urls = signal<ReadonlyMap<string, string>>(new Map());
+  private cerrada = false;
 
   constructor(private readonly puerto: PuertoCopias) {}
 
   /** a failed copy ends the work of this load; the next load tries it again */
   async preparar(rutas: readonly string[]): Promise<void> {
+    if (this.cerrada) return;
     const quedan = new Set(rutas);
     for (const ruta of [...this.copias.keys()]) if (!quedan.has(ruta)) this.soltar(ruta);
     for (const ruta of quedan) {
@@ -34,6 +36,8 @@ export class CopiasVideo {
       });
       this.copias.set(ruta, pendiente);
       const copia = await pendiente;
+      // the page left meanwhile: what it made is already being deleted, nothing more is made
+      if (this.cerrada) return;
       if (!copia) {
         if (this.copias.get(ruta) === pendiente) this.copias.delete(ruta);
         return;
@@ -44,7 +48,9 @@ export class CopiasVideo {
     }
   }
 
+  /** the page leaves: every copy is deleted, and none is made after */
   liberarTodo(): void {
+    this.cerrada = true;
     for (const ruta of [...this.copias.keys()]) this.soltar(ruta);
   }
 

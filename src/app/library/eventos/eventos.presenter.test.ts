@@ -18,6 +18,17 @@ async function pagina(t: TelefonoBiblioteca, id: unknown) {
   return { p, precarga: i.get(GaleriaPrecargaService) };
 }
 
+/** a.mp4 and b.mp4, stored as the camera flow stores videos: through the large-file plugin's own encryption */
+async function dosVideos(t: TelefonoBiblioteca, ev: number): Promise<void> {
+  await t.fs.writeFile({ path: 'plano.mp4', data: 'AAAA', directory: Directory.Cache });
+  const origen = await t.fs.getUri({ path: 'plano.mp4', directory: Directory.Cache });
+  for (const nombre of ['a.mp4', 'b.mp4']) {
+    await t.evidencia(ev, `Wexa/Videos/${nombre}`, { tipo: 'video' });
+    const destino = await t.fs.getUri({ path: `Wexa/Videos/${nombre}`, directory: Directory.Data });
+    await t.crypto.encryptVideo(origen.uri, destino.uri.replace(/^file:\/\//, ''));
+  }
+}
+
 describe('event page', () => {
   it.each(['abc', '0', '-3', ''])('an id %j that is no event lists nothing and reads nothing', async (id) => {
     const t = await telefonoBiblioteca();
@@ -200,14 +211,7 @@ describe('event page', () => {
   it('a video without a thumbnail gets one plain copy, reused by reloads and deleted once it is gone or the page leaves', async () => {
     const t = await telefonoBiblioteca();
     const ev = await t.crear('Choque', 'evento');
-    // stored as the camera flow stores videos: through the large-file plugin's own encryption
-    await t.fs.writeFile({ path: 'plano.mp4', data: 'AAAA', directory: Directory.Cache });
-    const origen = await t.fs.getUri({ path: 'plano.mp4', directory: Directory.Cache });
-    for (const nombre of ['a.mp4', 'b.mp4']) {
-      await t.evidencia(ev, `Wexa/Videos/${nombre}`, { tipo: 'video' });
-      const destino = await t.fs.getUri({ path: `Wexa/Videos/${nombre}`, directory: Directory.Data });
-      await t.crypto.encryptVideo(origen.uri, destino.uri.replace(/^file:\/\//, ''));
-    }
+    await dosVideos(t, ev);
     const copiar = vi.spyOn(t.crypto, 'decryptVideoToTemp');
     const borrar = vi.spyOn(t.crypto, 'deleteVideoTemp');
     const { p } = await pagina(t, ev);
@@ -224,6 +228,29 @@ describe('event page', () => {
     expect([...p.videos.urls().keys()]).toEqual(['Wexa/Videos/b.mp4']);
     p.destruir();
     await vi.waitFor(() => expect(borrar).toHaveBeenCalledTimes(2));
+    expect(p.videos.urls().size).toBe(0);
+  });
+
+  it('a page that leaves while a video copy is being made deletes it and makes no more', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    await dosVideos(t, ev);
+    const real = t.crypto.decryptVideoToTemp.bind(t.crypto);
+    let soltar!: () => void;
+    const freno = new Promise<void>((r) => (soltar = r));
+    const copiar = vi.spyOn(t.crypto, 'decryptVideoToTemp').mockImplementation(async (ruta) => {
+      const c = await real(ruta);
+      await freno;
+      return c;
+    });
+    const borrar = vi.spyOn(t.crypto, 'deleteVideoTemp');
+    const { p } = await pagina(t, ev);
+    await vi.waitFor(() => expect(copiar).toHaveBeenCalledTimes(1));
+    p.destruir();
+    soltar();
+    await vi.waitFor(() => expect(borrar).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(copiar).toHaveBeenCalledTimes(1);
     expect(p.videos.urls().size).toBe(0);
   });
 });
