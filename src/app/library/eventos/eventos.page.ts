@@ -2,8 +2,9 @@ import { ChangeDetectionStrategy, Component, DestroyRef, type OnDestroy, type On
 import { ActivatedRoute } from '@angular/router';
 
 import { RefrescaPantallaService } from '../../core/shell/refresca-pantalla.service';
-import { type EntradaGaleria, iconoDocumento } from '../galeria/tipos-galeria';
+import type { EntradaGaleria } from '../galeria/tipos-galeria';
 import { EventosPresenter } from './eventos.presenter';
+import { iconoDeDocumento } from './icono-documento';
 
 /** A press held this long opens the action bar; moving further than `MOVIMIENTO` cancels it. */
 const PRESION_LARGA = 1400;
@@ -22,7 +23,7 @@ export class EventosPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly refresca = inject(RefrescaPantallaService);
   private readonly destroyRef = inject(DestroyRef);
-  readonly iconoDocumento = iconoDocumento;
+  readonly iconoDeDocumento = iconoDeDocumento;
   private presion: { x: number; y: number; timer: ReturnType<typeof setTimeout>; larga: boolean } | null = null;
   private primera = true;
 
@@ -52,7 +53,7 @@ export class EventosPage implements OnInit, OnDestroy {
       larga: false,
       timer: setTimeout(() => {
         presion.larga = true;
-        this.p.mostrarAcciones(e);
+        this.p.abrirPorPresion(e);
       }, PRESION_LARGA),
     };
     this.presion = presion;
@@ -72,6 +73,10 @@ export class EventosPage implements OnInit, OnDestroy {
     if (!pr) return;
     clearTimeout(pr.timer);
     if (!pr.larga) this.p.toque(e);
+  }
+
+  async notaDelEvento(el: HTMLTextAreaElement): Promise<void> {
+    el.value = await this.p.guardarNotaEvento(el.value);
   }
 
   nota(e: EntradaGaleria, ev: Event): void {

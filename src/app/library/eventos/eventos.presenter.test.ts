@@ -7,7 +7,7 @@ import type { NubeEnCarpeta } from '../../../testing/tablas-de-prueba';
 import { cerrarTelefonos } from '../../../testing/telefono-emulado';
 import { GaleriaPrecargaService } from '../galeria/galeria-precarga.service';
 import { type TelefonoBiblioteca, telefonoBiblioteca } from '../galeria/galeria-de-prueba';
-import { EventosPresenter } from './eventos.presenter';
+import { conmutado, EventosPresenter } from './eventos.presenter';
 import { elemento } from '../../../testing/elemento';
 
 afterEach(async () => {
@@ -20,6 +20,17 @@ async function pagina(t: TelefonoBiblioteca, id: unknown) {
   const p = i.get(EventosPresenter);
   await p.abrir(id, 'Choque');
   return { p, precarga: i.get(GaleriaPrecargaService) };
+}
+
+/** a.mp4 and b.mp4, stored as the camera flow stores videos: through the large-file plugin's own encryption */
+async function dosVideos(t: TelefonoBiblioteca, ev: number): Promise<void> {
+  await t.fs.writeFile({ path: 'plano.mp4', data: 'AAAA', directory: Directory.Cache });
+  const origen = await t.fs.getUri({ path: 'plano.mp4', directory: Directory.Cache });
+  for (const nombre of ['a.mp4', 'b.mp4']) {
+    await t.evidencia(ev, `Wexa/Videos/${nombre}`, { tipo: 'video' });
+    const destino = await t.fs.getUri({ path: `Wexa/Videos/${nombre}`, directory: Directory.Data });
+    await t.crypto.encryptVideo(origen.uri, destino.uri.replace(/^file:\/\//, ''));
+  }
 }
 
 describe('event page', () => {
@@ -196,5 +207,145 @@ describe('event page', () => {
     expect(t.nav.idas).toEqual([
       { ruta: '/editor-documento', query: { eventoid: ev, archivo: '', escontrolfinanzas: 'true' } },
     ]);
+  });
+
+  it("the header note is stored as the event's name, trimmed, and a new page shows it", async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    const { p } = await pagina(t, ev);
+    expect([p.notaEvento(), p.fechaEvento()]).toEqual(['Choque', expect.stringMatching(/^\d{4}-/)]);
+    expect(await p.guardarNotaEvento('  Choque en la 5  ')).toBe('Choque en la 5');
+    expect([p.notaEvento(), p.nombreEvento()]).toEqual(['Choque en la 5', 'Choque en la 5']);
+    p.destruir();
+    const otra = await pagina(t, ev);
+    expect(otra.p.notaEvento()).toBe('Choque en la 5');
+    expect(await t.filas('SELECT descripcion FROM items WHERE id = ?', [ev])).toEqual([
+      { descripcion: 'Choque en la 5' },
+    ]);
+  });
+
+  it.each([
+    ['   ', 'Choque'],
+    ['Choque', 'Choque'],
+  ])('a header note left as %j stores nothing and shows %j', async (texto, muestra) => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    const { p } = await pagina(t, ev);
+    const escribir = vi.spyOn(t.items, 'itemUpdate');
+    expect(await p.guardarNotaEvento(texto)).toBe(muestra);
+    expect(escribir).not.toHaveBeenCalled();
+  });
+
+  it('a header note that could not be stored is said, and the stored name comes back', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    const { p } = await pagina(t, ev);
+    vi.spyOn(t.items, 'itemUpdate').mockRejectedValueOnce(new Error('disco lleno'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await p.guardarNotaEvento('Otro')).toBe('Choque');
+    expect(p.notaEvento()).toBe('Choque');
+    expect(t.ui.textosAvisos).toEqual(['❌ No se pudo cambiar el nombre']);
+    // an event gone meanwhile changes no row: not shown as renamed either
+    await t.filas('DELETE FROM items WHERE id = ?', [ev]);
+    expect(await p.guardarNotaEvento('Otro')).toBe('Choque');
+    expect(t.ui.textosAvisos).toHaveLength(2);
+  });
+
+  it('each tap that opens a voice note flips its badge; other rows keep theirs', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    await t.evidencia(ev, 'Wexa/Audios/a.m4a', { tipo: 'audio' });
+    await t.evidencia(ev, 'Wexa/Audios/b.m4a', { tipo: 'audio' });
+    const { p } = await pagina(t, ev);
+    const [b, a] = [elemento(p.filas(), 0), elemento(p.filas(), 1)];
+    await p.abrirFila(a);
+    expect([...p.audiosTocados()]).toEqual([a.id]);
+    await p.abrirFila(b);
+    await p.abrirFila(a);
+    expect([...p.audiosTocados()]).toEqual([b.id]);
+    expect(t.nav.idas.at(-1)).toEqual({ ruta: '/visor-media', query: { archivo: 'Wexa/Audios/a.m4a' } });
+  });
+
+  it.each([
+    [[], 3, [3]],
+    [[3], 3, []],
+    [[1, 3], 1, [3]],
+  ])('flipping %j at %d gives %j', (antes, n, despues) => {
+    expect([...conmutado(new Set(antes), n)]).toEqual(despues);
+  });
+
+  it('a press in the list closes the action bar, but not within 100 ms of the long press that opened it', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    await t.evidencia(ev, 'Wexa/Docs/a.pdf');
+    const { p } = await pagina(t, ev);
+    const e = elemento(p.filas(), 0);
+    p.abrirPorPresion(e);
+    p.cerrarMenuContextual();
+    expect(p.modo()).toBe('acciones');
+    await new Promise((r) => setTimeout(r, 120));
+    p.cerrarMenuContextual();
+    expect(p.modo()).toBe('agregar');
+    // a bar opened by a double tap has no grace
+    p.mostrarAcciones(e);
+    p.cerrarMenuContextual();
+    expect(p.modo()).toBe('agregar');
+  });
+
+  it('an event in the trash shows no header row and still lists its live evidences', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    await t.evidencia(ev, 'Wexa/Docs/viva.pdf');
+    await t.evidencia(ev, 'Wexa/Docs/tirada.pdf', { baja: 1 });
+    await t.items.itemBaja(ev);
+    const { p } = await pagina(t, ev);
+    expect(p.eventoEnPapelera()).toBe(true);
+    expect(p.filas().map((e) => e.nombreArchivo)).toEqual(['viva.pdf']);
+  });
+
+  it('a video without a thumbnail gets one plain copy, reused by reloads and deleted once it is gone or the page leaves', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    await dosVideos(t, ev);
+    const copiar = vi.spyOn(t.crypto, 'decryptVideoToTemp');
+    const borrar = vi.spyOn(t.crypto, 'deleteVideoTemp');
+    const { p } = await pagina(t, ev);
+    await vi.waitFor(() => expect(p.videos.urls().size).toBe(2));
+    await p.cargar();
+    await p.cargar();
+    await vi.waitFor(() => expect(p.videos.urls().size).toBe(2));
+    expect(copiar).toHaveBeenCalledTimes(2);
+    const deA = copiar.mock.calls.findIndex(([ruta]) => ruta === 'Wexa/Videos/a.mp4');
+    const copiaDeA = (await elemento(copiar.mock.results, deA).value) as { path: string };
+    await t.filas('UPDATE evidencias SET baja = 1 WHERE archivo = ?', ['Wexa/Videos/a.mp4']);
+    await p.cargar();
+    await vi.waitFor(() => expect(borrar).toHaveBeenCalledWith(copiaDeA.path));
+    expect([...p.videos.urls().keys()]).toEqual(['Wexa/Videos/b.mp4']);
+    p.destruir();
+    await vi.waitFor(() => expect(borrar).toHaveBeenCalledTimes(2));
+    expect(p.videos.urls().size).toBe(0);
+  });
+
+  it('a page that leaves while a video copy is being made deletes it and makes no more', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    await dosVideos(t, ev);
+    const real = t.crypto.decryptVideoToTemp.bind(t.crypto);
+    let soltar!: () => void;
+    const freno = new Promise<void>((r) => (soltar = r));
+    const copiar = vi.spyOn(t.crypto, 'decryptVideoToTemp').mockImplementation(async (ruta) => {
+      const c = await real(ruta);
+      await freno;
+      return c;
+    });
+    const borrar = vi.spyOn(t.crypto, 'deleteVideoTemp');
+    const { p } = await pagina(t, ev);
+    await vi.waitFor(() => expect(copiar).toHaveBeenCalledTimes(1));
+    p.destruir();
+    soltar();
+    await vi.waitFor(() => expect(borrar).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(copiar).toHaveBeenCalledTimes(1);
+    expect(p.videos.urls().size).toBe(0);
   });
 });

@@ -10,6 +10,9 @@ import { RESPALDO } from '../../core/puertos/respaldo-puerto';
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { UI } from '../../core/ui/ui';
 import { CryptoService } from '../../core/crypto/crypto.service';
+import { RefrescaPantallaService } from '../../core/shell/refresca-pantalla.service';
+import { convertFileSrc } from '../../platform/convert-file-src';
+import { DEVICE } from '../../platform/plugins';
 import { entradasDeVista, GALERIA_DESACTUALIZADA, pedidoDe } from '../galeria/galeria.presenter';
 import { crearDocumentoNuevo, NO_SE_CREO_DOCUMENTO } from '../galeria/documento-nuevo';
 import { GaleriaPrecargaService } from '../galeria/galeria-precarga.service';
@@ -17,6 +20,7 @@ import { MiniaturasPerezosas } from '../galeria/miniaturas-perezosas';
 import { ELEGIR_EVENTO, NAVEGACION } from '../galeria/puertos-galeria';
 import { type EntradaGaleria, extensionDe } from '../galeria/tipos-galeria';
 import { UltimaCarga } from '../galeria/ultima-carga';
+import { CopiasVideo } from './copias-video';
 
 /** The add bar, or the action bar on the chosen row. */
 type Modo = 'agregar' | 'acciones';
@@ -24,6 +28,8 @@ type Modo = 'agregar' | 'acciones';
 const TOAST = 1500;
 /** a second tap within this many ms is a double tap, also on another row */
 export const VENTANA_DOBLE = 250;
+/** after a long press opened the action bar, presses this soon do not close it */
+export const GRACIA = 100;
 
 /** One local event as a list: its header, its evidences with notes edited in place, and actions on a row. */
 @Injectable()
@@ -39,6 +45,8 @@ export class EventosPresenter {
   private readonly elegirEvento = inject(ELEGIR_EVENTO);
   private readonly almacen = inject(EvidenciaStorageService);
   private readonly alta = inject(AltaEvidenciaService);
+  private readonly device = inject(DEVICE);
+  private readonly refresca = inject(RefrescaPantallaService);
 
   readonly eventoId = signal(0);
   readonly nombreEvento = signal('');
@@ -48,15 +56,33 @@ export class EventosPresenter {
   readonly modo = signal<Modo>('agregar');
   readonly elegida = signal<EntradaGaleria | null>(null);
   readonly vistas = computed(() => this.modo() === 'agregar');
+  /** on the web the capture buttons are not shown */
+  readonly esWeb = signal(false);
+  /** the header row's note: the event's stored name */
+  readonly notaEvento = signal('');
+  /** an event in the trash shows no header row; its live evidences are still listed */
+  readonly eventoEnPapelera = signal(false);
+  /** audio rows (by number) whose badge is lit: flipped by each tap that opens them */
+  readonly audiosTocados = signal<ReadonlySet<number>>(new Set());
   readonly miniaturas = new MiniaturasPerezosas({
     descifrar: (ruta, mime) => this.crypto.readDecryptedBlob(ruta, mime),
     crearUrl: (datos) => URL.createObjectURL(datos),
     liberarUrl: (url) => URL.revokeObjectURL(url),
   });
+  /** what a video row without a stored thumbnail plays, muted, as its preview */
+  readonly videos = new CopiasVideo({
+    copiar: async (ruta) => {
+      const c = await this.crypto.decryptVideoToTemp(ruta);
+      return { url: convertFileSrc(c.uri), temporal: c.encrypted ? c.path : '' };
+    },
+    borrar: (temporal) => this.crypto.deleteVideoTemp(temporal),
+  });
   private readonly cargas = new UltimaCarga();
   private readonly tempNube = new Set<string>();
   private ultimoToque = 0;
   private toqueSimple: ReturnType<typeof setTimeout> | undefined;
+  private gracia = false;
+  private finGracia: ReturnType<typeof setTimeout> | undefined;
 
   get Vistas(): boolean {
     return this.modo() === 'agregar';
@@ -70,6 +96,12 @@ export class EventosPresenter {
     const n = Number(id);
     this.eventoId.set(Number.isInteger(n) && n > 0 ? n : 0);
     this.nombreEvento.set(String(nombre ?? ''));
+    this.esWeb.set(
+      await this.device.getInfo().then(
+        (i) => i.platform === 'web',
+        () => false,
+      ),
+    );
     if (this.eventoId() === 0) return;
     if (!(await this.auth.puedeAbrir(this.eventoId()).catch(() => false))) return this.nav.inicio();
     await this.cargar();
@@ -81,21 +113,33 @@ export class EventosPresenter {
     const turno = this.cargas.empezar();
     this.cargando.set(true);
     try {
-      const [evento, filas] = await Promise.all([
+      const [evento, filas, fecha] = await Promise.all([
         this.items.getItemById(this.eventoId()),
         this.evidenciasDb.evidenciasReadGaleria(this.eventoId()),
+        this.fechaDelEvento(),
       ]);
       if (!this.cargas.vigente(turno)) return;
+      this.notaEvento.set(evento?.descripcion ?? '');
+      this.eventoEnPapelera.set(Number(evento?.baja ?? 0) !== 0);
+      this.fechaEvento.set(fecha);
       const lista = evento ? entradasDeVista(filas) : [];
       this.filas.set(lista);
       this.miniaturas.conservar(new Set(lista.flatMap((e) => pedidoDe(e).map((p) => p.clave))));
       if (evento && !this.nombreEvento()) this.nombreEvento.set(evento.descripcion);
       void this.miniaturas.mostrar(lista.slice(0, 40).flatMap((e) => pedidoDe(e)));
+      // the web view cannot play a stored video: those rows keep their icon there
+      if (!this.esWeb()) void this.videos.preparar(lista.filter(sinMiniaturaDeVideo).map((e) => e.archivoFisico));
     } catch (e) {
       console.error('❌ EventosPresenter.cargar', e);
     } finally {
       if (this.cargas.vigente(turno)) this.cargando.set(false);
     }
+  }
+
+  private async fechaDelEvento(): Promise<string> {
+    const res = await this.items.executeQuery('SELECT fechahora FROM items WHERE id = ?', [this.eventoId()]);
+    const fila = (res.values ?? []).find((f) => !('ios_columns' in f)) as { fechahora?: string } | undefined;
+    return fila?.fechahora ?? '';
   }
 
   miniaturaDe(e: EntradaGaleria): string | undefined {
@@ -111,6 +155,7 @@ export class EventosPresenter {
    * The gallery gets the rows as read, without pictures or plain-copy addresses: it decrypts what it shows itself.
    */
   async desplegarGaleria(): Promise<void> {
+    if (this.notaEvento()) this.nombreEvento.set(this.notaEvento());
     const filas = await this.evidenciasDb.evidenciasReadGaleria(this.eventoId());
     this.precarga.guardar(
       this.eventoId(),
@@ -143,11 +188,25 @@ export class EventosPresenter {
     this.modo.set('agregar');
   }
 
+  /** a long press opens the action bar; the press's own pointer events get a short grace before closing it */
+  abrirPorPresion(e: EntradaGaleria): void {
+    this.mostrarAcciones(e);
+    this.gracia = true;
+    clearTimeout(this.finGracia);
+    this.finGracia = setTimeout(() => (this.gracia = false), GRACIA);
+  }
+
+  /** any press in the list closes the action bar, except within the grace after a long press */
+  cerrarMenuContextual(): void {
+    if (!this.gracia && this.DosToques) this.cerrarAcciones();
+  }
+
   async abrirFila(e: EntradaGaleria): Promise<void> {
     this.modo.set('agregar');
     this.elegida.set(e);
     if (e.tipo === 'documento') return this.abrirDocumento(e);
     if (!(await this.asegurarLocal(e))) return;
+    if (e.tipo === 'audio') this.audiosTocados.update((s) => conmutado(s, e.id));
     return this.nav.ir('/visor-media', { archivo: e.archivoFisico });
   }
 
@@ -223,6 +282,28 @@ export class EventosPresenter {
     }
   }
 
+  /**
+   * The header row's note is the event's name: a changed one is stored as its new name (trimmed), so it is kept
+   * after a reload; an emptied one brings the stored name back. Answers the text the note shows now.
+   */
+  async guardarNotaEvento(texto: string): Promise<string> {
+    const nuevo = texto.trim();
+    const actual = this.notaEvento();
+    if (!nuevo || nuevo === actual || this.eventoId() === 0) return actual;
+    try {
+      const res = await this.items.itemUpdate(this.eventoId(), nuevo);
+      if (Number(res.changes?.changes ?? 0) === 0) throw new Error('el evento ya no existe');
+    } catch (err) {
+      console.error('❌ nombre del evento', err);
+      await this.ui.avisar('❌ No se pudo cambiar el nombre', { duracion: TOAST });
+      return actual;
+    }
+    this.notaEvento.set(nuevo);
+    this.nombreEvento.set(nuevo);
+    this.refresca.triggerRefresh();
+    return nuevo;
+  }
+
   async aLaPapelera(): Promise<void> {
     const e = this.elegida();
     if (!e) return;
@@ -274,9 +355,23 @@ export class EventosPresenter {
 
   destruir(): void {
     clearTimeout(this.toqueSimple);
+    clearTimeout(this.finGracia);
     this.cargas.anular();
     this.miniaturas.liberarTodo();
+    this.videos.liberarTodo();
     for (const ruta of this.tempNube) void this.respaldo.borrarDescargaTemporal(ruta);
     this.tempNube.clear();
   }
+}
+
+/** the set with `n` added when absent, removed when present */
+export function conmutado(s: ReadonlySet<number>, n: number): ReadonlySet<number> {
+  const otro = new Set(s);
+  if (!otro.delete(n)) otro.add(n);
+  return otro;
+}
+
+/** a phone video row with no stored thumbnail: its preview is the video itself */
+export function sinMiniaturaDeVideo(e: EntradaGaleria): boolean {
+  return e.tipo === 'video' && !e.miniatura && !e.enNube && !!e.archivoFisico;
 }

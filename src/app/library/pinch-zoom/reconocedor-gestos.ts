@@ -1,6 +1,6 @@
 /** What the recogniser reports; `src` is the pointer event behind it. */
 export type EventoGesto =
-  | { tipo: 'pinch'; scale: number; src: PointerEvent }
+  | { tipo: 'pinch'; scale: number; x: number; y: number; src: PointerEvent }
   | { tipo: 'pinchend'; src: PointerEvent }
   | { tipo: 'pan'; deltaX: number; deltaY: number; src: PointerEvent }
   | { tipo: 'panend'; src: PointerEvent }
@@ -71,7 +71,8 @@ export class ReconocedorGestos {
     d.x = ev.clientX;
     d.y = ev.clientY;
     if (this.pellizco && this.dedos.size >= 2) {
-      this.emitir({ tipo: 'pinch', scale: this.distancia() / this.distanciaInicial, src: ev });
+      const [x, y] = this.centro();
+      this.emitir({ tipo: 'pinch', scale: this.distancia() / this.distanciaInicial, x, y, src: ev });
       return;
     }
     if (this.dedos.size !== 1 || this.huboDosDedos) return;
@@ -107,6 +108,12 @@ export class ReconocedorGestos {
       this.emitir({ tipo: 'tap', x: ev.clientX, y: ev.clientY, src: ev });
     }
   };
+
+  /** screen point between the first two fingers (the one finger's point while only one is down) */
+  private centro(): [number, number] {
+    const [a, b = a] = [...this.dedos.values()];
+    return a && b ? [(a.x + b.x) / 2, (a.y + b.y) / 2] : [0, 0];
+  }
 
   private distancia(): number {
     const [a, b] = [...this.dedos.values()];

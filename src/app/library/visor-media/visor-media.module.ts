@@ -5,9 +5,10 @@ import { IonicModule } from '@ionic/angular';
 
 import { PinchZoomModule } from '../pinch-zoom/pinch-zoom.module';
 import { VisorMediaPage } from './visor-media.page';
+import { ZoomVideoDirective } from './zoom-video.directive';
 
 @NgModule({
-  declarations: [VisorMediaPage],
+  declarations: [VisorMediaPage, ZoomVideoDirective],
   imports: [
     CommonModule,
     IonicModule,

@@ -1,7 +1,16 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, type OnDestroy, type OnInit, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type OnDestroy,
+  type OnInit,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 
 import { NO_SE_PUEDE_MOSTRAR, VisorMediaPresenter } from './visor-media.presenter';
+import type { ZoomVideoDirective } from './zoom-video.directive';
 
 @Component({
   selector: 'app-visor-media',
@@ -16,17 +25,27 @@ export class VisorMediaPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
   readonly noSePuede = NO_SE_PUEDE_MOSTRAR;
+  private readonly zoom = viewChild<ZoomVideoDirective>('zoom');
+  private listoTarde: ReturnType<typeof setTimeout> | undefined;
 
   ngOnInit(): void {
-    const sub = this.route.queryParams.subscribe((q) => void this.p.abrir(String(q['archivo'] ?? '')));
+    const sub = this.route.queryParams.subscribe((q) => {
+      // every visit starts unzoomed, and the last visit's video cannot mark this one ready
+      this.zoom()?.reiniciar();
+      clearTimeout(this.listoTarde);
+      void this.p.abrir(String(q['archivo'] ?? ''));
+    });
     this.destroyRef.onDestroy(() => sub.unsubscribe());
   }
 
   ngOnDestroy(): void {
+    clearTimeout(this.listoTarde);
     this.p.destruir();
   }
 
+  /** a video that never starts playing (autoplay refused) is shown anyway, a little after its first frame */
   videoCargado(): void {
-    setTimeout(() => this.p.videoListo.set(true), 800);
+    clearTimeout(this.listoTarde);
+    this.listoTarde = setTimeout(() => this.p.videoListo.set(true), 800);
   }
 }
