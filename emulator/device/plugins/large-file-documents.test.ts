@@ -4,6 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { esperaLog } from '../../../src/testing/consola';
 import { createDeviceContext, type DeviceContext } from '../context';
 import { GestureQueue } from '../gestures';
 import { BrowserPlugin } from './browser';
@@ -65,6 +66,17 @@ describe('the outside editor', () => {
     // the app comes back once the picked file is written
     await vi.waitFor(() => expect(appEvents).toEqual(['pause', 'resume']));
     expect(fs.readFileSync(file, 'utf8')).toBe('elegido');
+  });
+
+  it('a picked file that cannot be written still brings the app back, and the host goes on', async () => {
+    const file = copia();
+    await plugin.openFileForEdit({ path: file, mime: 'x' });
+    // the copy's folder went away while the person was in the editor
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    const avisos = esperaLog(/outside editor: the picked file was not written/);
+    dialogs.answer(shown[0]!.id, { data: Buffer.from('elegido').toString('base64') });
+    await vi.waitFor(() => expect(appEvents).toEqual(['pause', 'resume']));
+    expect(avisos).toHaveLength(1);
   });
 
   const enDatos = () => {

@@ -61,8 +61,10 @@ export class LargeFileDocuments {
       .then(async (answer) => {
         const data = (answer as { data?: unknown } | null)?.data;
         if (typeof data === 'string' && this.editing) await writeFile(this.editing.file, Buffer.from(data, 'base64'));
-        this.appEvent('resume');
-      });
+      })
+      // a file the person picked that cannot be written leaves the copy as it was; the app still comes back
+      .catch((e: unknown) => console.warn('⚠️ outside editor: the picked file was not written', e))
+      .finally(() => this.appEvent('resume'));
   }
 
   async getWatchFolder(): Promise<GetWatchFolderResult> {
