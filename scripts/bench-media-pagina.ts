@@ -176,29 +176,24 @@ async function bundle(contents: string): Promise<string> {
 function jpeg(dir: string, mb: number): Buffer {
   const out = path.join(dir, 'foto.jpg');
   let best: Buffer | null = null;
+  // the quality scale whose size comes nearest; ffmpeg's 2 is the finest
   for (const q of [2, 3, 4, 5, 6, 8, 10, 13, 16, 20, 25, 31]) {
     execFileSync(
       'ffmpeg',
-      [
-        '-nostdin',
-        '-v',
-        'error',
-        '-y',
-        '-f',
-        'lavfi',
-        '-i',
-        'testsrc2=size=4032x3024,noise=alls=12:allf=t',
+      ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=4032x3024,noise=alls=16:allf=t'].concat([
         '-frames:v',
         '1',
         '-q:v',
         String(q),
         out,
-      ],
+      ]),
       { stdio: 'ignore' },
     );
-    best = readFileSync(out);
-    if (best.length <= mb * MiB * 1.1) break;
+    const made = readFileSync(out);
+    if (!best || Math.abs(made.length - mb * MiB) < Math.abs(best.length - mb * MiB)) best = made;
+    if (made.length < mb * MiB) break;
   }
+  writeFileSync(out, best!);
   return best!;
 }
 
@@ -250,7 +245,10 @@ async function main(): Promise<void> {
       base64Nativo(): Promise<boolean>;
     };
     const run = <K extends keyof Bench>(k: K) =>
-      page.evaluate((key) => (window as unknown as { bench: Bench }).bench[key](), k) as ReturnType<Bench[K]>;
+      page.evaluate(
+        (key: keyof Bench) => (window as unknown as { bench: Bench }).bench[key]() as Promise<unknown>,
+        k,
+      ) as ReturnType<Bench[K]>;
 
     // warm-up: compiling, the key's first use, the engine's first statements, the image decoder
     for (let i = 0; i < 2; i++) {
