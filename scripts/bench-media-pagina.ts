@@ -176,22 +176,19 @@ async function bundle(contents: string): Promise<string> {
 function jpeg(dir: string, mb: number): Buffer {
   const out = path.join(dir, 'foto.jpg');
   let best: Buffer | null = null;
-  // the quality scale whose size comes nearest; ffmpeg's 2 is the finest
-  for (const q of [2, 3, 4, 5, 6, 8, 10, 13, 16, 20, 25, 31]) {
+  // more grain, more bytes: the grain whose size comes nearest
+  for (let grano = 2; grano <= 40; grano += 2) {
+    const filtro = `testsrc2=size=4032x3024,noise=alls=${grano}:allf=t`;
     execFileSync(
       'ffmpeg',
-      ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=4032x3024,noise=alls=16:allf=t'].concat([
-        '-frames:v',
-        '1',
-        '-q:v',
-        String(q),
-        out,
-      ]),
-      { stdio: 'ignore' },
+      ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', filtro, '-frames:v', '1', '-q:v', '3', out],
+      {
+        stdio: 'ignore',
+      },
     );
     const made = readFileSync(out);
     if (!best || Math.abs(made.length - mb * MiB) < Math.abs(best.length - mb * MiB)) best = made;
-    if (made.length < mb * MiB) break;
+    if (made.length > mb * MiB) break;
   }
   writeFileSync(out, best!);
   return best!;
@@ -292,6 +289,7 @@ async function main(): Promise<void> {
       thumbnailWrite: 'thumbnail: encrypt and write',
       row: 'row (number, insert, display row)',
     };
+    console.log('   parts, each timed alone (the store draws the thumbnail while it encrypts and writes the photo):');
     for (const [k, label] of Object.entries(names)) {
       console.log(`     ${label.padEnd(44)} ${`${median(parts[k] ?? [NaN]).toFixed(1)} ms`.padStart(9)}`);
     }
