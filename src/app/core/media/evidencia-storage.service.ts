@@ -133,7 +133,9 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
         let dibujo: Promise<Uint8Array | null> | null = null;
         const alTenerPlano =
           tipo === 'imagen' && hayPagina()
-            ? (plano: Blob | Uint8Array) => (dibujo = dibujaMiniatura(plano, extension))
+            ? (plano: Blob | Uint8Array) => {
+                dibujo = dibujaMiniatura(plano, extension);
+              }
             : undefined;
         const escrito = await this.escribeContenido(ruta, archivo, tipo, plataforma, alTenerPlano);
         try {
@@ -574,8 +576,8 @@ export const PROVEEDOR_ALMACEN_EVIDENCIAS: Provider = {
 /** The stored thumbnail of a plain picture, drawn by the page; null without a picture or a page, or undecodable. */
 function dibujaMiniatura(plano: Blob | Uint8Array | null, extension: string): Promise<Uint8Array | null> | null {
   if (!plano || !hayPagina()) return null;
-  const imagen =
-    plano instanceof Blob ? plano : new Blob([plano as Uint8Array<ArrayBuffer>], { type: mimeDeImagen(extension) });
+  // under the stored kind's type, whatever the picker called it: an SVG is drawn only as one
+  const imagen = new Blob([plano as Blob | Uint8Array<ArrayBuffer>], { type: mimeDeImagen(extension) });
   return miniaturaDeImagen(imagen, ANCHO_MINIATURA_IMAGEN, 0.7);
 }
 
