@@ -576,8 +576,13 @@ export const PROVEEDOR_ALMACEN_EVIDENCIAS: Provider = {
 /** The stored thumbnail of a plain picture, drawn by the page; null without a picture or a page, or undecodable. */
 function dibujaMiniatura(plano: Blob | Uint8Array | null, extension: string): Promise<Uint8Array | null> | null {
   if (!plano || !hayPagina()) return null;
-  // under the stored kind's type, whatever the picker called it: an SVG is drawn only as one
-  const imagen = new Blob([plano as Blob | Uint8Array<ArrayBuffer>], { type: mimeDeImagen(extension) });
+  // under the stored kind's type, whatever the picker called it (an SVG is drawn only as one); a page file of that
+  // type already is drawn as it stands, since the web view decodes a wrapped one markedly slower
+  const mime = mimeDeImagen(extension);
+  const imagen =
+    plano instanceof Blob && plano.type === mime
+      ? plano
+      : new Blob([plano as Blob | Uint8Array<ArrayBuffer>], { type: mime });
   return miniaturaDeImagen(imagen, ANCHO_MINIATURA_IMAGEN, 0.7);
 }
 
