@@ -200,6 +200,20 @@ test.describe('thumbnails drawn in the page', () => {
     expect(hechas).toEqual([true, true, true, true, true]);
   });
 
+  test('an SVG picture, which only an image element decodes, still gets its thumbnail', async ({ page }) => {
+    await paginaEnBlanco(page);
+    const medida = await page.evaluate(async () => {
+      const w = window as unknown as Ventana;
+      const svg =
+        '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="100"><rect width="400" height="100" fill="red"/></svg>';
+      return w.medir(await w.m.miniaturaDeImagen(new Blob([svg], { type: 'image/svg+xml' })));
+    });
+    expect(medida).toMatchObject({ jpeg: true, ancho: 200, alto: 50 });
+    const [r, g, b] = medida!.centro;
+    expect(r).toBeGreaterThan(200);
+    expect(Math.max(g, b)).toBeLessThan(60);
+  });
+
   test('a video shorter than 2 seconds is shown at half its length, 240 pixels wide', async ({ page }) => {
     await paginaEnBlanco(page);
     const medida = await page.evaluate(async () => {

@@ -129,14 +129,26 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
       const tipo = tipoGuardado(mimeDado, extension);
       const tamano = await this.tamanoEntrante(archivo);
       return await this.conRutaReservada(tipo, nombre, extension, LOG_GUARDA, async (ruta) => {
-        const escrito = await this.escribeContenido(ruta, archivo, tipo, plataforma);
+        // the page draws an image's thumbnail while the picture is encrypted and written: only its file waits
+        let dibujo: Promise<Uint8Array | null> | null = null;
+        const alTenerPlano =
+          tipo === 'imagen' && hayPagina()
+            ? (plano: Blob | Uint8Array) => {
+                dibujo = dibujaMiniatura(plano, extension);
+              }
+            : undefined;
+        const escrito = await this.escribeContenido(ruta, archivo, tipo, plataforma, alTenerPlano);
         try {
           let miniatura: string;
           let duracionVideo: number | null = null;
           if (tipo === 'video') {
             ({ miniatura, duracion: duracionVideo } = await this.extrasDeVideo(ruta, escrito, plataforma));
           } else if (tipo === 'imagen') {
-            miniatura = await this.miniaturaDeImagen(ruta, extension, escrito.plano);
+            miniatura = await this.miniaturaDeImagen(
+              ruta,
+              extension,
+              dibujo ?? dibujaMiniatura(escrito.plano, extension),
+            );
           } else {
             miniatura = marcadorMiniatura(tipo, extension);
           }
@@ -378,15 +390,20 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
     }
   }
 
-  /** Writes the content encrypted at `ruta`; videos go file to file through the large-file plugin. */
+  /**
+   * Writes the content encrypted at `ruta`; videos go file to file through the large-file plugin. `alTenerPlano`
+   * is handed the plain content as soon as it is at hand, before the write.
+   */
   private async escribeContenido(
     ruta: string,
     archivo: ArchivoEntrante,
     tipo: TipoEvidencia,
     plataforma: DevicePlatformName,
+    alTenerPlano?: (plano: Blob | Uint8Array) => void,
   ): Promise<Escrito> {
     const porPlugin = tipo === 'video' && plataforma !== 'web';
     if (esArchivoDePagina(archivo)) {
+      if (!porPlugin) alTenerPlano?.(archivo);
       const bytes = new Uint8Array(await archivo.arrayBuffer());
       if (porPlugin) return this.escribeVideoDeBytes(ruta, bytes, archivo);
       await this.crypto.writeEncryptedFile(ruta, bytes);
@@ -403,6 +420,7 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
     }
     const bytes = await this.leeContenido(archivo, plataforma);
     if (porPlugin) return this.escribeVideoDeBytes(ruta, bytes, null);
+    alTenerPlano?.(bytes);
     await this.crypto.writeEncryptedFile(ruta, bytes);
     return { plano: bytes, videoPlano: null, archivoPagina: null, limpia: nada };
   }
@@ -440,17 +458,25 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
     }
   }
 
-  /** An image's stored thumbnail: 200 pixels wide, encrypted beside it; "" when the picture cannot be drawn. */
-  private async miniaturaDeImagen(ruta: string, extension: string, plano: Blob | Uint8Array | null): Promise<string> {
-    // nothing to draw in: the picture is neither copied into a Blob nor read back for nothing
+  /**
+   * An image's stored thumbnail: 200 pixels wide, encrypted beside it; "" when the picture cannot be drawn.
+   * `dibujo` is the thumbnail drawn from the plain picture at hand; without one it is drawn from the stored file.
+   */
+  private async miniaturaDeImagen(
+    ruta: string,
+    extension: string,
+    dibujo: Promise<Uint8Array | null> | null,
+  ): Promise<string> {
+    // nothing to draw in: the picture is not read back for nothing
     if (!hayPagina()) return '';
     const destino = rutaMiniatura(ruta);
     try {
-      const mime = mimeDeImagen(extension);
-      const imagen = plano
-        ? new Blob([plano as Uint8Array<ArrayBuffer>], { type: mime })
-        : await this.crypto.readDecryptedBlob(ruta, mime);
-      const jpeg = await miniaturaDeImagen(imagen, ANCHO_MINIATURA_IMAGEN, 0.7);
+      const jpeg = await (dibujo ??
+        miniaturaDeImagen(
+          await this.crypto.readDecryptedBlob(ruta, mimeDeImagen(extension)),
+          ANCHO_MINIATURA_IMAGEN,
+          0.7,
+        ));
       if (!jpeg) return '';
       await this.crypto.writeEncryptedFile(destino, jpeg);
       return destino;
@@ -546,6 +572,19 @@ export const PROVEEDOR_ALMACEN_EVIDENCIAS: Provider = {
   provide: ALMACEN_EVIDENCIAS,
   useExisting: EvidenciaStorageService,
 };
+
+/** The stored thumbnail of a plain picture, drawn by the page; null without a picture or a page, or undecodable. */
+function dibujaMiniatura(plano: Blob | Uint8Array | null, extension: string): Promise<Uint8Array | null> | null {
+  if (!plano || !hayPagina()) return null;
+  // under the stored kind's type, whatever the picker called it (an SVG is drawn only as one); a page file of that
+  // type already is drawn as it stands, since the web view decodes a wrapped one markedly slower
+  const mime = mimeDeImagen(extension);
+  const imagen =
+    plano instanceof Blob && plano.type === mime
+      ? plano
+      : new Blob([plano as Blob | Uint8Array<ArrayBuffer>], { type: mime });
+  return miniaturaDeImagen(imagen, ANCHO_MINIATURA_IMAGEN, 0.7);
+}
 
 const noExiste = (e: unknown) =>
   (e as { code?: unknown } | null)?.code === 'NOT_FOUND' ||

@@ -18,9 +18,36 @@ export const LADO_MINIATURA_VIDEO = 480;
 /** Whether there is a page to draw in; without one every function here answers "nothing". */
 export const hayPagina = () => typeof document !== 'undefined' && typeof URL?.createObjectURL === 'function';
 
-/** The picture of `blob` decoded by the page, or null when it is no picture the web view can decode. */
-async function cargaImagen(blob: Blob): Promise<HTMLImageElement | null> {
+/** A decoded picture ready to draw, with its sides; `suelta` frees its pixels once drawn. */
+interface ImagenCargada {
+  fuente: CanvasImageSource;
+  ancho: number;
+  alto: number;
+  suelta(): void;
+}
+
+/**
+ * The picture of `blob` decoded by the page, or null when it is no picture the web view can decode. The web view
+ * decodes a bitmap off the page's thread, so a store's write over the bridge goes on meanwhile; a picture it
+ * cannot take that way (an SVG, say) or a web view without it goes through an image element.
+ */
+async function cargaImagen(blob: Blob): Promise<ImagenCargada | null> {
   if (!hayPagina()) return null;
+  if (typeof createImageBitmap === 'function') {
+    try {
+      const bitmap = await createImageBitmap(blob);
+      if (bitmap.width > 0 && bitmap.height > 0)
+        return { fuente: bitmap, ancho: bitmap.width, alto: bitmap.height, suelta: () => bitmap.close() };
+      bitmap.close();
+    } catch {
+      // the image element below says whether it is a picture at all
+    }
+  }
+  const img = await cargaElementoImagen(blob);
+  return img && { fuente: img, ancho: img.naturalWidth, alto: img.naturalHeight, suelta: () => undefined };
+}
+
+async function cargaElementoImagen(blob: Blob): Promise<HTMLImageElement | null> {
   const url = URL.createObjectURL(blob);
   try {
     const img = new Image();
@@ -87,9 +114,11 @@ export async function miniaturaDeImagen(
   try {
     const img = await cargaImagen(imagen);
     if (!img) return null;
-    return await bytesDe(
-      await dibujaJpeg(img, ancho, altoProporcional(ancho, img.naturalWidth, img.naturalHeight), calidad),
-    );
+    try {
+      return await bytesDe(await dibujaJpeg(img.fuente, ancho, altoProporcional(ancho, img.ancho, img.alto), calidad));
+    } finally {
+      img.suelta();
+    }
   } catch {
     return null;
   }
@@ -104,9 +133,13 @@ export async function jpegLimitado(
   try {
     const img = await cargaImagen(imagen);
     if (!img) return null;
-    const { ancho, alto } = ladosLimitados(img.naturalWidth, img.naturalHeight, maxLado);
-    const bytes = await bytesDe(await dibujaJpeg(img, ancho, alto, calidad));
-    return bytes ? { bytes, ancho, alto } : null;
+    const { ancho, alto } = ladosLimitados(img.ancho, img.alto, maxLado);
+    try {
+      const bytes = await bytesDe(await dibujaJpeg(img.fuente, ancho, alto, calidad));
+      return bytes ? { bytes, ancho, alto } : null;
+    } finally {
+      img.suelta();
+    }
   } catch {
     return null;
   }
@@ -239,8 +272,12 @@ export async function miniaturaDeArchivo(archivo: Blob, tipo: string): Promise<B
     if (tipo === 'imagen') {
       const img = await cargaImagen(archivo);
       if (!img) return null;
-      const { ancho, alto } = ancho240(img.naturalWidth, img.naturalHeight);
-      return await dibujaJpeg(img, ancho, alto, 0.7);
+      const { ancho, alto } = ancho240(img.ancho, img.alto);
+      try {
+        return await dibujaJpeg(img.fuente, ancho, alto, 0.7);
+      } finally {
+        img.suelta();
+      }
     }
     const url = URL.createObjectURL(archivo);
     try {

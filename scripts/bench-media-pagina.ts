@@ -1,0 +1,308 @@
+/**
+ * Storing a photo end to end as a person waits for it on the phone: in headless Chromium, on the emulated phone, a
+ * 3 MiB JPEG taken by the camera page goes through the real media store (reading the picked file, encrypting, the
+ * replacing write as Base64 over the bridge, the thumbnail drawn and encrypted by the page) and its row through the
+ * real evidences table (SQLCipher over the bridge, with its display row). Baseline, in the same page and run: WebCrypto
+ * AES-GCM of the same bytes with the same key, written as Base64 through the same bridge's `Filesystem.writeFile`.
+ * Rounds of both are interleaved and the medians compared; a line per part shows where the time goes. Prints figure,
+ * baseline, ratio (baseline / figure) and goal, and a verdict; never fails on them.
+ *
+ *   npx tsx scripts/bench-media-pagina.ts      WEXA_BENCH_MB (default 3), WEXA_BENCH_RONDAS (default 15)
+ */
+import { execFileSync, execSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { build } from 'esbuild';
+import { chromium } from 'playwright';
+
+import { startDeviceHost } from '../emulator/device/server';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const MiB = 1024 * 1024;
+const GOAL = 0.7;
+
+function positiveInt(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+function chromiumPath(): string {
+  if (process.env['WEXA_CHROMIUM']) return process.env['WEXA_CHROMIUM'];
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      /* next */
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+// The page: the services a capture page uses, wired to the phone's plugins over the bridge, and the timed runs.
+const PAGINA = `
+import '@angular/compiler';
+import { DOCUMENT, Injector } from '@angular/core';
+import { CryptoService, ITERACIONES_LLAVE } from './src/app/core/crypto/crypto.service';
+import { bytesABase64 } from './src/app/core/crypto/archivo-cifrado';
+import { CARGA_ESQUEMA, SqliteBaseDatosService } from './src/app/core/db/sqlite-base-datos.service';
+import { SqliteEvidenciasService } from './src/app/core/db/sqlite-evidencias.service';
+import { FallosPinService } from './src/app/core/lock/fallos-pin.service';
+import { DirectoriosMultimediaService } from './src/app/core/media/directorios-multimedia.service';
+import {
+  EvidenciaStorageService, PROVEEDOR_ALMACEN_EVIDENCIAS, RECURSOS_APP, leeRecursoDeLaPagina,
+} from './src/app/core/media/evidencia-storage.service';
+import { ANCHO_MINIATURA_IMAGEN, miniaturaDeImagen } from './src/app/core/media/miniatura';
+import { RESPALDO, RespaldoNoDisponible } from './src/app/core/puertos/respaldo-puerto';
+import { PlataformaService } from './src/app/core/shell/plataforma.service';
+import { UI } from './src/app/core/ui/ui';
+import { ObtenFechaService } from './src/app/core/util/obten-fecha.service';
+import { escribeReemplazando } from './src/app/core/util/reemplazo-seguro';
+import { Directory } from './src/app/platform/interfaces/filesystem';
+import {
+  CapacitorSQLite, DEVICE, FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE, SQLITE,
+  Device, Filesystem, LargeFile, Preferences, SecureStorage,
+} from './src/app/platform/plugins';
+import { UiGuionizada } from './src/testing/ui-guionizada';
+
+const inyector = Injector.create({
+  providers: [
+    CryptoService, PlataformaService, EvidenciaStorageService, SqliteBaseDatosService, SqliteEvidenciasService,
+    DirectoriosMultimediaService, FallosPinService, ObtenFechaService, PROVEEDOR_ALMACEN_EVIDENCIAS,
+    { provide: SQLITE, useValue: CapacitorSQLite },
+    { provide: FILESYSTEM, useValue: Filesystem },
+    { provide: PREFERENCES, useValue: Preferences },
+    { provide: SECURE_STORAGE, useValue: SecureStorage },
+    { provide: DEVICE, useValue: Device },
+    { provide: LARGE_FILE, useValue: LargeFile },
+    { provide: RECURSOS_APP, useValue: leeRecursoDeLaPagina },
+    { provide: CARGA_ESQUEMA, useValue: async () => (await fetch('assets/db/db.json')).text() },
+    { provide: ITERACIONES_LLAVE, useValue: 1000 },
+    { provide: RESPALDO, useValue: new RespaldoNoDisponible(Filesystem) },
+    // a first run asks nothing
+    { provide: UI, useValue: new UiGuionizada() },
+    { provide: DOCUMENT, useValue: document },
+  ],
+});
+
+const ms = async (trabajo) => { const t = performance.now(); await trabajo(); return performance.now() - t; };
+
+async function arranca() {
+  await inyector.get(SqliteBaseDatosService).init();
+  const crypto = inyector.get(CryptoService);
+  const almacen = inyector.get(EvidenciaStorageService);
+  const evidencias = inyector.get(SqliteEvidenciasService);
+  const raw = Uint8Array.from(atob(crypto.getDbPassphrase()), (c) => c.charCodeAt(0));
+  const llave = await globalThis.crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt']);
+  const foto = await (await fetch('/bench/foto.jpg')).arrayBuffer();
+  const archivo = () => new File([foto], 'foto.jpg', { type: 'image/jpeg' });
+  let n = 0;
+
+  // what the camera page does with the picture it was handed
+  const guarda = async () => {
+    const g = await almacen.guardaMultimedia(archivo());
+    if (!g.miniatura) throw new Error('the page drew no thumbnail');
+    await evidencias.evidenciasCreate(1, 0, '', '', g.archivo, g.nombreOriginal, g.tipo, g.subtipo,
+      '2026-01-01T00:00', g.duracionVideo, g.tamano, g.extension, g.mime, g.miniatura, 0, 0);
+  };
+  // the least that keeps the same photo encrypted on the phone
+  const desnudo = async () => {
+    const bytes = new Uint8Array(await archivo().arrayBuffer());
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const sellado = new Uint8Array(await globalThis.crypto.subtle.encrypt({ name: 'AES-GCM', iv }, llave, bytes));
+    await Filesystem.writeFile({
+      path: 'Wexa/Imagenes/desnudo-' + n++ + '.jpg', data: bytesABase64(sellado), directory: Directory.Data,
+      recursive: true,
+    });
+  };
+  // the store's steps one by one, with the store's own functions, to show where the time goes
+  const partes = async () => {
+    const r = {};
+    let bytes, cifrado, texto, mini;
+    r.decode = await ms(async () => { bytes = new Uint8Array(await archivo().arrayBuffer()); });
+    r.encrypt = await ms(async () => { cifrado = await crypto.encryptBytes(bytes); });
+    r.base64 = await ms(async () => { texto = bytesABase64(cifrado); });
+    r.write = await ms(() => escribeReemplazando(Filesystem, {
+      path: 'Wexa/Imagenes/parte-' + n++ + '.jpg', data: texto, directory: Directory.Data, recursive: true,
+    }));
+    r.thumbnailDraw = await ms(async () => {
+      mini = await miniaturaDeImagen(new Blob([bytes], { type: 'image/jpeg' }), ANCHO_MINIATURA_IMAGEN, 0.7);
+    });
+    r.thumbnailWrite = await ms(() => crypto.writeEncryptedFile('Wexa/Imagenes/parte-' + n++ + '_thumb.jpg', mini));
+    const ruta = 'Wexa/Imagenes/parte-' + n++ + '.jpg';
+    r.row = await ms(() => evidencias.evidenciasCreate(1, 0, '', '', ruta, 'foto.jpg', 'imagen', 'jpg',
+      '2026-01-01T00:00', null, bytes.length, 'jpg', 'image/jpeg', 'Wexa/Imagenes/parte-' + (n - 2) + '_thumb.jpg', 0, 0));
+    return r;
+  };
+  return {
+    guarda: () => ms(guarda),
+    desnudo: () => ms(desnudo),
+    partes,
+    base64Nativo: typeof Uint8Array.prototype.toBase64 === 'function',
+  };
+}
+const listo = arranca();
+window.bench = {
+  guarda: async () => (await listo).guarda(),
+  desnudo: async () => (await listo).desnudo(),
+  partes: async () => (await listo).partes(),
+  base64Nativo: async () => (await listo).base64Nativo,
+};
+window.benchListo = listo.then(() => true);
+`;
+
+async function bundle(contents: string): Promise<string> {
+  const out = await build({
+    stdin: { contents, resolveDir: ROOT, loader: 'ts', sourcefile: 'bench-media-pagina.ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    tsconfig: path.join(ROOT, 'tsconfig.json'),
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0].text;
+}
+
+/** A camera-like JPEG of about `mb` MiB: a 12-megapixel test picture with grain, made by Debian's ffmpeg. */
+function jpeg(dir: string, mb: number): Buffer {
+  const out = path.join(dir, 'foto.jpg');
+  let best: Buffer | null = null;
+  // more grain, more bytes: the grain whose size comes nearest
+  for (let grano = 2; grano <= 40; grano += 2) {
+    const filtro = `testsrc2=size=4032x3024,noise=alls=${grano}:allf=t`;
+    execFileSync(
+      'ffmpeg',
+      ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', filtro, '-frames:v', '1', '-q:v', '3', out],
+      {
+        stdio: 'ignore',
+      },
+    );
+    const made = readFileSync(out);
+    if (!best || Math.abs(made.length - mb * MiB) < Math.abs(best.length - mb * MiB)) best = made;
+    if (made.length > mb * MiB) break;
+  }
+  writeFileSync(out, best!);
+  return best!;
+}
+
+async function main(): Promise<void> {
+  const mb = positiveInt(process.env['WEXA_BENCH_MB'], 3);
+  const rounds = positiveInt(process.env['WEXA_BENCH_RONDAS'], 15);
+  const appDir = mkdtempSync(path.join(os.tmpdir(), 'wexa-bench-app-'));
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'wexa-bench-phone-'));
+  const host = await startDeviceHost({ dir, appDir, port: 0, platform: 'android' });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    mkdirSync(path.join(appDir, 'assets', 'db'), { recursive: true });
+    mkdirSync(path.join(appDir, 'bench'), { recursive: true });
+    copyFileSync(path.join(ROOT, 'src', 'assets', 'db', 'db.json'), path.join(appDir, 'assets', 'db', 'db.json'));
+    const foto = jpeg(path.join(appDir, 'bench'), mb);
+    writeFileSync(path.join(appDir, 'bench.js'), await bundle(PAGINA));
+    writeFileSync(
+      path.join(appDir, 'index.html'),
+      '<!doctype html><html><head></head><body><script src="/bench.js"></script></body></html>',
+    );
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'es-MX',
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(host.url);
+    await page.waitForFunction(() => 'benchListo' in window);
+    await page.evaluate(() => (window as unknown as { benchListo: Promise<boolean> }).benchListo);
+    type Bench = {
+      guarda(): Promise<number>;
+      desnudo(): Promise<number>;
+      partes(): Promise<Record<string, number>>;
+      base64Nativo(): Promise<boolean>;
+    };
+    const run = <K extends keyof Bench>(k: K) =>
+      page.evaluate(
+        (key: keyof Bench) => (window as unknown as { bench: Bench }).bench[key]() as Promise<unknown>,
+        k,
+      ) as ReturnType<Bench[K]>;
+
+    // warm-up: compiling, the key's first use, the engine's first statements, the image decoder
+    for (let i = 0; i < 2; i++) {
+      await run('guarda');
+      await run('desnudo');
+      await run('partes');
+    }
+    const storeMs: number[] = [];
+    const bareMs: number[] = [];
+    const parts: Record<string, number[]> = {};
+    for (let r = 0; r < rounds; r++) {
+      // alternate which side goes first, so neither always meets a warmer cache
+      if (r % 2) {
+        bareMs.push(await run('desnudo'));
+        storeMs.push(await run('guarda'));
+      } else {
+        storeMs.push(await run('guarda'));
+        bareMs.push(await run('desnudo'));
+      }
+      for (const [k, v] of Object.entries(await run('partes'))) (parts[k] ??= []).push(v);
+    }
+    if (errors.length) throw new Error(`the page failed: ${errors.join('; ')}`);
+    const s = median(storeMs);
+    const b = median(bareMs);
+    const ratio = b / s;
+    console.log(
+      `📸 one ${(foto.length / MiB).toFixed(1)} MiB JPEG (4032×3024) stored in headless Chromium on the emulated ` +
+        `phone, median of ${rounds} interleaved rounds (native Base64 in the page: ${(await run('base64Nativo')) ? 'yes' : 'no'})`,
+    );
+    console.log(
+      `   ${'store end to end (service, thumbnail, row)'.padEnd(44)} ${`${s.toFixed(1)} ms`.padStart(9)}   baseline ` +
+        `${`${b.toFixed(1)} ms`.padStart(9)} (encrypt + write)   ratio ${ratio.toFixed(2)}   goal ≥ ${GOAL}   ` +
+        `${ratio >= GOAL ? '✅' : '❌'}`,
+    );
+    const names: Record<string, string> = {
+      decode: 'decode (the picked file read into bytes)',
+      encrypt: 'encrypt (AES-GCM, the store’s own)',
+      base64: 'Base64 of the encrypted file',
+      write: 'write over the bridge (side file, rename)',
+      thumbnailDraw: 'thumbnail: decode the photo, draw, JPEG',
+      thumbnailWrite: 'thumbnail: encrypt and write',
+      row: 'row (number, insert, display row)',
+    };
+    console.log('   parts, each timed alone (the store draws the thumbnail while it encrypts and writes the photo):');
+    for (const [k, label] of Object.entries(names)) {
+      console.log(`     ${label.padEnd(44)} ${`${median(parts[k] ?? [NaN]).toFixed(1)} ms`.padStart(9)}`);
+    }
+    console.log(`   verdict: ${ratio >= GOAL ? 'goal met ✅' : 'below the goal ❌'}`);
+  } finally {
+    await browser.close();
+    await host.close();
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
