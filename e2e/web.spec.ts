@@ -302,7 +302,8 @@ test.describe('web build with a local library', () => {
       expect(errores).toEqual([]);
       const url = new URL(page.url());
       expect(url.hash).toBe('');
-      expect(url.pathname).toMatch(/^\/home(\/|$)/);
+      // the first run opens on the welcome help, then the home screen
+      expect(url.pathname).toMatch(/^\/(home|ayuda)(\/|$)/);
       expect(sitio.pedidos).toContain(`/assets/${WASM}`);
       await expect(page.locator(ELEMENTO_MOTOR_WEB)).toBeHidden();
       expect(await page.locator(ELEMENTO_MOTOR_WEB).getAttribute('wasmpath')).toBe('/assets');

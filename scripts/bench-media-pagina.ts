@@ -41,9 +41,11 @@ function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
-const median = (xs: number[]) => {
+const median = (xs: number[]): number => {
+  if (xs.length === 0) throw new Error('no measurements to take the median of');
   const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  const alto = s[s.length >> 1] ?? NaN;
+  return s.length % 2 ? alto : ((s[s.length / 2 - 1] ?? NaN) + alto) / 2;
 };
 
 // The page: the services a capture page uses, wired to the phone's plugins over the bridge, and the timed runs.
@@ -169,7 +171,9 @@ async function bundle(contents: string): Promise<string> {
     tsconfig: path.join(ROOT, 'tsconfig.json'),
     logLevel: 'silent',
   });
-  return out.outputFiles[0].text;
+  const [salida] = out.outputFiles;
+  if (!salida) throw new Error('the page bundle came out empty');
+  return salida.text;
 }
 
 /** A camera-like JPEG of about `mb` MiB: a 12-megapixel test picture with grain, made by Debian's ffmpeg. */
