@@ -117,6 +117,27 @@ describe('the explorer list', () => {
     expect(m.lecturas).toEqual([0, lenta, rapida, lenta]);
   });
 
+  it("another folder's rows leave the screen at once while a folder not read yet is read", async () => {
+    const t = await telefonoExplorador();
+    const obras = await t.crear('Obras', 'carpeta');
+    await t.crear('Visita', 'evento', obras);
+    await t.crear('Archivo', 'carpeta');
+    relojFalso();
+    const m = montar(t, (id) => (id === 0 ? 500 : 0));
+    await avanzar(1000);
+    t.explorer.entrarCarpeta(obras, 'Obras');
+    await avanzar(0);
+    expect(m.ultima()).toEqual(['Visita']);
+    // a change empties the cache: going up reads the top level again, slowly
+    m.refresca.triggerRefresh();
+    await avanzar(0);
+    t.explorer.subirNivel();
+    await avanzar(100);
+    expect(m.ultima()).toBeNull();
+    await avanzar(1000);
+    expect(m.ultima()).toEqual(['Archivo', 'Obras']);
+  });
+
   it('a folder listed before is served from the cache; the refresh bus empties it', async () => {
     const t = await telefonoExplorador();
     const casa = await t.crear('Casa', 'carpeta');

@@ -88,6 +88,9 @@ export class ListaExplorador {
         .pipe(
           switchMap(([texto, filtro, , carpeta]) => {
             const clave = hayBusqueda(texto, filtro) ? `b:${texto}|${filtro.desde}|${filtro.hasta}` : `c:${carpeta}`;
+            // another folder's rows must not stay on screen while this one is read: a tap meant for a row would
+            // land on whatever row replaces it
+            if (clave.startsWith('c:') && clave !== this.claveMostrada && !this.cache.has(carpeta)) this.vaciar();
             return defer(() => this.computar(texto, filtro, carpeta)).pipe(
               map((filas) => ({ clave, filas })),
               catchError((e) => {
@@ -108,6 +111,11 @@ export class ListaExplorador {
   refrescar(): void {
     this.cache.clear();
     this.acceso.disparar();
+  }
+
+  private vaciar(): void {
+    this.claveMostrada = null;
+    this.filas$.next(null);
   }
 
   private mostrar(clave: string, filas: FilaExplorador[]): void {
