@@ -1,6 +1,7 @@
 import type {
   ConfigSeguridadApp,
   Evidencia,
+  EvidenciaBuscada,
   Item,
   ItemListado,
   MovimientoFinanciero,
@@ -150,21 +151,7 @@ export function leeEvidencia(f: Fila): Evidencia {
  * A search hit of `evidencias`: only the columns a hit carries, so that thousands of hits are not each built as a
  * whole row first.
  */
-export function leeEvidenciaBuscada(
-  f: Fila,
-): Pick<
-  Evidencia,
-  | 'id'
-  | 'eventosid'
-  | 'consecutivo'
-  | 'descripcion'
-  | 'nombre_original'
-  | 'directorio'
-  | 'archivo'
-  | 'tipo'
-  | 'subtipo'
-  | 'fechahora'
-> {
+export function leeEvidenciaBuscada(f: Fila): EvidenciaBuscada {
   const t = 'evidencias';
   return {
     id: id(t, f),

@@ -121,8 +121,8 @@ export interface ResultadoBusquedaItem {
   esEvidencia?: false;
 }
 
-/** An evidence found by the search; `ruta` names the folders from the top down to its event, the event included. */
-export interface ResultadoBusquedaEvidencia extends Pick<
+/** The columns an evidence hit of the search carries. */
+export type EvidenciaBuscada = Pick<
   Evidencia,
   | 'id'
   | 'eventosid'
@@ -134,7 +134,10 @@ export interface ResultadoBusquedaEvidencia extends Pick<
   | 'tipo'
   | 'subtipo'
   | 'fechahora'
-> {
+>;
+
+/** An evidence found by the search; `ruta` names the folders from the top down to its event, the event included. */
+export interface ResultadoBusquedaEvidencia extends EvidenciaBuscada {
   esEvidencia: true;
   eventoNombre: string;
   ruta: string;

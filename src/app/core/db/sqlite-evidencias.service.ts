@@ -5,7 +5,7 @@ import { ALMACEN_EVIDENCIAS, type ArchivosCopiados } from '../puertos/almacen-pu
 import { ColaPorClave } from '../util/cola-por-clave';
 import { CryptoService } from '../crypto/crypto.service';
 import { leeEvidencia, leeEvidenciaBuscada } from './filas';
-import type { Evidencia, EvidenciaVista } from './modelos';
+import type { Evidencia, EvidenciaBuscada, EvidenciaVista } from './modelos';
 import { ObtenFechaService } from '../util/obten-fecha.service';
 import { RESPALDO } from '../puertos/respaldo-puerto';
 import { sqlBorrarEvidenciasCopiadas, sqlBuscarEvidencias, sqlMetadatosPaquete } from './sql-evidencias';
@@ -46,19 +46,7 @@ export interface ResultadoAlta {
   consecutivo: number;
 }
 
-export type EvidenciaBuscada = Pick<
-  Evidencia,
-  | 'id'
-  | 'eventosid'
-  | 'consecutivo'
-  | 'descripcion'
-  | 'nombre_original'
-  | 'directorio'
-  | 'archivo'
-  | 'tipo'
-  | 'subtipo'
-  | 'fechahora'
->;
+export type { EvidenciaBuscada };
 
 export type EvidenciaParaCompartir = Pick<Evidencia, 'archivo' | 'tipo' | 'nombre_original'>;
 
