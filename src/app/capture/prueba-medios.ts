@@ -1,12 +1,23 @@
 // Real media made with Debian's ffmpeg for the capture tests.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { afterAll } from 'vitest';
+
 export const HAY_FFMPEG = spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).error === undefined;
 
-const carpeta = () => mkdtempSync(path.join(os.tmpdir(), 'wexa-medios-prueba-'));
+// one folder per test file, removed after its tests, so runs leave nothing in the temp folder
+let raiz: string | undefined;
+afterAll(() => {
+  if (raiz !== undefined) rmSync(raiz, { recursive: true, force: true });
+  raiz = undefined;
+});
+function carpeta(): string {
+  raiz ??= mkdtempSync(path.join(os.tmpdir(), 'wexa-medios-prueba-'));
+  return mkdtempSync(path.join(raiz, 'm-'));
+}
 
 /** A JPEG picture as Base64, as the camera hands it over. */
 export function jpegBase64(): string {
