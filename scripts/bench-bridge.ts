@@ -92,7 +92,8 @@ async function main(): Promise<void> {
     const linea = (que: string, xs: number[]) => {
       const m = mediana(xs);
       console.log(
-        `${que.padEnd(42)} ${m.toFixed(1).padStart(7)} ms   baseline ${base.toFixed(1)} ms   ratio ${(base / m).toFixed(2)}`,
+        `${que.padEnd(42)} ${m.toFixed(1).padStart(7)} ms   baseline ${base.toFixed(1)} ms   ratio ${(base / m).toFixed(2)}` +
+          '   goal none (where the time goes; the goal is the last line)',
       );
     };
     console.log(
@@ -105,13 +106,14 @@ async function main(): Promise<void> {
     const marco = mediana(t.marco);
     console.log(
       `writeFile against one bare ws frame of its Base64 (${marco.toFixed(1)} ms, masking in JS): ` +
-        `ratio ${(marco / mediana(t.escribe)).toFixed(2)}`,
+        `ratio ${(marco / mediana(t.escribe)).toFixed(2)}   goal none`,
     );
     const total = mediana(t.escribe) + mediana(t.lee);
     const totalJson = mediana(t.jsonEscribe) + mediana(t.jsonLee);
     console.log(
       `write + read: binary ${total.toFixed(1)} ms, Base64 in JSON ${totalJson.toFixed(1)} ms, ` +
-        `ratio ${(totalJson / total).toFixed(2)} (goal: binary at least as fast, ratio ≥ 1)`,
+        `ratio ${(totalJson / total).toFixed(2)} (goal: binary at least as fast, ratio ≥ 1) ` +
+        (totalJson >= total ? '✅' : '❌'),
     );
   } finally {
     binario.close();
