@@ -435,7 +435,7 @@ async function memorias(appDir: string, foto: Buffer, cuantas: number, rounds: n
   const m = (xs: Memoria[], k: 'pico' | 'tras' | 'sobreInicio') => median(xs.map((x) => x[k]));
   console.log(
     `🧠 ${cuantas} photos of ${(foto.length / MiB).toFixed(1)} MiB stored in one batch, each side in a browser ` +
-      `launched for it, median of ${rounds} rounds (the page's JavaScript heap, engine objects and array buffers)`,
+      `launched for it, median of ${rounds} rounds (the page's JavaScript heap, web view objects and array buffers)`,
   );
   const ok = [
     lineaMemoria('peak while storing, above the page’s start', m(guarda, 'pico'), m(desnudo, 'pico')),
