@@ -1,13 +1,22 @@
 /**
- * Storing a photo end to end as a person waits for it on the phone: in headless Chromium, on the emulated phone, a
+ * Storing photos end to end as a person waits for them on the phone: in headless Chromium, on the emulated phone, a
  * 3 MiB JPEG taken by the camera page goes through the real media store (reading the picked file, encrypting, the
  * replacing write as Base64 over the bridge, the thumbnail drawn and encrypted by the page) and its row through the
- * real evidences table (SQLCipher over the bridge, with its display row). Baseline, in the same page and run: WebCrypto
+ * real evidences table (SQLCipher over the bridge, with its display row). Baseline, in the same page: WebCrypto
  * AES-GCM of the same bytes with the same key, written as Base64 through the same bridge's `Filesystem.writeFile`.
- * Rounds of both are interleaved and the medians compared; a line per part shows where the time goes. Prints figure,
- * baseline, ratio (baseline / figure) and goal, and a verdict; never fails on them.
  *
- *   npx tsx scripts/bench-media-pagina.ts      WEXA_BENCH_MB (default 3), WEXA_BENCH_RONDAS (default 15)
+ * Speed: rounds of both sides are interleaved in one page and the medians compared; a line per part shows where the
+ * time goes. Memory: each side stores a batch of photos in a browser of its own, launched for it, so nothing carries
+ * over; the store side appends every display row to one list and keeps it to the end (the attach page hands no list,
+ * so each of its rows starts a new one: one list for the whole batch is the most a batch can leave behind), the bare
+ * side keeps nothing. The page's JavaScript heap, the web view's own objects and array buffers are read over the
+ * DevTools protocol while the batch runs and after a collection once it is done; the pixels the web view decodes to
+ * draw a thumbnail live outside them and are freed as each is drawn. Rounds of both sides alternate which goes first. Every line prints figure,
+ * baseline, ratio (baseline / figure) and goal, and there is a verdict; it never fails on them.
+ *
+ *   npx tsx scripts/bench-media-pagina.ts      WEXA_BENCH_MB (default 3), WEXA_BENCH_RONDAS (default 15),
+ *                                              WEXA_BENCH_FOTOS (photos in a memory batch, default 50),
+ *                                              WEXA_BENCH_RONDAS_MEMORIA (default 3)
  */
 import { execFileSync, execSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -23,6 +32,8 @@ import { startDeviceHost } from '../emulator/device/server';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const MiB = 1024 * 1024;
 const GOAL = 0.7;
+/** the store may hold at most twice what bare encryption and a write hold */
+const GOAL_MEMORY = 0.5;
 
 function positiveInt(value: string | undefined, fallback: number): number {
   const n = Number(value);
@@ -143,10 +154,34 @@ async function arranca() {
       '2026-01-01T00:00', null, bytes.length, 'jpg', 'image/jpeg', 'Wexa/Imagenes/parte-' + (n - 2) + '_thumb.jpg', 0, 0));
     return r;
   };
+  // a batch as the capture page stores it, every display row kept in one list to the end; or the bare loop
+  const lote = async (lado, cuantas) => {
+    if (lado === 'desnudo') {
+      for (let i = 0; i < cuantas; i++) await desnudo();
+      return null;
+    }
+    const lista = [];
+    window.loteGuardado = lista;
+    for (let i = 0; i < cuantas; i++) {
+      const g = await almacen.guardaMultimedia(archivo());
+      if (!g.miniatura) throw new Error('the page drew no thumbnail');
+      await evidencias.evidenciasCreate(1, 0, '', '', g.archivo, g.nombreOriginal, g.tipo, g.subtipo,
+        '2026-01-01T00:00', g.duracionVideo, g.tamano, g.extension, g.mime, g.miniatura, 0, 0, lista);
+    }
+    // the whole picture as the row's data address: its JPEG prefix and the Base64 of every byte
+    const entera = 'data:image/jpeg;base64,'.length + 4 * Math.ceil(foto.byteLength / 3);
+    return {
+      filas: lista.length,
+      bytesDirecciones: lista.reduce((s, f) => s + f.fotourl.length, 0),
+      bytesEnteras: lista.length * entera,
+      filasEnteras: lista.filter((f) => f.fotourl.length >= entera).length,
+    };
+  };
   return {
     guarda: () => ms(guarda),
     desnudo: () => ms(desnudo),
     partes,
+    lote,
     base64Nativo: typeof Uint8Array.prototype.toBase64 === 'function',
   };
 }
@@ -155,6 +190,7 @@ window.bench = {
   guarda: async () => (await listo).guarda(),
   desnudo: async () => (await listo).desnudo(),
   partes: async () => (await listo).partes(),
+  lote: async (lado, cuantas) => (await listo).lote(lado, cuantas),
   base64Nativo: async () => (await listo).base64Nativo,
 };
 window.benchListo = listo.then(() => true);
@@ -198,35 +234,51 @@ function jpeg(dir: string, mb: number): Buffer {
   return best!;
 }
 
-async function main(): Promise<void> {
-  const mb = positiveInt(process.env['WEXA_BENCH_MB'], 3);
-  const rounds = positiveInt(process.env['WEXA_BENCH_RONDAS'], 15);
-  const appDir = mkdtempSync(path.join(os.tmpdir(), 'wexa-bench-app-'));
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
+interface Lote {
+  filas: number;
+  /** what the display list's picture addresses take, one byte a character */
+  bytesDirecciones: number;
+  /** what they would take were each the whole picture */
+  bytesEnteras: number;
+  /** rows whose picture address is the whole picture */
+  filasEnteras: number;
+}
+
+interface Bench {
+  guarda(): Promise<number>;
+  desnudo(): Promise<number>;
+  partes(): Promise<Record<string, number>>;
+  base64Nativo(): Promise<boolean>;
+  lote(lado: 'guarda' | 'desnudo', cuantas: number): Promise<Lote | null>;
+}
+
+/** A phone of its own, in a folder made for it, and a browser launched for it showing the bench page. */
+async function abreTelefono(appDir: string) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'wexa-bench-phone-'));
   const host = await startDeviceHost({ dir, appDir, port: 0, platform: 'android' });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const browser = await chromium
+    .launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })
+    .catch(async (e: unknown) => {
+      await host.close();
+      rmSync(dir, { recursive: true, force: true });
+      throw e;
+    });
+  const cerrar = async () => {
+    await browser.close();
+    await host.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
   try {
-    mkdirSync(path.join(appDir, 'assets', 'db'), { recursive: true });
-    mkdirSync(path.join(appDir, 'bench'), { recursive: true });
-    copyFileSync(path.join(ROOT, 'src', 'assets', 'db', 'db.json'), path.join(appDir, 'assets', 'db', 'db.json'));
-    const foto = jpeg(path.join(appDir, 'bench'), mb);
-    writeFileSync(path.join(appDir, 'bench.js'), await bundle(PAGINA));
-    writeFileSync(
-      path.join(appDir, 'index.html'),
-      '<!doctype html><html><head></head><body><script src="/bench.js"></script></body></html>',
-    );
     const context = await browser.newContext({
       viewport: { width: 412, height: 860 },
       hasTouch: true,
@@ -239,18 +291,27 @@ async function main(): Promise<void> {
     await page.goto(host.url);
     await page.waitForFunction(() => 'benchListo' in window);
     await page.evaluate(() => (window as unknown as { benchListo: Promise<boolean> }).benchListo);
-    type Bench = {
-      guarda(): Promise<number>;
-      desnudo(): Promise<number>;
-      partes(): Promise<Record<string, number>>;
-      base64Nativo(): Promise<boolean>;
-    };
-    const run = <K extends keyof Bench>(k: K) =>
+    const run = <K extends keyof Bench>(k: K, ...args: Parameters<Bench[K]>) =>
       page.evaluate(
-        (key: keyof Bench) => (window as unknown as { bench: Bench }).bench[key]() as Promise<unknown>,
-        k,
+        ([key, a]) => {
+          const b = (window as unknown as { bench: Record<string, (...x: unknown[]) => Promise<unknown>> }).bench;
+          return b[key]!(...a);
+        },
+        [k, args] as [string, unknown[]],
       ) as ReturnType<Bench[K]>;
+    const sinErrores = () => {
+      if (errors.length) throw new Error(`the page failed: ${errors.join('; ')}`);
+    };
+    return { page, run, sinErrores, cerrar };
+  } catch (e) {
+    await cerrar();
+    throw e;
+  }
+}
 
+async function velocidad(appDir: string, foto: Buffer, rounds: number): Promise<boolean> {
+  const { run, sinErrores, cerrar } = await abreTelefono(appDir);
+  try {
     // warm-up: compiling, the key's first use, the engine's first statements, the image decoder
     for (let i = 0; i < 2; i++) {
       await run('guarda');
@@ -271,7 +332,7 @@ async function main(): Promise<void> {
       }
       for (const [k, v] of Object.entries(await run('partes'))) (parts[k] ??= []).push(v);
     }
-    if (errors.length) throw new Error(`the page failed: ${errors.join('; ')}`);
+    sinErrores();
     const s = median(storeMs);
     const b = median(bareMs);
     const ratio = b / s;
@@ -297,12 +358,128 @@ async function main(): Promise<void> {
     for (const [k, label] of Object.entries(names)) {
       console.log(`     ${label.padEnd(44)} ${`${median(parts[k] ?? [NaN]).toFixed(1)} ms`.padStart(9)}`);
     }
-    console.log(`   verdict: ${ratio >= GOAL ? 'goal met ✅' : 'below the goal ❌'}`);
+    return ratio >= GOAL;
   } finally {
-    await browser.close();
-    await host.close();
+    await cerrar();
+  }
+}
+
+interface Memoria {
+  /** the most the page held above its start while the batch ran */
+  pico: number;
+  /** what the page held once the batch was done and collected, and above its start */
+  tras: number;
+  sobreInicio: number;
+  lote: Lote | null;
+}
+
+/** One batch in a browser launched for it: the page's heaps and buffers sampled while it runs and collected after. */
+async function memoria(appDir: string, lado: 'guarda' | 'desnudo', cuantas: number): Promise<Memoria> {
+  const { page, run, sinErrores, cerrar } = await abreTelefono(appDir);
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    // JavaScript objects and strings, the engine's own objects (files, blobs), and array buffers' bytes
+    const uso = async () => {
+      const u = await cdp.send('Runtime.getHeapUsage');
+      return u.usedSize + u.embedderHeapUsedSize + u.backingStorageSize;
+    };
+    const recogido = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return uso();
+    };
+    const inicio = await recogido();
+    let pico = inicio;
+    let corriendo = true;
+    const muestreo = (async () => {
+      while (corriendo) {
+        pico = Math.max(pico, await uso());
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    })();
+    const lote = await run('lote', lado, cuantas).finally(() => (corriendo = false));
+    await muestreo;
+    pico = Math.max(pico, await uso());
+    const tras = await recogido();
+    sinErrores();
+    return { pico: pico - inicio, tras, sobreInicio: tras - inicio, lote };
+  } finally {
+    await cerrar();
+  }
+}
+
+const mib = (b: number) => `${(b / MiB).toFixed(1)} MiB`;
+
+function lineaMemoria(que: string, figura: number, base: number, nota = ''): boolean {
+  const ratio = base / figura;
+  const ok = ratio >= GOAL_MEMORY;
+  console.log(
+    `   ${que.padEnd(44)} ${mib(figura).padStart(9)}   baseline ${mib(base).padStart(9)} (encrypt + write)   ` +
+      `ratio ${ratio.toFixed(2)}   goal ≥ ${GOAL_MEMORY}   ${ok ? '✅' : '❌'}${nota}`,
+  );
+  return ok;
+}
+
+async function memorias(appDir: string, foto: Buffer, cuantas: number, rounds: number): Promise<boolean> {
+  const guarda: Memoria[] = [];
+  const desnudo: Memoria[] = [];
+  for (let r = 0; r < rounds; r++) {
+    // alternate which side goes first, so neither always meets a busier machine
+    if (r % 2) {
+      desnudo.push(await memoria(appDir, 'desnudo', cuantas));
+      guarda.push(await memoria(appDir, 'guarda', cuantas));
+    } else {
+      guarda.push(await memoria(appDir, 'guarda', cuantas));
+      desnudo.push(await memoria(appDir, 'desnudo', cuantas));
+    }
+  }
+  const m = (xs: Memoria[], k: 'pico' | 'tras' | 'sobreInicio') => median(xs.map((x) => x[k]));
+  console.log(
+    `🧠 ${cuantas} photos of ${(foto.length / MiB).toFixed(1)} MiB stored in one batch, each side in a browser ` +
+      `launched for it, median of ${rounds} rounds (the page's JavaScript heap, web view objects and array buffers)`,
+  );
+  const ok = [
+    lineaMemoria('peak while storing, above the page’s start', m(guarda, 'pico'), m(desnudo, 'pico')),
+    lineaMemoria(
+      'held after the batch, collected (whole page)',
+      m(guarda, 'tras'),
+      m(desnudo, 'tras'),
+      `   (above its start: ${mib(m(guarda, 'sobreInicio'))}, baseline ${mib(m(desnudo, 'sobreInicio'))})`,
+    ),
+  ];
+  const lotes = guarda.map((g) => g.lote).filter((l): l is Lote => l !== null);
+  const [ultimo] = lotes.slice(-1);
+  if (!ultimo) throw new Error('the store side answered no batch');
+  const enteras = Math.max(...lotes.map((l) => l.filasEnteras));
+  ok.push(enteras === 0 && lotes.every((l) => l.filas === cuantas));
+  console.log(
+    `   ${'display list: its picture addresses'.padEnd(44)} ${`${(ultimo.bytesDirecciones / 1024).toFixed(0)} KiB`.padStart(9)}` +
+      `   baseline ${mib(ultimo.bytesEnteras).padStart(9)} (each row its whole picture)   ratio ` +
+      `${(ultimo.bytesEnteras / ultimo.bytesDirecciones).toFixed(0)}   goal: no row holds its whole picture, ` +
+      `${enteras} of ${ultimo.filas} do   ${enteras === 0 ? '✅' : '❌'}`,
+  );
+  return ok.every(Boolean);
+}
+
+async function main(): Promise<void> {
+  const mb = positiveInt(process.env['WEXA_BENCH_MB'], 3);
+  const rounds = positiveInt(process.env['WEXA_BENCH_RONDAS'], 15);
+  const cuantas = positiveInt(process.env['WEXA_BENCH_FOTOS'], 50);
+  const roundsMemoria = positiveInt(process.env['WEXA_BENCH_RONDAS_MEMORIA'], 3);
+  const appDir = mkdtempSync(path.join(os.tmpdir(), 'wexa-bench-app-'));
+  try {
+    mkdirSync(path.join(appDir, 'assets', 'db'), { recursive: true });
+    mkdirSync(path.join(appDir, 'bench'), { recursive: true });
+    copyFileSync(path.join(ROOT, 'src', 'assets', 'db', 'db.json'), path.join(appDir, 'assets', 'db', 'db.json'));
+    const foto = jpeg(path.join(appDir, 'bench'), mb);
+    writeFileSync(path.join(appDir, 'bench.js'), await bundle(PAGINA));
+    writeFileSync(
+      path.join(appDir, 'index.html'),
+      '<!doctype html><html><head></head><body><script src="/bench.js"></script></body></html>',
+    );
+    const ok = [await velocidad(appDir, foto, rounds), await memorias(appDir, foto, cuantas, roundsMemoria)];
+    console.log(`   verdict: ${ok.every(Boolean) ? 'every goal met ✅' : 'below a goal ❌'}`);
+  } finally {
     rmSync(appDir, { recursive: true, force: true });
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 
