@@ -15,6 +15,7 @@ import { FilesystemPlugin } from '../emulator/device/plugins/filesystem';
 import { LargeFilePlugin } from '../emulator/device/plugins/large-file';
 import { PreferencesPlugin } from '../emulator/device/plugins/preferences';
 import { SecureStoragePlugin } from '../emulator/device/plugins/secure-storage';
+import { armarArchivoCifrado } from '../src/app/core/crypto/archivo-cifrado';
 import { CryptoService } from '../src/app/core/crypto/crypto.service';
 import { PlataformaService } from '../src/app/core/shell/plataforma.service';
 import { DEVICE, FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE } from '../src/app/platform/plugins';
@@ -106,6 +107,12 @@ async function main(): Promise<void> {
       return { iv, cifrado };
     };
 
+    // the plainest way to the stored layout: the cipher, then one buffer with magic, IV and ciphertext
+    const bareEncryptJunto = async (plano: Uint8Array) => {
+      const { iv, cifrado } = await bareEncrypt(plano);
+      return armarArchivoCifrado(iv, new Uint8Array(cifrado));
+    };
+
     if (process.argv[2] === '--memoria') return memoriaHija(crypto, bareEncrypt, process.argv[3]);
     console.log('🔐 CryptoService against bare crypto.subtle AES-256-GCM (median of interleaved rounds)');
     const cumple: boolean[] = [];
@@ -120,6 +127,7 @@ async function main(): Promise<void> {
         encNuestro: [] as number[],
         decBare: [] as number[],
         decNuestro: [] as number[],
+        encJunta: [] as number[],
       };
       // each pair runs in both orders, so that neither side always meets the other's garbage collection
       const par = async (
@@ -152,6 +160,25 @@ async function main(): Promise<void> {
           linea(`${op} ${tamano / MB} MB`, `${nuestroT.toFixed(2)} ms`, `${bare.toFixed(2)} ms`, bare / nuestroT, META),
         );
       }
+      // apart from the rounds above, so that its extra garbage does not fall into their figures
+      const conJunta: number[] = [];
+      for (let r = 0; r < rondas + 2; r++) {
+        const [ej, en] = await par(
+          r,
+          () => bareEncryptJunto(plano),
+          () => crypto.encryptBytes(plano),
+        );
+        if (r < 2) continue;
+        t.encJunta.push(ej);
+        conJunta.push(en);
+      }
+      const junta = mediana(t.encJunta);
+      const nuestroT = mediana(conJunta);
+      console.log(
+        `   ${`  the same against bare + the layout's join`.padEnd(28)} ${`${nuestroT.toFixed(2)} ms`.padStart(10)}` +
+          `   baseline ${`${junta.toFixed(2)} ms`.padStart(10)}   ratio ${(junta / nuestroT).toFixed(2)}   goal none ` +
+          '(what the stored layout costs over the bare cipher: one join into a fresh buffer)',
+      );
     }
     const nuestra = memoriaDe('nuestro');
     const pura = memoriaDe('bare');
