@@ -4,6 +4,7 @@
 set -uo pipefail
 cd "$(dirname "$0")/.."
 report=${1:-.wexa-test/checks.txt}
+mkdir -p "$(dirname "$report")"
 : >"$report"
 check() {
   local name=$1
