@@ -138,9 +138,18 @@ function bindAll(values: unknown, where: string): unknown[] {
 /** A value read from SQLite as it crosses to the page: bytes as a list of numbers. */
 const toJson = (v: unknown) => (Buffer.isBuffer(v) ? Array.from(v) : v);
 
-function recordToJson(row: Record<string, unknown>): Record<string, unknown> {
-  for (const k of Object.keys(row)) if (Buffer.isBuffer(row[k])) row[k] = toJson(row[k]);
-  return row;
+/**
+ * The rows' bytes as lists, in place. A query's rows are plain objects of one shape: for-in walks them from V8's
+ * cached keys, where `Object.keys` would build a new list for every row.
+ */
+function rowsToJson(rows: Record<string, unknown>[]): Record<string, unknown>[] {
+  for (const row of rows) {
+    for (const k in row) {
+      const v = row[k];
+      if (typeof v === 'object' && v !== null) row[k] = toJson(v);
+    }
+  }
+  return rows;
 }
 
 const invalidOptions: Refuse = (message) => new PluginError(E.options, message);
@@ -397,15 +406,13 @@ export class SqlitePlugin implements CapacitorSQLitePlugin {
       const h = this.handleOf(this.connection(options, 'query'));
       const stmt = h.prepare(requireText(options.statement, 'statement', 'query'));
       const params = bindAll(options.values, 'query');
-      let columns: string[] = [];
       let rows: Record<string, unknown>[] = [];
-      if (stmt.reader) {
-        columns = stmt.columns().map((c) => c.name);
-        rows = (stmt.all(...params) as Record<string, unknown>[]).map(recordToJson);
-      } else {
-        stmt.run(...params);
-      }
-      return { values: this.ctx.platform === 'ios' ? [{ ios_columns: columns }, ...rows] : rows };
+      if (stmt.reader) rows = rowsToJson(stmt.all(...params) as Record<string, unknown>[]);
+      else stmt.run(...params);
+      // the iOS engine's column order goes first, into the same list
+      if (this.ctx.platform === 'ios')
+        rows.unshift({ ios_columns: stmt.reader ? stmt.columns().map((c) => c.name) : [] });
+      return { values: rows };
     });
   }
 
