@@ -488,6 +488,27 @@ describe('SqlitePlugin statements', () => {
     expect(await sqlite.query({ database: 'Wexa', statement })).toEqual({ values });
   });
 
+  it('a query text run again lists its columns as they are now, and fails as a new text does once its table is gone', async () => {
+    const { sqlite } = await wexa('ios');
+    const todo = (statement: string) => sqlite.query({ database: 'Wexa', statement });
+    const columnas = ['id', 'nombre', 'etiqueta', 'datos'];
+    const fila = { id: 1, nombre: 'primera', etiqueta: null, datos: null };
+    expect((await todo('SELECT * FROM ev')).values).toEqual([{ ios_columns: columnas }, fila]);
+    await sqlite.execute({ database: 'Wexa', statements: 'ALTER TABLE ev ADD COLUMN nota TEXT' });
+    expect((await todo('SELECT * FROM ev')).values).toEqual([
+      { ios_columns: [...columnas, 'nota'] },
+      { ...fila, nota: null },
+    ]);
+    // more texts than the engine keeps compiled: the first one still answers
+    for (let i = 0; i < 80; i++)
+      expect((await todo(`SELECT ${i} AS n`)).values).toEqual([{ ios_columns: ['n'] }, { n: i }]);
+    expect((await todo('SELECT * FROM ev')).values).toHaveLength(2);
+    await sqlite.execute({ database: 'Wexa', statements: 'DROP TABLE ev' });
+    const fallo = { code: 'SQL_ERROR', message: 'query: no such table: ev' };
+    await expect(todo('SELECT * FROM ev')).rejects.toMatchObject(fallo);
+    await expect(todo('SELECT *  FROM ev')).rejects.toMatchObject(fallo);
+  });
+
   it('echo answers the same value; the web-only calls resolve', async () => {
     const { sqlite } = device();
     expect(await sqlite.echo({ value: 'ping' })).toEqual({ value: 'ping' });

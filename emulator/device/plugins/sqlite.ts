@@ -96,6 +96,8 @@ type Handle = Database.Database;
 type Connection = EngineConnection<Handle>;
 const PLAIN_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 const FILE_SUFFIX = 'SQLite.db';
+/** query statements kept compiled per handle */
+const KEPT_QUERIES = 64;
 /** copies being re-keyed; whatever a killed process left of them is removed at start */
 const COPY_SUFFIX = '.rekey-copy';
 /** the secure store's value while a secret change is swapping files: both secrets */
@@ -138,9 +140,18 @@ function bindAll(values: unknown, where: string): unknown[] {
 /** A value read from SQLite as it crosses to the page: bytes as a list of numbers. */
 const toJson = (v: unknown) => (Buffer.isBuffer(v) ? Array.from(v) : v);
 
-function recordToJson(row: Record<string, unknown>): Record<string, unknown> {
-  for (const k of Object.keys(row)) if (Buffer.isBuffer(row[k])) row[k] = toJson(row[k]);
-  return row;
+/**
+ * The rows' bytes as lists, in place. A query's rows are plain objects of one shape: for-in walks them from V8's
+ * cached keys, where `Object.keys` would build a new list for every row.
+ */
+function rowsToJson(rows: Record<string, unknown>[]): Record<string, unknown>[] {
+  for (const row of rows) {
+    for (const k in row) {
+      const v = row[k];
+      if (typeof v === 'object' && v !== null && Buffer.isBuffer(v)) row[k] = Array.from(v);
+    }
+  }
+  return rows;
 }
 
 const invalidOptions: Refuse = (message) => new PluginError(E.options, message);
@@ -152,6 +163,7 @@ export class SqlitePlugin implements CapacitorSQLitePlugin {
     (h) => h.close(),
   );
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly queries = new WeakMap<Handle, Map<string, Database.Statement>>();
 
   constructor(
     private readonly ctx: DeviceContext,
@@ -395,17 +407,16 @@ export class SqlitePlugin implements CapacitorSQLitePlugin {
   query(options: capSQLiteQueryOptions): Promise<capSQLiteValues> {
     return this.serial('query', () => {
       const h = this.handleOf(this.connection(options, 'query'));
-      const stmt = h.prepare(requireText(options.statement, 'statement', 'query'));
+      const stmt = this.preparedQuery(h, requireText(options.statement, 'statement', 'query'));
       const params = bindAll(options.values, 'query');
-      let columns: string[] = [];
       let rows: Record<string, unknown>[] = [];
-      if (stmt.reader) {
-        columns = stmt.columns().map((c) => c.name);
-        rows = (stmt.all(...params) as Record<string, unknown>[]).map(recordToJson);
-      } else {
-        stmt.run(...params);
-      }
-      return { values: this.ctx.platform === 'ios' ? [{ ios_columns: columns }, ...rows] : rows };
+      if (stmt.reader) rows = rowsToJson(stmt.all(...params) as Record<string, unknown>[]);
+      else stmt.run(...params);
+      // the iOS engine's column order goes first, read after the run: a kept statement is compiled again there when
+      // the schema changed
+      if (this.ctx.platform === 'ios')
+        rows.unshift({ ios_columns: stmt.reader ? stmt.columns().map((c) => c.name) : [] });
+      return { values: rows };
     });
   }
 
@@ -461,6 +472,27 @@ export class SqlitePlugin implements CapacitorSQLitePlugin {
   }
 
   // ── internals ───────────────────────────────────────────────────────────────────────────────────────────────
+
+  /**
+   * A query text's statement, compiled once per handle: a screen read again runs the statement it already has.
+   * SQLite compiles a kept statement again by itself when the schema changed since; a closed handle's are gone
+   * with it. The least recently used are dropped past a bound, since some texts carry a list's length.
+   */
+  private preparedQuery(h: Handle, sql: string): Database.Statement {
+    let kept = this.queries.get(h);
+    if (!kept) {
+      kept = new Map();
+      this.queries.set(h, kept);
+    }
+    let stmt = kept.get(sql);
+    if (stmt) kept.delete(sql);
+    else {
+      stmt = h.prepare(sql);
+      if (kept.size >= KEPT_QUERIES) kept.delete(kept.keys().next().value!);
+    }
+    kept.set(sql, stmt);
+    return stmt;
+  }
 
   /** Runs plugin calls one after another, so that a secret change never interleaves with other work. */
   private serial<T>(method: string, fn: () => T | Promise<T>): Promise<T> {

@@ -173,7 +173,7 @@ describe.each(['android', 'ios'] as const)('SqliteItemsService on %s', (platform
     const suelto = await crear(t, 'Suelto', 'evento');
     const enBaja = await crear(t, 'Viejo', 'evento');
     await t.items.itemBaja(enBaja);
-    await evidenciaCruda(t, {
+    const recibo = await evidenciaCruda(t, {
       eventosid: ev,
       consecutivo: 1,
       nombre_original: 'recibo 50%.pdf',
@@ -227,10 +227,18 @@ describe.each(['android', 'ios'] as const)('SqliteItemsService on %s', (platform
     expect(await busca('  ', '2025-03-05T00:00', '2025-03-05T23:59')).toEqual(['recibo 500.pdf', 'recibo viejo.pdf']);
 
     const enCarpeta = (await t.items.buscarEvidenciasGlobal('50%')).find((h) => h.consecutivo === 1);
-    expect(enCarpeta).toMatchObject({
-      esEvidencia: true,
+    expect(enCarpeta).toEqual({
+      id: recibo,
       eventosid: ev,
       consecutivo: 1,
+      descripcion: '',
+      nombre_original: 'recibo 50%.pdf',
+      directorio: '',
+      archivo: '',
+      tipo: 'documento',
+      subtipo: 'otro',
+      fechahora: '2025-03-04T00:00',
+      esEvidencia: true,
       eventoNombre: 'Luz',
       ruta: 'Casa / Luz',
       descripcionMostrada: 'recibo 50%.pdf',
@@ -415,6 +423,16 @@ describe('SqliteItemsService moves and copies', () => {
     const a = await crear(t, 'A', 'carpeta');
     await t.ejecutar("INSERT INTO items (descripcion, tipo, padre_id, baja) VALUES ('raro', 'album', ?, 0)", [a]);
     await expect(t.items.itemsRead(a)).rejects.toThrow('La base de datos tiene una fila dañada (items.tipo: "album").');
+  });
+
+  it('refuses an evidence search whose hit is a damaged row, naming the damaged column', async () => {
+    const t = await telefono();
+    const ev = await crear(t, 'Luz', 'evento');
+    await evidenciaCruda(t, { eventosid: ev, consecutivo: 1, nombre_original: 'recibo bueno.pdf' });
+    await evidenciaCruda(t, { eventosid: ev, consecutivo: 'segundo', nombre_original: 'recibo roto.pdf' });
+    await expect(t.items.buscarEvidenciasGlobal('recibo')).rejects.toThrow(
+      'La base de datos tiene una fila dañada (evidencias.consecutivo: "segundo").',
+    );
   });
 
   it('copies nothing for an id without a row', async () => {

@@ -43,15 +43,18 @@ function itemBuscado(f: Fila): ResultadoBusquedaItem {
   return { id, descripcion, tipo, padre_id, ruta: typeof f['ruta'] === 'string' ? f['ruta'] : '' };
 }
 
+/**
+ * The hit's own new object takes the four fields: a spread of it into a literal with more fields after it is a
+ * slow copy in V8, a few µs a row, more than the engine spends on the row.
+ */
 function evidenciaBuscadaConRuta(f: Fila): ResultadoBusquedaEvidencia {
   const hit = leeEvidenciaBuscada(f);
-  return {
-    ...hit,
-    esEvidencia: true,
+  return Object.assign(hit, {
+    esEvidencia: true as const,
     eventoNombre: typeof f['eventoNombre'] === 'string' ? f['eventoNombre'] : '',
     ruta: typeof f['ruta'] === 'string' ? f['ruta'] : '',
     descripcionMostrada: hit.nombre_original,
-  };
+  });
 }
 
 /** The new id of a copied row inside the copy's one statement set, by the source's id. */
