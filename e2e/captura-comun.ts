@@ -1,6 +1,6 @@
 // What the capture tests share: Chromium with the fake camera and microphone, the phone's database and key read
 // through the control endpoint, an event made in the explorer, and stored files decrypted as the app stores them.
-import { execSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createDecipheriv } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -8,31 +8,14 @@ import path from 'node:path';
 
 import { expect, type Page } from '@playwright/test';
 
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import type { Phone } from './phone';
-
-function chromium(): string {
-  if (process.env['WEXA_CHROMIUM']) return process.env['WEXA_CHROMIUM'];
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8' }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
 
 /** headless Chromium's own test camera (a moving pattern) and microphone (a beep), allowed without a prompt */
 export const CON_CAMARA_FALSA = {
   launchOptions: {
-    executablePath: chromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   },
 };
 

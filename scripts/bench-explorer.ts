@@ -6,6 +6,7 @@ import { execSync } from 'node:child_process';
 
 import { chromium, type Page } from 'playwright';
 
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { type Phone, startPhone } from '../e2e/phone';
 
 const PIN = '1234';
@@ -18,18 +19,6 @@ const META = 0.3;
 const ESPERA_TOQUE_MS = 300;
 /** the search waits this long after the last keystroke before it searches */
 const PAUSA_BUSQUEDA_MS = 300;
-
-function chromiumPath(): string {
-  if (process.env['WEXA_CHROMIUM']) return process.env['WEXA_CHROMIUM'];
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      /* next */
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
@@ -201,7 +190,7 @@ async function main(): Promise<void> {
   // the emulated phone serves the built app
   execSync('node scripts/build-if-stale.mjs', { stdio: 'inherit' });
   const phone = await startPhone();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({
       viewport: { width: 412, height: 860 },

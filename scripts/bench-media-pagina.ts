@@ -18,7 +18,7 @@
  *                                              WEXA_BENCH_FOTOS (photos in a memory batch, default 50),
  *                                              WEXA_BENCH_RONDAS_MEMORIA (default 3)
  */
-import { execFileSync, execSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,6 +27,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright';
 
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { startDeviceHost } from '../emulator/device/server';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -38,18 +39,6 @@ const GOAL_MEMORY = 0.5;
 function positiveInt(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return Number.isInteger(n) && n > 0 ? n : fallback;
-}
-
-function chromiumPath(): string {
-  if (process.env['WEXA_CHROMIUM']) return process.env['WEXA_CHROMIUM'];
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      /* next */
-    }
-  }
-  return '/usr/bin/chromium';
 }
 
 const median = (xs: number[]): number => {
@@ -233,16 +222,6 @@ function jpeg(dir: string, mb: number): Buffer {
   writeFileSync(out, best!);
   return best!;
 }
-
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
 
 interface Lote {
   filas: number;
