@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -121,7 +121,12 @@ test('a phone ends by itself when the harness that started it is killed', async 
   await new Promise((r) => harness.once('exit', r));
   const dir = /DIR (\S+)/.exec(out)?.[1];
   expect(dir).toBeTruthy();
-  await expect.poll(() => deviceHostsWith(dir!), { timeout: 10_000 }).toEqual([]);
+  try {
+    await expect.poll(() => deviceHostsWith(dir!), { timeout: 10_000 }).toEqual([]);
+  } finally {
+    // the killed harness could not remove its phone's folder
+    rmSync(dir!, { recursive: true, force: true });
+  }
 });
 
 test("the phone's own process creates every file private to its owner, database files included", async () => {

@@ -1,7 +1,7 @@
 // Evidences put on the emulated phone through its own plugins (the debugging bridge the phone exposes to tests):
 // the file encrypted with the phone's key in the app's at-rest form, then its row. Media made with ffmpeg.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -23,7 +23,12 @@ export interface Sembrada {
 
 let carpeta: string | null = null;
 function ffmpeg(nombre: string, ...args: string[]): string {
-  carpeta ??= mkdtempSync(path.join(os.tmpdir(), 'wexa-medios-'));
+  if (carpeta === null) {
+    const hecha = mkdtempSync(path.join(os.tmpdir(), 'wexa-medios-'));
+    // the media are made once per test worker and removed when it ends
+    process.once('exit', () => rmSync(hecha, { recursive: true, force: true }));
+    carpeta = hecha;
+  }
   const salida = path.join(carpeta, nombre);
   if (!existsSync(salida)) {
     execFileSync('ffmpeg', ['-nostdin', '-v', 'error', '-y', ...args, salida], { stdio: 'ignore' });
