@@ -18,30 +18,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { expect, type Page, test } from '@playwright/test';
-import { build } from 'esbuild';
 
 import { type DeviceHost, startDeviceHost } from '../emulator/device/server';
-import { elemento } from '../src/testing/elemento';
+import { paquetePagina } from './paquete-pagina';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const installed = (program: string) => spawnSync(program, ['-h'], { stdio: 'ignore' }).error === undefined;
 const HAS_FFMPEG = installed('ffmpeg');
 const HAS_HEIF = HAS_FFMPEG && installed('heif-enc') && installed('heif-convert');
-
-/** The app's own source bundled for a page, as esbuild in node_modules builds it. */
-async function bundle(contents: string): Promise<string> {
-  const out = await build({
-    stdin: { contents, resolveDir: ROOT, loader: 'ts', sourcefile: 'entrada.ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    tsconfig: path.join(ROOT, 'tsconfig.json'),
-    logLevel: 'silent',
-  });
-  return elemento(out.outputFiles, 0).text;
-}
 
 // ---- fixtures, made here with ffmpeg from generated pictures ------------------------------------------------------
 
@@ -118,7 +102,7 @@ type Funciones = typeof Miniatura;
 
 /** A blank page holding the thumbnail functions as `window.m`, and the fixtures under /f/. */
 async function paginaEnBlanco(page: Page): Promise<void> {
-  pageBundle ??= await bundle("import * as m from './src/app/core/media/miniatura'; (window as any).m = m;");
+  pageBundle ??= await paquetePagina("import * as m from './src/app/core/media/miniatura'; (window as any).m = m;");
   await page.route(`${ORIGIN}/**`, async (route) => {
     const url = new URL(route.request().url());
     if (url.pathname === '/')
@@ -327,7 +311,7 @@ let hostDirs: string[] = [];
 
 /** An emulated phone serving a page that holds the real media store, wired to the phone's plugins. */
 async function telefonoConAlmacen(page: Page): Promise<DeviceHost> {
-  storeBundle ??= await bundle(ALMACEN_EN_PAGINA);
+  storeBundle ??= await paquetePagina(ALMACEN_EN_PAGINA);
   const appDir = mkdtempSync(path.join(os.tmpdir(), 'wexa-app-'));
   const dir = mkdtempSync(path.join(os.tmpdir(), 'wexa-phone-'));
   hostDirs = [appDir, dir];

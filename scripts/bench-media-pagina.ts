@@ -24,11 +24,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { build } from 'esbuild';
 import { chromium } from 'playwright';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { startDeviceHost } from '../emulator/device/server';
+import { paquetePagina } from '../e2e/paquete-pagina';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const MiB = 1024 * 1024;
@@ -184,22 +184,6 @@ window.bench = {
 };
 window.benchListo = listo.then(() => true);
 `;
-
-async function bundle(contents: string): Promise<string> {
-  const out = await build({
-    stdin: { contents, resolveDir: ROOT, loader: 'ts', sourcefile: 'bench-media-pagina.ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    tsconfig: path.join(ROOT, 'tsconfig.json'),
-    logLevel: 'silent',
-  });
-  const [salida] = out.outputFiles;
-  if (!salida) throw new Error('the page bundle came out empty');
-  return salida.text;
-}
 
 /** A camera-like JPEG of about `mb` MiB: a 12-megapixel test picture with grain, made by Debian's ffmpeg. */
 function jpeg(dir: string, mb: number): Buffer {
@@ -450,7 +434,7 @@ async function main(): Promise<void> {
     mkdirSync(path.join(appDir, 'bench'), { recursive: true });
     copyFileSync(path.join(ROOT, 'src', 'assets', 'db', 'db.json'), path.join(appDir, 'assets', 'db', 'db.json'));
     const foto = jpeg(path.join(appDir, 'bench'), mb);
-    writeFileSync(path.join(appDir, 'bench.js'), await bundle(PAGINA));
+    writeFileSync(path.join(appDir, 'bench.js'), await paquetePagina(PAGINA, 'bench-media-pagina.ts'));
     writeFileSync(
       path.join(appDir, 'index.html'),
       '<!doctype html><html><head></head><body><script src="/bench.js"></script></body></html>',
