@@ -11,7 +11,7 @@ import '@angular/compiler';
 import { randomBytes } from 'node:crypto';
 
 import { GaleriaPresenter } from '../src/app/library/galeria/galeria.presenter';
-import { telefonoBiblioteca } from '../src/app/library/galeria/galeria-de-prueba';
+import { telefonoBiblioteca } from '../src/testing/galeria-de-prueba';
 import { cerrarTelefonos } from '../src/testing/telefono-emulado';
 
 const PRIMERAS = 30;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import type { PermissionName } from '../../../emulator/device/plugins/permissions';
 import { PermisosService } from './permisos.service';
-import { type TelefonoCaptura, telefonoCaptura } from './captura-de-prueba';
+import { type TelefonoCaptura, telefonoCaptura } from '../../testing/captura-de-prueba';
 import { CAMERA } from '../platform/plugins';
 
 let t: TelefonoCaptura;

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { esperaLog } from '../../../testing/consola';
-import { type TelefonoCaptura, telefonoCaptura } from '../captura-de-prueba';
-import { archivosBajo } from '../prueba-medios';
+import { type TelefonoCaptura, telefonoCaptura } from '../../../testing/captura-de-prueba';
+import { archivosBajo } from '../../../testing/prueba-medios';
 import { PREGUNTA_RESPALDO } from '../respaldo-pregunta';
 import { AdjuntaPresenter } from './adjunta.presenter';
 

@@ -8,7 +8,7 @@ import { UI } from '../../core/ui/ui';
 import { esCancelado } from '../../platform/errores-plugin';
 import type { PickedFile } from '../../platform/interfaces/file-picker';
 import { DEVICE, FILE_PICKER, FILESYSTEM, LARGE_FILE } from '../../platform/plugins';
-import { AltaEvidenciaService } from '../alta-evidencia.service';
+import { AltaEvidenciaService } from '../../core/media/alta-evidencia.service';
 import { bytesDe, leerComoBase64, muestraProgreso, progresoDe, textoResultado } from '../lote-adjunto';
 import { preguntarOrigenAdjunto, preguntarOrigenIOS } from '../origen-adjunto';
 import { ESPERA_REGRESO, REGRESO, mensajeDe } from '../regreso';

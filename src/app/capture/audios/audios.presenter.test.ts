@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { VOICE_RECORDER } from '../../platform/plugins';
-import { type TelefonoCaptura, telefonoCaptura } from '../captura-de-prueba';
+import { type TelefonoCaptura, telefonoCaptura } from '../../../testing/captura-de-prueba';
 import { AudiosPresenter } from './audios.presenter';
 import { esperaLog } from '../../../testing/consola';
 

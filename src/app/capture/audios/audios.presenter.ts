@@ -4,7 +4,7 @@ import { EvidenciaStorageService } from '../../core/media/evidencia-storage.serv
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { UI } from '../../core/ui/ui';
 import { VOICE_RECORDER } from '../../platform/plugins';
-import { AltaEvidenciaService } from '../alta-evidencia.service';
+import { AltaEvidenciaService } from '../../core/media/alta-evidencia.service';
 import { extensionDeMime, formatTime } from '../formatos-captura';
 import { ESPERA_REGRESO, REGRESO, mensajeDe } from '../regreso';
 

@@ -2,8 +2,8 @@ import path from 'node:path';
 
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { type TelefonoCaptura, telefonoCaptura } from '../captura-de-prueba';
-import { HAY_FFMPEG, archivosBajo, jpegBase64 } from '../prueba-medios';
+import { type TelefonoCaptura, telefonoCaptura } from '../../../testing/captura-de-prueba';
+import { HAY_FFMPEG, archivosBajo, jpegBase64 } from '../../../testing/prueba-medios';
 import { FotosPresenter } from './fotos.presenter';
 import { esperaLog } from '../../../testing/consola';
 

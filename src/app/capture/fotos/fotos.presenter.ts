@@ -7,7 +7,7 @@ import { UI } from '../../core/ui/ui';
 import { esCancelado } from '../../platform/errores-plugin';
 import { CameraResultType, CameraSource, type Photo } from '../../platform/interfaces/camera';
 import { CAMERA, LARGE_FILE } from '../../platform/plugins';
-import { AltaEvidenciaService } from '../alta-evidencia.service';
+import { AltaEvidenciaService } from '../../core/media/alta-evidencia.service';
 import { PermisosService } from '../permisos.service';
 import { ESPERA_REGRESO, LECTOR_WEB, REGRESO, mensajeDe } from '../regreso';
 

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { DevicePlatform } from '../../../../emulator/device/context';
-import { type TelefonoCaptura, telefonoCaptura } from '../captura-de-prueba';
-import { HAY_FFMPEG, archivosBajo, mp4DePrueba, webmBase64 } from '../prueba-medios';
+import { type TelefonoCaptura, telefonoCaptura } from '../../../testing/captura-de-prueba';
+import { HAY_FFMPEG, archivosBajo, mp4DePrueba, webmBase64 } from '../../../testing/prueba-medios';
 import { VideoGrabaPresenter } from './video-graba.presenter';
 import { esperaLog } from '../../../testing/consola';
 

@@ -7,7 +7,7 @@ import { UI } from '../../core/ui/ui';
 import { esNoImplementado } from '../../platform/errores-plugin';
 import { VideoRecorderCamera, VideoRecorderQuality } from '../../platform/interfaces/video-recorder';
 import { DEVICE, LARGE_FILE, VIDEO_RECORDER } from '../../platform/plugins';
-import { AltaEvidenciaService } from '../alta-evidencia.service';
+import { AltaEvidenciaService } from '../../core/media/alta-evidencia.service';
 import { numberToTimeString } from '../formatos-captura';
 import { PermisosService } from '../permisos.service';
 import { ESPERA_REGRESO, REGRESO, mensajeDe } from '../regreso';

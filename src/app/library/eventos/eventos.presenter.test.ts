@@ -6,7 +6,7 @@ import type { NubeEnCarpeta } from '../../../testing/tablas-de-prueba';
 
 import { cerrarTelefonos } from '../../../testing/telefono-emulado';
 import { GaleriaPrecargaService } from '../galeria/galeria-precarga.service';
-import { type TelefonoBiblioteca, telefonoBiblioteca } from '../galeria/galeria-de-prueba';
+import { type TelefonoBiblioteca, telefonoBiblioteca } from '../../../testing/galeria-de-prueba';
 import { conmutado, EventosPresenter } from './eventos.presenter';
 import { elemento } from '../../../testing/elemento';
 

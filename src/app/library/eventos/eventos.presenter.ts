@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 
-import { AltaEvidenciaService } from '../../capture/alta-evidencia.service';
+import { AltaEvidenciaService } from '../../core/media/alta-evidencia.service';
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import { SqliteItemsService } from '../../core/db/sqlite-items.service';
 import { PrivateAuthService } from '../../core/lock/private-auth.service';

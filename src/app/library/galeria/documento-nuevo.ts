@@ -1,4 +1,4 @@
-import type { AltaEvidenciaService } from '../../capture/alta-evidencia.service';
+import type { AltaEvidenciaService } from '../../core/media/alta-evidencia.service';
 import type { ArchivoGuardado } from '../../core/db/modelos';
 import type { EvidenciaStorageService } from '../../core/media/evidencia-storage.service';
 import type { UiPort } from '../../core/ui/ui';

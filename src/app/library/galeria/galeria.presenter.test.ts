@@ -7,7 +7,7 @@ import { Directory } from '../../platform/interfaces/filesystem';
 import { cerrarTelefonos } from '../../../testing/telefono-emulado';
 import { GALERIA_DESACTUALIZADA, GaleriaPresenter, SIN_SELECCION } from './galeria.presenter';
 import { GaleriaPrecargaService } from './galeria-precarga.service';
-import { type TelefonoBiblioteca, telefonoBiblioteca } from './galeria-de-prueba';
+import { type TelefonoBiblioteca, telefonoBiblioteca } from '../../../testing/galeria-de-prueba';
 import { nombreDe } from './tipos-galeria';
 import { UltimaCarga } from './ultima-carga';
 import { elemento } from '../../../testing/elemento';

@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 
-import { AltaEvidenciaService } from '../../capture/alta-evidencia.service';
+import { AltaEvidenciaService } from '../../core/media/alta-evidencia.service';
 import { CryptoService } from '../../core/crypto/crypto.service';
 import type { EvidenciaVista } from '../../core/db/modelos';
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { Directory } from '../../platform/interfaces/filesystem';
 import { cerrarTelefonos } from '../../../testing/telefono-emulado';
-import { type TelefonoBiblioteca, telefonoBiblioteca } from '../galeria/galeria-de-prueba';
+import { type TelefonoBiblioteca, telefonoBiblioteca } from '../../../testing/galeria-de-prueba';
 import { decorar, type ElementoPapelera, esRutaDeMedios, formatearFecha } from './decorar-papelera';
 import { PapeleraPresenter } from './papelera.presenter';
 import { SqlitePapeleraService } from './sqlite-papelera.service';

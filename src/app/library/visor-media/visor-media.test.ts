@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { Directory } from '../../platform/interfaces/filesystem';
 import { cerrarTelefonos } from '../../../testing/telefono-emulado';
-import { telefonoBiblioteca } from '../galeria/galeria-de-prueba';
+import { telefonoBiblioteca } from '../../../testing/galeria-de-prueba';
 import { tipoMedia } from './tipo-media';
 import { VisorMediaPresenter } from './visor-media.presenter';
 

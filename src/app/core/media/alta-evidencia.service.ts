@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 
-import type { ArchivoGuardado } from '../core/db/modelos';
-import { type ResultadoAlta, SqliteEvidenciasService } from '../core/db/sqlite-evidencias.service';
-import { EvidenciaStorageService } from '../core/media/evidencia-storage.service';
-import { ObtenFechaService } from '../core/util/obten-fecha.service';
+import type { ArchivoGuardado } from '../db/modelos';
+import { type ResultadoAlta, SqliteEvidenciasService } from '../db/sqlite-evidencias.service';
+import { EvidenciaStorageService } from './evidencia-storage.service';
+import { ObtenFechaService } from '../util/obten-fecha.service';
 
 /** The evidence row of a file the media store has just kept, as every capture and attach page inserts it. */
 @Injectable({ providedIn: 'root' })

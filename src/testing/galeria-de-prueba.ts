@@ -6,37 +6,37 @@ import { fileURLToPath } from 'node:url';
 
 import { Injector, type Provider } from '@angular/core';
 
-import { DevicePlugin } from '../../../../emulator/device/plugins/device';
-import { FilesystemPlugin } from '../../../../emulator/device/plugins/filesystem';
-import { LargeFilePlugin } from '../../../../emulator/device/plugins/large-file';
-import { AltaEvidenciaService } from '../../capture/alta-evidencia.service';
-import { CryptoService } from '../../core/crypto/crypto.service';
-import type { DestinoLocal } from '../../core/db/modelos';
-import { FinanzasService } from '../../core/db/finanzas.service';
-import { SqliteBaseDatosService } from '../../core/db/sqlite-base-datos.service';
-import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
-import { SqliteItemsService } from '../../core/db/sqlite-items.service';
-import { PrivateAuthService } from '../../core/lock/private-auth.service';
-import { EvidenciaStorageService, RECURSOS_APP } from '../../core/media/evidencia-storage.service';
-import { PrivateModeService } from '../../core/lock/private-mode.service';
-import { SecurityService } from '../../core/lock/security.service';
-import { RefrescaPantallaService } from '../../core/shell/refresca-pantalla.service';
-import { ALMACEN_EVIDENCIAS } from '../../core/puertos/almacen-puerto';
-import { RESPALDO } from '../../core/puertos/respaldo-puerto';
-import { UI } from '../../core/ui/ui';
-import { ObtenFechaService } from '../../core/util/obten-fecha.service';
-import { Directory } from '../../platform/interfaces/filesystem';
-import { DEVICE, FILESYSTEM, LARGE_FILE } from '../../platform/plugins';
-import { nuevoItem, telefonoSeguro, type TelefonoSeguro } from '../../../testing/seguridad-de-prueba';
-import { CopiaConFilesystem, NubeEnCarpeta } from '../../../testing/tablas-de-prueba';
-import { cerrarAlFinal } from '../../../testing/telefono-emulado';
-import { UiGuionizada } from '../../../testing/ui-guionizada';
-import { GaleriaPrecargaService } from './galeria-precarga.service';
-import { ELEGIR_EVENTO, NAVEGACION, type Navegacion, type PedidoDestino } from './puertos-galeria';
+import { DevicePlugin } from '../../emulator/device/plugins/device';
+import { FilesystemPlugin } from '../../emulator/device/plugins/filesystem';
+import { LargeFilePlugin } from '../../emulator/device/plugins/large-file';
+import { AltaEvidenciaService } from '../app/core/media/alta-evidencia.service';
+import { CryptoService } from '../app/core/crypto/crypto.service';
+import type { DestinoLocal } from '../app/core/db/modelos';
+import { FinanzasService } from '../app/core/db/finanzas.service';
+import { SqliteBaseDatosService } from '../app/core/db/sqlite-base-datos.service';
+import { SqliteEvidenciasService } from '../app/core/db/sqlite-evidencias.service';
+import { SqliteItemsService } from '../app/core/db/sqlite-items.service';
+import { PrivateAuthService } from '../app/core/lock/private-auth.service';
+import { EvidenciaStorageService, RECURSOS_APP } from '../app/core/media/evidencia-storage.service';
+import { PrivateModeService } from '../app/core/lock/private-mode.service';
+import { SecurityService } from '../app/core/lock/security.service';
+import { RefrescaPantallaService } from '../app/core/shell/refresca-pantalla.service';
+import { ALMACEN_EVIDENCIAS } from '../app/core/puertos/almacen-puerto';
+import { RESPALDO } from '../app/core/puertos/respaldo-puerto';
+import { UI } from '../app/core/ui/ui';
+import { ObtenFechaService } from '../app/core/util/obten-fecha.service';
+import { Directory } from '../app/platform/interfaces/filesystem';
+import { DEVICE, FILESYSTEM, LARGE_FILE } from '../app/platform/plugins';
+import { nuevoItem, telefonoSeguro, type TelefonoSeguro } from './seguridad-de-prueba';
+import { CopiaConFilesystem, NubeEnCarpeta } from './tablas-de-prueba';
+import { cerrarAlFinal } from './telefono-emulado';
+import { UiGuionizada } from './ui-guionizada';
+import { GaleriaPrecargaService } from '../app/library/galeria/galeria-precarga.service';
+import { ELEGIR_EVENTO, NAVEGACION, type Navegacion, type PedidoDestino } from '../app/library/galeria/puertos-galeria';
 
 export const PIN = '1234';
 /** the app's own files (the document templates) as the built app serves them */
-const SRC = fileURLToPath(new URL('../../../', import.meta.url));
+const SRC = fileURLToPath(new URL('../', import.meta.url));
 
 export class NavegacionVista implements Navegacion {
   readonly idas: { ruta: string; query?: Record<string, string | number | boolean> }[] = [];

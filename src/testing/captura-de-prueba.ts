@@ -6,41 +6,36 @@ import { fileURLToPath } from 'node:url';
 
 import type { Injector, Provider } from '@angular/core';
 
-import { GestureQueue } from '../../../emulator/device/gestures';
-import { CameraPlugin, FILE_ROUTE } from '../../../emulator/device/plugins/camera';
-import { LargeFileCapturePlugin } from '../../../emulator/device/plugins/large-file-capture';
-import { FilePickerPlugin } from '../../../emulator/device/plugins/media-picker';
-import { DevicePermissions, type PermissionName } from '../../../emulator/device/plugins/permissions';
-import { SystemDialogs } from '../../../emulator/device/plugins/system';
-import { VideoRecorderPlugin } from '../../../emulator/device/plugins/video-recorder';
-import { VoiceRecorderPlugin } from '../../../emulator/device/plugins/voice-recorder';
-import type { DevicePlatform } from '../../../emulator/device/context';
-import {
-  type ConsultasDirectas,
-  consultasDirectas,
-  primerArranque,
-  telefonoEmulado,
-} from '../../testing/telefono-emulado';
-import { type Telefono, evidenciaCruda } from '../../testing/tablas-de-prueba';
-import { UiGuionizada } from '../../testing/ui-guionizada';
-import type { SQLiteValue } from '../platform/interfaces/sqlite';
-import { CryptoService } from '../core/crypto/crypto.service';
-import { SqliteBaseDatosService } from '../core/db/sqlite-base-datos.service';
-import { SqliteEvidenciasService } from '../core/db/sqlite-evidencias.service';
-import { SqliteItemsService } from '../core/db/sqlite-items.service';
-import { AccionExternaService } from '../core/lock/accion-externa.service';
+import { GestureQueue } from '../../emulator/device/gestures';
+import { CameraPlugin, FILE_ROUTE } from '../../emulator/device/plugins/camera';
+import { LargeFileCapturePlugin } from '../../emulator/device/plugins/large-file-capture';
+import { FilePickerPlugin } from '../../emulator/device/plugins/media-picker';
+import { DevicePermissions, type PermissionName } from '../../emulator/device/plugins/permissions';
+import { SystemDialogs } from '../../emulator/device/plugins/system';
+import { VideoRecorderPlugin } from '../../emulator/device/plugins/video-recorder';
+import { VoiceRecorderPlugin } from '../../emulator/device/plugins/voice-recorder';
+import type { DevicePlatform } from '../../emulator/device/context';
+import { type ConsultasDirectas, consultasDirectas, primerArranque, telefonoEmulado } from './telefono-emulado';
+import { type Telefono, evidenciaCruda } from './tablas-de-prueba';
+import { UiGuionizada } from './ui-guionizada';
+import type { SQLiteValue } from '../app/platform/interfaces/sqlite';
+import { CryptoService } from '../app/core/crypto/crypto.service';
+import { SqliteBaseDatosService } from '../app/core/db/sqlite-base-datos.service';
+import { SqliteEvidenciasService } from '../app/core/db/sqlite-evidencias.service';
+import { SqliteItemsService } from '../app/core/db/sqlite-items.service';
+import { AccionExternaService } from '../app/core/lock/accion-externa.service';
 import {
   EvidenciaStorageService,
   PROVEEDOR_ALMACEN_EVIDENCIAS,
   RECURSOS_APP,
-} from '../core/media/evidencia-storage.service';
-import { UI } from '../core/ui/ui';
-import { CAMERA, FILE_PICKER, LARGE_FILE, VIDEO_RECORDER, VOICE_RECORDER } from '../platform/plugins';
-import { AltaEvidenciaService } from './alta-evidencia.service';
-import { PermisosService } from './permisos.service';
-import { LECTOR_WEB, REGRESO } from './regreso';
+} from '../app/core/media/evidencia-storage.service';
+import { UI } from '../app/core/ui/ui';
+import { CAMERA, FILE_PICKER, LARGE_FILE, VIDEO_RECORDER, VOICE_RECORDER } from '../app/platform/plugins';
+import { AltaEvidenciaService } from '../app/core/media/alta-evidencia.service';
+import { PermisosService } from '../app/capture/permisos.service';
+import { LECTOR_WEB, REGRESO } from '../app/capture/regreso';
 
-const SRC = fileURLToPath(new URL('../../', import.meta.url));
+const SRC = fileURLToPath(new URL('../', import.meta.url));
 
 export interface TelefonoCaptura extends ConsultasDirectas {
   dir: string;
