@@ -1,6 +1,99 @@
 // @ts-check
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import { builtinRules } from 'eslint/use-at-your-own-risk';
+
+// ── The app's layers ──────────────────────────────────────────────────────────────────────────────────────────
+// platform/  the phone: plugin interfaces, registrations and injection tokens, web implementations, the bridge
+//            client. It imports nothing of the app.
+// core/      what every feature stands on: shell, database and table services, crypto, media store, lock, the UI
+//            port, and in core/puertos the ports through which one feature reaches another. It imports no feature.
+// library/, capture/, cloud/, team/, pc/  the features. Each imports core/ and platform's interfaces and tokens
+//            (never its web implementations or bridge), and no other feature: what one needs of another is a port in
+//            core/puertos, bound to the other's service at the root.
+// app.module.ts, app-routing.module.ts  the root: the only place that names every feature.
+// Nothing of the app imports emulator/ or src/testing. Unit tests (*.test.ts) may, since they hand the emulated
+// phone's plugin classes and the shared test phones to the unit; otherwise a test keeps its unit's layer, so that a
+// feature's test does not reach into another feature either (src/testing holds what several features' tests share).
+// Imports between the app's files are relative, so the rules match the folder names in the path as written; dynamic
+// import() (lazy routes, lazy plugin code) is held to the same rules. The rules run under their own names, so that
+// another block restricting imports or syntax for the same files cannot replace them.
+const FUNCIONES = ['library', 'capture', 'cloud', 'team', 'pc'];
+/** a relative import whose path passes through one of these folders or files */
+const pasaPor = (nombres) => `^\\.{1,2}/(?:.*/)?(?:${nombres.join('|')})(?:/|$)`;
+const SOLO_PRUEBAS = [
+  { nombres: ['emulator'], porque: 'the app never reaches the emulated phone except through its plugins' },
+  { nombres: ['testing'], porque: 'src/testing is for tests' },
+];
+const CAPAS = [
+  {
+    archivos: ['src/app/platform/**/*.ts'],
+    prohibidas: [
+      {
+        nombres: ['core', ...FUNCIONES, 'environments', 'app\\.module', 'app-routing\\.module'],
+        porque: 'platform/ imports nothing of the app',
+      },
+    ],
+  },
+  {
+    archivos: ['src/app/core/**/*.ts'],
+    prohibidas: [{ nombres: FUNCIONES, porque: 'core/ imports no feature: a feature offers itself through a port' }],
+  },
+  ...FUNCIONES.map((funcion) => ({
+    archivos: [`src/app/${funcion}/**/*.ts`],
+    prohibidas: [
+      {
+        nombres: FUNCIONES.filter((otra) => otra !== funcion),
+        porque: `${funcion}/ imports no other feature: what it needs of one is a port in core/puertos`,
+      },
+      {
+        nombres: ['platform/web', 'platform/bridge-client'],
+        porque: 'a feature gets plugins through the injection tokens of platform/plugins',
+      },
+    ],
+  })),
+  { archivos: ['src/main.ts', 'src/environments/**/*.ts', 'src/app/*.ts'], prohibidas: [] },
+];
+const capasPlugin = {
+  rules: {
+    'no-restricted-imports': builtinRules.get('no-restricted-imports'),
+    'no-restricted-syntax': builtinRules.get('no-restricted-syntax'),
+  },
+};
+/** @returns {import('eslint').Linter.RulesRecord} */
+const reglasDeCapa = (prohibidas) => ({
+  'capas/no-restricted-imports': [
+    'error',
+    {
+      patterns: prohibidas.map(({ nombres, porque }) => ({
+        regex: pasaPor(nombres),
+        caseSensitive: true,
+        message: `${porque}.`,
+      })),
+    },
+  ],
+  // esquery's regular expressions cannot hold a slash: \x2F stands for it
+  'capas/no-restricted-syntax': [
+    'error',
+    ...prohibidas.map(({ nombres, porque }) => ({
+      selector: `ImportExpression[source.value=/${pasaPor(nombres).replaceAll('/', '\\x2F')}/]`,
+      message: `${porque}.`,
+    })),
+  ],
+});
+const capas = CAPAS.flatMap(({ archivos, prohibidas }) => [
+  {
+    files: archivos,
+    ignores: ['**/*.test.ts'],
+    plugins: { capas: capasPlugin },
+    rules: reglasDeCapa([...prohibidas, ...SOLO_PRUEBAS]),
+  },
+  {
+    files: archivos.map((a) => a.replace(/\.ts$/, '.test.ts')),
+    plugins: { capas: capasPlugin },
+    rules: reglasDeCapa(prohibidas),
+  },
+]);
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.angular/**', 'out-tsc/**', 'src/assets/**', 'emulator/device/page/**'] },
@@ -21,6 +114,7 @@ export default tseslint.config(
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
     },
   },
+  ...capas,
   {
     // fixtures and page scripts in tests poke at untyped data on purpose
     files: ['**/*.test.ts', 'e2e/**/*.ts'],

@@ -2,14 +2,30 @@ import { NgModule } from '@angular/core';
 import { PreloadAllModules, RouterModule, type Routes } from '@angular/router';
 
 import { guardaEditorDocumento, guardaRutaLocal } from './core/shell/guards';
-import { esWebSoloEquipo } from './core/shell/rutas';
+import { HomePage } from './core/shell/home/home.page';
+import { HomePageModule } from './core/shell/home/home.module';
+import { esWebSoloEquipo, rutaInicio } from './core/shell/rutas';
 
-// Every target loads lazily; each page's issue adds its route here, in the table's order.
+const explorador = () => import('./library/explorer/explorer.module').then((m) => m.ExplorerPageModule);
+
+// Every page loads lazily; each page's issue adds its route here, in the table's order. The home shell, only an
+// outlet, loads with the app; its explorers are routed here, so that the shell in core names no feature.
 export const rutasApp: Routes = [
   {
     path: '',
-    loadChildren: () => import('./core/shell/home/home.module').then((m) => m.HomePageModule),
     canActivate: [guardaRutaLocal],
+    children: [
+      {
+        path: 'home',
+        component: HomePage,
+        children: [
+          { path: 'explorer-local', loadChildren: explorador },
+          { path: 'explorer-nube', loadChildren: explorador },
+          { path: '', redirectTo: rutaInicio, pathMatch: 'full' },
+        ],
+      },
+      { path: '', redirectTo: rutaInicio, pathMatch: 'full' },
+    ],
   },
   {
     path: 'configura',
@@ -18,7 +34,7 @@ export const rutasApp: Routes = [
   },
   {
     path: 'explorer',
-    loadChildren: () => import('./library/explorer/explorer.module').then((m) => m.ExplorerPageModule),
+    loadChildren: explorador,
     canActivate: [guardaRutaLocal],
   },
   {
@@ -81,7 +97,10 @@ export const rutasApp: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(rutasApp, { preloadingStrategy: PreloadAllModules, useHash: esWebSoloEquipo })],
+  imports: [
+    HomePageModule,
+    RouterModule.forRoot(rutasApp, { preloadingStrategy: PreloadAllModules, useHash: esWebSoloEquipo }),
+  ],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

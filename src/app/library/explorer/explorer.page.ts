@@ -11,10 +11,10 @@ import { Router } from '@angular/router';
 import { type IonInput, type IonSearchbar, Platform, PopoverController } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 
-import { ColaSubidasService } from '../../cloud/cola-subidas.service';
 import { SqliteBaseDatosService } from '../../core/db/sqlite-base-datos.service';
 import { CandadoAppService } from '../../core/lock/candado-app.service';
-import { APP } from '../../platform/plugins';
+import { COLA_SUBIDAS } from '../../core/puertos/cola-subidas-puerto';
+import { SalidaAppService } from '../../core/shell/salida-app.service';
 import { AYUDA_CARPETA, AYUDA_EVENTO } from './ayudas';
 import { type EntornoAtras, ExplorerPresenter, HOJAS_EXPLORADOR, type VistaFila } from './explorer.presenter';
 import { HojasExploradorIonic } from './hojas-explorador';
@@ -44,9 +44,9 @@ export class ExplorerPage implements OnInit, OnDestroy {
   private readonly platform = inject(Platform);
   private readonly popoverCtrl = inject(PopoverController);
   private readonly base = inject(SqliteBaseDatosService);
-  private readonly cola = inject(ColaSubidasService);
+  private readonly cola = inject(COLA_SUBIDAS);
   private readonly candado = inject(CandadoAppService);
-  private readonly app = inject(APP);
+  private readonly salida = inject(SalidaAppService);
 
   @ViewChild('inputCarpeta') inputCarpeta?: IonInput;
   @ViewChild('inputEvento') inputEvento?: IonInput;
@@ -118,11 +118,8 @@ export class ExplorerPage implements OnInit, OnDestroy {
       bloqueada: !this.candado.isUnlocked,
       url: this.router.url,
       trabajosEnCola: this.cola.cola.length,
-      minimizar: () => this.app.minimizeApp(),
-      salir: async () => {
-        await this.base.cerrarAntesDeSalir();
-        await this.app.exitApp();
-      },
+      minimizar: () => this.salida.minimizar(),
+      salir: () => this.salida.salir(),
     };
   }
 
