@@ -112,10 +112,7 @@ export const FileOpener = registerPlugin<FileOpenerPlugin>('FileOpener', {
 });
 export const Share = registerPlugin<SharePlugin>('Share', { web: loader<SharePlugin>('Share') });
 export const Browser = registerPlugin<BrowserPlugin>('Browser', {
-  web: loader('Browser', async () => ({
-    open: async ({ url }: { url: string }) => void window.open(url, '_blank', 'noopener'),
-    close: async () => {},
-  })),
+  web: loader('Browser', async () => new (await import('./web/browser.web')).BrowserWeb()),
 });
 export const FILE_OPENER = new InjectionToken<FileOpenerPlugin>('FileOpener', {
   providedIn: 'root',

@@ -1,16 +1,13 @@
-import type { PluginListenerHandle } from '../interfaces/listener';
-
-type Callback = (data: unknown) => void;
+import { WebPlugin } from '@capacitor/core';
 
 /** App state in a browser tab: visibility stands in for pause and resume. */
-export class AppWeb {
-  private readonly listeners = new Map<string, Set<Callback>>();
-
+export class AppWeb extends WebPlugin {
   constructor() {
+    super();
     document.addEventListener('visibilitychange', () => {
       const isActive = document.visibilityState === 'visible';
-      this.fire('appStateChange', { isActive });
-      this.fire(isActive ? 'resume' : 'pause', {});
+      this.notifyListeners('appStateChange', { isActive });
+      this.notifyListeners(isActive ? 'resume' : 'pause', {});
     });
   }
 
@@ -23,23 +20,10 @@ export class AppWeb {
   async getLaunchUrl() {
     return { url: location.href };
   }
-  async exitApp() {
-    throw Object.assign(new Error('App.exitApp() not implemented on web'), { code: 'UNIMPLEMENTED' });
+  async exitApp(): Promise<void> {
+    throw this.unimplemented('App.exitApp() not implemented on web');
   }
-  async minimizeApp() {
-    throw Object.assign(new Error('App.minimizeApp() not implemented on web'), { code: 'UNIMPLEMENTED' });
-  }
-  async addListener(event: string, callback: Callback): Promise<PluginListenerHandle> {
-    const set = this.listeners.get(event) ?? new Set<Callback>();
-    set.add(callback);
-    this.listeners.set(event, set);
-    return { remove: async () => void set.delete(callback) };
-  }
-  async removeAllListeners() {
-    this.listeners.clear();
-  }
-
-  private fire(event: string, data: unknown) {
-    for (const cb of this.listeners.get(event) ?? []) cb(data);
+  async minimizeApp(): Promise<void> {
+    throw this.unimplemented('App.minimizeApp() not implemented on web');
   }
 }

@@ -1,7 +1,9 @@
+import { WebPlugin } from '@capacitor/core';
+
 import type { DevicePlugin } from '../interfaces/device';
 
 /** The plain web build: a browser reports platform "web". */
-export class DeviceWeb implements Partial<DevicePlugin> {
+export class DeviceWeb extends WebPlugin implements Partial<DevicePlugin> {
   async getInfo() {
     return {
       platform: 'web' as const,

@@ -1,10 +1,12 @@
+import { WebPlugin } from '@capacitor/core';
+
 import type { PreferencesPlugin } from '../interfaces/preferences';
 import { WEB_PREFERENCES_PREFIX } from '../web-stores';
 
 const PREFIX = WEB_PREFERENCES_PREFIX;
 
 /** Preferences in the browser's local storage, under the same prefix Capacitor uses. */
-export class PreferencesWeb implements PreferencesPlugin {
+export class PreferencesWeb extends WebPlugin implements PreferencesPlugin {
   async get({ key }: { key: string }) {
     return { value: localStorage.getItem(PREFIX + key) };
   }

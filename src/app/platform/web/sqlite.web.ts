@@ -17,6 +17,7 @@
  * both: ../sqlite-json, ../sqlite-calls): the same document check, CREATE … IF NOT EXISTS and INSERT OR REPLACE in
  * one transaction, and the same export form. Messages are in English, as the native engines' are.
  */
+import { WebPlugin } from '@capacitor/core';
 import type { BindParams, Database, SqlJsStatic, Statement } from 'sql.js';
 
 import { ELEMENTO_MOTOR_WEB } from './motor-web.constantes';
@@ -211,7 +212,7 @@ async function sqlJsOfPage(): Promise<SqlJsStatic> {
   return element.sqlJs();
 }
 
-export class SqliteWeb implements CapacitorSQLitePlugin {
+export class SqliteWeb extends WebPlugin implements CapacitorSQLitePlugin {
   private readonly loadSqlJs: () => Promise<SqlJsStatic>;
   private readonly store: SqliteStoreWeb | null;
   private sqlJs: Promise<SqlJsStatic> | null = null;
@@ -224,6 +225,7 @@ export class SqliteWeb implements CapacitorSQLitePlugin {
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(options: SqliteWebOptions = {}) {
+    super();
     this.loadSqlJs = options.sqlJs ?? sqlJsOfPage;
     this.store =
       options.store !== undefined
