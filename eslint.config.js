@@ -8,9 +8,9 @@ import { builtinRules } from 'eslint/use-at-your-own-risk';
 //            client. It imports nothing of the app.
 // core/      what every feature stands on: shell, database and table services, crypto, media store, lock, the UI
 //            port, and in core/puertos the ports through which one feature reaches another. It imports no feature.
-// library/, capture/, cloud/, team/, pc/  the features. Each imports core/ and platform's interfaces and tokens
-//            (never its web implementations or bridge), and no other feature: what one needs of another is a port in
-//            core/puertos, bound to the other's service at the root.
+// library/, capture/, cloud/ (team/, pc/ to come)  the features. Each imports core/ and platform's interfaces and
+//            tokens (never its web implementations or bridge), and no other feature: what one needs of another is a
+//            port in core/puertos, bound to the other's service at the root.
 // app.module.ts, app-routing.module.ts  the root: the only place that names every feature.
 // Nothing of the app imports emulator/ or src/testing. Unit tests (*.test.ts) may, since they hand the emulated
 // phone's plugin classes and the shared test phones to the unit; otherwise a test keeps its unit's layer, so that a
