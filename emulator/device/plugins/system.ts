@@ -39,6 +39,15 @@ export class SystemDialogs {
   }
 }
 
+/** Whether an answer carries a `source` (a path of the PC) anywhere in it. */
+export function namesAPath(answer: unknown, depth = 0): boolean {
+  if (typeof answer !== 'object' || answer === null) return false;
+  // an answer nested deeper than any dialog's is no answer of a dialog
+  if (depth > 8) return true;
+  if (!Array.isArray(answer) && Object.prototype.hasOwnProperty.call(answer, 'source')) return true;
+  return Object.values(answer).some((v) => namesAPath(v, depth + 1));
+}
+
 /** What the device layer of the page may ask of the phone: answer a dialog, bring the app back. */
 export class SystemPlugin {
   constructor(
@@ -47,6 +56,9 @@ export class SystemPlugin {
   ) {}
 
   async answerDialog(opts: { id?: string; answer?: unknown }): Promise<void> {
+    // the page's layer hands over what the person chose as data; a file of the PC by its path is the control
+    // endpoint's alone, or any page could make the phone read the PC's files
+    if (namesAPath(opts?.answer)) throw new PluginError('INVALID_ARGUMENT', 'A dialog is answered with data only');
     if (!opts?.id || !this.dialogs.answer(opts.id, opts.answer)) throw new PluginError('NOT_FOUND', 'No such dialog');
   }
 
