@@ -3,7 +3,7 @@ import { expect, test } from '@playwright/test';
 import { crearPin, PIN_PRUEBA } from './app';
 import { type Phone, startPhone } from './phone';
 
-let phones: Phone[] = [];
+const phones: Phone[] = [];
 test.afterEach(async () => {
   for (const p of phones.splice(0)) await p.stop();
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { type Dirent, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -487,7 +487,7 @@ describe('only the control endpoint names a file of the PC', () => {
   const secreto = () => path.join(root, 'outside.txt');
   /** What the phone's cache holds that has the PC file's content in it. */
   const copiasDelSecreto = () =>
-    (readdirSync(pcHost.ctx.cacheDir, { recursive: true, withFileTypes: true }) as import('node:fs').Dirent[])
+    (readdirSync(pcHost.ctx.cacheDir, { recursive: true, withFileTypes: true }) as Dirent[])
       .filter((e) => e.isFile())
       .filter((e) => readFileSync(path.join(e.parentPath, e.name), 'utf8').includes('secret'));
 

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createDeviceContext } from '../context';
 import { GestureQueue } from '../gestures';
 import { createPlugins, type PluginSet } from '../plugin-set';
+import { CameraResultType } from '../../../src/app/platform/interfaces/camera';
 import { DevicePermissions } from './permissions';
 
 const roots: string[] = [];
@@ -55,7 +56,7 @@ const kinds: [string, (p: PluginSet) => Promise<unknown>, unknown][] = [
     (p) => p.Camera.requestPermissions({ permissions: ['camera'] }),
     { value: { camera: 'prompt', photos: 'prompt' } },
   ],
-  ['the camera', (p) => p.Camera.getPhoto({ quality: 60 }), { code: 'CANCELLED' }],
+  ['the camera', (p) => p.Camera.getPhoto({ quality: 60, resultType: CameraResultType.Uri }), { code: 'CANCELLED' }],
   ['the camera app', (p) => p.LargeFile.grabarVideoCamara(), { value: { cancelado: true } }],
   ['the file picker', (p) => p.FilePicker.pickFiles({}), { code: 'CANCELLED' }],
   ['the WhatsApp documents picker', (p) => p.LargeFile.pickDocuments(), { value: { files: [] } }],
@@ -95,7 +96,7 @@ describe("the app's system dialogs when it goes to the background", () => {
     const again = p.plugins.Camera.requestPermissions({ permissions: ['camera'] });
     await settle();
     const [id] = p.open();
-    p.plugins.System.answerDialog({ id, answer: 'granted' });
+    await p.plugins.System.answerDialog({ id, answer: 'granted' });
     expect((await again).camera).toBe('granted');
   });
 
@@ -133,7 +134,7 @@ describe("the app's system dialogs when it goes to the background", () => {
     const p = phone();
     const copia = path.join(p.ctx.cacheDir, 'acta.docx');
     writeFileSync(copia, 'x');
-    await p.plugins.LargeFile.openFileForEdit({ path: copia });
+    await p.plugins.LargeFile.openFileForEdit({ path: copia, mime: 'application/msword' });
     await settle();
     const [id] = p.open();
     await p.plugins.System.answerDialog({ id, answer: 'back' });

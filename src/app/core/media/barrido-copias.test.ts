@@ -74,13 +74,14 @@ describe('the start-up sweep of plain copies', () => {
     // a document save killed between its two renames: the whole new content, encrypted, beside the old one
     writeFileSync(path.join(t.ctx.dataDir, 'Wexa/Documentos/acta_20250304_170509123.docx.1741107909123-4821.tmp'), 'x');
     // what the phone's pickers and camera handed over and a killed app never deleted
-    for (const [carpeta, nombre] of [
+    const entregados: [string, string][] = [
       ['Picked/5f0c/0', 'secreto.txt'],
       ['Picked/5f0c/1', 'contrato.pdf'],
       ['Camera', 'IMG_1741107909123_a1b2c3.jpeg'],
       ['Camera', 'VID_1741107909123_a1b2c3.mp4'],
       ['Camera', 'VID_1741107909124_d4e5f6.mp4.rec'],
-    ]) {
+    ];
+    for (const [carpeta, nombre] of entregados) {
       mkdirSync(path.join(t.ctx.cacheDir, carpeta), { recursive: true });
       writeFileSync(path.join(t.ctx.cacheDir, carpeta, nombre), 'plano');
     }
