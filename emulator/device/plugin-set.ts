@@ -65,8 +65,9 @@ export function engineSecretKeeper(ctx: DeviceContext): SecretKeeper {
 }
 
 export function createPlugins(ctx: DeviceContext, gestures: GestureQueue): PluginSet {
-  const app = new AppPlugin(ctx);
-  const dialogs = new SystemDialogs(ctx);
+  // not through the app's own listeners, which a page may remove
+  const app: AppPlugin = new AppPlugin(ctx, { onStateChange: (event) => dialogs.appStateChanged(event) });
+  const dialogs = new SystemDialogs(ctx, () => app.isActive);
   const permissions = new DevicePermissions(ctx, gestures, dialogs);
   const documents = new LargeFileDocuments(ctx, dialogs, (event) => app.emitAppEvent(event), gestures);
   return {

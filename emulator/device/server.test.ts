@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { type Dirent, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -462,6 +462,123 @@ describe("the app's runs and its database connections", () => {
       expect(answer.code).toBe('BAD_MESSAGE');
     } finally {
       ws.close();
+    }
+  });
+});
+
+describe('only the control endpoint names a file of the PC', () => {
+  let pcHost: DeviceHost;
+  beforeAll(async () => {
+    pcHost = await startDeviceHost({
+      dir: path.join(root, 'pc'),
+      appDir: path.join(root, 'app'),
+      controlToken: 'tok',
+    });
+    for (const name of ['camera', 'microphone', 'photos']) {
+      await fetch(`${pcHost.url}/__control/permission`, {
+        method: 'POST',
+        headers: { 'X-Wexa-Token': 'tok' },
+        body: JSON.stringify({ name, state: 'granted' }),
+      });
+    }
+  });
+  afterAll(() => pcHost.close());
+
+  const secreto = () => path.join(root, 'outside.txt');
+  /** What the phone's cache holds that has the PC file's content in it. */
+  const copiasDelSecreto = () =>
+    (readdirSync(pcHost.ctx.cacheDir, { recursive: true, withFileTypes: true }) as Dirent[])
+      .filter((e) => e.isFile())
+      .filter((e) => readFileSync(path.join(e.parentPath, e.name), 'utf8').includes('secret'));
+
+  /** The next system dialog the phone draws, as the page's device layer hears it. */
+  const siguienteDialogo = (ws: WebSocket) =>
+    new Promise<{ id: string }>((resolve) => {
+      const on = (m: Buffer) => {
+        const msg = JSON.parse(String(m));
+        if (msg.type === 'event' && msg.plugin === 'System' && msg.event === 'dialog') {
+          ws.off('message', on);
+          resolve(msg.data);
+        }
+      };
+      ws.on('message', on);
+    });
+
+  it.each([
+    ['the file picker', 'FilePicker', 'pickFiles', { files: [{ name: 'x.txt', source: 'SECRET' }] }],
+    ['the media picker', 'FilePicker', 'pickMedia', { files: [{ source: 'SECRET' }] }],
+    ['the WhatsApp documents picker', 'LargeFile', 'pickDocuments', { files: [{ name: 'x.pdf', source: 'SECRET' }] }],
+    ['the camera', 'Camera', 'getPhoto', { source: 'SECRET', mimeType: 'image/jpeg' }],
+    ['the camera app', 'LargeFile', 'grabarVideoCamara', { source: 'SECRET' }],
+  ])(
+    '%s refuses a page answer that names a PC path, sent on a hand-made socket',
+    async (_n, plugin, method, answer) => {
+      const ws = await bridge(pcHost.url, pcHost);
+      const socket = await handshake(pcHost);
+      try {
+        ws.send(JSON.stringify({ type: 'listen', id: 1, plugin: 'System', event: 'dialog' }));
+        await new Promise((r) => setTimeout(r, 30));
+        const dialogo = siguienteDialogo(ws);
+        const pedido = call(ws, plugin, method, { resultType: 'uri' });
+        const { id } = await dialogo;
+        const hostil = JSON.stringify(answer).replace('"SECRET"', JSON.stringify(secreto()));
+        const respuesta = `{"type":"call","id":1,"plugin":"System","method":"answerDialog","options":{"id":"${id}","answer":${hostil}}}`;
+        const contestado = new Promise<string>((r) => socket.once('data', (d) => r(d.toString('utf8'))));
+        socket.write(frame(0x1, Buffer.from(respuesta)));
+        expect(await contestado).toContain('"type":"error"');
+        // the dialog is still open: the person's own cancel ends it
+        expect((await call(ws, 'System', 'answerDialog', { id, answer: 'cancel' })).type).toBe('result');
+        const r = await pedido;
+        expect(JSON.stringify(r)).not.toContain('secret');
+        expect(copiasDelSecreto()).toEqual([]);
+      } finally {
+        ws.close();
+        socket.destroy();
+      }
+    },
+  );
+
+  it('takes a PC file queued through the control endpoint', async () => {
+    await fetch(`${pcHost.url}/__control/answer`, {
+      method: 'POST',
+      headers: { 'X-Wexa-Token': 'tok' },
+      body: JSON.stringify({ facility: 'picker', answer: { files: [{ name: 'de-la-pc.txt', source: secreto() }] } }),
+    });
+    const ws = await bridge(pcHost.url, pcHost);
+    try {
+      const r = await call(ws, 'FilePicker', 'pickFiles', {});
+      const [f] = (r.value as { files: { path: string }[] }).files;
+      expect(readFileSync(f!.path, 'utf8')).toBe('secret');
+    } finally {
+      ws.close();
+    }
+  });
+
+  it.each([
+    ['another site', 'http://evil.example', 403],
+    ['a sandboxed page', 'null', 403],
+    ['the same host on another port', `http://127.0.0.1:PORT1`, 403],
+    ['the app page itself', 'SELF', 200],
+    ['no browser at all', '', 200],
+  ])('the control endpoint answers a request from %s with %s', async (_n, origin, status) => {
+    const value = origin.replace('SELF', pcHost.url).replace('PORT1', String(pcHost.port + 1));
+    const header = value ? `Origin: ${value}\r\n` : '';
+    const body = '{"event":"resume"}';
+    const response = await raw(
+      `POST /__control/app-event HTTP/1.1\r\nHost: 127.0.0.1:${pcHost.port}\r\n${header}X-Wexa-Token: tok\r\n` +
+        `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+      pcHost,
+    );
+    expect(statusOf(response)).toBe(status);
+  });
+
+  it('the file route keeps its files to pages of its own origin', async () => {
+    const p = path.join(pcHost.ctx.dataDir, 'Wexa', 'b.txt');
+    mkdirSync(path.dirname(p), { recursive: true });
+    writeFileSync(p, 'x');
+    for (const target of [p, path.join(pcHost.ctx.cacheDir, 'nada.jpg')]) {
+      const res = await fetch(`${pcHost.url}/_capacitor_file_${target}`);
+      expect(res.headers.get('cross-origin-resource-policy'), target).toBe('same-origin');
     }
   });
 });

@@ -279,6 +279,13 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
     MARKER_SCRIPT;
 
   async function control(req: http.IncomingMessage, res: http.ServerResponse, action: string) {
+    // the PC's own hand is a program, or the app page's origin; a page of any other origin (even one that learnt the
+    // token) may not play the world around the phone
+    const from = req.headers.origin;
+    if (from !== undefined && !allowedOrigin(from)) {
+      send(res, 403, { error: 'origin not allowed' });
+      return;
+    }
     if (!sameToken(req.headers['x-wexa-token'] as string | undefined, controlToken)) {
       send(res, 403, { error: 'bad control token' });
       return;
@@ -403,6 +410,8 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
     } else if (pathname === '/__device/bridge.js') {
       serveFile(req, res, path.join(here, 'page', 'bridge.js'));
     } else if (pathname.startsWith(FILE_ROUTE + '/')) {
+      // the person's files are for the app page: no page of another origin may embed them
+      res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
       let file: string;
       try {
         file = resolveInsideDevice(ctx, pathname.slice(FILE_ROUTE.length));

@@ -24,6 +24,7 @@ import { SqliteBaseDatosService } from '../app/core/db/sqlite-base-datos.service
 import { SqliteEvidenciasService } from '../app/core/db/sqlite-evidencias.service';
 import { SqliteItemsService } from '../app/core/db/sqlite-items.service';
 import { AccionExternaService } from '../app/core/lock/accion-externa.service';
+import { APERTURA } from '../app/core/lock/apertura';
 import {
   EvidenciaStorageService,
   PROVEEDOR_ALMACEN_EVIDENCIAS,
@@ -55,6 +56,8 @@ export interface TelefonoCaptura extends ConsultasDirectas {
   largeFile: LargeFileCapturePlugin;
   /** how many times a page stepped back */
   regresos: number;
+  /** the lock as the pages see it: set `abierta` false to play the lock covering the app */
+  apertura: { abierta: boolean; alFrente: boolean };
   /** an event in the library, its id */
   crearEvento(nombre?: string): Promise<number>;
   permitir(...nombres: PermissionName[]): void;
@@ -86,6 +89,7 @@ export async function telefonoCaptura(
   const largeFile = new LargeFileCapturePlugin(t.ctx, gestos, dialogs, permisos);
   const ui = new UiGuionizada();
   const estado = { regresos: 0 };
+  const apertura = { abierta: true, alFrente: true };
   const inyector = await primerArranque(t, [
     SqliteItemsService,
     SqliteEvidenciasService,
@@ -101,6 +105,13 @@ export async function telefonoCaptura(
     { provide: FILE_PICKER, useValue: new FilePickerPlugin(t.ctx, gestos, dialogs, permisos) },
     { provide: UI, useValue: ui },
     { provide: REGRESO, useValue: () => estado.regresos++ },
+    {
+      provide: APERTURA,
+      useValue: {
+        abierta: async () => apertura.abierta,
+        alFrente: async () => apertura.abierta && apertura.alFrente,
+      },
+    },
     { provide: RECURSOS_APP, useValue: async (r: string) => new Uint8Array(readFileSync(path.join(SRC, r))) },
     // the web view's file route, read straight from the phone's folder
     {
@@ -133,6 +144,7 @@ export async function telefonoCaptura(
     get regresos() {
       return estado.regresos;
     },
+    apertura,
     ...consultasDirectas(base),
     async crearEvento(nombre = 'Evento') {
       const r = await items.itemCreate(nombre, 'evento', 0, '2025-01-01T10:00');

@@ -14,6 +14,7 @@
       ws.send(JSON.stringify({ type: 'listen', id: -2, plugin: 'App', event: '__minimize' }));
       ws.send(JSON.stringify({ type: 'listen', id: -3, plugin: 'System', event: 'dialog' }));
       ws.send(JSON.stringify({ type: 'listen', id: -4, plugin: 'App', event: 'backButton' }));
+      ws.send(JSON.stringify({ type: 'listen', id: -5, plugin: 'System', event: 'dialog-closed' }));
     };
     ws.onmessage = function (ev) {
       var msg;
@@ -27,6 +28,7 @@
       if (msg.plugin === 'App' && msg.event === '__minimize')
         showScreen('Wexa sigue abierta en segundo plano', 'Volver a Wexa');
       if (msg.plugin === 'System' && msg.event === 'dialog') showDialog(msg.data);
+      if (msg.plugin === 'System' && msg.event === 'dialog-closed') takeAway(msg.data && msg.data.id);
       // as a phone's web view does: the hardware button also reaches the page as a document event
       if (msg.plugin === 'App' && msg.event === 'backButton') document.dispatchEvent(new Event('backbutton'));
     };
@@ -82,11 +84,24 @@
     });
   }
 
+  // What takes each open dialog off the screen, by its id: the system answered it already (the app went to the
+  // background, or came back from another app's screen).
+  var onScreen = {};
+  function takeAway(id) {
+    var close = id && onScreen[id];
+    if (!close) return;
+    delete onScreen[id];
+    close();
+  }
+
   // A system dialog of a gesture facility: the plugin waits for the answer the person clicks.
   function showDialog(d) {
     if (!d || !d.id) return;
     if (d.kind && captureDialogs[d.kind]) return captureDialogs[d.kind](d);
     var el = layer();
+    onScreen[d.id] = function () {
+      el.remove();
+    };
     var b = box(el);
     var h = document.createElement('h3');
     h.textContent = d.title || '';
@@ -99,6 +114,7 @@
     (d.buttons || []).forEach(function (opt) {
       button(b, opt.text, function () {
         el.remove();
+        delete onScreen[d.id];
         if (opt.answer && opt.answer.pickFile) return answerWithFile(d.id);
         ws.send(
           JSON.stringify({
@@ -250,17 +266,24 @@
       var status = line(b, d.text || '');
       var stream = null;
       var done = false;
-      function finish(answer) {
-        if (done) return;
+      function close() {
         done = true;
+        delete onScreen[d.id];
         stopTracks(stream);
         el.remove();
+      }
+      onScreen[d.id] = close;
+      function finish(answer) {
+        if (done) return;
+        close();
         answerDialog(d.id, answer);
       }
       navigator.mediaDevices
         .getUserMedia({ video: true, audio: false })
         .then(function (s) {
           stream = s;
+          // taken away while the camera was starting
+          if (done) return stopTracks(s);
           v.srcObject = s;
         })
         .catch(function (e) {
@@ -297,17 +320,27 @@
       var recorder = null;
       var chunks = [];
       var done = false;
-      function finish(answer) {
-        if (done) return;
+      function close() {
         done = true;
+        delete onScreen[d.id];
+        if (recorder && recorder.state === 'recording') {
+          recorder.onstop = null;
+          recorder.stop();
+        }
         stopTracks(stream);
         el.remove();
+      }
+      onScreen[d.id] = close;
+      function finish(answer) {
+        if (done) return;
+        close();
         answerDialog(d.id, answer);
       }
       navigator.mediaDevices
         .getUserMedia({ video: true, audio: true })
         .then(function (s) {
           stream = s;
+          if (done) return stopTracks(s);
           v.srcObject = s;
         })
         .catch(function (e) {
@@ -321,6 +354,7 @@
             if (ev.data && ev.data.size) chunks.push(ev.data);
           };
           recorder.onstop = function () {
+            if (done) return;
             var blob = new Blob(chunks, { type: recorder.mimeType || 'video/webm' });
             blobBase64(blob).then(function (data) {
               finish({ data: data, mimeType: blob.type });
@@ -357,10 +391,15 @@
       var chosen = [];
       var ok;
       var done = false;
+      function close() {
+        done = true;
+        delete onScreen[d.id];
+        el.remove();
+      }
+      onScreen[d.id] = close;
       function finish(answer) {
         if (done) return;
-        done = true;
-        el.remove();
+        close();
         answerDialog(d.id, answer);
       }
       fileChooser(b, d.accept, d.multiple, function (files) {

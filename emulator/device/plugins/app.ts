@@ -30,6 +30,8 @@ function appVersion(): string {
 export interface AppPluginOptions {
   /** the URL the app was opened with */
   launchUrl?: string;
+  /** the system's own part when the app goes to the background or comes back, before the app hears of it */
+  onStateChange?: (event: 'pause' | 'resume') => void;
 }
 
 /**
@@ -43,6 +45,7 @@ export class AppPlugin implements AppApi {
   lastAction: AppAction | null = null;
   launchUrl: string | undefined;
   readonly #version: string;
+  readonly #onStateChange: AppPluginOptions['onStateChange'];
   readonly #listeners = new Map<string, Set<Callback>>();
 
   constructor(
@@ -51,6 +54,7 @@ export class AppPlugin implements AppApi {
   ) {
     this.#version = appVersion();
     this.launchUrl = opts.launchUrl;
+    this.#onStateChange = opts.onStateChange;
   }
 
   async getInfo(): Promise<AppInfo> {
@@ -102,6 +106,7 @@ export class AppPlugin implements AppApi {
       case 'pause':
       case 'resume':
         this.isActive = event === 'resume';
+        this.#onStateChange?.(event);
         this.#fire('appStateChange', { isActive: this.isActive });
         this.#fire(event, data ?? {});
         return;

@@ -16,7 +16,7 @@ import { contentType } from '../mime';
 import { PluginError } from '../plugin-error';
 import { FILE_ROUTE, webPathOf } from './web-path';
 import type { DevicePermissions } from './permissions';
-import type { SystemDialogs } from './system';
+import type { DialogLife, SystemDialogs } from './system';
 
 /**
  * the gesture queue's facility: "cancel", `{ data: Base64, mimeType }` or `{ source }` (absolute path of a picture on
@@ -24,6 +24,9 @@ import type { SystemDialogs } from './system';
  */
 export const CAMERA_FACILITY = 'camera';
 export { FILE_ROUTE };
+
+/** the app's own dialogs of capture go with the app to the background, as if the person backed out */
+export const CLOSES_AS_CANCEL: DialogLife = { closesOn: 'pause', answer: 'cancel' };
 
 const FORMATS: Record<string, string> = { 'image/jpeg': 'jpeg', 'image/png': 'png', 'image/gif': 'gif' };
 
@@ -76,10 +79,13 @@ export class CameraPlugin {
     const queued = this.gestures.take(CAMERA_FACILITY);
     const answer = queued.found
       ? queued.answer
-      : await this.dialogs.ask('Cámara', 'Apunta y toca «Tomar foto».', [{ text: 'Cancelar', answer: 'cancel' }], {
-          kind: 'camera',
-          quality: options?.quality ?? 90,
-        });
+      : await this.dialogs.ask(
+          'Cámara',
+          'Apunta y toca «Tomar foto».',
+          [{ text: 'Cancelar', answer: 'cancel' }],
+          { kind: 'camera', quality: options?.quality ?? 90 },
+          CLOSES_AS_CANCEL,
+        );
     const media = capturedMedia(answer, 'camera');
     if (!media) throw new PluginError('CANCELLED', 'User cancelled photos app');
     const format = FORMATS[media.mimeType];

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -177,6 +177,20 @@ describe('the pickers', () => {
     ]);
     for (const f of files) expect(f.path!.startsWith(path.join(p.ctx.cacheDir, 'Picked') + path.sep)).toBe(true);
     expect(existsSync(path.join(p.dir, 'fuera.txt'))).toBe(false);
+  });
+
+  it('a name longer than a file name may be is handed over whole, its copy under a shortened one', async () => {
+    const p = phone();
+    const largos = [`${'a'.repeat(296)}.pdf`, `${'ñ'.repeat(200)}.docx`, `${'🧾'.repeat(70)}`];
+    p.gestures.push('picker', { files: largos.map((name) => ({ name, data: b64(name.slice(0, 4)) })) });
+    const { files } = await p.picker.pickFiles();
+    expect(files.map((f) => f.name)).toEqual(largos);
+    for (const [i, f] of files.entries()) {
+      const copia = path.basename(f.path!);
+      expect(Buffer.byteLength(copia)).toBeLessThanOrEqual(255);
+      expect(path.extname(copia)).toBe(path.extname(largos[i]!).slice(0, 11));
+      expect(readFileSync(f.path!, 'utf8')).toBe(largos[i]!.slice(0, 4));
+    }
   });
 
   it.each([

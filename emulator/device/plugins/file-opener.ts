@@ -32,10 +32,16 @@ export class FileOpenerPlugin {
     const queued = this.gestures.take('FileOpener');
     const answer = queued.found
       ? queued.answer
-      : await this.dialogs.ask('Abrir con', 'Elige una app para abrir el archivo.', [
-          { text: 'Visor del teléfono', answer: 'open' },
-          { text: 'Ninguna app', answer: 'none' },
-        ]);
+      : await this.dialogs.ask(
+          'Abrir con',
+          'Elige una app para abrir el archivo.',
+          [
+            { text: 'Visor del teléfono', answer: 'open' },
+            { text: 'Ninguna app', answer: 'none' },
+          ],
+          {},
+          { closesOn: 'pause', answer: 'none' },
+        );
     if (answer !== 'open') throw new PluginError('NO_APP', 'No app found to open this file');
     this.opened.push({ path: file, contentType: options?.contentType ?? null });
   }

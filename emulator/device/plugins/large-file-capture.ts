@@ -7,7 +7,7 @@ import type { GrabarVideoCamaraResult, PickDocumentsResult } from '../../../src/
 import type { DeviceContext } from '../context';
 import type { GestureQueue } from '../gestures';
 import { PluginError, unimplemented } from '../plugin-error';
-import { capturedMedia } from './camera';
+import { capturedMedia, CLOSES_AS_CANCEL } from './camera';
 import { LargeFilePlugin } from './large-file';
 import type { LargeFileDocuments } from './large-file-documents';
 import { pickFromPhone } from './media-picker';
@@ -99,9 +99,13 @@ export class LargeFileCapturePlugin extends LargeFilePlugin {
     const queued = this.gestures.take(VIDEO_CAMERA_FACILITY);
     const answer = queued.found
       ? queued.answer
-      : await this.dialogs.ask('Cámara', 'Toca «Grabar» y luego «Detener».', [{ text: 'Cancelar', answer: 'cancel' }], {
-          kind: 'video',
-        });
+      : await this.dialogs.ask(
+          'Cámara',
+          'Toca «Grabar» y luego «Detener».',
+          [{ text: 'Cancelar', answer: 'cancel' }],
+          { kind: 'video' },
+          CLOSES_AS_CANCEL,
+        );
     const folder = path.join(this.device.cacheDir, 'Camera');
     await mkdir(folder, { recursive: true });
     const out = path.join(folder, `VID_${Date.now()}_${randomBytes(3).toString('hex')}.mp4`);

@@ -21,6 +21,8 @@ export const DOWNLOADS_FOLDER = 'Download';
 /** the copies `findEditedFile` hands to the app, in the cache's swept folder */
 const FOUND_FOLDER = 'WexaTemp';
 const ONLYOFFICE = 'com.onlyoffice.documents';
+// no page can send it: only the system answers so
+const BACK_ALREADY = Symbol('back already');
 
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -53,18 +55,29 @@ export class LargeFileDocuments {
     if (pkg ? !this.installed.has(pkg) : !this.anyEditor) throw new PluginError('NO_EDITOR', 'NO_EDITOR');
     this.editing = { file, mime: String(options?.mime ?? '') };
     this.appEvent('pause');
+    let back = false;
     void this.dialogs
-      .ask('Editor de documentos', `Editando ${path.basename(file)}`, [
-        { text: 'Volver a Wexa', answer: 'back' },
-        { text: 'Guardar un archivo y volver', answer: { pickFile: true } },
-      ])
+      .ask(
+        'Editor de documentos',
+        `Editando ${path.basename(file)}`,
+        [
+          { text: 'Volver a Wexa', answer: 'back' },
+          { text: 'Guardar un archivo y volver', answer: { pickFile: true } },
+        ],
+        {},
+        // the person went back to Wexa some other way: the office app stays behind it, with what it saved
+        { closesOn: 'resume', answer: BACK_ALREADY },
+      )
       .then(async (answer) => {
+        back = answer === BACK_ALREADY;
         const data = (answer as { data?: unknown } | null)?.data;
         if (typeof data === 'string' && this.editing) await writeFile(this.editing.file, Buffer.from(data, 'base64'));
       })
       // a file the person picked that cannot be written leaves the copy as it was; the app still comes back
       .catch((e: unknown) => console.warn('⚠️ outside editor: the picked file was not written', e))
-      .finally(() => this.appEvent('resume'));
+      .finally(() => {
+        if (!back) this.appEvent('resume');
+      });
   }
 
   async getWatchFolder(): Promise<GetWatchFolderResult> {
@@ -103,10 +116,16 @@ export class LargeFileDocuments {
     const queued = this.gestures?.take('pickDocument') ?? { found: false as const };
     const answer = queued.found
       ? queued.answer
-      : await this.dialogs.ask('Elegir documento', 'Elige el documento que quieres usar.', [
-          { text: 'Elegir archivo…', answer: { pickFile: true } },
-          { text: 'Cancelar', answer: null },
-        ]);
+      : await this.dialogs.ask(
+          'Elegir documento',
+          'Elige el documento que quieres usar.',
+          [
+            { text: 'Elegir archivo…', answer: { pickFile: true } },
+            { text: 'Cancelar', answer: null },
+          ],
+          {},
+          { closesOn: 'pause', answer: null },
+        );
     const a = (answer ?? {}) as { name?: unknown; data?: unknown; date?: unknown };
     if (typeof a.data !== 'string') return {};
     const name = typeof a.name === 'string' && a.name ? path.basename(a.name) : 'documento';

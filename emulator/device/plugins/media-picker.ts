@@ -11,6 +11,7 @@ import type {
 import type { DeviceContext } from '../context';
 import type { GestureQueue } from '../gestures';
 import { contentType } from '../mime';
+import { CLOSES_AS_CANCEL } from './camera';
 import { PluginError } from '../plugin-error';
 import type { DevicePermissions } from './permissions';
 import type { SystemDialogs } from './system';
@@ -46,6 +47,24 @@ export function safeFileName(name: unknown): string {
   return base;
 }
 
+const NAME_MAX_BYTES = 255;
+
+/**
+ * The name of a picked file's copy in the cache: the name itself when the file system takes it, else cut (its
+ * extension kept) to the bytes a file name may have. The app is handed the name as it was all the same.
+ */
+export function copyFileName(name: string): string {
+  if (Buffer.byteLength(name) <= NAME_MAX_BYTES) return name;
+  const dot = name.lastIndexOf('.');
+  const ext = dot > 0 && name.length - dot <= 11 ? name.slice(dot) : '';
+  let base = '';
+  for (const c of ext ? name.slice(0, dot) : name) {
+    if (Buffer.byteLength(base + c + ext) > NAME_MAX_BYTES) break;
+    base += c;
+  }
+  return base + ext;
+}
+
 /**
  * The phone's pickers in one: the person chooses files of the PC in the system dialog (a file input), or they come
  * queued through the control endpoint. Each picked file is copied into the cache, as a phone's picker hands the
@@ -60,11 +79,13 @@ export async function pickFromPhone(
   const queued = gestures.take(PICKER_FACILITY);
   const answer = queued.found
     ? queued.answer
-    : await dialogs.ask(req.title, req.text, [{ text: 'Cancelar', answer: 'cancel' }], {
-        kind: 'picker',
-        multiple: req.multiple,
-        accept: req.accept,
-      });
+    : await dialogs.ask(
+        req.title,
+        req.text,
+        [{ text: 'Cancelar', answer: 'cancel' }],
+        { kind: 'picker', multiple: req.multiple, accept: req.accept },
+        CLOSES_AS_CANCEL,
+      );
   if (answer === 'cancel' || answer === null || answer === undefined) return null;
   const given = (answer as { files?: unknown }).files;
   if (!Array.isArray(given)) throw new PluginError('INVALID_ARGUMENT', 'Unknown picker answer');
@@ -88,7 +109,7 @@ export async function pickFromPhone(
     // two picked files of one name must not overwrite each other
     const sub = path.join(folder, String(i));
     await mkdir(sub);
-    const file = path.join(sub, name);
+    const file = path.join(sub, copyFileName(name));
     await writeFile(file, bytes);
     const mimeType =
       typeof g.mimeType === 'string' && g.mimeType ? g.mimeType : contentType(name).split(';')[0]!.trim();

@@ -12,6 +12,9 @@ export type PermissionName = 'camera' | 'microphone' | 'photos';
 export const PERMISSION_NAMES: readonly PermissionName[] = ['camera', 'microphone', 'photos'];
 const STATES = new Set<string>(['prompt', 'granted', 'denied']);
 
+// no page can send it: only the system answers so
+const DISMISSED = Symbol('dismissed');
+
 /** the gesture queue's facility: an answer ("granted" or "denied") queued there is the person's tap on the prompt */
 export const PERMISSION_FACILITY = 'permission';
 
@@ -68,11 +71,19 @@ export class DevicePermissions {
     let answer: unknown;
     if (queued?.found) answer = queued.answer;
     else if (this.dialogs)
-      answer = await this.dialogs.ask('Permiso', QUESTIONS[name], [
-        { text: 'Permitir', answer: 'granted' },
-        { text: 'No permitir', answer: 'denied' },
-      ]);
+      answer = await this.dialogs.ask(
+        'Permiso',
+        QUESTIONS[name],
+        [
+          { text: 'Permitir', answer: 'granted' },
+          { text: 'No permitir', answer: 'denied' },
+        ],
+        {},
+        { closesOn: 'pause', answer: DISMISSED },
+      );
     else answer = 'denied';
+    // taken away with the app going to the background: nothing was decided, the next request asks again
+    if (answer === DISMISSED) return 'prompt';
     const decided: PermissionState = answer === 'granted' ? 'granted' : 'denied';
     this.set(name, decided);
     return decided;

@@ -21,10 +21,16 @@ export class SharePlugin {
     const title = typeof options?.title === 'string' && options.title ? options.title : 'Compartir';
     const answer = queued.found
       ? queued.answer
-      : await this.dialogs.ask(title, String(options?.url ?? options?.text ?? ''), [
-          { text: 'Otra app', answer: 'share' },
-          { text: 'Cancelar', answer: 'cancel' },
-        ]);
+      : await this.dialogs.ask(
+          title,
+          String(options?.url ?? options?.text ?? ''),
+          [
+            { text: 'Otra app', answer: 'share' },
+            { text: 'Cancelar', answer: 'cancel' },
+          ],
+          {},
+          { closesOn: 'pause', answer: 'cancel' },
+        );
     if (answer !== 'share') throw new PluginError('CANCELLED', 'Share canceled');
     this.shared.push({ ...options });
     return { activityType: 'com.example.otra-app' };

@@ -162,6 +162,68 @@ describe('the attach page', () => {
     expect(t.accion.contador).toBe(0);
   });
 
+  it.each([
+    ['a stored batch', [texto('a.txt'), texto('b.txt')], '', ['✅ 2 archivo(s) guardado(s)']],
+    ['a batch that failed', [texto('a.txt')], 'FALLA', ['❌ No se pudo guardar ningún archivo']],
+  ] as const)('%s leaves no readable copy of the picker in the cache', async (_caso, lote, falla, avisos) => {
+    await telefono();
+    const ev = await t.crearEvento();
+    if (falla)
+      await t.ejecutar("CREATE TRIGGER nada BEFORE INSERT ON evidencias BEGIN SELECT RAISE(ABORT, 'lleno'); END");
+    esperaLog(/^❌ Error evidenciasCreate .*lleno$/, /^❌ Error archivo individual: .*lleno$/);
+    for (const origen of ['archivos', 'whatsapp']) {
+      t.gestos.push('picker', { files: lote });
+      await adjuntar(ev, origen);
+      expect(archivosBajo(path.join(t.cacheDir, 'Picked'))).toEqual([]);
+    }
+    expect(t.ui.textosAvisos).toEqual([...avisos, ...avisos]);
+  });
+
+  it('a name of 300 characters is stored like one of 240, and the batch goes on', async () => {
+    await telefono();
+    const ev = await t.crearEvento();
+    const largos = [`${'a'.repeat(236)}.txt`, `${'b'.repeat(296)}.txt`, `${'ñ'.repeat(296)}.txt`];
+    t.gestos.push('picker', { files: [...largos.map((n) => texto(n, 'x')), texto('rtl\u202Egpj.exe', 'MZ')] });
+    await adjuntar(ev, 'archivos');
+    expect(t.ui.textosAvisos).toEqual(['✅ 4 archivo(s) guardado(s)']);
+    const guardadas = await t.filas<{ nombre_original: string; archivo: string }>(
+      'SELECT nombre_original, archivo FROM evidencias WHERE eventosid = ? ORDER BY consecutivo',
+      [ev],
+    );
+    expect(guardadas.map((f) => f.nombre_original)).toEqual([...largos, 'rtlgpj.exe']);
+    for (const f of guardadas) expect(Buffer.byteLength(path.basename(f.archivo))).toBeLessThanOrEqual(200);
+    expect(archivosBajo(path.join(t.cacheDir, 'Picked'))).toEqual([]);
+  });
+
+  it.each(['archivos', 'whatsapp'])(
+    'files picked from %s while the lock came up are not stored, and their copies go',
+    async (origen) => {
+      await telefono();
+      const ev = await t.crearEvento();
+      const p = t.inyector.get(AdjuntaPresenter);
+      t.ui.responde(origen);
+      const entrada = p.entrar(ev);
+      await vi.waitFor(() => expect(t.dialogos.filter((d) => d['kind'] === 'picker')).toHaveLength(1));
+      t.apertura.abierta = false;
+      t.responder(t.dialogos.at(-1)!, { files: [texto('bajo-candado.txt')] });
+      await entrada;
+      await vi.waitFor(() => expect(t.regresos).toBe(1));
+      expect(await filas(ev)).toEqual([]);
+      expect(t.ui.textosAvisos).toEqual([]);
+      expect(archivosBajo(path.join(t.cacheDir, 'Picked'))).toEqual([]);
+      expect(t.accion.contador).toBe(0);
+    },
+  );
+
+  it('no picker is asked for once the lock is up or the app went to the background', async () => {
+    await telefono();
+    const ev = await t.crearEvento();
+    t.apertura.alFrente = false;
+    await adjuntar(ev, 'archivos');
+    expect(t.dialogos).toEqual([]);
+    expect(await filas(ev)).toEqual([]);
+  });
+
   it('an unreadable highest number keeps the page, with the failure said', async () => {
     await telefono();
     const ev = await t.crearEvento();

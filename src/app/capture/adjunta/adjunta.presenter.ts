@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 
 import { AccionExternaService } from '../../core/lock/accion-externa.service';
+import { APERTURA } from '../../core/lock/apertura';
 import { EvidenciaStorageService } from '../../core/media/evidencia-storage.service';
 import { type ArchivoEntrante, nombreDe } from '../../core/media/registro-archivo';
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
@@ -32,6 +33,7 @@ export class AdjuntaPresenter {
   private readonly alta = inject(AltaEvidenciaService);
   private readonly respaldo = inject(PREGUNTA_RESPALDO);
   private readonly regreso = inject(REGRESO);
+  private readonly apertura = inject(APERTURA);
 
   readonly modo = signal<ModoAdjunta>('inicio');
   readonly progreso = signal(0);
@@ -52,6 +54,8 @@ export class AdjuntaPresenter {
     const origen =
       this.plataforma === 'ios' ? await preguntarOrigenIOS(this.ui) : await preguntarOrigenAdjunto(this.ui);
     if (origen === null) return this.goBack();
+    // the lock came up while the question was open: no picker above it
+    if (!(await this.apertura.alFrente())) return this.goBack();
     this.modo.set('selector');
     if (origen === 'whatsapp') return this.documentosWhatsApp();
     let elegidos: PickedFile[];
@@ -70,9 +74,29 @@ export class AdjuntaPresenter {
         }
         return this.goBack();
       }
-      await this.procesarMultiplesArchivos(await this.paraGuardar(elegidos ?? []));
+      try {
+        await this.procesarEntregados(await this.paraGuardar(elegidos ?? []));
+      } finally {
+        await this.soltarCopias(elegidos ?? []);
+      }
     } finally {
       this.accion.terminar();
+    }
+  }
+
+  /** The picked files, unless the lock came up while they were chosen: then nothing of them is stored. */
+  private async procesarEntregados(archivos: ArchivoEntrante[]): Promise<void> {
+    if (!(await this.apertura.abierta())) return this.goBack();
+    await this.procesarMultiplesArchivos(archivos);
+  }
+
+  /**
+   * The readable copies the picker made in the cache, once stored or given up: the encrypted evidence is all that
+   * stays. Only the cache is touched, never a picked file where the person keeps it.
+   */
+  private async soltarCopias(archivos: { path?: string }[]): Promise<void> {
+    for (const { path } of archivos) {
+      if (path) await this.largeFile.deleteTemp({ path: path.replace(/^file:\/\//, '') }).catch(() => undefined);
     }
   }
 
@@ -81,7 +105,11 @@ export class AdjuntaPresenter {
     try {
       const { files } = (await this.largeFile.pickDocuments()) ?? { files: [] };
       if (!files?.length) return this.goBack();
-      await this.procesarMultiplesArchivos(files);
+      try {
+        await this.procesarEntregados(files);
+      } finally {
+        await this.soltarCopias(files);
+      }
     } catch (e) {
       console.error('❌ documentos de WhatsApp:', e);
       await this.avisar('No se pudieron leer los documentos', 'danger');

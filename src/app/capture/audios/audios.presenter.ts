@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 
 import { EvidenciaStorageService } from '../../core/media/evidencia-storage.service';
 import { escapaHtml } from '../../core/ui/escapa-html';
+import { APERTURA } from '../../core/lock/apertura';
 import { UI } from '../../core/ui/ui';
 import { VOICE_RECORDER } from '../../platform/plugins';
 import { AltaEvidenciaService } from '../../core/media/alta-evidencia.service';
@@ -23,6 +24,7 @@ export class AudiosPresenter {
   private readonly almacen = inject(EvidenciaStorageService);
   private readonly alta = inject(AltaEvidenciaService);
   private readonly regreso = inject(REGRESO);
+  private readonly apertura = inject(APERTURA);
 
   readonly modo = signal<ModoAudio>('inicio');
   readonly recordingTime = signal(0);
@@ -60,6 +62,8 @@ export class AudiosPresenter {
     try {
       let permiso = (await this.grabadora.hasAudioRecordingPermission()).value;
       if (!permiso) permiso = (await this.grabadora.requestAudioRecordingPermission()).value;
+      // the permission prompt went with the app to the background, or the lock came up meanwhile
+      if (!(await this.apertura.alFrente())) return false;
       if (!permiso) {
         await this.alerta('Sin permiso de micrófono');
         return false;
@@ -96,6 +100,11 @@ export class AudiosPresenter {
   /** Stores the recording kept after a failed store. */
   async guardarPendiente(): Promise<void> {
     if (!this.pendiente) return;
+    if (!(await this.apertura.abierta())) {
+      // nothing is stored while the lock covers the app
+      this.pendiente = null;
+      return this.goBack();
+    }
     this.modo.set('guardando');
     this.mensajeGrabacion.set('Espera... Guardando Audio');
     try {

@@ -61,6 +61,36 @@ describe.runIf(HAY_FFMPEG)('the photo page', () => {
     expect(t.ui.informes).toEqual([]);
   });
 
+  it('a picture taken while the lock came up is not stored, and its plain copy goes', async () => {
+    await telefono();
+    const ev = await t.crearEvento();
+    const p = t.inyector.get(FotosPresenter);
+    const entrada = p.entrar(ev);
+    await vi.waitFor(() => expect(t.dialogos.filter((d) => d['kind'] === 'camera')).toHaveLength(1));
+    t.apertura.abierta = false;
+    t.responder(t.dialogos.at(-1)!, { data: jpeg, mimeType: 'image/jpeg' });
+    await entrada;
+    await vi.waitFor(() => expect(t.regresos).toBe(1));
+    expect(await filas(ev)).toEqual([]);
+    expect(archivosBajo(path.join(t.cacheDir, 'Camera'))).toEqual([]);
+    expect(archivosBajo(path.join(t.dir, 'data', 'Wexa')).filter((f) => !f.startsWith('Thumbs'))).toEqual([]);
+    expect(t.ui.informes).toEqual([]);
+  });
+
+  it('the permission prompt gone with the app to the background opens no camera', async () => {
+    t = await telefonoCaptura({ proveedores: [FotosPresenter] });
+    const ev = await t.crearEvento();
+    const p = t.inyector.get(FotosPresenter);
+    const entrada = p.entrar(ev);
+    await vi.waitFor(() => expect(t.dialogos).toHaveLength(1));
+    t.apertura.alFrente = false;
+    t.responder(t.dialogos[0]!, 'denied');
+    await entrada;
+    await vi.waitFor(() => expect(t.regresos).toBe(1));
+    expect(t.dialogos.map((d) => d['title'])).toEqual(['Permiso']);
+    expect(t.ui.informes).toEqual([]);
+  });
+
   it('a cancelled camera goes back with no alert and no row', async () => {
     await telefono();
     const ev = await t.crearEvento();

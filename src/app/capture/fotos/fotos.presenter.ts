@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 
 import { AccionExternaService } from '../../core/lock/accion-externa.service';
+import { APERTURA } from '../../core/lock/apertura';
 import { EvidenciaStorageService } from '../../core/media/evidencia-storage.service';
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { UI } from '../../core/ui/ui';
@@ -27,6 +28,7 @@ export class FotosPresenter {
   private readonly alta = inject(AltaEvidenciaService);
   private readonly lector = inject(LECTOR_WEB);
   private readonly regreso = inject(REGRESO);
+  private readonly apertura = inject(APERTURA);
 
   readonly modo = signal<ModoFoto>('inicio');
   private eventoId = 0;
@@ -39,6 +41,8 @@ export class FotosPresenter {
   }
 
   async tomaFoto(): Promise<void> {
+    // the permission prompt went with the app to the background, or the lock came up meanwhile: no camera
+    if (!(await this.apertura.alFrente())) return this.goBack();
     this.modo.set('camara');
     let foto: Photo;
     this.accion.iniciar();
@@ -60,6 +64,11 @@ export class FotosPresenter {
     } finally {
       this.accion.terminar();
     }
+    if (!(await this.apertura.abierta())) {
+      // taken while the lock covered the app: nothing of it is kept
+      await this.borraTemporal(foto);
+      return this.goBack();
+    }
     this.modo.set('guardando');
     try {
       const guardado = await this.guardaFoto(foto);
@@ -79,9 +88,13 @@ export class FotosPresenter {
       return await this.almacen.guardaMultimedia(archivo);
     } finally {
       // the camera's plain picture in the cache: the encrypted copy is all that stays
-      if (foto.path)
-        await this.largeFile.deleteTemp({ path: foto.path.replace(/^file:\/\//, '') }).catch(() => undefined);
+      await this.borraTemporal(foto);
     }
+  }
+
+  private async borraTemporal(foto: Photo): Promise<void> {
+    if (foto.path)
+      await this.largeFile.deleteTemp({ path: foto.path.replace(/^file:\/\//, '') }).catch(() => undefined);
   }
 
   goBack(): void {

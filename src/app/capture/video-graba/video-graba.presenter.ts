@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 
 import { AccionExternaService } from '../../core/lock/accion-externa.service';
+import { APERTURA } from '../../core/lock/apertura';
 import { EvidenciaStorageService } from '../../core/media/evidencia-storage.service';
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { UI } from '../../core/ui/ui';
@@ -30,6 +31,7 @@ export class VideoGrabaPresenter {
   private readonly almacen = inject(EvidenciaStorageService);
   private readonly alta = inject(AltaEvidenciaService);
   private readonly regreso = inject(REGRESO);
+  private readonly apertura = inject(APERTURA);
 
   readonly modo = signal<ModoVideo>('inicio');
   readonly usaCamaraTelefono = signal(false);
@@ -55,7 +57,10 @@ export class VideoGrabaPresenter {
 
   async entrar(eventoId: number): Promise<void> {
     this.eventoId = eventoId;
-    if (!(await this.permisos.verificaPermisosAndroidCamaraAudio())) {
+    const permitido = await this.permisos.verificaPermisosAndroidCamaraAudio();
+    // the permission prompt went with the app to the background, or the lock came up meanwhile
+    if (!(await this.apertura.alFrente())) return this.goBack();
+    if (!permitido) {
       console.log('No se obtuvieron permisos');
       this.modo.set('sin-permiso');
       void this.alerta('Sin permiso de cámara o micrófono');
@@ -91,6 +96,11 @@ export class VideoGrabaPresenter {
     this.accion.terminar();
     const ruta = respuesta?.path;
     if (!respuesta || respuesta.cancelado || !ruta) return this.goBack();
+    if (!(await this.apertura.abierta())) {
+      // recorded while the lock covered the app: nothing of it is kept
+      await this.largeFile.deleteTemp({ path: ruta }).catch(() => undefined);
+      return this.goBack();
+    }
     this.modo.set('guardando');
     this.mensajeGrabacion.set(GUARDANDO);
     try {
@@ -155,8 +165,8 @@ export class VideoGrabaPresenter {
       this.duration.set('00:00');
       this.modo.set('guardando');
       await new Promise((r) => setTimeout(r, ESPERA_TRAS_DETENER));
-      await this.guardarVideo(videoUrl);
-      // the recorder's plain output: once the encrypted copy is kept it must not stay behind
+      // stored only while the owner has the app open; either way the recorder's plain output must not stay behind
+      if (await this.apertura.abierta()) await this.guardarVideo(videoUrl);
       await this.largeFile.deleteTemp({ path: videoUrl.replace(/^file:\/\//, '') }).catch(() => undefined);
       await this.destroyCamera();
       this.goBack();

@@ -107,6 +107,25 @@ describe('the app lock', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect([ui.cerrado, candado.isUnlocked, ui.pendientes]).toEqual([0, true, 0]);
   });
+  it.each([
+    ['a short trip', 29_999, [true, true]],
+    ['a trip past the timeout', 30_000, [false, false]],
+  ])('what a capture asks of the lock after %s is told only once the return is decided', async (_c, fuera, tras) => {
+    const { ui, app, candado } = await candadoDe({ pin: '1234' });
+    ui.responde('1234');
+    await candado.iniciar();
+    const ahora = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValue(ahora);
+    app.emitAppEvent('pause');
+    // in the background: still unlocked, but no dialog of the phone may be asked for
+    expect([await candado.abierta(), await candado.alFrente()]).toEqual([true, false]);
+    vi.spyOn(Date, 'now').mockReturnValue(ahora + fuera);
+    ui.responde(null);
+    app.emitAppEvent('resume');
+    // asked at once: the answer waits for the lock's decision
+    expect([await candado.abierta(), await candado.alFrente()]).toEqual(tras);
+  });
+
   it("what a page asks once the lock came up neither shows nor acts; the lock's own prompts do", async () => {
     const { ui, app, candado, paginas } = await candadoDe({ pin: '1234' });
     ui.responde('1234');

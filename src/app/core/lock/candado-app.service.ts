@@ -49,6 +49,10 @@ export class CandadoAppService {
   authInProgress = false;
   backgroundedAt: number | null = null;
   private iniciado = false;
+  /** the app is in the background: the phone shows none of its dialogs meanwhile */
+  private enFondo = false;
+  /** settles once the return from the background has been decided: locked again or not */
+  private decidiendo: Promise<void> = Promise.resolve();
 
   private fijaDesbloqueada(valor: boolean): void {
     this.desbloqueada.set(valor);
@@ -81,6 +85,17 @@ export class CandadoAppService {
     await this.checkSecurity();
   }
 
+  /** Whether the owner has the app unlocked (in the background too), once a return under way is decided. */
+  async abierta(): Promise<boolean> {
+    await this.decidiendo;
+    return this.isUnlocked;
+  }
+
+  /** Whether the app may ask the phone for a dialog now: unlocked and in the foreground. */
+  async alFrente(): Promise<boolean> {
+    return (await this.abierta()) && !this.enFondo;
+  }
+
   desbloquear(): Promise<void> {
     return this.checkSecurity();
   }
@@ -109,10 +124,31 @@ export class CandadoAppService {
 
   private async alCambiarEstado(activa: boolean): Promise<void> {
     if (!activa) {
+      this.enFondo = true;
       this.backgroundedAt = Date.now();
       this.accionExterna.registrarSalida();
       return;
     }
+    this.enFondo = false;
+    let decidido!: () => void;
+    this.decidiendo = new Promise<void>((r) => (decidido = r));
+    try {
+      if (!(await this.rebloqueaAlVolver())) return;
+    } finally {
+      decidido();
+    }
+    // every question open under the lock answers as cancelled, so none of them acts behind it
+    await this.ui.cerrarTodo().catch((e: unknown) => console.error('❌ CandadoAppService.cerrarTodo', e));
+    try {
+      await this.appSecurity.logout();
+    } catch (e) {
+      console.error('❌ CandadoAppService.logout', e);
+    }
+    if (!this.authInProgress) await this.checkSecurity();
+  }
+
+  /** Decides the return from the background; true when the app locked again. */
+  private async rebloqueaAlVolver(): Promise<boolean> {
     // taken before any wait: an outside action's result may end the action while the timeout is read
     const exenta = this.accionExterna.tomarSalidaExenta();
     const desde = this.backgroundedAt;
@@ -124,16 +160,9 @@ export class CandadoAppService {
       console.error('❌ CandadoAppService.alCambiarEstado', e);
       timeout = Number.POSITIVE_INFINITY; // an unreadable timeout locks rather than leaving the library open
     }
-    if (!debeRebloquear(Date.now(), desde, timeout, exenta)) return;
+    if (!debeRebloquear(Date.now(), desde, timeout, exenta)) return false;
     this.fijaDesbloqueada(false);
-    // every question open under the lock answers as cancelled, so none of them acts behind it
-    await this.ui.cerrarTodo().catch((e: unknown) => console.error('❌ CandadoAppService.cerrarTodo', e));
-    try {
-      await this.appSecurity.logout();
-    } catch (e) {
-      console.error('❌ CandadoAppService.logout', e);
-    }
-    if (!this.authInProgress) await this.checkSecurity();
+    return true;
   }
 
   /** The create-PIN modal: no cancel button, no closing by tapping outside; it ends only once a PIN is stored. */

@@ -71,6 +71,20 @@ describe('the start-up sweep of plain copies', () => {
     expect(readFileSync(reproduccion.path).equals(MP4)).toBe(true);
     writeFileSync(`${video.replace('clip_', 'otro_')}.part`, randomBytes(100));
     writeFileSync(path.join(t.ctx.dataDir, 'Wexa/Documentos/acta_20250304_170509123.docx.k3j9a.part'), 'x');
+    // a document save killed between its two renames: the whole new content, encrypted, beside the old one
+    writeFileSync(path.join(t.ctx.dataDir, 'Wexa/Documentos/acta_20250304_170509123.docx.1741107909123-4821.tmp'), 'x');
+    // what the phone's pickers and camera handed over and a killed app never deleted
+    const entregados: [string, string][] = [
+      ['Picked/5f0c/0', 'secreto.txt'],
+      ['Picked/5f0c/1', 'contrato.pdf'],
+      ['Camera', 'IMG_1741107909123_a1b2c3.jpeg'],
+      ['Camera', 'VID_1741107909123_a1b2c3.mp4'],
+      ['Camera', 'VID_1741107909124_d4e5f6.mp4.rec'],
+    ];
+    for (const [carpeta, nombre] of entregados) {
+      mkdirSync(path.join(t.ctx.cacheDir, carpeta), { recursive: true });
+      writeFileSync(path.join(t.ctx.cacheDir, carpeta, nombre), 'plano');
+    }
     for (const carpeta of ['WexaPaquete/1-2', 'WexaImport/3-4', 'equipo-visor', 'equipo-compartir']) {
       mkdirSync(path.join(t.ctx.cacheDir, carpeta), { recursive: true });
       writeFileSync(path.join(t.ctx.cacheDir, carpeta, 'foto.jpg'), JPEG);
@@ -81,14 +95,14 @@ describe('the start-up sweep of plain copies', () => {
       'data/Wexa/Videos/clip_20250304_170509123.mp4',
     ];
     const huellas = guardados.map((r) => huella(path.join(t.dir, r)));
-    expect(todo(t)).toHaveLength(guardados.length + 8);
+    expect(todo(t)).toHaveLength(guardados.length + 14);
 
     await t.sqlite.shutdown();
     const otraVez = telefonoEmulado({ dir: t.dir });
     const barrido = esperaLog(/^🧹 Copias temporales de un cierre anterior borradas:/);
     const { crypto: nueva, alAbrir } = await arrancar(otraVez);
 
-    expect(barrido).toEqual(['🧹 Copias temporales de un cierre anterior borradas: { copias: 6, aMedias: 2 }']);
+    expect(barrido).toEqual(['🧹 Copias temporales de un cierre anterior borradas: { copias: 10, aMedias: 3 }']);
     expect(alAbrir).toEqual(guardados);
     expect(todo(otraVez)).toEqual(guardados);
     expect(guardados.map((r) => huella(path.join(t.dir, r)))).toEqual(huellas);
@@ -116,6 +130,11 @@ describe('esEscrituraAMedias', () => {
     ['notas.v2_20250304_170509123.part', false],
     ['foto_20250304_170509123.jpg', false],
     ['.part', false],
+    ['acta_20250304_170509123.docx.1741107909123-4821.tmp', true],
+    ['acta_20250304_170509123.tmp', false],
+    ['notas.1-2_20250304_170509123.tmp', false],
+    ['x.pdf.123-456_20250304_170509123_2.tmp', false],
+    ['.tmp', false],
   ])('%s: %s', (nombre, esperado) => {
     expect(esEscrituraAMedias(nombre)).toBe(esperado);
   });

@@ -3,8 +3,9 @@ import { Directory, type FilesystemPlugin } from '../../platform/interfaces/file
 
 /**
  * Cache folders that hold plain copies of the library (decrypted files, videos handed to the player, share copies,
- * packages being written or opened, team viewer copies). Whoever makes a copy deletes it; a killed app cannot, so the
- * start-up sweep empties them before anyone can unlock the app.
+ * packages being written or opened, team viewer copies) and what the phone's pickers ("Picked") and camera, camera
+ * app and in-app recorder ("Camera") hand over. Whoever makes or receives a copy deletes it; a killed app cannot, so
+ * the start-up sweep empties them before anyone can unlock the app.
  */
 export const CARPETAS_COPIAS_PLANAS: readonly string[] = [
   'WexaTemp',
@@ -12,15 +13,18 @@ export const CARPETAS_COPIAS_PLANAS: readonly string[] = [
   'WexaImport',
   'equipo-visor',
   'equipo-compartir',
+  'Picked',
+  'Camera',
 ];
 
 /**
- * A file a write had not finished, beside its destination: the video plugin's "{name}.{ext}.part" and the safe
- * replacement's "{name}.{ext}.{tag}.part". A stored evidence with the extension "part" is never one: its name ends in
- * "_{stamp}.part", so what precedes ".part" is no short extension.
+ * A side file of a write that had not finished, beside its destination "{name}.{ext}": the video plugin's
+ * "{name}.{ext}.part", the safe replacement's "{name}.{ext}.{tag}.part" and a document save's
+ * "{name}.{ext}.{tag}.tmp". A stored evidence with the extension "part" or "tmp" is never one: its name ends in
+ * "_{stamp}.{ext}", so what precedes the last dot holds an underscore, which neither an extension nor a tag has.
  */
 export function esEscrituraAMedias(nombre: string): boolean {
-  return /\.[A-Za-z0-9]{1,10}\.part$/.test(nombre);
+  return /\.[A-Za-z0-9]{1,10}(?:\.part|\.[A-Za-z0-9-]{1,40}\.(?:part|tmp))$/.test(nombre);
 }
 
 /** Folders of the data directory where half-written files can lie. */

@@ -32,6 +32,7 @@ import {
   marcadorMiniatura,
   mimeDeImagen,
   mimeGuardado,
+  nombreGuardado,
   rutaMiniatura,
   tipoGuardado,
 } from './nombre-media';
@@ -122,7 +123,7 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
     const { archivo, rutaTemporal } = await this.convierteHeic(entrada);
     try {
       const plataforma = await this.plataformaOFallo(NO_SE_GUARDO);
-      const nombreDado = nombreDe(archivo);
+      const nombreDado = nombreGuardado(nombreDe(archivo));
       const mimeDado = mimeDe(archivo);
       const extension = extensionGuardada(nombreDado, mimeDado);
       const nombre = nombreDado || `archivo.${extension}`;

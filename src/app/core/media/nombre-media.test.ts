@@ -9,6 +9,7 @@ import {
   marcadorMiniatura,
   mimeGuardado,
   nombreBase,
+  nombreGuardado,
   rutaMiniatura,
   selloMedia,
   tipoGuardado,
@@ -65,6 +66,27 @@ describe('media paths', () => {
     const archivo = ruta.split('/').pop()!;
     expect(new TextEncoder().encode(rutaMiniatura(archivo)).length).toBeLessThanOrEqual(255);
     expect(archivo.endsWith(`_${SELLO}_999.pdf`)).toBe(true);
+  });
+
+  it('a 300-character name is cut like a 240-character one', () => {
+    for (const largo of [240, 300, 1000]) {
+      const ruta = armaRutaMedia('documento', `${'a'.repeat(largo - 4)}.pdf`, 'pdf', MOMENTO);
+      expect(ruta).toBe(`Wexa/Documentos/${'a'.repeat(150)}_${SELLO}.pdf`);
+    }
+  });
+
+  it.each([
+    ['a right-to-left override that shows "rtlexe.jpg"', 'rtl\u202Egpj.exe', 'rtlgpj.exe'],
+    ['every embedding and override', '\u202Aa\u202Bb\u202Cc\u202Dd\u202Ee.txt', 'abcde.txt'],
+    ['the isolates', '\u2066a\u2067b\u2068c\u2069.txt', 'abc.txt'],
+    ['the marks', '\u200Ex\u200F.pdf', 'x.pdf'],
+    ['nothing but controls', '\u202E\u2066', ''],
+    ['Arabic and Hebrew letters, which stay', 'عقد שלום.pdf', 'عقد שלום.pdf'],
+  ])('bidirectional controls leave a stored name: %s', (_caso, nombre, limpio) => {
+    expect(nombreGuardado(nombre)).toBe(limpio);
+    expect(armaRutaMedia('documento', nombre, 'pdf', MOMENTO)).toBe(
+      `Wexa/Documentos/${limpio.replace(/\.[^.]+$/, '')}_${SELLO}.pdf`,
+    );
   });
 
   it.each([

@@ -33,13 +33,24 @@ const PROHIBIDOS = /[<>:"/\\|?*\u0000-\u001f\u007f]/g;
 const BYTES_MAXIMOS_BASE = 150;
 const utf8 = new TextEncoder();
 
+/** The embeddings, overrides, isolates and marks that make a name show in another order than it is written. */
+const CONTROLES_BIDI = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * A name from outside as it is kept: without the bidirectional controls, which would show "rtl‮gpj.exe" as
+ * "rtlexe.jpg" and so hide what a file is.
+ */
+export function nombreGuardado(nombre: string | null | undefined): string {
+  return (nombre ?? '').replace(CONTROLES_BIDI, '');
+}
+
 /**
  * A file name as the first part of a media name: its last extension dropped, forbidden characters made "_",
  * blanks trimmed. Folder separators become "_" as well, so a name from outside never reaches another folder.
  * It may end up empty.
  */
 export function nombreBase(nombre: string | null | undefined): string {
-  const limpio = (nombre ?? '')
+  const limpio = nombreGuardado(nombre)
     .replace(/\.[^./]+$/, '')
     .replace(PROHIBIDOS, '_')
     .trim();

@@ -171,6 +171,50 @@ describe('deleting for good', () => {
     expect(await t.filas('SELECT evidenciaid FROM evidencias_finanzas')).toEqual([{ evidenciaid: terca }]);
   });
 
+  it('one that a killed app left part way is finished at the next start', async () => {
+    const t = await telefonoBiblioteca();
+    const evento = await t.crear('Fuga', 'evento');
+    const vecino = await t.crear('Vecino', 'evento');
+    const fotos = [];
+    for (let i = 0; i < 5; i++) fotos.push(await conMiniatura(t, evento, `f${i}`));
+    const ajena = await conMiniatura(t, vecino, 'ajena');
+    await t.finanzas.crearMovimiento({
+      eventosid: evento,
+      evidenciaid: fotos[0]!.id,
+      concepto: 'x',
+      tipo: 'gasto',
+      monto: 1,
+      fecha: '2025-03-04',
+    });
+    await t.items.itemBaja(evento);
+    const { servicio } = await papelera(t);
+    // the app dies while it removes the third file: that call never comes back
+    const borrar = t.fs.deleteFile.bind(t.fs);
+    let llamadas = 0;
+    const muerte = vi
+      .spyOn(t.fs, 'deleteFile')
+      .mockImplementation((o) => (++llamadas === 5 ? new Promise(() => undefined) : borrar(o)));
+    void servicio.eliminarDefinitivo(await servicio.elementosEliminados(false));
+    await vi.waitFor(() => expect(llamadas).toBe(5));
+    muerte.mockRestore();
+    // left out of the library and out of the trash
+    expect(await servicio.elementosEliminados(false)).toEqual([]);
+    expect(await t.existe(fotos[0]!.archivo)).toBe(false);
+
+    const log = esperaLog(/^🧹 Eliminación definitiva pendiente terminada/);
+    const { servicio: otraVez } = await papelera(t);
+    await otraVez.terminarEliminacionPendiente();
+    expect(log).toHaveLength(1);
+    for (const f of fotos) for (const ruta of [f.archivo, f.miniatura]) expect(await t.existe(ruta)).toBe(false);
+    expect(await t.filas('SELECT id FROM items')).toEqual([{ id: vecino }]);
+    expect(await t.filas('SELECT id FROM evidencias')).toEqual([{ id: ajena.id }]);
+    expect(await t.filas('SELECT evidenciaid FROM evidencias_finanzas')).toEqual([]);
+    expect(await t.existe(ajena.archivo)).toBe(true);
+    // with nothing left to finish, a start does nothing
+    await otraVez.terminarEliminacionPendiente();
+    expect(log).toHaveLength(1);
+  });
+
   it('a path outside the media folder is never touched', async () => {
     const t = await telefonoBiblioteca();
     const evento = await t.crear('Fuga', 'evento');

@@ -117,6 +117,29 @@ FROM evidencias e LEFT JOIN items i ON i.id = e.eventosid WHERE e.baja = 1`,
    */
   async eliminarDefinitivo(elementos: readonly ElementoPapelera[]): Promise<ResultadoEliminacion> {
     for (const e of elementos) await this.escribir(marcas(e));
+    return this.terminarEliminacion();
+  }
+
+  /**
+   * At start-up: a deletion for good that a killed app left part way (its rows marked 2 or 3, out of the library
+   * and out of the trash, some files gone) is finished. Never fails: what goes wrong is logged, and the marks stay
+   * for the next start or the next deletion for good.
+   */
+  async terminarEliminacionPendiente(): Promise<void> {
+    try {
+      const pendiente = await this.leer(
+        'SELECT 1 FROM evidencias WHERE baja IN (2, 3) UNION ALL SELECT 1 FROM items WHERE baja IN (2, 3) LIMIT 1',
+      );
+      if (pendiente.length === 0) return;
+      const { noBorrados } = await this.terminarEliminacion();
+      console.log('🧹 Eliminación definitiva pendiente terminada', { noBorrados });
+    } catch (e) {
+      console.error('❌ SqlitePapeleraService.terminarEliminacionPendiente', e);
+    }
+  }
+
+  /** Everything after the marks: each step may run again, so a deletion cut short is finished by running it anew. */
+  private async terminarEliminacion(): Promise<ResultadoEliminacion> {
     const marcadas = await this.leer<FilaMarcada>(
       'SELECT id, archivo, miniatura, tipo FROM evidencias WHERE baja IN (2, 3)',
     );

@@ -13,6 +13,7 @@ import { limpiaDatosWeb } from '../limpia-datos-web';
 import { PlataformaService } from '../plataforma.service';
 import { esWebSoloEquipo, rutaInicio } from '../rutas';
 import { SqliteBaseDatosService } from '../../db/sqlite-base-datos.service';
+import { SqlitePapeleraService } from '../../../library/papelera/sqlite-papelera.service';
 
 @Component({
   selector: 'app-root',
@@ -32,6 +33,7 @@ export class RootComponent implements AfterViewInit {
   readonly sqliteBaseDatos = inject(SqliteBaseDatosService);
   readonly colaSubidas = inject(COLA_SUBIDAS);
   readonly candado = inject(CandadoAppService);
+  private readonly papelera = inject(SqlitePapeleraService);
 
   isWeb = false;
   /** the page outlet shows; the start-up loader while false */
@@ -64,6 +66,8 @@ export class RootComponent implements AfterViewInit {
       });
       this.destruccion.onDestroy(() => listo.unsubscribe());
       await this.sqliteBaseDatos.init();
+      // a deletion for good that a killed run left part way, before anyone can reach the library
+      await this.papelera.terminarEliminacionPendiente();
       this.initializeBackButton();
     } catch (error) {
       console.error('Error inicializando la app:', error);
