@@ -34,6 +34,7 @@ export class RootComponent implements AfterViewInit {
   readonly candado = inject(CandadoAppService);
 
   isWeb = false;
+  readonly soloEquipo = esWebSoloEquipo;
   /** the page outlet shows; the start-up loader while false */
   readonly load = signal(false);
   lastBackPress = 0;
