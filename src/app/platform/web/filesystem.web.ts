@@ -210,13 +210,13 @@ class Lote {
     if (padre.type !== 'directory') throw noEsCarpeta('Parent path is not a directory');
   }
 
-  /** Creates the missing folders above `ruta`; one that is a file refuses. */
+  /** Creates the missing folders above `ruta`; a file in the way refuses, as the phone's recursive mkdir does. */
   async creaPadres(ruta: string, ahora: number): Promise<void> {
     const faltan: string[] = [];
     for (let p = padreDe(ruta); !esRaiz(p); p = padreDe(p)) {
       const e = await this.entrada(p);
       if (e?.type === 'directory') break;
-      if (e) throw noEsCarpeta('Parent path is not a directory');
+      if (e) throw falla('EXISTS', 'File already exists');
       faltan.push(p);
     }
     for (const p of faltan) this.poner({ path: p, type: 'directory', size: 0, ctime: ahora, mtime: ahora });
