@@ -564,6 +564,14 @@ test.describe('web build with a local library', () => {
       const plantilla = readFileSync(path.join(raiz, 'src/assets/templates/blank.docx'));
       expect((await archivosGuardados(page))[`/DATA/${fila!['archivo']}`]).toEqual(plantilla);
 
+      // saved out of the browser's store as the template it is; a browser without a save picker downloads it
+      await page.evaluate(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
+      const bajada = page.waitForEvent('download');
+      await visor.getByRole('button', { name: '📂 Abrir documento' }).click();
+      const descargado = await bajada;
+      expect(descargado.suggestedFilename()).toMatch(/^Acta de entrega.*\.docx$/);
+      expect(readFileSync(await descargado.path())).toEqual(plantilla);
+
       await visor.locator('ion-back-button').click();
       await expect(galeria.locator('button.celda', { hasText: 'Acta de entrega.docx' })).toBeVisible();
       expect(errores).toEqual([]);
