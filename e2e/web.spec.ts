@@ -162,9 +162,12 @@ async function servir(carpeta: string, opciones: { falta?: RegExp; inicio?: stri
 const basesDelNavegador = (page: Page) =>
   page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name).sort());
 
-/** The databases the web engine saved, as bytes; nothing is created when there is no store. */
-async function basesGuardadas(page: Page): Promise<Record<string, Uint8Array>> {
-  const guardadas = await page.evaluate(
+/**
+ * Every record of one object store of a browser database, read from a page of the origin: bytes as they are, a
+ * file's record as its content's bytes, any other record as "carpeta". Nothing is created when there is no store.
+ */
+async function leeAlmacen(page: Page, nombre: string, objetos: string): Promise<Record<string, Buffer | 'carpeta'>> {
+  const leidos = await page.evaluate(
     async ([nombre, objetos]) => {
       if (!(await indexedDB.databases()).some((d) => d.name === nombre)) return {};
       const pedir = <T>(r: IDBRequest<T>) =>
@@ -177,15 +180,33 @@ async function basesGuardadas(page: Page): Promise<Record<string, Uint8Array>> {
         if (!db.objectStoreNames.contains(objetos)) return {};
         const almacen = db.transaction(objetos).objectStore(objetos);
         const [claves, valores] = await Promise.all([pedir(almacen.getAllKeys()), pedir(almacen.getAll())]);
-        return Object.fromEntries(claves.map((k, i) => [String(k), Array.from(valores[i] as Uint8Array)]));
+        const salida: Record<string, number[] | 'carpeta'> = {};
+        for (const [i, v] of (valores as unknown[]).entries()) {
+          const contenido = (v as { content?: unknown } | null)?.content;
+          salida[String(claves[i])] =
+            v instanceof Uint8Array
+              ? Array.from(v)
+              : contenido instanceof Blob
+                ? Array.from(new Uint8Array(await contenido.arrayBuffer()))
+                : 'carpeta';
+        }
+        return salida;
       } finally {
         db.close();
       }
     },
-    [WEB_SQLITE_STORE, WEB_SQLITE_OBJECTS] as const,
+    [nombre, objetos] as const,
   );
-  return Object.fromEntries(Object.entries(guardadas).map(([k, v]) => [k, Uint8Array.from(v)]));
+  return Object.fromEntries(Object.entries(leidos).map(([k, v]) => [k, v === 'carpeta' ? v : Buffer.from(v)]));
 }
+
+/** The databases the web engine saved, as bytes. */
+async function basesGuardadas(page: Page): Promise<Record<string, Uint8Array>> {
+  return (await leeAlmacen(page, WEB_SQLITE_STORE, WEB_SQLITE_OBJECTS)) as Record<string, Buffer>;
+}
+
+/** What the web build keeps in the browser's file store, by full path: folders, and files with their bytes. */
+const archivosGuardados = (page: Page) => leeAlmacen(page, WEB_FILES_STORE, WEB_FILES_OBJECTS);
 
 async function guardarBase(page: Page, nombre: string, bytes: Uint8Array): Promise<void> {
   await page.evaluate(
@@ -230,34 +251,6 @@ function erroresDeConsola(page: Page): string[] {
   });
   page.on('pageerror', (e) => errores.push(e.message));
   return errores;
-}
-
-/** What the web build keeps in the browser's file store, by full path: folders, and files with their bytes. */
-async function archivosGuardados(page: Page): Promise<Record<string, Buffer | 'carpeta'>> {
-  const guardados = await page.evaluate(
-    async ([nombre, objetos]) => {
-      if (!(await indexedDB.databases()).some((d) => d.name === nombre)) return {};
-      const pedir = <T>(r: IDBRequest<T>) =>
-        new Promise<T>((res, rej) => {
-          r.onsuccess = () => res(r.result);
-          r.onerror = () => rej(r.error);
-        });
-      const db = await pedir(indexedDB.open(nombre));
-      try {
-        const almacen = db.transaction(objetos).objectStore(objetos);
-        const [claves, valores] = await Promise.all([pedir(almacen.getAllKeys()), pedir(almacen.getAll())]);
-        const salida: Record<string, number[] | 'carpeta'> = {};
-        for (const [i, v] of (valores as { type: string; content?: Blob }[]).entries()) {
-          salida[String(claves[i])] = v.content ? Array.from(new Uint8Array(await v.content.arrayBuffer())) : 'carpeta';
-        }
-        return salida;
-      } finally {
-        db.close();
-      }
-    },
-    [WEB_FILES_STORE, WEB_FILES_OBJECTS] as const,
-  );
-  return Object.fromEntries(Object.entries(guardados).map(([k, v]) => [k, v === 'carpeta' ? v : Buffer.from(v)]));
 }
 
 // ── the team-only web build ───────────────────────────────────────────────────────────────────────────────────

@@ -34,6 +34,7 @@ import type {
   WriteFileResult,
 } from '../interfaces/filesystem';
 import { WEB_FILES_STORE } from '../web-stores';
+import { BaseNavegador, type Falla, pedido, terminada } from './almacen-navegador';
 
 /** The object store inside the browser database: one record per file or folder, keyed by its full path. */
 export const WEB_FILES_OBJECTS = 'FileStorage';
@@ -156,23 +157,8 @@ function contenido(data: unknown, encoding: unknown, aceptaBlob: boolean): Blob 
 
 // ---- IndexedDB -----------------------------------------------------------------------------------------------
 
-const comoError = (que: string, e: unknown) =>
+const comoError: Falla = (que, e) =>
   falla('IO_ERROR', `${que}: ${e instanceof DOMException ? `${e.name} ${e.message}` : String(e)}`);
-
-function pedido<T>(req: IDBRequest<T>, que: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(comoError(que, req.error));
-  });
-}
-
-function terminada(tx: IDBTransaction, que: string): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(comoError(que, tx.error));
-    tx.onabort = () => reject(comoError(que, tx.error ?? 'aborted'));
-  });
-}
 
 /**
  * One transaction's view of the records. Between its requests only their own promises may be awaited: any other
@@ -184,12 +170,12 @@ class Lote {
   async entrada(ruta: string): Promise<Entrada | null> {
     // the two folders always exist
     if (esRaiz(ruta)) return { path: ruta, type: 'directory', size: 0, ctime: 0, mtime: 0 };
-    return ((await pedido(this.objetos.get(ruta), 'reading')) as Entrada | undefined) ?? null;
+    return ((await pedido(this.objetos.get(ruta), 'reading', comoError)) as Entrada | undefined) ?? null;
   }
 
   /** Every record below `carpeta`, in path order. */
   async debajo(carpeta: string): Promise<Entrada[]> {
-    return (await pedido(this.objetos.getAll(debajoDe(carpeta)), 'listing')) as Entrada[];
+    return (await pedido(this.objetos.getAll(debajoDe(carpeta)), 'listing', comoError)) as Entrada[];
   }
 
   poner(e: Entrada): void {
@@ -232,10 +218,11 @@ const info = (e: Entrada): StatResult => ({
 });
 
 export class FilesystemWeb extends WebPlugin implements FilesystemPlugin {
-  private abriendo: Promise<IDBDatabase> | null = null;
+  private readonly base: BaseNavegador;
 
-  constructor(private readonly fabrica: IDBFactory = indexedDB) {
+  constructor(fabrica: IDBFactory = indexedDB) {
     super();
+    this.base = new BaseNavegador(fabrica, WEB_FILES_STORE, WEB_FILES_OBJECTS, comoError);
   }
 
   async readFile(options: ReadFileOptions): Promise<ReadFileResult> {
@@ -417,9 +404,10 @@ export class FilesystemWeb extends WebPlugin implements FilesystemPlugin {
 
   /** Runs `trabajo` in one transaction; a refusal inside it aborts the transaction, so nothing of it is kept. */
   private async transaccion<T>(modo: IDBTransactionMode, trabajo: (l: Lote) => Promise<T>): Promise<T> {
-    const db = await this.abrir();
+    const db = await this.base.abrir();
     const tx = db.transaction(WEB_FILES_OBJECTS, modo, { durability: 'strict' });
-    const fin = terminada(tx, modo === 'readonly' ? 'reading the browser store' : 'writing the browser store');
+    const que = modo === 'readonly' ? 'reading the browser store' : 'writing the browser store';
+    const fin = terminada(tx, que, comoError);
     let resultado: T;
     try {
       resultado = await trabajo(new Lote(tx.objectStore(WEB_FILES_OBJECTS)));
@@ -434,33 +422,5 @@ export class FilesystemWeb extends WebPlugin implements FilesystemPlugin {
     }
     await fin;
     return resultado;
-  }
-
-  private abrir(): Promise<IDBDatabase> {
-    if (this.abriendo) return this.abriendo;
-    const abriendo = new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.fabrica.open(WEB_FILES_STORE, 1);
-      req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains(WEB_FILES_OBJECTS)) req.result.createObjectStore(WEB_FILES_OBJECTS);
-      };
-      req.onsuccess = () => {
-        const db = req.result;
-        // a deletion of the store (the team-only build's wipe, in another tab) must not wait on this page
-        db.onversionchange = () => {
-          db.close();
-          if (this.abriendo === abriendo) this.abriendo = null;
-        };
-        db.onclose = () => {
-          if (this.abriendo === abriendo) this.abriendo = null;
-        };
-        resolve(db);
-      };
-      req.onerror = () => reject(comoError('opening the browser store', req.error));
-    });
-    this.abriendo = abriendo;
-    abriendo.catch(() => {
-      if (this.abriendo === abriendo) this.abriendo = null;
-    });
-    return abriendo;
   }
 }
