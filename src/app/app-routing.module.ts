@@ -82,6 +82,7 @@ export const rutasApp: Routes = [
     path: 'ayuda',
     loadChildren: () => import('./capture/ayuda/ayuda.module').then((m) => m.AyudaPageModule),
   },
+  { path: 'equipo', loadChildren: () => import('./team/equipo.module').then((m) => m.EquipoModule) },
   {
     path: 'visor-documentos',
     loadChildren: () =>

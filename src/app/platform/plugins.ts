@@ -34,7 +34,7 @@ export const CapacitorSQLite = registerPlugin<CapacitorSQLitePlugin>('CapacitorS
   web: loader('CapacitorSQLite', async () => new (await import('./web/sqlite.web')).SqliteWeb()),
 });
 export const Filesystem = registerPlugin<FilesystemPlugin>('Filesystem', {
-  web: loader<FilesystemPlugin>('Filesystem'),
+  web: loader('Filesystem', async () => new (await import('./web/filesystem.web')).FilesystemWeb()),
 });
 export const Preferences = registerPlugin<PreferencesPlugin>('Preferences', {
   web: loader('Preferences', async () => new (await import('./web/preferences.web')).PreferencesWeb()),

@@ -1,34 +1,25 @@
 import { WEB_SQLITE_STORE } from '../web-stores';
+import { BaseNavegador, type Falla, pedido, terminada } from './almacen-navegador';
 
 /** The object store inside the browser database: one record per database, keyed by its name, holding its bytes. */
 export const WEB_SQLITE_OBJECTS = 'databases';
 
-const asError = (what: string, e: unknown) =>
+const asError: Falla = (what, e) =>
   new Error(`${what}: ${e instanceof Error ? e.message : e instanceof DOMException ? e.name : String(e)}`);
 
-function done<T>(req: IDBRequest<T>, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(asError(what, req.error));
-  });
-}
-
-function committed(tx: IDBTransaction, what: string): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(asError(what, tx.error));
-    tx.onabort = () => reject(asError(what, tx.error ?? 'aborted'));
-  });
-}
+const done = <T>(req: IDBRequest<T>, what: string) => pedido(req, what, asError);
+const committed = (tx: IDBTransaction, what: string) => terminada(tx, what, asError);
 
 /**
  * The web engine's databases as the browser keeps them (IndexedDB "wexaSqliteStore"). A write is done once its
  * transaction has committed, so a save that resolved survives a reload.
  */
 export class SqliteStoreWeb {
-  private opening: Promise<IDBDatabase> | null = null;
+  private readonly base: BaseNavegador;
 
-  constructor(private readonly factory: IDBFactory) {}
+  constructor(factory: IDBFactory) {
+    this.base = new BaseNavegador(factory, WEB_SQLITE_STORE, WEB_SQLITE_OBJECTS, asError);
+  }
 
   /** Every saved database, by name. */
   async loadAll(): Promise<Map<string, Uint8Array>> {
@@ -65,30 +56,6 @@ export class SqliteStoreWeb {
   }
 
   private open(): Promise<IDBDatabase> {
-    if (this.opening) return this.opening;
-    const opening = new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.factory.open(WEB_SQLITE_STORE, 1);
-      req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains(WEB_SQLITE_OBJECTS)) req.result.createObjectStore(WEB_SQLITE_OBJECTS);
-      };
-      req.onsuccess = () => {
-        const db = req.result;
-        // a deletion of the store (the team-only build's wipe, in another tab) must not wait on this page
-        db.onversionchange = () => {
-          db.close();
-          if (this.opening === opening) this.opening = null;
-        };
-        db.onclose = () => {
-          if (this.opening === opening) this.opening = null;
-        };
-        resolve(db);
-      };
-      req.onerror = () => reject(asError('opening the browser store', req.error));
-    });
-    this.opening = opening;
-    opening.catch(() => {
-      if (this.opening === opening) this.opening = null;
-    });
-    return opening;
+    return this.base.abrir();
   }
 }

@@ -36,6 +36,7 @@ export class RootComponent implements AfterViewInit {
   private readonly papelera = inject(SqlitePapeleraService);
 
   isWeb = false;
+  readonly soloEquipo = esWebSoloEquipo;
   /** the page outlet shows; the start-up loader while false */
   readonly load = signal(false);
   lastBackPress = 0;

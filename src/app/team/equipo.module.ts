@@ -1,0 +1,15 @@
+import { NgModule } from '@angular/core';
+import { RouterModule, type Routes } from '@angular/router';
+
+// The team workspace's routes, mounted at "equipo" without a guard: the team-only web build lands here.
+const rutas: Routes = [
+  {
+    path: '',
+    loadChildren: () => import('./equipo-pronto/equipo-pronto.module').then((m) => m.EquipoProntoPageModule),
+  },
+];
+
+@NgModule({
+  imports: [RouterModule.forChild(rutas)],
+})
+export class EquipoModule {}
