@@ -69,8 +69,9 @@ export class UiIonic implements UiPort {
   }
 
   /**
-   * Pages also open overlays of the UI kit themselves, and a slow chain may open one after the lock came up: such
-   * an overlay is hidden before it draws and closed as cancelled once it stands, so it is neither read nor tapped.
+   * A defence behind the port: every question of the app comes through it, but elements of the UI kit still open
+   * overlays of their own (a select's popover). One that opens while the lock covers the app is hidden before it
+   * draws and closed as cancelled once it stands, so it is neither read nor tapped.
    */
   private vigilarOverlays(): void {
     const tapados = new WeakSet<EventTarget>();
