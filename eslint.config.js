@@ -95,6 +95,47 @@ const capas = CAPAS.flatMap(({ archivos, prohibidas }) => [
   },
 ]);
 
+/**
+ * Every question to the person goes through the UI port of `src/app/core/ui/`, which the lock's decorator wraps:
+ * an overlay opened anywhere else would show behind the lock. So outside that folder nothing imports the UI kit's
+ * overlay controllers, and no template draws an overlay element.
+ */
+const CONTROLADORES_OVERLAY =
+  /^(AlertController|ActionSheetController|LoadingController|ModalController|PickerController|PopoverController|ToastController|alertController|actionSheetController|loadingController|modalController|pickerController|popoverController|toastController)$/;
+const ELEMENTOS_OVERLAY = /^ion-(modal|popover|action-sheet|alert|toast|loading)$/;
+const POR_EL_PUERTO = 'Ask the person through the UI port (src/app/core/ui/ui.ts), which the lock covers.';
+const puertoUi = {
+  rules: {
+    'sin-controladores': {
+      meta: { type: 'problem', schema: [] },
+      create: (context) => ({
+        ImportDeclaration(node) {
+          if (!/^@ionic\/(angular|core)(\/|$)/.test(String(node.source.value))) return;
+          for (const s of node.specifiers) {
+            if (s.type === 'ImportSpecifier' && CONTROLADORES_OVERLAY.test(s.imported.name ?? s.imported.value)) {
+              context.report({
+                node: s,
+                message: `${s.imported.name} opens an overlay outside the UI port. ${POR_EL_PUERTO}`,
+              });
+            }
+          }
+        },
+      }),
+    },
+    'sin-elementos': {
+      meta: { type: 'problem', schema: [] },
+      create: (context) => ({
+        // the template parser names an element node after the compiler's class: "Element", "Element$1" in older ones
+        'Element, Element$1'(node) {
+          if (ELEMENTOS_OVERLAY.test(node.name)) {
+            context.report({ node, message: `<${node.name}> opens an overlay outside the UI port. ${POR_EL_PUERTO}` });
+          }
+        },
+      }),
+    },
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.angular/**', 'out-tsc/**', 'src/assets/**', 'emulator/device/page/**'] },
   {
@@ -123,5 +164,12 @@ export default tseslint.config(
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended],
+  },
+  {
+    // overlays only through the UI port (see `puertoUi` above); inline templates arrive here as *.html
+    files: ['src/app/**/*.ts', 'src/app/**/*.html'],
+    ignores: ['src/app/core/ui/**'],
+    plugins: { 'puerto-ui': puertoUi },
+    rules: { 'puerto-ui/sin-controladores': 'error', 'puerto-ui/sin-elementos': 'error' },
   },
 );

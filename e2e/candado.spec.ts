@@ -248,23 +248,28 @@ test.describe('locking closes every overlay, and none of them acts behind the lo
   test('a slow action whose alert would open after the lock came up', async ({ page }) => {
     // the phone's database answers slowly: the protect action's first read is held back until the test lets it go
     await page.evaluate(() => {
-      const w = window as unknown as { retener?: string; soltar?: () => void; vistas: string[] };
+      const w = window as unknown as {
+        retener?: string;
+        soltar?: () => void;
+        respondidas: number;
+        vistas: string[];
+      };
       w.vistas = [];
+      w.respondidas = 0;
       const enviar = WebSocket.prototype.send;
       WebSocket.prototype.send = function (this: WebSocket, datos) {
         if (w.retener && typeof datos === 'string' && datos.includes(w.retener)) {
           w.retener = undefined;
-          w.soltar = () => enviar.call(this, datos);
+          w.soltar = () => {
+            this.addEventListener('message', () => (w.respondidas += 1));
+            enviar.call(this, datos);
+          };
           return;
         }
         enviar.call(this, datos);
       };
-      document.addEventListener('ionAlertDidPresent', (ev) => {
-        const el = ev.target as HTMLElement & { header?: string };
-        w.vistas.push(`${el.header ?? ''} ${getComputedStyle(el).visibility}`);
-      });
-      document.addEventListener('ionAlertDidDismiss', (ev) => {
-        w.vistas.push(`${(ev.target as HTMLElement & { header?: string }).header ?? ''} cerrada`);
+      document.addEventListener('ionAlertWillPresent', (ev) => {
+        w.vistas.push((ev.target as HTMLElement & { header?: string }).header ?? '');
       });
     });
     await fila(page, 'Caso').getByRole('button', { name: 'Opciones' }).click();
@@ -278,15 +283,13 @@ test.describe('locking closes every overlay, and none of them acts behind the lo
 
     await rebloquear(page);
     await page.evaluate(() => (window as unknown as { soltar: () => void }).soltar());
-    // the alert the action opened behind the lock was never seen and closed as cancelled
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { vistas: string[] }).vistas))
-      .toEqual(expect.arrayContaining(['Proteger contenido hidden', 'Proteger contenido cerrada']));
-    expect(await page.evaluate(() => (window as unknown as { vistas: string[] }).vistas)).not.toContain(
-      'Proteger contenido visible',
-    );
+      .poll(() => page.evaluate(() => (window as unknown as { respondidas: number }).respondidas))
+      .toBeGreaterThan(0);
     await soloElCandado(page);
     await desbloquear(page);
+    // the question the action asked behind the lock answered as cancelled without an alert, not even a hidden one
+    expect(await page.evaluate(() => (window as unknown as { vistas: string[] }).vistas)).toEqual(['Verificación']);
     await expect(alerta(page, 'Proteger contenido')).toHaveCount(0);
     // nothing was protected: protecting it now asks the same question, not for the PIN
     await accion(page, 'Caso', 'Proteger');

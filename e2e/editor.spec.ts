@@ -406,3 +406,37 @@ test('a new text document is stored on its first save and overwritten by the nex
   await editor(page).getByRole('button', { name: 'Regresar' }).click();
   await expect(page.locator('app-editor-documento')).toHaveCount(0);
 });
+
+test("a movement's day is picked in a calendar: Listo takes it, Cancelar leaves the one before", async ({ page }) => {
+  await abrirApp(page, phone);
+  const eventoid = await crearEvento(page, 'Fechas');
+  await ir(page, '/editor-documento', { eventoid: String(eventoid), archivo: '', escontrolfinanzas: 'true' });
+  const e = editor(page);
+  const hoy = new Date();
+  const mes = hoy.getMonth() + 1;
+  const dia = (d: number) => new Date(hoy.getFullYear(), hoy.getMonth(), d);
+  const texto = (d: number) =>
+    new Intl.DateTimeFormat('es-MX', { day: 'numeric', month: 'short', year: 'numeric' }).format(dia(d));
+  const boton = e.locator('.fecha button');
+  const calendario = page.locator('ion-modal ion-datetime');
+  await expect(boton).toHaveText(texto(hoy.getDate()));
+
+  const elegido = hoy.getDate() === 15 ? 16 : 15;
+  await boton.click();
+  await calendario.locator(`button[data-day="${elegido}"][data-month="${mes}"]`).click();
+  await page.locator('ion-modal').getByRole('button', { name: 'Listo' }).click();
+  await expect(calendario).toHaveCount(0);
+  await expect(boton).toHaveText(texto(elegido));
+
+  await boton.click();
+  await calendario.locator(`button[data-day="1"][data-month="${mes}"]`).click();
+  await page.locator('ion-modal').getByRole('button', { name: 'Cancelar' }).click();
+  await expect(calendario).toHaveCount(0);
+  await expect(boton).toHaveText(texto(elegido));
+
+  await movimiento(page, 'Gasto', 'Cemento', '10');
+  const dd = String(elegido).padStart(2, '0');
+  await expect(e.locator('.movimientos ion-item p')).toHaveText(
+    `${dd}/${String(mes).padStart(2, '0')}/${hoy.getFullYear()}`,
+  );
+});

@@ -2,9 +2,11 @@ import type {
   OpcionesConfirmar,
   OpcionesElegir,
   OpcionesInformar,
+  OpcionesMarcar,
   OpcionesModal,
   OpcionesPedirPin,
   OpcionesPedirTexto,
+  OpcionesPopover,
   OpcionesAviso,
   OpcionesPreguntar,
   UiPort,
@@ -17,10 +19,16 @@ export type Pregunta =
   | { tipo: 'preguntar'; opciones: OpcionesPreguntar<string> }
   | { tipo: 'pedirTexto'; opciones: OpcionesPedirTexto }
   | { tipo: 'pedirPin'; opciones: OpcionesPedirPin }
-  | { tipo: 'modal'; opciones: OpcionesModal & { header: string } };
+  | { tipo: 'marcar'; opciones: OpcionesMarcar<string> }
+  | { tipo: 'modal'; opciones: OpcionesModal & { header: string } }
+  | { tipo: 'popover'; opciones: OpcionesPopover & { header: string } };
 
-/** What the person answers: a confirmation, a chosen value, typed fields, a typed PIN, a modal's data; null cancels. */
-export type RespuestaDirecta = boolean | string | Record<string, string> | { [clave: string]: unknown } | null;
+/**
+ * What the person answers: a confirmation, a chosen value, typed fields, a typed PIN, the checked values, what a
+ * modal's or popover's component answered; null cancels.
+ */
+export type RespuestaDirecta =
+  boolean | string | string[] | Record<string, string> | { [clave: string]: unknown } | null;
 
 /**
  * A function answers when the question is asked, so a test can look at the screen's state between two attempts
@@ -120,9 +128,24 @@ export class UiGuionizada implements UiPort {
     }
   }
 
-  async modal<R extends object>(opciones: OpcionesModal): Promise<R | null> {
+  /** answered with the values to check; each must be one of the alert's boxes */
+  async marcar<T extends string>(opciones: OpcionesMarcar<T>): Promise<T[] | null> {
+    const r = this.siguiente({ tipo: 'marcar', opciones });
+    if (!Array.isArray(r)) return null;
+    const ajena = r.find((v) => !opciones.casillas.some((c) => c.valor === v));
+    if (ajena !== undefined) throw new Error(`UiGuionizada: "${opciones.header}" no tiene la casilla ${ajena}`);
+    return r as T[];
+  }
+
+  /** answered with what the component answers; the question's header is the component's name */
+  async modal<R, C = unknown>(opciones: OpcionesModal<C>): Promise<R | null> {
     const r = this.siguiente({ tipo: 'modal', opciones: { ...opciones, header: opciones.componente.name } });
-    return r !== null && typeof r === 'object' ? (r as R) : null;
+    return r === null ? null : (r as R);
+  }
+
+  async popover<R, C = unknown>(opciones: OpcionesPopover<C>): Promise<R | null> {
+    const r = this.siguiente({ tipo: 'popover', opciones: { ...opciones, header: opciones.componente.name } });
+    return r === null ? null : (r as R);
   }
 
   async conCarga<T>(mensaje: string, trabajo: () => Promise<T>): Promise<T> {

@@ -13,6 +13,9 @@ import { ActivatedRoute } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 
+import { ElegirFechaComponent } from '../../core/ui/elegir-fecha.component';
+import { textoDia } from '../../core/ui/texto-dia';
+import { UI } from '../../core/ui/ui';
 import { textoDinero, textoFechaCorta } from '../control-financiero/formato-financiero';
 import type { MovimientoEditor } from './decisiones-editor';
 import { EditorDocumentoPresenter } from './editor-documento.presenter';
@@ -34,6 +37,7 @@ export class EditorDocumentoPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly platform = inject(Platform);
+  private readonly ui = inject(UI);
   @ViewChild('area') private area?: ElementRef<HTMLElement>;
   @ViewChild('barra') private barra?: ElementRef<HTMLElement>;
   @ViewChild('formularioMov') private formularioMov?: ElementRef<HTMLElement>;
@@ -42,6 +46,7 @@ export class EditorDocumentoPage implements OnInit, AfterViewInit, OnDestroy {
 
   readonly dinero = textoDinero;
   readonly fecha = textoFechaCorta;
+  readonly textoDia = (fecha: string) => textoDia(fecha);
 
   ngOnInit(): void {
     this.p.volver = () => void this.nav.back();
@@ -83,9 +88,14 @@ export class EditorDocumentoPage implements OnInit, AfterViewInit, OnDestroy {
     this.p.cambiarFormulario({ [nombre]: String((ev as CustomEvent<{ value?: string | null }>).detail?.value ?? '') });
   }
 
-  dia(ev: Event): void {
-    const v = (ev as CustomEvent<{ value?: string | string[] | null }>).detail?.value;
-    if (typeof v === 'string') this.p.elegirDia(v);
+  async elegirDia(): Promise<void> {
+    const dia = await this.ui.modal<string, ElegirFechaComponent>({
+      componente: ElegirFechaComponent,
+      props: { valor: this.p.formulario().fecha, locale: 'es-MX', conBotones: true },
+      // the UI kit's own size for a date picker in a modal
+      clase: 'ion-datetime-button-overlay',
+    });
+    if (dia) this.p.elegirDia(dia);
   }
 
   editar(m: MovimientoEditor): void {

@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
-import { IonicModule, ModalController } from '@ionic/angular';
+import { IonicModule } from '@ionic/angular';
 
-/** Asks before a document is overwritten by a picked file, with the old and new sizes. */
+import { CierreOverlay } from '../../core/ui/cierre-overlay';
+
+/** Asks before a document is overwritten by a picked file, with the old and new sizes; answers true or false. */
 @Component({
   selector: 'app-confirmar-reemplazo',
   standalone: true,
@@ -39,7 +41,7 @@ import { IonicModule, ModalController } from '@ionic/angular';
   styles: ['.advertencia { color: var(--ion-color-warning-shade); }'],
 })
 export class ConfirmarReemplazoComponent {
-  private readonly modal = inject(ModalController);
+  private readonly cierre = inject<CierreOverlay<boolean>>(CierreOverlay);
   @Input() archivo = '';
   @Input() tamanoActual = '';
   @Input() tamanoNuevo = '';
@@ -48,10 +50,10 @@ export class ConfirmarReemplazoComponent {
   @Input() advertencia = '';
 
   cancelar(): void {
-    void this.modal.dismiss(false);
+    void this.cierre.responder(false);
   }
 
   confirmar(): void {
-    void this.modal.dismiss(true);
+    void this.cierre.responder(true);
   }
 }

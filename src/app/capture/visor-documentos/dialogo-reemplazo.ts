@@ -1,4 +1,7 @@
-import { InjectionToken, Injector, inject } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
+
+import { UI } from '../../core/ui/ui';
+import type { ConfirmarReemplazoComponent } from './confirmar-reemplazo.component';
 
 /** The finished texts the replacement's confirmation shows. */
 export interface DatosConfirmarReemplazo {
@@ -16,19 +19,11 @@ export type AbrirConfirmarReemplazo = (datos: DatosConfirmarReemplazo) => Promis
 export const CONFIRMAR_REEMPLAZO = new InjectionToken<AbrirConfirmarReemplazo>('CONFIRMAR_REEMPLAZO', {
   providedIn: 'root',
   factory: () => {
-    const injector = inject(Injector);
+    const ui = inject(UI);
     return async (datos) => {
-      const [{ ModalController }, { ConfirmarReemplazoComponent }] = await Promise.all([
-        import('@ionic/angular'),
-        import('./confirmar-reemplazo.component'),
-      ]);
-      const modal = await injector.get(ModalController).create({
-        component: ConfirmarReemplazoComponent,
-        componentProps: datos,
-      });
-      await modal.present();
-      const { data } = await modal.onDidDismiss<boolean>();
-      return typeof data === 'boolean' ? data : null;
+      const { ConfirmarReemplazoComponent: componente } = await import('./confirmar-reemplazo.component');
+      const respuesta = await ui.modal<boolean, ConfirmarReemplazoComponent>({ componente, props: { ...datos } });
+      return typeof respuesta === 'boolean' ? respuesta : null;
     };
   },
 });

@@ -5,7 +5,9 @@ import { CandadoUi } from './candado-ui';
 import type { UiPort } from './ui';
 import { UiBajoCandado } from './ui-bajo-candado';
 
-class Pantalla {}
+class Pantalla {
+  nombre = '';
+}
 
 function puerto(cubierta: boolean) {
   const persona = new UiGuionizada();
@@ -24,6 +26,13 @@ const preguntas: [string, (ui: UiPort) => Promise<unknown>, unknown][] = [
   ['typed text', (ui) => ui.pedirTexto({ header: 'Nombre', campos: [{ name: 'n' }], aceptar: 'Crear' }), null],
   ['a PIN', (ui) => ui.pedirPin({ header: 'Verificación', aceptar: 'Continuar', comprobar }), false],
   ['a modal', (ui) => ui.modal({ componente: Pantalla }), null],
+  ['a modal with inputs', (ui) => ui.modal<boolean, Pantalla>({ componente: Pantalla, props: { nombre: 'x' } }), null],
+  ['a popover', (ui) => ui.popover({ componente: Pantalla }), null],
+  [
+    'checkboxes',
+    (ui) => ui.marcar({ header: 'Proteger', casillas: [{ valor: 'oculto', texto: 'Ocultar' }], aceptar: 'Guardar' }),
+    null,
+  ],
 ];
 
 describe('the UI port under the lock', () => {

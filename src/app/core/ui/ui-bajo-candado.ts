@@ -4,9 +4,11 @@ import type {
   OpcionesConfirmar,
   OpcionesElegir,
   OpcionesInformar,
+  OpcionesMarcar,
   OpcionesModal,
   OpcionesPedirPin,
   OpcionesPedirTexto,
+  OpcionesPopover,
   OpcionesPreguntar,
   UiPort,
 } from './ui';
@@ -54,8 +56,16 @@ export class UiBajoCandado implements UiPort {
     return this.oculto(opciones) ? Promise.resolve(false) : this.ui.pedirPin(opciones);
   }
 
-  modal<R extends object>(opciones: OpcionesModal): Promise<R | null> {
-    return this.oculto(opciones) ? Promise.resolve(null) : this.ui.modal<R>(opciones);
+  marcar<T extends string>(opciones: OpcionesMarcar<T>): Promise<T[] | null> {
+    return this.oculto() ? Promise.resolve(null) : this.ui.marcar(opciones);
+  }
+
+  modal<R, C = unknown>(opciones: OpcionesModal<C>): Promise<R | null> {
+    return this.oculto(opciones) ? Promise.resolve(null) : this.ui.modal<R, C>(opciones);
+  }
+
+  popover<R, C = unknown>(opciones: OpcionesPopover<C>): Promise<R | null> {
+    return this.oculto() ? Promise.resolve(null) : this.ui.popover<R, C>(opciones);
   }
 
   conCarga<T>(mensaje: string, trabajo: () => Promise<T>): Promise<T> {

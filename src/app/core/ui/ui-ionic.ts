@@ -1,13 +1,45 @@
 import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 
 import { CandadoUi, type SobreCandado } from './candado-ui';
-import { DURACION_AVISO, type OpcionesAviso, type OpcionesPreguntar, type UiPort } from './ui';
+import { CierreOverlay } from './cierre-overlay';
+import {
+  DURACION_AVISO,
+  type OpcionesAviso,
+  type OpcionesMarcar,
+  type OpcionesModal,
+  type OpcionesPopover,
+  type OpcionesPreguntar,
+  type UiPort,
+} from './ui';
 
 // the UI kit is loaded only when something shows, so that services also run where no page exists
 const ionic = () => import('@ionic/angular');
 
 interface Cerrable {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/** a modal or popover of the UI kit */
+type Overlay = HTMLElement &
+  Cerrable & { present(): Promise<void>; onDidDismiss<T>(): Promise<{ data?: T; role?: string }> };
+
+/** the role of a close through `CierreOverlay.responder`: the only close that answers */
+const RESPONDIDO = 'respuesta';
+
+class CierreIonic extends CierreOverlay {
+  private overlay: Cerrable | null = null;
+
+  atar(overlay: Cerrable): void {
+    this.overlay = overlay;
+  }
+
+  async responder(respuesta: unknown): Promise<void> {
+    await this.overlay?.dismiss(respuesta, RESPONDIDO);
+  }
+
+  async cerrar(): Promise<void> {
+    await this.overlay?.dismiss(undefined, 'cancel');
+  }
 }
 
 /** every overlay element of the UI kit, whether a controller or a template made it */
@@ -25,7 +57,7 @@ function enfocarPrimerCampo(alerta: HTMLElement): void {
   alerta.querySelector<HTMLInputElement>('input')?.focus();
 }
 
-/** The one UI port on the UI kit's toasts, alerts, action sheets and loading overlays. */
+/** The one UI port on the UI kit's toasts, alerts, action sheets, modals, popovers and loading overlays. */
 @Injectable({ providedIn: 'root' })
 export class UiIonic implements UiPort {
   private readonly injector = inject(Injector);
@@ -37,8 +69,9 @@ export class UiIonic implements UiPort {
   }
 
   /**
-   * Pages also open overlays of the UI kit themselves, and a slow chain may open one after the lock came up: such
-   * an overlay is hidden before it draws and closed as cancelled once it stands, so it is neither read nor tapped.
+   * A defence behind the port: every question of the app comes through it, but elements of the UI kit still open
+   * overlays of their own (a select's popover). One that opens while the lock covers the app is hidden before it
+   * draws and closed as cancelled once it stands, so it is neither read nor tapped.
    */
   private vigilarOverlays(): void {
     const tapados = new WeakSet<EventTarget>();
@@ -213,16 +246,72 @@ export class UiIonic implements UiPort {
     return valores !== null;
   }
 
-  async modal<R extends object>(o: Parameters<UiPort['modal']>[0]): Promise<R | null> {
-    const modales = this.injector.get((await ionic()).ModalController);
-    const modal = await modales.create({
-      component: o.componente,
-      backdropDismiss: o.cerrable ?? true,
-      cssClass: claseCandado(o),
+  async marcar<T extends string>(o: OpcionesMarcar<T>): Promise<T[] | null> {
+    const alertas = this.injector.get((await ionic()).AlertController);
+    const alerta = await alertas.create({
+      header: o.header,
+      message: o.message,
+      inputs: o.casillas.map((c) => ({
+        type: 'checkbox',
+        label: c.texto,
+        value: c.valor,
+        checked: c.marcada ?? false,
+      })),
+      buttons: [
+        { text: o.cancelar ?? 'Cancelar', role: 'cancel' },
+        { text: o.aceptar, role: 'confirm' },
+      ],
     });
-    if (!(await this.presentar(modal, o))) return null;
-    const { data, role } = await modal.onDidDismiss<R>();
-    return esCancelacion(role) || data == null ? null : data;
+    if (!(await this.presentar(alerta))) return null;
+    const { role, data } = await alerta.onDidDismiss<{ values?: unknown }>();
+    if (role !== 'confirm') return null;
+    const marcados = Array.isArray(data?.values) ? (data.values as unknown[]) : [];
+    return o.casillas.filter((c) => marcados.includes(c.valor)).map((c) => c.valor);
+  }
+
+  async modal<R, C = unknown>(o: OpcionesModal<C>): Promise<R | null> {
+    const modales = this.injector.get((await ionic()).ModalController);
+    return this.mostrarComponente<R>(
+      (injector) =>
+        modales.create({
+          component: o.componente,
+          componentProps: o.props,
+          injector,
+          backdropDismiss: o.cerrable ?? true,
+          cssClass: [claseCandado(o), o.clase].filter((c): c is string => !!c),
+          ...(o.hoja ? { breakpoints: o.hoja.alturas, initialBreakpoint: o.hoja.inicial, handle: true } : {}),
+        }),
+      o,
+    );
+  }
+
+  async popover<R, C = unknown>(o: OpcionesPopover<C>): Promise<R | null> {
+    const popovers = this.injector.get((await ionic()).PopoverController);
+    return this.mostrarComponente<R>((injector) =>
+      popovers.create({
+        component: o.componente,
+        componentProps: o.props,
+        injector,
+        event: o.evento,
+        translucent: o.translucido,
+        cssClass: o.clase,
+      }),
+    );
+  }
+
+  /** A component in an overlay, given the handle by which it closes its own overlay with an answer. */
+  private async mostrarComponente<R>(
+    crear: (injector: Injector) => Promise<Overlay>,
+    o?: SobreCandado,
+  ): Promise<R | null> {
+    const cierre = new CierreIonic();
+    const overlay = await crear(
+      Injector.create({ providers: [{ provide: CierreOverlay, useValue: cierre }], parent: this.injector }),
+    );
+    cierre.atar(overlay);
+    if (!(await this.presentar(overlay, o))) return null;
+    const { data, role } = await overlay.onDidDismiss<R>();
+    return role === RESPONDIDO ? (data as R) : null;
   }
 
   async conCarga<T>(mensaje: string, trabajo: () => Promise<T>): Promise<T> {

@@ -29,10 +29,18 @@ export interface UiPort {
   /** a PIN in a password field: like `pedirTexto` with one field named "pin"; true once accepted, false when cancelled */
   pedirPin(opciones: OpcionesPedirPin): Promise<boolean>;
   /**
-   * A component in a modal; answers the data it closed itself with, or null when it was closed any other way (the
-   * back button, a tap outside where allowed, `cerrarTodo`).
+   * Checkboxes in an alert: the values checked when the person tapped the action button (perhaps none), or null
+   * for every other way of closing.
    */
-  modal<R extends object>(opciones: OpcionesModal): Promise<R | null>;
+  marcar<T extends string>(opciones: OpcionesMarcar<T>): Promise<T[] | null>;
+  /**
+   * A component in a modal, its inputs set from `props`; answers what the component answered through its
+   * `CierreOverlay`, or null when it was closed any other way (its own cancel, the back button, a tap outside where
+   * allowed, `cerrarTodo`).
+   */
+  modal<R, C = unknown>(opciones: OpcionesModal<C>): Promise<R | null>;
+  /** A component in a popover beside what the tap hit; answers as `modal` does. */
+  popover<R, C = unknown>(opciones: OpcionesPopover<C>): Promise<R | null>;
   /** runs the work behind a loading overlay with the message, and always removes the overlay */
   conCarga<T>(mensaje: string, trabajo: () => Promise<T>): Promise<T>;
   /**
@@ -63,10 +71,45 @@ export interface OpcionesInformar {
   aceptar?: string;
 }
 
-export interface OpcionesModal extends SobreCandado {
-  componente: Type<unknown>;
+/** The inputs a component can be given: its fields, none of its methods. */
+export type Entradas<C> = Partial<{ [K in keyof C as C[K] extends (...args: never[]) => unknown ? never : K]: C[K] }>;
+
+export interface OpcionesModal<C = unknown> extends SobreCandado {
+  componente: Type<C>;
+  /** the component's inputs, set before it is first drawn */
+  props?: Entradas<C>;
   /** false: tapping outside does not close it */
   cerrable?: boolean;
+  /** a sheet from the bottom with a handle: the heights it stops at (fractions of the screen) and its first one */
+  hoja?: { alturas: number[]; inicial: number };
+  /** a style class of the modal */
+  clase?: string;
+}
+
+export interface OpcionesPopover<C = unknown> {
+  componente: Type<C>;
+  props?: Entradas<C>;
+  /** the tap it opens from: it stands beside the element the tap hit */
+  evento?: Event;
+  /** a style class of the popover */
+  clase?: string;
+  /** see-through background where the platform draws one (iOS) */
+  translucido?: boolean;
+}
+
+export interface Casilla<T extends string> {
+  valor: T;
+  texto: string;
+  marcada?: boolean;
+}
+
+export interface OpcionesMarcar<T extends string> {
+  header: string;
+  message?: string;
+  casillas: Casilla<T>[];
+  aceptar: string;
+  /** "Cancelar" when left out */
+  cancelar?: string;
 }
 
 export interface OpcionesConfirmar {

@@ -1,8 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 
 import { PrivateAuthService } from '../../core/lock/private-auth.service';
 import { SqliteBaseDatosService } from '../../core/db/sqlite-base-datos.service';
+import { UI } from '../../core/ui/ui';
 import { FILESYSTEM, SQLITE } from '../../platform/plugins';
 import {
   borrarTodoDatos,
@@ -31,65 +31,49 @@ export class BorrarTodoService {
   private readonly explorer = inject(ExplorerService);
   private readonly fs = inject(FILESYSTEM);
   private readonly sqlite = inject(SQLITE);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly ui = inject(UI);
   private readonly recargar = inject(RECARGAR_APP);
 
   async borrarTodo(): Promise<void> {
     if (!(await this.privateAuth.autenticar())) return;
-    if (!(await this.confirmar())) return;
-
-    const carga = await this.loadingCtrl.create({ message: 'Borrando…' });
-    await carga.present();
-    const resultado = await borrarTodoDatos({
-      nombreBaseDatos: () => this.base.dbName,
-      regenerar: () => this.base.regenerateDatabase({ borrarMedios: true }),
-      contarArchivos: () => contarArchivosMedia(this.fs),
-      existeBaseDatos: async (database) => !!(await this.sqlite.isDatabase({ database })).result,
+    const seguro = await this.ui.confirmar({
+      header: '⚠️ Borrar todo',
+      message: MENSAJE_BORRAR_TODO,
+      aceptar: 'Borrar todo',
+      peligro: true,
+      cerrable: false,
     });
-    await carga.dismiss();
+    if (!seguro) return;
+
+    const resultado = await this.ui.conCarga('Borrando…', () =>
+      borrarTodoDatos({
+        nombreBaseDatos: () => this.base.dbName,
+        regenerar: () => this.base.regenerateDatabase({ borrarMedios: true }),
+        contarArchivos: () => contarArchivosMedia(this.fs),
+        existeBaseDatos: async (database) => !!(await this.sqlite.isDatabase({ database })).result,
+      }),
+    );
 
     switch (resultado.estado) {
       case 'hecho':
         this.explorer.reiniciar();
-        await this.aviso(TODO_BORRADO);
+        await this.ui.avisar(TODO_BORRADO);
         setTimeout(() => this.recargar(), 700);
         return;
       case 'nada':
-        await this.aviso(NO_SE_PUDO_BORRAR, 'danger');
+        await this.ui.avisar(NO_SE_PUDO_BORRAR, { color: 'danger' });
         return;
       case 'a-medias': {
         // the database connection is closed by now: only a new start can open or create it again
         this.explorer.reiniciar();
-        const alerta = await this.alertCtrl.create({
+        const boton = await this.ui.preguntar({
           header: '⚠️ El borrado quedó a medias',
           message: mensajeBorradoIncompleto(resultado),
-          backdropDismiss: false,
-          buttons: [{ text: 'Reiniciar', handler: () => this.recargar() }],
+          botones: [{ texto: 'Reiniciar', valor: 'reiniciar' }],
+          fijo: true,
         });
-        await alerta.present();
+        if (boton === 'reiniciar') this.recargar();
       }
     }
-  }
-
-  private async confirmar(): Promise<boolean> {
-    const alerta = await this.alertCtrl.create({
-      header: '⚠️ Borrar todo',
-      message: MENSAJE_BORRAR_TODO,
-      backdropDismiss: false,
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Borrar todo', role: 'confirm', cssClass: 'danger-alert-button' },
-      ],
-    });
-    await alerta.present();
-    const { role } = await alerta.onDidDismiss();
-    return role === 'confirm';
-  }
-
-  private async aviso(message: string, color?: 'danger'): Promise<void> {
-    const toast = await this.toastCtrl.create({ message, duration: 1500, position: 'bottom', color });
-    await toast.present();
   }
 }

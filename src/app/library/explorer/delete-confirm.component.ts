@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+
+import { CierreOverlay } from '../../core/ui/cierre-overlay';
 
 /**
  * The sheet that confirms sending a folder or event to the trash; it answers `{ confirmado: true }` or nothing.
@@ -67,16 +68,16 @@ import { ModalController } from '@ionic/angular';
   standalone: false,
 })
 export class DeleteConfirmComponent {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly cierre = inject<CierreOverlay<{ confirmado: true }>>(CierreOverlay);
 
   @Input() item: { tipo: string; descripcion: string } | null = null;
   readonly entero = signal(false);
 
-  confirmar(): Promise<boolean> {
-    return this.modalCtrl.dismiss({ confirmado: true });
+  confirmar(): Promise<void> {
+    return this.cierre.responder({ confirmado: true });
   }
 
-  cerrar(): Promise<boolean> {
-    return this.modalCtrl.dismiss();
+  cerrar(): Promise<void> {
+    return this.cierre.cerrar();
   }
 }

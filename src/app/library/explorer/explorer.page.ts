@@ -8,20 +8,20 @@ import {
   inject,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { type IonInput, type IonSearchbar, Platform, PopoverController } from '@ionic/angular';
+import { type IonInput, type IonSearchbar, Platform } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 
 import { SqliteBaseDatosService } from '../../core/db/sqlite-base-datos.service';
 import { CandadoAppService } from '../../core/lock/candado-app.service';
 import { COLA_SUBIDAS } from '../../core/puertos/cola-subidas-puerto';
 import { SalidaAppService } from '../../core/shell/salida-app.service';
+import { ElegirFechaComponent } from '../../core/ui/elegir-fecha.component';
+import { UI } from '../../core/ui/ui';
 import { AYUDA_CARPETA, AYUDA_EVENTO } from './ayudas';
 import { type EntornoAtras, ExplorerPresenter, HOJAS_EXPLORADOR, type VistaFila } from './explorer.presenter';
-import { HojasExploradorIonic } from './hojas-explorador';
+import { HojasExploradorUi } from './hojas-explorador';
 import { HomeSubmenuComponent } from './home-submenu.component';
 import { rutaDisponible } from './menu-explorador';
-
-let instancias = 0;
 
 /** Height of one row in the list: the viewport draws only the rows on screen, so every row has the same height. */
 export const ALTO_FILA = 72;
@@ -35,14 +35,14 @@ export const ALTO_FILA = 72;
   templateUrl: 'explorer.page.html',
   styleUrls: ['explorer.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [ExplorerPresenter, { provide: HOJAS_EXPLORADOR, useClass: HojasExploradorIonic }],
+  providers: [ExplorerPresenter, { provide: HOJAS_EXPLORADOR, useClass: HojasExploradorUi }],
   standalone: false,
 })
 export class ExplorerPage implements OnInit, OnDestroy {
   readonly p = inject(ExplorerPresenter);
   private readonly router = inject(Router);
   private readonly platform = inject(Platform);
-  private readonly popoverCtrl = inject(PopoverController);
+  private readonly ui = inject(UI);
   private readonly base = inject(SqliteBaseDatosService);
   private readonly cola = inject(COLA_SUBIDAS);
   private readonly candado = inject(CandadoAppService);
@@ -53,8 +53,6 @@ export class ExplorerPage implements OnInit, OnDestroy {
   @ViewChild('inputRenombrar') inputRenombrar?: IonInput;
   @ViewChild('buscador') buscador?: IonSearchbar;
 
-  /** the date pickers open from their buttons by id, and two explorers can live at once */
-  readonly idBoton = `explorador-${++instancias}`;
   readonly altoFila = ALTO_FILA;
   readonly ayudaCarpeta = AYUDA_CARPETA;
   readonly ayudaEvento = AYUDA_EVENTO;
@@ -161,10 +159,6 @@ export class ExplorerPage implements OnInit, OnDestroy {
     this.p.onSearch(String((ev as CustomEvent<{ value?: string | null }>).detail?.value ?? ''));
   }
 
-  valorDe(ev: Event): unknown {
-    return (ev as CustomEvent<{ value?: unknown }>).detail?.value ?? null;
-  }
-
   texto(ev: Event): string {
     return String((ev as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
   }
@@ -180,12 +174,19 @@ export class ExplorerPage implements OnInit, OnDestroy {
   }
 
   async presentSubMenu(ev: Event): Promise<void> {
-    const popover = await this.popoverCtrl.create({
-      component: HomeSubmenuComponent,
-      event: ev,
-      translucent: true,
-      cssClass: 'submenu-popover',
+    await this.ui.popover({
+      componente: HomeSubmenuComponent,
+      evento: ev,
+      translucido: true,
+      clase: 'submenu-popover',
     });
-    await popover.present();
+  }
+
+  /** the search's date filter: a calendar beside its button */
+  async elegirFecha(limite: 'desde' | 'hasta', ev: Event): Promise<void> {
+    const dia = await this.ui.popover<string, ElegirFechaComponent>({ componente: ElegirFechaComponent, evento: ev });
+    if (dia === null) return;
+    if (limite === 'desde') this.p.onFechaDesde(dia);
+    else this.p.onFechaHasta(dia);
   }
 }

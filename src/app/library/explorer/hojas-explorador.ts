@@ -1,59 +1,44 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, ModalController } from '@ionic/angular';
 
 import type { DestinoLocal } from '../../core/db/modelos';
+import { UI } from '../../core/ui/ui';
 import { SelectorDestinoComponent } from '../selector-destino/selector-destino.component';
 import { DeleteConfirmComponent } from './delete-confirm.component';
 import type { FilaItem, HojasExplorador } from './explorer.presenter';
 
-/** The explorer's own sheets in the UI kit: the destination picker, the delete sheet, the protect alert. */
+/** The explorer's own sheets, asked through the UI port: the destination picker, the delete sheet, the protect alert. */
 @Injectable()
-export class HojasExploradorIonic implements HojasExplorador {
-  private readonly modalCtrl = inject(ModalController);
-  private readonly alertCtrl = inject(AlertController);
+export class HojasExploradorUi implements HojasExplorador {
+  private readonly ui = inject(UI);
 
   async elegirDestino(accion: 'mover' | 'copiar', item: FilaItem): Promise<DestinoLocal | null> {
-    const modal = await this.modalCtrl.create({
-      component: SelectorDestinoComponent,
-      componentProps: {
+    const destino = await this.ui.modal<DestinoLocal, SelectorDestinoComponent>({
+      componente: SelectorDestinoComponent,
+      props: {
         modo: 'carpeta',
         accion,
         excluirId: item.id,
         titulo: `${accion === 'mover' ? 'Mover' : 'Copiar'} "${item.descripcion}" a...`,
       },
     });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<DestinoLocal | null>();
-    if (!data || data.destinoId === null || data.destinoId === undefined) return null;
-    return data;
+    return destino && destino.destinoId !== null && destino.destinoId !== undefined ? destino : null;
   }
 
   async confirmarBorrado(item: FilaItem): Promise<boolean> {
-    const hoja = await this.modalCtrl.create({
-      component: DeleteConfirmComponent,
-      componentProps: { item },
-      breakpoints: [0, 0.5, 0.8, 1],
-      initialBreakpoint: 0.5,
-      handle: true,
-      backdropDismiss: true,
+    const respuesta = await this.ui.modal<{ confirmado?: boolean }, DeleteConfirmComponent>({
+      componente: DeleteConfirmComponent,
+      props: { item },
+      hoja: { alturas: [0, 0.5, 0.8, 1], inicial: 0.5 },
     });
-    await hoja.present();
-    const { data } = await hoja.onDidDismiss<{ confirmado?: boolean }>();
-    return data?.confirmado === true;
+    return respuesta?.confirmado === true;
   }
 
   async pedirProteccion(): Promise<{ oculto: boolean } | null> {
-    const alerta = await this.alertCtrl.create({
+    const marcadas = await this.ui.marcar({
       header: 'Proteger contenido',
-      inputs: [{ type: 'checkbox', label: 'Ocultar contenido', value: 'oculto', checked: false }],
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Guardar', role: 'confirm' },
-      ],
+      casillas: [{ valor: 'oculto', texto: 'Ocultar contenido' }],
+      aceptar: 'Guardar',
     });
-    await alerta.present();
-    const { role, data } = await alerta.onDidDismiss<{ values?: string[] }>();
-    if (role !== 'confirm') return null;
-    return { oculto: Array.isArray(data?.values) && data.values.includes('oculto') };
+    return marcadas === null ? null : { oculto: marcadas.includes('oculto') };
   }
 }

@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController, PopoverController } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 
 import { SqliteBaseDatosService } from '../../core/db/sqlite-base-datos.service';
+import { CierreOverlay } from '../../core/ui/cierre-overlay';
 import { BorrarTodoService } from './borrar-todo.service';
 import { type EntradaMenu, entradasMenu, rutaDisponible } from './menu-explorador';
 
@@ -23,7 +24,7 @@ import { type EntradaMenu, entradasMenu, rutaDisponible } from './menu-explorado
   standalone: false,
 })
 export class HomeSubmenuComponent {
-  private readonly popoverCtrl = inject(PopoverController);
+  private readonly cierre = inject(CierreOverlay);
   private readonly nav = inject(NavController);
   private readonly borrar = inject(BorrarTodoService);
   private readonly router = inject(Router);
@@ -38,7 +39,7 @@ export class HomeSubmenuComponent {
 
   async navigateTo(ruta: string): Promise<void> {
     const navegacion = this.nav.navigateForward(`/${ruta}`);
-    await this.popoverCtrl.dismiss();
+    await this.cierre.cerrar();
     try {
       await navegacion;
     } catch (e) {
@@ -47,7 +48,7 @@ export class HomeSubmenuComponent {
   }
 
   async borrarTodo(): Promise<void> {
-    await this.popoverCtrl.dismiss();
+    await this.cierre.cerrar();
     await this.borrar.borrarTodo();
   }
 }

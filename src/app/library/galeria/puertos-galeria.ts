@@ -1,9 +1,11 @@
 import { Location } from '@angular/common';
-import { InjectionToken, Injector, inject } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
 import type { DestinoLocal } from '../../core/db/modelos';
 import { rutaInicio } from '../../core/shell/rutas';
+import { UI } from '../../core/ui/ui';
+import type { SelectorDestinoComponent } from '../selector-destino/selector-destino.component';
 
 /** Where the library's pages go: by route, back in history, or to the start page. */
 export interface Navegacion {
@@ -45,21 +47,15 @@ export type ElegirEvento = (pedido: PedidoDestino) => Promise<DestinoLocal | nul
 export const ELEGIR_EVENTO = new InjectionToken<ElegirEvento>('ElegirEvento', {
   providedIn: 'root',
   factory: () => {
-    const injector = inject(Injector);
+    const ui = inject(UI);
     return async ({ accion, titulo }) => {
-      // the UI kit and the picker load only when it shows, so that the presenter also runs where no page exists
-      const [{ ModalController }, { SelectorDestinoComponent }] = await Promise.all([
-        import('@ionic/angular'),
-        import('../selector-destino/selector-destino.component'),
-      ]);
-      const modalCtrl = injector.get(ModalController);
-      const modal = await modalCtrl.create({
-        component: SelectorDestinoComponent,
-        componentProps: { modo: 'evento', accion, titulo },
+      // the picker loads only when it shows, so that the presenter also runs where no page exists
+      const { SelectorDestinoComponent: componente } = await import('../selector-destino/selector-destino.component');
+      const destino = await ui.modal<DestinoLocal, SelectorDestinoComponent>({
+        componente,
+        props: { modo: 'evento', accion, titulo },
       });
-      await modal.present();
-      const { data } = await modal.onDidDismiss<DestinoLocal | null>();
-      return data && data.destinoId !== null && data.destinoId !== undefined ? data : null;
+      return destino && destino.destinoId !== null && destino.destinoId !== undefined ? destino : null;
     };
   },
 });

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, Input, type OnInit, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
 
-import type { ItemListado, TipoItem } from '../../core/db/modelos';
+import type { DestinoLocal, ItemListado, TipoItem } from '../../core/db/modelos';
 import { PrivateAuthService } from '../../core/lock/private-auth.service';
 import { RefrescaPantallaService } from '../../core/shell/refresca-pantalla.service';
 import { SqliteItemsService } from '../../core/db/sqlite-items.service';
+import { CierreOverlay } from '../../core/ui/cierre-overlay';
 import { UI } from '../../core/ui/ui';
 import { SelectorDestino } from './selector-destino';
 import {
@@ -17,8 +17,8 @@ import {
 } from './textos-selector-destino';
 
 /**
- * The modal in which a destination in the local tree is picked. Dismisses with a `DestinoLocal` on confirm and
- * with null otherwise; the decisions are `SelectorDestino`'s.
+ * The modal in which a destination in the local tree is picked. Answers a `DestinoLocal` on confirm and closes as
+ * cancelled otherwise; the decisions are `SelectorDestino`'s.
  */
 @Component({
   selector: 'app-selector-destino',
@@ -28,7 +28,7 @@ import {
   standalone: false,
 })
 export class SelectorDestinoComponent implements OnInit {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly cierre = inject<CierreOverlay<DestinoLocal>>(CierreOverlay);
   private readonly ui = inject(UI);
   private readonly sqliteItems = inject(SqliteItemsService);
   private readonly privateAuth = inject(PrivateAuthService);
@@ -70,11 +70,11 @@ export class SelectorDestinoComponent implements OnInit {
   async confirmar(): Promise<void> {
     const destino = this.selector.resultado();
     if (!destino) return;
-    await this.modalCtrl.dismiss(destino);
+    await this.cierre.responder(destino);
   }
 
   async cerrar(): Promise<void> {
-    await this.modalCtrl.dismiss(null);
+    await this.cierre.cerrar();
   }
 
   private async pedirNombre(tipo: TipoItem, ubicacion: string): Promise<string | null> {

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
-
+import { CierreOverlay } from '../../ui/cierre-overlay';
 import { CrearPinPresenter } from './crear-pin.presenter';
 
 @Component({
@@ -12,10 +11,10 @@ import { CrearPinPresenter } from './crear-pin.presenter';
   providers: [CrearPinPresenter],
 })
 export class CreatePinComponent {
-  private readonly modales = inject(ModalController);
+  private readonly cierre = inject<CierreOverlay<{ created: true }>>(CierreOverlay);
   readonly p = inject(CrearPinPresenter);
 
   async createPin(): Promise<void> {
-    if (await this.p.createPin()) await this.modales.dismiss({ created: true });
+    if (await this.p.createPin()) await this.cierre.responder({ created: true });
   }
 }
