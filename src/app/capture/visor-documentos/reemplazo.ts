@@ -13,13 +13,6 @@ export function formatearBytes(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(2)} MB`;
 }
 
-/** The byte size of Base64 content, a data address's prefix allowed. */
-export function tamanoDesdeBase64(texto: string): number {
-  const b64 = texto.slice(texto.lastIndexOf(',') + 1);
-  const relleno = /=*$/.exec(b64)![0].length;
-  return Math.max(0, Math.floor((b64.length * 3) / 4) - relleno);
-}
-
 /** SHA-256 as 64 lower-case hexadecimal digits. */
 export async function hashBytes(bytes: Uint8Array): Promise<string> {
   const d = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));

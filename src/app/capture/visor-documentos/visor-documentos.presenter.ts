@@ -1,12 +1,12 @@
 import { Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
 import { type Observable, filter, firstValueFrom } from 'rxjs';
 
-import { base64ABytes } from '../../core/crypto/archivo-cifrado';
 import { CryptoService } from '../../core/crypto/crypto.service';
 import { AccionExternaService } from '../../core/lock/accion-externa.service';
 import { CandadoAppService } from '../../core/lock/candado-app.service';
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { UI } from '../../core/ui/ui';
+import { base64ABytes, bytesABase64, largoBase64, sinPrefijoDataUrl } from '../../core/util/base64';
 import { esCancelado } from '../../platform/errores-plugin';
 import { Directory } from '../../platform/interfaces/filesystem';
 import type { PluginListenerHandle } from '../../platform/interfaces/listener';
@@ -23,7 +23,6 @@ import {
   hashBytes,
   nombreDeArchivo,
   revisarCandidato,
-  tamanoDesdeBase64,
   textosTamano,
 } from './reemplazo';
 import {
@@ -256,7 +255,7 @@ export class VisorDocumentosPresenter {
     try {
       const archivo = await this.archivoWeb();
       if (!archivo) return;
-      const data = await leerComoBase64(archivo);
+      const data = bytesABase64(new Uint8Array(await archivo.arrayBuffer()));
       await this.procesarArchivoReemplazo({
         name: archivo.name,
         size: archivo.size,
@@ -514,7 +513,7 @@ export class VisorDocumentosPresenter {
       await this.toastError(NO_SE_LEYO);
       return;
     }
-    const nuevo = c.size ?? tamanoDesdeBase64(c.data);
+    const nuevo = c.size ?? largoBase64(sinPrefijoDataUrl(c.data));
     const actual = await this.leerActual().then(
       (b) => b.length,
       () => null,
@@ -585,18 +584,6 @@ type OpenFilePicker = (o: { types: TiposArchivo }) => Promise<FileSystemFileHand
 type PermisoArchivo = FileSystemFileHandle & {
   requestPermission?(o: { mode: 'read' }): Promise<'granted' | 'denied' | 'prompt'>;
 };
-
-function leerComoBase64(archivo: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const r = new FileReader();
-    r.onload = () => {
-      const url = String(r.result ?? '');
-      resolve(url.slice(url.indexOf(',') + 1));
-    };
-    r.onerror = () => reject(r.error);
-    r.readAsDataURL(archivo);
-  });
-}
 
 function elegirConInput(accept: string): Promise<File | null> {
   return new Promise((resolve) => {
