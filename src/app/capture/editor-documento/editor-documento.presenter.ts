@@ -3,7 +3,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { CryptoService } from '../../core/crypto/crypto.service';
 import { FinanzasService } from '../../core/db/finanzas.service';
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
-import { armaRutaMedia } from '../../core/media/nombre-media';
+import { armaRutaMedia, esRutaMediaSegura } from '../../core/media/nombre-media';
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { UI } from '../../core/ui/ui';
 import { ArmaFechaHora } from '../../core/util/fecha';
@@ -11,7 +11,6 @@ import { Directory } from '../../platform/interfaces/filesystem';
 import { FILESYSTEM } from '../../platform/plugins';
 import { calcularTotales } from '../control-financiero/formato-financiero';
 import { armarHtmlFinanciero, leerHtmlFinanciero } from '../control-financiero/html-financiero';
-import { esRutaMedia } from '../visor-documentos/tipo-documento';
 import {
   type MovimientoEditor,
   decideSalida,
@@ -108,7 +107,7 @@ export class EditorDocumentoPresenter {
       return;
     }
     if (archivo) {
-      if (!esRutaMedia(archivo)) {
+      if (!esRutaMediaSegura(archivo)) {
         console.error('❌ Editor de documentos: ruta no permitida', archivo);
         this.soloLectura.set(true);
         this.modo.set('listo');

@@ -1,5 +1,3 @@
-import { esRutaRelativaSegura } from '../../core/crypto/archivo-cifrado';
-
 export type TipoDocumento = 'pdf' | 'txt' | 'doc' | 'docx' | 'xls' | 'xlsx' | 'ppt' | 'pptx' | 'csv' | 'unknown';
 export type PlataformaVisor = 'android' | 'ios' | 'web';
 
@@ -40,20 +38,6 @@ export const esDocumentoExterno = (t: TipoDocumento): boolean =>
 export const esEditableExterno = (t: TipoDocumento): boolean => t !== 'pdf' && esDocumentoExterno(t);
 /** the kinds rendered inside the page */
 export const esOffice = (t: TipoDocumento): boolean => ['docx', 'xlsx', 'xls', 'csv'].includes(t);
-
-/**
- * The viewer and the editor open only the app's own media: a relative path under "Wexa/" that never climbs out
- * of it. A route's query is outside input.
- */
-export function esRutaMedia(ruta: unknown): ruta is string {
-  return (
-    typeof ruta === 'string' &&
-    ruta.startsWith('Wexa/') &&
-    ruta.length > 5 &&
-    !ruta.includes('\\') &&
-    esRutaRelativaSegura(ruta)
-  );
-}
 
 export type AccionPrincipal = 'editar-externo' | 'abrir-sistema' | 'descargar';
 export type VistaEnPagina = 'txt' | 'pdf' | 'office' | null;

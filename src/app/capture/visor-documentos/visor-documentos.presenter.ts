@@ -5,6 +5,7 @@ import { CryptoService } from '../../core/crypto/crypto.service';
 import { AccionExternaService } from '../../core/lock/accion-externa.service';
 import { CandadoAppService } from '../../core/lock/candado-app.service';
 import { escapaHtml } from '../../core/ui/escapa-html';
+import { esRutaMediaSegura } from '../../core/media/nombre-media';
 import { UI } from '../../core/ui/ui';
 import { base64ABytes, bytesABase64, largoBase64, sinPrefijoDataUrl } from '../../core/util/base64';
 import { esCancelado } from '../../platform/errores-plugin';
@@ -28,7 +29,6 @@ import {
 import {
   type PlataformaVisor,
   type TipoDocumento,
-  esRutaMedia,
   extensionDeDocumento,
   getMimeType,
   vistaVisor,
@@ -114,7 +114,7 @@ export class VisorDocumentosPresenter {
     this.liberarPdf();
     this.officeHtml.set('');
     this.contenidoTxt.set('');
-    if (!esRutaMedia(archivo)) {
+    if (!esRutaMediaSegura(archivo)) {
       console.error('❌ Visor de documentos: ruta no permitida', archivo);
       this.archivo.set('');
       this.extension.set('unknown');

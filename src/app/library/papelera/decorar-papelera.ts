@@ -101,12 +101,3 @@ export function decorar(e: ElementoPapelera): Decorado {
     color: clase.color,
   };
 }
-
-/**
- * A media path taken from a row may only name a file of the app's media folder: relative, under "Wexa/", without
- * "..", empty or backslash segments.
- */
-export function esRutaDeMedios(ruta: string | null | undefined): ruta is string {
-  if (!ruta || !ruta.startsWith('Wexa/') || ruta.includes('\\') || ruta.includes('\0')) return false;
-  return ruta.split('/').every((s) => s !== '' && s !== '.' && s !== '..');
-}

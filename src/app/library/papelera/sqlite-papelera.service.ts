@@ -7,7 +7,8 @@ import { esNoEncontrado } from '../../platform/errores-plugin';
 import { Directory } from '../../platform/interfaces/filesystem';
 import type { capSQLiteSet, SQLiteValue } from '../../platform/interfaces/sqlite';
 import { FILESYSTEM } from '../../platform/plugins';
-import { type ElementoPapelera, esRutaDeMedios } from './decorar-papelera';
+import { esRutaMediaSegura } from '../../core/media/nombre-media';
+import type { ElementoPapelera } from './decorar-papelera';
 
 const PLACEHOLDER = 'Wexa/Thumbs/';
 
@@ -128,7 +129,7 @@ FROM evidencias e LEFT JOIN items i ON i.id = e.eventosid WHERE e.baja = 1`,
       );
       let ok = true;
       for (const ruta of rutas) {
-        if (!esRutaDeMedios(ruta)) continue; // a path from outside the media folder is never touched
+        if (!esRutaMediaSegura(ruta)) continue; // a path from outside the media folder is never touched
         try {
           await this.fs.deleteFile({ path: ruta, directory: Directory.Data });
         } catch (err) {

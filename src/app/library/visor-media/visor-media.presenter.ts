@@ -2,11 +2,11 @@ import { Injectable, inject, signal } from '@angular/core';
 
 import { CryptoService } from '../../core/crypto/crypto.service';
 import { SqliteItemsService } from '../../core/db/sqlite-items.service';
+import { esRutaMediaSegura } from '../../core/media/nombre-media';
 import { convertFileSrc } from '../../platform/convert-file-src';
 import { DEVICE } from '../../platform/plugins';
 import { NAVEGACION } from '../galeria/puertos-galeria';
 import { mimePorPath } from '../galeria/tipos-galeria';
-import { esRutaDeMedios } from '../papelera/decorar-papelera';
 import { tipoMedia, type TipoMedia } from './tipo-media';
 
 type Modo = 'preparando' | 'listo' | 'no-disponible';
@@ -38,7 +38,7 @@ export class VisorMediaPresenter {
     this.videoListo.set(false);
     this.mediaUrl.set('');
     // only a file of the app's media folder is read: the path came in an address
-    if (!esRutaDeMedios(archivo)) return this.noDisponible(visita);
+    if (!esRutaMediaSegura(archivo)) return this.noDisponible(visita);
     const web = await this.device.getInfo().then(
       (i) => i.platform === 'web',
       () => false,
