@@ -1,20 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { baseDeNombre, formatearBytes, hashBytes, revisarCandidato, textosTamano } from './reemplazo';
-
-describe('formatearBytes', () => {
-  it.each([
-    [0, '0 B'],
-    [1023, '1023 B'],
-    [1024, '1.00 KB'],
-    [1536, '1.50 KB'],
-    [1048575, '1024.00 KB'],
-    [1048576, '1.00 MB'],
-    [5 * 2 ** 30, '5120.00 MB'],
-  ])('%d bytes read %s', (n, texto) => {
-    expect(formatearBytes(n)).toBe(texto);
-  });
-});
+import { baseDeNombre, hashBytes, revisarCandidato, textosTamano } from './reemplazo';
 
 describe('hashBytes', () => {
   it('is the SHA-256 in lower-case hexadecimal', async () => {

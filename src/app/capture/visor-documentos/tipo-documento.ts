@@ -1,3 +1,5 @@
+import { extensionDeRuta } from '../../core/media/tipos-archivo';
+
 export type TipoDocumento = 'pdf' | 'txt' | 'doc' | 'docx' | 'xls' | 'xlsx' | 'ppt' | 'pptx' | 'csv' | 'unknown';
 export type PlataformaVisor = 'android' | 'ios' | 'web';
 
@@ -19,11 +21,7 @@ const esTipo = (t: string): t is Exclude<TipoDocumento, 'unknown'> =>
 
 /** The document kind of a stored path, by the extension of its last segment (a "?…" tail is not part of it). */
 export function extensionDeDocumento(ruta: string): TipoDocumento {
-  if (!ruta) return 'unknown';
-  const nombre = ruta.slice(ruta.lastIndexOf('/') + 1).replace(/\?.*$/s, '');
-  const punto = nombre.lastIndexOf('.');
-  if (punto < 0) return 'unknown';
-  const ext = nombre.slice(punto + 1).toLowerCase();
+  const ext = extensionDeRuta(ruta);
   return esTipo(ext) ? ext : 'unknown';
 }
 

@@ -6,6 +6,7 @@ import { AccionExternaService } from '../../core/lock/accion-externa.service';
 import { CandadoAppService } from '../../core/lock/candado-app.service';
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { esRutaMediaSegura } from '../../core/media/nombre-media';
+import { extensionDeNombre, formatearBytes } from '../../core/media/tipos-archivo';
 import { UI } from '../../core/ui/ui';
 import { base64ABytes, bytesABase64, largoBase64, sinPrefijoDataUrl } from '../../core/util/base64';
 import { esCancelado } from '../../platform/errores-plugin';
@@ -18,8 +19,6 @@ import { htmlDeDocx, htmlDeHoja } from './render-office';
 import {
   type CandidatoReemplazo,
   baseDeNombre,
-  extensionDeNombre,
-  formatearBytes,
   formatearFecha,
   hashBytes,
   nombreDeArchivo,

@@ -6,6 +6,7 @@ import { SqliteItemsService } from '../../core/db/sqlite-items.service';
 import { PrivateAuthService } from '../../core/lock/private-auth.service';
 import { EvidenciaStorageService } from '../../core/media/evidencia-storage.service';
 import { esRutaMediaSegura } from '../../core/media/nombre-media';
+import { extensionDeRuta } from '../../core/media/tipos-archivo';
 import { RESPALDO } from '../../core/puertos/respaldo-puerto';
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { UI } from '../../core/ui/ui';
@@ -18,7 +19,7 @@ import { crearDocumentoNuevo, NO_SE_CREO_DOCUMENTO } from '../galeria/documento-
 import { GaleriaPrecargaService } from '../galeria/galeria-precarga.service';
 import { MiniaturasPerezosas } from '../galeria/miniaturas-perezosas';
 import { ELEGIR_EVENTO, NAVEGACION } from '../galeria/puertos-galeria';
-import { type EntradaGaleria, extensionDe } from '../galeria/tipos-galeria';
+import type { EntradaGaleria } from '../galeria/tipos-galeria';
 import { UltimaCarga } from '../galeria/ultima-carga';
 import { CopiasVideo } from './copias-video';
 
@@ -220,7 +221,7 @@ export class EventosPresenter {
     }
     if (!(await this.asegurarLocal(e))) return;
     this.tempNube.delete(e.archivoFisico);
-    if (extensionDe(e.archivoFisico) === 'html') {
+    if (extensionDeRuta(e.archivoFisico) === 'html') {
       return this.nav.ir('/editor-documento', {
         eventoid: this.eventoId(),
         evidenciaid: e.evidenciaid,

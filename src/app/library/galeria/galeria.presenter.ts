@@ -7,6 +7,7 @@ import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service
 import { SqliteItemsService } from '../../core/db/sqlite-items.service';
 import { EvidenciaStorageService } from '../../core/media/evidencia-storage.service';
 import { esRutaMediaSegura } from '../../core/media/nombre-media';
+import { extensionDeRuta } from '../../core/media/tipos-archivo';
 import { PrivateAuthService } from '../../core/lock/private-auth.service';
 import { RESPALDO } from '../../core/puertos/respaldo-puerto';
 import { escapaHtml } from '../../core/ui/escapa-html';
@@ -21,7 +22,6 @@ import { ELEGIR_EVENTO, NAVEGACION } from './puertos-galeria';
 import {
   aplicarFiltros,
   type EntradaGaleria,
-  extensionDe,
   type FiltroTipo,
   mimePorPath,
   nombreDe,
@@ -578,7 +578,7 @@ export class GaleriaPresenter {
       }
     }
     this.tempNube.delete(e.archivoFisico);
-    if (extensionDe(e.archivoFisico) === 'html') {
+    if (extensionDeRuta(e.archivoFisico) === 'html') {
       return this.nav.ir('/editor-documento', {
         eventoid: this.eventoId(),
         evidenciaid: e.evidenciaid,

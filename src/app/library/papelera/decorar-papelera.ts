@@ -1,4 +1,4 @@
-import { tipoEvidencia } from '../../core/media/tipos-archivo';
+import { extensionDeNombre, tipoEvidencia } from '../../core/media/tipos-archivo';
 
 export interface ElementoPapelera {
   id: number;
@@ -61,10 +61,7 @@ export function formatearFecha(fecha: string | null | undefined): string {
 
 function extension(e: ElementoPapelera): string {
   const propia = (e.extension ?? '').replace(/^\./, '').toLowerCase();
-  if (propia) return propia;
-  const nombre = e.nombre_original ?? '';
-  const punto = nombre.lastIndexOf('.');
-  return punto >= 0 ? nombre.slice(punto + 1).toLowerCase() : '';
+  return propia || extensionDeNombre(e.nombre_original);
 }
 
 /** What a trash row shows. */
