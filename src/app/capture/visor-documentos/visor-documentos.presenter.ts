@@ -14,7 +14,7 @@ import { Directory } from '../../platform/interfaces/filesystem';
 import type { PluginListenerHandle } from '../../platform/interfaces/listener';
 import { APP, BROWSER, DEVICE, FILE_OPENER, FILESYSTEM, LARGE_FILE, SHARE } from '../../platform/plugins';
 import { CONFIRMAR_REEMPLAZO } from './dialogo-reemplazo';
-import { EscrituraDocumento } from './escritura-documento.service';
+import { EscrituraDocumento } from '../../core/media/escritura-documento.service';
 import { htmlDeDocx, htmlDeHoja } from './render-office';
 import {
   type CandidatoReemplazo,
@@ -173,7 +173,7 @@ export class VisorDocumentosPresenter {
     if (!this.editable || this.modo() === 'guardando') return;
     this.modo.set('guardando');
     try {
-      await this.escritura.reemplazar(this.archivo(), new TextEncoder().encode(this.contenidoTxt()));
+      await this.escritura.escribir(this.archivo(), new TextEncoder().encode(this.contenidoTxt()));
     } catch (e) {
       console.error('❌ Error al guardar TXT', e);
       await this.toastError(NO_SE_GUARDO);
@@ -383,7 +383,7 @@ export class VisorDocumentosPresenter {
   async aplicarEdicion(edicion: EdicionEnCurso): Promise<void> {
     try {
       const bytes = await this.leerCopia(edicion.cachePath);
-      await this.escritura.reemplazar(edicion.archivoDestino, bytes);
+      await this.escritura.escribir(edicion.archivoDestino, bytes);
     } catch (e) {
       console.error('❌ Error al actualizar el documento', e);
       // the edit stays pending with its copy: the next return offers it again
@@ -528,7 +528,7 @@ export class VisorDocumentosPresenter {
 
   private async escribirReemplazo(bytes: Uint8Array, exito: string): Promise<void> {
     try {
-      await this.escritura.reemplazar(this.archivo(), bytes);
+      await this.escritura.escribir(this.archivo(), bytes);
     } catch (e) {
       console.error('❌ Error al reemplazar', e);
       await this.toastError(NO_SE_REEMPLAZO);

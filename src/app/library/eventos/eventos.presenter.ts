@@ -114,15 +114,14 @@ export class EventosPresenter {
     const turno = this.cargas.empezar();
     this.cargando.set(true);
     try {
-      const [evento, filas, fecha] = await Promise.all([
-        this.items.getItemById(this.eventoId()),
+      const [evento, filas] = await Promise.all([
+        this.items.getItem(this.eventoId()),
         this.evidenciasDb.evidenciasReadGaleria(this.eventoId()),
-        this.fechaDelEvento(),
       ]);
       if (!this.cargas.vigente(turno)) return;
       this.notaEvento.set(evento?.descripcion ?? '');
       this.eventoEnPapelera.set(Number(evento?.baja ?? 0) !== 0);
-      this.fechaEvento.set(fecha);
+      this.fechaEvento.set(evento?.fechahora ?? '');
       const lista = evento ? entradasDeVista(filas) : [];
       this.filas.set(lista);
       this.miniaturas.conservar(new Set(lista.flatMap((e) => pedidoDe(e).map((p) => p.clave))));
@@ -135,12 +134,6 @@ export class EventosPresenter {
     } finally {
       if (this.cargas.vigente(turno)) this.cargando.set(false);
     }
-  }
-
-  private async fechaDelEvento(): Promise<string> {
-    const res = await this.items.executeQuery('SELECT fechahora FROM items WHERE id = ?', [this.eventoId()]);
-    const fila = (res.values ?? []).find((f) => !('ios_columns' in f)) as { fechahora?: string } | undefined;
-    return fila?.fechahora ?? '';
   }
 
   miniaturaDe(e: EntradaGaleria): string | undefined {

@@ -1,23 +1,7 @@
+import type { ElementoPapelera } from '../../core/db/modelos';
 import { extensionDeNombre, tipoEvidencia } from '../../core/media/tipos-archivo';
 
-export interface ElementoPapelera {
-  id: number;
-  tipo: string;
-  descripcion: string;
-  fechabaja: string | null;
-  nombretabla: 'items' | 'evidencias';
-  nombre_original?: string;
-  subtipo?: string;
-  extension?: string;
-  mime?: string;
-  miniatura?: string;
-  archivo?: string;
-  evento_nombre?: string;
-  /** the event an evidence lies in */
-  eventosid?: number;
-  /** it, or an event or folder above it, is locked and was not unlocked lately: its picture waits for the PIN */
-  bloqueado: boolean;
-}
+export type { ElementoPapelera };
 
 export type Categoria = 'foto' | 'video' | 'audio' | 'doc';
 export type ClaseDoc = 'pdf' | 'word' | 'excel' | 'ppt' | 'txt' | 'fin' | 'otro';

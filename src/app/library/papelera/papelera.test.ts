@@ -5,7 +5,7 @@ import { cerrarTelefonos } from '../../../testing/telefono-emulado';
 import { type TelefonoBiblioteca, telefonoBiblioteca } from '../galeria/galeria-de-prueba';
 import { decorar, type ElementoPapelera, formatearFecha } from './decorar-papelera';
 import { PapeleraPresenter } from './papelera.presenter';
-import { SqlitePapeleraService } from './sqlite-papelera.service';
+import { SqlitePapeleraService } from '../../core/db/sqlite-papelera.service';
 import { elemento } from '../../../testing/elemento';
 import { esperaLog } from '../../../testing/consola';
 

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 
 import { CryptoService } from '../../core/crypto/crypto.service';
-import { SqliteItemsService } from '../../core/db/sqlite-items.service';
+import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import { esRutaMediaSegura } from '../../core/media/nombre-media';
 import { convertFileSrc } from '../../platform/convert-file-src';
 import { DEVICE } from '../../platform/plugins';
@@ -17,7 +17,7 @@ export const NO_SE_PUEDE_MOSTRAR = 'Este archivo no se puede mostrar aquí.';
 @Injectable()
 export class VisorMediaPresenter {
   private readonly crypto = inject(CryptoService);
-  private readonly items = inject(SqliteItemsService);
+  private readonly evidencias = inject(SqliteEvidenciasService);
   private readonly device = inject(DEVICE);
   private readonly nav = inject(NAVEGACION);
 
@@ -69,11 +69,7 @@ export class VisorMediaPresenter {
 
   private async guardado(archivo: string): Promise<[string | null, string | null]> {
     try {
-      const res = await this.items.executeQuery('SELECT tipo, mime FROM evidencias WHERE archivo = ? LIMIT 1', [
-        archivo,
-      ]);
-      const fila = (res.values ?? []).find((f) => !('ios_columns' in f)) as
-        { tipo?: string | null; mime?: string | null } | undefined;
+      const fila = await this.evidencias.tipoDeArchivo(archivo);
       return [fila?.tipo ?? null, fila?.mime ?? null];
     } catch {
       return [null, null];
