@@ -20,6 +20,7 @@ import { leerHtmlFinanciero } from '../control-financiero/html-financiero';
 import { EditorDocumentoPresenter } from './editor-documento.presenter';
 import type { EditorRico } from './editor-rico';
 import { esperaLog } from '../../../testing/consola';
+import { altaDocumentoTexto } from '../../../testing/documento-de-prueba';
 import { elemento } from '../../../testing/elemento';
 
 /** A database engine whose next statement sets touching the movements fail, as a full disk would. */
@@ -206,24 +207,7 @@ describe('a text document', () => {
   async function documento(e: Awaited<ReturnType<typeof editor>>, html: string) {
     const archivo = 'Wexa/Documentos/Acta_20250304_170509123.html';
     await e.crypto.writeEncryptedFile(archivo, new TextEncoder().encode(html));
-    const alta = await e.evidencias.evidenciasCreate(
-      5,
-      0,
-      '',
-      '',
-      archivo,
-      'Acta.html',
-      'documento',
-      'texto',
-      '2025-03-04T17:05',
-      0,
-      e.enDisco(archivo),
-      '',
-      '',
-      '',
-      0,
-      0,
-    );
+    const alta = await altaDocumentoTexto(e.evidencias, 5, archivo, e.enDisco(archivo));
     return { archivo, evidenciaid: alta.evidenciaId };
   }
 
@@ -274,7 +258,10 @@ describe('a text document', () => {
     const { editor: rico } = nuevoEditor();
     await e.p.conEditor(rico);
     rico.cargarHtml('<p></p>');
+    const aviso = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(await e.p.guardarDocumento()).toBe(false);
+    expect(aviso).toHaveBeenCalledWith('⚠ Documento vacío, no se guarda');
+    aviso.mockRestore();
     expect(new TextDecoder().decode(await e.crypto.readDecryptedBytes(archivo))).toBe('<p>Acta</p>');
   });
 

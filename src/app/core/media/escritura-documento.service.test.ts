@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { FilesystemPlugin } from '../../../../emulator/device/plugins/filesystem';
 import { esperaLog } from '../../../testing/consola';
+import { altaDocumentoTexto } from '../../../testing/documento-de-prueba';
 import { primerArranque, telefonoEmulado, type TelefonoEmulado } from '../../../testing/telefono-emulado';
 import type { RenameOptions, StatOptions, StatResult } from '../../platform/interfaces/filesystem';
 import { CryptoService } from '../crypto/crypto.service';
@@ -44,25 +45,7 @@ async function telefono() {
   const base = i.get(SqliteBaseDatosService);
   await crypto.writeEncryptedFile(ACTA, new TextEncoder().encode('<p>Acta</p>'));
   const enDisco = () => statSync(path.join(t.ctx.dataDir, ACTA)).size;
-  const alta = (archivo: string) =>
-    evidencias.evidenciasCreate(
-      5,
-      0,
-      '',
-      '',
-      archivo,
-      'Acta.html',
-      'documento',
-      'texto',
-      '2025-03-04T17:05',
-      0,
-      enDisco(),
-      '',
-      '',
-      '',
-      0,
-      0,
-    );
+  const alta = (archivo: string) => altaDocumentoTexto(evidencias, 5, archivo, enDisco());
   const tamanos = async () =>
     base.filasSinIos((await base.getDB().query('SELECT archivo, tamano FROM evidencias ORDER BY id', [])).values);
   const leido = async () => new TextDecoder().decode(await crypto.readDecryptedBytes(ACTA));
