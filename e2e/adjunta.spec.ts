@@ -1,5 +1,5 @@
 // Attaching files on the emulated phone: the system picker's file input takes files of the PC, several at once.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,11 +8,8 @@ import { expect, test } from '@playwright/test';
 
 import { abrirApp } from './app';
 import { abrirRuta, crearEvento, descifrado, dialogo, filas } from './captura-comun';
+import { exigeProgramas } from '../src/testing/herramientas';
 import { type Phone, startPhone } from './phone';
-
-const HAS_HEIF = ['ffmpeg', 'heif-enc', 'heif-convert'].every(
-  (p) => spawnSync(p, ['-h'], { stdio: 'ignore' }).error === undefined,
-);
 
 let phone: Phone;
 let fixtures: string;
@@ -23,11 +20,10 @@ test.beforeAll(() => {
     '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
   );
   writeFileSync(path.join(fixtures, 'notas.txt'), 'Llegó el técnico a las 10.\n');
-  if (HAS_HEIF) {
-    const png = path.join(fixtures, 'para-heic.png');
-    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=640x480', '-frames:v', '1', png]);
-    execFileSync('heif-enc', ['-q', '60', '-o', path.join(fixtures, 'IMG_2041.HEIC'), png]);
-  }
+  exigeProgramas('ffmpeg', 'heif-enc', 'heif-convert');
+  const png = path.join(fixtures, 'para-heic.png');
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=640x480', '-frames:v', '1', png]);
+  execFileSync('heif-enc', ['-q', '60', '-o', path.join(fixtures, 'IMG_2041.HEIC'), png]);
 });
 test.afterAll(() => rmSync(fixtures, { recursive: true, force: true }));
 test.beforeEach(async () => {
@@ -49,7 +45,6 @@ interface Fila {
 test('three files at once, a PDF and a HEIC photo among them, land in the event and the search finds them', async ({
   page,
 }) => {
-  test.skip(!HAS_HEIF, 'needs ffmpeg and libheif-examples');
   await abrirApp(page, phone);
   const id = await crearEvento(page, phone, 'Renta depa');
   await abrirRuta(page, `/adjunta?eventoid=${id}`);

@@ -1,6 +1,6 @@
 // The document and finance-statement editor on the emulated phone, driven as its owner drives it.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -47,6 +47,12 @@ async function descifrar(ruta: string): Promise<string> {
   const d = createDecipheriv('aes-256-gcm', await llave(), todo.subarray(4, 16));
   d.setAuthTag(todo.subarray(todo.length - 16));
   return Buffer.concat([d.update(todo.subarray(16, todo.length - 16)), d.final()]).toString('utf8');
+}
+
+/** the recorded size of the evidence and the size of its file on the phone's disk */
+async function tamanos(ruta: string): Promise<[unknown, number]> {
+  const [fila] = await sql<{ tamano: number }>('SELECT tamano FROM evidencias WHERE archivo = ?', [ruta]);
+  return [fila?.tamano, statSync(path.join(phone.dir, 'data', ruta)).size];
 }
 
 async function guardarCifrado(ruta: string, texto: string): Promise<void> {
@@ -372,7 +378,7 @@ test('a stored document that cannot be read opens read only and is never saved o
   expect(readFileSync(destino).equals(roto)).toBe(true);
 });
 
-test('a new text document is stored on its first save and overwritten by the next; blanks are not saved', async ({
+test('a new text document is stored on its first save and overwritten by the next, its size following; blanks are not saved', async ({
   page,
 }) => {
   await abrirApp(page, phone);
@@ -395,11 +401,16 @@ test('a new text document is stored on its first save and overwritten by the nex
   const { archivo } = elemento(await sql<{ archivo: string }>('SELECT archivo FROM evidencias'), 0);
   expect(archivo).toMatch(/^Wexa\/Documentos\/.+\.html$/);
   await expect.poll(() => descifrar(archivo)).toContain('Primera versión');
+  const [primero, enDisco] = await tamanos(archivo);
+  expect(primero).toBe(enDisco);
 
-  await page.keyboard.type(' y segunda');
+  await page.keyboard.type(' y segunda, con lo que se acordó en la visita');
   await guardar.click();
-  await expect.poll(() => descifrar(archivo)).toContain('Primera versión y segunda');
+  await expect.poll(() => descifrar(archivo)).toContain('Primera versión y segunda, con lo que se acordó');
   expect(await sql('SELECT id FROM evidencias')).toHaveLength(1);
+  const [segundo, ahora] = await tamanos(archivo);
+  expect(ahora).toBeGreaterThan(enDisco);
+  expect(segundo).toBe(ahora);
   await page.waitForTimeout(700);
   await page.screenshot({ path: test.info().outputPath('texto.png') });
   // everything saved: leaving asks nothing

@@ -1,7 +1,7 @@
 // Thumbnails, video stills and durations drawn in a real Chromium page: the page functions alone in a blank page,
 // then the media store itself running in the page against an emulated phone.
 import type * as Miniatura from '../src/app/core/media/miniatura';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   copyFileSync,
@@ -20,12 +20,10 @@ import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 
 import { type DeviceHost, startDeviceHost } from '../emulator/device/server';
+import { exigeProgramas } from '../src/testing/herramientas';
 import { paquetePagina } from './paquete-pagina';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const installed = (program: string) => spawnSync(program, ['-h'], { stdio: 'ignore' }).error === undefined;
-const HAS_FFMPEG = installed('ffmpeg');
-const HAS_HEIF = HAS_FFMPEG && installed('heif-enc') && installed('heif-convert');
 
 // ---- fixtures, made here with ffmpeg from generated pictures ------------------------------------------------------
 
@@ -58,7 +56,7 @@ function redThenBlue(name: string, size: string, cut: number, total: number): vo
 }
 
 test.beforeAll(() => {
-  test.skip(!HAS_FFMPEG, 'Debian ffmpeg is not installed here: the picture fixtures cannot be made');
+  exigeProgramas('ffmpeg', 'heif-enc', 'heif-convert');
   fixtures = mkdtempSync(path.join(os.tmpdir(), 'wexa-miniaturas-'));
   ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=4000x3000', '-frames:v', '1', fixture('foto.png'));
   ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=5000x1000', '-frames:v', '1', fixture('ancha.png'));
@@ -74,10 +72,8 @@ test.beforeAll(() => {
   redThenBlue('clip.webm', '640x360', 0.8, 2);
   redThenBlue('corto.webm', '320x180', 0.2, 0.6);
   writeFileSync(fixture('roto.png'), Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), randomBytes(3000)]));
-  if (HAS_HEIF) {
-    ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=800x600', '-frames:v', '1', fixture('para-heic.png'));
-    execFileSync('heif-enc', ['-q', '60', '-o', fixture('foto.heic'), fixture('para-heic.png')]);
-  }
+  ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=800x600', '-frames:v', '1', fixture('para-heic.png'));
+  execFileSync('heif-enc', ['-q', '60', '-o', fixture('foto.heic'), fixture('para-heic.png')]);
 });
 test.afterAll(() => {
   if (fixtures) rmSync(fixtures, { recursive: true, force: true });
@@ -323,7 +319,7 @@ async function telefonoConAlmacen(page: Page): Promise<DeviceHost> {
     copyFileSync(path.join(ROOT, 'src', 'assets', 'templates', t), path.join(appDir, 'assets', 'templates', t));
   }
   mkdirSync(path.join(dir, 'cache', 'galeria'), { recursive: true });
-  for (const f of ['foto.png', 'roto.png', 'clip.webm', ...(HAS_HEIF ? ['foto.heic'] : [])]) {
+  for (const f of ['foto.png', 'roto.png', 'clip.webm', 'foto.heic']) {
     copyFileSync(fixture(f), path.join(dir, 'cache', 'galeria', f));
   }
   host = await startDeviceHost({ dir, appDir, port: 0, platform: 'android' });
@@ -427,7 +423,6 @@ test.describe('the media store in the page', () => {
   test('a HEIC photo picked on Android is converted by the phone and stored as a JPEG with its thumbnail', async ({
     page,
   }) => {
-    test.skip(!HAS_HEIF, 'Debian libheif-examples (heif-enc, heif-convert) is not installed here');
     const h = await telefonoConAlmacen(page);
     const hecho = await page.evaluate(
       async (ruta) => {

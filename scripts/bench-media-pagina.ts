@@ -53,7 +53,7 @@ const PAGINA = `
 import '@angular/compiler';
 import { DOCUMENT, Injector } from '@angular/core';
 import { CryptoService, ITERACIONES_LLAVE } from './src/app/core/crypto/crypto.service';
-import { bytesABase64 } from './src/app/core/crypto/archivo-cifrado';
+import { bytesABase64 } from './src/app/core/util/base64';
 import { CARGA_ESQUEMA, SqliteBaseDatosService } from './src/app/core/db/sqlite-base-datos.service';
 import { SqliteEvidenciasService } from './src/app/core/db/sqlite-evidencias.service';
 import { FallosPinService } from './src/app/core/lock/fallos-pin.service';

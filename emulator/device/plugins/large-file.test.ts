@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes, randomFillSync } from 'node:crypto';
 import fs from 'node:fs';
 import { open } from 'node:fs/promises';
@@ -7,6 +7,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { exigeProgramas } from '../../../src/testing/herramientas';
 import type { VideoTemporal } from '../../../src/app/platform/interfaces/large-file';
 import { createDeviceContext, type DeviceContext } from '../context';
 import {
@@ -489,12 +490,6 @@ describe('large videos', () => {
 
 // ---- pictures made by Debian programs -----------------------------------------------------------------------------
 
-const installed = (program: string) => spawnSync(program, ['-h'], { stdio: 'ignore' }).error === undefined;
-const HAS_FFMPEG = installed('ffmpeg') && installed('ffprobe');
-const HAS_HEIF = HAS_FFMPEG && installed('heif-enc') && installed('heif-convert');
-const NO_FFMPEG = 'skipped: Debian ffmpeg/ffprobe are not installed here';
-const NO_HEIF = 'skipped: Debian libheif-examples (heif-enc, heif-convert) or ffmpeg are not installed here';
-
 /** the fixtures are made with our own tools, from generated pictures: nothing downloaded */
 function ffmpeg(...args: string[]): void {
   execFileSync('ffmpeg', ['-nostdin', '-v', 'error', '-y', ...args], { stdio: 'ignore' });
@@ -550,7 +545,7 @@ describe('heicAJpeg', () => {
   let fixtures: string;
   beforeAll(() => {
     fixtures = fs.mkdtempSync(path.join(os.tmpdir(), 'wexa-heic-fixtures-'));
-    if (!HAS_HEIF) return;
+    exigeProgramas('ffmpeg', 'heif-enc', 'heif-convert');
     ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=320x240', '-frames:v', '1', path.join(fixtures, 'grande.png'));
     ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=160x120', '-frames:v', '1', path.join(fixtures, 'chica.png'));
     execFileSync('heif-enc', ['-q', '60', '-o', path.join(fixtures, 'foto.heic'), path.join(fixtures, 'grande.png')]);
@@ -568,7 +563,7 @@ describe('heicAJpeg', () => {
   const photo = (name: string, as = name) =>
     put(path.join(ctx.cacheDir, 'galeria', as), fs.readFileSync(path.join(fixtures, name)));
 
-  it.skipIf(!HAS_HEIF)('a HEIC photo becomes a temporary JPEG of the same picture, and the photo stays', async () => {
+  it('a HEIC photo becomes a temporary JPEG of the same picture, and the photo stays', async () => {
     const source = photo('foto.heic', 'IMG 0042.HEIC');
     const before = fs.readFileSync(source);
     for (const given of [source, pathToFileURL(source).href]) {
@@ -585,23 +580,20 @@ describe('heicAJpeg', () => {
     expect(tempFiles()).toEqual([]);
   });
 
-  it.skipIf(!HAS_HEIF)('a file of several pictures gives its first one and leaves no other file behind', async () => {
+  it('a file of several pictures gives its first one and leaves no other file behind', async () => {
     const jpeg = await plugin.heicAJpeg({ path: photo('dos.heic') });
     expect(jpegSize(fs.readFileSync(jpeg.path))).toEqual({ width: 320, height: 240 });
     expect(tempFiles()).toEqual([path.basename(jpeg.path)]);
   });
 
-  it.skipIf(!HAS_HEIF)(
-    'a file that is no HEIC photo is refused and leaves nothing in the temporary folder',
-    async () => {
-      const fake = put(path.join(ctx.cacheDir, 'galeria', 'roto.heic'), randomBytes(2000));
-      await expect(plugin.heicAJpeg({ path: fake })).rejects.toMatchObject({
-        code: 'CONVERSION_FAILED',
-        message: 'No se pudo convertir la foto HEIC.',
-      });
-      expect(tempFiles()).toEqual([]);
-    },
-  );
+  it('a file that is no HEIC photo is refused and leaves nothing in the temporary folder', async () => {
+    const fake = put(path.join(ctx.cacheDir, 'galeria', 'roto.heic'), randomBytes(2000));
+    await expect(plugin.heicAJpeg({ path: fake })).rejects.toMatchObject({
+      code: 'CONVERSION_FAILED',
+      message: 'No se pudo convertir la foto HEIC.',
+    });
+    expect(tempFiles()).toEqual([]);
+  });
 
   it('refuses a photo that is missing or outside the device folders', async () => {
     const outside = put(path.join(root, 'fuera', 'ajena.heic'), randomBytes(100));
@@ -630,7 +622,7 @@ describe('miniaturaVideo', () => {
   const clip = (name: string) => path.join(fixtures, name);
   beforeAll(() => {
     fixtures = fs.mkdtempSync(path.join(os.tmpdir(), 'wexa-video-fixtures-'));
-    if (!HAS_FFMPEG) return;
+    exigeProgramas('ffmpeg', 'ffprobe');
     const make = (name: string, size: string, seconds: string) =>
       ffmpeg(
         '-f',
@@ -672,7 +664,7 @@ describe('miniaturaVideo', () => {
   const still = async (file: string, maxLado = 480) =>
     Buffer.from((await plugin.miniaturaVideo({ path: file, maxLado })).base64!, 'base64');
 
-  it.skipIf(!HAS_FFMPEG).each([
+  it.each([
     ['a landscape video', 'ancho.mp4', 480, { width: 480, height: 270 }],
     ['a portrait video', 'alto.mp4', 480, { width: 270, height: 480 }],
     ['a video smaller than the bound, never enlarged', 'chico.mp4', 480, { width: 160, height: 90 }],
@@ -681,7 +673,7 @@ describe('miniaturaVideo', () => {
     expect(jpegSize(await still(inCache(file), maxLado))).toEqual(size);
   });
 
-  it.skipIf(!HAS_FFMPEG).each([
+  it.each([
     ['at 1 second of a longer video', 'rojo-azul-2s.mp4'],
     ['half way into a video shorter than 2 seconds', 'rojo-azul-corto.mp4'],
   ])('the still is taken %s, not at its first frame', async (_when, file) => {
@@ -691,23 +683,20 @@ describe('miniaturaVideo', () => {
     expect(g).toBeLessThan(60);
   });
 
-  it.skipIf(!HAS_FFMPEG)(
-    'refuses an encrypted video, a file that is no video, and a bound that is no size',
-    async () => {
-      const keyB64 = newKey();
-      const stored = await storeVideo(fs.readFileSync(clip('ancho.mp4')), keyB64);
-      await expect(plugin.miniaturaVideo({ path: stored, maxLado: 480 })).rejects.toMatchObject({ code: 'ENCRYPTED' });
-      const junk = put(path.join(ctx.cacheDir, 'no-es-video.mp4'), randomBytes(5000));
-      await expect(plugin.miniaturaVideo({ path: junk, maxLado: 480 })).rejects.toMatchObject({
-        code: 'UNSUPPORTED_VIDEO',
+  it('refuses an encrypted video, a file that is no video, and a bound that is no size', async () => {
+    const keyB64 = newKey();
+    const stored = await storeVideo(fs.readFileSync(clip('ancho.mp4')), keyB64);
+    await expect(plugin.miniaturaVideo({ path: stored, maxLado: 480 })).rejects.toMatchObject({ code: 'ENCRYPTED' });
+    const junk = put(path.join(ctx.cacheDir, 'no-es-video.mp4'), randomBytes(5000));
+    await expect(plugin.miniaturaVideo({ path: junk, maxLado: 480 })).rejects.toMatchObject({
+      code: 'UNSUPPORTED_VIDEO',
+    });
+    for (const maxLado of [0, -1, Number.NaN, '480' as unknown as number, undefined as unknown as number]) {
+      await expect(plugin.miniaturaVideo({ path: inCache('chico.mp4'), maxLado })).rejects.toMatchObject({
+        code: 'INVALID_ARGUMENT',
       });
-      for (const maxLado of [0, -1, Number.NaN, '480' as unknown as number, undefined as unknown as number]) {
-        await expect(plugin.miniaturaVideo({ path: inCache('chico.mp4'), maxLado })).rejects.toMatchObject({
-          code: 'INVALID_ARGUMENT',
-        });
-      }
-    },
-  );
+    }
+  });
 
   it('refuses a video outside the device folders', async () => {
     const outside = put(path.join(root, 'fuera', 'ajeno.mp4'), randomBytes(100));
@@ -724,6 +713,3 @@ describe('miniaturaVideo', () => {
     });
   });
 });
-
-if (!HAS_HEIF) console.warn(`⚠️ large-file tests: ${NO_HEIF}`);
-if (!HAS_FFMPEG) console.warn(`⚠️ large-file tests: ${NO_FFMPEG}`);

@@ -4,6 +4,7 @@ import { EvidenciaStorageService } from '../../core/media/evidencia-storage.serv
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { APERTURA } from '../../core/lock/apertura';
 import { UI } from '../../core/ui/ui';
+import { base64ABytes } from '../../core/util/base64';
 import { VOICE_RECORDER } from '../../platform/plugins';
 import { AltaEvidenciaService } from '../../core/media/alta-evidencia.service';
 import { extensionDeMime, formatTime } from '../formatos-captura';
@@ -117,7 +118,7 @@ export class AudiosPresenter {
   }
 
   async GuardaAudio(base64: string, mime: string): Promise<void> {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bytes = base64ABytes(base64);
     const archivo = new File([bytes], `audio.${extensionDeMime(mime)}`, { type: mime });
     const guardado = await this.almacen.guardaMultimedia(archivo);
     await this.alta.guardarEnBD(this.eventoId, guardado, ' ');

@@ -6,10 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 import { CLIPS_GRABADOS, DURACION_MAXIMA, DURACION_MINIMA, GUIONES } from '../../../../scripts/record-help';
+import { exigeProgramas } from '../../../testing/herramientas';
 import { clipsDe, posterDe, temas } from './temas-ayuda';
 
 const ASSETS = fileURLToPath(new URL('../../../', import.meta.url));
-const HAY_FFPROBE = spawnSync('ffprobe', ['-version'], { stdio: 'ignore' }).error === undefined;
 
 function sondeo(archivo: string) {
   const r = spawnSync(
@@ -59,7 +59,8 @@ describe('the help clips', () => {
     for (const nombre of Object.keys(GUIONES)) expect(leeme).toContain(nombre);
   });
 
-  it.runIf(HAY_FFPROBE).each(CLIPS_GRABADOS)('%s is a silent H.264 MP4 of 8 to 15 s with its JPEG poster', (nombre) => {
+  it.each(CLIPS_GRABADOS)('%s is a silent H.264 MP4 of 8 to 15 s with its JPEG poster', (nombre) => {
+    exigeProgramas('ffprobe');
     const mp4 = path.join(ASSETS, 'assets/help', `${nombre}.mp4`);
     const jpg = path.join(ASSETS, 'assets/help', `${nombre}.jpg`);
     expect(existsSync(mp4)).toBe(true);

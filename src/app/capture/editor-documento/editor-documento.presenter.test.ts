@@ -1,5 +1,8 @@
+import { statSync } from 'node:fs';
+import path from 'node:path';
+
 import { JSDOM } from 'jsdom';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { engineSecretKeeper } from '../../../../emulator/device/plugin-set';
 import { SqlitePlugin } from '../../../../emulator/device/plugins/sqlite';
@@ -10,11 +13,14 @@ import { FinanzasService } from '../../core/db/finanzas.service';
 import { SqliteBaseDatosService } from '../../core/db/sqlite-base-datos.service';
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import { SqliteItemsService } from '../../core/db/sqlite-items.service';
+import { EscrituraDocumento } from '../../core/media/escritura-documento.service';
 import { UI } from '../../core/ui/ui';
 import type { capSQLiteSetOptions } from '../../platform/interfaces/sqlite';
 import { leerHtmlFinanciero } from '../control-financiero/html-financiero';
 import { EditorDocumentoPresenter } from './editor-documento.presenter';
+import type { EditorRico } from './editor-rico';
 import { esperaLog } from '../../../testing/consola';
+import { altaDocumentoTexto } from '../../../testing/documento-de-prueba';
 import { elemento } from '../../../testing/elemento';
 
 /** A database engine whose next statement sets touching the movements fail, as a full disk would. */
@@ -42,6 +48,7 @@ async function editor() {
     SqliteItemsService,
     SqliteEvidenciasService,
     FinanzasService,
+    EscrituraDocumento,
     EditorDocumentoPresenter,
     { provide: UI, useValue: ui },
   ]);
@@ -52,7 +59,45 @@ async function editor() {
   const p = inyector.get(EditorDocumentoPresenter);
   let vueltas = 0;
   p.volver = () => (vueltas += 1);
-  return { t, p, ui, crypto, filas, sqlite: t.sqlite as SqliteConFallos, vueltas: () => vueltas };
+  const evidencias = inyector.get(SqliteEvidenciasService);
+  /** the encrypted file's size on the phone's disk */
+  const enDisco = (archivo: string) => statSync(path.join(t.ctx.dataDir, archivo)).size;
+  return { t, p, ui, crypto, evidencias, filas, enDisco, sqlite: t.sqlite as SqliteConFallos, vueltas: () => vueltas };
+}
+
+/**
+ * The real rich-text editor on a page of jsdom, whose globals Quill reaches for (from its import on) while the suite
+ * runs. `escribe` plays the person typing at the end of the text.
+ */
+function paginaConEditor() {
+  const dom = new JSDOM('<!doctype html><body></body>', { pretendToBeVisual: true });
+  let Rico: typeof EditorRico;
+  let quillDe: (area: HTMLElement) => { getLength(): number; insertText(i: number, t: string, s: 'user'): unknown };
+  beforeAll(async () => {
+    const w = dom.window as unknown as Record<string, unknown>;
+    vi.stubGlobal('window', w);
+    const nombres = ['document', 'navigator', 'Node', 'Text', 'DocumentFragment', 'MutationObserver', 'DOMParser'];
+    nombres.push('Range', 'Event', 'KeyboardEvent', 'getSelection', 'getComputedStyle');
+    for (const k of Object.getOwnPropertyNames(w)) if (/^(HTML|SVG)?Element$|^HTML\w+Element$/.test(k)) nombres.push(k);
+    for (const k of nombres) vi.stubGlobal(k, w[k]);
+    // jsdom lays nothing out; Quill asks where the caret is when it scrolls it into view
+    const sinCaja = () => dom.window.document.body.getBoundingClientRect();
+    Object.assign(dom.window.Range.prototype, { getBoundingClientRect: sinCaja, getClientRects: () => [] });
+    Rico = (await import('./editor-rico')).EditorRico;
+    const Quill = (await import('quill')).default;
+    quillDe = (area) => Quill.find(area) as InstanceType<typeof Quill>;
+  });
+  afterAll(() => vi.unstubAllGlobals());
+  return () => {
+    const area = dom.window.document.createElement('div');
+    dom.window.document.body.append(area);
+    const editor = new Rico(area as unknown as HTMLElement, { toolbar: false });
+    const escribe = (texto: string) => {
+      const quill = quillDe(area as unknown as HTMLElement);
+      quill.insertText(quill.getLength() - 1, texto, 'user');
+    };
+    return { editor, escribe };
+  };
 }
 
 async function movimiento(p: EditorDocumentoPresenter, tipo: 'ingreso' | 'gasto', concepto: string, monto: string) {
@@ -152,6 +197,89 @@ describe('a new local finance statement', () => {
     expect(e.ui.preguntas[0]?.opciones.header).toBe('Confirmar eliminación');
     expect(e.p.esEdicionMovimiento).toBe(false);
     expect(e.p.movimientos().map((m) => m.concepto)).toEqual(['Luz']);
+  });
+});
+
+describe('a text document', () => {
+  const nuevoEditor = paginaConEditor();
+
+  /** A stored text document with its evidence row, as the gallery opens it. */
+  async function documento(e: Awaited<ReturnType<typeof editor>>, html: string) {
+    const archivo = 'Wexa/Documentos/Acta_20250304_170509123.html';
+    await e.crypto.writeEncryptedFile(archivo, new TextEncoder().encode(html));
+    const alta = await altaDocumentoTexto(e.evidencias, 5, archivo, e.enDisco(archivo));
+    return { archivo, evidenciaid: alta.evidenciaId };
+  }
+
+  it("saving an edited document writes the new text and records the file's new size", async () => {
+    const e = await editor();
+    const { archivo, evidenciaid } = await documento(e, '<p>Acta de entrega</p>');
+    const antes = e.enDisco(archivo);
+    await e.p.abrir({ eventoid: '5', evidenciaid: String(evidenciaid), archivo, escontrolfinanzas: 'false' });
+    const { editor: rico, escribe } = nuevoEditor();
+    await e.p.conEditor(rico);
+    expect(rico.texto).toBe('Acta de entrega\n');
+    escribe(' firmada por ambas partes, con anexos y fotografías del lugar');
+    expect(e.p.hayCambios()).toBe(true);
+
+    expect(await e.p.guardarDocumento()).toBe(true);
+    const guardado = new TextDecoder().decode(await e.crypto.readDecryptedBytes(archivo));
+    expect(guardado).toBe('<p>Acta de entrega firmada por ambas partes, con anexos y fotografías del lugar</p>');
+    expect(e.enDisco(archivo)).toBeGreaterThan(antes);
+    expect(await e.filas('SELECT archivo, tamano FROM evidencias')).toEqual([{ archivo, tamano: e.enDisco(archivo) }]);
+    // one side file and one rename: nothing is left beside the document
+    expect(e.p.hayCambios()).toBe(false);
+  });
+
+  it('a new document is stored once, with the size of its file', async () => {
+    const e = await editor();
+    await e.p.abrir({ eventoid: '5', archivo: '', escontrolfinanzas: 'false' });
+    const { editor: rico, escribe } = nuevoEditor();
+    await e.p.conEditor(rico);
+    escribe('Notas de la visita');
+    expect(await e.p.guardarDocumento()).toBe(true);
+    escribe(' y lo que se acordó');
+    expect(await e.p.guardarDocumento()).toBe(true);
+    const filas = await e.filas<{ archivo: string; tamano: number; tipo: string; subtipo: string }>(
+      'SELECT archivo, tamano, tipo, subtipo FROM evidencias',
+    );
+    expect(filas).toHaveLength(1);
+    const fila = elemento(filas, 0);
+    expect(fila).toMatchObject({ tipo: 'documento', subtipo: 'texto', tamano: e.enDisco(fila.archivo) });
+    expect(new TextDecoder().decode(await e.crypto.readDecryptedBytes(fila.archivo))).toBe(
+      '<p>Notas de la visita y lo que se acordó</p>',
+    );
+  });
+
+  it('an empty document is not saved over the stored one', async () => {
+    const e = await editor();
+    const { archivo, evidenciaid } = await documento(e, '<p>Acta</p>');
+    await e.p.abrir({ eventoid: '5', evidenciaid: String(evidenciaid), archivo, escontrolfinanzas: 'false' });
+    const { editor: rico } = nuevoEditor();
+    await e.p.conEditor(rico);
+    rico.cargarHtml('<p></p>');
+    const aviso = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await e.p.guardarDocumento()).toBe(false);
+    expect(aviso).toHaveBeenCalledWith('⚠ Documento vacío, no se guarda');
+    aviso.mockRestore();
+    expect(new TextDecoder().decode(await e.crypto.readDecryptedBytes(archivo))).toBe('<p>Acta</p>');
+  });
+
+  it('a movement changed in a stored statement rewrites its file and records the new size', async () => {
+    const e = await editor();
+    await e.p.abrir({ eventoid: '5', archivo: '', escontrolfinanzas: 'true' });
+    await movimiento(e.p, 'gasto', 'Cemento', '150');
+    e.ui.responde({ nombre: 'Obra' });
+    expect(await e.p.guardarDocumento()).toBe(true);
+    const { archivo, tamano } = elemento(
+      await e.filas<{ archivo: string; tamano: number }>('SELECT archivo, tamano FROM evidencias'),
+      0,
+    );
+    expect(tamano).toBe(e.enDisco(archivo));
+    await e.p.conEditor(nuevoEditor().editor);
+    await movimiento(e.p, 'ingreso', 'Anticipo de la segunda fase de la obra', '1000');
+    expect(e.enDisco(archivo)).toBeGreaterThan(tamano);
+    expect(await e.filas('SELECT tamano FROM evidencias')).toEqual([{ tamano: e.enDisco(archivo) }]);
   });
 });
 

@@ -3,15 +3,13 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { CryptoService } from '../../core/crypto/crypto.service';
 import { FinanzasService } from '../../core/db/finanzas.service';
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
-import { armaRutaMedia } from '../../core/media/nombre-media';
+import { EscrituraDocumento } from '../../core/media/escritura-documento.service';
+import { armaRutaMedia, esRutaMediaSegura } from '../../core/media/nombre-media';
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { UI } from '../../core/ui/ui';
 import { ArmaFechaHora } from '../../core/util/fecha';
-import { Directory } from '../../platform/interfaces/filesystem';
-import { FILESYSTEM } from '../../platform/plugins';
 import { calcularTotales } from '../control-financiero/formato-financiero';
 import { armarHtmlFinanciero, leerHtmlFinanciero } from '../control-financiero/html-financiero';
-import { esRutaMedia } from '../visor-documentos/tipo-documento';
 import {
   type MovimientoEditor,
   decideSalida,
@@ -61,7 +59,7 @@ const formularioVacio = (tipo: 'ingreso' | 'gasto' = 'gasto'): FormularioMovimie
 @Injectable()
 export class EditorDocumentoPresenter {
   private readonly crypto = inject(CryptoService);
-  private readonly fs = inject(FILESYSTEM);
+  private readonly escritura = inject(EscrituraDocumento);
   private readonly ui = inject(UI);
   private readonly finanzas = inject(FinanzasService);
   private readonly evidencias = inject(SqliteEvidenciasService);
@@ -108,7 +106,7 @@ export class EditorDocumentoPresenter {
       return;
     }
     if (archivo) {
-      if (!esRutaMedia(archivo)) {
+      if (!esRutaMediaSegura(archivo)) {
         console.error('❌ Editor de documentos: ruta no permitida', archivo);
         this.soloLectura.set(true);
         this.modo.set('listo');
@@ -308,7 +306,7 @@ export class EditorDocumentoPresenter {
 
   private async escribirTexto(editor: EditorRico): Promise<void> {
     const html = editor.html;
-    await this.crypto.writeEncryptedFile(this.nombreArchivo, new TextEncoder().encode(html));
+    const tamano = await this.escritura.escribir(this.nombreArchivo, new TextEncoder().encode(html));
     if (this.esnNuevoDocumento) {
       const alta = await this.evidencias.evidenciasCreate(
         this.eventoId,
@@ -321,7 +319,7 @@ export class EditorDocumentoPresenter {
         'texto',
         ArmaFechaHora(),
         0,
-        await this.tamanoGuardado(),
+        tamano,
         '',
         '',
         '',
@@ -358,7 +356,7 @@ export class EditorDocumentoPresenter {
     }
     this.modo.set('guardando');
     try {
-      await this.escribirArchivoControl(notas);
+      const tamano = await this.escribirArchivoControl(notas);
       if (this.esnNuevoDocumento) {
         this.evidenciaId = await this.finanzas.guardarControlNuevo(
           {
@@ -366,7 +364,7 @@ export class EditorDocumentoPresenter {
             archivo: this.nombreArchivo,
             nombre_original: this.nombreOriginal,
             fechahora: ArmaFechaHora(),
-            tamano: await this.tamanoGuardado(),
+            tamano,
           },
           this.movimientos(),
         );
@@ -401,7 +399,7 @@ export class EditorDocumentoPresenter {
   }
 
   /** A local statement is kept as a standalone statement page: any browser shows it, the app reads its data back. */
-  private async escribirArchivoControl(notas: { notas: unknown[]; notasTexto: string }): Promise<void> {
+  private async escribirArchivoControl(notas: { notas: unknown[]; notasTexto: string }): Promise<number> {
     const datos = {
       version: 1 as const,
       movimientos: this.movimientos().map((m) => ({
@@ -414,15 +412,7 @@ export class EditorDocumentoPresenter {
       notasTexto: notas.notasTexto,
     };
     const html = armarHtmlFinanciero(datos, this.nombreFinanciero || tituloDe(this.nombreOriginal));
-    await this.crypto.writeEncryptedFile(this.nombreArchivo, new TextEncoder().encode(html));
-  }
-
-  private async tamanoGuardado(): Promise<number> {
-    try {
-      return (await this.fs.stat({ path: this.nombreArchivo, directory: Directory.Data })).size ?? 0;
-    } catch {
-      return 0;
-    }
+    return this.escritura.escribir(this.nombreArchivo, new TextEncoder().encode(html));
   }
 
   async pedirNombreFinanciero(): Promise<string | null> {

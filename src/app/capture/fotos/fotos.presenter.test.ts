@@ -3,13 +3,15 @@ import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { type TelefonoCaptura, telefonoCaptura } from '../../../testing/captura-de-prueba';
-import { HAY_FFMPEG, archivosBajo, jpegBase64 } from '../../../testing/prueba-medios';
+import { archivosBajo, jpegBase64 } from '../../../testing/prueba-medios';
 import { FotosPresenter } from './fotos.presenter';
 import { esperaLog } from '../../../testing/consola';
+import { exigeProgramas } from '../../../testing/herramientas';
 
 let t: TelefonoCaptura;
 let jpeg: string;
 beforeAll(() => {
+  exigeProgramas('ffmpeg');
   jpeg = jpegBase64();
 });
 afterEach(async () => t?.cerrar());
@@ -28,7 +30,7 @@ const filas = (id: number) =>
     [id],
   );
 
-describe.runIf(HAY_FFMPEG)('the photo page', () => {
+describe('the photo page', () => {
   async function telefono() {
     t = await telefonoCaptura({ proveedores: [FotosPresenter] });
     t.permitir('camera', 'microphone');

@@ -1,18 +1,19 @@
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { DevicePlatform } from '../../../../emulator/device/context';
 import { type TelefonoCaptura, telefonoCaptura } from '../../../testing/captura-de-prueba';
-import { HAY_FFMPEG, archivosBajo, mp4DePrueba, webmBase64 } from '../../../testing/prueba-medios';
+import { archivosBajo, mp4DePrueba, webmBase64 } from '../../../testing/prueba-medios';
 import { VideoGrabaPresenter } from './video-graba.presenter';
 import { esperaLog } from '../../../testing/consola';
+import { exigeProgramas } from '../../../testing/herramientas';
 
 let t: TelefonoCaptura;
 let mp4: string;
 beforeAll(() => {
-  if (HAY_FFMPEG) mp4 = mp4DePrueba();
+  exigeProgramas('ffmpeg', 'ffprobe');
+  mp4 = mp4DePrueba();
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -33,7 +34,7 @@ const filas = (id: number) =>
   );
 const grabaciones = () => archivosBajo(path.join(t.cacheDir, 'Camera'));
 
-describe.runIf(HAY_FFMPEG)('the video page', () => {
+describe('the video page', () => {
   it('the camera app\'s recording is stored with the note "" and its plain file deleted', async () => {
     const { ev, p } = await telefono();
     t.gestos.push('video-camera', { source: mp4 });
@@ -141,6 +142,8 @@ describe.runIf(HAY_FFMPEG)('the video page', () => {
     expect(await filas(ev)).toEqual([]);
     expect(grabaciones()).toEqual([]);
     expect(p.initialized).toBe(false);
-    expect(existsSync(t.cacheDir)).toBe(true);
+    // neither a plain recording in the cache nor a stored file was left behind
+    expect(archivosBajo(t.cacheDir)).toEqual([]);
+    expect(archivosBajo(path.join(t.dir, 'data/Wexa'))).toEqual([]);
   });
 });

@@ -1,42 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import {
-  baseDeNombre,
-  formatearBytes,
-  hashBytes,
-  revisarCandidato,
-  tamanoDesdeBase64,
-  textosTamano,
-} from './reemplazo';
-
-describe('formatearBytes', () => {
-  it.each([
-    [0, '0 B'],
-    [1023, '1023 B'],
-    [1024, '1.00 KB'],
-    [1536, '1.50 KB'],
-    [1048575, '1024.00 KB'],
-    [1048576, '1.00 MB'],
-    [5 * 2 ** 30, '5120.00 MB'],
-  ])('%d bytes read %s', (n, texto) => {
-    expect(formatearBytes(n)).toBe(texto);
-  });
-});
-
-describe('tamanoDesdeBase64', () => {
-  const b64 = (n: number) => Buffer.alloc(n, 7).toString('base64');
-  it.each([
-    ['', 0],
-    [b64(3), 3],
-    [b64(4), 4],
-    [b64(5), 5],
-    [`data:application/pdf;base64,${b64(5)}`, 5],
-    [`data:text/plain;charset=utf-8;base64,${b64(1000)}`, 1000],
-    ['=', 0],
-  ])('%j is %d bytes', (texto, n) => {
-    expect(tamanoDesdeBase64(texto)).toBe(n);
-  });
-});
+import { baseDeNombre, hashBytes, revisarCandidato, textosTamano } from './reemplazo';
 
 describe('hashBytes', () => {
   it('is the SHA-256 in lower-case hexadecimal', async () => {

@@ -1,23 +1,11 @@
+import { extensionDeNombre, formatearBytes } from '../../core/media/tipos-archivo';
+
 /** A file picked to replace a document: its name, size and change time when known, its content as Base64. */
 export interface CandidatoReemplazo {
   name: string;
   size?: number;
   modifiedAt?: number;
   data: string;
-}
-
-/** Size text: bytes below 1 KB, else KB or MB with two decimals. */
-export function formatearBytes(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(2)} KB`;
-  return `${(bytes / (1024 * 1024)).toFixed(2)} MB`;
-}
-
-/** The byte size of Base64 content, a data address's prefix allowed. */
-export function tamanoDesdeBase64(texto: string): number {
-  const b64 = texto.slice(texto.lastIndexOf(',') + 1);
-  const relleno = /=*$/.exec(b64)![0].length;
-  return Math.max(0, Math.floor((b64.length * 3) / 4) - relleno);
 }
 
 /** SHA-256 as 64 lower-case hexadecimal digits. */
@@ -32,12 +20,6 @@ export const nombreDeArchivo = (ruta: string): string => ruta.slice(ruta.lastInd
 export function baseDeNombre(nombre: string): string {
   const punto = nombre.lastIndexOf('.');
   return punto < 0 || nombre.slice(punto + 1).includes('/') ? nombre : nombre.slice(0, punto);
-}
-
-/** The text after the last ".", lower-cased; "" without a dot. */
-export function extensionDeNombre(nombre: string): string {
-  const punto = nombre.lastIndexOf('.');
-  return punto < 0 ? '' : nombre.slice(punto + 1).toLowerCase();
 }
 
 export type RevisionNombre = { ok: true } | { ok: false; motivo: 'extension' | 'nombre' };

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import {
   type PlataformaVisor,
   type TipoDocumento,
-  esRutaMedia,
   extensionDeDocumento,
   getMimeType,
   vistaVisor,
@@ -47,28 +46,6 @@ describe('getMimeType', () => {
     ['unknown', '*/*'],
   ])('%s is %s', (tipo, mime) => {
     expect(getMimeType(tipo)).toBe(mime);
-  });
-});
-
-describe('esRutaMedia', () => {
-  it.each<[unknown, boolean]>([
-    ['Wexa/Documentos/a.txt', true],
-    ['Wexa/Fotos/sub/b.jpg', true],
-    ['Wexa/', false],
-    ['Wexa', false],
-    ['wexa/Documentos/a.txt', false],
-    ['Documentos/a.txt', false],
-    ['/data/Wexa/a.txt', false],
-    ['Wexa/../secure-store.json', false],
-    ['Wexa/Documentos/../../x', false],
-    ['Wexa\\..\\x', false],
-    ['file:///Wexa/a.txt', false],
-    ['content://Wexa/a', false],
-    ['Wexa/a\0.txt', false],
-    [null, false],
-    [['Wexa/a.txt'], false],
-  ])('%j → %s', (ruta, esperado) => {
-    expect(esRutaMedia(ruta)).toBe(esperado);
   });
 });
 

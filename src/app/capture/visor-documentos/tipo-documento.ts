@@ -1,4 +1,4 @@
-import { esRutaRelativaSegura } from '../../core/crypto/archivo-cifrado';
+import { extensionDeRuta } from '../../core/media/tipos-archivo';
 
 export type TipoDocumento = 'pdf' | 'txt' | 'doc' | 'docx' | 'xls' | 'xlsx' | 'ppt' | 'pptx' | 'csv' | 'unknown';
 export type PlataformaVisor = 'android' | 'ios' | 'web';
@@ -21,11 +21,7 @@ const esTipo = (t: string): t is Exclude<TipoDocumento, 'unknown'> =>
 
 /** The document kind of a stored path, by the extension of its last segment (a "?…" tail is not part of it). */
 export function extensionDeDocumento(ruta: string): TipoDocumento {
-  if (!ruta) return 'unknown';
-  const nombre = ruta.slice(ruta.lastIndexOf('/') + 1).replace(/\?.*$/s, '');
-  const punto = nombre.lastIndexOf('.');
-  if (punto < 0) return 'unknown';
-  const ext = nombre.slice(punto + 1).toLowerCase();
+  const ext = extensionDeRuta(ruta);
   return esTipo(ext) ? ext : 'unknown';
 }
 
@@ -40,20 +36,6 @@ export const esDocumentoExterno = (t: TipoDocumento): boolean =>
 export const esEditableExterno = (t: TipoDocumento): boolean => t !== 'pdf' && esDocumentoExterno(t);
 /** the kinds rendered inside the page */
 export const esOffice = (t: TipoDocumento): boolean => ['docx', 'xlsx', 'xls', 'csv'].includes(t);
-
-/**
- * The viewer and the editor open only the app's own media: a relative path under "Wexa/" that never climbs out
- * of it. A route's query is outside input.
- */
-export function esRutaMedia(ruta: unknown): ruta is string {
-  return (
-    typeof ruta === 'string' &&
-    ruta.startsWith('Wexa/') &&
-    ruta.length > 5 &&
-    !ruta.includes('\\') &&
-    esRutaRelativaSegura(ruta)
-  );
-}
 
 export type AccionPrincipal = 'editar-externo' | 'abrir-sistema' | 'descargar';
 export type VistaEnPagina = 'txt' | 'pdf' | 'office' | null;

@@ -23,7 +23,8 @@ import { UI } from '../../core/ui/ui';
 import type { RenameOptions } from '../../platform/interfaces/filesystem';
 import { APP, BROWSER, FILE_OPENER, LARGE_FILE, SHARE } from '../../platform/plugins';
 import { CONFIRMAR_REEMPLAZO, type DatosConfirmarReemplazo } from './dialogo-reemplazo';
-import { EscrituraDocumento } from './escritura-documento.service';
+import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
+import { EscrituraDocumento } from '../../core/media/escritura-documento.service';
 import {
   ESTADO_CANDADO,
   NO_SE_GUARDO,
@@ -62,7 +63,11 @@ async function visor(opciones: { respuestaModal?: boolean | null; platform?: 'an
   const ui = new UiGuionizada();
   const candado = new BehaviorSubject(true);
   const modales: DatosConfirmarReemplazo[] = [];
+  /** what the evidence file held while each confirmation was open */
+  const alPreguntar: string[] = [];
+  let guardado = async () => '';
   const inyector = await primerArranque(t, [
+    SqliteEvidenciasService,
     EscrituraDocumento,
     VisorDocumentosPresenter,
     AccionExternaService,
@@ -77,6 +82,7 @@ async function visor(opciones: { respuestaModal?: boolean | null; platform?: 'an
       provide: CONFIRMAR_REEMPLAZO,
       useValue: async (d: DatosConfirmarReemplazo) => {
         modales.push(d);
+        alPreguntar.push(await guardado());
         return opciones.respuestaModal ?? null;
       },
     },
@@ -90,7 +96,7 @@ async function visor(opciones: { respuestaModal?: boolean | null; platform?: 'an
   // the preview of a text that is no real Word document only logs
   esperaLog(/^Error leyendo Office: Error: Can't find end of central directory/);
   await p.abrir(RUTA, 'Acta.docx');
-  const guardado = async () => new TextDecoder().decode(await crypto.readDecryptedBytes(RUTA));
+  guardado = async () => new TextDecoder().decode(await crypto.readDecryptedBytes(RUTA));
   /** the outside app saves new content into the copy it was handed */
   const editarFuera = (texto: string) =>
     editor.saveOutsideEdit({ data: Buffer.from(texto, 'utf8').toString('base64') });
@@ -110,6 +116,7 @@ async function visor(opciones: { respuestaModal?: boolean | null; platform?: 'an
     editor,
     gestos,
     modales,
+    alPreguntar,
     guardado,
     editarFuera,
     volver,
@@ -284,7 +291,7 @@ describe('the replacement', () => {
     const v = await visor({ respuestaModal: true });
     await v.p.procesarArchivoReemplazo({
       name: 'Acta_20250304_170509123 (2).docx',
-      data: b64('contenido uno'),
+      data: b64('contenido dos'),
       modifiedAt: 0,
     });
     expect(v.modales[0]).toMatchObject({
@@ -294,8 +301,9 @@ describe('the replacement', () => {
       diferencia: '0 B',
       advertencia: 'El archivo tiene exactamente el mismo tamaño que el actual.',
     });
+    expect(v.alPreguntar).toEqual(['contenido uno']);
     expect(v.ui.textosAvisos).toEqual(['✅ Archivo reemplazado correctamente']);
-    expect(await v.guardado()).toBe('contenido uno');
+    expect(await v.guardado()).toBe('contenido dos');
   });
 
   it('a larger file written after "Reemplazar" takes the evidence’s place', async () => {

@@ -1,35 +1,33 @@
 import { Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
 import { type Observable, filter, firstValueFrom } from 'rxjs';
 
-import { base64ABytes } from '../../core/crypto/archivo-cifrado';
 import { CryptoService } from '../../core/crypto/crypto.service';
 import { AccionExternaService } from '../../core/lock/accion-externa.service';
 import { CandadoAppService } from '../../core/lock/candado-app.service';
 import { escapaHtml } from '../../core/ui/escapa-html';
+import { esRutaMediaSegura } from '../../core/media/nombre-media';
+import { extensionDeNombre, formatearBytes } from '../../core/media/tipos-archivo';
 import { UI } from '../../core/ui/ui';
+import { base64ABytes, bytesABase64, largoBase64, sinPrefijoDataUrl } from '../../core/util/base64';
 import { esCancelado } from '../../platform/errores-plugin';
 import { Directory } from '../../platform/interfaces/filesystem';
 import type { PluginListenerHandle } from '../../platform/interfaces/listener';
 import { APP, BROWSER, DEVICE, FILE_OPENER, FILESYSTEM, LARGE_FILE, SHARE } from '../../platform/plugins';
 import { CONFIRMAR_REEMPLAZO } from './dialogo-reemplazo';
-import { EscrituraDocumento } from './escritura-documento.service';
+import { EscrituraDocumento } from '../../core/media/escritura-documento.service';
 import { htmlDeDocx, htmlDeHoja } from './render-office';
 import {
   type CandidatoReemplazo,
   baseDeNombre,
-  extensionDeNombre,
-  formatearBytes,
   formatearFecha,
   hashBytes,
   nombreDeArchivo,
   revisarCandidato,
-  tamanoDesdeBase64,
   textosTamano,
 } from './reemplazo';
 import {
   type PlataformaVisor,
   type TipoDocumento,
-  esRutaMedia,
   extensionDeDocumento,
   getMimeType,
   vistaVisor,
@@ -115,7 +113,7 @@ export class VisorDocumentosPresenter {
     this.liberarPdf();
     this.officeHtml.set('');
     this.contenidoTxt.set('');
-    if (!esRutaMedia(archivo)) {
+    if (!esRutaMediaSegura(archivo)) {
       console.error('❌ Visor de documentos: ruta no permitida', archivo);
       this.archivo.set('');
       this.extension.set('unknown');
@@ -175,7 +173,7 @@ export class VisorDocumentosPresenter {
     if (!this.editable || this.modo() === 'guardando') return;
     this.modo.set('guardando');
     try {
-      await this.escritura.reemplazar(this.archivo(), new TextEncoder().encode(this.contenidoTxt()));
+      await this.escritura.escribir(this.archivo(), new TextEncoder().encode(this.contenidoTxt()));
     } catch (e) {
       console.error('❌ Error al guardar TXT', e);
       await this.toastError(NO_SE_GUARDO);
@@ -256,7 +254,7 @@ export class VisorDocumentosPresenter {
     try {
       const archivo = await this.archivoWeb();
       if (!archivo) return;
-      const data = await leerComoBase64(archivo);
+      const data = bytesABase64(new Uint8Array(await archivo.arrayBuffer()));
       await this.procesarArchivoReemplazo({
         name: archivo.name,
         size: archivo.size,
@@ -385,7 +383,7 @@ export class VisorDocumentosPresenter {
   async aplicarEdicion(edicion: EdicionEnCurso): Promise<void> {
     try {
       const bytes = await this.leerCopia(edicion.cachePath);
-      await this.escritura.reemplazar(edicion.archivoDestino, bytes);
+      await this.escritura.escribir(edicion.archivoDestino, bytes);
     } catch (e) {
       console.error('❌ Error al actualizar el documento', e);
       // the edit stays pending with its copy: the next return offers it again
@@ -514,7 +512,7 @@ export class VisorDocumentosPresenter {
       await this.toastError(NO_SE_LEYO);
       return;
     }
-    const nuevo = c.size ?? tamanoDesdeBase64(c.data);
+    const nuevo = c.size ?? largoBase64(sinPrefijoDataUrl(c.data));
     const actual = await this.leerActual().then(
       (b) => b.length,
       () => null,
@@ -530,7 +528,7 @@ export class VisorDocumentosPresenter {
 
   private async escribirReemplazo(bytes: Uint8Array, exito: string): Promise<void> {
     try {
-      await this.escritura.reemplazar(this.archivo(), bytes);
+      await this.escritura.escribir(this.archivo(), bytes);
     } catch (e) {
       console.error('❌ Error al reemplazar', e);
       await this.toastError(NO_SE_REEMPLAZO);
@@ -585,18 +583,6 @@ type OpenFilePicker = (o: { types: TiposArchivo }) => Promise<FileSystemFileHand
 type PermisoArchivo = FileSystemFileHandle & {
   requestPermission?(o: { mode: 'read' }): Promise<'granted' | 'denied' | 'prompt'>;
 };
-
-function leerComoBase64(archivo: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const r = new FileReader();
-    r.onload = () => {
-      const url = String(r.result ?? '');
-      resolve(url.slice(url.indexOf(',') + 1));
-    };
-    r.onerror = () => reject(r.error);
-    r.readAsDataURL(archivo);
-  });
-}
 
 function elegirConInput(accept: string): Promise<File | null> {
   return new Promise((resolve) => {

@@ -1,13 +1,11 @@
 import { randomBytes } from 'node:crypto';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
   LARGO_CABECERA,
   armarArchivoCifrado,
   armarEnvoltura,
-  base64ABytes,
-  bytesABase64,
   carpetaDeCopia,
   esArchivoCifrado,
   esRutaRelativaSegura,
@@ -79,55 +77,6 @@ describe('the encrypted-file layout', () => {
     const envoltura = armarEnvoltura(iv, cifrado);
     expect(envoltura.length).toBe(60);
     expect(partirEnvoltura(envoltura)).toEqual({ iv, cifrado });
-  });
-});
-
-describe.each([
-  ['Node', false],
-  ['a page without typed-array Base64 (atob and btoa)', true],
-])('Base64 with the coders of %s', (_caso, sinBuffer) => {
-  beforeEach(() => {
-    if (sinBuffer) vi.stubGlobal('Buffer', undefined);
-  });
-  afterEach(() => vi.unstubAllGlobals());
-  // the expected values are made with Node's own coder, out of reach of the stub
-  const nodo = globalThis.Buffer;
-
-  it('encodes every length the way Node does', () => {
-    for (let n = 0; n <= 70; n++) {
-      const datos = new Uint8Array(randomBytes(n));
-      expect(bytesABase64(datos), `length ${n}`).toBe(nodo.from(datos).toString('base64'));
-      expect(base64ABytes(nodo.from(datos).toString('base64')), `length ${n}`).toEqual(datos);
-    }
-  });
-
-  it('round-trips every byte value in a large buffer', () => {
-    const datos = new Uint8Array(randomBytes(3 * 1024 * 1024 + 1));
-    const texto = bytesABase64(datos);
-    expect(texto === nodo.from(datos).toString('base64')).toBe(true);
-    // a deep comparison of megabytes is slow in the matcher; the buffers compare themselves
-    expect(nodo.from(base64ABytes(texto)).equals(nodo.from(datos))).toBe(true);
-  });
-
-  it.each([
-    ['without padding', 'YWJjZA', 'abcd'],
-    ['with padding', 'YWJjZA==', 'abcd'],
-    ['wrapped over lines', 'YWJj\r\nZGVm', 'abcdef'],
-    ['empty', '', ''],
-  ])('reads text %s', (_caso, texto, esperado) => {
-    expect(nodo.from(base64ABytes(texto)).toString('latin1')).toBe(esperado);
-  });
-
-  it.each([
-    ['a lone character', 'Y'],
-    ['five characters', 'YWJjZ'],
-    ['padding in the middle', 'YW=jZA=='],
-    ['too much padding', 'YW==='],
-    ['characters outside the alphabet', 'YW*j'],
-    ['URL-safe characters', 'ab-_'],
-    ['a character beyond Latin-1', 'YWJ\u0100'],
-  ])('refuses %s with a Spanish sentence', (_caso, texto) => {
-    expect(() => base64ABytes(texto)).toThrow('El texto Base64 no es válido.');
   });
 });
 

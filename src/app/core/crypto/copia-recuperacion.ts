@@ -1,5 +1,6 @@
 import type { PreferencesPlugin } from '../../platform/interfaces/preferences';
-import { LARGO_ENVOLTURA, LARGO_LLAVE, base64ABytes, partirEnvoltura } from './archivo-cifrado';
+import { base64ABytes } from '../util/base64';
+import { LARGO_ENVOLTURA, LARGO_LLAVE, partirEnvoltura } from './archivo-cifrado';
 import { ITERACIONES_PBKDF2 } from './crypto.service';
 
 const PREF_ENVOLTURA = 'wexa_dek_wrapped';

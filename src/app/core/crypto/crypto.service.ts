@@ -12,8 +12,6 @@ import {
   LARGO_LLAVE,
   LARGO_SAL,
   armarEnvoltura,
-  base64ABytes,
-  bytesABase64,
   carpetaDeCopia,
   esArchivoCifrado,
   esRutaRelativaSegura,
@@ -26,6 +24,7 @@ import {
   rutaVideoNativa,
 } from './archivo-cifrado';
 import { CryptoNeedsPinError } from './crypto-errores';
+import { base64ABytes, bytesABase64 } from '../util/base64';
 import { escribeReemplazando } from '../util/reemplazo-seguro';
 import type { CopiaTemporal, VideoTemporal } from '../db/modelos';
 

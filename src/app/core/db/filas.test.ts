@@ -5,6 +5,7 @@ import {
   filasSinIos,
   leeConfigSeguridadApp,
   leeEvidencia,
+  leeFilaPapelera,
   leeItem,
   leeItemListado,
   leeMovimiento,
@@ -184,5 +185,40 @@ describe('row parsers', () => {
       ultimo_login: null,
       created_at: null,
     });
+  });
+
+  it('a trash row of a folder carries no file; one of an evidence carries its file and event, NULL texts as ""', () => {
+    expect(
+      leeFilaPapelera({ id: 4, tipo: 'carpeta', descripcion: 'Casa', fechabaja: null, nombretabla: 'items' }),
+    ).toEqual({
+      id: 4,
+      tipo: 'carpeta',
+      descripcion: 'Casa',
+      fechabaja: null,
+      nombretabla: 'items',
+      nombre_original: '',
+      subtipo: '',
+      extension: '',
+      mime: '',
+      miniatura: '',
+      evento_nombre: '',
+    });
+    const evidencia = leeFilaPapelera({
+      id: '9',
+      tipo: 'imagen',
+      descripcion: null,
+      fechabaja: '2025-03-04T10:00',
+      nombretabla: 'evidencias',
+      archivo: 'Wexa/Imagenes/a.jpg',
+      miniatura: null,
+      eventosid: '3',
+      evento_nombre: null,
+    });
+    expect(evidencia).toMatchObject({ id: 9, descripcion: '', archivo: 'Wexa/Imagenes/a.jpg', eventosid: 3 });
+    expect(evidencia).toMatchObject({ miniatura: '', evento_nombre: '' });
+  });
+
+  it.each([undefined, 'otra'])('a trash row from table %j is a damaged row', (nombretabla) => {
+    expect(() => leeFilaPapelera({ id: 1, nombretabla })).toThrow(FILA_NO_VALIDA);
   });
 });

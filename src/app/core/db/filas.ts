@@ -1,5 +1,6 @@
 import type {
   ConfigSeguridadApp,
+  ElementoPapelera,
   Evidencia,
   EvidenciaBuscada,
   Item,
@@ -164,6 +165,34 @@ export function leeEvidenciaBuscada(f: Fila): EvidenciaBuscada {
     tipo: texto(f, 'tipo'),
     subtipo: texto(f, 'subtipo'),
     fechahora: texto(f, 'fechahora'),
+  };
+}
+
+/**
+ * A trash row as the trash's list reads it, before its lock state is known: a folder or event with its name and
+ * date, or an evidence with what its row shows and its event's name. Texts an evidence lacks are "".
+ */
+export function leeFilaPapelera(f: Fila): Omit<ElementoPapelera, 'bloqueado'> {
+  const tabla = f['nombretabla'];
+  if (tabla !== 'items' && tabla !== 'evidencias') throw filaRota('papelera', 'nombretabla', tabla);
+  const comun = {
+    id: id(tabla, f),
+    tipo: texto(f, 'tipo'),
+    descripcion: texto(f, 'descripcion'),
+    fechabaja: textoONulo(f, 'fechabaja'),
+    nombre_original: texto(f, 'nombre_original'),
+    subtipo: texto(f, 'subtipo'),
+    extension: texto(f, 'extension'),
+    mime: texto(f, 'mime'),
+    miniatura: texto(f, 'miniatura'),
+    evento_nombre: texto(f, 'evento_nombre'),
+  };
+  if (tabla === 'items') return { ...comun, nombretabla: tabla };
+  return {
+    ...comun,
+    nombretabla: tabla,
+    archivo: texto(f, 'archivo'),
+    eventosid: numeroO(tabla, f, 'eventosid', 0),
   };
 }
 

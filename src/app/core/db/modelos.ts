@@ -13,6 +13,26 @@ export type SubtipoDocumento = 'pdf' | 'excel' | 'word' | 'texto' | 'otro';
 /** Where an evidence's file lives: on the phone, only in the cloud, or both. */
 export type Ubicacion = 'local' | 'nube' | 'ambos';
 
+/** A row of the trash: a folder or event of `items`, or an evidence with its event's name. */
+export interface ElementoPapelera {
+  id: number;
+  tipo: string;
+  descripcion: string;
+  fechabaja: string | null;
+  nombretabla: 'items' | 'evidencias';
+  nombre_original?: string;
+  subtipo?: string;
+  extension?: string;
+  mime?: string;
+  miniatura?: string;
+  archivo?: string;
+  evento_nombre?: string;
+  /** the event an evidence lies in */
+  eventosid?: number;
+  /** it, or an event or folder above it, is locked and was not unlocked lately: its picture waits for the PIN */
+  bloqueado: boolean;
+}
+
 /** A folder or event, row of `items`. */
 export interface Item {
   id: number;

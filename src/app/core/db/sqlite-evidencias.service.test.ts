@@ -492,6 +492,44 @@ describe('SqliteEvidenciasService storing and display lists', () => {
   });
 });
 
+describe.each(['android', 'ios'] as const)('SqliteEvidenciasService reads of one event or file on %s', (platform) => {
+  it('the first screen is the newest live rows by date, at most as many as asked', async () => {
+    const t = await telefono({ platform });
+    const ev = await evento(t);
+    const otro = await evento(t, 'Otro');
+    for (const nombre of ['a.pdf', 'b.pdf', 'c.pdf', 'd.pdf']) await guardar(t, ev, nombre);
+    await guardar(t, otro, 'fuera.pdf');
+    await t.ejecutar("UPDATE evidencias SET fechahora = '2025-03-05T08:00' WHERE nombre_original = 'b.pdf'");
+    await t.evidencias.evidenciasMarcaBaja(1, ev, 3);
+    const primeras = await t.evidencias.primerasDeGaleria(ev, 2);
+    expect(primeras.map((f) => [f.nombre_original, f.consecutivo, f.eventoid])).toEqual([
+      ['b.pdf', 2, ev],
+      ['d.pdf', 4, ev],
+    ]);
+    expect(primeras[0]).toMatchObject({ tipo: 'documento', esevento: false, fotourl: '', baja: 0 });
+  });
+
+  it("lists the live numbers by id, and finds a file's kind and records its new size", async () => {
+    const t = await telefono({ platform });
+    const ev = await evento(t);
+    const a = await guardar(t, ev, 'a.pdf');
+    const b = await guardar(t, ev, 'b.pdf', { tipo: 'video', archivo: 'Wexa/Videos/b.mp4' });
+    await t.evidencias.evidenciasMarcaBaja(1, ev, 1);
+    expect(await t.evidencias.numerosVigentes(ev)).toEqual(new Map([[b.evidenciaId, 2]]));
+    expect(await t.evidencias.tipoDeArchivo('Wexa/Videos/b.mp4')).toEqual({
+      tipo: 'video',
+      mime: 'application/pdf',
+    });
+    expect(await t.evidencias.tipoDeArchivo('Wexa/Videos/nada.mp4')).toBeNull();
+    await t.evidencias.actualizarTamano('Wexa/Documentos/a.pdf', 4321);
+    const tamanos = await t.filas<{ id: number; tamano: number }>('SELECT id, tamano FROM evidencias ORDER BY id');
+    expect(tamanos).toEqual([
+      { id: a.evidenciaId, tamano: 4321 },
+      { id: b.evidenciaId, tamano: 10 },
+    ]);
+  });
+});
+
 describe('SqliteEvidenciasService search', () => {
   it.each([
     ['a percent that also finds "500"', '50%', undefined, undefined, ['pago 500', 'pago 50%']],

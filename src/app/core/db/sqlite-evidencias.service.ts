@@ -436,6 +436,41 @@ FROM evidencias_finanzas WHERE evidenciaid = ? ORDER BY id`,
     return filas.map((f) => this.vista(f, ''));
   }
 
+  /**
+   * The event's newest live rows by `fechahora`, at most `cuantas`, without pictures: one small read, so that the
+   * gallery's first screen starts decrypting while the whole list is read.
+   */
+  async primerasDeGaleria(eventoId: number, cuantas: number): Promise<EvidenciaVista[]> {
+    const filas = await this.leerEvidencias(
+      `SELECT id, eventosid, consecutivo, descripcion, archivo, nombre_original, tipo, subtipo, fechahora, miniatura,
+  ubicacion, duracion_video, baja
+FROM evidencias WHERE eventosid = ? AND baja = 0 ORDER BY fechahora DESC, id DESC LIMIT ?`,
+      [eventoId, cuantas],
+    );
+    return filas.map((f) => this.vista(f, ''));
+  }
+
+  /** The event's live evidences, each id with its number: what a list checks before acting on the rows it shows. */
+  async numerosVigentes(eventoId: number): Promise<Map<number, number>> {
+    const filas = await this.leerEvidencias('SELECT id, consecutivo FROM evidencias WHERE eventosid = ? AND baja = 0', [
+      eventoId,
+    ]);
+    return new Map(filas.map((f) => [f.id, f.consecutivo]));
+  }
+
+  /** The stored kind and MIME type of the file at that media path; null when no row names it. */
+  async tipoDeArchivo(archivo: string): Promise<Pick<Evidencia, 'tipo' | 'mime'> | null> {
+    const [fila] = await this.leerEvidencias('SELECT id, tipo, mime FROM evidencias WHERE archivo = ? LIMIT 1', [
+      archivo,
+    ]);
+    return fila ? { tipo: fila.tipo, mime: fila.mime } : null;
+  }
+
+  /** Records the file's new size on every row that names it: a document written again keeps its true size. */
+  actualizarTamano(archivo: string, tamano: number): Promise<capSQLiteChanges> {
+    return this.escribir('UPDATE evidencias SET tamano = ? WHERE archivo = ?', [tamano, archivo]);
+  }
+
   private vista(fila: Evidencia, fotourl: string): EvidenciaVista {
     const { id, eventosid, ...campos } = fila;
     const tipo = normalizaTipo(fila.tipo);

@@ -35,6 +35,20 @@ async function candado(
 const nombres = (filas: { descripcion: string }[]) => filas.map((f) => f.descripcion);
 
 describe.each(['android', 'ios'] as const)('SqliteItemsService on %s', (platform) => {
+  it("reads an item's whole row and the name of the folder it lies in", async () => {
+    const t = await telefono(platform);
+    const casa = await crear(t, 'Casa', 'carpeta');
+    const ev = await crear(t, 'Mudanza', 'evento', casa);
+    const suelto = await crear(t, 'Suelto', 'evento');
+    const huerfano = await crear(t, 'Huérfano', 'evento', 999);
+    expect(await t.items.getItem(ev)).toMatchObject({ id: ev, descripcion: 'Mudanza', tipo: 'evento', padre_id: casa });
+    expect((await t.items.getItem(ev))?.fechahora).toBe('2025-03-04T17:05:09.123Z');
+    expect(await t.items.getItem(12345)).toBeNull();
+    expect(await t.items.nombrePadre(ev)).toBe('Casa');
+    expect(await t.items.nombrePadre(suelto)).toBeNull();
+    expect(await t.items.nombrePadre(huerfano)).toBeNull();
+  });
+
   it('lists folders first, then events, each by name ignoring ASCII case', async () => {
     const t = await telefono(platform);
     const padre = await crear(t, 'Casa', 'carpeta');

@@ -262,6 +262,17 @@ ORDER BY m.nuevo, f.id`,
     return (await this.leer(sqlListarHijos(incluirOcultos), [padreId])).map(leeItemListado);
   }
 
+  /** The whole row of the item; null for an unknown id. */
+  getItem(id: number): Promise<Item | null> {
+    return this.filaItem(id);
+  }
+
+  /** The name of the folder an item lies in; null at the top level or when the parent row is gone. */
+  async nombrePadre(id: number): Promise<string | null> {
+    const [fila] = await this.leer('SELECT p.* FROM items e JOIN items p ON p.id = e.padre_id WHERE e.id = ?', [id]);
+    return fila ? leeItem(fila).descripcion : null;
+  }
+
   async getItemById(id: number): Promise<ItemRuta | null> {
     const [fila] = await this.leer('SELECT id, descripcion, tipo, padre_id, baja FROM items WHERE id = ?', [id]);
     return fila ? itemRuta(fila) : null;

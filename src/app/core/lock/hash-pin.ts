@@ -1,4 +1,4 @@
-import { base64ABytes, bytesABase64 } from '../crypto/archivo-cifrado';
+import { base64ABytes, bytesABase64 } from '../util/base64';
 
 /** PBKDF2 iterations of every new master PIN text. */
 export const PIN_ITER = 310_000;

@@ -1,6 +1,6 @@
 import type { DevicePlatformName } from '../../platform/interfaces/device';
 import type { LargeFilePlugin } from '../../platform/interfaces/large-file';
-import { base64ABytes, bytesABase64 } from '../crypto/archivo-cifrado';
+import { base64ABytes, bytesABase64, sinPrefijoDataUrl } from '../util/base64';
 import { jpegLimitado } from './miniatura';
 import { type ArchivoEntrante, esArchivoDePagina, mimeDe, nombreDe, type RegistroArchivo } from './registro-archivo';
 import { extensionDeNombre } from './tipos-archivo';
@@ -86,7 +86,7 @@ async function bytesDeLaFoto(archivo: ArchivoEntrante, entorno: EntornoHeic): Pr
   if (esArchivoDePagina(archivo)) return archivo;
   const tipo = mimeDe(archivo) || 'image/heic';
   if (archivo.data) {
-    const bytes = base64ABytes(sinPrefijoDataUrl(archivo.data)) as Uint8Array<ArrayBuffer>;
+    const bytes = base64ABytes(sinPrefijoDataUrl(archivo.data));
     return new Blob([bytes], { type: tipo });
   }
   if (archivo.path) {
@@ -104,13 +104,6 @@ function conNombre(registro: RegistroArchivo, nombre: string): RegistroArchivo {
   const copia: RegistroArchivo = { ...registro, name: nombre };
   if (copia.fileName !== undefined) copia.fileName = nombre;
   return copia;
-}
-
-/** Base64 content may come as a data address ("data:image/heic;base64,…"). */
-export function sinPrefijoDataUrl(data: string): string {
-  if (!data.startsWith('data:')) return data;
-  const coma = data.indexOf(',');
-  return coma >= 0 ? data.slice(coma + 1) : data;
 }
 
 /** Deletes the temporary JPEG of a conversion; nothing without a path, and a failure changes nothing. */

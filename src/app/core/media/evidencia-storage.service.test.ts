@@ -46,6 +46,7 @@ import { esHeic } from './convierte-heic';
 import { rutaMiniatura } from './nombre-media';
 import type { ArchivoEntrante } from './registro-archivo';
 import { esperaLog } from '../../../testing/consola';
+import { exigeProgramas } from '../../../testing/herramientas';
 import { elemento } from '../../../testing/elemento';
 
 const SRC = fileURLToPath(new URL('../../../', import.meta.url));
@@ -55,9 +56,6 @@ const SELLO = '20250304_170509123';
 const PDF = 'application/pdf';
 const DOCS = 'Wexa/Documentos';
 
-const installed = (program: string) => spawnSync(program, ['-h'], { stdio: 'ignore' }).error === undefined;
-const HAS_FFMPEG = installed('ffmpeg') && installed('ffprobe');
-const HAS_HEIF = HAS_FFMPEG && installed('heif-enc') && installed('heif-convert');
 const HAS_UNZIP = spawnSync('unzip', ['-v'], { stdio: 'ignore' }).error === undefined;
 
 const raices: string[] = [];
@@ -169,14 +167,11 @@ function ffmpeg(...args: string[]): void {
   execFileSync('ffmpeg', ['-nostdin', '-v', 'error', '-y', ...args], { stdio: 'ignore' });
 }
 beforeAll(() => {
-  if (HAS_FFMPEG) {
-    const fuente = 'testsrc=size=640x360:rate=25:duration=2';
-    ffmpeg('-f', 'lavfi', '-i', fuente, '-pix_fmt', 'yuv420p', path.join(fixtures, 'clip.mp4'));
-  }
-  if (HAS_HEIF) {
-    ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=320x240', '-frames:v', '1', path.join(fixtures, 'foto.png'));
-    execFileSync('heif-enc', ['-q', '60', '-o', path.join(fixtures, 'foto.heic'), path.join(fixtures, 'foto.png')]);
-  }
+  exigeProgramas('ffmpeg', 'ffprobe', 'heif-enc', 'heif-convert');
+  const fuente = 'testsrc=size=640x360:rate=25:duration=2';
+  ffmpeg('-f', 'lavfi', '-i', fuente, '-pix_fmt', 'yuv420p', path.join(fixtures, 'clip.mp4'));
+  ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=320x240', '-frames:v', '1', path.join(fixtures, 'foto.png'));
+  execFileSync('heif-enc', ['-q', '60', '-o', path.join(fixtures, 'foto.heic'), path.join(fixtures, 'foto.png')]);
 });
 
 describe('EvidenciaStorageService', () => {
@@ -415,7 +410,7 @@ describe('EvidenciaStorageService', () => {
     });
   });
 
-  describe.skipIf(!HAS_FFMPEG)('videos', () => {
+  describe('videos', () => {
     it('a video at a path goes file to file through the phone and plays back whole', async () => {
       const t = await telefono();
       const clip = fixture('clip.mp4');
@@ -717,7 +712,7 @@ describe('EvidenciaStorageService', () => {
       expect(b.miniatura).toBe(rutaMiniatura(b.archivo));
     });
 
-    it.skipIf(!HAS_FFMPEG)('a copied video still plays back with the same key', async () => {
+    it('a copied video still plays back with the same key', async () => {
       const t = await telefono();
       const clip = fixture('clip.mp4');
       const g = await t.almacen.guardaMultimedia({
@@ -772,34 +767,31 @@ describe('EvidenciaStorageService', () => {
       expect(await t.almacen.convierteHeic(registro)).toEqual({ archivo: registro });
     });
 
-    it.skipIf(!HAS_HEIF)(
-      'on Android a HEIC photo at a path is stored as the JPEG the phone made, then deleted',
-      async () => {
-        const t = await telefono({ platform: 'android' });
-        const heic = fixture('foto.heic');
-        const fuente = enCache(t, 'IMG_0042.HEIC', heic);
-        const convertido = await t.almacen.convierteHeic({ name: 'IMG_0042.HEIC', type: 'image/heic', path: fuente });
-        expect(convertido.archivo).toMatchObject({ name: 'IMG_0042.jpg', type: 'image/jpeg', mimeType: 'image/jpeg' });
-        expect(convertido.rutaTemporal).toBeTruthy();
-        expect((convertido.archivo as { path: string }).path).toBe(`file://${convertido.rutaTemporal}`);
-        await t.almacen.borraTemporalHeic(convertido.rutaTemporal);
+    it('on Android a HEIC photo at a path is stored as the JPEG the phone made, then deleted', async () => {
+      const t = await telefono({ platform: 'android' });
+      const heic = fixture('foto.heic');
+      const fuente = enCache(t, 'IMG_0042.HEIC', heic);
+      const convertido = await t.almacen.convierteHeic({ name: 'IMG_0042.HEIC', type: 'image/heic', path: fuente });
+      expect(convertido.archivo).toMatchObject({ name: 'IMG_0042.jpg', type: 'image/jpeg', mimeType: 'image/jpeg' });
+      expect(convertido.rutaTemporal).toBeTruthy();
+      expect((convertido.archivo as { path: string }).path).toBe(`file://${convertido.rutaTemporal}`);
+      await t.almacen.borraTemporalHeic(convertido.rutaTemporal);
 
-        const r = await t.almacen.guardaMultimedia({ name: 'IMG_0042.HEIC', type: 'image/heic', path: fuente });
-        expect(r).toMatchObject({
-          nombreOriginal: 'IMG_0042.jpg',
-          tipo: 'imagen',
-          extension: 'jpg',
-          mime: 'image/jpeg',
-        });
-        const jpeg = await t.crypto.readDecryptedBytes(r.archivo);
-        expect(jpegSize(jpeg)).toEqual({ width: 320, height: 240 });
-        expect(r.tamano).toBe(jpeg.length);
-        expect(temporales(t)).toEqual([]);
-        expect(readFileSync(fuente).equals(heic)).toBe(true);
-      },
-    );
+      const r = await t.almacen.guardaMultimedia({ name: 'IMG_0042.HEIC', type: 'image/heic', path: fuente });
+      expect(r).toMatchObject({
+        nombreOriginal: 'IMG_0042.jpg',
+        tipo: 'imagen',
+        extension: 'jpg',
+        mime: 'image/jpeg',
+      });
+      const jpeg = await t.crypto.readDecryptedBytes(r.archivo);
+      expect(jpegSize(jpeg)).toEqual({ width: 320, height: 240 });
+      expect(r.tamano).toBe(jpeg.length);
+      expect(temporales(t)).toEqual([]);
+      expect(readFileSync(fuente).equals(heic)).toBe(true);
+    });
 
-    it.skipIf(!HAS_HEIF)('the temporary JPEG is deleted when the store then fails', async () => {
+    it('the temporary JPEG is deleted when the store then fails', async () => {
       const t = await telefono({ platform: 'android' });
       t.fs.llenoEn = /^Wexa\//;
       esperaLog(/^❌ Error guardaMultimedia: .*No space left on device$/);
@@ -838,7 +830,7 @@ describe('EvidenciaStorageService', () => {
   });
 });
 
-describe.skipIf(!HAS_FFMPEG)('the media store behind the evidences table', () => {
+describe('the media store behind the evidences table', () => {
   it('copying an event whose recorded videos share a name gives every copy files of its own', async () => {
     const t = telefonoEmulado({ platform: 'ios', prefijo: 'wexa-medios-tabla-' });
     raices.push(t.dir);

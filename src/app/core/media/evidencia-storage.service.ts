@@ -5,15 +5,9 @@ import type { DevicePlatformName } from '../../platform/interfaces/device';
 import { Directory } from '../../platform/interfaces/filesystem';
 import { DEVICE, FILESYSTEM, LARGE_FILE } from '../../platform/plugins';
 import { ALMACEN_EVIDENCIAS, type ArchivosCopiados, type PuertoAlmacenEvidencias } from '../puertos/almacen-puerto';
-import {
-  MARCA_ARCHIVO_LOCAL,
-  base64ABytes,
-  bytesABase64,
-  largoDecodificado,
-  normalizaRutaLectura,
-  rutaCopiaTemporal,
-} from '../crypto/archivo-cifrado';
-import { borraTemporalHeic, convierteHeic, esHeic, type ResultadoHeic, sinPrefijoDataUrl } from './convierte-heic';
+import { MARCA_ARCHIVO_LOCAL, normalizaRutaLectura, rutaCopiaTemporal } from '../crypto/archivo-cifrado';
+import { base64ABytes, bytesABase64, largoBase64, sinPrefijoDataUrl } from '../util/base64';
+import { borraTemporalHeic, convierteHeic, esHeic, type ResultadoHeic } from './convierte-heic';
 import { CryptoService } from '../crypto/crypto.service';
 import {
   ANCHO_MINIATURA_IMAGEN,
@@ -382,7 +376,7 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
     if (esArchivoDePagina(archivo)) return archivo.size;
     const dado = tamanoDado(archivo.size);
     if (dado) return dado;
-    if (typeof archivo.data === 'string') return longitudBase64(sinPrefijoDataUrl(archivo.data));
+    if (typeof archivo.data === 'string') return largoBase64(sinPrefijoDataUrl(archivo.data));
     if (!archivo.path) return 0;
     try {
       return (await this.fs.stat({ path: archivo.path })).size ?? 0;
@@ -596,15 +590,4 @@ function rutaDeLectura(ruta: string, plataforma: DevicePlatformName): string {
   if (ruta.includes(MARCA_ARCHIVO_LOCAL)) return normalizaRutaLectura(ruta).ruta;
   if (plataforma === 'ios') return ruta;
   return ruta.startsWith('file://') ? ruta.slice('file://'.length) : ruta;
-}
-
-/** Bytes that Base64 text stands for; only text with blanks or odd padding is decoded to count them. */
-function longitudBase64(texto: string): number {
-  const largo = largoDecodificado(texto);
-  if (largo >= 0) return largo;
-  try {
-    return base64ABytes(texto).length;
-  } catch {
-    return 0;
-  }
 }

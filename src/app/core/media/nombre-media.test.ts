@@ -133,19 +133,35 @@ describe('media paths', () => {
     expect(carpetaDeTipo('documento')).toBe('Wexa/Documentos');
   });
 
-  it.each([
+  it.each<[unknown, boolean]>([
     [`Wexa/Imagenes/x_${SELLO}.jpg`, true],
     ['Wexa/Thumbs/audio.png', true],
+    ['Wexa/a/b/c.mp4', true],
+    ['Wexa/Documentos/..informe.txt', true],
+    ['Wexa//a.jpg', false],
+    ['Wexa/Imagenes/', false],
+    ['Wexa/', false],
+    ['Wexa', false],
+    ['wexa/Documentos/a.txt', false],
+    ['Otra/x.jpg', false],
+    ['Documentos/a.txt', false],
     ['Wexa/../secure-store.json', false],
     ['Wexa/Imagenes/../../x', false],
-    ['/data/Wexa/x.jpg', false],
-    ['file:///data/Wexa/x.jpg', false],
-    ['Otra/x.jpg', false],
-    ['Wexa\\..\\x', false],
+    ['Wexa/..', false],
     ['Wexa/./x', false],
+    ['/data/Wexa/x.jpg', false],
+    ['/Wexa/x.jpg', false],
+    ['C:\\Wexa\\x.jpg', false],
+    ['file:///data/Wexa/x.jpg', false],
+    ['content://Wexa/a', false],
+    ['Wexa\\..\\x', false],
+    ['Wexa/Imagenes\\x.jpg', false],
+    ['Wexa/a\0.txt', false],
     ['', false],
     [null, false],
-  ])('%j is a media path the store may touch: %s', (ruta, segura) => {
+    [undefined, false],
+    [['Wexa/a.txt'], false],
+  ])('%j is a media path that may reach the file system: %s', (ruta, segura) => {
     expect(esRutaMediaSegura(ruta)).toBe(segura);
   });
 });

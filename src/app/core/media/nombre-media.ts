@@ -1,4 +1,3 @@
-import { esRutaRelativaSegura } from '../crypto/archivo-cifrado';
 import type { TipoEvidencia } from '../db/modelos';
 import { extensionDeNombre, mimeSegunExtension, tipoPorMime } from './tipos-archivo';
 
@@ -116,11 +115,18 @@ export function marcadorMiniatura(tipo: string, extension: string): string {
 }
 
 /**
- * A media path that may be read, copied or deleted: relative, inside "Wexa/", no "." or ".." segment. Rows can come
- * from a restored backup or a package, so the path is checked before it reaches the file system.
+ * The one check of a media path before it reaches the file system, wherever it came from (a row of a restored
+ * backup or a package, a route's query, the PC): "Wexa/" and then segments separated by single "/", none empty,
+ * "." or "..". No backslash (another separator on some systems) and no NUL; the fixed "Wexa/" start rules out
+ * absolute paths and URIs.
  */
-export function esRutaMediaSegura(ruta: string | null | undefined): ruta is string {
-  return !!ruta && ruta.startsWith(`${RAIZ_MEDIA}/`) && !ruta.includes('\\') && esRutaRelativaSegura(ruta);
+export function esRutaMediaSegura(ruta: unknown): ruta is string {
+  if (typeof ruta !== 'string' || !ruta.startsWith(`${RAIZ_MEDIA}/`)) return false;
+  if (ruta.includes('\\') || ruta.includes('\0')) return false;
+  return ruta
+    .slice(RAIZ_MEDIA.length + 1)
+    .split('/')
+    .every((s) => s !== '' && s !== '.' && s !== '..');
 }
 
 // ---- what a stored file is -------------------------------------------------------------------------------------

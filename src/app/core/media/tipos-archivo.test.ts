@@ -5,10 +5,12 @@ import {
   esTipoMultimedia,
   esTipoVideo,
   extensionDeNombre,
+  extensionDeRuta,
   mimeSegunExtension,
   normalizaTipo,
   subtipoPorExtension,
   tamanoMaximoArchivo,
+  formatearBytes,
   textoTamano,
   textoTamanoMaximo,
   tipoEvidencia,
@@ -18,6 +20,20 @@ import {
 const KB = 1024;
 const MB = 1024 * KB;
 const GB = 1024 * MB;
+
+describe('formatearBytes', () => {
+  it.each([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1024, '1.00 KB'],
+    [1536, '1.50 KB'],
+    [1048575, '1024.00 KB'],
+    [1048576, '1.00 MB'],
+    [5 * 2 ** 30, '5120.00 MB'],
+  ])('%d bytes read %s', (n, texto) => {
+    expect(formatearBytes(n)).toBe(texto);
+  });
+});
 
 describe('textoTamano', () => {
   it.each([
@@ -140,6 +156,19 @@ describe('extensionDeNombre', () => {
     [undefined, ''],
   ])('%s gives "%s"', (nombre, extension) => {
     expect(extensionDeNombre(nombre)).toBe(extension);
+  });
+
+  it.each([
+    ['Wexa/Documentos/Acta_20250304.DOCX', 'docx'],
+    ['Wexa/Documentos/acta.docx?v=2', 'docx'],
+    ['Wexa/Documentos/acta?v=2.pdf', ''],
+    ['Wexa/Carpeta.v2/archivo', ''],
+    ['Wexa/Imagenes/.jpg', 'jpg'],
+    ['Wexa/Imagenes/x.', ''],
+    ['', ''],
+    [null, ''],
+  ])('the path %s has the extension "%s"', (ruta, extension) => {
+    expect(extensionDeRuta(ruta)).toBe(extension);
   });
 });
 

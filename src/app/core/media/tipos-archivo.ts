@@ -20,6 +20,16 @@ export function textoTamano(bytes: number | null | undefined): string {
   return `${(b / GB).toFixed(2)} GB`;
 }
 
+/**
+ * The document viewer's size text, finer than `textoTamano` for the replacement check: bytes below 1 KB, else KB
+ * or MB with two decimals, no larger unit.
+ */
+export function formatearBytes(bytes: number): string {
+  if (bytes < KB) return `${bytes} B`;
+  if (bytes < MB) return `${(bytes / KB).toFixed(2)} KB`;
+  return `${(bytes / MB).toFixed(2)} MB`;
+}
+
 // A Map, not an object literal: an extension such as "constructor" must not find a property of Object.prototype.
 const MIME_POR_EXTENSION: ReadonlyMap<string, string> = new Map([
   ['jpg', 'image/jpeg'],
@@ -78,6 +88,12 @@ export function extensionDeNombre(nombre: string | null | undefined): string {
   // a backslash separates folders in names that come from Windows
   if (resto === '' || resto.includes('/') || resto.includes('\\')) return '';
   return resto.toLowerCase();
+}
+
+/** The extension of a stored path or an address: that of its last segment, a "?…" tail cut off first. */
+export function extensionDeRuta(ruta: string | null | undefined): string {
+  const texto = ruta ?? '';
+  return extensionDeNombre(texto.slice(texto.lastIndexOf('/') + 1).replace(/\?.*$/s, ''));
 }
 
 /** Document sub-kind of a lower-case extension. */

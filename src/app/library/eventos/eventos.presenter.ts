@@ -6,6 +6,7 @@ import { SqliteItemsService } from '../../core/db/sqlite-items.service';
 import { PrivateAuthService } from '../../core/lock/private-auth.service';
 import { EvidenciaStorageService } from '../../core/media/evidencia-storage.service';
 import { esRutaMediaSegura } from '../../core/media/nombre-media';
+import { extensionDeRuta } from '../../core/media/tipos-archivo';
 import { RESPALDO } from '../../core/puertos/respaldo-puerto';
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { UI } from '../../core/ui/ui';
@@ -18,7 +19,7 @@ import { crearDocumentoNuevo, NO_SE_CREO_DOCUMENTO } from '../galeria/documento-
 import { GaleriaPrecargaService } from '../galeria/galeria-precarga.service';
 import { MiniaturasPerezosas } from '../galeria/miniaturas-perezosas';
 import { ELEGIR_EVENTO, NAVEGACION } from '../galeria/puertos-galeria';
-import { type EntradaGaleria, extensionDe } from '../galeria/tipos-galeria';
+import type { EntradaGaleria } from '../galeria/tipos-galeria';
 import { UltimaCarga } from '../galeria/ultima-carga';
 import { CopiasVideo } from './copias-video';
 
@@ -113,15 +114,14 @@ export class EventosPresenter {
     const turno = this.cargas.empezar();
     this.cargando.set(true);
     try {
-      const [evento, filas, fecha] = await Promise.all([
-        this.items.getItemById(this.eventoId()),
+      const [evento, filas] = await Promise.all([
+        this.items.getItem(this.eventoId()),
         this.evidenciasDb.evidenciasReadGaleria(this.eventoId()),
-        this.fechaDelEvento(),
       ]);
       if (!this.cargas.vigente(turno)) return;
       this.notaEvento.set(evento?.descripcion ?? '');
       this.eventoEnPapelera.set(Number(evento?.baja ?? 0) !== 0);
-      this.fechaEvento.set(fecha);
+      this.fechaEvento.set(evento?.fechahora ?? '');
       const lista = evento ? entradasDeVista(filas) : [];
       this.filas.set(lista);
       this.miniaturas.conservar(new Set(lista.flatMap((e) => pedidoDe(e).map((p) => p.clave))));
@@ -134,12 +134,6 @@ export class EventosPresenter {
     } finally {
       if (this.cargas.vigente(turno)) this.cargando.set(false);
     }
-  }
-
-  private async fechaDelEvento(): Promise<string> {
-    const res = await this.items.executeQuery('SELECT fechahora FROM items WHERE id = ?', [this.eventoId()]);
-    const fila = (res.values ?? []).find((f) => !('ios_columns' in f)) as { fechahora?: string } | undefined;
-    return fila?.fechahora ?? '';
   }
 
   miniaturaDe(e: EntradaGaleria): string | undefined {
@@ -220,7 +214,7 @@ export class EventosPresenter {
     }
     if (!(await this.asegurarLocal(e))) return;
     this.tempNube.delete(e.archivoFisico);
-    if (extensionDe(e.archivoFisico) === 'html') {
+    if (extensionDeRuta(e.archivoFisico) === 'html') {
       return this.nav.ir('/editor-documento', {
         eventoid: this.eventoId(),
         evidenciaid: e.evidenciaid,

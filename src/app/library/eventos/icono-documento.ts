@@ -1,4 +1,4 @@
-import { extensionDe } from '../galeria/tipos-galeria';
+import { extensionDeRuta } from '../../core/media/tipos-archivo';
 
 const ICONOS: Readonly<Record<string, string>> = {
   pdf: 'document-text',
@@ -12,5 +12,5 @@ const ICONOS: Readonly<Record<string, string>> = {
 
 /** The icon of a document row, by the stored file's extension. */
 export function iconoDeDocumento(archivo: string): string {
-  return ICONOS[extensionDe(archivo)] ?? 'attach';
+  return ICONOS[extensionDeRuta(archivo)] ?? 'attach';
 }

@@ -7,6 +7,7 @@ import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service
 import { SqliteItemsService } from '../../core/db/sqlite-items.service';
 import { EvidenciaStorageService } from '../../core/media/evidencia-storage.service';
 import { esRutaMediaSegura } from '../../core/media/nombre-media';
+import { extensionDeRuta } from '../../core/media/tipos-archivo';
 import { PrivateAuthService } from '../../core/lock/private-auth.service';
 import { RESPALDO } from '../../core/puertos/respaldo-puerto';
 import { escapaHtml } from '../../core/ui/escapa-html';
@@ -21,7 +22,6 @@ import { ELEGIR_EVENTO, NAVEGACION } from './puertos-galeria';
 import {
   aplicarFiltros,
   type EntradaGaleria,
-  extensionDe,
   type FiltroTipo,
   mimePorPath,
   nombreDe,
@@ -46,18 +46,8 @@ interface Contenido {
   videoTemporal?: string;
 }
 
-const SQL_CARPETA = `SELECT p.descripcion AS descripcion FROM items e LEFT JOIN items p ON p.id = e.padre_id
-WHERE e.id = ?`;
 /** rows of three on a phone's screen, with the viewport's buffer */
 const PRIMERA_PANTALLA = 60;
-const SQL_PRIMERA_PANTALLA = `SELECT id AS evidenciaid, consecutivo, descripcion, archivo, nombre_original, tipo, subtipo,
-  fechahora, miniatura, ubicacion, duracion_video, baja
-FROM evidencias WHERE eventosid = ? AND baja = 0 ORDER BY fechahora DESC, id DESC LIMIT ?`;
-const SQL_VIGENTES = `SELECT id, consecutivo FROM evidencias WHERE eventosid = ? AND baja = 0`;
-
-function sinFilaIos<T>(valores: readonly T[] | undefined): T[] {
-  return (valores ?? []).filter((f) => !(f && typeof f === 'object' && 'ios_columns' in f));
-}
 
 /** The gallery of one event: loading, grid pictures, filters, selection actions and the full-screen viewer. */
 @Injectable()
@@ -134,9 +124,7 @@ export class GaleriaPresenter {
 
   private async leerCarpeta(): Promise<void> {
     try {
-      const res = await this.items.executeQuery(SQL_CARPETA, [this.eventoId()]);
-      const fila = sinFilaIos(res.values as { descripcion?: string | null }[])[0];
-      this.nombreCarpeta.set(fila?.descripcion || 'Inicio');
+      this.nombreCarpeta.set((await this.items.nombrePadre(this.eventoId())) || 'Inicio');
     } catch {
       // the name from the query stays
     }
@@ -191,8 +179,7 @@ export class GaleriaPresenter {
    */
   private async primeraPantalla(turno: number): Promise<void> {
     try {
-      const res = await this.items.executeQuery(SQL_PRIMERA_PANTALLA, [this.eventoId(), PRIMERA_PANTALLA]);
-      const filas = sinFilaIos(res.values as unknown as EvidenciaVista[]);
+      const filas = await this.evidenciasDb.primerasDeGaleria(this.eventoId(), PRIMERA_PANTALLA);
       if (this.cargas.vigente(turno) && this.evidencias().length === 0) this.evidencias.set(entradasDeVista(filas));
     } catch {
       // the full read follows and says what went wrong
@@ -385,10 +372,7 @@ export class GaleriaPresenter {
 
   /** the chosen entries are still live rows of this event under the same numbers */
   private async siguenIguales(elegidas: readonly EntradaGaleria[]): Promise<boolean> {
-    const res = await this.items.executeQuery(SQL_VIGENTES, [this.eventoId()]);
-    const vivas = new Map(
-      sinFilaIos(res.values as { id: number; consecutivo: number }[]).map((f) => [Number(f.id), Number(f.consecutivo)]),
-    );
+    const vivas = await this.evidenciasDb.numerosVigentes(this.eventoId());
     return elegidas.every((e) => vivas.get(e.evidenciaid) === e.id);
   }
 
@@ -578,7 +562,7 @@ export class GaleriaPresenter {
       }
     }
     this.tempNube.delete(e.archivoFisico);
-    if (extensionDe(e.archivoFisico) === 'html') {
+    if (extensionDeRuta(e.archivoFisico) === 'html') {
       return this.nav.ir('/editor-documento', {
         eventoid: this.eventoId(),
         evidenciaid: e.evidenciaid,

@@ -1,8 +1,9 @@
 import type { TipoEvidencia } from '../../core/db/modelos';
+import { extensionDeRuta } from '../../core/media/tipos-archivo';
 
 /** The kind a stored file is shown as, from the extension of its path (the row's own `tipo` is not trusted). */
 export function tipoPorArchivo(ruta: string): TipoEvidencia {
-  const ext = extensionDe(ruta);
+  const ext = extensionDeRuta(ruta);
   if (['jpg', 'jpeg', 'png', 'gif', 'bmp', 'webp'].includes(ext)) return 'imagen';
   if (['mp4', 'mov', 'avi', 'mkv', 'webm'].includes(ext)) return 'video';
   if (['mp3', 'wav', 'm4a', 'ogg', 'aac', '3gp', 'amr'].includes(ext)) return 'audio';
@@ -34,15 +35,7 @@ const MIMES: Record<string, string> = {
 };
 
 export function mimePorPath(ruta: string): string {
-  return MIMES[extensionDe(ruta)] ?? 'application/octet-stream';
-}
-
-/** Text after the last "." of the last path segment (query part dropped), lower-cased; "" without one. */
-export function extensionDe(ruta: string): string {
-  const texto = ruta ?? '';
-  const segmento = texto.slice(texto.lastIndexOf('/') + 1).replace(/\?.*$/s, '');
-  const punto = segmento.lastIndexOf('.');
-  return punto < 0 ? '' : segmento.slice(punto + 1).toLowerCase();
+  return MIMES[extensionDeRuta(ruta)] ?? 'application/octet-stream';
 }
 
 /** Whole minutes, a colon and two-digit seconds: 75 s is 1:15; unknown lengths are 0:00. */
@@ -53,7 +46,7 @@ export function textoDuracion(segundos: number): string {
 
 export function iconoDocumento(nombre: string, subtipo?: string | null): string {
   if (subtipo === 'financiero') return '💰';
-  const ext = extensionDe(nombre);
+  const ext = extensionDeRuta(nombre);
   if (ext === 'pdf') return '📕';
   if (ext === 'doc' || ext === 'docx') return '📘';
   if (ext === 'xls' || ext === 'xlsx') return '📗';

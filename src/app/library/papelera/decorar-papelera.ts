@@ -1,23 +1,7 @@
-import { tipoEvidencia } from '../../core/media/tipos-archivo';
+import type { ElementoPapelera } from '../../core/db/modelos';
+import { extensionDeNombre, tipoEvidencia } from '../../core/media/tipos-archivo';
 
-export interface ElementoPapelera {
-  id: number;
-  tipo: string;
-  descripcion: string;
-  fechabaja: string | null;
-  nombretabla: 'items' | 'evidencias';
-  nombre_original?: string;
-  subtipo?: string;
-  extension?: string;
-  mime?: string;
-  miniatura?: string;
-  archivo?: string;
-  evento_nombre?: string;
-  /** the event an evidence lies in */
-  eventosid?: number;
-  /** it, or an event or folder above it, is locked and was not unlocked lately: its picture waits for the PIN */
-  bloqueado: boolean;
-}
+export type { ElementoPapelera };
 
 export type Categoria = 'foto' | 'video' | 'audio' | 'doc';
 export type ClaseDoc = 'pdf' | 'word' | 'excel' | 'ppt' | 'txt' | 'fin' | 'otro';
@@ -61,10 +45,7 @@ export function formatearFecha(fecha: string | null | undefined): string {
 
 function extension(e: ElementoPapelera): string {
   const propia = (e.extension ?? '').replace(/^\./, '').toLowerCase();
-  if (propia) return propia;
-  const nombre = e.nombre_original ?? '';
-  const punto = nombre.lastIndexOf('.');
-  return punto >= 0 ? nombre.slice(punto + 1).toLowerCase() : '';
+  return propia || extensionDeNombre(e.nombre_original);
 }
 
 /** What a trash row shows. */
@@ -100,13 +81,4 @@ export function decorar(e: ElementoPapelera): Decorado {
     emoji: { foto: '🖼️', video: '🎬', audio: '🎵', doc: '' }[categoria],
     color: clase.color,
   };
-}
-
-/**
- * A media path taken from a row may only name a file of the app's media folder: relative, under "Wexa/", without
- * "..", empty or backslash segments.
- */
-export function esRutaDeMedios(ruta: string | null | undefined): ruta is string {
-  if (!ruta || !ruta.startsWith('Wexa/') || ruta.includes('\\') || ruta.includes('\0')) return false;
-  return ruta.split('/').every((s) => s !== '' && s !== '.' && s !== '..');
 }

@@ -8,7 +8,7 @@ import { escapaHtml } from '../../core/ui/escapa-html';
 import { UI } from '../../core/ui/ui';
 import { NAVEGACION } from '../galeria/puertos-galeria';
 import { type Decorado, decorar, type ElementoPapelera } from './decorar-papelera';
-import { SqlitePapeleraService } from './sqlite-papelera.service';
+import { SqlitePapeleraService } from '../../core/db/sqlite-papelera.service';
 
 type Modo = 'cargando' | 'lista' | 'trabajando';
 

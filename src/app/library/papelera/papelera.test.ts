@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Directory } from '../../platform/interfaces/filesystem';
 import { cerrarTelefonos } from '../../../testing/telefono-emulado';
 import { type TelefonoBiblioteca, telefonoBiblioteca } from '../../../testing/galeria-de-prueba';
-import { decorar, type ElementoPapelera, esRutaDeMedios, formatearFecha } from './decorar-papelera';
+import { decorar, type ElementoPapelera, formatearFecha } from './decorar-papelera';
 import { PapeleraPresenter } from './papelera.presenter';
-import { SqlitePapeleraService } from './sqlite-papelera.service';
+import { SqlitePapeleraService } from '../../core/db/sqlite-papelera.service';
 import { elemento } from '../../../testing/elemento';
 import { esperaLog } from '../../../testing/consola';
 
@@ -59,19 +59,6 @@ describe('what a trash row shows', () => {
     [null, ''],
   ])('the date %s shows as "%s"', (fecha, texto) => {
     expect(formatearFecha(fecha)).toBe(texto);
-  });
-
-  it.each([
-    ['Wexa/Fotos/a.jpg', true],
-    ['Wexa/a/b/c.mp4', true],
-    ['/etc/passwd', false],
-    ['Wexa/../secure-store.json', false],
-    ['Wexa//a.jpg', false],
-    ['Otra/a.jpg', false],
-    ['Wexa\\..\\a', false],
-    ['', false],
-  ])('%s lies in the media folder: %s', (ruta, ok) => {
-    expect(esRutaDeMedios(ruta)).toBe(ok);
   });
 });
 

@@ -1,5 +1,5 @@
-import { tipoEvidencia } from '../../core/media/tipos-archivo';
-import { extensionDe, tipoPorArchivo } from '../galeria/tipos-galeria';
+import { extensionDeRuta, tipoEvidencia } from '../../core/media/tipos-archivo';
+import { tipoPorArchivo } from '../galeria/tipos-galeria';
 
 export type TipoMedia = 'imagen' | 'video' | 'audio';
 
@@ -9,7 +9,7 @@ export type TipoMedia = 'imagen' | 'video' | 'audio';
  * this viewer can show.
  */
 export function tipoMedia(archivo: string, tipoGuardado?: string | null, mime?: string | null): TipoMedia | null {
-  const ext = extensionDe(archivo);
+  const ext = extensionDeRuta(archivo);
   const porExtension = ext === 'heic' ? 'imagen' : tipoPorArchivo(archivo);
   if (porExtension !== 'documento' && ext !== '3gp') return porExtension;
   const guardado = tipoGuardado || mime ? tipoEvidencia(tipoGuardado, mime) : null;

@@ -1,12 +1,12 @@
 import { Injectable, inject, signal } from '@angular/core';
 
 import { CryptoService } from '../../core/crypto/crypto.service';
-import { SqliteItemsService } from '../../core/db/sqlite-items.service';
+import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
+import { esRutaMediaSegura } from '../../core/media/nombre-media';
 import { convertFileSrc } from '../../platform/convert-file-src';
 import { DEVICE } from '../../platform/plugins';
 import { NAVEGACION } from '../galeria/puertos-galeria';
 import { mimePorPath } from '../galeria/tipos-galeria';
-import { esRutaDeMedios } from '../papelera/decorar-papelera';
 import { tipoMedia, type TipoMedia } from './tipo-media';
 
 type Modo = 'preparando' | 'listo' | 'no-disponible';
@@ -17,7 +17,7 @@ export const NO_SE_PUEDE_MOSTRAR = 'Este archivo no se puede mostrar aquí.';
 @Injectable()
 export class VisorMediaPresenter {
   private readonly crypto = inject(CryptoService);
-  private readonly items = inject(SqliteItemsService);
+  private readonly evidencias = inject(SqliteEvidenciasService);
   private readonly device = inject(DEVICE);
   private readonly nav = inject(NAVEGACION);
 
@@ -38,7 +38,7 @@ export class VisorMediaPresenter {
     this.videoListo.set(false);
     this.mediaUrl.set('');
     // only a file of the app's media folder is read: the path came in an address
-    if (!esRutaDeMedios(archivo)) return this.noDisponible(visita);
+    if (!esRutaMediaSegura(archivo)) return this.noDisponible(visita);
     const web = await this.device.getInfo().then(
       (i) => i.platform === 'web',
       () => false,
@@ -69,11 +69,7 @@ export class VisorMediaPresenter {
 
   private async guardado(archivo: string): Promise<[string | null, string | null]> {
     try {
-      const res = await this.items.executeQuery('SELECT tipo, mime FROM evidencias WHERE archivo = ? LIMIT 1', [
-        archivo,
-      ]);
-      const fila = (res.values ?? []).find((f) => !('ios_columns' in f)) as
-        { tipo?: string | null; mime?: string | null } | undefined;
+      const fila = await this.evidencias.tipoDeArchivo(archivo);
       return [fila?.tipo ?? null, fila?.mime ?? null];
     } catch {
       return [null, null];

@@ -13,7 +13,7 @@ import { limpiaDatosWeb } from '../limpia-datos-web';
 import { PlataformaService } from '../plataforma.service';
 import { esWebSoloEquipo, rutaInicio } from '../rutas';
 import { SqliteBaseDatosService } from '../../db/sqlite-base-datos.service';
-import { SqlitePapeleraService } from '../../../library/papelera/sqlite-papelera.service';
+import { SqlitePapeleraService } from '../../db/sqlite-papelera.service';
 
 @Component({
   selector: 'app-root',

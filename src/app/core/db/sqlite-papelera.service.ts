@@ -1,15 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 
-import { FinanzasService } from '../../core/db/finanzas.service';
-import { SqliteBaseDatosService } from '../../core/db/sqlite-base-datos.service';
-import { SecurityService } from '../../core/lock/security.service';
 import { esNoEncontrado } from '../../platform/errores-plugin';
 import { Directory } from '../../platform/interfaces/filesystem';
 import type { capSQLiteSet, SQLiteValue } from '../../platform/interfaces/sqlite';
 import { FILESYSTEM } from '../../platform/plugins';
-import { type ElementoPapelera, esRutaDeMedios } from './decorar-papelera';
-
-const PLACEHOLDER = 'Wexa/Thumbs/';
+import { SecurityService } from '../lock/security.service';
+import { esMarcadorMiniatura, esRutaMediaSegura } from '../media/nombre-media';
+import { leeEvidencia, leeFilaPapelera } from './filas';
+import { FinanzasService } from './finanzas.service';
+import type { ElementoPapelera } from './modelos';
+import { SqliteBaseDatosService } from './sqlite-base-datos.service';
 
 /** The only statements a restore may run: the table name never comes from the caller's text. */
 const RESTAURAR: Record<ElementoPapelera['nombretabla'], string> = {
@@ -47,13 +47,6 @@ function marcas(e: ElementoPapelera): capSQLiteSet[] {
   ];
 }
 
-interface FilaMarcada {
-  id: number;
-  archivo: string | null;
-  miniatura: string | null;
-  tipo: string;
-}
-
 /** What a deletion for good could not remove: the files (with their paths) stay listed for the person. */
 export interface ResultadoEliminacion {
   noBorrados: string[];
@@ -74,31 +67,21 @@ export class SqlitePapeleraService {
    * only with `verOcultos` (private mode); locked ones are marked so their pictures wait for the PIN.
    */
   async elementosEliminados(verOcultos: boolean): Promise<ElementoPapelera[]> {
-    const items = await this.leer<ElementoPapelera>(
+    const items = await this.leer(
       "SELECT id, tipo, descripcion, fechabaja, 'items' AS nombretabla FROM items WHERE baja = 1",
     );
-    const evidencias = await this.leer<ElementoPapelera>(
+    const evidencias = await this.leer(
       `SELECT e.id, e.tipo, e.descripcion, e.fechabaja, 'evidencias' AS nombretabla, e.nombre_original, e.subtipo,
   e.extension, e.mime, e.miniatura, e.archivo, e.eventosid, i.descripcion AS evento_nombre
 FROM evidencias e LEFT JOIN items i ON i.id = e.eventosid WHERE e.baja = 1`,
     );
     const lista: ElementoPapelera[] = [];
-    for (const fila of [...items, ...evidencias]) {
-      const itemId = fila.nombretabla === 'items' ? fila.id : Number(fila.eventosid);
+    for (const fila of [...items, ...evidencias].map(leeFilaPapelera)) {
+      const itemId = fila.nombretabla === 'items' ? fila.id : (fila.eventosid ?? 0);
       const p = await this.seguridad.getProteccion(itemId);
       // what cannot be placed in the tree counts as hidden: it fails closed
       if ((p.oculto || p.desconocido) && !verOcultos) continue;
-      lista.push({
-        ...fila,
-        descripcion: fila.descripcion ?? '',
-        nombre_original: fila.nombre_original ?? '',
-        subtipo: fila.subtipo ?? '',
-        extension: fila.extension ?? '',
-        mime: fila.mime ?? '',
-        miniatura: fila.miniatura ?? '',
-        evento_nombre: fila.evento_nombre ?? '',
-        bloqueado: p.pendientes.length > 0 || p.desconocido,
-      });
+      lista.push({ ...fila, bloqueado: p.pendientes.length > 0 || p.desconocido });
     }
     return lista;
   }
@@ -140,18 +123,18 @@ FROM evidencias e LEFT JOIN items i ON i.id = e.eventosid WHERE e.baja = 1`,
 
   /** Everything after the marks: each step may run again, so a deletion cut short is finished by running it anew. */
   private async terminarEliminacion(): Promise<ResultadoEliminacion> {
-    const marcadas = await this.leer<FilaMarcada>(
-      'SELECT id, archivo, miniatura, tipo FROM evidencias WHERE baja IN (2, 3)',
+    const marcadas = (await this.leer('SELECT id, archivo, miniatura, tipo FROM evidencias WHERE baja IN (2, 3)')).map(
+      leeEvidencia,
     );
     const noBorrados: string[] = [];
     const fallidas: number[] = [];
     for (const fila of marcadas) {
       const rutas = [fila.archivo, fila.miniatura].filter(
-        (r): r is string => !!r && !r.startsWith(PLACEHOLDER) && fila.tipo !== 'tex',
+        (r): r is string => !!r && !esMarcadorMiniatura(r) && fila.tipo !== 'tex',
       );
       let ok = true;
       for (const ruta of rutas) {
-        if (!esRutaDeMedios(ruta)) continue; // a path from outside the media folder is never touched
+        if (!esRutaMediaSegura(ruta)) continue; // a path from outside the media folder is never touched
         try {
           await this.fs.deleteFile({ path: ruta, directory: Directory.Data });
         } catch (err) {
@@ -190,9 +173,9 @@ FROM evidencias e LEFT JOIN items i ON i.id = e.eventosid WHERE e.baja = 1`,
     return { noBorrados };
   }
 
-  private async leer<T>(sql: string, valores: SQLiteValue[] = []): Promise<T[]> {
+  private async leer(sql: string, valores: SQLiteValue[] = []): Promise<Record<string, unknown>[]> {
     const res = await this.base.getDB().query(sql, valores);
-    return this.base.filasSinIos(res.values) as T[];
+    return this.base.filasSinIos(res.values as Record<string, unknown>[] | undefined);
   }
 
   private async escribir(set: capSQLiteSet[]): Promise<void> {
