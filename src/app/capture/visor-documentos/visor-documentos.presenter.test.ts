@@ -24,13 +24,7 @@ import type { RenameOptions } from '../../platform/interfaces/filesystem';
 import { APP, BROWSER, FILE_OPENER, LARGE_FILE, SHARE } from '../../platform/plugins';
 import { CONFIRMAR_REEMPLAZO, type DatosConfirmarReemplazo } from './dialogo-reemplazo';
 import { EscrituraDocumento } from './escritura-documento.service';
-import {
-  ESTADO_CANDADO,
-  NO_SE_GUARDO,
-  NO_SE_REEMPLAZO,
-  SIN_APP,
-  VisorDocumentosPresenter,
-} from './visor-documentos.presenter';
+import { ESTADO_CANDADO, NO_SE_GUARDO, SIN_APP, VisorDocumentosPresenter } from './visor-documentos.presenter';
 
 /** A file system whose renames can be made to fail, as a full disk would at the last step. */
 class FilesystemConFallos extends FilesystemPlugin {
@@ -162,7 +156,7 @@ describe('the outside editor round trip', () => {
     await v.volver();
     expect(log).toEqual(['❌ Error al actualizar el documento Error: No space left on device']);
     expect(v.ui.avisos.at(-1)).toEqual({
-      mensaje: NO_SE_GUARDO,
+      mensaje: 'No se pudo actualizar el documento en Wexa.',
       opciones: { color: 'danger', duracion: 3000, conOk: true },
     });
     expect(await v.guardado()).toBe('contenido uno');
@@ -321,7 +315,7 @@ describe('the replacement', () => {
     const log = esperaLog(/^❌ Error al reemplazar/);
     await v.p.procesarArchivoReemplazo({ name: 'Acta_20250304_170509123.docx', data: b64('nuevo') });
     expect(log).toEqual(['❌ Error al reemplazar Error: No space left on device']);
-    expect(v.ui.textosAvisos).toEqual([NO_SE_REEMPLAZO]);
+    expect(v.ui.textosAvisos).toEqual(['No se pudo actualizar el documento.']);
     expect(await v.guardado()).toBe('contenido uno');
     expect(readdirSync(path.join(v.ctx.dataDir, 'Wexa/Documentos'))).toEqual(['Acta_20250304_170509123.docx']);
   });
@@ -350,6 +344,19 @@ describe('the replacement', () => {
     expect(v.modales).toEqual([]);
     expect(v.copias()).toEqual([]);
     expect(readFileSync(path.join(carpeta, 'Acta_20250304_170509123 (1).docx'), 'utf8')).toBe('de descargas');
+  });
+
+  it('a found copy whose write fails is said, and the evidence stays whole', async () => {
+    const v = await visor({ respuestaModal: true });
+    const { path: carpeta } = await v.editor.authorizeWatchFolder();
+    writeFileSync(path.join(carpeta, 'Acta_20250304_170509123.docx'), 'de descargas');
+    v.t.fs.fallarRename = true;
+    const log = esperaLog(/^❌ Error al actualizar/);
+    v.ui.responde(true, true);
+    await v.p.mostrarAvisoReemplazo();
+    expect(log).toEqual(['❌ Error al actualizar Error: No space left on device']);
+    expect(v.ui.textosAvisos).toEqual(['No se pudo actualizar el documento.']);
+    expect(await v.guardado()).toBe('contenido uno');
   });
 
   it('on an iPhone a differently named copy is used after "Sí, usarlo", the trip to Files kept from locking', async () => {

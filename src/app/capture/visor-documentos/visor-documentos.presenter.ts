@@ -41,7 +41,8 @@ const TIENDA_ONLYOFFICE = `https://play.google.com/store/apps/details?id=${PKG_O
 export const SIN_APP =
   'No se encontró una aplicación compatible para abrir este documento. Instale ONLYOFFICE, Microsoft Office o WPS Office.';
 export const NO_SE_GUARDO = 'No se pudo guardar el documento.';
-export const NO_SE_REEMPLAZO = 'No se pudo reemplazar el documento.';
+export const NO_SE_ACTUALIZO_EN_WEXA = 'No se pudo actualizar el documento en Wexa.';
+export const NO_SE_ACTUALIZO = 'No se pudo actualizar el documento.';
 const NO_SE_LEYO = 'No se pudo leer el archivo seleccionado.';
 const ACTUALIZADO = '✅ Documento actualizado en Wexa';
 
@@ -390,7 +391,7 @@ export class VisorDocumentosPresenter {
       console.error('❌ Error al actualizar el documento', e);
       // the edit stays pending with its copy: the next return offers it again
       this.edicionEnCurso ??= edicion;
-      await this.toastError(NO_SE_GUARDO);
+      await this.toastError(NO_SE_ACTUALIZO_EN_WEXA);
       return;
     }
     await this.borrarCopia(edicion.cachePath);
@@ -465,7 +466,7 @@ export class VisorDocumentosPresenter {
         cancelar: 'Buscar otro',
       });
       if (!usar) return this.seleccionarReemplazoSAF();
-      await this.escribirReemplazo(bytes, ACTUALIZADO);
+      await this.escribirReemplazo(bytes, ACTUALIZADO, '❌ Error al actualizar');
     } catch (e) {
       console.error('❌ Error en reemplazo automático', e);
       return this.seleccionarReemplazoSAF();
@@ -525,15 +526,21 @@ export class VisorDocumentosPresenter {
       fecha: formatearFecha(c.modifiedAt ?? Date.now()),
     });
     if (respuesta !== true) return;
-    await this.escribirReemplazo(base64ABytes(c.data), '✅ Archivo reemplazado correctamente');
+    await this.escribirReemplazo(
+      base64ABytes(c.data),
+      '✅ Archivo reemplazado correctamente',
+      '❌ Error al reemplazar',
+    );
   }
 
-  private async escribirReemplazo(bytes: Uint8Array, exito: string): Promise<void> {
+  private async escribirReemplazo(bytes: Uint8Array, exito: string, registro: string): Promise<void> {
     try {
       await this.escritura.reemplazar(this.archivo(), bytes);
     } catch (e) {
-      console.error('❌ Error al reemplazar', e);
-      await this.toastError(NO_SE_REEMPLAZO);
+      // on the web the replacement's own catch logs it and says it, like any failure with the picked file
+      if (this.plataforma() === 'web') throw e;
+      console.error(registro, e);
+      await this.toastError(NO_SE_ACTUALIZO);
       return;
     }
     await this.toastOk(exito);
