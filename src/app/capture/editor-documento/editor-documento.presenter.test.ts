@@ -2,6 +2,7 @@ import { JSDOM } from 'jsdom';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { engineSecretKeeper } from '../../../../emulator/device/plugin-set';
+import { BrowserPlugin } from '../../../../emulator/device/plugins/browser';
 import { SqlitePlugin } from '../../../../emulator/device/plugins/sqlite';
 import { primerArranque, telefonoEmulado, type TelefonoEmulado } from '../../../testing/telefono-emulado';
 import { UiGuionizada } from '../../../testing/ui-guionizada';
@@ -11,6 +12,8 @@ import { SqliteBaseDatosService } from '../../core/db/sqlite-base-datos.service'
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import { SqliteItemsService } from '../../core/db/sqlite-items.service';
 import { UI } from '../../core/ui/ui';
+import { BROWSER } from '../../platform/plugins';
+import { EnlaceExterno } from '../visor-documentos/enlace-externo.service';
 import type { capSQLiteSetOptions } from '../../platform/interfaces/sqlite';
 import { leerHtmlFinanciero } from '../control-financiero/html-financiero';
 import { EditorDocumentoPresenter } from './editor-documento.presenter';
@@ -43,7 +46,9 @@ async function editor() {
     SqliteEvidenciasService,
     FinanzasService,
     EditorDocumentoPresenter,
+    EnlaceExterno,
     { provide: UI, useValue: ui },
+    { provide: BROWSER, useValue: new BrowserPlugin() },
   ]);
   const crypto = inyector.get(CryptoService);
   await crypto.ensureKey();

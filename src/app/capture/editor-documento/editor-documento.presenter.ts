@@ -11,6 +11,7 @@ import { Directory } from '../../platform/interfaces/filesystem';
 import { FILESYSTEM } from '../../platform/plugins';
 import { calcularTotales } from '../control-financiero/formato-financiero';
 import { armarHtmlFinanciero, leerHtmlFinanciero } from '../control-financiero/html-financiero';
+import { EnlaceExterno } from '../visor-documentos/enlace-externo.service';
 import { esRutaMedia } from '../visor-documentos/tipo-documento';
 import {
   type MovimientoEditor,
@@ -65,6 +66,7 @@ export class EditorDocumentoPresenter {
   private readonly ui = inject(UI);
   private readonly finanzas = inject(FinanzasService);
   private readonly evidencias = inject(SqliteEvidenciasService);
+  private readonly enlaces = inject(EnlaceExterno);
 
   readonly modo = signal<Modo>('abriendo');
   readonly esControlFinanzas = signal(false);
@@ -127,6 +129,11 @@ export class EditorDocumentoPresenter {
       this.esnNuevoDocumento = true;
     }
     this.modo.set('listo');
+  }
+
+  /** a link of the text, to the phone's browser once the person agrees */
+  abrirEnlace(url: string): Promise<void> {
+    return this.enlaces.abrir(url);
   }
 
   /** The page hands its editor in once the view exists; an existing file is loaded into it then. */

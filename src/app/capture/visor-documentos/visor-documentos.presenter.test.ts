@@ -23,6 +23,7 @@ import { UI } from '../../core/ui/ui';
 import type { RenameOptions } from '../../platform/interfaces/filesystem';
 import { APP, BROWSER, FILE_OPENER, LARGE_FILE, SHARE } from '../../platform/plugins';
 import { CONFIRMAR_REEMPLAZO, type DatosConfirmarReemplazo } from './dialogo-reemplazo';
+import { EnlaceExterno } from './enlace-externo.service';
 import { EscrituraDocumento } from './escritura-documento.service';
 import { ESTADO_CANDADO, NO_SE_GUARDO, SIN_APP, VisorDocumentosPresenter } from './visor-documentos.presenter';
 
@@ -60,6 +61,7 @@ async function visor(opciones: { respuestaModal?: boolean | null; platform?: 'an
     EscrituraDocumento,
     VisorDocumentosPresenter,
     AccionExternaService,
+    EnlaceExterno,
     { provide: UI, useValue: ui },
     { provide: APP, useValue: app },
     { provide: LARGE_FILE, useValue: new LargeFilePlugin(ctx, editor) },
@@ -222,6 +224,27 @@ describe('the outside editor round trip', () => {
     v.p.cerrar();
     await new Promise((r) => setTimeout(r, 50));
     expect(v.copias()).toEqual([]);
+  });
+});
+
+describe('a link of the document', () => {
+  it('opens in the phone’s browser only after "Abrir", and a browser that fails is said', async () => {
+    const v = await visor();
+    v.ui.responde(false);
+    await v.p.abrirEnlace('https://ejemplo.test/caso');
+    expect(v.browser.visited).toEqual([]);
+    expect((v.ui.preguntas[0]?.opciones as { message?: string }).message).toBe(
+      'Se abrirá fuera de Wexa, en el navegador del teléfono:<br><br><b>https://ejemplo.test/caso</b>',
+    );
+    v.ui.responde(true);
+    await v.p.abrirEnlace('https://ejemplo.test/caso');
+    expect(v.browser.visited).toEqual(['https://ejemplo.test/caso']);
+
+    const log = esperaLog(/^❌ EnlaceExterno\.abrir/);
+    v.ui.responde(true);
+    await v.p.abrirEnlace('ftp://ejemplo.test/caso');
+    expect(log).toHaveLength(1);
+    expect(v.ui.textosAvisos).toEqual(['No se pudo abrir el enlace.']);
   });
 });
 

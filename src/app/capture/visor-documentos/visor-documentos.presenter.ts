@@ -12,6 +12,7 @@ import { Directory } from '../../platform/interfaces/filesystem';
 import type { PluginListenerHandle } from '../../platform/interfaces/listener';
 import { APP, BROWSER, DEVICE, FILE_OPENER, FILESYSTEM, LARGE_FILE, SHARE } from '../../platform/plugins';
 import { CONFIRMAR_REEMPLAZO } from './dialogo-reemplazo';
+import { EnlaceExterno } from './enlace-externo.service';
 import { EscrituraDocumento } from './escritura-documento.service';
 import { htmlDeDocx, htmlDeHoja } from './render-office';
 import {
@@ -78,6 +79,7 @@ export class VisorDocumentosPresenter {
   private readonly confirmarReemplazo = inject(CONFIRMAR_REEMPLAZO);
   private readonly candado = inject(ESTADO_CANDADO);
   private readonly accionExterna = inject(AccionExternaService);
+  private readonly enlaces = inject(EnlaceExterno);
 
   readonly modo = signal<Modo>('vacio');
   readonly archivo = signal('');
@@ -212,6 +214,11 @@ export class VisorDocumentosPresenter {
     } catch {
       await this.toastError(SIN_APP);
     }
+  }
+
+  /** a link of the shown document, to the phone's browser once the person agrees */
+  abrirEnlace(url: string): Promise<void> {
+    return this.enlaces.abrir(url);
   }
 
   // ---- web: save and replace through the browser's file pickers ------------------------------------------------
