@@ -78,6 +78,7 @@ export class EditorDocumentoPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.atras?.unsubscribe();
+    this.p.destruir();
   }
 
   campo(nombre: 'concepto' | 'monto', ev: Event): void {

@@ -1,4 +1,5 @@
 import { JSDOM } from 'jsdom';
+import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { engineSecretKeeper } from '../../../../emulator/device/plugin-set';
@@ -11,6 +12,7 @@ import { FinanzasService } from '../../core/db/finanzas.service';
 import { SqliteBaseDatosService } from '../../core/db/sqlite-base-datos.service';
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import { SqliteItemsService } from '../../core/db/sqlite-items.service';
+import { ESTADO_CANDADO } from '../../core/lock/mientras-desbloqueada';
 import { UI } from '../../core/ui/ui';
 import { BROWSER } from '../../platform/plugins';
 import { EnlaceExterno } from '../visor-documentos/enlace-externo.service';
@@ -41,12 +43,14 @@ async function editor() {
   const t = telefonoEmulado({ sqlite: (ctx) => new SqliteConFallos(ctx, engineSecretKeeper(ctx)) });
   abiertos.push(t);
   const ui = new UiGuionizada();
+  const candado = new BehaviorSubject(true);
   const inyector = await primerArranque(t, [
     SqliteItemsService,
     SqliteEvidenciasService,
     FinanzasService,
     EditorDocumentoPresenter,
     EnlaceExterno,
+    { provide: ESTADO_CANDADO, useValue: { desbloqueada$: candado } },
     { provide: UI, useValue: ui },
     { provide: BROWSER, useValue: new BrowserPlugin() },
   ]);
@@ -57,7 +61,7 @@ async function editor() {
   const p = inyector.get(EditorDocumentoPresenter);
   let vueltas = 0;
   p.volver = () => (vueltas += 1);
-  return { t, p, ui, crypto, filas, sqlite: t.sqlite as SqliteConFallos, vueltas: () => vueltas };
+  return { t, p, ui, crypto, filas, candado, sqlite: t.sqlite as SqliteConFallos, vueltas: () => vueltas };
 }
 
 async function movimiento(p: EditorDocumentoPresenter, tipo: 'ingreso' | 'gasto', concepto: string, monto: string) {

@@ -3,6 +3,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { CryptoService } from '../../core/crypto/crypto.service';
 import { FinanzasService } from '../../core/db/finanzas.service';
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
+import { ESTADO_CANDADO, MientrasDesbloqueada } from '../../core/lock/mientras-desbloqueada';
 import { armaRutaMedia } from '../../core/media/nombre-media';
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { UI } from '../../core/ui/ui';
@@ -94,6 +95,16 @@ export class EditorDocumentoPresenter {
   /** the notes as last loaded or saved, written into the statement file when a movement changes */
   private notasGuardadas: { notas: unknown[]; notasTexto: string } = { notas: [], notasTexto: '' };
   private editor: EditorRico | null = null;
+  /** what the editor held when the lock closed, kept in memory only so that the lock costs no typing */
+  private notasBajoCandado: unknown[] | null = null;
+  /** the file waits for the unlock to be read */
+  private cargaPendiente = false;
+  private readonly candado = new MientrasDesbloqueada(inject(ESTADO_CANDADO).desbloqueada$, {
+    ocultar: () => this.ocultarBajoCandado(),
+    mostrar: () => void this.mostrarTrasCandado(),
+  });
+  /** the content shows: the app is open to its owner */
+  readonly visible = this.candado.abierta;
   /** where the page goes back to; set by the page */
   volver: () => void = () => undefined;
 
@@ -140,7 +151,37 @@ export class EditorDocumentoPresenter {
   async conEditor(editor: EditorRico): Promise<void> {
     this.editor = editor;
     editor.habilitar(!this.soloLectura());
-    if (!this.esnNuevoDocumento && this.nombreArchivo) await this.cargarHtml();
+    if (!this.esnNuevoDocumento && this.nombreArchivo) {
+      if (this.visible()) await this.cargarHtml();
+      else this.cargaPendiente = true;
+    }
+  }
+
+  /** Under the lock the page's text and movements leave the page (the page hides the movements). */
+  private ocultarBajoCandado(): void {
+    const editor = this.editor;
+    if (!editor || this.notasBajoCandado !== null || this.cargaPendiente) return;
+    this.notasBajoCandado = editor.operaciones;
+    editor.cargarOperaciones([]);
+  }
+
+  private async mostrarTrasCandado(): Promise<void> {
+    const editor = this.editor;
+    if (!editor) return;
+    if (this.cargaPendiente) {
+      this.cargaPendiente = false;
+      await this.cargarHtml();
+      return;
+    }
+    const notas = this.notasBajoCandado;
+    this.notasBajoCandado = null;
+    if (notas) editor.cargarOperaciones(notas);
+  }
+
+  /** the page leaves */
+  destruir(): void {
+    this.candado.detener();
+    this.notasBajoCandado = null;
   }
 
   async cargarHtml(): Promise<void> {
@@ -290,7 +331,8 @@ export class EditorDocumentoPresenter {
 
   /** The "Guardar" button; true when everything was stored. */
   async guardarDocumento(): Promise<boolean> {
-    if (this.guardando || this.soloLectura()) return false;
+    // under the lock the editor is empty: saving it would write over the document
+    if (this.guardando || this.soloLectura() || !this.visible()) return false;
     if (this.esControlFinanzas()) return this.guardarFinanzas();
     const editor = this.editor;
     if (!editor) return false;
@@ -469,6 +511,7 @@ export class EditorDocumentoPresenter {
 
   /** The back buttons: asks before anything typed is lost. */
   async salir(): Promise<void> {
+    if (!this.visible()) return;
     let paso = decideSalida({ paso: 'inicio', guardando: this.guardando, cambios: this.hayCambios() });
     while (paso !== 'nada' && paso !== 'quedarse') {
       if (paso === 'salir') {

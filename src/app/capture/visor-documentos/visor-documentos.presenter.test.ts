@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { BehaviorSubject } from 'rxjs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { DeviceContext } from '../../../../emulator/device/context';
 import { GestureQueue } from '../../../../emulator/device/gestures';
@@ -19,13 +19,14 @@ import { primerArranque, telefonoEmulado, type TelefonoEmulado } from '../../../
 import { UiGuionizada } from '../../../testing/ui-guionizada';
 import { CryptoService } from '../../core/crypto/crypto.service';
 import { AccionExternaService } from '../../core/lock/accion-externa.service';
+import { ESTADO_CANDADO } from '../../core/lock/mientras-desbloqueada';
 import { UI } from '../../core/ui/ui';
 import type { RenameOptions } from '../../platform/interfaces/filesystem';
 import { APP, BROWSER, FILE_OPENER, LARGE_FILE, SHARE } from '../../platform/plugins';
 import { CONFIRMAR_REEMPLAZO, type DatosConfirmarReemplazo } from './dialogo-reemplazo';
 import { EnlaceExterno } from './enlace-externo.service';
 import { EscrituraDocumento } from './escritura-documento.service';
-import { ESTADO_CANDADO, NO_SE_GUARDO, SIN_APP, VisorDocumentosPresenter } from './visor-documentos.presenter';
+import { NO_SE_GUARDO, SIN_APP, VisorDocumentosPresenter } from './visor-documentos.presenter';
 
 /** A file system whose renames can be made to fail, as a full disk would at the last step. */
 class FilesystemConFallos extends FilesystemPlugin {
@@ -280,6 +281,58 @@ describe('a text file', () => {
     expect(log).toEqual(['❌ Error al guardar TXT Error: No space left on device']);
     expect(v.ui.textosAvisos).toEqual([NO_SE_GUARDO]);
     expect(new TextDecoder().decode(await crypto.readDecryptedBytes(ruta))).toBe('adiós');
+  });
+});
+
+describe('under the lock', () => {
+  it('holds no decrypted text and no plain copy but the outside editor’s, and shows it all again after the unlock', async () => {
+    const v = await visor();
+    await v.p.editarDocumento();
+    v.gestos.push('FileOpener', 'open');
+    await v.p.abrirSistema();
+    const ruta = 'Wexa/Documentos/nota.txt';
+    await v.crypto.writeEncryptedFile(ruta, new TextEncoder().encode('secreto'));
+    await v.p.abrir(ruta, null);
+    expect(v.copias()).toHaveLength(2);
+
+    v.candado.next(false);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(v.p.visible()).toBe(false);
+    expect(v.p.contenidoTxt()).toBe('');
+    // the copy with the person's outside edit stays for the check on return
+    expect(v.copias()).toHaveLength(1);
+    expect(v.p.tempFiles).toEqual([v.p.edicionEnCurso?.cachePath]);
+    await v.p.guardarTxt();
+    expect(new TextDecoder().decode(await v.crypto.readDecryptedBytes(ruta))).toBe('secreto');
+
+    v.candado.next(true);
+    await vi.waitFor(() => expect(v.p.contenidoTxt()).toBe('secreto'));
+    expect(v.p.visible()).toBe(true);
+  });
+
+  it('keeps a text typed but not saved through the lock, in memory only', async () => {
+    const v = await visor();
+    const ruta = 'Wexa/Documentos/nota.txt';
+    await v.crypto.writeEncryptedFile(ruta, new TextEncoder().encode('guardado'));
+    await v.p.abrir(ruta, null);
+    v.p.contenidoTxt.set('escrito sin guardar');
+    v.candado.next(false);
+    expect(v.p.contenidoTxt()).toBe('');
+    v.candado.next(true);
+    await vi.waitFor(() => expect(v.p.contenidoTxt()).toBe('escrito sin guardar'));
+    expect(new TextDecoder().decode(await v.crypto.readDecryptedBytes(ruta))).toBe('guardado');
+  });
+
+  it('a page opened under the lock reads nothing until the unlock', async () => {
+    const v = await visor();
+    const ruta = 'Wexa/Documentos/nota.txt';
+    await v.crypto.writeEncryptedFile(ruta, new TextEncoder().encode('secreto'));
+    v.candado.next(false);
+    await v.p.abrir(ruta, null);
+    expect(v.p.contenidoTxt()).toBe('');
+    expect(v.p.editable).toBe(false);
+    v.candado.next(true);
+    await vi.waitFor(() => expect(v.p.contenidoTxt()).toBe('secreto'));
   });
 });
 
