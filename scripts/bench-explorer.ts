@@ -9,6 +9,7 @@ import type { Page } from 'playwright';
 
 import type { Phone } from '../e2e/phone';
 import { abrirAppCompleta, sqlEnTelefono } from './bench-comun/app-completa';
+import { mediana } from './bench-comun/navegador';
 import { sqlListarHijos } from '../src/app/core/db/sql-items';
 
 const TAMANOS = [100, 2_000, 10_000];
@@ -22,8 +23,6 @@ const META_TOQUE = 1.3;
 const ESPERA_TOQUE_MS = 300;
 /** the search waits this long after the last keystroke before it searches */
 const PAUSA_BUSQUEDA_MS = 300;
-
-const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 function linea(nombre: string, cifra: number, base: number, extra = ''): boolean {
   const ratio = base / cifra;
