@@ -44,6 +44,11 @@ function sinCssQueCarga(nodo: HTMLElement): void {
   else nodo.removeAttribute('style');
 }
 
+const REGLAS = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'link'],
+};
+
 let purificador: Purificador | null = null;
 
 /** its own instance, so that these rules hold here whatever anyone else asks of the shared one */
@@ -62,8 +67,10 @@ function instancia(): Purificador {
  * that and when the document was opened.
  */
 export function limpiaHtml(html: string): string {
-  return instancia().sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'link'],
-  });
+  return instancia().sanitize(html, REGLAS);
+}
+
+/** The same, as nodes ready to insert: a page drawing a large document spares the text's second parse. */
+export function limpiaHtmlEnFragmento(html: string): DocumentFragment {
+  return instancia().sanitize(html, { ...REGLAS, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
 }

@@ -5,13 +5,18 @@ import {
   type OnDestroy,
   type OnInit,
   computed,
+  effect,
   inject,
+  viewChild,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { DomSanitizer } from '@angular/platform-browser';
 import type { Subscription } from 'rxjs';
 
 import { AYUDA_VISOR } from './ayuda-visor';
+import { HojaVirtual } from './hoja-virtual';
+import { limpiaHtmlEnFragmento } from './limpia-html';
+import { pintarDocx } from './pintar-docx';
 import { retenerEnlaces } from './retener-enlaces';
 import { PKG_ONLYOFFICE, VisorDocumentosPresenter } from './visor-documentos.presenter';
 
@@ -31,6 +36,7 @@ export class VisorDocumentosPage implements OnInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private consulta?: Subscription;
   private soltarEnlaces?: () => void;
+  private readonly cajaOffice = viewChild<ElementRef<HTMLElement>>('office');
 
   readonly ayuda = computed(() => {
     const nota = this.p.vista().nota;
@@ -41,6 +47,23 @@ export class VisorDocumentosPage implements OnInit, OnDestroy {
     const url = this.p.pdfBlobUrl();
     return url.startsWith('blob:') ? this.sanitizer.bypassSecurityTrustResourceUrl(url) : null;
   });
+
+  constructor() {
+    // the converted document is drawn here, part by part, each part sanitised as it comes into the page
+    effect((alLimpiar) => {
+      const caja = this.cajaOffice()?.nativeElement;
+      const convertido = this.p.officeHtml();
+      if (!caja || !convertido) return;
+      const detener =
+        convertido.tipo === 'docx'
+          ? pintarDocx(caja, convertido, limpiaHtmlEnFragmento)
+          : destruirHoja(new HojaVirtual(caja, convertido, limpiaHtmlEnFragmento));
+      alLimpiar(() => {
+        detener();
+        caja.replaceChildren();
+      });
+    });
+  }
 
   ngOnInit(): void {
     // a link of the shown document never takes the web view away
@@ -65,3 +88,5 @@ export class VisorDocumentosPage implements OnInit, OnDestroy {
     this.p.contenidoTxt.set(String((ev as CustomEvent<{ value?: string | null }>).detail?.value ?? ''));
   }
 }
+
+const destruirHoja = (hoja: HojaVirtual) => () => hoja.destruir();

@@ -16,7 +16,8 @@ import { APP, BROWSER, DEVICE, FILE_OPENER, FILESYSTEM, LARGE_FILE, SHARE } from
 import { CONFIRMAR_REEMPLAZO } from './dialogo-reemplazo';
 import { EscrituraDocumento } from '../../core/media/escritura-documento.service';
 import { EnlaceExterno } from './enlace-externo.service';
-import { htmlDeDocx, htmlDeHoja } from './render-office';
+import { convertirOffice } from './convertir-office';
+import type { OfficeConvertido } from './office-convertido';
 import {
   type CandidatoReemplazo,
   baseDeNombre,
@@ -79,7 +80,8 @@ export class VisorDocumentosPresenter {
   readonly nombreVisible = signal('');
   readonly plataforma = signal<PlataformaVisor>('web');
   readonly contenidoTxt = signal('');
-  readonly officeHtml = signal('');
+  /** the Word document or sheet as converted, which the page sanitises as it draws it */
+  readonly officeHtml = signal<OfficeConvertido | null>(null);
   readonly pdfBlobUrl = signal('');
   readonly vista = computed(() => vistaVisor(this.extension(), this.plataforma()));
   get editable(): boolean {
@@ -120,7 +122,7 @@ export class VisorDocumentosPresenter {
 
   async abrir(archivo: unknown, nombre: unknown): Promise<void> {
     this.liberarPdf();
-    this.officeHtml.set('');
+    this.officeHtml.set(null);
     this.contenidoTxt.set('');
     if (!esRutaMediaSegura(archivo)) {
       console.error('❌ Visor de documentos: ruta no permitida', archivo);
@@ -176,8 +178,11 @@ export class VisorDocumentosPresenter {
 
   private async cargarOffice(bytes: Uint8Array | null): Promise<void> {
     if (!bytes) return;
+    const archivo = this.archivo();
     try {
-      this.officeHtml.set(this.extension() === 'docx' ? await htmlDeDocx(bytes) : await htmlDeHoja(bytes));
+      const convertido = await convertirOffice(this.extension() === 'docx' ? 'docx' : 'hoja', bytes);
+      // the lock, or another document, came while it was converted
+      if (this.visible() && this.archivo() === archivo) this.officeHtml.set(convertido);
     } catch (e) {
       console.error('Error leyendo Office:', e);
     }
@@ -586,7 +591,7 @@ export class VisorDocumentosPresenter {
     if (this.extension() === 'txt' && this.editable && texto !== this.textoLeido) this.textoBajoCandado = texto;
     this.contenidoTxt.set('');
     this.textoLeido = '';
-    this.officeHtml.set('');
+    this.officeHtml.set(null);
     this.liberarPdf();
     for (const p of this.tempFiles.filter((t) => !this.copiasDeEdicion.has(t))) void this.borrarCopia(p);
   }

@@ -1,0 +1,39 @@
+import type { DocxConvertido } from './office-convertido';
+
+/** what one turn of the page's thread sanitises and inserts before it lets the page draw and answer taps */
+const PRESUPUESTO_MS = 8;
+
+const cede = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/**
+ * Draws a Word document's pages into `destino`, a few runs at a time: the first at once, the rest in later turns,
+ * so that a long document never holds the page. The container is `aria-busy` until the last run is in. Answers
+ * the function that stops the drawing.
+ */
+export function pintarDocx(
+  destino: HTMLElement,
+  doc: DocxConvertido,
+  limpia: (html: string) => DocumentFragment,
+): () => void {
+  const marco = document.createElement('div');
+  marco.className = 'office-docx';
+  const pagina = document.createElement('div');
+  pagina.className = 'doc-page';
+  marco.append(pagina);
+  marco.setAttribute('aria-busy', 'true');
+  destino.replaceChildren(marco);
+  let vivo = true;
+  void (async () => {
+    let i = 0;
+    while (vivo && i < doc.bloques.length) {
+      const t = performance.now();
+      do pagina.append(limpia(doc.bloques[i++]!));
+      while (i < doc.bloques.length && performance.now() - t < PRESUPUESTO_MS);
+      if (i < doc.bloques.length) await cede();
+    }
+    if (vivo) marco.removeAttribute('aria-busy');
+  })();
+  return () => {
+    vivo = false;
+  };
+}
