@@ -7,8 +7,9 @@ const cede = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /**
  * Draws a Word document's pages into `destino`, a few runs at a time: the first at once, the rest in later turns,
- * so that a long document never holds the page. The container is `aria-busy` until the last run is in. Answers
- * the function that stops the drawing.
+ * so that a long document never holds the page. Each run has an element of its own, which the page lays out only
+ * near the screen. The container is `aria-busy` until the last run is in. Answers the function that stops the
+ * drawing.
  */
 export function pintarDocx(
   destino: HTMLElement,
@@ -27,8 +28,12 @@ export function pintarDocx(
     let i = 0;
     while (vivo && i < doc.bloques.length) {
       const t = performance.now();
-      do pagina.append(limpia(doc.bloques[i++]!));
-      while (i < doc.bloques.length && performance.now() - t < PRESUPUESTO_MS);
+      do {
+        const bloque = document.createElement('div');
+        bloque.className = 'bloque';
+        bloque.append(limpia(doc.bloques[i++]!));
+        pagina.append(bloque);
+      } while (i < doc.bloques.length && performance.now() - t < PRESUPUESTO_MS);
       if (i < doc.bloques.length) await cede();
     }
     if (vivo) marco.removeAttribute('aria-busy');

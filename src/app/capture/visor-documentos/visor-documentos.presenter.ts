@@ -167,7 +167,7 @@ export class VisorDocumentosPresenter {
           this.pdfBlobUrl.set('');
         }
       } else if (enPagina === 'office') {
-        await this.cargarOffice(await this.leerActual().catch(() => null));
+        await this.cargarOffice(this.leerActual().catch(() => null));
       }
     } finally {
       this.modo.set(leido ? 'listo' : 'sin-texto');
@@ -176,13 +176,13 @@ export class VisorDocumentosPresenter {
     if (!this.visible()) this.ocultarBajoCandado();
   }
 
-  private async cargarOffice(bytes: Uint8Array | null): Promise<void> {
-    if (!bytes) return;
+  /** the converter starts while the file is still being read */
+  private async cargarOffice(bytes: Promise<Uint8Array | null>): Promise<void> {
     const archivo = this.archivo();
     try {
       const convertido = await convertirOffice(this.extension() === 'docx' ? 'docx' : 'hoja', bytes);
       // the lock, or another document, came while it was converted
-      if (this.visible() && this.archivo() === archivo) this.officeHtml.set(convertido);
+      if (convertido && this.visible() && this.archivo() === archivo) this.officeHtml.set(convertido);
     } catch (e) {
       console.error('Error leyendo Office:', e);
     }
@@ -576,7 +576,7 @@ export class VisorDocumentosPresenter {
   }
 
   private async recargarVistaOffice(): Promise<void> {
-    if (this.vista().enPagina === 'office') await this.cargarOffice(await this.leerActual().catch(() => null));
+    if (this.vista().enPagina === 'office') await this.cargarOffice(this.leerActual().catch(() => null));
     else if (this.extension() === 'txt') await this.recargarDocumento();
   }
 
