@@ -95,12 +95,14 @@ export class HojaVirtual {
     (this.huecoArriba.firstElementChild as HTMLElement).style.height = `${v.desde * this.altoFila}px`;
     (this.huecoAbajo.firstElementChild as HTMLElement).style.height = `${(datos - v.hasta) * this.altoFila}px`;
     this.cuerpo.replaceChildren(...(this.cabecera ? [this.cabecera] : []), this.huecoArriba, ...filas, this.huecoAbajo);
-    // the rows' real height, taken from the first row drawn: the window is worked out again with it
-    const alto0 = this.medida ? undefined : filas[0]?.getBoundingClientRect().height;
-    if (alto0) {
+    // the rows' real pitch, once some are drawn: the window and the spacers are worked out again with it
+    if (!this.medida && filas.length > 1) {
       this.medida = true;
-      if (Math.abs(alto0 - this.altoFila) > 0.5) {
-        this.altoFila = alto0;
+      const paso =
+        (filas.at(-1)!.getBoundingClientRect().top - filas[0]!.getBoundingClientRect().top) / (filas.length - 1);
+      if (paso > 0 && Math.abs(paso - this.altoFila) > 0.25) {
+        this.altoFila = paso;
+        this.ventana = { desde: -1, hasta: -1 };
         this.dibujar();
       }
     }

@@ -3,6 +3,9 @@ import type { DocxConvertido } from './office-convertido';
 /** what one turn of the page's thread sanitises and inserts before it lets the page draw and answer taps */
 const PRESUPUESTO_MS = 8;
 
+/** a run this long holds a picture's data: sanitising it alone takes a good part of a turn */
+const LARGO_PESADO = 256 * 1024;
+
 const cede = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /**
@@ -33,7 +36,12 @@ export function pintarDocx(
         bloque.className = 'bloque';
         bloque.append(limpia(doc.bloques[i++]!));
         pagina.append(bloque);
-      } while (i < doc.bloques.length && performance.now() - t < PRESUPUESTO_MS);
+      } while (
+        i < doc.bloques.length &&
+        performance.now() - t < PRESUPUESTO_MS &&
+        // a run that carries a picture takes a turn of its own
+        doc.bloques[i]!.length < LARGO_PESADO
+      );
       if (i < doc.bloques.length) await cede();
     }
     if (vivo) marco.removeAttribute('aria-busy');
