@@ -44,6 +44,8 @@ interface Contenido {
   url: string;
   objeto?: boolean;
   videoTemporal?: string;
+  /** the player could not play it */
+  fallo?: boolean;
 }
 
 const SQL_CARPETA = `SELECT p.descripcion AS descripcion FROM items e LEFT JOIN items p ON p.id = e.padre_id
@@ -51,7 +53,7 @@ WHERE e.id = ?`;
 /** rows of three on a phone's screen, with the viewport's buffer */
 const PRIMERA_PANTALLA = 60;
 const SQL_PRIMERA_PANTALLA = `SELECT id AS evidenciaid, consecutivo, descripcion, archivo, nombre_original, tipo, subtipo,
-  fechahora, miniatura, ubicacion, duracion_video, baja
+  fechahora, miniatura, ubicacion, duracion_video, baja, mime
 FROM evidencias WHERE eventosid = ? AND baja = 0 ORDER BY fechahora DESC, id DESC LIMIT ?`;
 const SQL_VIGENTES = `SELECT id, consecutivo FROM evidencias WHERE eventosid = ? AND baja = 0`;
 
@@ -449,6 +451,12 @@ export class GaleriaPresenter {
     return this.gesto(deltaY > 0 ? 'siguiente' : 'anterior');
   }
 
+  /** the player refused what was decrypted: the viewer says so instead of staying black */
+  falloReproduccion(e: EntradaGaleria): void {
+    const c = this.contenido();
+    if (c && c.evidenciaid === e.evidenciaid) this.contenido.set({ ...c, fallo: true });
+  }
+
   duracionLeida(e: EntradaGaleria, segundos: number): void {
     if (e.duracion) return;
     const duracion = textoDuracion(segundos);
@@ -490,7 +498,7 @@ export class GaleriaPresenter {
         videoTemporal: copia.encrypted ? copia.path : undefined,
       };
     }
-    const datos = await this.crypto.readDecryptedBlob(e.archivoFisico, mimePorPath(e.archivoFisico));
+    const datos = await this.crypto.readDecryptedBlob(e.archivoFisico, mimePorPath(e.archivoFisico, e.mime));
     return { evidenciaid: e.evidenciaid, url: URL.createObjectURL(datos), objeto: true };
   }
 
@@ -632,7 +640,7 @@ export function entradasDeVista(filas: readonly EvidenciaVista[]): EntradaGaleri
       const archivo = f.archivo ?? '';
       const miniatura = f.miniatura ?? '';
       const segundos = Number(f.duracion_video ?? 0);
-      const tipo = tipoPorArchivo(archivo);
+      const tipo = tipoPorArchivo(archivo, { mime: f.mime, tipo: f.tipo });
       return {
         id: f.consecutivo,
         evidenciaid: f.evidenciaid,
@@ -645,6 +653,7 @@ export function entradasDeVista(filas: readonly EvidenciaVista[]): EntradaGaleri
         descripcion: f.descripcion ?? '',
         enNube: f.ubicacion === 'nube',
         duracion: (tipo === 'video' || tipo === 'audio') && segundos > 0 ? textoDuracion(segundos) : undefined,
+        mime: f.mime || undefined,
       };
     });
 }

@@ -15,7 +15,7 @@ import { ActivatedRoute } from '@angular/router';
 
 import type { PinchZoomDirective } from '../pinch-zoom/pinch-zoom.directive';
 import { GaleriaPresenter } from './galeria.presenter';
-import { type EntradaGaleria, enFilas, iconoDocumento, nombreDe } from './tipos-galeria';
+import { type EntradaGaleria, enFilas, iconoDocumento, NO_SE_PUDO_REPRODUCIR, nombreDe } from './tipos-galeria';
 
 /** The grid and viewer of one event's evidences; the decisions are the presenter's. */
 @Component({
@@ -36,6 +36,7 @@ export class VerGaleriaPage implements OnInit, OnDestroy {
   private readonly rango = signal({ start: 0, end: 0 });
   readonly nombreDe = nombreDe;
   readonly iconoDocumento = iconoDocumento;
+  readonly noSeReproduce = NO_SE_PUDO_REPRODUCIR;
   readonly trackFila = (_: number, fila: EntradaGaleria[]) => fila.map((e) => e.evidenciaid).join(',');
 
   private viewport?: CdkVirtualScrollViewport;
@@ -84,6 +85,11 @@ export class VerGaleriaPage implements OnInit, OnDestroy {
   contenidoDe(e: EntradaGaleria): string | null {
     const c = this.p.contenido();
     return c && c.evidenciaid === e.evidenciaid ? c.url : null;
+  }
+
+  falloDe(e: EntradaGaleria): boolean {
+    const c = this.p.contenido();
+    return !!c && c.evidenciaid === e.evidenciaid && !!c.fallo;
   }
 
   // ---- viewer gestures ---------------------------------------------------------------------------------------

@@ -9,7 +9,7 @@ import { mimePorPath } from '../galeria/tipos-galeria';
 import { esRutaDeMedios } from '../papelera/decorar-papelera';
 import { tipoMedia, type TipoMedia } from './tipo-media';
 
-type Modo = 'preparando' | 'listo' | 'no-disponible';
+type Modo = 'preparando' | 'listo' | 'no-disponible' | 'no-reproduce';
 
 export const NO_SE_PUEDE_MOSTRAR = 'Este archivo no se puede mostrar aquí.';
 
@@ -44,7 +44,8 @@ export class VisorMediaPresenter {
       () => false,
     );
     this.esWeb.set(web);
-    const tipo = tipoMedia(archivo, ...(await this.guardado(archivo)));
+    const [tipoGuardado, mime] = await this.guardado(archivo);
+    const tipo = tipoMedia(archivo, tipoGuardado, mime);
     if (visita !== this.visita) return;
     this.tipo.set(tipo);
     if (!tipo) return this.noDisponible(visita);
@@ -55,7 +56,7 @@ export class VisorMediaPresenter {
         if (visita !== this.visita) return this.soltar();
         this.mediaUrl.set(convertFileSrc(copia.uri));
       } else {
-        const datos = await this.crypto.readDecryptedBlob(archivo, mimePorPath(archivo));
+        const datos = await this.crypto.readDecryptedBlob(archivo, mimePorPath(archivo, mime));
         if (visita !== this.visita) return;
         this.objeto = URL.createObjectURL(datos);
         this.mediaUrl.set(this.objeto);
@@ -82,6 +83,11 @@ export class VisorMediaPresenter {
 
   private noDisponible(visita: number): void {
     if (visita === this.visita) this.modo.set('no-disponible');
+  }
+
+  /** the player refused what was decrypted */
+  falloReproduccion(): void {
+    if (this.modo() === 'listo') this.modo.set('no-reproduce');
   }
 
   cerrar(): Promise<void> {
