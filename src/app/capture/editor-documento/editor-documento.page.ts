@@ -9,10 +9,12 @@ import {
   ViewEncapsulation,
   inject,
 } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
-import { NavController, Platform } from '@ionic/angular';
+import { Location } from '@angular/common';
+import { ActivatedRoute, Router } from '@angular/router';
+import { Platform } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 
+import { atrasEnHistorial } from '../../core/ui/atras';
 import { textoDinero, textoFechaCorta } from '../control-financiero/formato-financiero';
 import type { MovimientoEditor } from './decisiones-editor';
 import { EditorDocumentoPresenter } from './editor-documento.presenter';
@@ -32,7 +34,8 @@ import { EditorRico } from './editor-rico';
 export class EditorDocumentoPage implements OnInit, AfterViewInit, OnDestroy {
   readonly p = inject(EditorDocumentoPresenter);
   private readonly route = inject(ActivatedRoute);
-  private readonly nav = inject(NavController);
+  private readonly location = inject(Location);
+  private readonly router = inject(Router);
   private readonly platform = inject(Platform);
   @ViewChild('area') private area?: ElementRef<HTMLElement>;
   @ViewChild('barra') private barra?: ElementRef<HTMLElement>;
@@ -44,7 +47,7 @@ export class EditorDocumentoPage implements OnInit, AfterViewInit, OnDestroy {
   readonly fecha = textoFechaCorta;
 
   ngOnInit(): void {
-    this.p.volver = () => void this.nav.back();
+    this.p.volver = () => void atrasEnHistorial(this.location, this.router);
     const q = this.route.snapshot.queryParamMap;
     this.abierto = this.p.abrir({
       eventoid: q.get('eventoid'),

@@ -28,6 +28,7 @@ import {
   ESTADO_CANDADO,
   NO_SE_GUARDO,
   NO_SE_REEMPLAZO,
+  DOCUMENTO_GUARDADO,
   SIN_APP,
   VisorDocumentosPresenter,
 } from './visor-documentos.presenter';
@@ -255,7 +256,8 @@ describe('a text file', () => {
     v.p.contenidoTxt.set('adiós');
     await v.p.guardarTxt();
     expect(new TextDecoder().decode(await crypto.readDecryptedBytes(ruta))).toBe('adiós');
-    expect(v.ui.avisos).toEqual([]);
+    expect(v.ui.textosAvisos).toEqual([DOCUMENTO_GUARDADO]);
+    v.ui.avisos.length = 0;
     v.t.fs.fallarRename = true;
     v.p.contenidoTxt.set('otra');
     const log = esperaLog(/^❌ Error al guardar TXT/);
@@ -271,7 +273,10 @@ describe('the replacement', () => {
 
   it.each([
     ['Acta_20250304_170509123.pdf', '❌ Debes seleccionar un archivo .docx'],
-    ['acta_20250304_170509123.docx', '❌ El archivo debe corresponder a:<br>Acta_20250304_170509123.docx'],
+    [
+      'acta_20250304_170509123.docx',
+      '❌ El archivo debe corresponder a:<br>Acta_20250304_170509123.docx<br>(el nombre de la copia de "Acta.docx")',
+    ],
   ])('refuses %s with a message and changes nothing', async (name, mensaje) => {
     const v = await visor({ respuestaModal: true });
     await v.p.procesarArchivoReemplazo({ name, data: b64('otro') });

@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 
 import type { DestinoLocal } from '../../core/db/modelos';
 import { rutaInicio } from '../../core/shell/rutas';
+import { atrasEnHistorial } from '../../core/ui/atras';
 
 /** Where the library's pages go: by route, back in history, or to the start page. */
 export interface Navegacion {
@@ -22,11 +23,7 @@ export const NAVEGACION = new InjectionToken<Navegacion>('Navegacion', {
       async ir(ruta, query) {
         await router.navigate([ruta], { queryParams: query });
       },
-      async atras() {
-        const estado = location.getState() as { navigationId?: number } | null;
-        if ((estado?.navigationId ?? 1) > 1) location.back();
-        else await router.navigateByUrl('/explorer');
-      },
+      atras: () => atrasEnHistorial(location, router),
       async inicio() {
         await router.navigateByUrl(rutaInicio);
       },

@@ -86,6 +86,7 @@ describe('durations and names', () => {
     [{ descripcion: '  la nota ', subtipo: 'otro', nombreArchivo: 'a.pdf' }, 'la nota'],
     [{ descripcion: '', subtipo: 'financiero', nombreArchivo: 'Wexa/Docs/x.html' }, 'Control financiero'],
     [{ descripcion: '', subtipo: 'financiero', nombreArchivo: 'Gastos.HTML' }, 'Gastos'],
+    [{ descripcion: '', subtipo: 'financiero', nombreArchivo: 'Gastos: marzo/2026.html' }, 'Gastos: marzo/2026'],
     [{ descripcion: '   ', subtipo: 'otro', nombreArchivo: 'foto.jpg' }, 'foto.jpg'],
   ])('display name of %o is %s', (e, nombre) => {
     expect(nombreDe(e)).toBe(nombre);

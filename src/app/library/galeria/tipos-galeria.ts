@@ -1,4 +1,5 @@
 import type { TipoEvidencia } from '../../core/db/modelos';
+import { esRutaMediaSegura } from '../../core/media/nombre-media';
 import { normalizaTipo, tipoPorMime } from '../../core/media/tipos-archivo';
 
 /** What the evidence row says it holds. */
@@ -114,7 +115,8 @@ export function nombreDe(e: Pick<EntradaGaleria, 'descripcion' | 'subtipo' | 'no
   const nota = (e.descripcion ?? '').trim();
   if (nota) return nota;
   if (e.subtipo === 'financiero') {
-    return e.nombreArchivo.includes('/') ? 'Control financiero' : e.nombreArchivo.replace(/\.html$/i, '');
+    // a statement without a name of its own carries its media path; a typed name may hold "/" ("marzo/2026")
+    return esRutaMediaSegura(e.nombreArchivo) ? 'Control financiero' : e.nombreArchivo.replace(/\.html$/i, '');
   }
   return e.nombreArchivo;
 }

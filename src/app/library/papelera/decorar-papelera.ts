@@ -1,3 +1,4 @@
+import { esRutaMediaSegura } from '../../core/media/nombre-media';
 import { tipoEvidencia } from '../../core/media/tipos-archivo';
 
 export interface ElementoPapelera {
@@ -87,7 +88,8 @@ export function decorar(e: ElementoPapelera): Decorado {
   const base = { foto: 'Foto', video: 'Video', audio: 'Audio', doc: clase.texto }[categoria];
   const tipoTexto = ext && clase.clase !== 'fin' ? `${base} · .${ext}` : base;
   const original = e.nombre_original ?? '';
-  const nombre = e.subtipo === 'financiero' && (!original || original.includes('/')) ? 'Control financiero' : original;
+  const nombre =
+    e.subtipo === 'financiero' && (!original || esRutaMediaSegura(original)) ? 'Control financiero' : original;
   const nota = (e.descripcion ?? '').trim();
   return {
     titulo: nota || nombre || 'Evidencia',
