@@ -1,6 +1,8 @@
 import { leerFecha } from '../control-financiero/formato-financiero';
 import { esRutaMediaSegura } from '../../core/media/nombre-media';
 
+/** a statement without a name of its own carries its media path as one */
+const esRuta = (nombre: string): boolean => esRutaMediaSegura(nombre);
 const dos = (n: number): string => String(n).padStart(2, '0');
 
 /** Local date and time "YYYY-MM-DDTHH:MM:SS" without a zone: the form a movement's date is stored in. */
@@ -24,7 +26,7 @@ export function sello(t: Date = new Date()): string {
 /** The title of an existing statement from its name; a media path or nothing gives the generic title. */
 export function tituloDe(nombre: string | null | undefined): string {
   const t = (nombre ?? '').trim();
-  if (!t || esRutaMediaSegura(t)) return 'Control financiero';
+  if (!t || esRuta(t)) return 'Control financiero';
   return t.replace(/\.html$/i, '');
 }
 

@@ -11,7 +11,8 @@ import { atrasEnHistorial } from './atras';
   standalone: true,
   imports: [IonicModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-button (click)="atras()" [attr.aria-label]="etiqueta" [title]="etiqueta">
+  // a static label: the UI kit moves it onto its inner button once, when the element starts
+  template: `<ion-button (click)="atras()" aria-label="Atrás" title="Atrás">
     <ion-icon slot="icon-only" ios="chevron-back" md="arrow-back"></ion-icon>
   </ion-button>`,
 })
@@ -20,7 +21,6 @@ export class BotonAtrasComponent {
   private readonly router = inject(Router);
   /** where it goes when no page of this run lies behind */
   @Input() porDefecto = '/explorer';
-  @Input() etiqueta = 'Atrás';
 
   atras(): Promise<void> {
     return atrasEnHistorial(this.location, this.router, this.porDefecto);

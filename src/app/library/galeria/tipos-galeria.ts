@@ -2,6 +2,11 @@ import type { TipoEvidencia } from '../../core/db/modelos';
 import { esRutaMediaSegura } from '../../core/media/nombre-media';
 import { normalizaTipo, tipoPorMime } from '../../core/media/tipos-archivo';
 
+/** A name that is a media path: a row without a name of its own carries its path there. */
+export function esNombreDeRuta(nombre: string): boolean {
+  return esRutaMediaSegura(nombre);
+}
+
 /** What the evidence row says it holds. */
 export interface TipoGuardado {
   mime?: string | null;
@@ -116,7 +121,7 @@ export function nombreDe(e: Pick<EntradaGaleria, 'descripcion' | 'subtipo' | 'no
   if (nota) return nota;
   if (e.subtipo === 'financiero') {
     // a statement without a name of its own carries its media path; a typed name may hold "/" ("marzo/2026")
-    return esRutaMediaSegura(e.nombreArchivo) ? 'Control financiero' : e.nombreArchivo.replace(/\.html$/i, '');
+    return esNombreDeRuta(e.nombreArchivo) ? 'Control financiero' : e.nombreArchivo.replace(/\.html$/i, '');
   }
   return e.nombreArchivo;
 }

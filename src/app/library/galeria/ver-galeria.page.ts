@@ -17,6 +17,8 @@ import type { PinchZoomDirective } from '../pinch-zoom/pinch-zoom.directive';
 import { GaleriaPresenter } from './galeria.presenter';
 import { type EntradaGaleria, enFilas, iconoDocumento, NO_SE_PUDO_REPRODUCIR, nombreDe } from './tipos-galeria';
 
+const NOMBRE_FILTRO = { imagen: 'imágenes', video: 'videos', audio: 'audios', documento: 'documentos' } as const;
+
 /** The grid and viewer of one event's evidences; the decisions are the presenter's. */
 @Component({
   selector: 'app-ver-galeria',
@@ -86,6 +88,21 @@ export class VerGaleriaPage implements OnInit, OnDestroy {
     const c = this.p.contenido();
     return c && c.evidenciaid === e.evidenciaid ? c.url : null;
   }
+
+  /** the viewer's note shown whole, by evidence id; a long one is cut to two lines otherwise */
+  readonly notaCompleta = signal<number | null>(null);
+  readonly esLarga = (nota: string) => nota.trim().length > 90 || nota.trim().includes('\n');
+
+  alternarNota(e: EntradaGaleria): void {
+    this.notaCompleta.update((id) => (id === e.evidenciaid ? null : e.evidenciaid));
+  }
+
+  /** An event with evidences, none of the kind chosen, says so; an empty event shows its empty grid. */
+  readonly sinResultado = computed(() => {
+    if (this.p.evidencias().length === 0 || this.p.evidenciasFiltradas().length > 0) return '';
+    const f = this.p.filtroTipo();
+    return f === 'todas' ? '' : `No hay ${NOMBRE_FILTRO[f]} en este evento.`;
+  });
 
   falloDe(e: EntradaGaleria): boolean {
     const c = this.p.contenido();

@@ -1,4 +1,4 @@
-import { esRutaMediaSegura } from '../../core/media/nombre-media';
+import { esNombreDeRuta } from '../galeria/tipos-galeria';
 import { tipoEvidencia } from '../../core/media/tipos-archivo';
 
 export interface ElementoPapelera {
@@ -89,7 +89,7 @@ export function decorar(e: ElementoPapelera): Decorado {
   const tipoTexto = ext && clase.clase !== 'fin' ? `${base} · .${ext}` : base;
   const original = e.nombre_original ?? '';
   const nombre =
-    e.subtipo === 'financiero' && (!original || esRutaMediaSegura(original)) ? 'Control financiero' : original;
+    e.subtipo === 'financiero' && (!original || esNombreDeRuta(original)) ? 'Control financiero' : original;
   const nota = (e.descripcion ?? '').trim();
   return {
     titulo: nota || nombre || 'Evidencia',
