@@ -279,6 +279,9 @@ test('a voice note recorded from the gallery is an audio there, in the "Audios" 
   const id = await crearEvento(page, phone, 'Llamada');
   await page.locator('app-explorer').last().getByRole('heading', { name: 'Llamada', exact: true }).click();
   const g = galeria(page);
+  // an empty event shows its empty grid and nothing more
+  await expect(g.getByText('Evento: Llamada')).toBeVisible();
+  await expect(g.getByText(/No hay/)).toHaveCount(0);
   await boton(g, 'Grabar audio').click();
   await permitir(page, '¿Permitir que Wexa grabe audio?');
   const audio = page.locator('app-audios');
@@ -317,23 +320,10 @@ test('a voice note recorded from the gallery is an audio there, in the "Audios" 
   await foto(page, 'android-visor-media-audio.png');
 
   // a file its player cannot play is said in Spanish, not left black
-  await ejecutar(page, "UPDATE evidencias SET archivo = 'Wexa/Audios/roto.webm' WHERE eventosid = ?", [id]);
-  await page.evaluate(async () => {
-    const P = (window as unknown as { __wexaPlugins: Record<string, any> }).__wexaPlugins;
-    await P['Filesystem'].writeFile({
-      path: 'Wexa/Audios/roto.webm',
-      data: 'AAAA',
-      directory: 'DATA',
-      recursive: true,
-    });
-  });
+  await sembrar(page, id, [{ archivo: 'Wexa/Audios/roto.webm', datos: PDF, tipo: 'audio' }]);
   await abrirRuta(page, '/visor-media?archivo=Wexa%2FAudios%2Froto.webm');
-  await expect(
-    page
-      .locator('app-visor-media')
-      .last()
-      .getByText(/No se pudo|no se puede mostrar/),
-  ).toBeVisible();
+  await expect(page.locator('app-visor-media').last().getByText('No se pudo reproducir este archivo.')).toBeVisible();
+  await foto(page, 'android-visor-media-roto.png');
 });
 
 test('a new text document is saved with a toast and a readable name; a statement keeps the name typed', async ({
