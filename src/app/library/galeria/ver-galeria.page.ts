@@ -41,6 +41,17 @@ export class VerGaleriaPage implements OnInit, OnDestroy {
   readonly noSeReproduce = NO_SE_PUDO_REPRODUCIR;
   readonly trackFila = (_: number, fila: EntradaGaleria[]) => fila.map((e) => e.evidenciaid).join(',');
 
+  /** the viewer's note shown whole, by evidence id; a long one is cut to two lines otherwise */
+  readonly notaCompleta = signal<number | null>(null);
+  readonly esLarga = (nota: string) => nota.trim().length > 90 || nota.trim().includes('\n');
+
+  /** An event with evidences, none of the kind chosen, says so; an empty event shows its empty grid. */
+  readonly sinResultado = computed(() => {
+    if (this.p.evidencias().length === 0 || this.p.evidenciasFiltradas().length > 0) return '';
+    const f = this.p.filtroTipo();
+    return f === 'todas' ? '' : `No hay ${NOMBRE_FILTRO[f]} en este evento.`;
+  });
+
   private viewport?: CdkVirtualScrollViewport;
   private toqueInicio: { x: number; y: number } | null = null;
   private conPellizco = false;
@@ -89,20 +100,9 @@ export class VerGaleriaPage implements OnInit, OnDestroy {
     return c && c.evidenciaid === e.evidenciaid ? c.url : null;
   }
 
-  /** the viewer's note shown whole, by evidence id; a long one is cut to two lines otherwise */
-  readonly notaCompleta = signal<number | null>(null);
-  readonly esLarga = (nota: string) => nota.trim().length > 90 || nota.trim().includes('\n');
-
   alternarNota(e: EntradaGaleria): void {
     this.notaCompleta.update((id) => (id === e.evidenciaid ? null : e.evidenciaid));
   }
-
-  /** An event with evidences, none of the kind chosen, says so; an empty event shows its empty grid. */
-  readonly sinResultado = computed(() => {
-    if (this.p.evidencias().length === 0 || this.p.evidenciasFiltradas().length > 0) return '';
-    const f = this.p.filtroTipo();
-    return f === 'todas' ? '' : `No hay ${NOMBRE_FILTRO[f]} en este evento.`;
-  });
 
   falloDe(e: EntradaGaleria): boolean {
     const c = this.p.contenido();
