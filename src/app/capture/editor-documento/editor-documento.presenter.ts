@@ -19,7 +19,7 @@ import {
   fechaParaFormulario,
   hayCambios,
   hayCaptura,
-  limpiaNombreFinanciero,
+  nombreFinancieroTecleado,
   movimientoDeFormulario,
   ordenarMovimientos,
   sello,
@@ -48,6 +48,7 @@ type Modo = 'abriendo' | 'listo' | 'guardando';
 
 const NO_SE_GUARDO_CONTROL = 'No se pudo guardar. Inténtalo de nuevo.';
 const NO_SE_GUARDO_DOC = 'No se pudo guardar el documento.';
+export const DOCUMENTO_GUARDADO = '✅ Documento guardado';
 const DURACION = 2200;
 
 const formularioVacio = (tipo: 'ingreso' | 'gasto' = 'gasto'): FormularioMovimiento => ({
@@ -343,7 +344,6 @@ export class EditorDocumentoPresenter {
     this.modo.set('guardando');
     try {
       await this.escribirTexto(editor);
-      return true;
     } catch (e) {
       console.error('❌ Error al guardar documento', e);
       await this.ui.avisar(NO_SE_GUARDO_DOC, { color: 'danger', duracion: DURACION });
@@ -351,12 +351,16 @@ export class EditorDocumentoPresenter {
     } finally {
       this.modo.set('listo');
     }
+    await this.ui.avisar(DOCUMENTO_GUARDADO, { color: 'success', duracion: DURACION });
+    return true;
   }
 
   private async escribirTexto(editor: EditorRico): Promise<void> {
     const html = editor.html;
     const tamano = await this.escritura.escribir(this.nombreArchivo, new TextEncoder().encode(html));
     if (this.esnNuevoDocumento) {
+      // a name the person can read in the gallery and the trash, not the storage path
+      if (!this.nombreOriginal) this.nombreOriginal = `Documento ${sello()}.html`;
       const alta = await this.evidencias.evidenciasCreate(
         this.eventoId,
         0,
@@ -479,7 +483,7 @@ export class EditorDocumentoPresenter {
       cancelar: 'Cancelar',
       comprobar: async (v) => (v['nombre'] ?? '').trim() !== '',
     });
-    return r ? limpiaNombreFinanciero(r['nombre'] ?? '') : null;
+    return r ? nombreFinancieroTecleado(r['nombre'] ?? '') : null;
   }
 
   // ---- leaving -------------------------------------------------------------------------------------------------
