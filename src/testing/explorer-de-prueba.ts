@@ -8,12 +8,9 @@ import type { DestinoLocal } from '../app/core/db/modelos';
 import { PrivateAuthService } from '../app/core/lock/private-auth.service';
 import { RefrescaPantallaService } from '../app/core/shell/refresca-pantalla.service';
 import { UI } from '../app/core/ui/ui';
-import {
-  ExplorerPresenter,
-  type FilaItem,
-  HOJAS_EXPLORADOR,
-  type HojasExplorador,
-} from '../app/library/explorer/explorer.presenter';
+import type { FilaItem } from '../app/library/explorer/explorer-estado';
+import { ExplorerPresenter, PARTES_EXPLORADOR } from '../app/library/explorer/explorer.presenter';
+import { HOJAS_EXPLORADOR, type HojasExplorador } from '../app/library/explorer/hojas-explorador-puerto';
 import { HAPTICS, PREFERENCES } from '../app/platform/plugins';
 import { UiGuionizada } from './ui-guionizada';
 import { PrivateModeService } from '../app/core/lock/private-mode.service';
@@ -111,6 +108,7 @@ export async function explorador(t?: TelefonoExplorador) {
   const navegaciones: unknown[][] = [];
   const inyector = crearInyector([
     ExplorerPresenter,
+    ...PARTES_EXPLORADOR,
     { provide: ExplorerService, useValue: t.explorer },
     { provide: SqliteItemsService, useValue: t.items },
     { provide: SecurityService, useValue: t.seguridad },

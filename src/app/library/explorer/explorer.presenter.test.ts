@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { cerrarTelefonos, explorador, telefonoExplorador } from '../../../testing/explorer-de-prueba';
-import type { ExplorerPresenter, ModoExplorador } from './explorer.presenter';
-import { MENSAJES } from './explorer.presenter';
+import type { ModoExplorador } from './explorer-estado';
+import type { ExplorerPresenter } from './explorer.presenter';
+import { MENSAJES } from './mensajes-explorador';
 import { esperaLog } from '../../../testing/consola';
 
 afterEach(async () => {
@@ -25,9 +26,9 @@ describe('the explorer presenter', () => {
   });
 
   it.each<[string, (p: ExplorerPresenter) => void, ModoExplorador, [boolean, boolean, boolean, boolean]]>([
-    ['the search button', (p) => p.activarBusqueda(), 'buscar', [false, false, false, true]],
-    ['"Crear carpeta"', (p) => p.activarNuevaCarpeta(), 'crear-carpeta', [true, false, false, false]],
-    ['"Crear evento"', (p) => p.activarNuevoEvento(), 'crear-evento', [false, true, false, false]],
+    ['the search button', (p) => p.busqueda.activarBusqueda(), 'buscar', [false, false, false, true]],
+    ['"Crear carpeta"', (p) => p.creacion.activarNuevaCarpeta(), 'crear-carpeta', [true, false, false, false]],
+    ['"Crear evento"', (p) => p.creacion.activarNuevoEvento(), 'crear-evento', [false, true, false, false]],
   ])('%s opens one mode and closes the others', async (_, accion, modo, banderas) => {
     const t = await telefonoExplorador();
     await t.crear('Casa', 'carpeta');
@@ -91,10 +92,10 @@ describe('the explorer presenter', () => {
     await p.handleDoubleTap(p.filas()![0]!.fila);
     esperaLog(
       /^❌ Error executeQuery: .*no such table: seguridad_contenido$/,
-      /^❌ ExplorerPresenter\.toggleProteccion /,
+      /^❌ ExplorerProteccion\.toggleProteccion /,
     );
     await t.ejecutar('ALTER TABLE seguridad_contenido RENAME TO candados_fuera');
-    await p.toggleProteccion();
+    await p.proteccion.toggleProteccion();
     expect(ui.textosAvisos).toEqual([MENSAJES.proteccionIlegible]);
     expect(hojas.abiertas).toEqual([]);
     expect(p.DosToques).toBe(true);
@@ -107,14 +108,14 @@ describe('the explorer presenter', () => {
     await filas();
     t.explorer.entrarCarpeta(casa, 'Casa');
     await t.items.itemBaja(casa);
-    p.activarNuevaCarpeta();
-    p.carpeta.set('Cocina');
-    expect(await p.create()).toBe(false);
+    p.creacion.activarNuevaCarpeta();
+    p.creacion.carpeta.set('Cocina');
+    expect(await p.creacion.create()).toBe(false);
     expect(ui.avisos).toEqual([{ mensaje: MENSAJES.carpetaNoExiste, opciones: { color: 'danger' } }]);
     expect(await t.filas('SELECT descripcion FROM items WHERE descripcion = ?', ['Cocina'])).toEqual([]);
     expect(t.explorer.getCurrentId()).toBe(0);
     // the typed name stays for another try
-    expect(p.carpeta()).toBe('Cocina');
+    expect(p.creacion.carpeta()).toBe('Cocina');
   });
 
   it('a blank name closes the input and creates nothing; a real one creates and closes it', async () => {
@@ -122,14 +123,14 @@ describe('the explorer presenter', () => {
     await t.crear('Ya', 'carpeta');
     const { p, filas } = await explorador(t);
     await filas();
-    p.activarNuevoEvento();
-    p.carpeta.set('   ');
-    expect(await p.guardarNuevoEvento()).toBe(false);
+    p.creacion.activarNuevoEvento();
+    p.creacion.carpeta.set('   ');
+    expect(await p.creacion.guardarNuevoEvento()).toBe(false);
     expect(p.modo()).toBe('ninguno');
-    p.activarNuevoEvento();
-    p.carpeta.set('  Audiencia ');
-    expect(await p.guardarNuevoEvento()).toBe(true);
-    expect([p.modo(), p.carpeta()]).toEqual(['ninguno', '']);
+    p.creacion.activarNuevoEvento();
+    p.creacion.carpeta.set('  Audiencia ');
+    expect(await p.creacion.guardarNuevoEvento()).toBe(true);
+    expect([p.modo(), p.creacion.carpeta()]).toEqual(['ninguno', '']);
     await vi.waitFor(() => expect(p.filas()!.map((v) => v.nombre)).toEqual(['Ya', 'Audiencia']));
   });
 
@@ -140,7 +141,7 @@ describe('the explorer presenter', () => {
     await filas();
     await p.handleDoubleTap(p.filas()![0]!.fila);
     hojas.destinos.push({ destinoId: 0, destinoNombre: 'Inicio' });
-    await p.mover();
+    await p.acciones.mover();
     expect(ui.textosAvisos).toEqual([MENSAJES.yaEsta]);
     expect(p.DosToques).toBe(true);
   });
@@ -152,9 +153,9 @@ describe('the explorer presenter', () => {
     await filas();
     await p.handleDoubleTap(p.filas()![0]!.fila);
     hojas.borrados.push(false, true);
-    await p.delete();
+    await p.acciones.delete();
     expect(p.DosToques).toBe(true);
-    await p.delete();
+    await p.acciones.delete();
     expect(p.DosToques).toBe(false);
     expect(await t.filas('SELECT baja FROM items WHERE id = ?', [id])).toEqual([{ baja: 1 }]);
     await vi.waitFor(() => expect(p.filas()).toEqual([]));
@@ -168,7 +169,7 @@ describe('the explorer presenter', () => {
     await filas();
     await p.handleDoubleTap(p.filas()![0]!.fila);
     hojas.protecciones.push({ oculto: true });
-    await p.toggleProteccion();
+    await p.proteccion.toggleProteccion();
     expect(ui.textosAvisos).toEqual(['👻 Protegido y oculto']);
     await vi.waitFor(() => expect(p.filas()!.map((v) => v.nombre)).toEqual(['Agenda']));
   });
