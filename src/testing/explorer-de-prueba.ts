@@ -129,6 +129,12 @@ export async function explorador(t?: TelefonoExplorador) {
     },
   ]);
   const p = inyector.get(ExplorerPresenter);
+  // the presenter stops following its list before the phone closes, as the page's does when it goes
+  const cerrar = t.cerrar.bind(t);
+  t.cerrar = async () => {
+    p.destruir();
+    await cerrar();
+  };
   await p.iniciar();
   const impactos = async () => (await haptics.events()).events;
   /** the list once it settled (the search text passes a 300 ms pause first) */

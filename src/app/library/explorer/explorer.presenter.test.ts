@@ -5,6 +5,8 @@ import type { ModoExplorador } from './explorer-estado';
 import type { ExplorerPresenter } from './explorer.presenter';
 import { MENSAJES } from './mensajes-explorador';
 import { esperaLog } from '../../../testing/consola';
+import { DOBLE_TOQUE_MS } from './toques';
+import { FILAS_PRIMERA_PANTALLA } from './lista-explorador';
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -197,5 +199,73 @@ describe('the explorer presenter', () => {
     expect(ui.textosAvisos).toEqual([MENSAJES.salir]);
     expect(await p.alPresionarAtras(() => hechos.push('pasar'), entorno)).toBe('salir');
     expect(hechos).toEqual(['salir']);
+  });
+});
+
+describe('a tap on a folder in the explorer', () => {
+  /** Moves the fake clock on, then lets the database answers that are due settle. */
+  async function avanzar(ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r));
+  }
+
+  /** The explorer on a top level holding the folder "Casa" with two events, its reads of a folder recorded. */
+  async function montar() {
+    const t = await telefonoExplorador();
+    const casa = await t.crear('Casa', 'carpeta');
+    await t.crear('Luz', 'evento', casa);
+    await t.crear('Agua', 'evento', casa);
+    const e = await explorador(t);
+    expect(await e.filas()).toEqual(['Casa']);
+    const primeras = vi.spyOn(t.items, 'itemsReadPrimeros');
+    const enteras = vi.spyOn(t.items, 'itemsRead');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const tocar = () => e.p.toques.onItemClick(e.p.filas()![0]!.fila);
+    return { ...e, casa, primeras, enteras, tocar };
+  }
+
+  it('reads the first screen at the first tap and opens on it once the double-tap wait ends, reading nothing more', async () => {
+    const { p, casa, primeras, enteras, tocar } = await montar();
+    tocar();
+    expect(primeras.mock.calls).toEqual([[casa, FILAS_PRIMERA_PANTALLA, false]]);
+    await avanzar(DOBLE_TOQUE_MS - 1);
+    expect(p.breadcrumb().map((e) => e.nombre)).toEqual(['Inicio']);
+    await avanzar(1);
+    expect(p.breadcrumb().map((e) => e.nombre)).toEqual(['Inicio', 'Casa']);
+    expect(p.filas()!.map((v) => v.nombre)).toEqual(['Agua', 'Luz']);
+    expect(primeras).toHaveBeenCalledTimes(1);
+    expect(enteras).not.toHaveBeenCalled();
+  });
+
+  it('a second tap discards that read and selects; entering later reads the folder again', async () => {
+    const { p, casa, primeras, tocar } = await montar();
+    tocar();
+    await avanzar(DOBLE_TOQUE_MS / 2);
+    tocar();
+    await avanzar(DOBLE_TOQUE_MS * 3);
+    expect(p.DosToques).toBe(true);
+    expect(p.itemSel).toMatchObject({ id: casa });
+    expect(p.breadcrumb()).toHaveLength(1);
+    expect(primeras).toHaveBeenCalledTimes(1);
+    // a tap closes the selection without reading; the next one opens, on a read of its own
+    tocar();
+    await avanzar(DOBLE_TOQUE_MS);
+    expect(p.DosToques).toBe(false);
+    expect(primeras).toHaveBeenCalledTimes(1);
+    tocar();
+    await avanzar(DOBLE_TOQUE_MS);
+    expect(p.filas()!.map((v) => v.nombre)).toEqual(['Agua', 'Luz']);
+    expect(primeras).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads nothing ahead for a locked folder, whose prompt comes first', async () => {
+    const { t, p, casa, primeras, tocar } = await montar();
+    await t.proteger('carpeta', casa);
+    p.listado.refresh();
+    await avanzar(0);
+    expect(p.filas()![0]!.fila).toMatchObject({ id: casa, is_locked: 1 });
+    primeras.mockClear();
+    tocar();
+    expect(primeras).not.toHaveBeenCalled();
   });
 });

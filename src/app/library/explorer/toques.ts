@@ -44,6 +44,8 @@ export class ToquesFila<F> {
   private tapTimeout: ReturnType<typeof setTimeout> | null = null;
   private longPressTimeout: ReturnType<typeof setTimeout> | null = null;
   private ultimoToque = Number.NEGATIVE_INFINITY;
+  /** the pending tap started a read ahead */
+  private anticipado = false;
 
   constructor(private readonly acciones: AccionesToque<F>) {}
 
@@ -99,12 +101,18 @@ export class ToquesFila<F> {
     this.tapTimeout = setTimeout(() => {
       this.tapTimeout = null;
       if (this.acciones.seleccionAbierta()) {
-        this.acciones.descartar?.();
+        this.descartar();
         this.acciones.cerrarSeleccion();
-      } else this.acciones.abrir(fila);
+      } else {
+        this.anticipado = false;
+        this.acciones.abrir(fila);
+      }
     }, DOBLE_TOQUE_MS);
     // with the selection open this tap only closes it
-    if (!this.acciones.seleccionAbierta()) this.acciones.anticipar?.(fila);
+    if (!this.acciones.seleccionAbierta() && this.acciones.anticipar) {
+      this.anticipado = true;
+      this.acciones.anticipar(fila);
+    }
   }
 
   /** Selecting by the options button, a double tap or a long press; evidence rows are never selected. */
@@ -128,6 +136,12 @@ export class ToquesFila<F> {
     if (this.tapTimeout === null) return;
     clearTimeout(this.tapTimeout);
     this.tapTimeout = null;
+    this.descartar();
+  }
+
+  private descartar(): void {
+    if (!this.anticipado) return;
+    this.anticipado = false;
     this.acciones.descartar?.();
   }
 }
