@@ -68,6 +68,7 @@ export class EditorDocumentoPage implements OnInit, AfterViewInit, OnDestroy {
         toolbar: this.barra?.nativeElement ?? false,
         placeholder: this.p.esControlFinanzas() ? 'Escribe aquí si quieres agregar algún comentario…' : undefined,
       });
+      editor.alAbrirEnlace((url) => void this.p.abrirEnlace(url));
       void this.abierto.then(() => new Promise((r) => setTimeout(r, 300))).then(() => this.p.conEditor(editor));
     });
   }
@@ -82,6 +83,7 @@ export class EditorDocumentoPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.atras?.unsubscribe();
+    this.p.destruir();
   }
 
   campo(nombre: 'concepto' | 'monto', ev: Event): void {

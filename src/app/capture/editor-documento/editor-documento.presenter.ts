@@ -5,11 +5,13 @@ import { FinanzasService } from '../../core/db/finanzas.service';
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import { EscrituraDocumento } from '../../core/media/escritura-documento.service';
 import { armaRutaMedia, esRutaMediaSegura } from '../../core/media/nombre-media';
+import { ESTADO_CANDADO, MientrasDesbloqueada } from '../../core/lock/mientras-desbloqueada';
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { UI } from '../../core/ui/ui';
 import { ArmaFechaHora } from '../../core/util/fecha';
 import { calcularTotales } from '../control-financiero/formato-financiero';
 import { armarHtmlFinanciero, leerHtmlFinanciero } from '../control-financiero/html-financiero';
+import { EnlaceExterno } from '../visor-documentos/enlace-externo.service';
 import {
   type MovimientoEditor,
   decideSalida,
@@ -63,6 +65,7 @@ export class EditorDocumentoPresenter {
   private readonly ui = inject(UI);
   private readonly finanzas = inject(FinanzasService);
   private readonly evidencias = inject(SqliteEvidenciasService);
+  private readonly enlaces = inject(EnlaceExterno);
 
   readonly modo = signal<Modo>('abriendo');
   readonly esControlFinanzas = signal(false);
@@ -90,6 +93,16 @@ export class EditorDocumentoPresenter {
   /** the notes as last loaded or saved, written into the statement file when a movement changes */
   private notasGuardadas: { notas: unknown[]; notasTexto: string } = { notas: [], notasTexto: '' };
   private editor: EditorRico | null = null;
+  /** what the editor held when the lock closed, kept in memory only so that the lock costs no typing */
+  private notasBajoCandado: unknown[] | null = null;
+  /** the file waits for the unlock to be read */
+  private cargaPendiente = false;
+  private readonly candado = new MientrasDesbloqueada(inject(ESTADO_CANDADO).desbloqueada$, {
+    ocultar: () => this.ocultarBajoCandado(),
+    mostrar: () => void this.mostrarTrasCandado(),
+  });
+  /** the content shows: the app is open to its owner */
+  readonly visible = this.candado.abierta;
   /** where the page goes back to; set by the page */
   volver: () => void = () => undefined;
 
@@ -127,11 +140,46 @@ export class EditorDocumentoPresenter {
     this.modo.set('listo');
   }
 
+  /** a link of the text, to the phone's browser once the person agrees */
+  abrirEnlace(url: string): Promise<void> {
+    return this.enlaces.abrir(url);
+  }
+
   /** The page hands its editor in once the view exists; an existing file is loaded into it then. */
   async conEditor(editor: EditorRico): Promise<void> {
     this.editor = editor;
     editor.habilitar(!this.soloLectura());
-    if (!this.esnNuevoDocumento && this.nombreArchivo) await this.cargarHtml();
+    if (!this.esnNuevoDocumento && this.nombreArchivo) {
+      if (this.visible()) await this.cargarHtml();
+      else this.cargaPendiente = true;
+    }
+  }
+
+  /** Under the lock the page's text and movements leave the page (the page hides the movements). */
+  private ocultarBajoCandado(): void {
+    const editor = this.editor;
+    if (!editor || this.notasBajoCandado !== null || this.cargaPendiente) return;
+    this.notasBajoCandado = editor.operaciones;
+    editor.cargarOperaciones([]);
+  }
+
+  private async mostrarTrasCandado(): Promise<void> {
+    const editor = this.editor;
+    if (!editor) return;
+    if (this.cargaPendiente) {
+      this.cargaPendiente = false;
+      await this.cargarHtml();
+      return;
+    }
+    const notas = this.notasBajoCandado;
+    this.notasBajoCandado = null;
+    if (notas) editor.cargarOperaciones(notas);
+  }
+
+  /** the page leaves */
+  destruir(): void {
+    this.candado.detener();
+    this.notasBajoCandado = null;
   }
 
   async cargarHtml(): Promise<void> {
@@ -281,7 +329,8 @@ export class EditorDocumentoPresenter {
 
   /** The "Guardar" button; true when everything was stored. */
   async guardarDocumento(): Promise<boolean> {
-    if (this.guardando || this.soloLectura()) return false;
+    // under the lock the editor is empty: saving it would write over the document
+    if (this.guardando || this.soloLectura() || !this.visible()) return false;
     if (this.esControlFinanzas()) return this.guardarFinanzas();
     const editor = this.editor;
     if (!editor) return false;
@@ -452,6 +501,7 @@ export class EditorDocumentoPresenter {
 
   /** The back buttons: asks before anything typed is lost. */
   async salir(): Promise<void> {
+    if (!this.visible()) return;
     let paso = decideSalida({ paso: 'inicio', guardando: this.guardando, cambios: this.hayCambios() });
     while (paso !== 'nada' && paso !== 'quedarse') {
       if (paso === 'salir') {

@@ -3,6 +3,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { AltaEvidenciaService } from '../../core/media/alta-evidencia.service';
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import { SqliteItemsService } from '../../core/db/sqlite-items.service';
+import { ESTADO_CANDADO, MientrasDesbloqueada } from '../../core/lock/mientras-desbloqueada';
 import { PrivateAuthService } from '../../core/lock/private-auth.service';
 import { EvidenciaStorageService } from '../../core/media/evidencia-storage.service';
 import { esRutaMediaSegura } from '../../core/media/nombre-media';
@@ -77,6 +78,11 @@ export class EventosPresenter {
       return { url: convertFileSrc(c.uri), temporal: c.encrypted ? c.path : '' };
     },
     borrar: (temporal) => this.crypto.deleteVideoTemp(temporal),
+  });
+  // no plain copy of a video stays in the cache while the lock covers the app
+  private readonly candado = new MientrasDesbloqueada(inject(ESTADO_CANDADO).desbloqueada$, {
+    ocultar: () => this.videos.suspender(),
+    mostrar: () => void this.videos.reanudar(),
   });
   private readonly cargas = new UltimaCarga();
   private readonly tempNube = new Set<string>();
@@ -351,6 +357,7 @@ export class EventosPresenter {
     clearTimeout(this.toqueSimple);
     clearTimeout(this.finGracia);
     this.cargas.anular();
+    this.candado.detener();
     this.miniaturas.liberarTodo();
     this.videos.liberarTodo();
     for (const ruta of this.tempNube) void this.respaldo.borrarDescargaTemporal(ruta);

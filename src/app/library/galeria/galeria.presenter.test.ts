@@ -319,6 +319,24 @@ describe('viewer', () => {
     expect(p.contenido()).toBeNull();
   });
 
+  it('the lock releases the shown picture and the unlock decrypts it again, on the same entry', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Origen', 'evento');
+    await t.evidencia(ev, 'Wexa/Fotos/a.jpg');
+    const revocadas = vi.spyOn(URL, 'revokeObjectURL');
+    const p = await galeria(t, ev);
+    await p.tocar(elemento(p.evidenciasFiltradas(), 0));
+    const primera = p.contenido()!.url;
+    t.candado.next(false);
+    expect(p.contenido()).toBeNull();
+    expect(revocadas).toHaveBeenCalledWith(primera);
+    expect(p.mostrarModal).toBe(true);
+    t.candado.next(true);
+    await vi.waitFor(() => expect(p.contenido()?.url).toMatch(/^blob:/));
+    expect(p.contenido()!.url).not.toBe(primera);
+    expect(p.seleccionada()?.nombreArchivo).toBe('a.jpg');
+  });
+
   it('a note is saved, follows the entry, and an empty one reports it was erased', async () => {
     const t = await telefonoBiblioteca();
     const ev = await t.crear('Origen', 'evento');

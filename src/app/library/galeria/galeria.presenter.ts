@@ -8,6 +8,7 @@ import { SqliteItemsService } from '../../core/db/sqlite-items.service';
 import { EvidenciaStorageService } from '../../core/media/evidencia-storage.service';
 import { esRutaMediaSegura } from '../../core/media/nombre-media';
 import { extensionDeRuta } from '../../core/media/tipos-archivo';
+import { ESTADO_CANDADO, MientrasDesbloqueada } from '../../core/lock/mientras-desbloqueada';
 import { PrivateAuthService } from '../../core/lock/private-auth.service';
 import { RESPALDO } from '../../core/puertos/respaldo-puerto';
 import { escapaHtml } from '../../core/ui/escapa-html';
@@ -95,6 +96,14 @@ export class GaleriaPresenter {
   });
 
   recargarAlVolver = false;
+  // the viewer's decrypted picture or plain video copy does not stay under the lock; the unlock shows it again
+  private readonly candado = new MientrasDesbloqueada(inject(ESTADO_CANDADO).desbloqueada$, {
+    ocultar: () => this.soltarContenido(),
+    mostrar: () => {
+      const e = this.seleccionada();
+      if (e) void this.preparar(e);
+    },
+  });
   private readonly cargas = new UltimaCarga();
   private readonly tempNube = new Set<string>();
   private destruida = false;
@@ -226,6 +235,7 @@ export class GaleriaPresenter {
   /** the page leaves: no load may set the list any more, every picture and plain copy goes */
   destruir(): void {
     this.destruida = true;
+    this.candado.detener();
     this.cargas.anular();
     this.miniaturas.liberarTodo();
     this.soltarContenido();
@@ -448,7 +458,7 @@ export class GaleriaPresenter {
         if (e.enNube && (await this.respaldo.descargarParaVer(e.archivoFisico))) this.tempNube.add(e.archivoFisico);
         return this.resolverContenido(e);
       });
-      if (this.destruida) {
+      if (this.destruida || !this.candado.abierta()) {
         this.soltar(contenido);
         return false;
       }

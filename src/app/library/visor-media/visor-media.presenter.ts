@@ -3,6 +3,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { CryptoService } from '../../core/crypto/crypto.service';
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import { esRutaMediaSegura } from '../../core/media/nombre-media';
+import { ESTADO_CANDADO, MientrasDesbloqueada } from '../../core/lock/mientras-desbloqueada';
 import { convertFileSrc } from '../../platform/convert-file-src';
 import { DEVICE } from '../../platform/plugins';
 import { NAVEGACION } from '../galeria/puertos-galeria';
@@ -29,14 +30,22 @@ export class VisorMediaPresenter {
   private objeto = '';
   private tempVideo = '';
   private visita = 0;
+  private archivo = '';
+  // under the lock neither the decrypted file nor its plain copy stays: it is decrypted again after the unlock
+  private readonly candado = new MientrasDesbloqueada(inject(ESTADO_CANDADO).desbloqueada$, {
+    ocultar: () => this.suspender(),
+    mostrar: () => (this.archivo ? void this.abrir(this.archivo) : undefined),
+  });
 
   /** one visit per query value: what the previous one held is released first */
   async abrir(archivo: string): Promise<void> {
     const visita = ++this.visita;
+    this.archivo = archivo;
     this.soltar();
     this.modo.set('preparando');
     this.videoListo.set(false);
     this.mediaUrl.set('');
+    if (!this.candado.abierta()) return;
     // only a file of the app's media folder is read: the path came in an address
     if (!esRutaMediaSegura(archivo)) return this.noDisponible(visita);
     const web = await this.device.getInfo().then(
@@ -85,8 +94,17 @@ export class VisorMediaPresenter {
   }
 
   destruir(): void {
+    this.candado.detener();
     this.visita++;
     this.soltar();
+  }
+
+  private suspender(): void {
+    this.visita++;
+    this.soltar();
+    this.mediaUrl.set('');
+    this.videoListo.set(false);
+    if (this.modo() === 'listo') this.modo.set('preparando');
   }
 
   private soltar(): void {

@@ -77,4 +77,44 @@ describe('media viewer', () => {
     p.destruir();
     expect(borrar).toHaveBeenCalledTimes(1);
   });
+
+  it('under the lock deletes the video’s plain copy and shows nothing, and plays a new copy after the unlock', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    await t.evidencia(ev, 'Wexa/Videos/v.mp4', { tipo: 'video' });
+    await t.fs.writeFile({ path: 'plano.mp4', data: 'AAAA', directory: Directory.Cache });
+    const origen = await t.fs.getUri({ path: 'plano.mp4', directory: Directory.Cache });
+    const destino = await t.fs.getUri({ path: 'Wexa/Videos/v.mp4', directory: Directory.Data });
+    await t.crypto.encryptVideo(origen.uri, destino.uri.replace(/^file:\/\//, ''));
+    const borrar = vi.spyOn(t.crypto, 'deleteVideoTemp');
+    const p = t.inyector([VisorMediaPresenter]).get(VisorMediaPresenter);
+    await p.abrir('Wexa/Videos/v.mp4');
+    const primera = p.mediaUrl();
+    expect(primera).not.toBe('');
+
+    t.candado.next(false);
+    expect(borrar).toHaveBeenCalledTimes(1);
+    expect([p.mediaUrl(), p.modo()]).toEqual(['', 'preparando']);
+    t.candado.next(true);
+    await vi.waitFor(() => expect(p.modo()).toBe('listo'));
+    expect(p.mediaUrl()).not.toBe('');
+    expect(p.mediaUrl()).not.toBe(primera);
+    p.destruir();
+    expect(borrar).toHaveBeenCalledTimes(2);
+  });
+
+  it('opened under the lock decrypts nothing until the unlock', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    await t.evidencia(ev, 'Wexa/Fotos/a.bmp', { tipo: 'imagen' });
+    const leer = vi.spyOn(t.crypto, 'readDecryptedBlob');
+    t.candado.next(false);
+    const p = t.inyector([VisorMediaPresenter]).get(VisorMediaPresenter);
+    await p.abrir('Wexa/Fotos/a.bmp');
+    expect(leer).not.toHaveBeenCalled();
+    expect(p.mediaUrl()).toBe('');
+    t.candado.next(true);
+    await vi.waitFor(() => expect(p.modo()).toBe('listo'));
+    expect(leer).toHaveBeenCalledTimes(1);
+  });
 });
