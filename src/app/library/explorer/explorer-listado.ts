@@ -93,13 +93,9 @@ export class ExplorerListado {
     this.explorer.subirNivel();
   }
 
-  /**
-   * A first tap on a folder row of the listing starts reading its first screen. A locked folder asks for identity
-   * first, which takes longer than the wait: nothing of it is read before that.
-   */
-  anticipar(fila: FilaExplorador): void {
-    if (esEvidencia(fila) || fila.tipo !== 'carpeta' || !('is_locked' in fila) || fila.is_locked === 1) return;
-    this.lista.anticipar(fila.id);
+  /** Starts reading the folder's first screen, for a first tap that may open it. */
+  anticipar(carpeta: number): void {
+    this.lista.anticipar(carpeta);
   }
 
   descartarAnticipo(): void {

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import type { TipoItem } from '../../core/db/modelos';
 import { PrivateAuthService } from '../../core/lock/private-auth.service';
-import { SecurityService } from '../../core/lock/security.service';
+import { type Proteccion, SecurityService } from '../../core/lock/security.service';
 import { pasaCandado, type PuertaCandado } from './candado';
 import { ExplorerEstado } from './explorer-estado';
 import { ExplorerListado } from './explorer-listado';
@@ -18,8 +18,11 @@ export class ExplorerProteccion {
   private readonly estado = inject(ExplorerEstado);
   private readonly listado = inject(ExplorerListado);
 
+  /** the protection of the folder a first tap may open, read while the double-tap rule waits */
+  private anticipada: { id: number; proteccion: Promise<Proteccion> } | null = null;
+
   private readonly puerta: PuertaCandado = {
-    proteccion: (id) => this.seguridad.getProteccion(id),
+    proteccion: (id) => this.tomarAnticipada(id) ?? this.seguridad.getProteccion(id),
     autenticar: () => this.privateAuth.autenticar(),
     markUnlocked: (id) => this.seguridad.markUnlocked(id),
     avisar: (mensaje, color) => void this.estado.avisar(mensaje, color),
@@ -28,6 +31,22 @@ export class ExplorerProteccion {
   /** Whether the person may go into the folder or event now, asking for identity where its locks want it. */
   pasa(id: number): Promise<boolean> {
     return pasaCandado(id, this.listado.modoPrivado, this.puerta);
+  }
+
+  /** Starts reading the protection of the item a first tap may open; `pasa` of that item takes it. */
+  anticipar(id: number): void {
+    // it fails closed by itself: an unreadable protection answers "unknown"
+    this.anticipada = { id, proteccion: this.seguridad.getProteccion(id) };
+  }
+
+  descartarAnticipo(): void {
+    this.anticipada = null;
+  }
+
+  private tomarAnticipada(id: number): Promise<Proteccion> | null {
+    const a = this.anticipada;
+    this.anticipada = null;
+    return a?.id === id ? a.proteccion : null;
   }
 
   /** Whether the item has an active lock; a record that cannot be read is said, and answers null. */

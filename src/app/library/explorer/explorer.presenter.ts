@@ -84,8 +84,8 @@ export class ExplorerPresenter {
 
   readonly toques = new ToquesFila<FilaExplorador>({
     abrir: (fila) => void this.openSecure(fila),
-    anticipar: (fila) => this.listado.anticipar(fila),
-    descartar: () => this.listado.descartarAnticipo(),
+    anticipar: (fila) => this.anticipar(fila),
+    descartar: () => this.descartarAnticipo(),
     seleccionar: (fila) => void this.handleDoubleTap(fila),
     pulsacionLarga: () => void this.estado.vibrar(),
     seleccionAbierta: () => this.DosToques,
@@ -133,8 +133,23 @@ export class ExplorerPresenter {
       await this.listado.abrir(fila);
     } finally {
       // what was read ahead serves only this opening
-      this.listado.descartarAnticipo();
+      this.descartarAnticipo();
     }
+  }
+
+  /**
+   * A first tap on a folder row of the listing starts reading what opening it needs: its protection and its first
+   * screen. A locked folder asks for identity first, which takes longer than the wait: nothing of it is read then.
+   */
+  private anticipar(fila: FilaExplorador): void {
+    if (esEvidencia(fila) || fila.tipo !== 'carpeta' || !('is_locked' in fila) || fila.is_locked === 1) return;
+    this.proteccion.anticipar(fila.id);
+    this.listado.anticipar(fila.id);
+  }
+
+  private descartarAnticipo(): void {
+    this.proteccion.descartarAnticipo();
+    this.listado.descartarAnticipo();
   }
 
   /** The options button: closes the selection of its own row, otherwise selects its row. */
