@@ -9,10 +9,12 @@ import {
   ViewEncapsulation,
   inject,
 } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
-import { NavController, Platform } from '@ionic/angular';
+import { Location } from '@angular/common';
+import { ActivatedRoute, Router } from '@angular/router';
+import { Platform } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 
+import { atrasEnHistorial } from '../../core/ui/atras';
 import { ElegirFechaComponent } from '../../core/ui/elegir-fecha.component';
 import { textoDia } from '../../core/ui/texto-dia';
 import { UI } from '../../core/ui/ui';
@@ -36,8 +38,9 @@ import { EditorRico } from './editor-rico';
     {
       provide: NAVEGACION_EDITOR,
       useFactory: (): NavegacionEditor => {
-        const nav = inject(NavController);
-        return { volver: () => void nav.back() };
+        const location = inject(Location);
+        const router = inject(Router);
+        return { volver: () => void atrasEnHistorial(location, router) };
       },
     },
   ],

@@ -154,7 +154,7 @@ describe('a new local finance statement', () => {
     );
     expect(filas).toHaveLength(1);
     const fila = elemento(filas, 0);
-    expect(fila.nombre_original).toBe('Obra_ Fase 1_2.html');
+    expect(fila.nombre_original).toBe('Obra: Fase 1/2.html');
     const movs = await e.filas<{ concepto: string; evidenciaid: number }>(
       'SELECT concepto, evidenciaid FROM evidencias_finanzas ORDER BY concepto',
     );

@@ -5,12 +5,13 @@ import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service
 import { EscrituraDocumento } from '../../core/media/escritura-documento.service';
 import { UI } from '../../core/ui/ui';
 import { ArmaFechaHora } from '../../core/util/fecha';
-import { hayCaptura, limpiaNombreFinanciero, sello } from './decisiones-editor';
+import { hayCaptura, nombreFinancieroTecleado, sello } from './decisiones-editor';
 import { EditorDocumentoEstado, NAVEGACION_EDITOR, type NotasControl } from './editor-documento-estado';
 import type { EditorRico } from './editor-rico';
 import { EditorMovimientos, NO_SE_GUARDO_CONTROL } from './editor-movimientos';
 
 const NO_SE_GUARDO_DOC = 'No se pudo guardar el documento.';
+export const DOCUMENTO_GUARDADO = '✅ Documento guardado';
 
 /** "Guardar": a text document's file and, the first time, its evidence; a statement's file, movements and name. */
 @Injectable()
@@ -40,7 +41,6 @@ export class EditorGuardado {
     e.modo.set('guardando');
     try {
       await this.escribirTexto(editor);
-      return true;
     } catch (err) {
       console.error('❌ Error al guardar documento', err);
       await e.avisar(NO_SE_GUARDO_DOC, 'danger');
@@ -48,6 +48,8 @@ export class EditorGuardado {
     } finally {
       e.modo.set('listo');
     }
+    await e.avisar(DOCUMENTO_GUARDADO, 'success');
+    return true;
   }
 
   private async escribirTexto(editor: EditorRico): Promise<void> {
@@ -55,6 +57,8 @@ export class EditorGuardado {
     const html = editor.html;
     const tamano = await this.escritura.escribir(e.nombreArchivo(), new TextEncoder().encode(html));
     if (e.esnNuevoDocumento()) {
+      // a name the person can read in the gallery and the trash, not the storage path
+      if (!e.nombreOriginal()) e.nombreOriginal.set(`Documento ${sello()}.html`);
       const alta = await this.evidencias.evidenciasCreate(
         e.eventoId(),
         0,
@@ -152,6 +156,6 @@ export class EditorGuardado {
       cancelar: 'Cancelar',
       comprobar: async (v) => (v['nombre'] ?? '').trim() !== '',
     });
-    return r ? limpiaNombreFinanciero(r['nombre'] ?? '') : null;
+    return r ? nombreFinancieroTecleado(r['nombre'] ?? '') : null;
   }
 }

@@ -196,9 +196,11 @@ export class VisorDocumentosPresenter {
     } catch (e) {
       console.error('❌ Error al guardar TXT', e);
       await this.toastError(NO_SE_GUARDO);
+      return;
     } finally {
       this.modo.set('listo');
     }
+    await this.toastOk(DOCUMENTO_GUARDADO);
   }
 
   async accionPrincipal(): Promise<void> {
@@ -521,7 +523,7 @@ export class VisorDocumentosPresenter {
     }
     if (!revision.ok) {
       if (this.plataforma() !== 'ios') {
-        await this.toastError(`❌ El archivo debe corresponder a:<br>${escapaHtml(almacenado)}`);
+        await this.toastError(mensajeNombreDistinto(almacenado, this.nombreVisible()));
         return;
       }
       const usar = await this.ui.confirmar({
@@ -625,6 +627,14 @@ export class VisorDocumentosPresenter {
   private toastOk(mensaje: string): Promise<void> {
     return this.ui.avisar(mensaje, { color: 'success', duracion: 2500, conOk: true });
   }
+}
+
+/** the copy handed to the outside editor carries the stored name, which the person may never have seen */
+export const DOCUMENTO_GUARDADO = '✅ Documento guardado';
+
+function mensajeNombreDistinto(almacenado: string, visible: string): string {
+  const nota = visible && visible !== almacenado ? `<br>(el nombre de la copia de "${escapaHtml(visible)}")` : '';
+  return `❌ El archivo debe corresponder a:<br>${escapaHtml(almacenado)}${nota}`;
 }
 
 function mensajeGuardado(nombre: string): string {

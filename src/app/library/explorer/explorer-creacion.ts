@@ -95,6 +95,7 @@ export class ExplorerCreacion {
       console.error('❌ ExplorerCreacion.posibleHintMenuAyuda', e);
       return;
     }
-    await this.ui.avisar(HINT_MENU_AYUDA, { duracion: 4000 });
+    // it lies over the "+" for its 4 s: the person can close it at once
+    await this.ui.avisar(HINT_MENU_AYUDA, { duracion: 4000, conOk: true });
   }
 }

@@ -45,6 +45,8 @@ interface Contenido {
   url: string;
   objeto?: boolean;
   videoTemporal?: string;
+  /** the player could not play it */
+  fallo?: boolean;
 }
 
 /** rows of three on a phone's screen, with the viewport's buffer */
@@ -443,6 +445,12 @@ export class GaleriaPresenter {
     return this.gesto(deltaY > 0 ? 'siguiente' : 'anterior');
   }
 
+  /** the player refused what was decrypted: the viewer says so instead of staying black */
+  falloReproduccion(e: EntradaGaleria): void {
+    const c = this.contenido();
+    if (c && c.evidenciaid === e.evidenciaid) this.contenido.set({ ...c, fallo: true });
+  }
+
   duracionLeida(e: EntradaGaleria, segundos: number): void {
     if (e.duracion) return;
     const duracion = textoDuracion(segundos);
@@ -484,7 +492,7 @@ export class GaleriaPresenter {
         videoTemporal: copia.encrypted ? copia.path : undefined,
       };
     }
-    const datos = await this.crypto.readDecryptedBlob(e.archivoFisico, mimePorPath(e.archivoFisico));
+    const datos = await this.crypto.readDecryptedBlob(e.archivoFisico, mimePorPath(e.archivoFisico, e.mime));
     return { evidenciaid: e.evidenciaid, url: URL.createObjectURL(datos), objeto: true };
   }
 
@@ -626,7 +634,7 @@ export function entradasDeVista(filas: readonly EvidenciaVista[]): EntradaGaleri
       const archivo = f.archivo ?? '';
       const miniatura = f.miniatura ?? '';
       const segundos = Number(f.duracion_video ?? 0);
-      const tipo = tipoPorArchivo(archivo);
+      const tipo = tipoPorArchivo(archivo, { mime: f.mime, tipo: f.tipo });
       return {
         id: f.consecutivo,
         evidenciaid: f.evidenciaid,
@@ -639,6 +647,7 @@ export function entradasDeVista(filas: readonly EvidenciaVista[]): EntradaGaleri
         descripcion: f.descripcion ?? '',
         enNube: f.ubicacion === 'nube',
         duracion: (tipo === 'video' || tipo === 'audio') && segundos > 0 ? textoDuracion(segundos) : undefined,
+        mime: f.mime || undefined,
       };
     });
 }

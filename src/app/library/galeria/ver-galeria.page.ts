@@ -15,7 +15,9 @@ import { ActivatedRoute } from '@angular/router';
 
 import type { PinchZoomDirective } from '../pinch-zoom/pinch-zoom.directive';
 import { GaleriaPresenter } from './galeria.presenter';
-import { type EntradaGaleria, enFilas, iconoDocumento, nombreDe } from './tipos-galeria';
+import { type EntradaGaleria, enFilas, iconoDocumento, NO_SE_PUDO_REPRODUCIR, nombreDe } from './tipos-galeria';
+
+const NOMBRE_FILTRO = { imagen: 'imágenes', video: 'videos', audio: 'audios', documento: 'documentos' } as const;
 
 /** The grid and viewer of one event's evidences; the decisions are the presenter's. */
 @Component({
@@ -36,7 +38,19 @@ export class VerGaleriaPage implements OnInit, OnDestroy {
   private readonly rango = signal({ start: 0, end: 0 });
   readonly nombreDe = nombreDe;
   readonly iconoDocumento = iconoDocumento;
+  readonly noSeReproduce = NO_SE_PUDO_REPRODUCIR;
   readonly trackFila = (_: number, fila: EntradaGaleria[]) => fila.map((e) => e.evidenciaid).join(',');
+
+  /** the viewer's note shown whole, by evidence id; a long one is cut to two lines otherwise */
+  readonly notaCompleta = signal<number | null>(null);
+  readonly esLarga = (nota: string) => nota.trim().length > 90 || nota.trim().includes('\n');
+
+  /** An event with evidences, none of the kind chosen, says so; an empty event shows its empty grid. */
+  readonly sinResultado = computed(() => {
+    if (this.p.evidencias().length === 0 || this.p.evidenciasFiltradas().length > 0) return '';
+    const f = this.p.filtroTipo();
+    return f === 'todas' ? '' : `No hay ${NOMBRE_FILTRO[f]} en este evento.`;
+  });
 
   private viewport?: CdkVirtualScrollViewport;
   private toqueInicio: { x: number; y: number } | null = null;
@@ -84,6 +98,15 @@ export class VerGaleriaPage implements OnInit, OnDestroy {
   contenidoDe(e: EntradaGaleria): string | null {
     const c = this.p.contenido();
     return c && c.evidenciaid === e.evidenciaid ? c.url : null;
+  }
+
+  alternarNota(e: EntradaGaleria): void {
+    this.notaCompleta.update((id) => (id === e.evidenciaid ? null : e.evidenciaid));
+  }
+
+  falloDe(e: EntradaGaleria): boolean {
+    const c = this.p.contenido();
+    return !!c && c.evidenciaid === e.evidenciaid && !!c.fallo;
   }
 
   // ---- viewer gestures ---------------------------------------------------------------------------------------

@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 
+import { NO_SE_PUDO_REPRODUCIR } from '../galeria/tipos-galeria';
 import { NO_SE_PUEDE_MOSTRAR, VisorMediaPresenter } from './visor-media.presenter';
 import type { ZoomVideoDirective } from './zoom-video.directive';
 
@@ -25,6 +26,7 @@ export class VisorMediaPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
   readonly noSePuede = NO_SE_PUEDE_MOSTRAR;
+  readonly noSeReproduce = NO_SE_PUDO_REPRODUCIR;
   private readonly zoom = viewChild<ZoomVideoDirective>('zoom');
   private listoTarde: ReturnType<typeof setTimeout> | undefined;
 
