@@ -10,7 +10,7 @@ import '@angular/compiler';
 
 import { randomBytes } from 'node:crypto';
 
-import { GaleriaPresenter } from '../src/app/library/galeria/galeria.presenter';
+import { GaleriaPresenter, PRESENTADOR_GALERIA } from '../src/app/library/galeria/galeria.presenter';
 import { telefonoBiblioteca } from '../src/testing/galeria-de-prueba';
 import { cerrarTelefonos } from '../src/testing/telefono-emulado';
 
@@ -52,7 +52,7 @@ async function main(): Promise<void> {
     for (let i = total - PRIMERAS; i < total; i++)
       await t.crypto.readDecryptedBlob(`Wexa/Miniaturas/m${i}.jpg`, 'image/jpeg');
 
-    const p = t.inyector([GaleriaPresenter]).get(GaleriaPresenter);
+    const p = t.inyector(PRESENTADOR_GALERIA).get(GaleriaPresenter);
     let abierta: Promise<void> = Promise.resolve();
     const figura = await timed(async () => {
       abierta = p.abrir({ eventoid: ev, nombreevento: 'Bench' });
