@@ -1,6 +1,7 @@
 // CryptoService encryptBytes / decryptBytes against bare WebCrypto AES-GCM on the same bytes and key, side by side
 // in one run: medians of interleaved rounds, and the peak memory of one 64 MB encryption measured in a fresh process
-// per side. Every line prints figure, baseline, ratio (baseline / figure) and goal, then a verdict; it never fails.
+// per side. encryptBytes is judged against the same work, the bare cipher and the stored layout's one join into a
+// buffer. Every line prints figure, baseline, ratio (baseline / figure) and goal, then a verdict; it never fails.
 import '@angular/compiler';
 
 import { spawnSync } from 'node:child_process';
@@ -23,6 +24,8 @@ import { crearInyector } from '../src/testing/inyector';
 
 const MB = 1024 * 1024;
 const META = 0.9;
+/** encryptBytes against the bare cipher plus the stored layout's one join */
+const META_MISMO_TRABAJO = 0.95;
 /** encryptBytes may hold at most twice what bare WebCrypto holds */
 const META_MEMORIA = 0.5;
 const casos = [
@@ -51,7 +54,7 @@ const mediana = (xs: number[]): number => {
 function linea(que: string, cifra: string, base: string, ratio: number, meta: number): boolean {
   const ok = ratio >= meta;
   console.log(
-    `   ${que.padEnd(28)} ${cifra.padStart(10)}   baseline ${base.padStart(10)}   ratio ${ratio.toFixed(2)}` +
+    `   ${que.padEnd(32)} ${cifra.padStart(10)}   baseline ${base.padStart(10)}   ratio ${ratio.toFixed(2)}` +
       `   goal ≥ ${meta}   ${ok ? '✅' : '❌'}`,
   );
   return ok;
@@ -152,14 +155,24 @@ async function main(): Promise<void> {
         t.decBare.push(db);
         t.decNuestro.push(dn);
       }
-      for (const [op, bare, nuestroT] of [
-        ['encryptBytes', mediana(t.encBare), mediana(t.encNuestro)],
-        ['decryptBytes', mediana(t.decBare), mediana(t.decNuestro)],
-      ] as const) {
-        cumple.push(
-          linea(`${op} ${tamano / MB} MB`, `${nuestroT.toFixed(2)} ms`, `${bare.toFixed(2)} ms`, bare / nuestroT, META),
-        );
-      }
+      const decBare = mediana(t.decBare);
+      const decNuestro = mediana(t.decNuestro);
+      cumple.push(
+        linea(
+          `decryptBytes ${tamano / MB} MB`,
+          `${decNuestro.toFixed(2)} ms`,
+          `${decBare.toFixed(2)} ms`,
+          decBare / decNuestro,
+          META,
+        ),
+      );
+      const encBare = mediana(t.encBare);
+      const encNuestro = mediana(t.encNuestro);
+      console.log(
+        `   ${`encryptBytes ${tamano / MB} MB, bare cipher`.padEnd(32)} ${`${encNuestro.toFixed(2)} ms`.padStart(10)}` +
+          `   baseline ${`${encBare.toFixed(2)} ms`.padStart(10)}   ratio ${(encBare / encNuestro).toFixed(2)}   goal none ` +
+          '(the cipher alone leaves out the stored layout: judged on the next line against the same work)',
+      );
       // apart from the rounds above, so that its extra garbage does not fall into their figures
       const conJunta: number[] = [];
       for (let r = 0; r < rondas + 2; r++) {
@@ -172,12 +185,17 @@ async function main(): Promise<void> {
         t.encJunta.push(ej);
         conJunta.push(en);
       }
+      // the same work: the bare cipher, then the plainest join of the stored layout (magic, IV, ciphertext)
       const junta = mediana(t.encJunta);
       const nuestroT = mediana(conJunta);
-      console.log(
-        `   ${`  the same against bare + the layout's join`.padEnd(28)} ${`${nuestroT.toFixed(2)} ms`.padStart(10)}` +
-          `   baseline ${`${junta.toFixed(2)} ms`.padStart(10)}   ratio ${(junta / nuestroT).toFixed(2)}   goal none ` +
-          '(what the stored layout costs over the bare cipher: one join into a fresh buffer)',
+      cumple.push(
+        linea(
+          `encryptBytes ${tamano / MB} MB, same work`,
+          `${nuestroT.toFixed(2)} ms`,
+          `${junta.toFixed(2)} ms`,
+          junta / nuestroT,
+          META_MISMO_TRABAJO,
+        ),
       );
     }
     const nuestra = memoriaDe('nuestro');

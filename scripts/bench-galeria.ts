@@ -1,108 +1,254 @@
 /**
- * Opening an event of many evidences in the gallery, on the emulated phone's real plugins (SQLCipher, files on
- * disk, WebCrypto): the time until the first screen of thumbnails (30) is decrypted and ready to show, side by side
- * with decrypting those same 30 thumbnails bare with the same key; then the memory held after scrolling the whole
- * grid. Prints figure, baseline, ratio (baseline / figure) and goal; never fails on them.
+ * Opening an event of many photos in the gallery, in the whole app in headless Chromium on the emulated phone: from
+ * the navigation to the gallery until every thumbnail on its first screen is decrypted, decoded and painted. The
+ * baseline, in the same page and run: the query of those rows through the bridge, then each thumbnail read through
+ * the bridge, decrypted with WebCrypto, decoded as an image and painted, all at once. Medians of interleaved rounds;
+ * then the page's memory after scrolling the whole grid. Prints figure, baseline, ratio and goal; never fails on
+ * them.
  *
- *   npx tsx scripts/bench-galeria.ts      WEXA_BENCH_EVIDENCIAS (default 1000), WEXA_BENCH_KB (default 12)
+ *   npx tsx scripts/bench-galeria.ts      WEXA_BENCH_EVIDENCIAS (default 1000), WEXA_BENCH_RONDAS (default 9)
  */
-import '@angular/compiler';
+import { execFileSync } from 'node:child_process';
+import { createCipheriv, randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
-import { randomBytes } from 'node:crypto';
+import type { Page } from 'playwright';
 
-import { GaleriaPresenter, PRESENTADOR_GALERIA } from '../src/app/library/galeria/galeria.presenter';
-import { telefonoBiblioteca } from '../src/testing/galeria-de-prueba';
-import { cerrarTelefonos } from '../src/testing/telefono-emulado';
+import { abrirAppCompleta, llaveDelTelefono, sqlEnTelefono } from './bench-comun/app-completa';
+import { mediana } from './bench-comun/navegador';
 
-const PRIMERAS = 30;
-/** rows of three on a 412×860 screen, with the viewport's buffer */
-const FILAS_EN_VISTA = 8;
+const META = 0.5;
+const VARIANTES = 10;
+const MiB = 1024 * 1024;
 
 function positiveInt(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const start = process.hrtime.bigint();
-  await run();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-const MiB = 1024 * 1024;
-const mb = (b: number) => `${(b / MiB).toFixed(1)} MB`;
-
-async function main(): Promise<void> {
-  const total = positiveInt(process.env['WEXA_BENCH_EVIDENCIAS'], 1000);
-  const kb = positiveInt(process.env['WEXA_BENCH_KB'], 12);
-  const t = await telefonoBiblioteca();
+/** Thumbnails as the app makes them (JPEG, about 300 px wide), a few different pictures made by Debian's ffmpeg. */
+function miniaturas(): Buffer[] {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'wexa-bench-galeria-'));
   try {
-    const ev = await t.crear('Bench', 'evento');
-    for (let i = 0; i < total; i++) {
-      const miniatura = `Wexa/Miniaturas/m${i}.jpg`;
-      await t.crypto.writeEncryptedFile(miniatura, randomBytes(kb * 1024));
-      await t.evidencia(ev, `Wexa/Fotos/f${i}.jpg`, {
-        tipo: 'imagen',
-        miniatura,
-        fechahora: `2025-03-04T${String(10 + (i % 10)).padStart(2, '0')}:00`,
+    return Array.from({ length: VARIANTES }, (_, i) => {
+      const out = path.join(dir, `m${i}.jpg`);
+      const filtro = `testsrc2=size=300x225,noise=alls=${10 + i * 3}:allf=t`;
+      execFileSync('ffmpeg', ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', filtro, '-frames:v', '1', out], {
+        stdio: 'ignore',
       });
-    }
-
-    // both paths warmed up on other thumbnails, so neither pays for the first use of the cipher
-    for (let i = total - PRIMERAS; i < total; i++)
-      await t.crypto.readDecryptedBlob(`Wexa/Miniaturas/m${i}.jpg`, 'image/jpeg');
-
-    const p = t.inyector(PRESENTADOR_GALERIA).get(GaleriaPresenter);
-    let abierta: Promise<void> = Promise.resolve();
-    const figura = await timed(async () => {
-      abierta = p.abrir({ eventoid: ev, nombreevento: 'Bench' });
-      // as the page's grid does: the rows on screen ask for their pictures as soon as the list has entries
-      while (p.evidenciasFiltradas().length === 0) await new Promise((r) => setImmediate(r));
-      await p.filasEnVista(p.evidenciasFiltradas().slice(0, PRIMERAS));
+      return readFileSync(out);
     });
-    await abierta;
-    const mostradas = p.evidenciasFiltradas().slice(0, PRIMERAS);
-    if (mostradas.some((e) => !p.miniaturaDe(e))) throw new Error('not every first thumbnail was ready');
-
-    const base = await timed(async () => {
-      for (const e of mostradas) {
-        const blob = await t.crypto.readDecryptedBlob(e.miniatura, 'image/jpeg');
-        URL.revokeObjectURL(URL.createObjectURL(blob));
-      }
-    });
-
-    globalThis.gc?.();
-    const antes = process.memoryUsage();
-    const lista = p.evidenciasFiltradas();
-    const scroll = await timed(async () => {
-      for (let fila = 0; fila * 3 < lista.length; fila += 2) {
-        await p.filasEnVista(lista.slice(fila * 3, (fila + FILAS_EN_VISTA) * 3));
-      }
-    });
-    globalThis.gc?.();
-    const despues = process.memoryUsage();
-
-    console.log(`gallery of ${total} evidences (thumbnails of ${kb} KB)`);
-    console.log(
-      `  first ${PRIMERAS} thumbnails ready    ${figura.toFixed(0).padStart(7)} ms  (opening, listing, decrypting)`,
-    );
-    console.log(`  bare decrypt of those ${PRIMERAS}     ${base.toFixed(0).padStart(7)} ms  (baseline)`);
-    console.log(`  ratio baseline / figure       ${(base / figura).toFixed(2).padStart(7)}     (goal ≥ 0.5)`);
-    console.log(`  whole grid scrolled           ${scroll.toFixed(0).padStart(7)} ms`);
-    console.log(
-      `  pictures held after scrolling ${String(p.miniaturas.cuantas).padStart(7)}     of ${total} (the rest released)`,
-    );
-    console.log(
-      `  memory after scrolling        heap ${mb(despues.heapUsed)} (${mb(despues.heapUsed - antes.heapUsed)} more), rss ${mb(despues.rss)}`,
-    );
-    p.destruir();
-    console.log(`  pictures held after leaving   ${String(p.miniaturas.cuantas).padStart(7)}`);
   } finally {
-    await cerrarTelefonos();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
-main().catch((e) => {
+/** The app's at-rest form: magic, IV, AES-256-GCM ciphertext with its tag. */
+function cifrado(llave: Buffer, plano: Buffer): Buffer {
+  const iv = randomBytes(12);
+  const c = createCipheriv('aes-256-gcm', llave, iv);
+  return Buffer.concat([Buffer.from('WXE1'), iv, c.update(plano), c.final(), c.getAuthTag()]);
+}
+
+/** Navigation into the gallery → every cell on screen showing its decoded thumbnail, and the frame painted. */
+function abrirGaleria(page: Page, ruta: string, enPantalla: number): Promise<number> {
+  return page.evaluate(
+    async ({ ruta, enPantalla }) => {
+      const t0 = performance.now();
+      history.pushState({}, '', ruta);
+      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+      for (;;) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const g = document.querySelector('app-ver-galeria');
+        if (!g) continue;
+        const imgs = [...g.querySelectorAll<HTMLElement>('button.celda')]
+          .filter((c) => {
+            const r = c.getBoundingClientRect();
+            return r.height > 0 && r.top < innerHeight && r.bottom > 0;
+          })
+          .map((c) => c.querySelector('img'));
+        if (imgs.length < enPantalla || imgs.some((i) => !i?.complete || !i.naturalWidth)) continue;
+        await Promise.all(imgs.map((i) => i!.decode()));
+        break;
+      }
+      await new Promise((r) => requestAnimationFrame(r));
+      return performance.now() - t0;
+    },
+    { ruta, enPantalla },
+  );
+}
+
+/** How many cells the open gallery shows on screen. */
+function celdasEnPantalla(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      [...document.querySelectorAll('app-ver-galeria button.celda')].filter((c) => {
+        const r = c.getBoundingClientRect();
+        return r.height > 0 && r.top < innerHeight && r.bottom > 0;
+      }).length,
+  );
+}
+
+async function cerrarGaleria(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+  await page.waitForFunction(() => !document.querySelector('app-ver-galeria'));
+  await page.locator('app-explorer').last().waitFor();
+}
+
+/** The least the same first screen takes, in the same page: query, read, decrypt, decode and paint each picture. */
+function primeraPantallaDesnuda(page: Page, evento: number, celdas: number): Promise<number> {
+  return page.evaluate(
+    async ({ evento, celdas }) => {
+      type Plugin = (o: unknown) => Promise<Record<string, unknown>>;
+      const P = (window as unknown as { __wexaPlugins: Record<string, Record<string, Plugin>> }).__wexaPlugins;
+      // the platform's own decoder where there is one, as the app's
+      const nativo = (Uint8Array as unknown as { fromBase64?: (t: string) => Uint8Array<ArrayBuffer> }).fromBase64;
+      const deB64 = nativo
+        ? (t: string) => nativo(t)
+        : (t: string) => Uint8Array.from(atob(t), (c) => c.charCodeAt(0)) as Uint8Array<ArrayBuffer>;
+      const { value } = (await P['SecureStorage']!['get']!({ key: 'wexa_dek' })) as { value: string };
+      const llave = await crypto.subtle.importKey('raw', deB64(value), 'AES-GCM', false, ['decrypt']);
+      const caja = document.createElement('div');
+      caja.style.cssText =
+        'position:fixed;inset:0;display:grid;grid-template-columns:repeat(3,1fr);gap:2px;background:#fff;z-index:99999';
+      document.body.append(caja);
+      const t0 = performance.now();
+      const r = (await P['CapacitorSQLite']!['query']!({
+        database: 'Wexa',
+        statement: `SELECT id, miniatura FROM evidencias WHERE eventosid = ? AND baja = 0
+ORDER BY fechahora DESC, id DESC LIMIT ?`,
+        values: [evento, celdas],
+      })) as { values: { miniatura?: string }[] };
+      const filas = r.values.filter((f) => typeof f.miniatura === 'string');
+      const urls = await Promise.all(
+        filas.map(async (f) => {
+          const { data } = (await P['Filesystem']!['readFile']!({ path: f.miniatura, directory: 'DATA' })) as {
+            data: string;
+          };
+          const todo = deB64(data);
+          const plano = await crypto.subtle.decrypt(
+            { name: 'AES-GCM', iv: todo.subarray(4, 16) },
+            llave,
+            todo.subarray(16),
+          );
+          const img = document.createElement('img');
+          img.style.cssText = 'width:100%;height:137px;object-fit:cover';
+          img.src = URL.createObjectURL(new Blob([plano], { type: 'image/jpeg' }));
+          caja.append(img);
+          await img.decode();
+          return img.src;
+        }),
+      );
+      await new Promise((r) => requestAnimationFrame(r));
+      const t = performance.now() - t0;
+      caja.remove();
+      for (const u of urls) URL.revokeObjectURL(u);
+      return t;
+    },
+    { evento, celdas },
+  );
+}
+
+/** Scrolls the open gallery's grid to its end, a screen at a time, letting each screen's pictures come. */
+function recorrerRejilla(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const vp = document.querySelector<HTMLElement>('app-ver-galeria cdk-virtual-scroll-viewport')!;
+    let pasos = 0;
+    while (vp.scrollTop + vp.clientHeight < vp.scrollHeight - 1) {
+      vp.scrollTop += vp.clientHeight;
+      pasos++;
+      await new Promise((r) => setTimeout(r, 60));
+    }
+    return pasos;
+  });
+}
+
+async function main(): Promise<void> {
+  const total = positiveInt(process.env['WEXA_BENCH_EVIDENCIAS'], 1000);
+  const rondas = positiveInt(process.env['WEXA_BENCH_RONDAS'], 9);
+  const fotos = miniaturas();
+  const { phone, page, cerrar } = await abrirAppCompleta();
+  try {
+    const llave = await llaveDelTelefono(phone);
+    const dir = path.join(phone.dir, 'data', 'Wexa', 'Miniaturas');
+    mkdirSync(dir, { recursive: true });
+    for (let i = 0; i < total; i++) writeFileSync(path.join(dir, `m${i}.jpg`), cifrado(llave, fotos[i % VARIANTES]!));
+    await sqlEnTelefono(
+      phone,
+      `INSERT INTO items (descripcion, tipo, padre_id, fechahora, es_compartido, baja)
+VALUES ('Galeria', 'evento', 0, '2025-03-04T17:05', 0, 0);
+WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i < ${total - 1})
+INSERT INTO evidencias (eventosid, consecutivo, descripcion, directorio, archivo, nombre_original, tipo, subtipo,
+  fechahora, baja, es_compartido, extension, mime, miniatura, ubicacion)
+SELECT (SELECT id FROM items WHERE descripcion = 'Galeria'), i + 1, '', 'Wexa/Imagenes', printf('Wexa/Imagenes/f%d.jpg', i),
+  printf('foto-%04d.jpg', i), 'imagen', 'foto', printf('2025-03-%02dT%02d:%02d', i % 28 + 1, i % 24, i % 60), 0, 0,
+  'jpg', 'image/jpeg', printf('Wexa/Miniaturas/m%d.jpg', i), 'local' FROM k;`,
+    );
+    const evento = await page.evaluate(async () => {
+      type Plugin = (o: unknown) => Promise<{ values: { id: number }[] }>;
+      const P = (window as unknown as { __wexaPlugins: Record<string, Record<string, Plugin>> }).__wexaPlugins;
+      const r = await P['CapacitorSQLite']!['query']!({
+        database: 'Wexa',
+        statement: "SELECT id FROM items WHERE descripcion = 'Galeria'",
+        values: [],
+      });
+      return r.values.find((f) => typeof f.id === 'number')!.id;
+    });
+    const ruta = `/ver-galeria?eventoid=${evento}&nombreevento=Galeria`;
+
+    // the first opening warms both paths up and counts the cells a screen shows
+    await abrirGaleria(page, ruta, 1);
+    const enPantalla = await celdasEnPantalla(page);
+    await cerrarGaleria(page);
+    await primeraPantallaDesnuda(page, evento, enPantalla);
+    const tiempos: number[] = [];
+    const bases: number[] = [];
+    for (let r = 0; r < rondas; r++) {
+      // alternate which side goes first, so neither always meets a warmer cache
+      if (r % 2) bases.push(await primeraPantallaDesnuda(page, evento, enPantalla));
+      tiempos.push(await abrirGaleria(page, ruta, enPantalla));
+      await cerrarGaleria(page);
+      if (!(r % 2)) bases.push(await primeraPantallaDesnuda(page, evento, enPantalla));
+    }
+    const figura = mediana(tiempos);
+    const base = mediana(bases);
+    const ratio = base / figura;
+    console.log(
+      `🖼️  gallery of ${total} photos in headless Chromium on the emulated phone, median of ${rondas} interleaved rounds`,
+    );
+    console.log(
+      `   open → the ${enPantalla} thumbnails on screen decrypted, decoded and painted: figure ${figura.toFixed(1)} ms, ` +
+        `baseline ${base.toFixed(1)} ms (their query, reads through the bridge, decrypt, decode, paint), ratio ` +
+        `${ratio.toFixed(2)}, goal ≥ ${META} ${ratio >= META ? '✅' : '❌'}`,
+    );
+
+    // memory: the page after the first screen and after scrolling the whole grid, each after a collection
+    const cdp = await page.context().newCDPSession(page);
+    const usado = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const u = await cdp.send('Runtime.getHeapUsage');
+      return u.usedSize + u.embedderHeapUsedSize + u.backingStorageSize;
+    };
+    await abrirGaleria(page, ruta, enPantalla);
+    const antes = await usado();
+    const pasos = await recorrerRejilla(page);
+    const despues = await usado();
+    const celdas = await page.locator('app-ver-galeria button.celda').count();
+    console.log(
+      `   whole grid scrolled in ${pasos} screens: the page holds ${((despues - antes) / MiB).toFixed(1)} MiB more ` +
+        `than at its first screen (of ${((total * fotos[0]!.length) / MiB).toFixed(1)} MiB of thumbnails), ` +
+        `${celdas} of ${total} cells drawn, goal none`,
+    );
+    console.log(`   verdict: ${ratio >= META ? 'every goal met ✅' : 'below a goal ❌'}`);
+    await cerrarGaleria(page);
+  } finally {
+    await cerrar();
+  }
+}
+
+main().catch((e: unknown) => {
   console.error(e);
-  process.exit(1);
+  process.exitCode = 1;
 });

@@ -19,18 +19,11 @@
  *                                              WEXA_BENCH_RONDAS_MEMORIA (default 3)
  */
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { chromium } from 'playwright';
+import { abreTelefono as abrePagina, armaApp, mediana as median } from './bench-comun/navegador';
 
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { startDeviceHost } from '../emulator/device/server';
-import { paquetePagina } from '../e2e/paquete-pagina';
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const MiB = 1024 * 1024;
 const GOAL = 0.7;
 /** the store may hold at most twice what bare encryption and a write hold */
@@ -41,60 +34,20 @@ function positiveInt(value: string | undefined, fallback: number): number {
   return Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
-const median = (xs: number[]): number => {
-  if (xs.length === 0) throw new Error('no measurements to take the median of');
-  const s = [...xs].sort((a, b) => a - b);
-  const alto = s[s.length >> 1] ?? NaN;
-  return s.length % 2 ? alto : ((s[s.length / 2 - 1] ?? NaN) + alto) / 2;
-};
-
 // The page: the services a capture page uses, wired to the phone's plugins over the bridge, and the timed runs.
 const PAGINA = `
-import '@angular/compiler';
-import { DOCUMENT, Injector } from '@angular/core';
-import { CryptoService, ITERACIONES_LLAVE } from './src/app/core/crypto/crypto.service';
+import { inyectorDeBench, ms } from './scripts/bench-comun/servicios-en-pagina';
+import { CryptoService } from './src/app/core/crypto/crypto.service';
 import { bytesABase64 } from './src/app/core/util/base64';
-import { CARGA_ESQUEMA, SqliteBaseDatosService } from './src/app/core/db/sqlite-base-datos.service';
+import { SqliteBaseDatosService } from './src/app/core/db/sqlite-base-datos.service';
 import { SqliteEvidenciasService } from './src/app/core/db/sqlite-evidencias.service';
-import { FallosPinService } from './src/app/core/lock/fallos-pin.service';
-import { DirectoriosMultimediaService } from './src/app/core/media/directorios-multimedia.service';
-import {
-  EvidenciaStorageService, PROVEEDOR_ALMACEN_EVIDENCIAS, RECURSOS_APP, leeRecursoDeLaPagina,
-} from './src/app/core/media/evidencia-storage.service';
+import { EvidenciaStorageService } from './src/app/core/media/evidencia-storage.service';
 import { ANCHO_MINIATURA_IMAGEN, miniaturaDeImagen } from './src/app/core/media/miniatura';
-import { RESPALDO, RespaldoNoDisponible } from './src/app/core/puertos/respaldo-puerto';
-import { PlataformaService } from './src/app/core/shell/plataforma.service';
-import { UI } from './src/app/core/ui/ui';
-import { ObtenFechaService } from './src/app/core/util/obten-fecha.service';
 import { escribeReemplazando } from './src/app/core/util/reemplazo-seguro';
 import { Directory } from './src/app/platform/interfaces/filesystem';
-import {
-  CapacitorSQLite, DEVICE, FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE, SQLITE,
-  Device, Filesystem, LargeFile, Preferences, SecureStorage,
-} from './src/app/platform/plugins';
-import { UiGuionizada } from './src/testing/ui-guionizada';
+import { Filesystem } from './src/app/platform/plugins';
 
-const inyector = Injector.create({
-  providers: [
-    CryptoService, PlataformaService, EvidenciaStorageService, SqliteBaseDatosService, SqliteEvidenciasService,
-    DirectoriosMultimediaService, FallosPinService, ObtenFechaService, PROVEEDOR_ALMACEN_EVIDENCIAS,
-    { provide: SQLITE, useValue: CapacitorSQLite },
-    { provide: FILESYSTEM, useValue: Filesystem },
-    { provide: PREFERENCES, useValue: Preferences },
-    { provide: SECURE_STORAGE, useValue: SecureStorage },
-    { provide: DEVICE, useValue: Device },
-    { provide: LARGE_FILE, useValue: LargeFile },
-    { provide: RECURSOS_APP, useValue: leeRecursoDeLaPagina },
-    { provide: CARGA_ESQUEMA, useValue: async () => (await fetch('assets/db/db.json')).text() },
-    { provide: ITERACIONES_LLAVE, useValue: 1000 },
-    { provide: RESPALDO, useValue: new RespaldoNoDisponible(Filesystem) },
-    // a first run asks nothing
-    { provide: UI, useValue: new UiGuionizada() },
-    { provide: DOCUMENT, useValue: document },
-  ],
-});
-
-const ms = async (trabajo) => { const t = performance.now(); await trabajo(); return performance.now() - t; };
+const inyector = inyectorDeBench();
 
 async function arranca() {
   await inyector.get(SqliteBaseDatosService).init();
@@ -157,16 +110,32 @@ async function arranca() {
       await evidencias.evidenciasCreate(1, 0, '', '', g.archivo, g.nombreOriginal, g.tipo, g.subtipo,
         '2026-01-01T00:00', g.duracionVideo, g.tamano, g.extension, g.mime, g.miniatura, 0, 0, lista);
     }
-    // the whole picture as the row's data address: its JPEG prefix and the Base64 of every byte
-    const entera = 'data:image/jpeg;base64,'.length + 4 * Math.ceil(foto.byteLength / 3);
+    // a row holding its whole picture holds at least the Base64 of every byte
+    const entera = 4 * Math.ceil(foto.byteLength / 3);
     return {
       filas: lista.length,
       bytesDirecciones: lista.reduce((s, f) => s + f.fotourl.length, 0),
-      bytesEnteras: lista.length * entera,
       filasEnteras: lista.filter((f) => f.fotourl.length >= entera).length,
     };
   };
+  // the display list let go, for what it held to be measured
+  const soltarLista = () => {
+    window.loteGuardado = null;
+    // the evidences service keeps the list it last extended
+    evidencias.eventosSel = [];
+  };
+  // what the same rows held when each took its whole picture: that address, built for every row and kept
+  const listaEntera = (cuantas) => {
+    const lista = [];
+    for (let i = 0; i < cuantas; i++) {
+      lista.push({ fotourl: 'data:image/jpeg;base64,' + bytesABase64(new Uint8Array(foto)) });
+    }
+    window.listaEntera = lista;
+    return lista.reduce((s, f) => s + f.fotourl.length, 0);
+  };
   return {
+    soltarLista,
+    listaEntera,
     guarda: () => ms(guarda),
     desnudo: () => ms(desnudo),
     partes,
@@ -180,6 +149,8 @@ window.bench = {
   desnudo: async () => (await listo).desnudo(),
   partes: async () => (await listo).partes(),
   lote: async (lado, cuantas) => (await listo).lote(lado, cuantas),
+  soltarLista: async () => (await listo).soltarLista(),
+  listaEntera: async (cuantas) => (await listo).listaEntera(cuantas),
   base64Nativo: async () => (await listo).base64Nativo,
 };
 window.benchListo = listo.then(() => true);
@@ -211,8 +182,6 @@ interface Lote {
   filas: number;
   /** what the display list's picture addresses take, one byte a character */
   bytesDirecciones: number;
-  /** what they would take were each the whole picture */
-  bytesEnteras: number;
   /** rows whose picture address is the whole picture */
   filasEnteras: number;
 }
@@ -223,53 +192,16 @@ interface Bench {
   partes(): Promise<Record<string, number>>;
   base64Nativo(): Promise<boolean>;
   lote(lado: 'guarda' | 'desnudo', cuantas: number): Promise<Lote | null>;
+  soltarLista(): Promise<void>;
+  /** builds and keeps the rows' whole-picture addresses; answers their characters */
+  listaEntera(cuantas: number): Promise<number>;
 }
 
-/** A phone of its own, in a folder made for it, and a browser launched for it showing the bench page. */
+/** The bench page on a phone and in a browser of its own, its functions typed. */
 async function abreTelefono(appDir: string) {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'wexa-bench-phone-'));
-  const host = await startDeviceHost({ dir, appDir, port: 0, platform: 'android' });
-  const browser = await chromium
-    .launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })
-    .catch(async (e: unknown) => {
-      await host.close();
-      rmSync(dir, { recursive: true, force: true });
-      throw e;
-    });
-  const cerrar = async () => {
-    await browser.close();
-    await host.close();
-    rmSync(dir, { recursive: true, force: true });
-  };
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 860 },
-      hasTouch: true,
-      isMobile: true,
-      locale: 'es-MX',
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(host.url);
-    await page.waitForFunction(() => 'benchListo' in window);
-    await page.evaluate(() => (window as unknown as { benchListo: Promise<boolean> }).benchListo);
-    const run = <K extends keyof Bench>(k: K, ...args: Parameters<Bench[K]>) =>
-      page.evaluate(
-        ([key, a]) => {
-          const b = (window as unknown as { bench: Record<string, (...x: unknown[]) => Promise<unknown>> }).bench;
-          return b[key]!(...a);
-        },
-        [k, args] as [string, unknown[]],
-      ) as ReturnType<Bench[K]>;
-    const sinErrores = () => {
-      if (errors.length) throw new Error(`the page failed: ${errors.join('; ')}`);
-    };
-    return { page, run, sinErrores, cerrar };
-  } catch (e) {
-    await cerrar();
-    throw e;
-  }
+  const t = await abrePagina(appDir);
+  const run = <K extends keyof Bench>(k: K, ...args: Parameters<Bench[K]>) => t.run(k, ...args) as ReturnType<Bench[K]>;
+  return { ...t, run };
 }
 
 async function velocidad(appDir: string, foto: Buffer, rounds: number): Promise<boolean> {
@@ -334,6 +266,8 @@ interface Memoria {
   tras: number;
   sobreInicio: number;
   lote: Lote | null;
+  /** bytes the store's display list held, and a list of the same rows each holding its whole picture */
+  lista: { suya: number; entera: number; caracteresEntera: number } | null;
 }
 
 /** One batch in a browser launched for it: the page's heaps and buffers sampled while it runs and collected after. */
@@ -363,8 +297,17 @@ async function memoria(appDir: string, lado: 'guarda' | 'desnudo', cuantas: numb
     await muestreo;
     pico = Math.max(pico, await uso());
     const tras = await recogido();
+    let lista: Memoria['lista'] = null;
+    if (lado === 'guarda') {
+      // what the display list holds: the page with it, less the page once it is let go
+      await run('soltarLista');
+      const sinLista = await recogido();
+      // and what the same rows held when each took its whole picture, built and kept in the same page
+      const caracteres = await run('listaEntera', cuantas);
+      lista = { suya: tras - sinLista, entera: (await recogido()) - sinLista, caracteresEntera: caracteres };
+    }
     sinErrores();
-    return { pico: pico - inicio, tras, sobreInicio: tras - inicio, lote };
+    return { pico: pico - inicio, tras, sobreInicio: tras - inicio, lote, lista };
   } finally {
     await cerrar();
   }
@@ -414,11 +357,18 @@ async function memorias(appDir: string, foto: Buffer, cuantas: number, rounds: n
   if (!ultimo) throw new Error('the store side answered no batch');
   const enteras = Math.max(...lotes.map((l) => l.filasEnteras));
   ok.push(enteras === 0 && lotes.every((l) => l.filas === cuantas));
+  const listas = guarda.map((g) => g.lista).filter((l) => l !== null);
+  const suya = median(listas.map((l) => l.suya));
+  const entera = median(listas.map((l) => l.entera));
   console.log(
-    `   ${'display list: its picture addresses'.padEnd(44)} ${`${(ultimo.bytesDirecciones / 1024).toFixed(0)} KiB`.padStart(9)}` +
-      `   baseline ${mib(ultimo.bytesEnteras).padStart(9)} (each row its whole picture)   ratio ` +
-      `${(ultimo.bytesEnteras / ultimo.bytesDirecciones).toFixed(0)}   goal: no row holds its whole picture, ` +
+    `   ${'display list: what it holds, collected'.padEnd(44)} ${`${(suya / 1024).toFixed(0)} KiB`.padStart(9)}` +
+      `   baseline ${mib(entera).padStart(9)} (the same rows each holding its whole picture, built and measured in ` +
+      `the same page)   ratio ${(entera / Math.max(suya, 1)).toFixed(0)}   goal: no row holds its whole picture, ` +
       `${enteras} of ${ultimo.filas} do   ${enteras === 0 ? '✅' : '❌'}`,
+  );
+  console.log(
+    `     its picture addresses ${(ultimo.bytesDirecciones / 1024).toFixed(0)} KiB of text; the whole pictures' ` +
+      `${mib(listas[0]?.caracteresEntera ?? NaN)}`,
   );
   return ok.every(Boolean);
 }
@@ -428,21 +378,14 @@ async function main(): Promise<void> {
   const rounds = positiveInt(process.env['WEXA_BENCH_RONDAS'], 15);
   const cuantas = positiveInt(process.env['WEXA_BENCH_FOTOS'], 50);
   const roundsMemoria = positiveInt(process.env['WEXA_BENCH_RONDAS_MEMORIA'], 3);
-  const appDir = mkdtempSync(path.join(os.tmpdir(), 'wexa-bench-app-'));
+  const app = await armaApp(PAGINA, 'bench-media-pagina.ts');
   try {
-    mkdirSync(path.join(appDir, 'assets', 'db'), { recursive: true });
-    mkdirSync(path.join(appDir, 'bench'), { recursive: true });
-    copyFileSync(path.join(ROOT, 'src', 'assets', 'db', 'db.json'), path.join(appDir, 'assets', 'db', 'db.json'));
-    const foto = jpeg(path.join(appDir, 'bench'), mb);
-    writeFileSync(path.join(appDir, 'bench.js'), await paquetePagina(PAGINA, 'bench-media-pagina.ts'));
-    writeFileSync(
-      path.join(appDir, 'index.html'),
-      '<!doctype html><html><head></head><body><script src="/bench.js"></script></body></html>',
-    );
-    const ok = [await velocidad(appDir, foto, rounds), await memorias(appDir, foto, cuantas, roundsMemoria)];
+    mkdirSync(path.join(app.dir, 'bench'), { recursive: true });
+    const foto = jpeg(path.join(app.dir, 'bench'), mb);
+    const ok = [await velocidad(app.dir, foto, rounds), await memorias(app.dir, foto, cuantas, roundsMemoria)];
     console.log(`   verdict: ${ok.every(Boolean) ? 'every goal met ✅' : 'below a goal ❌'}`);
   } finally {
-    rmSync(appDir, { recursive: true, force: true });
+    app.borrar();
   }
 }
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { Injector, type Provider } from '@angular/core';
+import { BehaviorSubject } from 'rxjs';
 
 import { DevicePlugin } from '../../emulator/device/plugins/device';
 import { FilesystemPlugin } from '../../emulator/device/plugins/filesystem';
@@ -33,6 +34,7 @@ import { cerrarAlFinal } from './telefono-emulado';
 import { UiGuionizada } from './ui-guionizada';
 import { GaleriaPrecargaService } from '../app/library/galeria/galeria-precarga.service';
 import { ELEGIR_EVENTO, NAVEGACION, type Navegacion, type PedidoDestino } from '../app/library/galeria/puertos-galeria';
+import { ESTADO_CANDADO } from '../app/core/lock/mientras-desbloqueada';
 
 export const PIN = '1234';
 /** the app's own files (the document templates) as the built app serves them */
@@ -72,6 +74,8 @@ export interface TelefonoBiblioteca extends TelefonoSeguro {
   existe(ruta: string): Promise<boolean>;
   /** an injector holding the phone's services and `extra` */
   inyector(extra: Provider[]): Injector;
+  /** the lock as the pages see it: true while the app is open to its owner */
+  candado: BehaviorSubject<boolean>;
 }
 
 export async function telefonoBiblioteca(): Promise<TelefonoBiblioteca> {
@@ -83,7 +87,9 @@ export async function telefonoBiblioteca(): Promise<TelefonoBiblioteca> {
   const nav = new NavegacionVista();
   const destinos: (DestinoLocal | null)[] = [];
   const pedidosDestino: PedidoDestino[] = [];
+  const candado = new BehaviorSubject(true);
   const base: Provider[] = [
+    { provide: ESTADO_CANDADO, useValue: { desbloqueada$: candado } },
     { provide: SqliteBaseDatosService, useValue: t.base },
     { provide: CryptoService, useValue: t.crypto },
     { provide: SqliteItemsService, useValue: t.items },
@@ -163,6 +169,7 @@ export async function telefonoBiblioteca(): Promise<TelefonoBiblioteca> {
       }
     },
     inyector: (extra: Provider[]) => Injector.create({ providers: extra, parent: raiz, name: 'pagina' }),
+    candado,
   });
   return cerrarAlFinal(telefono);
 }

@@ -14,25 +14,40 @@ export function textoDinero(monto: number): string {
   return `$${DINERO.format(Number.isFinite(monto) ? monto : 0)}`;
 }
 
-const SOLO_FECHA = /^(\d{4})-(\d{2})-(\d{2})$/;
-// ISO date and time, optional seconds and fraction, optional zone; without a zone it is local time.
-const FECHA_HORA = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})?$/;
+// ISO 8601: a date alone, or a date and time (seconds and fraction optional) with an optional zone written "Z",
+// "+01:00", "+0100" or "+01"; without a zone it is local time.
+const FECHA =
+  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+const bisiesto = (a: number): boolean => (a % 4 === 0 && a % 100 !== 0) || a % 400 === 0;
+const diasDelMes = (a: number, m: number): number =>
+  m === 2 ? (bisiesto(a) ? 29 : 28) : [4, 6, 9, 11].includes(m) ? 30 : 31;
 
 /**
  * A movement's date as a point in time. A date alone is that calendar day in local time: `new Date("2024-03-05")`
- * would be midnight in UTC, the day before anywhere west of Greenwich. Anything that is not an ISO date is null.
+ * would be midnight in UTC, the day before anywhere west of Greenwich. Every part is checked against its range
+ * (the engine's own parser turns 30 February into 1 March); anything that is not an ISO date is null.
  */
 export function leerFecha(fecha: string): Date | null {
-  const soloDia = SOLO_FECHA.exec(fecha);
-  if (soloDia) {
-    const [a, m, d] = [Number(soloDia[1]), Number(soloDia[2]), Number(soloDia[3])];
-    const dia = new Date(a, m - 1, d);
-    dia.setFullYear(a);
-    return dia.getFullYear() === a && dia.getMonth() === m - 1 && dia.getDate() === d ? dia : null;
+  const p = FECHA.exec(fecha);
+  if (!p) return null;
+  const [a, m, d] = [Number(p[1]), Number(p[2]), Number(p[3])];
+  const [h, min, s] = [Number(p[4] ?? 0), Number(p[5] ?? 0), Number(p[6] ?? 0)];
+  const ms = Math.floor(Number(`0.${p[7] ?? '0'}`) * 1000);
+  if (m < 1 || m > 12 || d < 1 || d > diasDelMes(a, m) || h > 23 || min > 59 || s > 59) return null;
+  if (p[8] !== undefined) {
+    const [zh, zm] = [Number(p[10] ?? 0), Number(p[11] ?? 0)];
+    if (zh > 23 || zm > 59) return null;
+    const desfase = p[8] === 'Z' ? 0 : (p[9] === '-' ? -1 : 1) * (zh * 60 + zm);
+    const utc = new Date(0);
+    utc.setUTCFullYear(a, m - 1, d);
+    utc.setUTCHours(h, min - desfase, s, ms);
+    return utc;
   }
-  if (!FECHA_HORA.test(fecha)) return null;
-  const t = new Date(fecha);
-  return Number.isNaN(t.getTime()) ? null : t;
+  const local = new Date(0);
+  local.setFullYear(a, m - 1, d);
+  local.setHours(h, min, s, ms);
+  return local;
 }
 
 const dos = (n: number): string => String(n).padStart(2, '0');
@@ -44,11 +59,12 @@ export function textoFechaCorta(fecha: string): string {
   return `${dos(t.getDate())}/${dos(t.getMonth() + 1)}/${String(t.getFullYear()).padStart(4, '0')}`;
 }
 
-const DECIMAL = /^-?\d+(\.\d+)?$/;
+// a sign, digits with a decimal point anywhere among or after them: "+3", ".5", "12.", "-0.25"
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
 /**
  * An amount as a number: a JSON number, a text holding a plain decimal number (blanks around it allowed) or true.
- * "1e3", "0x10", "Infinity" and "" are not amounts; null answers "not a number".
+ * "1e3", "0x10", "Infinity", "." and "" are not amounts; null answers "not a number".
  */
 export function leerMonto(valor: unknown): number | null {
   if (typeof valor === 'number') return Number.isFinite(valor) ? valor : null;

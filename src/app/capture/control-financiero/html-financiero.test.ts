@@ -2,6 +2,7 @@ import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 
 import type { DatosControlFinanciero, MovimientoControl } from './datos-control-financiero';
+import { textoFechaCorta } from './formato-financiero';
 import { armarHtmlFinanciero, CONTROL_DANADO, leerHtmlFinanciero, NO_ES_CONTROL } from './html-financiero';
 
 const { DOMParser } = new JSDOM('').window;
@@ -153,6 +154,27 @@ describe('leerHtmlFinanciero', () => {
   ])('an entry with %s reads as expected', (_caso, entrada, esperado) => {
     const r = leer(pagina(JSON.stringify({ version: 1, movimientos: [entrada], notas: [], notasTexto: '' })));
     expect(r.movimientos).toEqual(esperado === null ? [] : [esperado]);
+  });
+
+  it('keeps amounts written "+3" and ".5" and shows the day of a date whose zone has no colon', () => {
+    const movimientos = [
+      { concepto: 'anticipo', tipo: 'ingreso', monto: '+3', fecha: '2024-03-05T12:00:00+0100' },
+      { concepto: 'clavos', tipo: 'gasto', monto: '.5', fecha: '2024-03-05T12:00:00-0100' },
+    ];
+    const r = leer(pagina(JSON.stringify({ version: 1, movimientos, notas: [], notasTexto: '' })));
+    expect(r.movimientos.map((m) => [m.concepto, m.monto])).toEqual([
+      ['anticipo', 3],
+      ['clavos', 0.5],
+    ]);
+    const filas = new DOMParser()
+      .parseFromString(armarHtmlFinanciero(r, 'x'), 'text/html')
+      .querySelectorAll('tbody td:first-child');
+    // the same days as the colon forms give, wherever the phone is
+    expect(Array.from(filas, (td) => td.textContent)).toEqual([
+      textoFechaCorta('2024-03-05T12:00:00+01:00'),
+      textoFechaCorta('2024-03-05T12:00:00-01:00'),
+    ]);
+    expect(filas[0]?.textContent).toMatch(/^\d\d\/03\/2024$/);
   });
 
   it('reads the data element only, forces version 1 and defaults broken notes', () => {

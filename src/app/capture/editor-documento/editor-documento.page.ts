@@ -9,10 +9,12 @@ import {
   ViewEncapsulation,
   inject,
 } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
-import { NavController, Platform } from '@ionic/angular';
+import { Location } from '@angular/common';
+import { ActivatedRoute, Router } from '@angular/router';
+import { Platform } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 
+import { atrasEnHistorial } from '../../core/ui/atras';
 import { ElegirFechaComponent } from '../../core/ui/elegir-fecha.component';
 import { textoDia } from '../../core/ui/texto-dia';
 import { UI } from '../../core/ui/ui';
@@ -35,7 +37,8 @@ import { EditorRico } from './editor-rico';
 export class EditorDocumentoPage implements OnInit, AfterViewInit, OnDestroy {
   readonly p = inject(EditorDocumentoPresenter);
   private readonly route = inject(ActivatedRoute);
-  private readonly nav = inject(NavController);
+  private readonly location = inject(Location);
+  private readonly router = inject(Router);
   private readonly platform = inject(Platform);
   private readonly ui = inject(UI);
   @ViewChild('area') private area?: ElementRef<HTMLElement>;
@@ -49,7 +52,7 @@ export class EditorDocumentoPage implements OnInit, AfterViewInit, OnDestroy {
   readonly textoDia = (fecha: string) => textoDia(fecha);
 
   ngOnInit(): void {
-    this.p.volver = () => void this.nav.back();
+    this.p.volver = () => void atrasEnHistorial(this.location, this.router);
     const q = this.route.snapshot.queryParamMap;
     this.abierto = this.p.abrir({
       eventoid: q.get('eventoid'),
@@ -68,6 +71,7 @@ export class EditorDocumentoPage implements OnInit, AfterViewInit, OnDestroy {
         toolbar: this.barra?.nativeElement ?? false,
         placeholder: this.p.esControlFinanzas() ? 'Escribe aquí si quieres agregar algún comentario…' : undefined,
       });
+      editor.alAbrirEnlace((url) => void this.p.abrirEnlace(url));
       void this.abierto.then(() => new Promise((r) => setTimeout(r, 300))).then(() => this.p.conEditor(editor));
     });
   }
@@ -82,6 +86,7 @@ export class EditorDocumentoPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.atras?.unsubscribe();
+    this.p.destruir();
   }
 
   campo(nombre: 'concepto' | 'monto', ev: Event): void {

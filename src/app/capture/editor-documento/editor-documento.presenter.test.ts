@@ -3,8 +3,10 @@ import path from 'node:path';
 
 import { JSDOM } from 'jsdom';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BehaviorSubject } from 'rxjs';
 
 import { engineSecretKeeper } from '../../../../emulator/device/plugin-set';
+import { BrowserPlugin } from '../../../../emulator/device/plugins/browser';
 import { SqlitePlugin } from '../../../../emulator/device/plugins/sqlite';
 import { primerArranque, telefonoEmulado, type TelefonoEmulado } from '../../../testing/telefono-emulado';
 import { UiGuionizada } from '../../../testing/ui-guionizada';
@@ -14,7 +16,10 @@ import { SqliteBaseDatosService } from '../../core/db/sqlite-base-datos.service'
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import { SqliteItemsService } from '../../core/db/sqlite-items.service';
 import { EscrituraDocumento } from '../../core/media/escritura-documento.service';
+import { ESTADO_CANDADO } from '../../core/lock/mientras-desbloqueada';
 import { UI } from '../../core/ui/ui';
+import { BROWSER } from '../../platform/plugins';
+import { EnlaceExterno } from '../visor-documentos/enlace-externo.service';
 import type { capSQLiteSetOptions } from '../../platform/interfaces/sqlite';
 import { leerHtmlFinanciero } from '../control-financiero/html-financiero';
 import { EditorDocumentoPresenter } from './editor-documento.presenter';
@@ -44,13 +49,17 @@ async function editor() {
   const t = telefonoEmulado({ sqlite: (ctx) => new SqliteConFallos(ctx, engineSecretKeeper(ctx)) });
   abiertos.push(t);
   const ui = new UiGuionizada();
+  const candado = new BehaviorSubject(true);
   const inyector = await primerArranque(t, [
     SqliteItemsService,
     SqliteEvidenciasService,
     FinanzasService,
     EscrituraDocumento,
     EditorDocumentoPresenter,
+    EnlaceExterno,
+    { provide: ESTADO_CANDADO, useValue: { desbloqueada$: candado } },
     { provide: UI, useValue: ui },
+    { provide: BROWSER, useValue: new BrowserPlugin() },
   ]);
   const crypto = inyector.get(CryptoService);
   await crypto.ensureKey();
@@ -62,7 +71,18 @@ async function editor() {
   const evidencias = inyector.get(SqliteEvidenciasService);
   /** the encrypted file's size on the phone's disk */
   const enDisco = (archivo: string) => statSync(path.join(t.ctx.dataDir, archivo)).size;
-  return { t, p, ui, crypto, evidencias, filas, enDisco, sqlite: t.sqlite as SqliteConFallos, vueltas: () => vueltas };
+  return {
+    t,
+    p,
+    ui,
+    crypto,
+    evidencias,
+    filas,
+    enDisco,
+    candado,
+    sqlite: t.sqlite as SqliteConFallos,
+    vueltas: () => vueltas,
+  };
 }
 
 /**
@@ -132,7 +152,7 @@ describe('a new local finance statement', () => {
     );
     expect(filas).toHaveLength(1);
     const fila = elemento(filas, 0);
-    expect(fila.nombre_original).toBe('Obra_ Fase 1_2.html');
+    expect(fila.nombre_original).toBe('Obra: Fase 1/2.html');
     const movs = await e.filas<{ concepto: string; evidenciaid: number }>(
       'SELECT concepto, evidenciaid FROM evidencias_finanzas ORDER BY concepto',
     );

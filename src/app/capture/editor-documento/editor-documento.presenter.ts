@@ -5,11 +5,13 @@ import { FinanzasService } from '../../core/db/finanzas.service';
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import { EscrituraDocumento } from '../../core/media/escritura-documento.service';
 import { armaRutaMedia, esRutaMediaSegura } from '../../core/media/nombre-media';
+import { ESTADO_CANDADO, MientrasDesbloqueada } from '../../core/lock/mientras-desbloqueada';
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { UI } from '../../core/ui/ui';
 import { ArmaFechaHora } from '../../core/util/fecha';
 import { calcularTotales } from '../control-financiero/formato-financiero';
 import { armarHtmlFinanciero, leerHtmlFinanciero } from '../control-financiero/html-financiero';
+import { EnlaceExterno } from '../visor-documentos/enlace-externo.service';
 import {
   type MovimientoEditor,
   decideSalida,
@@ -17,7 +19,7 @@ import {
   fechaParaFormulario,
   hayCambios,
   hayCaptura,
-  limpiaNombreFinanciero,
+  nombreFinancieroTecleado,
   movimientoDeFormulario,
   ordenarMovimientos,
   sello,
@@ -46,6 +48,7 @@ type Modo = 'abriendo' | 'listo' | 'guardando';
 
 const NO_SE_GUARDO_CONTROL = 'No se pudo guardar. Inténtalo de nuevo.';
 const NO_SE_GUARDO_DOC = 'No se pudo guardar el documento.';
+export const DOCUMENTO_GUARDADO = '✅ Documento guardado';
 const DURACION = 2200;
 
 const formularioVacio = (tipo: 'ingreso' | 'gasto' = 'gasto'): FormularioMovimiento => ({
@@ -63,6 +66,7 @@ export class EditorDocumentoPresenter {
   private readonly ui = inject(UI);
   private readonly finanzas = inject(FinanzasService);
   private readonly evidencias = inject(SqliteEvidenciasService);
+  private readonly enlaces = inject(EnlaceExterno);
 
   readonly modo = signal<Modo>('abriendo');
   readonly esControlFinanzas = signal(false);
@@ -90,6 +94,16 @@ export class EditorDocumentoPresenter {
   /** the notes as last loaded or saved, written into the statement file when a movement changes */
   private notasGuardadas: { notas: unknown[]; notasTexto: string } = { notas: [], notasTexto: '' };
   private editor: EditorRico | null = null;
+  /** what the editor held when the lock closed, kept in memory only so that the lock costs no typing */
+  private notasBajoCandado: unknown[] | null = null;
+  /** the file waits for the unlock to be read */
+  private cargaPendiente = false;
+  private readonly candado = new MientrasDesbloqueada(inject(ESTADO_CANDADO).desbloqueada$, {
+    ocultar: () => this.ocultarBajoCandado(),
+    mostrar: () => void this.mostrarTrasCandado(),
+  });
+  /** the content shows: the app is open to its owner */
+  readonly visible = this.candado.abierta;
   /** where the page goes back to; set by the page */
   volver: () => void = () => undefined;
 
@@ -127,11 +141,46 @@ export class EditorDocumentoPresenter {
     this.modo.set('listo');
   }
 
+  /** a link of the text, to the phone's browser once the person agrees */
+  abrirEnlace(url: string): Promise<void> {
+    return this.enlaces.abrir(url);
+  }
+
   /** The page hands its editor in once the view exists; an existing file is loaded into it then. */
   async conEditor(editor: EditorRico): Promise<void> {
     this.editor = editor;
     editor.habilitar(!this.soloLectura());
-    if (!this.esnNuevoDocumento && this.nombreArchivo) await this.cargarHtml();
+    if (!this.esnNuevoDocumento && this.nombreArchivo) {
+      if (this.visible()) await this.cargarHtml();
+      else this.cargaPendiente = true;
+    }
+  }
+
+  /** Under the lock the page's text and movements leave the page (the page hides the movements). */
+  private ocultarBajoCandado(): void {
+    const editor = this.editor;
+    if (!editor || this.notasBajoCandado !== null || this.cargaPendiente) return;
+    this.notasBajoCandado = editor.operaciones;
+    editor.cargarOperaciones([]);
+  }
+
+  private async mostrarTrasCandado(): Promise<void> {
+    const editor = this.editor;
+    if (!editor) return;
+    if (this.cargaPendiente) {
+      this.cargaPendiente = false;
+      await this.cargarHtml();
+      return;
+    }
+    const notas = this.notasBajoCandado;
+    this.notasBajoCandado = null;
+    if (notas) editor.cargarOperaciones(notas);
+  }
+
+  /** the page leaves */
+  destruir(): void {
+    this.candado.detener();
+    this.notasBajoCandado = null;
   }
 
   async cargarHtml(): Promise<void> {
@@ -281,7 +330,8 @@ export class EditorDocumentoPresenter {
 
   /** The "Guardar" button; true when everything was stored. */
   async guardarDocumento(): Promise<boolean> {
-    if (this.guardando || this.soloLectura()) return false;
+    // under the lock the editor is empty: saving it would write over the document
+    if (this.guardando || this.soloLectura() || !this.visible()) return false;
     if (this.esControlFinanzas()) return this.guardarFinanzas();
     const editor = this.editor;
     if (!editor) return false;
@@ -294,7 +344,6 @@ export class EditorDocumentoPresenter {
     this.modo.set('guardando');
     try {
       await this.escribirTexto(editor);
-      return true;
     } catch (e) {
       console.error('❌ Error al guardar documento', e);
       await this.ui.avisar(NO_SE_GUARDO_DOC, { color: 'danger', duracion: DURACION });
@@ -302,12 +351,16 @@ export class EditorDocumentoPresenter {
     } finally {
       this.modo.set('listo');
     }
+    await this.ui.avisar(DOCUMENTO_GUARDADO, { color: 'success', duracion: DURACION });
+    return true;
   }
 
   private async escribirTexto(editor: EditorRico): Promise<void> {
     const html = editor.html;
     const tamano = await this.escritura.escribir(this.nombreArchivo, new TextEncoder().encode(html));
     if (this.esnNuevoDocumento) {
+      // a name the person can read in the gallery and the trash, not the storage path
+      if (!this.nombreOriginal) this.nombreOriginal = `Documento ${sello()}.html`;
       const alta = await this.evidencias.evidenciasCreate(
         this.eventoId,
         0,
@@ -430,7 +483,7 @@ export class EditorDocumentoPresenter {
       cancelar: 'Cancelar',
       comprobar: async (v) => (v['nombre'] ?? '').trim() !== '',
     });
-    return r ? limpiaNombreFinanciero(r['nombre'] ?? '') : null;
+    return r ? nombreFinancieroTecleado(r['nombre'] ?? '') : null;
   }
 
   // ---- leaving -------------------------------------------------------------------------------------------------
@@ -452,6 +505,7 @@ export class EditorDocumentoPresenter {
 
   /** The back buttons: asks before anything typed is lost. */
   async salir(): Promise<void> {
+    if (!this.visible()) return;
     let paso = decideSalida({ paso: 'inicio', guardando: this.guardando, cambios: this.hayCambios() });
     while (paso !== 'nada' && paso !== 'quedarse') {
       if (paso === 'salir') {

@@ -1,6 +1,8 @@
-import Quill from 'quill';
+import Quill, { Delta } from 'quill';
 
 import { limpiaHtml } from '../visor-documentos/limpia-html';
+import { retenerEnlaces } from '../visor-documentos/retener-enlaces';
+import { operacionesPropias } from './operaciones-propias';
 
 export interface OpcionesEditorRico {
   toolbar?: HTMLElement | false;
@@ -14,12 +16,19 @@ export interface OpcionesEditorRico {
 export class EditorRico {
   private readonly quill: Quill;
 
-  constructor(elemento: HTMLElement, opciones: OpcionesEditorRico = {}) {
+  constructor(
+    private readonly elemento: HTMLElement,
+    opciones: OpcionesEditorRico = {},
+  ) {
     this.quill = new Quill(elemento, {
       theme: opciones.toolbar === false ? undefined : 'snow',
       modules: { toolbar: opciones.toolbar ?? false },
       placeholder: opciones.placeholder,
     });
+    // a pasted picture at an address would be fetched from outside: only one the pasted content carries stays
+    this.quill.clipboard.addMatcher('img', (nodo, delta) =>
+      /^data:image\//i.test((nodo as Element).getAttribute('src') ?? '') ? delta : new Delta(),
+    );
   }
 
   get html(): string {
@@ -31,6 +40,14 @@ export class EditorRico {
     this.quill.setContents(this.quill.clipboard.convert({ html: limpiaHtml(html || '<p></p>') }), 'silent');
   }
 
+  /**
+   * No link of the text navigates the web view. While editing, a tap on a link only places the cursor and the link
+   * stays text; a tap on a link of a read-only text goes to `abrir`.
+   */
+  alAbrirEnlace(abrir: (url: string) => void): void {
+    retenerEnlaces(this.elemento, abrir, () => !this.quill.isEnabled());
+  }
+
   get texto(): string {
     return this.quill.getText();
   }
@@ -40,7 +57,7 @@ export class EditorRico {
   }
 
   cargarOperaciones(ops: unknown[]): void {
-    this.quill.setContents(ops as never, 'silent');
+    this.quill.setContents(operacionesPropias(ops) as never, 'silent');
   }
 
   alCambiar(f: () => void): void {

@@ -2,6 +2,7 @@ import JSZip from 'jszip';
 import mammoth from 'mammoth';
 
 import { limpiaHtml } from './limpia-html';
+import { sinWhiteSpacePre } from './sin-white-space-pre';
 
 const MAPA_ESTILOS = [
   "p[style-name='Title'] => h1:fresh",
@@ -61,8 +62,7 @@ export async function htmlDeDocx(bytes: Uint8Array): Promise<string> {
     { arrayBuffer: await conSaltosExplicitos(bytes) },
     { styleMap: MAPA_ESTILOS, transformDocument: transforms.paragraph(centrados), externalFileAccess: false },
   );
-  const html = value.replace(/white-space:\s*pre\s*;?/gi, '');
-  return `<div class="office-docx"><div class="doc-page">${limpiaHtml(html)}</div></div>`;
+  return `<div class="office-docx"><div class="doc-page">${limpiaHtml(sinWhiteSpacePre(value))}</div></div>`;
 }
 
 /** The first sheet of a workbook (xlsx, xls or csv) as a sanitised HTML table. */

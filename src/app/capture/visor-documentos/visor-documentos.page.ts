@@ -1,9 +1,18 @@
-import { ChangeDetectionStrategy, Component, type OnDestroy, type OnInit, computed, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  type OnDestroy,
+  type OnInit,
+  computed,
+  inject,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { DomSanitizer } from '@angular/platform-browser';
 import type { Subscription } from 'rxjs';
 
 import { AYUDA_VISOR } from './ayuda-visor';
+import { retenerEnlaces } from './retener-enlaces';
 import { PKG_ONLYOFFICE, VisorDocumentosPresenter } from './visor-documentos.presenter';
 
 /** One document evidence: shown in the page where it can be, handed to other apps, edited or replaced. */
@@ -19,7 +28,9 @@ export class VisorDocumentosPage implements OnInit, OnDestroy {
   readonly p = inject(VisorDocumentosPresenter);
   private readonly route = inject(ActivatedRoute);
   private readonly sanitizer = inject(DomSanitizer);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private consulta?: Subscription;
+  private soltarEnlaces?: () => void;
 
   readonly ayuda = computed(() => {
     const nota = this.p.vista().nota;
@@ -32,6 +43,8 @@ export class VisorDocumentosPage implements OnInit, OnDestroy {
   });
 
   ngOnInit(): void {
+    // a link of the shown document never takes the web view away
+    this.soltarEnlaces = retenerEnlaces(this.host.nativeElement, (url) => void this.p.abrirEnlace(url));
     const listo = this.p.iniciar().catch((e) => console.error('❌ VisorDocumentos.iniciar', e));
     this.consulta = this.route.queryParamMap.subscribe((q) => {
       void listo.then(() => this.p.abrir(q.get('archivo'), q.get('nombre')));
@@ -40,6 +53,7 @@ export class VisorDocumentosPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.consulta?.unsubscribe();
+    this.soltarEnlaces?.();
     this.p.cerrar();
   }
 

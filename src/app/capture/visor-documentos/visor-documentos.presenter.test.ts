@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { BehaviorSubject } from 'rxjs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { DeviceContext } from '../../../../emulator/device/context';
 import { GestureQueue } from '../../../../emulator/device/gestures';
@@ -19,19 +19,15 @@ import { primerArranque, telefonoEmulado, type TelefonoEmulado } from '../../../
 import { UiGuionizada } from '../../../testing/ui-guionizada';
 import { CryptoService } from '../../core/crypto/crypto.service';
 import { AccionExternaService } from '../../core/lock/accion-externa.service';
+import { ESTADO_CANDADO } from '../../core/lock/mientras-desbloqueada';
 import { UI } from '../../core/ui/ui';
 import type { RenameOptions } from '../../platform/interfaces/filesystem';
 import { APP, BROWSER, FILE_OPENER, LARGE_FILE, SHARE } from '../../platform/plugins';
 import { CONFIRMAR_REEMPLAZO, type DatosConfirmarReemplazo } from './dialogo-reemplazo';
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import { EscrituraDocumento } from '../../core/media/escritura-documento.service';
-import {
-  ESTADO_CANDADO,
-  NO_SE_GUARDO,
-  NO_SE_REEMPLAZO,
-  SIN_APP,
-  VisorDocumentosPresenter,
-} from './visor-documentos.presenter';
+import { EnlaceExterno } from './enlace-externo.service';
+import { DOCUMENTO_GUARDADO, NO_SE_GUARDO, SIN_APP, VisorDocumentosPresenter } from './visor-documentos.presenter';
 
 /** A file system whose renames can be made to fail, as a full disk would at the last step. */
 class FilesystemConFallos extends FilesystemPlugin {
@@ -71,6 +67,7 @@ async function visor(opciones: { respuestaModal?: boolean | null; platform?: 'an
     EscrituraDocumento,
     VisorDocumentosPresenter,
     AccionExternaService,
+    EnlaceExterno,
     { provide: UI, useValue: ui },
     { provide: APP, useValue: app },
     { provide: LARGE_FILE, useValue: new LargeFilePlugin(ctx, editor) },
@@ -169,7 +166,7 @@ describe('the outside editor round trip', () => {
     await v.volver();
     expect(log).toEqual(['❌ Error al actualizar el documento Error: No space left on device']);
     expect(v.ui.avisos.at(-1)).toEqual({
-      mensaje: NO_SE_GUARDO,
+      mensaje: 'No se pudo actualizar el documento en Wexa.',
       opciones: { color: 'danger', duracion: 3000, conOk: true },
     });
     expect(await v.guardado()).toBe('contenido uno');
@@ -238,6 +235,27 @@ describe('the outside editor round trip', () => {
   });
 });
 
+describe('a link of the document', () => {
+  it('opens in the phone’s browser only after "Abrir", and a browser that fails is said', async () => {
+    const v = await visor();
+    v.ui.responde(false);
+    await v.p.abrirEnlace('https://ejemplo.test/caso');
+    expect(v.browser.visited).toEqual([]);
+    expect((v.ui.preguntas[0]?.opciones as { message?: string }).message).toBe(
+      'Se abrirá fuera de Wexa, en el navegador del teléfono:<br><br><b>https://ejemplo.test/caso</b>',
+    );
+    v.ui.responde(true);
+    await v.p.abrirEnlace('https://ejemplo.test/caso');
+    expect(v.browser.visited).toEqual(['https://ejemplo.test/caso']);
+
+    const log = esperaLog(/^❌ EnlaceExterno\.abrir/);
+    v.ui.responde(true);
+    await v.p.abrirEnlace('ftp://ejemplo.test/caso');
+    expect(log).toHaveLength(1);
+    expect(v.ui.textosAvisos).toEqual(['No se pudo abrir el enlace.']);
+  });
+});
+
 describe('a text file', () => {
   it('that cannot be read is not offered for saving, so its content is never replaced by an empty text', async () => {
     const v = await visor();
@@ -262,7 +280,8 @@ describe('a text file', () => {
     v.p.contenidoTxt.set('adiós');
     await v.p.guardarTxt();
     expect(new TextDecoder().decode(await crypto.readDecryptedBytes(ruta))).toBe('adiós');
-    expect(v.ui.avisos).toEqual([]);
+    expect(v.ui.textosAvisos).toEqual([DOCUMENTO_GUARDADO]);
+    v.ui.avisos.length = 0;
     v.t.fs.fallarRename = true;
     v.p.contenidoTxt.set('otra');
     const log = esperaLog(/^❌ Error al guardar TXT/);
@@ -273,12 +292,67 @@ describe('a text file', () => {
   });
 });
 
+describe('under the lock', () => {
+  it('holds no decrypted text and no plain copy but the outside editor’s, and shows it all again after the unlock', async () => {
+    const v = await visor();
+    await v.p.editarDocumento();
+    v.gestos.push('FileOpener', 'open');
+    await v.p.abrirSistema();
+    const ruta = 'Wexa/Documentos/nota.txt';
+    await v.crypto.writeEncryptedFile(ruta, new TextEncoder().encode('secreto'));
+    await v.p.abrir(ruta, null);
+    expect(v.copias()).toHaveLength(2);
+
+    v.candado.next(false);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(v.p.visible()).toBe(false);
+    expect(v.p.contenidoTxt()).toBe('');
+    // the copy with the person's outside edit stays for the check on return
+    expect(v.copias()).toHaveLength(1);
+    expect(v.p.tempFiles).toEqual([v.p.edicionEnCurso?.cachePath]);
+    await v.p.guardarTxt();
+    expect(new TextDecoder().decode(await v.crypto.readDecryptedBytes(ruta))).toBe('secreto');
+
+    v.candado.next(true);
+    await vi.waitFor(() => expect(v.p.contenidoTxt()).toBe('secreto'));
+    expect(v.p.visible()).toBe(true);
+  });
+
+  it('keeps a text typed but not saved through the lock, in memory only', async () => {
+    const v = await visor();
+    const ruta = 'Wexa/Documentos/nota.txt';
+    await v.crypto.writeEncryptedFile(ruta, new TextEncoder().encode('guardado'));
+    await v.p.abrir(ruta, null);
+    v.p.contenidoTxt.set('escrito sin guardar');
+    v.candado.next(false);
+    expect(v.p.contenidoTxt()).toBe('');
+    v.candado.next(true);
+    await vi.waitFor(() => expect(v.p.contenidoTxt()).toBe('escrito sin guardar'));
+    expect(new TextDecoder().decode(await v.crypto.readDecryptedBytes(ruta))).toBe('guardado');
+  });
+
+  it('a page opened under the lock reads nothing until the unlock', async () => {
+    const v = await visor();
+    const ruta = 'Wexa/Documentos/nota.txt';
+    await v.crypto.writeEncryptedFile(ruta, new TextEncoder().encode('secreto'));
+    v.candado.next(false);
+    await v.p.abrir(ruta, null);
+    expect(v.p.contenidoTxt()).toBe('');
+    expect(v.p.editable).toBe(false);
+    v.candado.next(true);
+    await vi.waitFor(() => expect(v.p.contenidoTxt()).toBe('secreto'));
+  });
+});
+
 describe('the replacement', () => {
   const b64 = (t: string) => Buffer.from(t, 'utf8').toString('base64');
 
   it.each([
     ['Acta_20250304_170509123.pdf', '❌ Debes seleccionar un archivo .docx'],
-    ['acta_20250304_170509123.docx', '❌ El archivo debe corresponder a:<br>Acta_20250304_170509123.docx'],
+    [
+      'acta_20250304_170509123.docx',
+      '❌ El archivo debe corresponder a:<br>Acta_20250304_170509123.docx<br>(el nombre de la copia de "Acta.docx")',
+    ],
   ])('refuses %s with a message and changes nothing', async (name, mensaje) => {
     const v = await visor({ respuestaModal: true });
     await v.p.procesarArchivoReemplazo({ name, data: b64('otro') });
@@ -329,7 +403,7 @@ describe('the replacement', () => {
     const log = esperaLog(/^❌ Error al reemplazar/);
     await v.p.procesarArchivoReemplazo({ name: 'Acta_20250304_170509123.docx', data: b64('nuevo') });
     expect(log).toEqual(['❌ Error al reemplazar Error: No space left on device']);
-    expect(v.ui.textosAvisos).toEqual([NO_SE_REEMPLAZO]);
+    expect(v.ui.textosAvisos).toEqual(['No se pudo actualizar el documento.']);
     expect(await v.guardado()).toBe('contenido uno');
     expect(readdirSync(path.join(v.ctx.dataDir, 'Wexa/Documentos'))).toEqual(['Acta_20250304_170509123.docx']);
   });
@@ -358,6 +432,19 @@ describe('the replacement', () => {
     expect(v.modales).toEqual([]);
     expect(v.copias()).toEqual([]);
     expect(readFileSync(path.join(carpeta, 'Acta_20250304_170509123 (1).docx'), 'utf8')).toBe('de descargas');
+  });
+
+  it('a found copy whose write fails is said, and the evidence stays whole', async () => {
+    const v = await visor({ respuestaModal: true });
+    const { path: carpeta } = await v.editor.authorizeWatchFolder();
+    writeFileSync(path.join(carpeta, 'Acta_20250304_170509123.docx'), 'de descargas');
+    v.t.fs.fallarRename = true;
+    const log = esperaLog(/^❌ Error al actualizar/);
+    v.ui.responde(true, true);
+    await v.p.mostrarAvisoReemplazo();
+    expect(log).toEqual(['❌ Error al actualizar Error: No space left on device']);
+    expect(v.ui.textosAvisos).toEqual(['No se pudo actualizar el documento.']);
+    expect(await v.guardado()).toBe('contenido uno');
   });
 
   it('on an iPhone a differently named copy is used after "Sí, usarlo", the trip to Files kept from locking', async () => {

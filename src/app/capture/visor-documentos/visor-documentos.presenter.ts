@@ -1,9 +1,9 @@
-import { Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
-import { type Observable, filter, firstValueFrom } from 'rxjs';
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { filter, firstValueFrom } from 'rxjs';
 
 import { CryptoService } from '../../core/crypto/crypto.service';
 import { AccionExternaService } from '../../core/lock/accion-externa.service';
-import { CandadoAppService } from '../../core/lock/candado-app.service';
+import { ESTADO_CANDADO, MientrasDesbloqueada } from '../../core/lock/mientras-desbloqueada';
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { esRutaMediaSegura } from '../../core/media/nombre-media';
 import { extensionDeNombre, formatearBytes } from '../../core/media/tipos-archivo';
@@ -15,6 +15,7 @@ import type { PluginListenerHandle } from '../../platform/interfaces/listener';
 import { APP, BROWSER, DEVICE, FILE_OPENER, FILESYSTEM, LARGE_FILE, SHARE } from '../../platform/plugins';
 import { CONFIRMAR_REEMPLAZO } from './dialogo-reemplazo';
 import { EscrituraDocumento } from '../../core/media/escritura-documento.service';
+import { EnlaceExterno } from './enlace-externo.service';
 import { htmlDeDocx, htmlDeHoja } from './render-office';
 import {
   type CandidatoReemplazo,
@@ -39,15 +40,10 @@ const TIENDA_ONLYOFFICE = `https://play.google.com/store/apps/details?id=${PKG_O
 export const SIN_APP =
   'No se encontró una aplicación compatible para abrir este documento. Instale ONLYOFFICE, Microsoft Office o WPS Office.';
 export const NO_SE_GUARDO = 'No se pudo guardar el documento.';
-export const NO_SE_REEMPLAZO = 'No se pudo reemplazar el documento.';
+export const NO_SE_ACTUALIZO_EN_WEXA = 'No se pudo actualizar el documento en Wexa.';
+export const NO_SE_ACTUALIZO = 'No se pudo actualizar el documento.';
 const NO_SE_LEYO = 'No se pudo leer el archivo seleccionado.';
 const ACTUALIZADO = '✅ Documento actualizado en Wexa';
-
-/** Whether the app is open to its owner; the viewer waits for it before asking about an outside edit. */
-export const ESTADO_CANDADO = new InjectionToken<{ desbloqueada$: Observable<boolean> }>('ESTADO_CANDADO', {
-  providedIn: 'root',
-  factory: () => inject(CandadoAppService),
-});
 
 /** The copy handed to an outside editor, the evidence it belongs to and the copy's digest at hand-off. */
 export interface EdicionEnCurso {
@@ -75,6 +71,7 @@ export class VisorDocumentosPresenter {
   private readonly confirmarReemplazo = inject(CONFIRMAR_REEMPLAZO);
   private readonly candado = inject(ESTADO_CANDADO);
   private readonly accionExterna = inject(AccionExternaService);
+  private readonly enlaces = inject(EnlaceExterno);
 
   readonly modo = signal<Modo>('vacio');
   readonly archivo = signal('');
@@ -100,6 +97,18 @@ export class VisorDocumentosPresenter {
   private readonly vigilaCandado = this.candado.desbloqueada$.subscribe((abierta) => {
     if (!abierta) this.bloqueos += 1;
   });
+  /** copies handed to an outside editor: the person's edit lies in them until it is written back or given up */
+  private readonly copiasDeEdicion = new Set<string>();
+  /** an edited text kept in memory while the lock covers the page, so that the lock costs no typing */
+  private textoBajoCandado: string | null = null;
+  /** the text as read from the file, to tell an edit from what the file holds */
+  private textoLeido = '';
+  private readonly candadoVisor = new MientrasDesbloqueada(this.candado.desbloqueada$, {
+    ocultar: () => this.ocultarBajoCandado(),
+    mostrar: () => void this.mostrarTrasCandado(),
+  });
+  /** the document shows: the app is open to its owner */
+  readonly visible = this.candadoVisor.abierta;
 
   async iniciar(): Promise<void> {
     const { platform } = await this.device.getInfo();
@@ -124,6 +133,12 @@ export class VisorDocumentosPresenter {
     this.archivo.set(archivo);
     this.extension.set(extensionDeDocumento(archivo));
     this.nombreVisible.set(typeof nombre === 'string' && nombre ? nombre : nombreDeArchivo(archivo));
+    this.textoBajoCandado = null;
+    // under the lock nothing is decrypted: the unlock loads it
+    if (!this.visible()) {
+      this.modo.set('vacio');
+      return;
+    }
     await this.recargarDocumento();
   }
 
@@ -135,7 +150,8 @@ export class VisorDocumentosPresenter {
     try {
       if (tipo === 'txt') {
         try {
-          this.contenidoTxt.set(new TextDecoder().decode(await this.crypto.readDecryptedBytes(this.archivo())));
+          this.textoLeido = new TextDecoder().decode(await this.crypto.readDecryptedBytes(this.archivo()));
+          this.contenidoTxt.set(this.textoLeido);
         } catch (e) {
           console.error('❌ Error al cargar TXT', e);
           leido = false;
@@ -154,6 +170,8 @@ export class VisorDocumentosPresenter {
     } finally {
       this.modo.set(leido ? 'listo' : 'sin-texto');
     }
+    // the lock closed while the file was being read
+    if (!this.visible()) this.ocultarBajoCandado();
   }
 
   private async cargarOffice(bytes: Uint8Array | null): Promise<void> {
@@ -170,16 +188,19 @@ export class VisorDocumentosPresenter {
   }
 
   async guardarTxt(): Promise<void> {
-    if (!this.editable || this.modo() === 'guardando') return;
+    if (!this.editable || this.modo() === 'guardando' || !this.visible()) return;
     this.modo.set('guardando');
     try {
       await this.escritura.escribir(this.archivo(), new TextEncoder().encode(this.contenidoTxt()));
+      this.textoLeido = this.contenidoTxt();
     } catch (e) {
       console.error('❌ Error al guardar TXT', e);
       await this.toastError(NO_SE_GUARDO);
+      return;
     } finally {
       this.modo.set('listo');
     }
+    await this.toastOk(DOCUMENTO_GUARDADO);
   }
 
   async accionPrincipal(): Promise<void> {
@@ -209,6 +230,11 @@ export class VisorDocumentosPresenter {
     } catch {
       await this.toastError(SIN_APP);
     }
+  }
+
+  /** a link of the shown document, to the phone's browser once the person agrees */
+  abrirEnlace(url: string): Promise<void> {
+    return this.enlaces.abrir(url);
   }
 
   // ---- web: save and replace through the browser's file pickers ------------------------------------------------
@@ -301,6 +327,7 @@ export class VisorDocumentosPresenter {
       this.tempFiles.push(copia.path);
       const hash = await hashBytes(await this.leerCopia(copia.path));
       this.edicionEnCurso = { cachePath: copia.path, archivoDestino: this.archivo(), hashAlAbrir: hash };
+      this.copiasDeEdicion.add(copia.path);
       await this.largeFile.openFileForEdit({
         path: copia.uri,
         mime: getMimeType(this.extension()),
@@ -388,7 +415,7 @@ export class VisorDocumentosPresenter {
       console.error('❌ Error al actualizar el documento', e);
       // the edit stays pending with its copy: the next return offers it again
       this.edicionEnCurso ??= edicion;
-      await this.toastError(NO_SE_GUARDO);
+      await this.toastError(NO_SE_ACTUALIZO_EN_WEXA);
       return;
     }
     await this.borrarCopia(edicion.cachePath);
@@ -397,6 +424,7 @@ export class VisorDocumentosPresenter {
   }
 
   private async borrarCopia(cachePath: string): Promise<void> {
+    this.copiasDeEdicion.delete(cachePath);
     const i = this.tempFiles.indexOf(cachePath);
     if (i >= 0) this.tempFiles.splice(i, 1);
     await this.crypto.deleteCacheFile(cachePath);
@@ -463,7 +491,7 @@ export class VisorDocumentosPresenter {
         cancelar: 'Buscar otro',
       });
       if (!usar) return this.seleccionarReemplazoSAF();
-      await this.escribirReemplazo(bytes, ACTUALIZADO);
+      await this.escribirReemplazo(bytes, ACTUALIZADO, '❌ Error al actualizar');
     } catch (e) {
       console.error('❌ Error en reemplazo automático', e);
       return this.seleccionarReemplazoSAF();
@@ -495,7 +523,7 @@ export class VisorDocumentosPresenter {
     }
     if (!revision.ok) {
       if (this.plataforma() !== 'ios') {
-        await this.toastError(`❌ El archivo debe corresponder a:<br>${escapaHtml(almacenado)}`);
+        await this.toastError(mensajeNombreDistinto(almacenado, this.nombreVisible()));
         return;
       }
       const usar = await this.ui.confirmar({
@@ -523,15 +551,21 @@ export class VisorDocumentosPresenter {
       fecha: formatearFecha(c.modifiedAt ?? Date.now()),
     });
     if (respuesta !== true) return;
-    await this.escribirReemplazo(base64ABytes(c.data), '✅ Archivo reemplazado correctamente');
+    await this.escribirReemplazo(
+      base64ABytes(c.data),
+      '✅ Archivo reemplazado correctamente',
+      '❌ Error al reemplazar',
+    );
   }
 
-  private async escribirReemplazo(bytes: Uint8Array, exito: string): Promise<void> {
+  private async escribirReemplazo(bytes: Uint8Array, exito: string, registro: string): Promise<void> {
     try {
       await this.escritura.escribir(this.archivo(), bytes);
     } catch (e) {
-      console.error('❌ Error al reemplazar', e);
-      await this.toastError(NO_SE_REEMPLAZO);
+      // on the web the replacement's own catch logs it and says it, like any failure with the picked file
+      if (this.plataforma() === 'web') throw e;
+      console.error(registro, e);
+      await this.toastError(NO_SE_ACTUALIZO);
       return;
     }
     await this.toastOk(exito);
@@ -543,11 +577,37 @@ export class VisorDocumentosPresenter {
     else if (this.extension() === 'txt') await this.recargarDocumento();
   }
 
+  // ---- the lock ------------------------------------------------------------------------------------------------
+
+  /**
+   * Under the lock no decrypted content stays in the page and no plain copy in the cache. A copy handed to an
+   * outside editor alone stays: the person's edit lies in it, and the check on return still has to read it.
+   */
+  private ocultarBajoCandado(): void {
+    const texto = this.contenidoTxt();
+    if (this.extension() === 'txt' && this.editable && texto !== this.textoLeido) this.textoBajoCandado = texto;
+    this.contenidoTxt.set('');
+    this.textoLeido = '';
+    this.officeHtml.set('');
+    this.liberarPdf();
+    for (const p of this.tempFiles.filter((t) => !this.copiasDeEdicion.has(t))) void this.borrarCopia(p);
+  }
+
+  private async mostrarTrasCandado(): Promise<void> {
+    if (this.cerrado || !this.archivo()) return;
+    const editado = this.textoBajoCandado;
+    this.textoBajoCandado = null;
+    await this.recargarDocumento();
+    if (editado !== null && this.editable) this.contenidoTxt.set(editado);
+  }
+
   // ---- leaving -------------------------------------------------------------------------------------------------
 
   cerrar(): void {
     this.cerrado = true;
     this.vigilaCandado.unsubscribe();
+    this.candadoVisor.detener();
+    this.textoBajoCandado = null;
     void this.resumeHandle?.remove();
     this.resumeHandle = null;
     this.edicionEnCurso = null;
@@ -567,6 +627,14 @@ export class VisorDocumentosPresenter {
   private toastOk(mensaje: string): Promise<void> {
     return this.ui.avisar(mensaje, { color: 'success', duracion: 2500, conOk: true });
   }
+}
+
+/** the copy handed to the outside editor carries the stored name, which the person may never have seen */
+export const DOCUMENTO_GUARDADO = '✅ Documento guardado';
+
+function mensajeNombreDistinto(almacenado: string, visible: string): string {
+  const nota = visible && visible !== almacenado ? `<br>(el nombre de la copia de "${escapaHtml(visible)}")` : '';
+  return `❌ El archivo debe corresponder a:<br>${escapaHtml(almacenado)}${nota}`;
 }
 
 function mensajeGuardado(nombre: string): string {

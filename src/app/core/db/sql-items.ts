@@ -91,10 +91,57 @@ const CTE_SUBARBOL = `WITH RECURSIVE arbol(id, tipo) AS (
   SELECT c.id, c.tipo FROM items c JOIN arbol a ON c.padre_id = a.id WHERE a.tipo = 'carpeta' AND c.baja = 0
 )`;
 
+/** The columns a copy takes: a row's every field is a JavaScript object's key, and a tree has thousands. */
 export const SQL_SUBARBOL = `${CTE_SUBARBOL}
-SELECT i.* FROM arbol a JOIN items i ON i.id = a.id ORDER BY i.id`;
+SELECT i.id, i.descripcion, i.tipo, i.padre_id, i.fechahora, i.propietario_id, i.es_compartido,
+  i.sincronizar_firebase, i.requiere_password
+FROM arbol a JOIN items i ON i.id = a.id ORDER BY i.id`;
 
 /** The live evidences of the events in the item's subtree, by event, each event's by id. */
 export const SQL_EVIDENCIAS_DEL_SUBARBOL = `${CTE_SUBARBOL}
 SELECT e.* FROM arbol a JOIN evidencias e ON e.eventosid = a.id
 WHERE a.tipo = 'evento' AND e.baja = 0 ORDER BY e.eventosid, e.id`;
+
+/*
+ * A tree copy's statements, run in one set: the map of old to new ids (items and evidences) lives in temporary
+ * tables for the set's length. `copia_orden` holds each copied item's fields in the order of the walk, `orden` 1
+ * being the copied item itself; `copia_tope` the highest item id before the copy, past which every new row lies.
+ */
+export const SQL_COPIA_PREPARA = [
+  'DROP TABLE IF EXISTS temp.copia_orden',
+  'DROP TABLE IF EXISTS temp.copia_tope',
+  'DROP TABLE IF EXISTS temp.copia_items',
+  'DROP TABLE IF EXISTS temp.copia_evidencias',
+  `CREATE TEMP TABLE copia_orden (orden INTEGER PRIMARY KEY, viejo INTEGER NOT NULL, padre INTEGER, descripcion,
+  tipo, fechahora, propietario_id, es_compartido, sincronizar_firebase, requiere_password)`,
+  'CREATE TEMP TABLE copia_tope AS SELECT COALESCE(MAX(id), 0) AS tope FROM items',
+  'CREATE TEMP TABLE copia_items (viejo INTEGER PRIMARY KEY, nuevo INTEGER NOT NULL)',
+  'CREATE TEMP TABLE copia_evidencias (viejo INTEGER PRIMARY KEY, nuevo INTEGER NOT NULL)',
+];
+
+/** One row of values per copied item. */
+export const SQL_COPIA_ORDEN = `INSERT INTO temp.copia_orden (orden, viejo, padre, descripcion, tipo, fechahora,
+  propietario_id, es_compartido, sincronizar_firebase, requiere_password) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+/** Every copied item at once, live, its place in the walk held as a negative parent until `SQL_COPIA_PADRES`. */
+export const SQL_COPIA_ALTA_ITEMS = `INSERT INTO items (descripcion, tipo, padre_id, fechahora, propietario_id,
+  es_compartido, sincronizar_firebase, requiere_password, baja)
+SELECT descripcion, tipo, -orden, fechahora, propietario_id, es_compartido, sincronizar_firebase, requiere_password, 0
+FROM temp.copia_orden ORDER BY orden`;
+
+export const SQL_COPIA_MAPA_ITEMS = `INSERT INTO temp.copia_items (viejo, nuevo)
+SELECT o.viejo, i.id FROM items i JOIN temp.copia_orden o ON o.orden = -i.padre_id
+WHERE i.id > (SELECT tope FROM temp.copia_tope)`;
+
+/** Each new item under its parent's copy; the copied item itself under the destination, the one value. */
+export const SQL_COPIA_PADRES = `UPDATE items SET padre_id = COALESCE((
+  SELECT m.nuevo FROM temp.copia_orden o JOIN temp.copia_items m ON m.viejo = o.padre
+  WHERE o.orden = -items.padre_id AND o.orden > 1), ?)
+WHERE id > (SELECT tope FROM temp.copia_tope)`;
+
+export const SQL_COPIA_TERMINA = [
+  'DROP TABLE temp.copia_orden',
+  'DROP TABLE temp.copia_tope',
+  'DROP TABLE temp.copia_items',
+  'DROP TABLE temp.copia_evidencias',
+];

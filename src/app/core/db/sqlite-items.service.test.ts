@@ -404,6 +404,58 @@ describe('SqliteItemsService moves and copies', () => {
     expect(await t.filas('SELECT COUNT(*) AS n FROM items')).toEqual([{ n: 6 + 4 }]);
   });
 
+  it("copies a wider tree depth first, children by id, each item under its own parent's copy with its fields", async () => {
+    const t = await telefono();
+    const f = await crear(t, 'F', 'carpeta');
+    const x = await crear(t, 'X', 'carpeta', f);
+    const y = await crear(t, 'Y', 'carpeta', f);
+    await crear(t, 'X1', 'evento', x);
+    const y1 = await crear(t, 'Y1', 'carpeta', y);
+    await crear(t, 'X2', 'carpeta', x);
+    await crear(t, 'Y1a', 'evento', y1);
+    await t.ejecutar(
+      "UPDATE items SET es_compartido = 1, sincronizar_firebase = 1, requiere_password = 1, propietario_id = 7, fechahora = '' WHERE id = ?",
+      [y1],
+    );
+    const destino = await crear(t, 'Destino', 'carpeta');
+    const tope = destino;
+
+    await t.items.itemCopiar(f, destino);
+    const copia = await t.filas(
+      `SELECT i.descripcion, p.descripcion AS padre, i.tipo, i.es_compartido, i.sincronizar_firebase,
+  i.requiere_password, i.propietario_id, i.baja FROM items i JOIN items p ON p.id = i.padre_id
+WHERE i.id > ? ORDER BY i.id`,
+      [tope],
+    );
+    const fila = (descripcion: string, padre: string, tipo: TipoItem, marcas = 0, propietario = 1) => ({
+      descripcion,
+      padre,
+      tipo,
+      es_compartido: marcas,
+      sincronizar_firebase: marcas,
+      requiere_password: marcas,
+      propietario_id: propietario,
+      baja: 0,
+    });
+    expect(copia).toEqual([
+      fila('F', 'Destino', 'carpeta'),
+      fila('X', 'F', 'carpeta'),
+      fila('X1', 'X', 'evento'),
+      fila('X2', 'X', 'carpeta'),
+      fila('Y', 'F', 'carpeta'),
+      fila('Y1', 'Y', 'carpeta', 1, 7),
+      fila('Y1a', 'Y1', 'evento'),
+    ]);
+    // an empty date takes the moment of the copy
+    const [y1Copia] = await t.filas<{ fechahora: string }>(
+      "SELECT fechahora FROM items WHERE id > ? AND descripcion = 'Y1'",
+      [tope],
+    );
+    expect(Date.parse(y1Copia!.fechahora)).toBeGreaterThan(Date.now() - 60_000);
+    // the copy's map of ids is gone with its set
+    expect(await t.filas("SELECT name FROM sqlite_temp_master WHERE type = 'table'")).toEqual([]);
+  });
+
   it('copies a folder into its own parent as a second folder of the same name', async () => {
     const t = await telefono();
     const p = await crear(t, 'P', 'carpeta');

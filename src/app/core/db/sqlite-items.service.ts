@@ -13,6 +13,12 @@ import type {
 } from './modelos';
 import { ObtenFechaService } from '../util/obten-fecha.service';
 import {
+  SQL_COPIA_ALTA_ITEMS,
+  SQL_COPIA_MAPA_ITEMS,
+  SQL_COPIA_ORDEN,
+  SQL_COPIA_PADRES,
+  SQL_COPIA_PREPARA,
+  SQL_COPIA_TERMINA,
   SQL_EVIDENCIAS_DEL_SUBARBOL,
   SQL_RUTA,
   SQL_SUBARBOL,
@@ -161,9 +167,12 @@ export class SqliteItemsService {
   }
 
   /**
-   * The copy's rows as one set. The new ids are known only inside it, so each inserted item's id goes into a
-   * temporary map by its source's id, and its children, evidences and lock records take it from there. Items go
-   * depth first, children by id; an event's evidences by id, numbered from 1 (the new event holds no row yet).
+   * The copy's rows as one set. Items go depth first, children by id; an event's evidences by id, numbered from 1
+   * (the new event holds no row yet). The items go in by a few set-wide statements rather than two per item: their
+   * fields, as read, fill one temporary table (one statement, a row of values per item), one insert copies them
+   * all, each new row holding its place in the walk as a negative parent for the moment, and one update then gives
+   * each its parent's new id. The new ids come after every id the table had: `items` counts with AUTOINCREMENT.
+   * Evidences and lock records take their event's or folder's new id from the map of old to new ids.
    */
   private sentenciasCopia(
     raiz: Item,
@@ -173,16 +182,14 @@ export class SqliteItemsService {
     copias: readonly CopiaDeArchivos[],
   ): capSQLiteSet[] {
     const hijos = new Map<number, Item[]>();
-    for (const f of arbol) if (f.id !== raiz.id) hijos.set(f.padre_id, [...(hijos.get(f.padre_id) ?? []), f]);
-    const set: capSQLiteSet[] = [
-      { statement: 'DROP TABLE IF EXISTS temp.copia_items', values: [] },
-      { statement: 'DROP TABLE IF EXISTS temp.copia_evidencias', values: [] },
-      { statement: 'CREATE TEMP TABLE copia_items (viejo INTEGER PRIMARY KEY, nuevo INTEGER NOT NULL)', values: [] },
-      {
-        statement: 'CREATE TEMP TABLE copia_evidencias (viejo INTEGER PRIMARY KEY, nuevo INTEGER NOT NULL)',
-        values: [],
-      },
-    ];
+    for (const f of arbol) {
+      if (f.id === raiz.id) continue;
+      const lista = hijos.get(f.padre_id);
+      if (lista) lista.push(f);
+      else hijos.set(f.padre_id, [f]);
+    }
+    const ahora = new Date().toISOString();
+    const filas: SQLiteValue[][] = [];
     const visto = new Set<number>();
     const pendientes: Item[] = [raiz];
     while (pendientes.length > 0) {
@@ -190,26 +197,30 @@ export class SqliteItemsService {
       // a loop in the parent links would copy forever
       if (visto.has(f.id)) continue;
       visto.add(f.id);
-      const padre = f === raiz ? '?' : `(${NUEVO_ITEM})`;
-      set.push(
-        {
-          statement: `INSERT INTO items (descripcion, tipo, padre_id, fechahora, propietario_id, es_compartido,
-  sincronizar_firebase, requiere_password, baja) VALUES (?, ?, ${padre}, ?, ?, ?, ?, ?, 0)`,
-          values: [
-            f.descripcion,
-            f.tipo,
-            f === raiz ? nuevoPadreId : f.padre_id,
-            f.fechahora || new Date().toISOString(),
-            f.propietario_id ?? 1,
-            f.es_compartido,
-            f.sincronizar_firebase,
-            f.requiere_password,
-          ],
-        },
-        { statement: 'INSERT INTO temp.copia_items (viejo, nuevo) VALUES (?, last_insert_rowid())', values: [f.id] },
-      );
-      if (f.tipo === 'carpeta') pendientes.push(...[...(hijos.get(f.id) ?? [])].reverse());
+      filas.push([
+        filas.length + 1,
+        f.id,
+        f.padre_id,
+        f.descripcion,
+        f.tipo,
+        f.fechahora || ahora,
+        f.propietario_id ?? 1,
+        f.es_compartido,
+        f.sincronizar_firebase,
+        f.requiere_password,
+      ]);
+      if (f.tipo === 'carpeta') {
+        const propios = hijos.get(f.id) ?? [];
+        for (let i = propios.length - 1; i >= 0; i--) pendientes.push(propios[i]!);
+      }
     }
+    const set: capSQLiteSet[] = [
+      ...SQL_COPIA_PREPARA.map((statement) => ({ statement, values: [] })),
+      { statement: SQL_COPIA_ORDEN, values: filas },
+      { statement: SQL_COPIA_ALTA_ITEMS, values: [] },
+      { statement: SQL_COPIA_MAPA_ITEMS, values: [] },
+      { statement: SQL_COPIA_PADRES, values: [nuevoPadreId] },
+    ];
     let evento = -1;
     let n = 0;
     evidencias.forEach((e, i) => {
@@ -242,8 +253,7 @@ FROM temp.copia_evidencias m JOIN evidencias e ON e.id = m.nuevo JOIN evidencias
 ORDER BY m.nuevo, f.id`,
         values: [],
       },
-      { statement: 'DROP TABLE temp.copia_items', values: [] },
-      { statement: 'DROP TABLE temp.copia_evidencias', values: [] },
+      ...SQL_COPIA_TERMINA.map((statement) => ({ statement, values: [] })),
     );
     return set;
   }

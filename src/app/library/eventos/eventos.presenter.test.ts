@@ -319,6 +319,30 @@ describe('event page', () => {
     expect(p.videos.urls().size).toBe(0);
   });
 
+  it('under the lock the video copies are deleted and none is made; the unlock makes them again', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    await dosVideos(t, ev);
+    const copiar = vi.spyOn(t.crypto, 'decryptVideoToTemp');
+    const borrar = vi.spyOn(t.crypto, 'deleteVideoTemp');
+    const { p } = await pagina(t, ev);
+    await vi.waitFor(() => expect(p.videos.urls().size).toBe(2));
+
+    t.candado.next(false);
+    expect(p.videos.urls().size).toBe(0);
+    await vi.waitFor(() => expect(borrar).toHaveBeenCalledTimes(2));
+    // a reload under the lock makes no copy
+    await p.cargar();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(copiar).toHaveBeenCalledTimes(2);
+
+    t.candado.next(true);
+    await vi.waitFor(() => expect(p.videos.urls().size).toBe(2));
+    expect(copiar).toHaveBeenCalledTimes(4);
+    p.destruir();
+    await vi.waitFor(() => expect(borrar).toHaveBeenCalledTimes(4));
+  });
+
   it('a page that leaves while a video copy is being made deletes it and makes no more', async () => {
     const t = await telefonoBiblioteca();
     const ev = await t.crear('Choque', 'evento');

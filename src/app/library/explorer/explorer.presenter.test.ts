@@ -68,6 +68,23 @@ describe('the explorer presenter', () => {
     );
   });
 
+  it('the first folder at the top level shows the one-time hint for 4 s with an "OK"; the second does not', async () => {
+    const t = await telefonoExplorador();
+    const { p, ui, filas } = await explorador(t);
+    await filas();
+    for (const nombre of ['Casa', 'Obras']) {
+      p.activarNuevaCarpeta();
+      p.carpeta.set(nombre);
+      expect(await p.create()).toBe(true);
+    }
+    expect(ui.avisos.filter((a) => a.mensaje.startsWith('💡'))).toEqual([
+      {
+        mensaje: '💡 Cuando quieras, puedes volver a ver la ayuda desde el menú ⋮ de arriba',
+        opciones: { duracion: 4000, conOk: true },
+      },
+    ]);
+  });
+
   it('a selection whose protection cannot be read does not open, and says so', async () => {
     const t = await telefonoExplorador();
     await t.crear('Casa', 'carpeta');

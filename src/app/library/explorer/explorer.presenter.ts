@@ -515,7 +515,8 @@ export class ExplorerPresenter {
       console.error('❌ ExplorerPresenter.posibleHintMenuAyuda', e);
       return;
     }
-    await this.ui.avisar(HINT_MENU_AYUDA, { duracion: 4000 });
+    // it lies over the "+" for its 4 s: the person can close it at once
+    await this.ui.avisar(HINT_MENU_AYUDA, { duracion: 4000, conOk: true });
   }
 
   // ---- rename ----------------------------------------------------------------------------------------------

@@ -303,6 +303,49 @@ describe('viewer', () => {
     expect(p.visor.contenido()).toBeNull();
   });
 
+  it('the lock releases the shown picture and the unlock decrypts it again, on the same entry', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Origen', 'evento');
+    await t.evidencia(ev, 'Wexa/Fotos/a.jpg');
+    const revocadas = vi.spyOn(URL, 'revokeObjectURL');
+    const p = await galeria(t, ev);
+    await p.tocar(elemento(p.evidenciasFiltradas(), 0));
+    const primera = p.visor.contenido()!.url;
+    t.candado.next(false);
+    expect(p.visor.contenido()).toBeNull();
+    expect(revocadas).toHaveBeenCalledWith(primera);
+    expect(p.visor.mostrarModal).toBe(true);
+    t.candado.next(true);
+    await vi.waitFor(() => expect(p.visor.contenido()?.url).toMatch(/^blob:/));
+    expect(p.visor.contenido()!.url).not.toBe(primera);
+    expect(p.visor.seleccionada()?.nombreArchivo).toBe('a.jpg');
+  });
+
+  it('a voice note in webm is an audio: its length, the "Audios" filter, and a player fed its own type', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Llamada', 'evento');
+    await t.evidencia(ev, 'Wexa/Audios/audio_1.webm', {
+      tipo: 'audio',
+      mime: 'audio/webm;codecs=opus',
+      duracion_video: 5,
+    });
+    await t.evidencia(ev, 'Wexa/Videos/v.webm', { tipo: 'video', mime: 'video/webm' });
+    const leer = vi.spyOn(t.crypto, 'readDecryptedBlob');
+    const copia = vi.spyOn(t.crypto, 'decryptVideoToTemp');
+    const p = await galeria(t, ev);
+    p.cambiarFiltro('audio');
+    expect(p.evidenciasFiltradas().map((e) => [e.nombreArchivo, e.tipo, e.duracion])).toEqual([
+      ['audio_1.webm', 'audio', '0:05'],
+    ]);
+    await p.tocar(elemento(p.evidenciasFiltradas(), 0));
+    expect(copia).not.toHaveBeenCalled();
+    expect(leer).toHaveBeenCalledWith('Wexa/Audios/audio_1.webm', 'audio/webm;codecs=opus');
+    expect(p.visor.contenido()?.fallo).toBeUndefined();
+    // a player that cannot play what it got is said, not left black
+    p.visor.falloReproduccion(elemento(p.evidenciasFiltradas(), 0));
+    expect(p.visor.contenido()?.fallo).toBe(true);
+  });
+
   it('a note is saved, follows the entry, and an empty one reports it was erased', async () => {
     const t = await telefonoBiblioteca();
     const ev = await t.crear('Origen', 'evento');

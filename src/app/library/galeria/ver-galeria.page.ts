@@ -1,12 +1,14 @@
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, type OnDestroy, ViewChild, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnDestroy, ViewChild, computed, inject, signal } from '@angular/core';
 
 import { parametrosDeRuta } from '../../core/shell/parametros-ruta';
-import type { PinchZoomDirective } from '../pinch-zoom/pinch-zoom.directive';
-import { GaleriaPresenter, PRESENTADOR_GALERIA } from './galeria.presenter';
 import { entradasEnVista } from '../lista-evidencias/entradas-en-vista';
 import { iconoDocumento } from '../lista-evidencias/icono-documento';
-import { type EntradaGaleria, enFilas, nombreDe } from './tipos-galeria';
+import type { PinchZoomDirective } from '../pinch-zoom/pinch-zoom.directive';
+import { GaleriaPresenter, PRESENTADOR_GALERIA } from './galeria.presenter';
+import { type EntradaGaleria, enFilas, NO_SE_PUDO_REPRODUCIR, nombreDe } from './tipos-galeria';
+
+const NOMBRE_FILTRO = { imagen: 'imágenes', video: 'videos', audio: 'audios', documento: 'documentos' } as const;
 
 /** The grid and viewer of one event's evidences; the decisions are the presenter's. */
 @Component({
@@ -24,7 +26,19 @@ export class VerGaleriaPage implements OnDestroy {
   readonly filas = computed(() => enFilas(this.p.evidenciasFiltradas()));
   readonly nombreDe = nombreDe;
   readonly iconoDocumento = iconoDocumento;
+  readonly noSeReproduce = NO_SE_PUDO_REPRODUCIR;
   readonly trackFila = (_: number, fila: EntradaGaleria[]) => fila.map((e) => e.evidenciaid).join(',');
+
+  /** the viewer's note shown whole, by evidence id; a long one is cut to two lines otherwise */
+  readonly notaCompleta = signal<number | null>(null);
+  readonly esLarga = (nota: string) => nota.trim().length > 90 || nota.trim().includes('\n');
+
+  /** An event with evidences, none of the kind chosen, says so; an empty event shows its empty grid. */
+  readonly sinResultado = computed(() => {
+    if (this.p.evidencias().length === 0 || this.p.evidenciasFiltradas().length > 0) return '';
+    const f = this.p.filtroTipo();
+    return f === 'todas' ? '' : `No hay ${NOMBRE_FILTRO[f]} en este evento.`;
+  });
 
   private toqueInicio: { x: number; y: number } | null = null;
   private conPellizco = false;
@@ -66,6 +80,15 @@ export class VerGaleriaPage implements OnDestroy {
   contenidoDe(e: EntradaGaleria): string | null {
     const c = this.p.visor.contenido();
     return c && c.evidenciaid === e.evidenciaid ? c.url : null;
+  }
+
+  alternarNota(e: EntradaGaleria): void {
+    this.notaCompleta.update((id) => (id === e.evidenciaid ? null : e.evidenciaid));
+  }
+
+  falloDe(e: EntradaGaleria): boolean {
+    const c = this.p.visor.contenido();
+    return !!c && c.evidenciaid === e.evidenciaid && !!c.fallo;
   }
 
   // ---- viewer gestures ---------------------------------------------------------------------------------------

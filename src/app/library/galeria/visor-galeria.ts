@@ -1,6 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 
 import { CryptoService } from '../../core/crypto/crypto.service';
+import { ESTADO_CANDADO, MientrasDesbloqueada } from '../../core/lock/mientras-desbloqueada';
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { UI } from '../../core/ui/ui';
 import { convertFileSrc } from '../../platform/convert-file-src';
@@ -22,6 +23,8 @@ export interface Contenido {
   url: string;
   objeto?: boolean;
   videoTemporal?: string;
+  /** the player could not play it */
+  fallo?: boolean;
 }
 
 /** The gallery's full-screen viewer: one entry at a time, stepped by gestures, with its note and its actions. */
@@ -43,6 +46,14 @@ export class VisorGaleria {
   readonly hayAnterior = computed(() => this.indiceActual() > 0);
   readonly haySiguiente = computed(() => this.indiceActual() < this.lista.evidenciasFiltradas().length - 1);
   private readonly cerrada = signal(false);
+  // the viewer's decrypted picture or plain video copy does not stay under the lock; the unlock shows it again
+  private readonly candado = new MientrasDesbloqueada(inject(ESTADO_CANDADO).desbloqueada$, {
+    ocultar: () => this.soltarContenido(),
+    mostrar: () => {
+      const e = this.seleccionada();
+      if (e) void this.preparar(e);
+    },
+  });
 
   get mostrarModal(): boolean {
     return this.lista.modo() === 'visor';
@@ -103,6 +114,12 @@ export class VisorGaleria {
     return this.gesto(deltaY > 0 ? 'siguiente' : 'anterior');
   }
 
+  /** the player refused what was decrypted: the viewer says so instead of staying black */
+  falloReproduccion(e: EntradaGaleria): void {
+    const c = this.contenido();
+    if (c && c.evidenciaid === e.evidenciaid) this.contenido.set({ ...c, fallo: true });
+  }
+
   duracionLeida(e: EntradaGaleria, segundos: number): void {
     if (e.duracion) return;
     this.lista.evidencias.update((l) => conCambio(l, e, { duracion: textoDuracion(segundos) }));
@@ -117,7 +134,7 @@ export class VisorGaleria {
         if (e.enNube) await this.acciones.descargar(e.archivoFisico);
         return this.resolverContenido(e);
       });
-      if (this.cerrada()) {
+      if (this.cerrada() || !this.candado.abierta()) {
         this.soltar(contenido);
         return false;
       }
@@ -139,7 +156,7 @@ export class VisorGaleria {
         videoTemporal: copia.encrypted ? copia.path : undefined,
       };
     }
-    const datos = await this.crypto.readDecryptedBlob(e.archivoFisico, mimePorPath(e.archivoFisico));
+    const datos = await this.crypto.readDecryptedBlob(e.archivoFisico, mimePorPath(e.archivoFisico, e.mime));
     return { evidenciaid: e.evidenciaid, url: URL.createObjectURL(datos), objeto: true };
   }
 
@@ -223,6 +240,7 @@ export class VisorGaleria {
   /** the page leaves: the shown content goes, and content still being prepared is dropped when it arrives */
   destruir(): void {
     this.cerrada.set(true);
+    this.candado.detener();
     this.soltarContenido();
   }
 }

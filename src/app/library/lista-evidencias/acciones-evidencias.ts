@@ -3,6 +3,7 @@ import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { CryptoService } from '../../core/crypto/crypto.service';
 import type { DestinoLocal } from '../../core/db/modelos';
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
+import { ESTADO_CANDADO, MientrasDesbloqueada } from '../../core/lock/mientras-desbloqueada';
 import { PrivateAuthService } from '../../core/lock/private-auth.service';
 import { AltaEvidenciaService } from '../../core/media/alta-evidencia.service';
 import { EvidenciaStorageService } from '../../core/media/evidencia-storage.service';
@@ -72,6 +73,11 @@ export class AccionesEvidencias {
       return { url: convertFileSrc(c.uri), temporal: c.encrypted ? c.path : '' };
     },
     borrar: (temporal) => this.crypto.deleteVideoTemp(temporal),
+  });
+  // no plain copy of a video stays in the cache while the lock covers the app
+  private readonly candado = new MientrasDesbloqueada(inject(ESTADO_CANDADO).desbloqueada$, {
+    ocultar: () => this.videos.suspender(),
+    mostrar: () => void this.videos.reanudar(),
   });
   readonly cargas = new UltimaCarga();
   /** cloud-only files this page brought to the phone; deleted when it leaves */
@@ -246,6 +252,7 @@ export class AccionesEvidencias {
   /** the page leaves: no load may set its list any more, and every picture, copy and download it made goes */
   destruir(): void {
     this.cargas.anular();
+    this.candado.detener();
     this.miniaturas.liberarTodo();
     this.videos.liberarTodo();
     for (const ruta of this.descargas) void this.respaldo.borrarDescargaTemporal(ruta);

@@ -20,12 +20,17 @@ export class CopiasVideo {
   private readonly copias = new Map<string, Promise<CopiaVideo | null>>();
   readonly urls = signal<ReadonlyMap<string, string>>(new Map());
   private cerrada = false;
+  /** the lock covers the app: no copy exists, and the paths wait for the unlock */
+  private suspendida = false;
+  private ultimas: readonly string[] = [];
 
   constructor(private readonly puerto: PuertoCopias) {}
 
   /** a failed copy ends the work of this load; the next load tries it again */
   async preparar(rutas: readonly string[]): Promise<void> {
     if (this.cerrada) return;
+    this.ultimas = rutas;
+    if (this.suspendida) return;
     const quedan = new Set(rutas);
     for (const ruta of [...this.copias.keys()]) if (!quedan.has(ruta)) this.soltar(ruta);
     for (const ruta of quedan) {
@@ -36,8 +41,8 @@ export class CopiasVideo {
       });
       this.copias.set(ruta, pendiente);
       const copia = await pendiente;
-      // the page left meanwhile: what it made is already being deleted, nothing more is made
-      if (this.cerrada) return;
+      // the page left or the lock closed meanwhile: what it made is already being deleted, nothing more is made
+      if (this.cerrada || this.suspendida) return;
       if (!copia) {
         if (this.copias.get(ruta) === pendiente) this.copias.delete(ruta);
         return;
@@ -46,6 +51,18 @@ export class CopiasVideo {
       if (this.copias.get(ruta) !== pendiente) continue;
       this.urls.update((m) => new Map(m).set(ruta, copia.url));
     }
+  }
+
+  /** the lock closed over the app: every copy is deleted, and none is made until `reanudar` */
+  suspender(): void {
+    this.suspendida = true;
+    for (const ruta of [...this.copias.keys()]) this.soltar(ruta);
+  }
+
+  /** the owner unlocked: the paths of the last load get their copies again */
+  reanudar(): Promise<void> {
+    this.suspendida = false;
+    return this.preparar(this.ultimas);
   }
 
   /** the page leaves: every copy is deleted, and none is made after */

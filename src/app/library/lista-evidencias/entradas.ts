@@ -12,7 +12,7 @@ export function entradasDeVista(filas: readonly EvidenciaVista[]): EntradaGaleri
       const archivo = f.archivo ?? '';
       const miniatura = f.miniatura ?? '';
       const segundos = Number(f.duracion_video ?? 0);
-      const tipo = tipoPorArchivo(archivo);
+      const tipo = tipoPorArchivo(archivo, { mime: f.mime, tipo: f.tipo });
       return {
         id: f.consecutivo,
         evidenciaid: f.evidenciaid,
@@ -25,6 +25,7 @@ export function entradasDeVista(filas: readonly EvidenciaVista[]): EntradaGaleri
         descripcion: f.descripcion ?? '',
         enNube: f.ubicacion === 'nube',
         duracion: (tipo === 'video' || tipo === 'audio') && segundos > 0 ? textoDuracion(segundos) : undefined,
+        mime: f.mime || undefined,
       };
     });
 }

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, type OnDestroy, inject, viewChild } from '@angular/core';
 
 import { parametrosDeRuta } from '../../core/shell/parametros-ruta';
+import { NO_SE_PUDO_REPRODUCIR } from '../galeria/tipos-galeria';
 import { NO_SE_PUEDE_MOSTRAR, VisorMediaPresenter } from './visor-media.presenter';
 import type { ZoomVideoDirective } from './zoom-video.directive';
 
@@ -15,6 +16,7 @@ import type { ZoomVideoDirective } from './zoom-video.directive';
 export class VisorMediaPage implements OnDestroy {
   readonly p = inject(VisorMediaPresenter);
   readonly noSePuede = NO_SE_PUEDE_MOSTRAR;
+  readonly noSeReproduce = NO_SE_PUDO_REPRODUCIR;
   private readonly zoom = viewChild<ZoomVideoDirective>('zoom');
   private listoTarde: ReturnType<typeof setTimeout> | undefined;
 

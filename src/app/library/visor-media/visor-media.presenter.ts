@@ -3,13 +3,14 @@ import { Injectable, inject, signal } from '@angular/core';
 import { CryptoService } from '../../core/crypto/crypto.service';
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import { esRutaMediaSegura } from '../../core/media/nombre-media';
+import { ESTADO_CANDADO, MientrasDesbloqueada } from '../../core/lock/mientras-desbloqueada';
 import { convertFileSrc } from '../../platform/convert-file-src';
 import { DEVICE } from '../../platform/plugins';
 import { NAVEGACION } from '../galeria/puertos-galeria';
 import { mimePorPath } from '../galeria/tipos-galeria';
 import { tipoMedia, type TipoMedia } from './tipo-media';
 
-type Modo = 'preparando' | 'listo' | 'no-disponible';
+type Modo = 'preparando' | 'listo' | 'no-disponible' | 'no-reproduce';
 
 export const NO_SE_PUEDE_MOSTRAR = 'Este archivo no se puede mostrar aquí.';
 
@@ -29,14 +30,22 @@ export class VisorMediaPresenter {
   private objeto = '';
   private tempVideo = '';
   private visita = 0;
+  private archivo = '';
+  // under the lock neither the decrypted file nor its plain copy stays: it is decrypted again after the unlock
+  private readonly candado = new MientrasDesbloqueada(inject(ESTADO_CANDADO).desbloqueada$, {
+    ocultar: () => this.suspender(),
+    mostrar: () => (this.archivo ? void this.abrir(this.archivo) : undefined),
+  });
 
   /** one visit per query value: what the previous one held is released first */
   async abrir(archivo: string): Promise<void> {
     const visita = ++this.visita;
+    this.archivo = archivo;
     this.soltar();
     this.modo.set('preparando');
     this.videoListo.set(false);
     this.mediaUrl.set('');
+    if (!this.candado.abierta()) return;
     // only a file of the app's media folder is read: the path came in an address
     if (!esRutaMediaSegura(archivo)) return this.noDisponible(visita);
     const web = await this.device.getInfo().then(
@@ -44,7 +53,8 @@ export class VisorMediaPresenter {
       () => false,
     );
     this.esWeb.set(web);
-    const tipo = tipoMedia(archivo, ...(await this.guardado(archivo)));
+    const [tipoGuardado, mime] = await this.guardado(archivo);
+    const tipo = tipoMedia(archivo, tipoGuardado, mime);
     if (visita !== this.visita) return;
     this.tipo.set(tipo);
     if (!tipo) return this.noDisponible(visita);
@@ -55,7 +65,7 @@ export class VisorMediaPresenter {
         if (visita !== this.visita) return this.soltar();
         this.mediaUrl.set(convertFileSrc(copia.uri));
       } else {
-        const datos = await this.crypto.readDecryptedBlob(archivo, mimePorPath(archivo));
+        const datos = await this.crypto.readDecryptedBlob(archivo, mimePorPath(archivo, mime));
         if (visita !== this.visita) return;
         this.objeto = URL.createObjectURL(datos);
         this.mediaUrl.set(this.objeto);
@@ -80,13 +90,27 @@ export class VisorMediaPresenter {
     if (visita === this.visita) this.modo.set('no-disponible');
   }
 
+  /** the player refused what was decrypted */
+  falloReproduccion(): void {
+    if (this.modo() === 'listo') this.modo.set('no-reproduce');
+  }
+
   cerrar(): Promise<void> {
     return this.nav.atras();
   }
 
   destruir(): void {
+    this.candado.detener();
     this.visita++;
     this.soltar();
+  }
+
+  private suspender(): void {
+    this.visita++;
+    this.soltar();
+    this.mediaUrl.set('');
+    this.videoListo.set(false);
+    if (this.modo() === 'listo') this.modo.set('preparando');
   }
 
   private soltar(): void {

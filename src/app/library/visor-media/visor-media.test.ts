@@ -18,7 +18,10 @@ describe('what the media viewer shows a file as', () => {
     ['a.bmp', null, null, 'imagen'],
     ['a.heic', null, null, 'imagen'],
     ['a.avi', null, null, 'video'],
-    ['a.webm', 'audio', null, 'video'],
+    ['a.webm', 'audio', null, 'audio'],
+    ['a.webm', 'audio', 'audio/webm;codecs=opus', 'audio'],
+    ['a.webm', null, null, 'video'],
+    ['a.webm', 'video', 'video/webm', 'video'],
     ['a.3gp', 'video', 'video/3gpp', 'video'],
     ['a.3gp', 'audio', null, 'audio'],
     ['a.3gp', null, null, 'audio'],
@@ -60,6 +63,22 @@ describe('media viewer', () => {
     },
   );
 
+  it('plays a voice note in webm as an audio of its stored type, and says when its player fails', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Llamada', 'evento');
+    await t.evidencia(ev, 'Wexa/Audios/audio_1.webm', { tipo: 'audio', mime: 'audio/webm;codecs=opus' });
+    const leer = vi.spyOn(t.crypto, 'readDecryptedBlob');
+    const copia = vi.spyOn(t.crypto, 'decryptVideoToTemp');
+    const p = t.inyector([VisorMediaPresenter]).get(VisorMediaPresenter);
+    await p.abrir('Wexa/Audios/audio_1.webm');
+    expect([p.modo(), p.tipo()]).toEqual(['listo', 'audio']);
+    expect(copia).not.toHaveBeenCalled();
+    expect(leer).toHaveBeenCalledWith('Wexa/Audios/audio_1.webm', 'audio/webm;codecs=opus');
+    p.falloReproduccion();
+    expect(p.modo()).toBe('no-reproduce');
+    p.destruir();
+  });
+
   it('plays a video from a plain copy that is deleted when the page leaves', async () => {
     const t = await telefonoBiblioteca();
     const ev = await t.crear('Choque', 'evento');
@@ -76,5 +95,45 @@ describe('media viewer', () => {
     expect(p.mediaUrl()).toMatch(/WexaTemp|cache/i);
     p.destruir();
     expect(borrar).toHaveBeenCalledTimes(1);
+  });
+
+  it('under the lock deletes the video’s plain copy and shows nothing, and plays a new copy after the unlock', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    await t.evidencia(ev, 'Wexa/Videos/v.mp4', { tipo: 'video' });
+    await t.fs.writeFile({ path: 'plano.mp4', data: 'AAAA', directory: Directory.Cache });
+    const origen = await t.fs.getUri({ path: 'plano.mp4', directory: Directory.Cache });
+    const destino = await t.fs.getUri({ path: 'Wexa/Videos/v.mp4', directory: Directory.Data });
+    await t.crypto.encryptVideo(origen.uri, destino.uri.replace(/^file:\/\//, ''));
+    const borrar = vi.spyOn(t.crypto, 'deleteVideoTemp');
+    const p = t.inyector([VisorMediaPresenter]).get(VisorMediaPresenter);
+    await p.abrir('Wexa/Videos/v.mp4');
+    const primera = p.mediaUrl();
+    expect(primera).not.toBe('');
+
+    t.candado.next(false);
+    expect(borrar).toHaveBeenCalledTimes(1);
+    expect([p.mediaUrl(), p.modo()]).toEqual(['', 'preparando']);
+    t.candado.next(true);
+    await vi.waitFor(() => expect(p.modo()).toBe('listo'));
+    expect(p.mediaUrl()).not.toBe('');
+    expect(p.mediaUrl()).not.toBe(primera);
+    p.destruir();
+    expect(borrar).toHaveBeenCalledTimes(2);
+  });
+
+  it('opened under the lock decrypts nothing until the unlock', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    await t.evidencia(ev, 'Wexa/Fotos/a.bmp', { tipo: 'imagen' });
+    const leer = vi.spyOn(t.crypto, 'readDecryptedBlob');
+    t.candado.next(false);
+    const p = t.inyector([VisorMediaPresenter]).get(VisorMediaPresenter);
+    await p.abrir('Wexa/Fotos/a.bmp');
+    expect(leer).not.toHaveBeenCalled();
+    expect(p.mediaUrl()).toBe('');
+    t.candado.next(true);
+    await vi.waitFor(() => expect(p.modo()).toBe('listo'));
+    expect(leer).toHaveBeenCalledTimes(1);
   });
 });
