@@ -21,20 +21,12 @@ test.beforeAll(() => {
   );
   writeFileSync(path.join(fixtures, 'notas.txt'), 'Llegó el técnico a las 10.\n');
   exigeProgramas('ffmpeg', 'heif-enc', 'heif-convert');
-  const png = path.join(fixtures, 'para-heic.png');
-  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=640x480', '-frames:v', '1', png]);
-  execFileSync('heif-enc', ['-q', '60', '-o', path.join(fixtures, 'IMG_2041.HEIC'), png]);
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc2=size=1600x1200',
-    '-frames:v',
-    '1',
-    path.join(fixtures, 'IMG_0001.jpg'),
-  ]);
+  const en = (nombre: string) => path.join(fixtures, nombre);
+  const cuadro = (fuente: string, a: string) =>
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', fuente, '-frames:v', '1', en(a)]);
+  cuadro('testsrc=size=640x480', 'para-heic.png');
+  execFileSync('heif-enc', ['-q', '60', '-o', en('IMG_2041.HEIC'), en('para-heic.png')]);
+  cuadro('testsrc2=size=1600x1200', 'IMG_0001.jpg');
 });
 
 /** Width and height of a JPEG, from its frame header. */

@@ -15,10 +15,10 @@
  * it is collected after. Medians of interleaved rounds, which side goes first alternating. The machine these run on
  * is shared: the load average is printed with the figures. It prints; it never fails on a ratio.
  *
- *   npx tsx scripts/bench-adjunta.ts     WEXA_BENCH_RONDAS (default 3), WEXA_BENCH_MB (default 2.9)
+ *   npx tsx scripts/bench-adjunta.ts     WEXA_BENCH_RONDAS (default 3)
  */
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -47,24 +47,20 @@ const mediana = (xs: number[]): number => {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
 
-/** A camera-like JPEG of about `mb` MiB: a 12-megapixel test picture with grain, made by Debian's ffmpeg. */
-function jpeg(salida: string, mb: number): Buffer {
-  let mejor: Buffer | null = null;
-  for (let grano = 2; grano <= 40; grano += 2) {
-    const filtro = `testsrc2=size=4032x3024,noise=alls=${grano}:allf=t`;
-    execFileSync(
-      'ffmpeg',
-      ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', filtro, '-frames:v', '1', '-q:v', '3', salida],
-      {
-        stdio: 'ignore',
-      },
-    );
-    const hecho = readFileSync(salida);
-    if (!mejor || Math.abs(hecho.length - mb * MiB) < Math.abs(mejor.length - mb * MiB)) mejor = hecho;
-    if (hecho.length > mb * MiB) break;
-  }
-  writeFileSync(salida, mejor!);
-  return mejor!;
+/**
+ * A camera-like 12-megapixel JPEG made by Debian's ffmpeg: a test picture whose grain brings it to about 2.9 MiB, as
+ * a phone's photo of a busy scene.
+ */
+function fotoDeCamara(salida: string): Buffer {
+  const filtro = 'testsrc2=size=4032x3024,noise=alls=10:allf=t';
+  execFileSync(
+    'ffmpeg',
+    ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', filtro, '-frames:v', '1', '-q:v', '3', salida],
+    {
+      stdio: 'ignore',
+    },
+  );
+  return readFileSync(salida);
 }
 
 /**
@@ -239,7 +235,6 @@ async function desnudo(page: Page, cdp: CDPSession, direcciones: string[], vuelt
 
 async function main(): Promise<void> {
   const rondas = Math.round(positivo(process.env['WEXA_BENCH_RONDAS'], 3));
-  const mb = positivo(process.env['WEXA_BENCH_MB'], 2.9);
   const pc = mkdtempSync(path.join(os.tmpdir(), 'wexa-bench-adjunta-'));
   const phone = await startPhone();
   const browser = await chromium.launch({
@@ -248,7 +243,7 @@ async function main(): Promise<void> {
     args: CHROMIUM_ARGS,
   });
   try {
-    const foto = jpeg(path.join(pc, 'origen.jpg'), mb);
+    const foto = fotoDeCamara(path.join(pc, 'origen.jpg'));
     const maximo = Math.max(...TAMANOS);
     const fotos = Array.from({ length: maximo }, (_, i) => {
       const p = path.join(pc, `IMG_${String(i + 1).padStart(4, '0')}.jpg`);
