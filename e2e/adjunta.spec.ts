@@ -29,6 +29,14 @@ test.beforeAll(() => {
   cuadro('testsrc2=size=1600x1200', 'IMG_0001.jpg');
 });
 
+/** The picker's readable copies in the phone's cache are gone once the batch is stored. */
+async function sinCopiasDelSelector(): Promise<void> {
+  const picked = path.join(phone.dir, 'cache', 'Picked');
+  const archivos = () =>
+    (existsSync(picked) ? readdirSync(picked, { recursive: true, withFileTypes: true }) : []).filter((e) => e.isFile());
+  await expect.poll(() => archivos().map((e) => e.name)).toEqual([]);
+}
+
 /** Width and height of a JPEG, from its frame header. */
 function ladosJpeg(b: Buffer): [number, number] | null {
   for (let i = 2; i + 9 < b.length;) {
@@ -60,6 +68,13 @@ interface Fila {
 test('three files at once, a PDF and a HEIC photo among them, land in the event and the search finds them', async ({
   page,
 }) => {
+  // what the phone's own dialog says to the phone: the chosen files' bytes go apart, never as text in an answer
+  const respuestas: string[] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framesent', ({ payload }) => {
+      if (typeof payload === 'string' && payload.includes('"answerDialog"')) respuestas.push(payload);
+    }),
+  );
   await abrirApp(page, phone);
   const id = await crearEvento(page, phone, 'Renta depa');
   await abrirRuta(page, `/adjunta?eventoid=${id}`);
@@ -73,6 +88,13 @@ test('three files at once, a PDF and a HEIC photo among them, land in the event 
     timeout: 30_000,
   });
   await expect(page).not.toHaveURL(/adjunta/);
+  // the dialog sent each file apart, as its bytes, into the cache: nothing of them stays there
+  await sinCopiasDelSelector();
+  const [respuesta] = respuestas.map((r) => JSON.parse(r) as { options: { answer: { files: object[] } } });
+  expect(respuestas).toHaveLength(1);
+  expect(respuesta!.options.answer.files.map((f) => Object.keys(f).sort())).toEqual(
+    Array(3).fill(['lastModified', 'mimeType', 'name', 'staged']),
+  );
 
   const guardadas = await filas<Fila>(
     phone,
@@ -125,12 +147,7 @@ test('photos the picker hands over by path are stored whole with their thumbnail
     expect(f.miniatura).toMatch(/_thumb\.jpg$/);
     expect(ladosJpeg(await descifrado(phone, f.miniatura))).toEqual([200, 150]);
   }
-  const picked = path.join(phone.dir, 'cache', 'Picked');
-  await expect
-    .poll(() =>
-      (existsSync(picked) ? readdirSync(picked, { recursive: true }) : []).filter((r) => /\.jpg$/.test(String(r))),
-    )
-    .toEqual([]);
+  await sinCopiasDelSelector();
 });
 
 test('backing out of the picker goes back with nothing stored and nothing said', async ({ page }) => {
