@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import {
   aplicarFiltros,
   type EntradaGaleria,
-  iconoDocumento,
   mimePorPath,
   nombreDe,
   textoDuracion,
@@ -90,17 +89,6 @@ describe('durations and names', () => {
     [{ descripcion: '   ', subtipo: 'otro', nombreArchivo: 'foto.jpg' }, 'foto.jpg'],
   ])('display name of %o is %s', (e, nombre) => {
     expect(nombreDe(e)).toBe(nombre);
-  });
-
-  it.each([
-    ['a.pdf', 'otro', '📕'],
-    ['a.DOCX', 'word', '📘'],
-    ['a.xls', 'excel', '📗'],
-    ['a.pptx', 'otro', '📙'],
-    ['a.txt', 'otro', '📄'],
-    ['a.html', 'financiero', '💰'],
-  ])('the icon of %s (%s) is %s', (nombre, subtipo, icono) => {
-    expect(iconoDocumento(nombre, subtipo)).toBe(icono);
   });
 });
 

@@ -76,16 +76,6 @@ export function textoDuracion(segundos: number): string {
   return `${Math.floor(d / 60)}:${String(Math.floor(d % 60)).padStart(2, '0')}`;
 }
 
-export function iconoDocumento(nombre: string, subtipo?: string | null): string {
-  if (subtipo === 'financiero') return '💰';
-  const ext = extensionDeRuta(nombre);
-  if (ext === 'pdf') return '📕';
-  if (ext === 'doc' || ext === 'docx') return '📘';
-  if (ext === 'xls' || ext === 'xlsx') return '📗';
-  if (ext === 'ppt' || ext === 'pptx') return '📙';
-  return '📄';
-}
-
 export type FiltroTipo = 'todas' | TipoEvidencia;
 export type OrdenGaleria = 'fecha' | 'tipo';
 
