@@ -27,7 +27,13 @@ import { CONFIRMAR_REEMPLAZO, type DatosConfirmarReemplazo } from './dialogo-ree
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import { EscrituraDocumento } from '../../core/media/escritura-documento.service';
 import { EnlaceExterno } from './enlace-externo.service';
-import { DOCUMENTO_GUARDADO, NO_SE_GUARDO, SIN_APP, VisorDocumentosPresenter } from './visor-documentos.presenter';
+import {
+  DOCUMENTO_GUARDADO,
+  NO_SE_GUARDO,
+  PARTES_VISOR,
+  SIN_APP,
+  VisorDocumentosPresenter,
+} from './visor-documentos.presenter';
 
 /** A file system whose renames can be made to fail, as a full disk would at the last step. */
 class FilesystemConFallos extends FilesystemPlugin {
@@ -66,6 +72,7 @@ async function visor(opciones: { respuestaModal?: boolean | null; platform?: 'an
     SqliteEvidenciasService,
     EscrituraDocumento,
     VisorDocumentosPresenter,
+    ...PARTES_VISOR,
     AccionExternaService,
     EnlaceExterno,
     { provide: UI, useValue: ui },
