@@ -477,7 +477,7 @@ test('on an iPhone a document goes to another app through the share sheet, and i
   expect(readFileSync(copia, 'utf8')).toBe('%PDF-1.4\n%%EOF\n');
   expect(archivosEnCache(phone)).toHaveLength(1);
 
-  await visor(page).locator('ion-back-button').click();
+  await visor(page).getByRole('button', { name: 'Atrás' }).click();
   await expect(page.locator('app-visor-documentos')).toHaveCount(0);
   await expect.poll(() => archivosEnCache(phone)).toEqual([]);
 });

@@ -139,7 +139,7 @@ test('a new finance statement is saved, reopened with its totals, and its file i
     }>('SELECT id, archivo, nombre_original, subtipo, consecutivo FROM evidencias'),
     0,
   );
-  expect(row).toMatchObject({ nombre_original: 'Obra_ Fase 1_2.html', subtipo: 'financiero', consecutivo: 1 });
+  expect(row).toMatchObject({ nombre_original: 'Obra: Fase 1/2.html', subtipo: 'financiero', consecutivo: 1 });
   expect(row.archivo).toMatch(/^Wexa\/Documentos\/.+\.html$/);
   const movs = await sql<{ concepto: string; evidenciaid: number; eventosid: number; monto: number; tipo: string }>(
     'SELECT concepto, evidenciaid, eventosid, monto, tipo FROM evidencias_finanzas ORDER BY concepto',
@@ -157,7 +157,7 @@ test('a new finance statement is saved, reopened with its totals, and its file i
     escontrolfinanzas: 'true',
     nombre: row.nombre_original,
   });
-  await expect(editor(page).locator('ion-title')).toHaveText('Obra_ Fase 1_2');
+  await expect(editor(page).locator('ion-title')).toHaveText('Obra: Fase 1/2');
   await expect(editor(page).locator('.movimientos ion-item')).toHaveCount(2);
   expect(await totales(page)).toEqual(['$100.00', '$150.50', '$-50.50']);
   await expect(editor(page).locator('.totales b').last()).toHaveClass(/gasto/);
@@ -172,7 +172,7 @@ test('a new finance statement is saved, reopened with its totals, and its file i
     const ctx = await browser.newContext({ javaScriptEnabled: false });
     const simple = await ctx.newPage();
     await simple.goto(`file://${archivo}`);
-    await expect(simple.locator('h1')).toHaveText('Obra_ Fase 1_2');
+    await expect(simple.locator('h1')).toHaveText('Obra: Fase 1/2');
     await expect(simple.locator('body > p').first()).toHaveText(
       'Ingresos: $100.00 · Gastos: $150.50 · Balance: $-50.50',
     );

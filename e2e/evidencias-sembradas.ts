@@ -54,6 +54,9 @@ export const mp4 = () =>
     '+faststart',
   );
 
+/** two seconds of a tone, as a phone's recorder stores a voice note */
+export const m4a = () => ffmpeg('nota.m4a', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:a', 'aac');
+
 export const PDF = Buffer.from(
   '%PDF-1.1\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
 ).toString('base64');

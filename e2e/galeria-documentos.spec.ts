@@ -72,7 +72,7 @@ async function guardarControl(page: Page, concepto: string, monto: string, nombr
 }
 
 async function volver(page: Page): Promise<void> {
-  await page.locator('ion-back-button').last().tap();
+  await page.locator('app-boton-atras').last().getByRole('button', { name: 'Atrás' }).tap();
 }
 
 test('a seeded PDF and DOCX open from the gallery in the document viewer, and the gallery is there on return', async ({

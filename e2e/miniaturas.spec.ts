@@ -222,6 +222,35 @@ test.describe('thumbnails drawn in the page', () => {
     expect(Math.min(...transparente!.centro)).toBeGreaterThan(240);
   });
 
+  test("image thumbnails are drawn by one worker, never on the page's own canvases", async ({ page }) => {
+    await paginaEnBlanco(page);
+    const hecho = await page.evaluate(async () => {
+      const w = window as unknown as Ventana;
+      const cuenta = { trabajadores: 0, dibujosEnPagina: 0 };
+      const Original = window.Worker;
+      window.Worker = class extends Original {
+        constructor(url: string | URL, opciones?: WorkerOptions) {
+          super(url, opciones);
+          cuenta.trabajadores++;
+        }
+      };
+      const dibuja = CanvasRenderingContext2D.prototype.drawImage;
+      CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...a: unknown[]) {
+        cuenta.dibujosEnPagina++;
+        return (dibuja as (...x: unknown[]) => void).apply(this, a);
+      } as typeof dibuja;
+      const png = await w.traer('foto.png', 'image/png');
+      const hechas = [await w.m.miniaturaDeImagen(png), await w.m.miniaturaDeArchivo(png, 'imagen')];
+      const visto = { ...cuenta };
+      return { visto, medidas: [await w.medir(hechas[0]!), await w.medir(hechas[1]!)] };
+    });
+    expect(hecho.visto).toEqual({ trabajadores: 1, dibujosEnPagina: 0 });
+    expect(hecho.medidas).toMatchObject([
+      { jpeg: true, ancho: 200, alto: 150 },
+      { jpeg: true, ancho: 240, alto: 180 },
+    ]);
+  });
+
   test('a picture re-encoded for storing keeps its longer side within 4096 pixels', async ({ page }) => {
     await paginaEnBlanco(page);
     const hecho = await page.evaluate(async () => {

@@ -2,7 +2,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { abrirApp } from './app';
-import { consulta, jpeg, mp4, PDF, sembrar, sembrarEvento } from './evidencias-sembradas';
+import { consulta, jpeg, m4a, mp4, PDF, sembrar, sembrarEvento } from './evidencias-sembradas';
 import { type Phone, startPhone } from './phone';
 
 /** A screenshot to look at, once the page transition has ended (the page below fades out meanwhile). */
@@ -126,7 +126,7 @@ test('the event page lists its evidences and hands over to the gallery', async (
   await sembrar(page, ev, [
     { archivo: 'Wexa/Fotos/roja.jpg', datos: jpeg('red'), tipo: 'imagen', descripcion: 'Defensa' },
     { archivo: 'Wexa/Docs/poliza.pdf', datos: PDF, tipo: 'documento' },
-    { archivo: 'Wexa/Audios/nota.m4a', datos: Buffer.from('sonido').toString('base64'), tipo: 'audio' },
+    { archivo: 'Wexa/Audios/nota.m4a', datos: m4a(), tipo: 'audio' },
     { archivo: 'Wexa/Videos/clip.mp4', datos: mp4(), tipo: 'video' },
   ]);
   await irA(page, `/eventos/${ev}?nombre=Choque`);

@@ -328,7 +328,7 @@ test.describe('team-only web build', () => {
       await expect(page.locator('ion-title')).toHaveText('Wexa · Mi equipo');
       await expect(page.getByText('Aplicación bloqueada')).toHaveCount(0);
       // nothing leads back to the phone's library, which this build does not have
-      await expect(page.locator('ion-back-button')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Atrás' })).toHaveCount(0);
     }
     // the help opens as it is
     await page.goto(sitio.url + '/#/ayuda');
@@ -565,7 +565,7 @@ test.describe('web build with a local library', () => {
       expect(descargado.suggestedFilename()).toMatch(/^Acta de entrega.*\.docx$/);
       expect(readFileSync(await descargado.path())).toEqual(plantilla);
 
-      await visor.locator('ion-back-button').click();
+      await visor.getByRole('button', { name: 'Atrás' }).click();
       await expect(galeria.locator('button.celda', { hasText: 'Acta de entrega.docx' })).toBeVisible();
       expect(errores).toEqual([]);
     } finally {

@@ -8,12 +8,9 @@ import type { DestinoLocal } from '../app/core/db/modelos';
 import { PrivateAuthService } from '../app/core/lock/private-auth.service';
 import { RefrescaPantallaService } from '../app/core/shell/refresca-pantalla.service';
 import { UI } from '../app/core/ui/ui';
-import {
-  ExplorerPresenter,
-  type FilaItem,
-  HOJAS_EXPLORADOR,
-  type HojasExplorador,
-} from '../app/library/explorer/explorer.presenter';
+import type { FilaItem } from '../app/library/explorer/explorer-estado';
+import { ExplorerPresenter, PARTES_EXPLORADOR } from '../app/library/explorer/explorer.presenter';
+import { HOJAS_EXPLORADOR, type HojasExplorador } from '../app/library/explorer/hojas-explorador-puerto';
 import { HAPTICS, PREFERENCES } from '../app/platform/plugins';
 import { UiGuionizada } from './ui-guionizada';
 import { PrivateModeService } from '../app/core/lock/private-mode.service';
@@ -111,6 +108,7 @@ export async function explorador(t?: TelefonoExplorador) {
   const navegaciones: unknown[][] = [];
   const inyector = crearInyector([
     ExplorerPresenter,
+    ...PARTES_EXPLORADOR,
     { provide: ExplorerService, useValue: t.explorer },
     { provide: SqliteItemsService, useValue: t.items },
     { provide: SecurityService, useValue: t.seguridad },
@@ -131,6 +129,12 @@ export async function explorador(t?: TelefonoExplorador) {
     },
   ]);
   const p = inyector.get(ExplorerPresenter);
+  // the presenter stops following its list before the phone closes, as the page's does when it goes
+  const cerrar = t.cerrar.bind(t);
+  t.cerrar = async () => {
+    p.destruir();
+    await cerrar();
+  };
   await p.iniciar();
   const impactos = async () => (await haptics.events()).events;
   /** the list once it settled (the search text passes a 300 ms pause first) */

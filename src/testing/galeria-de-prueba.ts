@@ -173,3 +173,17 @@ export async function telefonoBiblioteca(): Promise<TelefonoBiblioteca> {
   });
   return cerrarAlFinal(telefono);
 }
+
+/** The next read of an event's list finishes only once the answered function is called; later reads run at once. */
+export function frenaLaProximaLectura(evidencias: SqliteEvidenciasService): () => void {
+  const leer = evidencias.evidenciasReadGaleria;
+  let soltar!: () => void;
+  const freno = new Promise<void>((r) => (soltar = r));
+  evidencias.evidenciasReadGaleria = async (id) => {
+    evidencias.evidenciasReadGaleria = leer;
+    const filas = await leer.call(evidencias, id);
+    await freno;
+    return filas;
+  };
+  return soltar;
+}

@@ -6,6 +6,9 @@
   if (!marker) return;
 
   var ws;
+  // calls of this layer that wait for their answer, by id (0 is a call that waits for none)
+  var calls = {};
+  var nextCall = 1;
   function connect() {
     var scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
     ws = new WebSocket(scheme + '//' + location.host + marker.bridge);
@@ -21,6 +24,13 @@
       try {
         msg = JSON.parse(ev.data);
       } catch (e) {
+        return;
+      }
+      var waiting = typeof msg.id === 'number' && msg.id > 0 ? calls[msg.id] : undefined;
+      if (waiting && (msg.type === 'result' || msg.type === 'error')) {
+        delete calls[msg.id];
+        if (msg.type === 'result') waiting.resolve(msg.value);
+        else waiting.reject(new Error(msg.message));
         return;
       }
       if (msg.type !== 'event') return;
@@ -187,6 +197,18 @@
         options: { id: id, answer: answer },
       }),
     );
+  }
+
+  // a call whose answer is awaited; `bytes` go apart as the binary frame of its `data`, as the app's bridge sends them
+  function systemCall(method, options, bytes) {
+    return new Promise(function (resolve, reject) {
+      var id = nextCall++;
+      calls[id] = { resolve: resolve, reject: reject };
+      var head = { type: 'call', id: id, plugin: 'System', method: method, options: options };
+      if (bytes) head.binary = [{ field: 'data', kind: 'bytes' }];
+      ws.send(JSON.stringify(head));
+      if (bytes) ws.send(bytes);
+    });
   }
 
   function blobBase64(blob) {
@@ -406,17 +428,33 @@
         chosen = files;
         ok.disabled = files.length === 0;
       });
+      // each chosen file goes to the phone as its bytes, one after another, and the answer names them: a batch of
+      // photos as Base64 in one message would be held whole, and a third larger, on both ends
       ok = button(b, 'Listo', function () {
         if (!chosen.length) return;
-        Promise.all(
-          chosen.map(function (f) {
-            return blobBase64(f).then(function (data) {
-              return { name: f.name, mimeType: f.type, data: data, lastModified: f.lastModified };
-            });
-          }),
-        ).then(function (files) {
-          finish({ files: files });
-        });
+        ok.disabled = true;
+        var files = [];
+        chosen
+          .reduce(function (before, f, i) {
+            return before
+              .then(function () {
+                return f.arrayBuffer();
+              })
+              .then(function (bytes) {
+                return systemCall('stagePicked', { id: d.id, index: i, name: f.name }, bytes);
+              })
+              .then(function () {
+                files.push({ staged: i, name: f.name, mimeType: f.type, lastModified: f.lastModified });
+              });
+          }, Promise.resolve())
+          .then(
+            function () {
+              finish({ files: files });
+            },
+            function () {
+              finish('cancel');
+            },
+          );
       });
       ok.disabled = true;
       button(b, 'Cancelar', function () {

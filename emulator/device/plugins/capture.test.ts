@@ -11,7 +11,8 @@ import { CameraPlugin } from './camera';
 import { LargeFileCapturePlugin } from './large-file-capture';
 import { FilePickerPlugin, safeFileName } from './media-picker';
 import { DevicePermissions } from './permissions';
-import { SystemDialogs } from './system';
+import { SystemDialogs, SystemPlugin } from './system';
+import { archivosBajo } from '../../../src/testing/prueba-medios';
 import { VoiceRecorderPlugin } from './voice-recorder';
 
 const roots: string[] = [];
@@ -191,6 +192,87 @@ describe('the pickers', () => {
       expect(path.extname(copia)).toBe(path.extname(largos[i]!).slice(0, 11));
       expect(readFileSync(f.path!, 'utf8')).toBe(largos[i]!.slice(0, 4));
     }
+  });
+
+  it('a file of the PC named by the control endpoint is copied into the cache and handed over by path alone', async () => {
+    const p = phone();
+    const pc = path.join(p.dir, 'pc');
+    mkdirSync(pc);
+    writeFileSync(path.join(pc, 'IMG_0001.jpg'), 'bytes de una foto');
+    p.gestures.push('picker', {
+      files: [{ source: path.join(pc, 'IMG_0001.jpg') }, { name: 'otra.jpg', source: path.join(pc, 'IMG_0001.jpg') }],
+    });
+    const { files } = await p.picker.pickFiles({ limit: 0, readData: false });
+    expect(files.map((f) => [f.name, f.mimeType, f.size, f.data])).toEqual([
+      ['IMG_0001.jpg', 'image/jpeg', 17, undefined],
+      ['otra.jpg', 'image/jpeg', 17, undefined],
+    ]);
+    for (const f of files) {
+      expect(f.path!.startsWith(path.join(p.ctx.cacheDir, 'Picked') + path.sep)).toBe(true);
+      expect(readFileSync(f.path!, 'utf8')).toBe('bytes de una foto');
+    }
+  });
+
+  describe("the picker dialog's files, sent apart as their bytes", () => {
+    async function abierto() {
+      const p = phone();
+      const system = new SystemPlugin(p.dialogs, () => undefined);
+      const eleccion = p.picker.pickFiles();
+      await new Promise((r) => setTimeout(r, 10));
+      const id = String(p.shown.at(-1)!['id']);
+      const bytes = (s: string) => new Uint8Array(Buffer.from(s));
+      return { p, system, eleccion, id, bytes, picked: path.join(p.ctx.cacheDir, 'Picked') };
+    }
+
+    it('are handed over by path under the names the person saw; those the answer leaves out go', async () => {
+      const { p, system, eleccion, id, bytes, picked } = await abierto();
+      await system.stagePicked({ id, index: 0, name: '../../fuera.pdf', data: bytes('%PDF') });
+      await system.stagePicked({ id, index: 1, name: 'sobra.txt', data: bytes('no') });
+      await system.stagePicked({ id, index: 2, name: `${'a'.repeat(300)}.txt`, data: bytes('largo') });
+      await system.answerDialog({
+        id,
+        answer: {
+          files: [
+            { staged: 0, name: '../../fuera.pdf', mimeType: 'application/pdf' },
+            { staged: 2, name: `${'a'.repeat(300)}.txt`, mimeType: '' },
+          ],
+        },
+      });
+      const { files } = await eleccion;
+      expect(files.map((f) => [f.name, f.mimeType, f.size])).toEqual([
+        ['fuera.pdf', 'application/pdf', 4],
+        [`${'a'.repeat(300)}.txt`, 'text/plain', 5],
+      ]);
+      for (const f of files) expect(f.path!.startsWith(picked + path.sep)).toBe(true);
+      expect(readFileSync(files[1]!.path!, 'utf8')).toBe('largo');
+      expect(existsSync(path.join(p.dir, 'fuera.pdf'))).toBe(false);
+      await expect.poll(() => archivosBajo(picked).length).toBe(2);
+    });
+
+    it.each([
+      ['no dialog of that id', (id: string) => ({ id: `${id}x`, index: 0, data: new Uint8Array(1) }), 'NOT_FOUND'],
+      ['an index out of range', (id: string) => ({ id, index: -1, data: new Uint8Array(1) }), 'INVALID_ARGUMENT'],
+      ['text in place of bytes', (id: string) => ({ id, index: 0, data: 'aG9sYQ==' }), 'INVALID_ARGUMENT'],
+    ])('refuse %s', async (_caso, opciones, code) => {
+      const { system, id } = await abierto();
+      await expect(system.stagePicked(opciones(id))).rejects.toMatchObject({ code });
+    });
+
+    it('a staged index named twice, or one never staged, is no file; a cancel leaves nothing in the cache', async () => {
+      const { system, eleccion, id, bytes } = await abierto();
+      await system.stagePicked({ id, index: 0, name: 'a.txt', data: bytes('a') });
+      await expect(system.stagePicked({ id, index: 0, name: 'b.txt', data: bytes('b') })).rejects.toMatchObject({
+        code: 'INVALID_ARGUMENT',
+      });
+      await system.answerDialog({ id, answer: { files: [{ staged: 0 }, { staged: 0 }] } });
+      await expect(eleccion).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+
+      const otro = await abierto();
+      await otro.system.stagePicked({ id: otro.id, index: 0, name: 'c.txt', data: bytes('c') });
+      await otro.system.answerDialog({ id: otro.id, answer: 'cancel' });
+      await expect(otro.eleccion).rejects.toThrow('pickFiles canceled.');
+      await expect.poll(() => archivosBajo(otro.picked)).toEqual([]);
+    });
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type {
@@ -14,12 +14,13 @@ import { contentType } from '../mime';
 import { CLOSES_AS_CANCEL } from './camera';
 import { PluginError } from '../plugin-error';
 import type { DevicePermissions } from './permissions';
-import type { SystemDialogs } from './system';
+import { StagedFile, type SystemDialogs } from './system';
 
 /**
  * the gesture queue's facility of every picker: "cancel", or `{ files: [{ name, mimeType?, data }] }` with each
  * file's content as Base64, or `{ files: [{ name?, source }] }` with a file of the PC by absolute path (the
- * control endpoint is the PC's own hand, behind its token)
+ * control endpoint is the PC's own hand, behind its token). The picker dialog of the device layer sends each
+ * chosen file's bytes apart first (`System.stagePicked`) and answers `{ files: [{ staged, name, mimeType }] }`.
  */
 export const PICKER_FACILITY = 'picker';
 
@@ -94,23 +95,29 @@ export async function pickFromPhone(
   await mkdir(folder, { recursive: true });
   const picked: PickedFile[] = [];
   for (const [i, f] of (req.multiple ? given : given.slice(0, 1)).entries()) {
-    const g = (f ?? {}) as GivenFile;
-    let bytes: Buffer;
-    let name: string;
-    if (typeof g.data === 'string') {
-      bytes = Buffer.from(g.data, 'base64');
-      name = safeFileName(g.name);
-    } else if (typeof g.source === 'string' && path.isAbsolute(g.source)) {
-      bytes = await readFile(g.source);
-      name = safeFileName(g.name ?? path.basename(g.source));
-    } else {
-      throw new PluginError('INVALID_ARGUMENT', 'A picked file needs its data or its source');
+    if (f instanceof StagedFile) {
+      // the device layer's file is in the cache already, written as its bytes came
+      picked.push({
+        name: safeFileName(f.name),
+        mimeType: f.mimeType || contentType(f.name).split(';')[0]!.trim(),
+        size: (await stat(f.path)).size,
+        path: f.path,
+        modifiedAt: f.lastModified ?? Date.now(),
+      });
+      continue;
     }
+    const g = (f ?? {}) as GivenFile;
+    const fromData = typeof g.data === 'string';
+    if (!fromData && !(typeof g.source === 'string' && path.isAbsolute(g.source)))
+      throw new PluginError('INVALID_ARGUMENT', 'A picked file needs its data or its source');
+    const name = safeFileName(fromData ? g.name : (g.name ?? path.basename(g.source as string)));
     // two picked files of one name must not overwrite each other
     const sub = path.join(folder, String(i));
     await mkdir(sub);
     const file = path.join(sub, copyFileName(name));
-    await writeFile(file, bytes);
+    // a file of the PC is copied by the system, never held whole in this process
+    if (fromData) await writeFile(file, Buffer.from(g.data as string, 'base64'));
+    else await copyFile(g.source as string, file);
     const mimeType =
       typeof g.mimeType === 'string' && g.mimeType ? g.mimeType : contentType(name).split(';')[0]!.trim();
     picked.push({

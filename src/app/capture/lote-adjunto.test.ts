@@ -1,20 +1,24 @@
 import { describe, expect, it } from 'vitest';
 
 import { UiGuionizada } from '../../testing/ui-guionizada';
-import { bytesDe, leerComoBase64, muestraProgreso, progresoDe, textoResultado } from './lote-adjunto';
+import { bytesDe, muestraProgreso, progresoDe, seLeePorDireccion, textoResultado } from './lote-adjunto';
 import { preguntarOrigenAdjunto, preguntarOrigenIOS } from './origen-adjunto';
 
-describe('what the attach page reads into memory', () => {
+describe('what the attach page reads by its address', () => {
   it.each([
-    ['android', 'image/jpeg', 1000, false],
-    ['ios', 'image/jpeg', 1000, true],
-    ['ios', 'application/pdf', 8 * 1024 * 1024, true],
-    ['ios', 'application/pdf', 8 * 1024 * 1024 + 1, false],
-    ['ios', 'video/mp4', 1000, false],
-    ['ios', 'VIDEO/quicktime', 10, false],
-    ['ios', 'image/heic', undefined, false],
-  ] as const)('%s, %s of %s bytes: Base64 %s', (plataforma, mimeType, size, esperado) => {
-    expect(leerComoBase64(plataforma, { mimeType, size })).toBe(esperado);
+    ['android', { path: '/c/Picked/a.jpg', mimeType: 'image/jpeg' }, true],
+    ['ios', { path: 'file:///c/Picked/a.pdf', mimeType: 'application/pdf' }, true],
+    ['android', { path: '/c/Picked/sin-tipo', mimeType: '' }, true],
+    ['ios', { name: 'IMG_1.HEIC', path: '/c/Picked/IMG_1.HEIC', mimeType: 'image/heic' }, true],
+    ['android', { name: 'IMG_1.HEIC', path: '/c/Picked/IMG_1.HEIC', mimeType: '' }, false],
+    ['android', { path: '/c/Picked/IMG_1.jpg', mimeType: 'image/heif' }, false],
+    ['android', { path: '/c/Picked/v.mp4', mimeType: 'video/mp4' }, false],
+    ['ios', { path: '/c/Picked/v.mov', mimeType: 'VIDEO/quicktime' }, false],
+    ['android', { path: 'content://media/external/images/1', mimeType: 'image/jpeg' }, false],
+    ['android', { path: '/c/Picked/a.txt', mimeType: 'text/plain', data: 'aG9sYQ==' }, false],
+    ['android', { name: 'a.txt', mimeType: 'text/plain' }, false],
+  ] as const)('%s, %j: by address %s', (plataforma, archivo, esperado) => {
+    expect(seLeePorDireccion(plataforma, archivo)).toBe(esperado);
   });
 });
 

@@ -1,12 +1,16 @@
+import { esHeic } from '../core/media/convierte-heic';
+import { type RegistroArchivo, mimeDe } from '../core/media/registro-archivo';
 import { escapaHtml } from '../core/ui/escapa-html';
 
-/** On the iPhone a picked file is read into memory only when it is small and not a video; the rest go by path. */
-export const MAXIMO_BASE64_IOS = 8 * 1024 * 1024;
-
-export function leerComoBase64(plataforma: string, archivo: { mimeType?: string; size?: number }): boolean {
-  if (plataforma !== 'ios') return false;
-  if ((archivo.mimeType ?? '').toLowerCase().startsWith('video/')) return false;
-  return typeof archivo.size === 'number' && archivo.size >= 0 && archivo.size <= MAXIMO_BASE64_IOS;
+/**
+ * Whether a picked file is read into the page by its web-view address rather than handed to the media store by
+ * path. Not a video (the large-file plugin encrypts it file to file), nor a HEIC photo on Android (the plugin
+ * converts it by path), nor a `content://` URI (no file the web view serves), nor a record that brings its data.
+ */
+export function seLeePorDireccion(plataforma: string, archivo: RegistroArchivo): boolean {
+  if (!archivo.path || typeof archivo.data === 'string' || archivo.path.startsWith('content://')) return false;
+  if (mimeDe(archivo).toLowerCase().startsWith('video/')) return false;
+  return !(plataforma === 'android' && esHeic(archivo));
 }
 
 /** The progress shown before file `i` (from 1) of `n` is stored. */

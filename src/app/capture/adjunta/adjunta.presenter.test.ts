@@ -1,12 +1,16 @@
 import path from 'node:path';
 
+import type { Provider } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { esperaLog } from '../../../testing/consola';
 import { type TelefonoCaptura, telefonoCaptura } from '../../../testing/captura-de-prueba';
 import { archivosBajo } from '../../../testing/prueba-medios';
+import { FILE_ROUTE } from '../../../../emulator/device/plugins/web-path';
+import { FILESYSTEM } from '../../platform/plugins';
 import { PREGUNTA_RESPALDO } from '../respaldo-pregunta';
 import { AdjuntaPresenter } from './adjunta.presenter';
+import { DIRECCION_WEB } from './lectura-por-direccion';
 
 let t: TelefonoCaptura;
 afterEach(async () => t?.cerrar());
@@ -20,7 +24,10 @@ interface Caso {
   cuentaEnPregunta: number[];
 }
 
-async function telefono(platform?: 'android' | 'ios'): Promise<Caso> {
+/** the web view's address of a file of the phone, as the emulated phone serves it */
+const direccionDelTelefono = (ruta: string) => FILE_ROUTE + ruta.split('/').map(encodeURIComponent).join('/');
+
+async function telefono(platform?: 'android' | 'ios', extra: Provider[] = []): Promise<Caso> {
   const caso: Caso = { respaldo: [], cuentaEnPregunta: [] };
   t = await telefonoCaptura({
     platform,
@@ -35,6 +42,8 @@ async function telefono(platform?: 'android' | 'ios'): Promise<Caso> {
           },
         },
       },
+      { provide: DIRECCION_WEB, useValue: direccionDelTelefono },
+      ...extra,
     ],
   });
   t.permitir('photos');
@@ -139,6 +148,59 @@ describe('the attach page', () => {
     expect(t.ui.textosAvisos).toEqual(avisos);
     expect(await filas(ev)).toEqual([]);
     expect(t.accion.contador).toBe(0);
+  });
+
+  it.each(['android', 'ios'] as const)(
+    'on %s picked photos and documents are read by their address, a video and an Android HEIC go by path',
+    async (plataforma) => {
+      await telefono(plataforma);
+      const ev = await t.crearEvento();
+      const fs = t.inyector.get(FILESYSTEM);
+      const lecturas = vi.spyOn(fs, 'readFile');
+      const heic = Buffer.from('no es un HEIC de verdad');
+      t.gestos.push('picker', {
+        files: [
+          { name: 'recibo.jpg', mimeType: 'image/jpeg', data: b64('JPEG del recibo') },
+          { name: 'contrato.pdf', mimeType: '', data: b64('%PDF-1.4\n') },
+          { name: 'clip.mp4', mimeType: 'video/mp4', data: b64('no es un video') },
+          { name: 'IMG_1.HEIC', mimeType: 'image/heic', data: heic.toString('base64') },
+        ],
+      });
+      esperaLog(/^⚠️ no se pudo convertir HEIC/, /^❌ LargeFile\.heicAJpeg/);
+      await adjuntar(ev, plataforma === 'ios' ? 'galeria' : 'archivos');
+      const guardadas = await t.filas<{ nombre_original: string; mime: string; tamano: number; archivo: string }>(
+        'SELECT nombre_original, mime, tamano, archivo FROM evidencias WHERE eventosid = ? ORDER BY consecutivo',
+        [ev],
+      );
+      expect(guardadas.map((f) => [f.nombre_original, f.mime, f.tamano])).toEqual([
+        ['recibo.jpg', 'image/jpeg', 15],
+        ['contrato.pdf', 'application/pdf', 9],
+        ['clip.mp4', 'video/mp4', 14],
+        ['IMG_1.HEIC', 'image/heic', heic.length],
+      ]);
+      expect(Buffer.from(await t.crypto.readDecryptedBytes(guardadas[0]!.archivo)).toString()).toBe('JPEG del recibo');
+      expect(Buffer.from(await t.crypto.readDecryptedBytes(guardadas[1]!.archivo)).toString()).toBe('%PDF-1.4\n');
+      // no picked file crossed as Base64 text: Android's HEIC converter alone had one read by its path
+      const leidas = lecturas.mock.calls.map(([o]) => o.path).filter((r) => r.includes('/Picked/'));
+      expect(leidas.map((r) => path.basename(r))).toEqual(plataforma === 'android' ? ['IMG_1.HEIC'] : []);
+      expect(archivosBajo(path.join(t.cacheDir, 'Picked'))).toEqual([]);
+    },
+  );
+
+  it('a picked file whose address cannot be read is stored from its path all the same', async () => {
+    await telefono('android', [{ provide: DIRECCION_WEB, useValue: (r: string) => `${FILE_ROUTE}/ninguna${r}` }]);
+    const ev = await t.crearEvento();
+    t.gestos.push('picker', { files: [texto('uno.txt', 'primero'), texto('dos.txt', 'segundo')] });
+    const avisos = esperaLog(/^⚠️ adjunta: el archivo se lee por su ruta/);
+    await adjuntar(ev, 'archivos');
+    expect(avisos).toHaveLength(2);
+    expect(t.ui.textosAvisos).toEqual(['✅ 2 archivo(s) guardado(s)']);
+    const guardadas = await t.filas<{ archivo: string }>(
+      'SELECT archivo FROM evidencias WHERE eventosid = ? ORDER BY consecutivo',
+      [ev],
+    );
+    const contenidos = await Promise.all(guardadas.map((f) => t.crypto.readDecryptedBytes(f.archivo)));
+    expect(contenidos.map((c) => Buffer.from(c).toString())).toEqual(['primero', 'segundo']);
   });
 
   it('WhatsApp documents are stored like any picked file', async () => {

@@ -3,21 +3,25 @@ import { Injectable, inject, signal } from '@angular/core';
 import { AccionExternaService } from '../../core/lock/accion-externa.service';
 import { APERTURA } from '../../core/lock/apertura';
 import { EvidenciaStorageService } from '../../core/media/evidencia-storage.service';
-import { type ArchivoEntrante, nombreDe } from '../../core/media/registro-archivo';
+import { type ArchivoEntrante, type RegistroArchivo, nombreDe } from '../../core/media/registro-archivo';
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import { UI } from '../../core/ui/ui';
 import { esCancelado } from '../../platform/errores-plugin';
 import type { PickedFile } from '../../platform/interfaces/file-picker';
-import { DEVICE, FILE_PICKER, FILESYSTEM, LARGE_FILE } from '../../platform/plugins';
+import { DEVICE, FILE_PICKER, LARGE_FILE } from '../../platform/plugins';
 import { AltaEvidenciaService } from '../../core/media/alta-evidencia.service';
-import { bytesDe, leerComoBase64, muestraProgreso, progresoDe, textoResultado } from '../lote-adjunto';
+import { bytesDe, muestraProgreso, progresoDe, seLeePorDireccion, textoResultado } from '../lote-adjunto';
 import { preguntarOrigenAdjunto, preguntarOrigenIOS } from '../origen-adjunto';
-import { ESPERA_REGRESO, REGRESO, mensajeDe } from '../regreso';
+import { ESPERA_REGRESO, LECTOR_WEB, REGRESO, mensajeDe } from '../regreso';
 import { PREGUNTA_RESPALDO } from '../respaldo-pregunta';
+import { DIRECCION_WEB, leePorDireccion } from './lectura-por-direccion';
 
 export type ModoAdjunta = 'inicio' | 'web' | 'selector' | 'guardando' | 'fin';
 
 export const DURACION_AVISO_ADJUNTA = 1800;
+
+/** A file to store, or the reading that brings it (begun while the file before it is stored). */
+export type PorGuardar = ArchivoEntrante | (() => Promise<ArchivoEntrante>);
 
 /** Files that already exist on the phone, into an event: source, picker, one file after another, result, back. */
 @Injectable()
@@ -27,7 +31,8 @@ export class AdjuntaPresenter {
   private readonly dispositivo = inject(DEVICE);
   private readonly selector = inject(FILE_PICKER);
   private readonly largeFile = inject(LARGE_FILE);
-  private readonly fs = inject(FILESYSTEM);
+  private readonly direccion = inject(DIRECCION_WEB);
+  private readonly lector = inject(LECTOR_WEB);
   private readonly almacen = inject(EvidenciaStorageService);
   private readonly evidencias = inject(SqliteEvidenciasService);
   private readonly alta = inject(AltaEvidenciaService);
@@ -75,7 +80,7 @@ export class AdjuntaPresenter {
         return this.goBack();
       }
       try {
-        await this.procesarEntregados(await this.paraGuardar(elegidos ?? []));
+        await this.procesarEntregados(this.paraGuardar(elegidos ?? []));
       } finally {
         await this.soltarCopias(elegidos ?? []);
       }
@@ -85,7 +90,7 @@ export class AdjuntaPresenter {
   }
 
   /** The picked files, unless the lock came up while they were chosen: then nothing of them is stored. */
-  private async procesarEntregados(archivos: ArchivoEntrante[]): Promise<void> {
+  private async procesarEntregados(archivos: PorGuardar[]): Promise<void> {
     if (!(await this.apertura.abierta())) return this.goBack();
     await this.procesarMultiplesArchivos(archivos);
   }
@@ -119,26 +124,30 @@ export class AdjuntaPresenter {
     }
   }
 
-  /** What each picked file is stored from: on the iPhone small non-video files as Base64, the rest by path. */
-  private async paraGuardar(elegidos: PickedFile[]): Promise<ArchivoEntrante[]> {
-    const registros: ArchivoEntrante[] = [];
-    for (const f of elegidos) {
-      const registro = { name: f.name, mimeType: f.mimeType, size: f.size, path: f.path, data: f.data };
-      if (!registro.data && registro.path && leerComoBase64(this.plataforma, f)) {
-        try {
-          registro.data = String((await this.fs.readFile({ path: registro.path })).data);
-          delete registro.path;
-        } catch {
-          // read by path by the media store instead
-        }
-      }
-      registros.push(registro);
-    }
-    return registros;
+  /**
+   * What each picked file is stored from: its bytes fetched by its address, which cross from the phone as they are
+   * (the file system would hand them over as Base64 text); videos and what has no address go by path.
+   */
+  private paraGuardar(elegidos: PickedFile[]): PorGuardar[] {
+    return elegidos.map((f) => {
+      const registro: RegistroArchivo = {
+        name: f.name,
+        mimeType: f.mimeType,
+        size: f.size,
+        path: f.path,
+        data: f.data,
+      };
+      return seLeePorDireccion(this.plataforma, registro)
+        ? () => leePorDireccion(registro, this.direccion, this.lector)
+        : registro;
+    });
   }
 
-  /** Strictly one file after another, so that the numbers of a batch follow each other. */
-  async procesarMultiplesArchivos(archivos: ArchivoEntrante[]): Promise<void> {
+  /**
+   * Strictly one file after another, so that the numbers of a batch follow each other. The next file's bytes are
+   * read while one is stored: only its reading runs ahead, never its store.
+   */
+  async procesarMultiplesArchivos(archivos: PorGuardar[]): Promise<void> {
     if (archivos.length === 0) return;
     this.modo.set('guardando');
     this.progreso.set(0);
@@ -147,7 +156,10 @@ export class AdjuntaPresenter {
     const fallidos: string[] = [];
     try {
       const maximo = await this.evidencias.getMaxConsecutivo(this.eventoId);
-      for (const [i, archivo] of archivos.entries()) {
+      let siguiente = traer(archivos[0]!);
+      for (let i = 0; i < archivos.length; i++) {
+        const archivo = await siguiente;
+        if (i + 1 < archivos.length) siguiente = traer(archivos[i + 1]!);
         this.progreso.set(progresoDe(i + 1, archivos.length));
         try {
           const guardado = await this.almacen.guardaMultimedia(archivo);
@@ -184,3 +196,6 @@ export class AdjuntaPresenter {
     setTimeout(() => this.regreso(), ESPERA_REGRESO);
   }
 }
+
+const traer = (archivo: PorGuardar): Promise<ArchivoEntrante> =>
+  typeof archivo === 'function' ? archivo() : Promise.resolve(archivo);

@@ -45,6 +45,17 @@ describe('the audio page', () => {
     if (mime === '') expect(fila!.mime).toBe('audio/wav');
   });
 
+  it("the recorder's length is kept on the row, since a recorded webm carries none", async () => {
+    const { ev, p } = await telefono();
+    t.gestos.push('voice-recorder', { data: sonido, mimeType: 'audio/webm;codecs=opus', msDuration: 4600 });
+    await p.toggleRecording();
+    await p.toggleRecording();
+    await vi.waitFor(() => expect(t.regresos).toBe(1));
+    expect(await t.filas('SELECT duracion_video, mime FROM evidencias WHERE eventosid = ?', [ev])).toEqual([
+      { duracion_video: 5, mime: 'audio/webm;codecs=opus' },
+    ]);
+  });
+
   it('the clock counts whole seconds while it records and stays after stopping', async () => {
     const { p } = await telefono();
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

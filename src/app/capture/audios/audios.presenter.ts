@@ -15,6 +15,7 @@ export type ModoAudio = 'inicio' | 'grabando' | 'guardando' | 'sin-guardar' | 'f
 interface Grabacion {
   base64: string;
   mime: string;
+  segundos: number;
 }
 
 /** One voice note into an event: the microphone, the media store, the row, and back. */
@@ -91,7 +92,11 @@ export class AudiosPresenter {
     try {
       const { value } = await this.grabadora.stopRecording();
       if (!value?.recordDataBase64) throw new Error('la grabación regresó vacía');
-      this.pendiente = { base64: value.recordDataBase64, mime: value.mimeType || 'audio/wav' };
+      this.pendiente = {
+        base64: value.recordDataBase64,
+        mime: value.mimeType || 'audio/wav',
+        segundos: Math.round(Number(value.msDuration) / 1000) || 0,
+      };
     } catch (e) {
       return this.falloAlGuardar(e, 'inicio');
     }
@@ -109,7 +114,7 @@ export class AudiosPresenter {
     this.modo.set('guardando');
     this.mensajeGrabacion.set('Espera... Guardando Audio');
     try {
-      await this.GuardaAudio(this.pendiente.base64, this.pendiente.mime);
+      await this.GuardaAudio(this.pendiente.base64, this.pendiente.mime, this.pendiente.segundos);
     } catch (e) {
       return this.falloAlGuardar(e, 'sin-guardar');
     }
@@ -117,11 +122,12 @@ export class AudiosPresenter {
     this.goBack();
   }
 
-  async GuardaAudio(base64: string, mime: string): Promise<void> {
+  /** `segundos`: the recorder's own length, kept on the row because a recorded webm carries none in its header */
+  async GuardaAudio(base64: string, mime: string, segundos = 0): Promise<void> {
     const bytes = base64ABytes(base64);
     const archivo = new File([bytes], `audio.${extensionDeMime(mime)}`, { type: mime });
     const guardado = await this.almacen.guardaMultimedia(archivo);
-    await this.alta.guardarEnBD(this.eventoId, guardado, ' ');
+    await this.alta.guardarEnBD(this.eventoId, { ...guardado, duracionVideo: guardado.duracionVideo || segundos }, ' ');
   }
 
   /** Leaving while it records: the recorder and the clock stop, and nothing half-recorded is stored. */

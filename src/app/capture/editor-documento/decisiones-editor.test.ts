@@ -9,7 +9,7 @@ import {
   fechaParaFormulario,
   hayCambios,
   hayCaptura,
-  limpiaNombreFinanciero,
+  nombreFinancieroTecleado,
   movimientoDeFormulario,
   ordenarMovimientos,
   sello,
@@ -27,6 +27,7 @@ describe('tituloDe', () => {
     ['Obra.HTML', 'Obra'],
     ['  Obra Las Palmas.html ', 'Obra Las Palmas'],
     ['Wexa/Documentos/x.html', 'Control financiero'],
+    ['Gastos audiencia: marzo/2026.html', 'Gastos audiencia: marzo/2026'],
     ['  ', 'Control financiero'],
     [null, 'Control financiero'],
     ['informe.html.bak', 'informe.html.bak'],
@@ -35,15 +36,16 @@ describe('tituloDe', () => {
   });
 });
 
-describe('limpiaNombreFinanciero', () => {
+describe('nombreFinancieroTecleado', () => {
+  // shown as typed: the statement's file is named by the media store, not by this name
   it.each([
-    ['Obra: Fase 1/2', 'Obra_ Fase 1_2'],
-    ['a\\b/c:d*e?f"g<h>i|j', 'a_b_c_d_e_f_g_h_i_j'],
+    ['Obra: Fase 1/2', 'Obra: Fase 1/2'],
+    ['  Gastos audiencia: marzo/2026 ', 'Gastos audiencia: marzo/2026'],
     ['   ', null],
     ['', null],
     ['  Ñandú 😀 ', 'Ñandú 😀'],
   ])('%j → %j', (n, r) => {
-    expect(limpiaNombreFinanciero(n)).toBe(r);
+    expect(nombreFinancieroTecleado(n)).toBe(r);
   });
 });
 

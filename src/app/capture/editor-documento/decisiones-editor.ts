@@ -1,5 +1,8 @@
 import { leerFecha } from '../control-financiero/formato-financiero';
+import { esRutaMediaSegura } from '../../core/media/nombre-media';
 
+/** a statement without a name of its own carries its media path as one */
+const esRuta = (nombre: string): boolean => esRutaMediaSegura(nombre);
 const dos = (n: number): string => String(n).padStart(2, '0');
 
 /** Local date and time "YYYY-MM-DDTHH:MM:SS" without a zone: the form a movement's date is stored in. */
@@ -23,14 +26,16 @@ export function sello(t: Date = new Date()): string {
 /** The title of an existing statement from its name; a media path or nothing gives the generic title. */
 export function tituloDe(nombre: string | null | undefined): string {
   const t = (nombre ?? '').trim();
-  if (!t || t.includes('/')) return 'Control financiero';
+  if (!t || esRuta(t)) return 'Control financiero';
   return t.replace(/\.html$/i, '');
 }
 
-/** A typed statement name made safe as a file name; null when nothing is left. */
-export function limpiaNombreFinanciero(nombre: string): string | null {
-  const limpio = nombre.replace(/[\\/:*?"<>|]/g, '_').trim();
-  return limpio || null;
+/**
+ * A typed statement name as the person wrote it, trimmed; null when nothing is left. It is only shown: the
+ * statement's file is named by the media store, which makes its own names safe.
+ */
+export function nombreFinancieroTecleado(nombre: string): string | null {
+  return nombre.trim() || null;
 }
 
 export interface MovimientoEditor {

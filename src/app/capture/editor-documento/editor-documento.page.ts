@@ -9,16 +9,19 @@ import {
   ViewEncapsulation,
   inject,
 } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
-import { NavController, Platform } from '@ionic/angular';
+import { Location } from '@angular/common';
+import { ActivatedRoute, Router } from '@angular/router';
+import { Platform } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 
+import { atrasEnHistorial } from '../../core/ui/atras';
 import { ElegirFechaComponent } from '../../core/ui/elegir-fecha.component';
 import { textoDia } from '../../core/ui/texto-dia';
 import { UI } from '../../core/ui/ui';
 import { textoDinero, textoFechaCorta } from '../control-financiero/formato-financiero';
 import type { MovimientoEditor } from './decisiones-editor';
-import { EditorDocumentoPresenter } from './editor-documento.presenter';
+import { NAVEGACION_EDITOR, type NavegacionEditor } from './editor-documento-estado';
+import { EditorDocumentoPresenter, PARTES_EDITOR } from './editor-documento.presenter';
 import { EditorRico } from './editor-rico';
 
 /** A rich-text document, or a finance statement with its movements, totals and notes. */
@@ -29,13 +32,23 @@ import { EditorRico } from './editor-rico';
   changeDetection: ChangeDetectionStrategy.OnPush,
   // the editor component draws its own markup, which a scoped style would not reach
   encapsulation: ViewEncapsulation.None,
-  providers: [EditorDocumentoPresenter],
+  providers: [
+    EditorDocumentoPresenter,
+    ...PARTES_EDITOR,
+    {
+      provide: NAVEGACION_EDITOR,
+      useFactory: (): NavegacionEditor => {
+        const location = inject(Location);
+        const router = inject(Router);
+        return { volver: () => void atrasEnHistorial(location, router) };
+      },
+    },
+  ],
   standalone: false,
 })
 export class EditorDocumentoPage implements OnInit, AfterViewInit, OnDestroy {
   readonly p = inject(EditorDocumentoPresenter);
   private readonly route = inject(ActivatedRoute);
-  private readonly nav = inject(NavController);
   private readonly platform = inject(Platform);
   private readonly ui = inject(UI);
   @ViewChild('area') private area?: ElementRef<HTMLElement>;
@@ -49,7 +62,6 @@ export class EditorDocumentoPage implements OnInit, AfterViewInit, OnDestroy {
   readonly textoDia = (fecha: string) => textoDia(fecha);
 
   ngOnInit(): void {
-    this.p.volver = () => void this.nav.back();
     const q = this.route.snapshot.queryParamMap;
     this.abierto = this.p.abrir({
       eventoid: q.get('eventoid'),
@@ -87,21 +99,23 @@ export class EditorDocumentoPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   campo(nombre: 'concepto' | 'monto', ev: Event): void {
-    this.p.cambiarFormulario({ [nombre]: String((ev as CustomEvent<{ value?: string | null }>).detail?.value ?? '') });
+    this.p.control.cambiarFormulario({
+      [nombre]: String((ev as CustomEvent<{ value?: string | null }>).detail?.value ?? ''),
+    });
   }
 
   async elegirDia(): Promise<void> {
     const dia = await this.ui.modal<string, ElegirFechaComponent>({
       componente: ElegirFechaComponent,
-      props: { valor: this.p.formulario().fecha, locale: 'es-MX', conBotones: true },
+      props: { valor: this.p.control.formulario().fecha, locale: 'es-MX', conBotones: true },
       // the UI kit's own size for a date picker in a modal
       clase: 'ion-datetime-button-overlay',
     });
-    if (dia) this.p.elegirDia(dia);
+    if (dia) this.p.control.elegirDia(dia);
   }
 
   editar(m: MovimientoEditor): void {
-    this.p.editarMovimiento(m);
+    this.p.control.editarMovimiento(m);
     setTimeout(() => this.formularioMov?.nativeElement.scrollIntoView({ behavior: 'smooth' }), 100);
     setTimeout(() => this.formularioMov?.nativeElement.querySelector('input')?.focus(), 300);
   }

@@ -22,7 +22,8 @@ import { BROWSER } from '../../platform/plugins';
 import { EnlaceExterno } from '../visor-documentos/enlace-externo.service';
 import type { capSQLiteSetOptions } from '../../platform/interfaces/sqlite';
 import { leerHtmlFinanciero } from '../control-financiero/html-financiero';
-import { EditorDocumentoPresenter } from './editor-documento.presenter';
+import { NAVEGACION_EDITOR } from './editor-documento-estado';
+import { EditorDocumentoPresenter, PARTES_EDITOR } from './editor-documento.presenter';
 import type { EditorRico } from './editor-rico';
 import { esperaLog } from '../../../testing/consola';
 import { altaDocumentoTexto } from '../../../testing/documento-de-prueba';
@@ -49,6 +50,7 @@ async function editor() {
   const t = telefonoEmulado({ sqlite: (ctx) => new SqliteConFallos(ctx, engineSecretKeeper(ctx)) });
   abiertos.push(t);
   const ui = new UiGuionizada();
+  let vueltas = 0;
   const candado = new BehaviorSubject(true);
   const inyector = await primerArranque(t, [
     SqliteItemsService,
@@ -56,6 +58,8 @@ async function editor() {
     FinanzasService,
     EscrituraDocumento,
     EditorDocumentoPresenter,
+    ...PARTES_EDITOR,
+    { provide: NAVEGACION_EDITOR, useValue: { volver: () => (vueltas += 1) } },
     EnlaceExterno,
     { provide: ESTADO_CANDADO, useValue: { desbloqueada$: candado } },
     { provide: UI, useValue: ui },
@@ -66,8 +70,6 @@ async function editor() {
   const base = inyector.get(SqliteBaseDatosService);
   const filas = async <T>(sql: string) => base.filasSinIos((await base.getDB().query(sql, [])).values) as T[];
   const p = inyector.get(EditorDocumentoPresenter);
-  let vueltas = 0;
-  p.volver = () => (vueltas += 1);
   const evidencias = inyector.get(SqliteEvidenciasService);
   /** the encrypted file's size on the phone's disk */
   const enDisco = (archivo: string) => statSync(path.join(t.ctx.dataDir, archivo)).size;
@@ -121,8 +123,8 @@ function paginaConEditor() {
 }
 
 async function movimiento(p: EditorDocumentoPresenter, tipo: 'ingreso' | 'gasto', concepto: string, monto: string) {
-  p.cambiarFormulario({ tipo, concepto, monto, fecha: '2025-03-04T10:00:00' });
-  return p.agregarMovimiento();
+  p.control.cambiarFormulario({ tipo, concepto, monto, fecha: '2025-03-04T10:00:00' });
+  return p.control.agregarMovimiento();
 }
 
 describe('a new local finance statement', () => {
@@ -131,7 +133,7 @@ describe('a new local finance statement', () => {
     await e.p.abrir({ eventoid: '5', archivo: '', escontrolfinanzas: 'true' });
     await movimiento(e.p, 'gasto', 'Cemento', '150.5');
     await movimiento(e.p, 'ingreso', 'Anticipo', '100');
-    expect(e.p.totales()).toEqual({ ingresos: 100, gastos: 150.5, balance: -50.5 });
+    expect(e.p.control.totales()).toEqual({ ingresos: 100, gastos: 150.5, balance: -50.5 });
 
     e.sqlite.fallosPendientes = 1;
     e.ui.responde({ nombre: 'Obra: Fase 1/2' });
@@ -152,7 +154,7 @@ describe('a new local finance statement', () => {
     );
     expect(filas).toHaveLength(1);
     const fila = elemento(filas, 0);
-    expect(fila.nombre_original).toBe('Obra_ Fase 1_2.html');
+    expect(fila.nombre_original).toBe('Obra: Fase 1/2.html');
     const movs = await e.filas<{ concepto: string; evidenciaid: number }>(
       'SELECT concepto, evidenciaid FROM evidencias_finanzas ORDER BY concepto',
     );
@@ -183,12 +185,12 @@ describe('a new local finance statement', () => {
   it('adds a movement still in the form before saving, and refuses one without an amount', async () => {
     const e = await editor();
     await e.p.abrir({ eventoid: '5', archivo: '', escontrolfinanzas: 'true' });
-    e.p.cambiarFormulario({ concepto: 'Cemento', monto: '' });
+    e.p.control.cambiarFormulario({ concepto: 'Cemento', monto: '' });
     expect(await e.p.guardarDocumento()).toBe(false);
     expect(e.ui.textosAvisos).toEqual(['Escribe un monto mayor a cero.']);
     expect(e.ui.preguntas).toEqual([]);
 
-    e.p.cambiarFormulario({ concepto: 'Cemento', monto: '120' });
+    e.p.control.cambiarFormulario({ concepto: 'Cemento', monto: '120' });
     e.ui.responde({ nombre: 'Obra' });
     expect(await e.p.guardarDocumento()).toBe(true);
     expect(await e.filas('SELECT concepto, monto FROM evidencias_finanzas')).toEqual([
@@ -201,22 +203,22 @@ describe('a new local finance statement', () => {
     await e.p.abrir({ eventoid: '5', archivo: '', escontrolfinanzas: 'true' });
     await movimiento(e.p, 'gasto', 'Luz', '10');
     await movimiento(e.p, 'gasto', 'Agua', '20');
-    const luz = e.p.movimientos().find((m) => m.concepto === 'Luz')!;
-    e.p.editarMovimiento(luz);
-    expect(e.p.esEdicionMovimiento).toBe(true);
-    e.p.cambiarFormulario({ monto: '15' });
-    await e.p.agregarMovimiento();
-    expect(e.p.movimientos().map((m) => [m.concepto, m.monto])).toEqual([
+    const luz = e.p.control.movimientos().find((m) => m.concepto === 'Luz')!;
+    e.p.control.editarMovimiento(luz);
+    expect(e.p.control.esEdicionMovimiento).toBe(true);
+    e.p.control.cambiarFormulario({ monto: '15' });
+    await e.p.control.agregarMovimiento();
+    expect(e.p.control.movimientos().map((m) => [m.concepto, m.monto])).toEqual([
       ['Luz', 15],
       ['Agua', 20],
     ]);
-    const agua = elemento(e.p.movimientos(), 1);
-    e.p.editarMovimiento(agua);
+    const agua = elemento(e.p.control.movimientos(), 1);
+    e.p.control.editarMovimiento(agua);
     e.ui.responde(true);
-    await e.p.confirmarEliminarMovimiento(agua);
+    await e.p.control.confirmarEliminarMovimiento(agua);
     expect(e.ui.preguntas[0]?.opciones.header).toBe('Confirmar eliminación');
-    expect(e.p.esEdicionMovimiento).toBe(false);
-    expect(e.p.movimientos().map((m) => m.concepto)).toEqual(['Luz']);
+    expect(e.p.control.esEdicionMovimiento).toBe(false);
+    expect(e.p.control.movimientos().map((m) => m.concepto)).toEqual(['Luz']);
   });
 });
 

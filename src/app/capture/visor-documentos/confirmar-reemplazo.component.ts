@@ -38,7 +38,10 @@ import { CierreOverlay } from '../../core/ui/cierre-overlay';
       </ion-toolbar>
     </ion-footer>
   `,
-  styles: ['.advertencia { color: var(--ion-color-warning-shade); }'],
+  // dark text on a pale amber: the warning colour itself is unreadable on white
+  styles: [
+    '.advertencia { color: #5c3d00; background: #fff4d6; border-left: 4px solid #b7791f; padding: 8px 10px; border-radius: 4px; }',
+  ],
 })
 export class ConfirmarReemplazoComponent {
   private readonly cierre = inject<CierreOverlay<boolean>>(CierreOverlay);

@@ -18,7 +18,7 @@ import { HojaVirtual } from './hoja-virtual';
 import { limpiaHtmlEnFragmento } from './limpia-html';
 import { pintarDocx } from './pintar-docx';
 import { retenerEnlaces } from './retener-enlaces';
-import { PKG_ONLYOFFICE, VisorDocumentosPresenter } from './visor-documentos.presenter';
+import { PARTES_VISOR, PKG_ONLYOFFICE, VisorDocumentosPresenter } from './visor-documentos.presenter';
 
 /** One document evidence: shown in the page where it can be, handed to other apps, edited or replaced. */
 @Component({
@@ -26,7 +26,7 @@ import { PKG_ONLYOFFICE, VisorDocumentosPresenter } from './visor-documentos.pre
   templateUrl: 'visor-documentos.page.html',
   styleUrls: ['visor-documentos.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [VisorDocumentosPresenter],
+  providers: [VisorDocumentosPresenter, ...PARTES_VISOR],
   standalone: false,
 })
 export class VisorDocumentosPage implements OnInit, OnDestroy {

@@ -27,7 +27,13 @@ import { CONFIRMAR_REEMPLAZO, type DatosConfirmarReemplazo } from './dialogo-ree
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import { EscrituraDocumento } from '../../core/media/escritura-documento.service';
 import { EnlaceExterno } from './enlace-externo.service';
-import { NO_SE_GUARDO, SIN_APP, VisorDocumentosPresenter } from './visor-documentos.presenter';
+import {
+  DOCUMENTO_GUARDADO,
+  NO_SE_GUARDO,
+  PARTES_VISOR,
+  SIN_APP,
+  VisorDocumentosPresenter,
+} from './visor-documentos.presenter';
 
 /** A file system whose renames can be made to fail, as a full disk would at the last step. */
 class FilesystemConFallos extends FilesystemPlugin {
@@ -66,6 +72,7 @@ async function visor(opciones: { respuestaModal?: boolean | null; platform?: 'an
     SqliteEvidenciasService,
     EscrituraDocumento,
     VisorDocumentosPresenter,
+    ...PARTES_VISOR,
     AccionExternaService,
     EnlaceExterno,
     { provide: UI, useValue: ui },
@@ -280,7 +287,8 @@ describe('a text file', () => {
     v.p.contenidoTxt.set('adiós');
     await v.p.guardarTxt();
     expect(new TextDecoder().decode(await crypto.readDecryptedBytes(ruta))).toBe('adiós');
-    expect(v.ui.avisos).toEqual([]);
+    expect(v.ui.textosAvisos).toEqual([DOCUMENTO_GUARDADO]);
+    v.ui.avisos.length = 0;
     v.t.fs.fallarRename = true;
     v.p.contenidoTxt.set('otra');
     const log = esperaLog(/^❌ Error al guardar TXT/);
@@ -348,7 +356,10 @@ describe('the replacement', () => {
 
   it.each([
     ['Acta_20250304_170509123.pdf', '❌ Debes seleccionar un archivo .docx'],
-    ['acta_20250304_170509123.docx', '❌ El archivo debe corresponder a:<br>Acta_20250304_170509123.docx'],
+    [
+      'acta_20250304_170509123.docx',
+      '❌ El archivo debe corresponder a:<br>Acta_20250304_170509123.docx<br>(el nombre de la copia de "Acta.docx")',
+    ],
   ])('refuses %s with a message and changes nothing', async (name, mensaje) => {
     const v = await visor({ respuestaModal: true });
     await v.p.procesarArchivoReemplazo({ name, data: b64('otro') });

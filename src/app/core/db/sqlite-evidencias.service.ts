@@ -443,7 +443,7 @@ FROM evidencias_finanzas WHERE evidenciaid = ? ORDER BY id`,
   async primerasDeGaleria(eventoId: number, cuantas: number): Promise<EvidenciaVista[]> {
     const filas = await this.leerEvidencias(
       `SELECT id, eventosid, consecutivo, descripcion, archivo, nombre_original, tipo, subtipo, fechahora, miniatura,
-  ubicacion, duracion_video, baja
+  ubicacion, duracion_video, baja, mime
 FROM evidencias WHERE eventosid = ? AND baja = 0 ORDER BY fechahora DESC, id DESC LIMIT ?`,
       [eventoId, cuantas],
     );

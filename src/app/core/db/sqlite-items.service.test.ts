@@ -59,6 +59,11 @@ describe.each(['android', 'ios'] as const)('SqliteItemsService on %s', (platform
     await crear(t, 'Fuera', 'carpeta');
 
     expect(nombres(await t.items.itemsRead(padre))).toEqual(['beta', 'Carta', 'Acta', 'acuerdo']);
+    // a first screen is the head of that same order, hidden children left out as there
+    await candado(t, 'carpeta', await crear(t, 'Alfa', 'carpeta', padre), { is_locked: 1, is_hidden: 1 });
+    expect(nombres(await t.items.itemsReadPrimeros(padre, 3))).toEqual(['beta', 'Carta', 'Acta']);
+    expect(nombres(await t.items.itemsReadPrimeros(padre, 3, true))).toEqual(['Alfa', 'beta', 'Carta']);
+    expect(nombres(await t.items.itemsReadPrimeros(padre, 10))).toEqual(['beta', 'Carta', 'Acta', 'acuerdo']);
   });
 
   it('gives each child the flags of its active lock record and leaves hidden ones out unless asked', async () => {

@@ -272,6 +272,11 @@ ORDER BY m.nuevo, f.id`,
     return (await this.leer(sqlListarHijos(incluirOcultos), [padreId])).map(leeItemListado);
   }
 
+  /** The first `limite` of the children `itemsRead` lists, in its order: a folder's first screen. */
+  async itemsReadPrimeros(padreId: number, limite: number, incluirOcultos = false): Promise<ItemListado[]> {
+    return (await this.leer(`${sqlListarHijos(incluirOcultos)}\nLIMIT ?`, [padreId, limite])).map(leeItemListado);
+  }
+
   /** The whole row of the item; null for an unknown id. */
   getItem(id: number): Promise<Item | null> {
     return this.filaItem(id);

@@ -170,4 +170,15 @@ describe('the app lock', () => {
     ui.responde(true);
     expect(await paginas.confirmar({ header: 'Eliminar', aceptar: 'Eliminar' })).toBe(true);
   });
+  it('"Desbloquear" tapped while the cancelled prompt still closes asks again once that check ends', async () => {
+    const { ui, candado } = await candadoDe({ pin: '1234' });
+    ui.responde(() => {
+      // the tap lands during the prompt's leave, before its check has ended
+      void candado.desbloquear();
+      return null;
+    }, '1234');
+    await candado.iniciar();
+    await vi.waitFor(() => expect(candado.isUnlocked).toBe(true));
+    expect(ui.abiertasDe('pedirPin')).toHaveLength(2);
+  });
 });

@@ -49,6 +49,8 @@ export class CandadoAppService {
   authInProgress = false;
   backgroundedAt: number | null = null;
   private iniciado = false;
+  /** "Desbloquear" was tapped while a check ran */
+  private otraVez = false;
   /** the app is in the background: the phone shows none of its dialogs meanwhile */
   private enFondo = false;
   /** settles once the return from the background has been decided: locked again or not */
@@ -96,13 +98,22 @@ export class CandadoAppService {
     return (await this.abierta()) && !this.enFondo;
   }
 
+  /**
+   * The lock screen's "Desbloquear". A tap while the last prompt is still closing (its leave animation runs before
+   * the check ends) is not lost: the prompt opens again once that check ends with the app still locked.
+   */
   desbloquear(): Promise<void> {
+    if (this.authInProgress) {
+      this.otraVez = true;
+      return Promise.resolve();
+    }
     return this.checkSecurity();
   }
 
   async checkSecurity(): Promise<void> {
     if (this.authInProgress) return;
     this.authInProgress = true;
+    this.otraVez = false;
     try {
       if (await this.appSecurity.hasMasterPin()) {
         this.fijaDesbloqueada(await this.privateAuth.autenticar({ sobreCandado: true }));
@@ -119,6 +130,10 @@ export class CandadoAppService {
       this.fijaDesbloqueada(false);
     } finally {
       this.authInProgress = false;
+    }
+    if (this.otraVez && this.bloqueada()) {
+      this.otraVez = false;
+      await this.checkSecurity();
     }
   }
 

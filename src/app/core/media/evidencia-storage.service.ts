@@ -124,26 +124,30 @@ export class EvidenciaStorageService implements PuertoAlmacenEvidencias {
       const tipo = tipoGuardado(mimeDado, extension);
       const tamano = await this.tamanoEntrante(archivo);
       return await this.conRutaReservada(tipo, nombre, extension, LOG_GUARDA, async (ruta) => {
-        // the page draws an image's thumbnail while the picture is encrypted and written: only its file waits
-        let dibujo: Promise<Uint8Array | null> | null = null;
+        // an image's thumbnail is drawn off the page's thread and written while the picture is encrypted and
+        // written itself; it never fails, and a failed store waits for it so that its clean-up takes both files
+        let miniaturaEnCurso: Promise<string> | null = null;
         const alTenerPlano =
           tipo === 'imagen' && hayPagina()
             ? (plano: Blob | Uint8Array) => {
-                dibujo = dibujaMiniatura(plano, extension);
+                miniaturaEnCurso = this.miniaturaDeImagen(ruta, extension, dibujaMiniatura(plano, extension));
               }
             : undefined;
-        const escrito = await this.escribeContenido(ruta, archivo, tipo, plataforma, alTenerPlano);
+        let escrito: Escrito;
+        try {
+          escrito = await this.escribeContenido(ruta, archivo, tipo, plataforma, alTenerPlano);
+        } catch (e) {
+          await miniaturaEnCurso;
+          throw e;
+        }
         try {
           let miniatura: string;
           let duracionVideo: number | null = null;
           if (tipo === 'video') {
             ({ miniatura, duracion: duracionVideo } = await this.extrasDeVideo(ruta, escrito, plataforma));
           } else if (tipo === 'imagen') {
-            miniatura = await this.miniaturaDeImagen(
-              ruta,
-              extension,
-              dibujo ?? dibujaMiniatura(escrito.plano, extension),
-            );
+            miniatura = await (miniaturaEnCurso ??
+              this.miniaturaDeImagen(ruta, extension, dibujaMiniatura(escrito.plano, extension)));
           } else {
             miniatura = marcadorMiniatura(tipo, extension);
           }

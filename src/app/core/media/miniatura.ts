@@ -105,12 +105,91 @@ async function bytesDe(blob: Blob | null): Promise<Uint8Array | null> {
   return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
 }
 
+/**
+ * Draws image thumbnails off the page's thread. Decoding a 12-megapixel photo and scaling it down costs tens of
+ * milliseconds, which on the page's thread would hold the bridge's writes and the screen while a batch is stored.
+ * The worker's few lines go as text, so that it needs no build of its own.
+ */
+const CODIGO_DIBUJANTE = `
+self.onmessage = async (ev) => {
+  const { id, imagen, ancho, calidad } = ev.data;
+  let bitmap = null;
+  let bytes = null;
+  try {
+    bitmap = await createImageBitmap(imagen, { resizeWidth: ancho, resizeQuality: 'medium' });
+    if (bitmap.width > 0 && bitmap.height > 0) {
+      const lienzo = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = lienzo.getContext('2d');
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, bitmap.width, bitmap.height);
+      ctx.drawImage(bitmap, 0, 0);
+      const jpeg = await lienzo.convertToBlob({ type: 'image/jpeg', quality: calidad });
+      if (jpeg.size > 0) bytes = await jpeg.arrayBuffer();
+    }
+  } catch {
+    // not a picture the worker can decode: the page tries its own way
+  } finally {
+    if (bitmap) bitmap.close();
+  }
+  self.postMessage({ id, bytes }, bytes ? [bytes] : []);
+};`;
+
+interface Dibujante {
+  trabajador: Worker;
+  pendientes: Map<number, (bytes: Uint8Array | null) => void>;
+  siguiente: number;
+}
+
+let dibujante: Dibujante | null | undefined;
+
+/** The one thumbnail worker, made on first use; null where the web view has no workers or offscreen canvases. */
+function elDibujante(): Dibujante | null {
+  if (dibujante !== undefined) return dibujante;
+  dibujante = null;
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return null;
+  const url = URL.createObjectURL(new Blob([CODIGO_DIBUJANTE], { type: 'text/javascript' }));
+  try {
+    const d: Dibujante = { trabajador: new Worker(url), pendientes: new Map(), siguiente: 1 };
+    d.trabajador.onmessage = (ev: MessageEvent<{ id: number; bytes: ArrayBuffer | null }>) => {
+      const listo = d.pendientes.get(ev.data.id);
+      d.pendientes.delete(ev.data.id);
+      listo?.(ev.data.bytes ? new Uint8Array(ev.data.bytes) : null);
+    };
+    // a worker that broke answers nothing more: what waits for it is drawn in the page, and so is what follows
+    d.trabajador.onerror = () => {
+      dibujante = null;
+      d.trabajador.terminate();
+      for (const listo of d.pendientes.values()) listo(null);
+      d.pendientes.clear();
+    };
+    dibujante = d;
+  } catch {
+    URL.revokeObjectURL(url);
+  }
+  return dibujante;
+}
+
+/** A thumbnail drawn by the worker; null when there is none or it could not decode the picture. */
+function dibujaEnTrabajador(imagen: Blob, ancho: number, calidad: number): Promise<Uint8Array | null> {
+  const d = elDibujante();
+  if (!d) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const id = d.siguiente++;
+    d.pendientes.set(id, resolve);
+    // a Blob travels by reference: its bytes are not copied into the worker
+    d.trabajador.postMessage({ id, imagen, ancho, calidad });
+  });
+}
+
 /** An image's thumbnail: `ancho` pixels wide, the height in proportion, JPEG at quality 0.7; null when undecodable. */
 export async function miniaturaDeImagen(
   imagen: Blob,
   ancho = ANCHO_MINIATURA_IMAGEN,
   calidad = 0.7,
 ): Promise<Uint8Array | null> {
+  if (!hayPagina()) return null;
+  const hecha = await dibujaEnTrabajador(imagen, ancho, calidad);
+  if (hecha) return hecha;
   try {
     const img = await cargaImagen(imagen);
     if (!img) return null;
@@ -270,6 +349,8 @@ export async function miniaturaDeArchivo(archivo: Blob, tipo: string): Promise<B
   });
   try {
     if (tipo === 'imagen') {
+      const hecha = await dibujaEnTrabajador(archivo, ANCHO_MINIATURA_ARCHIVO, 0.7);
+      if (hecha) return new Blob([hecha as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
       const img = await cargaImagen(archivo);
       if (!img) return null;
       const { ancho, alto } = ancho240(img.ancho, img.alto);

@@ -1,3 +1,4 @@
+import { ScrollingModule } from '@angular/cdk/scrolling';
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
@@ -11,6 +12,7 @@ import { EventosPage } from './eventos.page';
   imports: [
     CommonModule,
     IonicModule,
+    ScrollingModule,
     SelectorDestinoModule,
     RouterModule.forChild([{ path: '', component: EventosPage }]),
   ],

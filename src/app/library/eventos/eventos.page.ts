@@ -1,43 +1,67 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, type OnDestroy, type OnInit, inject } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type OnDestroy,
+  ViewChild,
+  computed,
+  inject,
+} from '@angular/core';
 
+import { parametrosDeRuta } from '../../core/shell/parametros-ruta';
 import { RefrescaPantallaService } from '../../core/shell/refresca-pantalla.service';
 import type { EntradaGaleria } from '../galeria/tipos-galeria';
-import { EventosPresenter } from './eventos.presenter';
-import { iconoDeDocumento } from './icono-documento';
+import { EventosPresenter, PRESENTADOR_EVENTOS } from './eventos.presenter';
+import { entradasEnVista } from '../lista-evidencias/entradas-en-vista';
+import { iconoDeDocumento } from '../lista-evidencias/icono-documento';
 
-/** A press held this long opens the action bar; moving further than `MOVIMIENTO` cancels it. */
-const PRESION_LARGA = 1400;
-const MOVIMIENTO = 10;
+/** the list's first row: the event itself */
+type Renglon = 'cabecera' | EntradaGaleria;
+
+/** every row, the header's included, is this tall: the virtual viewport places rows by it */
+const ALTO_RENGLON = 116;
 
 @Component({
   selector: 'app-eventos',
   templateUrl: 'eventos.page.html',
   styleUrls: ['eventos.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [EventosPresenter],
+  providers: PRESENTADOR_EVENTOS,
   standalone: false,
 })
-export class EventosPage implements OnInit, OnDestroy {
+export class EventosPage implements OnDestroy {
   readonly p = inject(EventosPresenter);
-  private readonly route = inject(ActivatedRoute);
-  private readonly refresca = inject(RefrescaPantallaService);
   private readonly destroyRef = inject(DestroyRef);
   readonly iconoDeDocumento = iconoDeDocumento;
-  private presion: { x: number; y: number; timer: ReturnType<typeof setTimeout>; larga: boolean } | null = null;
-  private primera = true;
+  readonly alto = ALTO_RENGLON;
+  readonly elementos = computed<Renglon[]>(() => [
+    ...(this.p.eventoEnPapelera() ? [] : ['cabecera' as const]),
+    ...this.p.filas(),
+  ]);
+  readonly trackElemento = (_: number, r: Renglon) => (r === 'cabecera' ? 0 : r.evidenciaid);
+  /** the rows on screen decide which pictures are decrypted */
+  private readonly enVista = entradasEnVista(
+    this.elementos,
+    (r) => (r === 'cabecera' ? [] : [r]),
+    (e) => void this.p.filasEnVista(e),
+  );
+  @ViewChild(CdkVirtualScrollViewport) set vp(v: CdkVirtualScrollViewport | undefined) {
+    this.enVista(v);
+  }
 
-  ngOnInit(): void {
-    const sub = this.refresca.getRefreshObservable().subscribe(() => void this.p.cargar());
+  constructor() {
+    parametrosDeRuta((q) => ({ id: q.id('id'), nombre: q.texto('nombre') })).subscribe(
+      ({ id, nombre }) => void this.p.abrir(id, nombre),
+    );
+    const sub = inject(RefrescaPantallaService)
+      .getRefreshObservable()
+      .subscribe(() => void this.p.cargar());
     this.destroyRef.onDestroy(() => sub.unsubscribe());
   }
 
   ionViewWillEnter(): void {
-    const snap = this.route.snapshot;
-    if (this.primera) {
-      this.primera = false;
-      void this.p.abrir(snap.paramMap.get('id'), snap.queryParamMap.get('nombre'));
-    } else void this.p.cargar();
+    void this.p.alMostrar();
   }
 
   ngOnDestroy(): void {
@@ -45,34 +69,7 @@ export class EventosPage implements OnInit, OnDestroy {
   }
 
   abajo(ev: PointerEvent, e: EntradaGaleria): void {
-    if ((ev.target as HTMLElement).closest('textarea')) return;
-    clearTimeout(this.presion?.timer);
-    const presion = {
-      x: ev.clientX,
-      y: ev.clientY,
-      larga: false,
-      timer: setTimeout(() => {
-        presion.larga = true;
-        this.p.abrirPorPresion(e);
-      }, PRESION_LARGA),
-    };
-    this.presion = presion;
-  }
-
-  mueve(ev: PointerEvent): void {
-    const pr = this.presion;
-    if (pr && (Math.abs(ev.clientX - pr.x) > MOVIMIENTO || Math.abs(ev.clientY - pr.y) > MOVIMIENTO)) {
-      clearTimeout(pr.timer);
-      this.presion = null;
-    }
-  }
-
-  arriba(e: EntradaGaleria): void {
-    const pr = this.presion;
-    this.presion = null;
-    if (!pr) return;
-    clearTimeout(pr.timer);
-    if (!pr.larga) this.p.toque(e);
+    this.p.presionar(e, ev.clientX, ev.clientY, !!(ev.target as HTMLElement).closest('textarea'));
   }
 
   async notaDelEvento(el: HTMLTextAreaElement): Promise<void> {

@@ -6,8 +6,9 @@ import type { NubeEnCarpeta } from '../../../testing/tablas-de-prueba';
 
 import { cerrarTelefonos } from '../../../testing/telefono-emulado';
 import { GaleriaPrecargaService } from '../galeria/galeria-precarga.service';
-import { type TelefonoBiblioteca, telefonoBiblioteca } from '../../../testing/galeria-de-prueba';
-import { conmutado, EventosPresenter } from './eventos.presenter';
+import { frenaLaProximaLectura, type TelefonoBiblioteca, telefonoBiblioteca } from '../../../testing/galeria-de-prueba';
+import { idDeRuta } from '../../core/shell/parametros-ruta';
+import { conmutado, EventosPresenter, PRESENTADOR_EVENTOS } from './eventos.presenter';
 import { elemento } from '../../../testing/elemento';
 
 afterEach(async () => {
@@ -15,10 +16,11 @@ afterEach(async () => {
   await cerrarTelefonos();
 });
 
-async function pagina(t: TelefonoBiblioteca, id: unknown) {
-  const i = t.inyector([EventosPresenter]);
+/** the page at the address of event `id` */
+async function pagina(t: TelefonoBiblioteca, id: number | string) {
+  const i = t.inyector(PRESENTADOR_EVENTOS);
   const p = i.get(EventosPresenter);
-  await p.abrir(id, 'Choque');
+  await p.abrir(idDeRuta(String(id)), 'Choque');
   return { p, precarga: i.get(GaleriaPrecargaService) };
 }
 
@@ -48,16 +50,7 @@ describe('event page', () => {
     const ev = await t.crear('Choque', 'evento');
     await t.evidencia(ev, 'Wexa/Docs/vieja.pdf');
     const { p } = await pagina(t, String(ev));
-    const leer = t.evidencias.evidenciasReadGaleria.bind(t.evidencias);
-    let soltar!: () => void;
-    const freno = new Promise<void>((r) => (soltar = r));
-    vi.spyOn(t.evidencias, 'evidenciasReadGaleria')
-      .mockImplementationOnce(async (id) => {
-        const f = await leer(id);
-        await freno;
-        return f;
-      })
-      .mockImplementation(leer);
+    const soltar = frenaLaProximaLectura(t.evidencias);
     const lenta = p.cargar();
     await t.evidencia(ev, 'Wexa/Docs/nueva.pdf');
     await p.cargar();
@@ -371,5 +364,63 @@ describe('event page', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(copiar).toHaveBeenCalledTimes(1);
     expect(p.videos.urls().size).toBe(0);
+  });
+});
+
+describe('presses on a row', () => {
+  /** the page with two rows, the clock faked from here on, and a record of the rows a single tap opened */
+  async function conReloj() {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    await t.evidencia(ev, 'Wexa/Docs/a.pdf');
+    await t.evidencia(ev, 'Wexa/Docs/b.pdf');
+    const { p } = await pagina(t, ev);
+    const abiertas = vi.spyOn(p, 'abrirFila').mockResolvedValue();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    return { p, abiertas, filas: [elemento(p.filas(), 0), elemento(p.filas(), 1)] as const };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['released after 1399 ms is a tap', 1399, 0, false, 'agregar', 1],
+    ['held 1400 ms opens the action bar, and its release is no tap', 1400, 0, false, 'acciones', 0],
+    ['that moved 10 px is still a tap', 300, 10, false, 'agregar', 1],
+    ['that moved 11 px is neither a tap nor a long press', 1500, 11, false, 'agregar', 0],
+    ['that begins inside a note is neither a tap nor a long press', 1500, 0, true, 'agregar', 0],
+  ])('a press %s', async (_caso, ms, px, enNota, modo, taps) => {
+    const { p, abiertas, filas } = await conReloj();
+    p.presionar(filas[0], 100, 100, enNota);
+    vi.advanceTimersByTime(50);
+    p.arrastrar(100 + px, 100 - px);
+    vi.advanceTimersByTime(ms - 50);
+    p.soltar(filas[0]);
+    expect(p.modo()).toBe(modo);
+    vi.advanceTimersByTime(2000);
+    expect(abiertas).toHaveBeenCalledTimes(taps);
+    if (taps) expect(abiertas).toHaveBeenCalledWith(filas[0]);
+  });
+
+  it('two short presses 249 ms apart, on two rows, open the action bar on the second and no row', async () => {
+    const { p, abiertas, filas } = await conReloj();
+    p.presionar(filas[0], 10, 10, false);
+    vi.advanceTimersByTime(100);
+    p.soltar(filas[0]);
+    vi.advanceTimersByTime(149);
+    p.presionar(filas[1], 10, 90, false);
+    vi.advanceTimersByTime(100);
+    p.soltar(filas[1]);
+    vi.advanceTimersByTime(2000);
+    expect([p.modo(), p.elegida()?.nombreArchivo, abiertas.mock.calls.length]).toEqual(['acciones', 'a.pdf', 0]);
+  });
+
+  it('a long press still pending when the page leaves opens nothing', async () => {
+    const { p, abiertas, filas } = await conReloj();
+    p.presionar(filas[0], 10, 10, false);
+    p.destruir();
+    vi.advanceTimersByTime(2000);
+    expect([p.modo(), abiertas.mock.calls.length]).toEqual(['agregar', 0]);
   });
 });

@@ -1,37 +1,39 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, type Provider, inject, signal } from '@angular/core';
 
-import { AltaEvidenciaService } from '../../core/media/alta-evidencia.service';
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import { SqliteItemsService } from '../../core/db/sqlite-items.service';
-import { ESTADO_CANDADO, MientrasDesbloqueada } from '../../core/lock/mientras-desbloqueada';
-import { PrivateAuthService } from '../../core/lock/private-auth.service';
-import { EvidenciaStorageService } from '../../core/media/evidencia-storage.service';
-import { esRutaMediaSegura } from '../../core/media/nombre-media';
-import { extensionDeRuta } from '../../core/media/tipos-archivo';
-import { RESPALDO } from '../../core/puertos/respaldo-puerto';
-import { escapaHtml } from '../../core/ui/escapa-html';
-import { UI } from '../../core/ui/ui';
-import { CryptoService } from '../../core/crypto/crypto.service';
 import { RefrescaPantallaService } from '../../core/shell/refresca-pantalla.service';
-import { convertFileSrc } from '../../platform/convert-file-src';
-import { DEVICE } from '../../platform/plugins';
-import { entradasDeVista, GALERIA_DESACTUALIZADA, pedidoDe } from '../galeria/galeria.presenter';
-import { crearDocumentoNuevo, NO_SE_CREO_DOCUMENTO } from '../galeria/documento-nuevo';
+import { escapaHtml } from '../../core/ui/escapa-html';
+import { DURACION_AVISO, UI } from '../../core/ui/ui';
 import { GaleriaPrecargaService } from '../galeria/galeria-precarga.service';
-import { MiniaturasPerezosas } from '../galeria/miniaturas-perezosas';
-import { ELEGIR_EVENTO, NAVEGACION } from '../galeria/puertos-galeria';
+import { NAVEGACION } from '../galeria/puertos-galeria';
 import type { EntradaGaleria } from '../galeria/tipos-galeria';
-import { UltimaCarga } from '../galeria/ultima-carga';
-import { CopiasVideo } from './copias-video';
+import {
+  AccionesEvidencias,
+  type Captura,
+  ESTILO_LISTA,
+  GALERIA_DESACTUALIZADA,
+} from '../lista-evidencias/acciones-evidencias';
+import { conCambio, entradasDeVista } from '../lista-evidencias/entradas';
 
 /** The add bar, or the action bar on the chosen row. */
 type Modo = 'agregar' | 'acciones';
 
-const TOAST = 1500;
 /** a second tap within this many ms is a double tap, also on another row */
 export const VENTANA_DOBLE = 250;
 /** after a long press opened the action bar, presses this soon do not close it */
 export const GRACIA = 100;
+/** a press held this long opens the action bar */
+export const PRESION_LARGA = 1400;
+/** a pointer that moves further than this from where it went down, on either axis, is no press */
+export const MOVIMIENTO = 10;
+
+interface Presion {
+  x: number;
+  y: number;
+  timer: ReturnType<typeof setTimeout>;
+  larga: boolean;
+}
 
 /** One local event as a list: its header, its evidences with notes edited in place, and actions on a row. */
 @Injectable()
@@ -39,53 +41,30 @@ export class EventosPresenter {
   private readonly ui = inject(UI);
   private readonly items = inject(SqliteItemsService);
   private readonly evidenciasDb = inject(SqliteEvidenciasService);
-  private readonly auth = inject(PrivateAuthService);
-  private readonly crypto = inject(CryptoService);
-  private readonly respaldo = inject(RESPALDO);
   private readonly precarga = inject(GaleriaPrecargaService);
-  private readonly nav = inject(NAVEGACION);
-  private readonly elegirEvento = inject(ELEGIR_EVENTO);
-  private readonly almacen = inject(EvidenciaStorageService);
-  private readonly alta = inject(AltaEvidenciaService);
-  private readonly device = inject(DEVICE);
   private readonly refresca = inject(RefrescaPantallaService);
+  private readonly acciones = inject(AccionesEvidencias);
+  private readonly nav = inject(NAVEGACION);
 
-  readonly eventoId = signal(0);
-  readonly nombreEvento = signal('');
+  readonly eventoId = this.acciones.eventoId.asReadonly();
+  readonly nombreEvento = this.acciones.nombreEvento.asReadonly();
   readonly fechaEvento = signal('');
   readonly filas = signal<EntradaGaleria[]>([]);
   readonly cargando = signal(false);
   readonly modo = signal<Modo>('agregar');
   readonly elegida = signal<EntradaGaleria | null>(null);
-  readonly vistas = computed(() => this.modo() === 'agregar');
   /** on the web the capture buttons are not shown */
-  readonly esWeb = signal(false);
+  readonly esWeb = this.acciones.esWeb.asReadonly();
   /** the header row's note: the event's stored name */
   readonly notaEvento = signal('');
   /** an event in the trash shows no header row; its live evidences are still listed */
   readonly eventoEnPapelera = signal(false);
   /** audio rows (by number) whose badge is lit: flipped by each tap that opens them */
   readonly audiosTocados = signal<ReadonlySet<number>>(new Set());
-  readonly miniaturas = new MiniaturasPerezosas({
-    descifrar: (ruta, mime) => this.crypto.readDecryptedBlob(ruta, mime),
-    crearUrl: (datos) => URL.createObjectURL(datos),
-    liberarUrl: (url) => URL.revokeObjectURL(url),
-  });
-  /** what a video row without a stored thumbnail plays, muted, as its preview */
-  readonly videos = new CopiasVideo({
-    copiar: async (ruta) => {
-      const c = await this.crypto.decryptVideoToTemp(ruta);
-      return { url: convertFileSrc(c.uri), temporal: c.encrypted ? c.path : '' };
-    },
-    borrar: (temporal) => this.crypto.deleteVideoTemp(temporal),
-  });
-  // no plain copy of a video stays in the cache while the lock covers the app
-  private readonly candado = new MientrasDesbloqueada(inject(ESTADO_CANDADO).desbloqueada$, {
-    ocultar: () => this.videos.suspender(),
-    mostrar: () => void this.videos.reanudar(),
-  });
-  private readonly cargas = new UltimaCarga();
-  private readonly tempNube = new Set<string>();
+  readonly miniaturas = this.acciones.miniaturas;
+  readonly videos = this.acciones.videos;
+  private vecesVista = 0;
+  private presion: Presion | null = null;
   private ultimoToque = 0;
   private toqueSimple: ReturnType<typeof setTimeout> | undefined;
   private gracia = false;
@@ -99,63 +78,66 @@ export class EventosPresenter {
     return this.modo() === 'acciones';
   }
 
-  async abrir(id: unknown, nombre: unknown): Promise<void> {
-    const n = Number(id);
-    this.eventoId.set(Number.isInteger(n) && n > 0 ? n : 0);
-    this.nombreEvento.set(String(nombre ?? ''));
-    this.esWeb.set(
-      await this.device.getInfo().then(
-        (i) => i.platform === 'web',
-        () => false,
-      ),
-    );
-    if (this.eventoId() === 0) return;
-    if (!(await this.auth.puedeAbrir(this.eventoId()).catch(() => false))) return this.nav.inicio();
+  /** `id` 0 is no event: nothing is read */
+  async abrir(id: number, nombre: string): Promise<void> {
+    this.acciones.eventoId.set(id);
+    this.acciones.nombreEvento.set(nombre);
+    await this.acciones.leerPlataforma();
+    if (id === 0) return;
+    if (!(await this.acciones.puedeEntrar())) return;
     await this.cargar();
+  }
+
+  /** the page shows again over a page it opened: the list is read again (the first showing is the opening's) */
+  alMostrar(): Promise<void> {
+    return this.vecesVista++ === 0 ? Promise.resolve() : this.cargar();
   }
 
   /** Only the latest-started load sets the list; rows of two loads never mix. */
   async cargar(): Promise<void> {
     if (this.eventoId() === 0) return;
-    const turno = this.cargas.empezar();
+    const cargas = this.acciones.cargas;
+    const turno = cargas.empezar();
     this.cargando.set(true);
     try {
       const [evento, filas] = await Promise.all([
         this.items.getItem(this.eventoId()),
         this.evidenciasDb.evidenciasReadGaleria(this.eventoId()),
       ]);
-      if (!this.cargas.vigente(turno)) return;
+      if (!cargas.vigente(turno)) return;
       this.notaEvento.set(evento?.descripcion ?? '');
       this.eventoEnPapelera.set(Number(evento?.baja ?? 0) !== 0);
       this.fechaEvento.set(evento?.fechahora ?? '');
       const lista = evento ? entradasDeVista(filas) : [];
       this.filas.set(lista);
-      this.miniaturas.conservar(new Set(lista.flatMap((e) => pedidoDe(e).map((p) => p.clave))));
-      if (evento && !this.nombreEvento()) this.nombreEvento.set(evento.descripcion);
-      void this.miniaturas.mostrar(lista.slice(0, 40).flatMap((e) => pedidoDe(e)));
-      // the web view cannot play a stored video: those rows keep their icon there
-      if (!this.esWeb()) void this.videos.preparar(lista.filter(sinMiniaturaDeVideo).map((e) => e.archivoFisico));
+      this.acciones.listaNueva(lista);
+      if (evento && !this.nombreEvento()) this.acciones.nombreEvento.set(evento.descripcion);
+      void this.acciones.prepararVideos(lista);
     } catch (e) {
       console.error('❌ EventosPresenter.cargar', e);
     } finally {
-      if (this.cargas.vigente(turno)) this.cargando.set(false);
+      if (cargas.vigente(turno)) this.cargando.set(false);
     }
   }
 
-  miniaturaDe(e: EntradaGaleria): string | undefined {
-    const [p] = pedidoDe(e);
-    return p ? this.miniaturas.urls().get(p.clave) : undefined;
+  /** the rows now on screen: their pictures are decrypted, the rest wait */
+  filasEnVista(entradas: readonly EntradaGaleria[]): Promise<void> {
+    return this.acciones.mostrar(entradas);
   }
 
-  agregar(ruta: 'fotos' | 'audios' | 'video-graba' | 'adjunta'): Promise<void> {
-    return this.nav.ir(`/${ruta}`, { eventoid: this.eventoId(), nombreevento: this.nombreEvento() });
+  miniaturaDe(e: EntradaGaleria): string | undefined {
+    return this.acciones.miniaturaDe(e);
+  }
+
+  agregar(ruta: Captura): Promise<void> {
+    return this.acciones.agregar(ruta);
   }
 
   /**
    * The gallery gets the rows as read, without pictures or plain-copy addresses: it decrypts what it shows itself.
    */
   async desplegarGaleria(): Promise<void> {
-    if (this.notaEvento()) this.nombreEvento.set(this.notaEvento());
+    if (this.notaEvento()) this.acciones.nombreEvento.set(this.notaEvento());
     const filas = await this.evidenciasDb.evidenciasReadGaleria(this.eventoId());
     this.precarga.guardar(
       this.eventoId(),
@@ -164,7 +146,41 @@ export class EventosPresenter {
     await this.nav.ir('/ver-galeria', { eventoid: this.eventoId(), nombreevento: this.nombreEvento() });
   }
 
-  // ---- taps ------------------------------------------------------------------------------------------------
+  // ---- presses and taps ------------------------------------------------------------------------------------
+
+  /** a pointer went down on a row; one that begins inside a note is the note's own and starts nothing */
+  presionar(e: EntradaGaleria, x: number, y: number, enNota: boolean): void {
+    if (enNota) return;
+    clearTimeout(this.presion?.timer);
+    const presion: Presion = {
+      x,
+      y,
+      larga: false,
+      timer: setTimeout(() => {
+        presion.larga = true;
+        this.abrirPorPresion(e);
+      }, PRESION_LARGA),
+    };
+    this.presion = presion;
+  }
+
+  /** the pointer moved: too far from where it went down, and the press is neither a tap nor a long press */
+  arrastrar(x: number, y: number): void {
+    const pr = this.presion;
+    if (pr && (Math.abs(x - pr.x) > MOVIMIENTO || Math.abs(y - pr.y) > MOVIMIENTO)) {
+      clearTimeout(pr.timer);
+      this.presion = null;
+    }
+  }
+
+  /** the pointer went up on a row: a tap, unless the press was long (it opened the bar already) or moved */
+  soltar(e: EntradaGaleria): void {
+    const pr = this.presion;
+    this.presion = null;
+    if (!pr) return;
+    clearTimeout(pr.timer);
+    if (!pr.larga) this.toque(e);
+  }
 
   /** a release of a short press on a row: the second within the window is a double tap */
   toque(e: EntradaGaleria, ahora = Date.now()): void {
@@ -204,66 +220,19 @@ export class EventosPresenter {
   async abrirFila(e: EntradaGaleria): Promise<void> {
     this.modo.set('agregar');
     this.elegida.set(e);
-    if (e.tipo === 'documento') return this.abrirDocumento(e);
-    if (!(await this.asegurarLocal(e))) return;
+    if (e.tipo === 'documento') return this.acciones.abrirDocumento(e);
+    if (!(await this.acciones.asegurarLocal(e))) return;
     if (e.tipo === 'audio') this.audiosTocados.update((s) => conmutado(s, e.id));
     return this.nav.ir('/visor-media', { archivo: e.archivoFisico });
   }
 
-  /**
-   * A cloud-only document fetched here stays on the phone when the page leaves: the viewer and the editor write
-   * to it, and deleting it as a mere download would lose those edits.
-   */
-  private async abrirDocumento(e: EntradaGaleria): Promise<void> {
-    if (!esRutaMediaSegura(e.archivoFisico)) {
-      return this.ui.avisar('❌ No se pudo abrir la evidencia.', { duracion: TOAST });
-    }
-    if (!(await this.asegurarLocal(e))) return;
-    this.tempNube.delete(e.archivoFisico);
-    if (extensionDeRuta(e.archivoFisico) === 'html') {
-      return this.nav.ir('/editor-documento', {
-        eventoid: this.eventoId(),
-        evidenciaid: e.evidenciaid,
-        archivo: e.archivoFisico,
-        escontrolfinanzas: e.subtipo === 'financiero' ? 'true' : 'false',
-      });
-    }
-    return this.nav.ir('/visor-documentos', { archivo: e.archivoFisico, nombre: e.nombreArchivo });
-  }
-
   controlFinanciero(): Promise<void> {
-    return this.nav.ir('/editor-documento', { eventoid: this.eventoId(), archivo: '', escontrolfinanzas: 'true' });
+    return this.acciones.controlFinanciero();
   }
 
   /** a blank name keeps the question open; a document that could not be made is said */
   async nuevoDocumento(): Promise<void> {
-    let guardado;
-    try {
-      guardado = await crearDocumentoNuevo(
-        { ui: this.ui, almacen: this.almacen, alta: this.alta },
-        this.eventoId(),
-        true,
-      );
-    } catch (err) {
-      console.error('❌ nuevo documento', err);
-      return this.ui.avisar(NO_SE_CREO_DOCUMENTO, { duracion: TOAST });
-    }
-    if (!guardado) return;
-    await this.nav.ir('/visor-documentos', { archivo: guardado.archivo, nombre: guardado.nombreOriginal });
-  }
-
-  private async asegurarLocal(e: EntradaGaleria): Promise<boolean> {
-    if (!e.archivoFisico || (await this.respaldo.existeLocal(e.archivoFisico))) return true;
-    try {
-      await this.ui.conCarga('Descargando de la nube…', async () => {
-        if (await this.respaldo.descargarParaVer(e.archivoFisico)) this.tempNube.add(e.archivoFisico);
-      });
-      return true;
-    } catch (err) {
-      console.error('❌ descarga desde la nube', err);
-      await this.ui.avisar('☁️ No se pudo descargar. Revisa tu internet e inténtalo de nuevo.', { duracion: TOAST });
-      return false;
-    }
+    await this.acciones.nuevoDocumento();
   }
 
   // ---- notes and row actions -------------------------------------------------------------------------------
@@ -272,13 +241,12 @@ export class EventosPresenter {
   async guardarNota(e: EntradaGaleria, texto: string): Promise<void> {
     if (texto === e.descripcion) return;
     try {
-      const res = await this.evidenciasDb.evidenciasUpdate(texto, this.eventoId(), e.id);
-      if (Number(res.changes?.changes ?? 0) === 0) throw new Error(GALERIA_DESACTUALIZADA);
-      this.filas.update((l) => l.map((x) => (x.evidenciaid === e.evidenciaid ? { ...x, descripcion: texto } : x)));
+      if (!(await this.acciones.guardarNota(e, texto))) throw new Error(GALERIA_DESACTUALIZADA);
+      this.filas.update((l) => conCambio(l, e, { descripcion: texto }));
     } catch (err) {
       console.error('❌ nota de evidencia', err);
       await this.cargar();
-      await this.ui.avisar('❌ No se pudo guardar la nota', { duracion: TOAST });
+      await this.acciones.avisar('❌ No se pudo guardar la nota');
     }
   }
 
@@ -295,11 +263,11 @@ export class EventosPresenter {
       if (Number(res.changes?.changes ?? 0) === 0) throw new Error('el evento ya no existe');
     } catch (err) {
       console.error('❌ nombre del evento', err);
-      await this.ui.avisar('❌ No se pudo cambiar el nombre', { duracion: TOAST });
+      await this.acciones.avisar('❌ No se pudo cambiar el nombre');
       return actual;
     }
     this.notaEvento.set(nuevo);
-    this.nombreEvento.set(nuevo);
+    this.acciones.nombreEvento.set(nuevo);
     this.refresca.triggerRefresh();
     return nuevo;
   }
@@ -307,72 +275,64 @@ export class EventosPresenter {
   async aLaPapelera(): Promise<void> {
     const e = this.elegida();
     if (!e) return;
-    const res = await this.evidenciasDb.evidenciasMarcaBaja(1, this.eventoId(), e.id).catch(() => null);
+    const hecho = await this.acciones.aLaPapelera(e).catch(() => false);
     this.cerrarAcciones();
     await this.cargar();
-    if (!res || Number(res.changes?.changes ?? 0) === 0)
-      await this.ui.avisar(GALERIA_DESACTUALIZADA, { duracion: TOAST });
+    if (!hecho) await this.acciones.avisar(GALERIA_DESACTUALIZADA);
   }
 
   async mover(): Promise<void> {
     const e = this.elegida();
-    if (!e) return this.ui.avisar('Selecciona una evidencia', { duracion: TOAST });
-    const destino = await this.elegirEvento({ accion: 'mover', titulo: 'Mover evidencia a...' });
+    if (!e) return this.acciones.avisar('Selecciona una evidencia');
+    const destino = await this.acciones.destino(
+      { accion: 'mover', titulo: 'Mover evidencia a...' },
+      '📍 Ya está en este evento',
+    );
     if (!destino) return;
-    if (Number(destino.destinoId) === this.eventoId()) {
-      return this.ui.avisar('📍 Ya está en este evento', { duracion: TOAST });
-    }
-    const res = await this.evidenciasDb.evidenciaMover(e.evidenciaid, Number(destino.destinoId)).catch(() => null);
+    const hecho = await this.acciones.mover(e, destino.destinoId).catch(() => false);
     this.cerrarAcciones();
     await this.cargar();
-    const hecho = !!res && Number(res.changes?.changes ?? 0) > 0;
-    await this.ui.avisar(hecho ? `✅ Movida a ${escapaHtml(destino.destinoNombre)}` : GALERIA_DESACTUALIZADA, {
-      duracion: TOAST,
-    });
+    await this.acciones.avisar(hecho ? `✅ Movida a ${escapaHtml(destino.destinoNombre)}` : GALERIA_DESACTUALIZADA);
   }
 
   async copiar(): Promise<void> {
     const e = this.elegida();
-    if (!e) return this.ui.avisar('Selecciona una evidencia', { duracion: TOAST });
-    const destino = await this.elegirEvento({ accion: 'copiar', titulo: 'Copiar evidencia a...' });
+    if (!e) return this.acciones.avisar('Selecciona una evidencia');
+    const destino = await this.acciones.destino({ accion: 'copiar', titulo: 'Copiar evidencia a...' });
     if (!destino) return;
     try {
-      await this.ui.conCarga('Copiando…', () =>
-        this.evidenciasDb.copiarEvidencia(e.evidenciaid, Number(destino.destinoId)),
-      );
+      await this.ui.conCarga('Copiando…', () => this.acciones.copiar(e, destino.destinoId));
     } catch (err) {
       console.error('❌ copiar evidencia', err);
-      return this.ui.avisar('❌ Error al copiar', { duracion: TOAST });
+      return this.acciones.avisar('❌ Error al copiar');
     }
     this.cerrarAcciones();
     await this.cargar();
-    await this.ui.avisar(`✅ Copiada a ${escapaHtml(destino.destinoNombre)}`, { duracion: TOAST });
+    await this.acciones.avisar(`✅ Copiada a ${escapaHtml(destino.destinoNombre)}`);
   }
 
   volver(): Promise<void> {
-    return this.nav.atras();
+    return this.acciones.volver();
   }
 
   destruir(): void {
+    clearTimeout(this.presion?.timer);
     clearTimeout(this.toqueSimple);
     clearTimeout(this.finGracia);
-    this.cargas.anular();
-    this.candado.detener();
-    this.miniaturas.liberarTodo();
-    this.videos.liberarTodo();
-    for (const ruta of this.tempNube) void this.respaldo.borrarDescargaTemporal(ruta);
-    this.tempNube.clear();
+    this.acciones.destruir();
   }
 }
+
+/** Everything the event page provides: its presenter and the list actions it shares with the gallery. */
+export const PRESENTADOR_EVENTOS: Provider[] = [
+  { provide: ESTILO_LISTA, useValue: { duracionAviso: DURACION_AVISO, nombreDocumentoObligatorio: true } },
+  AccionesEvidencias,
+  EventosPresenter,
+];
 
 /** the set with `n` added when absent, removed when present */
 export function conmutado(s: ReadonlySet<number>, n: number): ReadonlySet<number> {
   const otro = new Set(s);
   if (!otro.delete(n)) otro.add(n);
   return otro;
-}
-
-/** a phone video row with no stored thumbnail: its preview is the video itself */
-export function sinMiniaturaDeVideo(e: EntradaGaleria): boolean {
-  return e.tipo === 'video' && !e.miniatura && !e.enNube && !!e.archivoFisico;
 }

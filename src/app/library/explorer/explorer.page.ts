@@ -18,10 +18,12 @@ import { SalidaAppService } from '../../core/shell/salida-app.service';
 import { ElegirFechaComponent } from '../../core/ui/elegir-fecha.component';
 import { UI } from '../../core/ui/ui';
 import { AYUDA_CARPETA, AYUDA_EVENTO } from './ayudas';
-import { type EntornoAtras, ExplorerPresenter, HOJAS_EXPLORADOR, type VistaFila } from './explorer.presenter';
+import { type EntornoAtras, ExplorerPresenter, PARTES_EXPLORADOR } from './explorer.presenter';
 import { HojasExploradorUi } from './hojas-explorador';
+import { HOJAS_EXPLORADOR } from './hojas-explorador-puerto';
 import { HomeSubmenuComponent } from './home-submenu.component';
 import { rutaDisponible } from './menu-explorador';
+import type { VistaFila } from './vista-fila';
 
 /** Height of one row in the list: the viewport draws only the rows on screen, so every row has the same height. */
 export const ALTO_FILA = 72;
@@ -35,7 +37,7 @@ export const ALTO_FILA = 72;
   templateUrl: 'explorer.page.html',
   styleUrls: ['explorer.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [ExplorerPresenter, { provide: HOJAS_EXPLORADOR, useClass: HojasExploradorUi }],
+  providers: [ExplorerPresenter, ...PARTES_EXPLORADOR, { provide: HOJAS_EXPLORADOR, useClass: HojasExploradorUi }],
   standalone: false,
 })
 export class ExplorerPage implements OnInit, OnDestroy {
@@ -60,7 +62,7 @@ export class ExplorerPage implements OnInit, OnDestroy {
 
   private atras: Subscription | null = null;
   private readonly alHistorial = () => {
-    if (this.router.url.includes('explorer') && this.p.breadcrumb().length > 1) this.p.goBack();
+    if (this.router.url.includes('explorer') && this.p.breadcrumb().length > 1) this.p.listado.goBack();
   };
 
   constructor() {
@@ -72,7 +74,7 @@ export class ExplorerPage implements OnInit, OnDestroy {
       }
     });
     effect(() => {
-      if (this.p.editingItemId() !== null) setTimeout(() => void this.inputRenombrar?.setFocus(), 150);
+      if (this.p.renombre.editingItemId() !== null) setTimeout(() => void this.inputRenombrar?.setFocus(), 150);
     });
   }
 
@@ -156,7 +158,7 @@ export class ExplorerPage implements OnInit, OnDestroy {
   }
 
   onSearch(ev: Event): void {
-    this.p.onSearch(String((ev as CustomEvent<{ value?: string | null }>).detail?.value ?? ''));
+    this.p.busqueda.onSearch(String((ev as CustomEvent<{ value?: string | null }>).detail?.value ?? ''));
   }
 
   texto(ev: Event): string {
@@ -164,11 +166,11 @@ export class ExplorerPage implements OnInit, OnDestroy {
   }
 
   async saveEdit(vista: VistaFila): Promise<void> {
-    await this.p.saveEdit(vista.fila);
+    await this.p.renombre.saveEdit(vista.fila);
   }
 
   async crear(tipo: 'carpeta' | 'evento'): Promise<void> {
-    if (await (tipo === 'carpeta' ? this.p.create() : this.p.guardarNuevoEvento())) {
+    if (await (tipo === 'carpeta' ? this.p.creacion.create() : this.p.creacion.guardarNuevoEvento())) {
       (document.activeElement as HTMLElement | null)?.blur();
     }
   }
@@ -186,7 +188,7 @@ export class ExplorerPage implements OnInit, OnDestroy {
   async elegirFecha(limite: 'desde' | 'hasta', ev: Event): Promise<void> {
     const dia = await this.ui.popover<string, ElegirFechaComponent>({ componente: ElegirFechaComponent, evento: ev });
     if (dia === null) return;
-    if (limite === 'desde') this.p.onFechaDesde(dia);
-    else this.p.onFechaHasta(dia);
+    if (limite === 'desde') this.p.busqueda.onFechaDesde(dia);
+    else this.p.busqueda.onFechaHasta(dia);
   }
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { UI } from '../../core/ui/ui';
 import { crearInyector } from '../../../testing/inyector';
 import { UiGuionizada } from '../../../testing/ui-guionizada';
-import type { FilaItem } from './explorer.presenter';
+import type { FilaItem } from './explorer-estado';
 import { HojasExploradorUi } from './hojas-explorador';
 
 const caso = { id: 7, tipo: 'carpeta', descripcion: 'Caso <1>' } as FilaItem;

@@ -4,7 +4,8 @@ import type { DestinoLocal } from '../../core/db/modelos';
 import { UI } from '../../core/ui/ui';
 import { SelectorDestinoComponent } from '../selector-destino/selector-destino.component';
 import { DeleteConfirmComponent } from './delete-confirm.component';
-import type { FilaItem, HojasExplorador } from './explorer.presenter';
+import type { FilaItem } from './explorer-estado';
+import type { HojasExplorador } from './hojas-explorador-puerto';
 
 /** The explorer's own sheets, asked through the UI port: the destination picker, the delete sheet, the protect alert. */
 @Injectable()

@@ -5,7 +5,7 @@ import type { ItemListado } from '../../core/db/modelos';
 import { RefrescaPantallaService } from '../../core/shell/refresca-pantalla.service';
 import { buscarTodo, type FiltroFecha, SIN_FILTRO } from './busqueda-explorador';
 import { cerrarTelefonos, telefonoExplorador, type TelefonoExplorador } from '../../../testing/explorer-de-prueba';
-import { type FilaExplorador, ListaExplorador, unicosPorId } from './lista-explorador';
+import { FILAS_PRIMERA_PANTALLA, type FilaExplorador, ListaExplorador, unicosPorId } from './lista-explorador';
 
 const suscripciones: Subscription[] = [];
 afterEach(async () => {
@@ -21,11 +21,13 @@ const espera = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
  * The explorer's list over a real phone, with the database answering each folder after `retraso(id)` ms of
  * (fake) time. Records what was read and every list that reached the screen.
  */
-function montar(t: TelefonoExplorador, retraso: (id: number) => number = () => 0) {
+function montar(t: TelefonoExplorador, retraso: (id: number, limite?: number) => number = () => 0) {
   const refresca = new RefrescaPantallaService();
   const texto$ = new BehaviorSubject('');
   const filtro$ = new BehaviorSubject<FiltroFecha>(SIN_FILTRO);
   const lecturas: number[] = [];
+  /** the limit of each read in `lecturas`: a first screen's, or null for a whole folder */
+  const limites: (number | null)[] = [];
   const busquedas: string[] = [];
   const raiz: boolean[] = [];
   const lista = new ListaExplorador(
@@ -38,10 +40,14 @@ function montar(t: TelefonoExplorador, retraso: (id: number) => number = () => 0
       modoPrivado$: t.explorer.modoPrivado$,
     },
     {
-      listar: async (id, conOcultos) => {
+      listar: async (id, conOcultos, limite) => {
         lecturas.push(id);
-        const filas = await t.items.itemsRead(id, conOcultos);
-        const ms = retraso(id);
+        limites.push(limite ?? null);
+        const filas =
+          limite === undefined
+            ? await t.items.itemsRead(id, conOcultos)
+            : await t.items.itemsReadPrimeros(id, limite, conOcultos);
+        const ms = retraso(id, limite);
         if (ms > 0) await espera(ms);
         return filas;
       },
@@ -63,7 +69,7 @@ function montar(t: TelefonoExplorador, retraso: (id: number) => number = () => 0
   );
   suscripciones.push(lista.iniciar());
   const ultima = () => vistas[vistas.length - 1];
-  return { lista, refresca, texto$, filtro$, lecturas, busquedas, raiz, vistas, ultima };
+  return { lista, refresca, texto$, filtro$, lecturas, limites, busquedas, raiz, vistas, ultima };
 }
 
 /** Moves the fake clock on, then lets every database answer that is due settle (its promises chain deep). */
@@ -221,6 +227,101 @@ describe('the explorer list', () => {
     t.explorer.subirNivel();
     await avanzar(0);
     expect(m.raiz[m.raiz.length - 1]).toBe(true);
+  });
+});
+
+describe('a folder first screen', () => {
+  /** A folder holding `n` events named "Evento 01", "Evento 02", … */
+  async function carpetaDe(t: TelefonoExplorador, nombre: string, n: number): Promise<number> {
+    const id = await t.crear(nombre, 'carpeta');
+    for (let i = 1; i <= n; i++) await t.crear(`Evento ${String(i).padStart(2, '0')}`, 'evento', id);
+    return id;
+  }
+  const eventos = (n: number) => Array.from({ length: n }, (_, i) => `Evento ${String(i + 1).padStart(2, '0')}`);
+  const LARGA = FILAS_PRIMERA_PANTALLA + 5;
+
+  it('a folder longer than a screen shows its first screen at once, then all; a shorter one is read once', async () => {
+    const t = await telefonoExplorador();
+    const larga = await carpetaDe(t, 'Larga', LARGA);
+    const corta = await carpetaDe(t, 'Corta', 3);
+    relojFalso();
+    // the whole listing of the long folder is slow
+    const m = montar(t, (id, limite) => (id === larga && limite === undefined ? 500 : 0));
+    await avanzar(300);
+    m.lecturas.length = 0;
+    m.limites.length = 0;
+
+    t.explorer.entrarCarpeta(larga, 'Larga');
+    await avanzar(0);
+    expect(m.ultima()).toEqual(eventos(FILAS_PRIMERA_PANTALLA));
+    await avanzar(500);
+    expect(m.ultima()).toEqual(eventos(LARGA));
+    expect(m.limites).toEqual([FILAS_PRIMERA_PANTALLA, null]);
+
+    t.explorer.subirNivel();
+    t.explorer.entrarCarpeta(corta, 'Corta');
+    await avanzar(0);
+    expect(m.ultima()).toEqual(eventos(3));
+    // the whole long folder is cached: entering it again reads nothing
+    t.explorer.subirNivel();
+    t.explorer.entrarCarpeta(larga, 'Larga');
+    await avanzar(0);
+    expect(m.ultima()).toEqual(eventos(LARGA));
+    expect(m.lecturas).toEqual([larga, larga, corta]);
+  });
+
+  it('a folder left before its first screen arrived is never shown, nor read whole', async () => {
+    const t = await telefonoExplorador();
+    const larga = await carpetaDe(t, 'Larga', LARGA);
+    relojFalso();
+    const m = montar(t, (id) => (id === larga ? 200 : 0));
+    await avanzar(300);
+    t.explorer.entrarCarpeta(larga, 'Larga');
+    await avanzar(100);
+    t.explorer.subirNivel();
+    await avanzar(1000);
+    expect(m.ultima()).toEqual(['Larga']);
+    expect(m.vistas.flat()).not.toContain('Evento 01');
+    expect(m.lecturas.filter((id) => id === larga)).toHaveLength(1);
+  });
+
+  it('a first screen read ahead is what entering shows; one discarded or overtaken by a change is read again', async () => {
+    const t = await telefonoExplorador();
+    const casa = await carpetaDe(t, 'Casa', 2);
+    const obra = await carpetaDe(t, 'Obra', 2);
+    relojFalso();
+    const m = montar(t);
+    await avanzar(300);
+    m.lecturas.length = 0;
+
+    m.lista.anticipar(casa);
+    expect(m.lecturas).toEqual([casa]);
+    await avanzar(0);
+    t.explorer.entrarCarpeta(casa, 'Casa');
+    await avanzar(0);
+    expect(m.ultima()).toEqual(eventos(2));
+    expect(m.lecturas).toEqual([casa]);
+
+    t.explorer.subirNivel();
+    await avanzar(0);
+    m.lecturas.length = 0;
+    m.lista.anticipar(obra);
+    m.lista.descartarAnticipo();
+    t.explorer.entrarCarpeta(obra, 'Obra');
+    await avanzar(0);
+    expect(m.lecturas).toEqual([obra, obra]);
+
+    // read ahead, then changed by another writer before the entry: the entry shows the change
+    t.explorer.subirNivel();
+    await avanzar(0);
+    m.lista.anticipar(casa);
+    await avanzar(0);
+    await t.crear('Evento 03', 'evento', casa);
+    m.refresca.triggerRefresh();
+    await avanzar(0);
+    t.explorer.entrarCarpeta(casa, 'Casa');
+    await avanzar(0);
+    expect(m.ultima()).toEqual(eventos(3));
   });
 });
 

@@ -241,3 +241,117 @@ describe('taps on the explorer rows', () => {
     expect(hechos).toEqual(['vibrar', 'seleccionar']);
   });
 });
+
+describe('reading ahead while the double-tap rule waits', () => {
+  /** As `montar`, with the read-ahead hooks recorded among the other acts. */
+  function montarConAnticipo() {
+    const hechos: string[] = [];
+    let seleccion: Fila | null = null;
+    const toques = new ToquesFila<Fila>({
+      abrir: (f) => hechos.push(`abrir ${f.id}`),
+      anticipar: (f) => hechos.push(`anticipar ${f.id}`),
+      descartar: () => hechos.push('descartar'),
+      seleccionar: (f) => {
+        seleccion = f;
+        hechos.push(`seleccionar ${f.id}`);
+      },
+      seleccionAbierta: () => seleccion !== null,
+      cerrarSeleccion: () => {
+        seleccion = null;
+        hechos.push('cerrar');
+      },
+      seleccionable: (f) => !f.evidencia,
+      clave: (f) => `${f.evidencia ? 'e' : 'i'}${f.id}`,
+    });
+    return { toques, hechos };
+  }
+
+  type Paso = ['tocar', Fila] | ['esperar', number] | ['opciones', Fila] | ['limpiar'] | ['pulsar', Fila, number];
+  it.each<{ caso: string; pasos: Paso[]; hechos: string[] }>([
+    {
+      caso: 'a single tap starts reading at once and opens with it when the wait ends',
+      pasos: [
+        ['tocar', A],
+        ['esperar', 299],
+      ],
+      hechos: ['anticipar 1'],
+    },
+    {
+      caso: 'the opening takes what was read: nothing is discarded',
+      pasos: [
+        ['tocar', A],
+        ['esperar', 300],
+      ],
+      hechos: ['anticipar 1', 'abrir 1'],
+    },
+    {
+      caso: 'a second tap discards the read and selects',
+      pasos: [
+        ['tocar', A],
+        ['esperar', 200],
+        ['tocar', A],
+        ['esperar', 1000],
+      ],
+      hechos: ['anticipar 1', 'descartar', 'seleccionar 1'],
+    },
+    {
+      caso: 'a quick tap on another row discards the first read and reads for the second',
+      pasos: [
+        ['tocar', A],
+        ['esperar', 100],
+        ['tocar', B],
+        ['esperar', 300],
+      ],
+      hechos: ['anticipar 1', 'descartar', 'anticipar 2', 'abrir 2'],
+    },
+    {
+      caso: 'the options button during the wait discards it',
+      pasos: [
+        ['tocar', A],
+        ['opciones', A],
+        ['esperar', 1000],
+      ],
+      hechos: ['anticipar 1', 'descartar', 'seleccionar 1'],
+    },
+    {
+      caso: 'the page shown again discards a pending read',
+      pasos: [['tocar', A], ['limpiar'], ['esperar', 1000]],
+      hechos: ['anticipar 1', 'descartar'],
+    },
+    {
+      caso: 'with the selection open a tap only closes it and reads nothing',
+      pasos: [
+        ['opciones', A],
+        ['tocar', B],
+        ['esperar', 300],
+      ],
+      hechos: ['seleccionar 1', 'cerrar'],
+    },
+    {
+      caso: 'the click that ends a long press reads nothing',
+      pasos: [
+        ['pulsar', A, 600],
+        ['esperar', 1000],
+      ],
+      hechos: ['seleccionar 1'],
+    },
+  ])('$caso', ({ pasos, hechos }) => {
+    const m = montarConAnticipo();
+    for (const paso of pasos) {
+      if (paso[0] === 'tocar') {
+        m.toques.startPress(paso[1]);
+        m.toques.cancelPress();
+        m.toques.onItemClick(paso[1]);
+      } else if (paso[0] === 'esperar') vi.advanceTimersByTime(paso[1]);
+      else if (paso[0] === 'opciones') m.toques.seleccionar(paso[1]);
+      else if (paso[0] === 'limpiar') m.toques.limpiar();
+      else {
+        m.toques.startPress(paso[1]);
+        vi.advanceTimersByTime(paso[2]);
+        m.toques.cancelPress();
+        m.toques.onItemClick(paso[1]);
+      }
+    }
+    expect(m.hechos).toEqual(hechos);
+  });
+});

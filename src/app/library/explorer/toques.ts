@@ -14,6 +14,12 @@ export type OrigenPulsacion = 'toque' | 'raton';
 export interface AccionesToque<F> {
   /** a single tap, once it is sure no second tap follows */
   abrir(fila: F): void;
+  /**
+   * a first tap that may turn out a single one: what opening needs can be read while the double-tap rule waits.
+   * `descartar` follows when it turns out otherwise; `abrir` takes what was read.
+   */
+  anticipar?(fila: F): void;
+  descartar?(): void;
   /** a double tap or a long press on a folder or event */
   seleccionar(fila: F): void;
   /** the long-press timer fired: the feedback a person feels before the selection opens */
@@ -38,6 +44,8 @@ export class ToquesFila<F> {
   private tapTimeout: ReturnType<typeof setTimeout> | null = null;
   private longPressTimeout: ReturnType<typeof setTimeout> | null = null;
   private ultimoToque = Number.NEGATIVE_INFINITY;
+  /** the pending tap started a read ahead */
+  private anticipado = false;
 
   constructor(private readonly acciones: AccionesToque<F>) {}
 
@@ -92,9 +100,19 @@ export class ToquesFila<F> {
     this.lastItemId = clave;
     this.tapTimeout = setTimeout(() => {
       this.tapTimeout = null;
-      if (this.acciones.seleccionAbierta()) this.acciones.cerrarSeleccion();
-      else this.acciones.abrir(fila);
+      if (this.acciones.seleccionAbierta()) {
+        this.descartar();
+        this.acciones.cerrarSeleccion();
+      } else {
+        this.anticipado = false;
+        this.acciones.abrir(fila);
+      }
     }, DOBLE_TOQUE_MS);
+    // with the selection open this tap only closes it
+    if (!this.acciones.seleccionAbierta() && this.acciones.anticipar) {
+      this.anticipado = true;
+      this.acciones.anticipar(fila);
+    }
   }
 
   /** Selecting by the options button, a double tap or a long press; evidence rows are never selected. */
@@ -115,7 +133,15 @@ export class ToquesFila<F> {
   }
 
   private cancelarToque(): void {
-    if (this.tapTimeout !== null) clearTimeout(this.tapTimeout);
+    if (this.tapTimeout === null) return;
+    clearTimeout(this.tapTimeout);
     this.tapTimeout = null;
+    this.descartar();
+  }
+
+  private descartar(): void {
+    if (!this.anticipado) return;
+    this.anticipado = false;
+    this.acciones.descartar?.();
   }
 }

@@ -5,12 +5,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Directory } from '../../platform/interfaces/filesystem';
 
 import { cerrarTelefonos } from '../../../testing/telefono-emulado';
-import { GALERIA_DESACTUALIZADA, GaleriaPresenter, SIN_SELECCION } from './galeria.presenter';
+import { GALERIA_DESACTUALIZADA } from '../lista-evidencias/acciones-evidencias';
+import { GaleriaPresenter, PRESENTADOR_GALERIA } from './galeria.presenter';
 import { GaleriaPrecargaService } from './galeria-precarga.service';
-import { type TelefonoBiblioteca, telefonoBiblioteca } from '../../../testing/galeria-de-prueba';
+import { frenaLaProximaLectura, type TelefonoBiblioteca, telefonoBiblioteca } from '../../../testing/galeria-de-prueba';
+import { SIN_SELECCION } from './seleccion-galeria';
 import { nombreDe } from './tipos-galeria';
-import { UltimaCarga } from './ultima-carga';
 import { elemento } from '../../../testing/elemento';
+import { esperaLog } from '../../../testing/consola';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -18,8 +20,8 @@ afterEach(async () => {
 });
 
 async function galeria(t: TelefonoBiblioteca, eventoId: number, nombreevento = 'Choque') {
-  const p = t.inyector([GaleriaPresenter]).get(GaleriaPresenter);
-  await p.abrir({ eventoid: String(eventoId), nombreevento });
+  const p = t.inyector(PRESENTADOR_GALERIA).get(GaleriaPresenter);
+  await p.abrir({ eventoid: eventoId, nombreevento });
   return p;
 }
 
@@ -47,7 +49,7 @@ describe('gallery loading', () => {
     const t = await telefonoBiblioteca();
     const carpeta = await t.crear('Trabajo', 'carpeta');
     const ev = await t.crear('Choque', 'evento', carpeta);
-    const p = t.inyector([GaleriaPresenter]).get(GaleriaPresenter);
+    const p = t.inyector(PRESENTADOR_GALERIA).get(GaleriaPresenter);
     await p.abrir({ eventoid: ev, nombreevento: 'Choque', nombrecarpeta: 'viejo' });
     await vi.waitFor(() => expect(p.nombreCarpeta()).toBe('Trabajo'));
   });
@@ -103,31 +105,13 @@ describe('gallery loading', () => {
     const ev = await t.crear('Choque', 'evento');
     await t.evidencia(ev, 'Wexa/Docs/vieja.pdf');
     const p = await galeria(t, ev);
-    const leer = t.evidencias.evidenciasReadGaleria.bind(t.evidencias);
-    let soltar!: () => void;
-    const frenada = new Promise<void>((r) => (soltar = r));
-    vi.spyOn(t.evidencias, 'evidenciasReadGaleria')
-      .mockImplementationOnce(async (id) => {
-        const filas = await leer(id);
-        await frenada;
-        return filas;
-      })
-      .mockImplementation(leer);
+    const soltar = frenaLaProximaLectura(t.evidencias);
     const lenta = p.cargarEvidencias('refresco');
     await t.evidencia(ev, 'Wexa/Docs/nueva.pdf');
     await p.cargarEvidencias('refresco');
     soltar();
     await lenta;
     expect(nombres(p)).toEqual(['nueva.pdf', 'vieja.pdf']);
-  });
-
-  it('a load token is only current until the next one starts', () => {
-    const c = new UltimaCarga();
-    const a = c.empezar();
-    const b = c.empezar();
-    expect([c.vigente(a), c.vigente(b)]).toEqual([false, true]);
-    c.anular();
-    expect(c.vigente(b)).toBe(false);
   });
 });
 
@@ -172,11 +156,11 @@ describe('selection actions', () => {
     const a = await t.evidencia(ev, 'Wexa/Docs/a.pdf');
     const b = await t.evidencia(ev, 'Wexa/Docs/b.pdf');
     const p = await galeria(t, ev);
-    p.entrarSeleccion();
+    p.seleccion.entrar();
     for (const e of p.evidenciasFiltradas()) await p.tocar(e);
-    expect(p.tituloSeleccion).toBe('2 seleccionadas');
+    expect(p.seleccion.tituloSeleccion()).toBe('2 seleccionadas');
     t.destinos.push({ destinoId: destino, destinoNombre: 'Destino' });
-    await p.moverSeleccionadas();
+    await p.seleccion.mover();
     expect(t.ui.textosAvisos.at(-1)).toBe('✅ Movidas a Destino');
     expect(t.pedidosDestino[0]).toEqual({ accion: 'mover', titulo: 'Mover 2 evidencia(s) a...' });
     const filas = await t.filas<{ id: number; consecutivo: number }>(
@@ -200,12 +184,12 @@ describe('selection actions', () => {
     const ev = await t.crear('Origen', 'evento');
     await t.evidencia(ev, 'Wexa/Docs/a.pdf');
     const p = await galeria(t, ev);
-    p.entrarSeleccion();
-    p.seleccionarTodas();
+    p.seleccion.entrar();
+    p.seleccion.todas();
     t.destinos.push({ destinoId: ev, destinoNombre: 'Origen' });
-    await p.moverSeleccionadas();
+    await p.seleccion.mover();
     expect(t.ui.textosAvisos).toEqual(['📍 Ya están en este evento']);
-    expect(p.numSeleccionadas()).toBe(1);
+    expect(p.seleccion.numSeleccionadas()).toBe(1);
   });
 
   it('selected entries hidden by the filter count in the title, but the actions see only the shown ones', async () => {
@@ -213,11 +197,11 @@ describe('selection actions', () => {
     const ev = await t.crear('Origen', 'evento');
     await t.evidencia(ev, 'Wexa/Fotos/a.jpg');
     const p = await galeria(t, ev);
-    p.entrarSeleccion();
-    p.seleccionarTodas();
+    p.seleccion.entrar();
+    p.seleccion.todas();
     p.cambiarFiltro('video');
-    expect(p.tituloSeleccion).toBe('1 seleccionada');
-    await p.borrarSeleccionadas();
+    expect(p.seleccion.tituloSeleccion()).toBe('1 seleccionada');
+    await p.seleccion.borrar();
     expect(t.ui.textosAvisos).toEqual([SIN_SELECCION]);
     expect(t.ui.preguntas).toEqual([]);
   });
@@ -237,22 +221,22 @@ describe('selection actions', () => {
       const vieja = await t.evidencia(ev, 'Wexa/Docs/a.pdf');
       const buena = await t.evidencia(ev, 'Wexa/Docs/b.pdf');
       const p = await galeria(t, ev);
-      p.entrarSeleccion();
-      p.seleccionarTodas();
+      p.seleccion.entrar();
+      p.seleccion.todas();
       await t.ejecutar(sql, [vieja]);
       const antes = await t.filas('SELECT * FROM evidencias ORDER BY id');
       t.destinos.push({ destinoId: otro, destinoNombre: 'Otro' });
       if (accion === 'eliminar') t.ui.responde(true);
       await {
-        eliminar: () => p.borrarSeleccionadas(),
-        mover: () => p.moverSeleccionadas(),
-        copiar: () => p.copiarSeleccionadas(),
+        eliminar: () => p.seleccion.borrar(),
+        mover: () => p.seleccion.mover(),
+        copiar: () => p.seleccion.copiar(),
       }[accion]();
       expect(t.ui.textosAvisos).toEqual([GALERIA_DESACTUALIZADA]);
       expect(await t.filas('SELECT * FROM evidencias ORDER BY id')).toEqual(antes);
       expect(p.evidencias().map((e) => e.evidenciaid)).toContain(buena);
       expect(p.evidencias().some((e) => e.evidenciaid === vieja && e.id === 1)).toBe(false);
-      expect([p.modo(), p.numSeleccionadas()]).toEqual(['navegar', 0]);
+      expect([p.modo(), p.seleccion.numSeleccionadas()]).toEqual(['navegar', 0]);
     },
   );
 
@@ -262,10 +246,10 @@ describe('selection actions', () => {
     await t.evidencia(ev, 'Wexa/Docs/a.pdf', { fechahora: '2025-03-01T10:00' });
     await t.evidencia(ev, 'Wexa/Docs/b.pdf', { fechahora: '2025-03-09T10:00' });
     const p = await galeria(t, ev);
-    p.entrarSeleccion();
+    p.seleccion.entrar();
     await p.tocar(elemento(p.evidenciasFiltradas(), 1));
     t.destinos.push({ destinoId: ev, destinoNombre: 'Origen' });
-    await p.copiarSeleccionadas();
+    await p.seleccion.copiar();
     expect(t.ui.textosAvisos).toEqual(['✅ Copiadas a Origen']);
     expect(p.evidenciasFiltradas().map((e) => [e.nombreArchivo, e.id])).toEqual([
       ['b.pdf', 2],
@@ -279,10 +263,10 @@ describe('selection actions', () => {
     const ev = await t.crear('Origen', 'evento');
     await t.evidencia(ev, 'Wexa/Docs/a.pdf', { descripcion: '<b>Factura</b>' });
     const p = await galeria(t, ev);
-    p.entrarSeleccion();
-    p.seleccionarTodas();
+    p.seleccion.entrar();
+    p.seleccion.todas();
     t.ui.responde(true);
-    await p.borrarSeleccionadas();
+    await p.seleccion.borrar();
     expect(t.ui.preguntas[0]?.opciones).toMatchObject({
       header: '🗑️ Eliminar evidencia',
       message: '¿Eliminar "&lt;b&gt;Factura&lt;/b&gt;"?',
@@ -301,22 +285,22 @@ describe('viewer', () => {
     const revocadas = vi.spyOn(URL, 'revokeObjectURL');
     const p = await galeria(t, ev);
     await p.tocar(elemento(p.evidenciasFiltradas(), 0));
-    expect(p.seleccionada()?.nombreArchivo).toBe('b.jpg');
-    const primera = p.contenido()!.url;
-    await p.desliz(59, 0);
-    expect(p.seleccionada()?.nombreArchivo).toBe('b.jpg');
-    await p.desliz(60, 0);
-    expect(p.seleccionada()?.nombreArchivo).toBe('a.jpg');
+    expect(p.visor.seleccionada()?.nombreArchivo).toBe('b.jpg');
+    const primera = p.visor.contenido()!.url;
+    await p.visor.desliz(59, 0);
+    expect(p.visor.seleccionada()?.nombreArchivo).toBe('b.jpg');
+    await p.visor.desliz(60, 0);
+    expect(p.visor.seleccionada()?.nombreArchivo).toBe('a.jpg');
     expect(revocadas).toHaveBeenCalledWith(primera);
-    await p.tecla('ArrowRight');
-    expect(p.seleccionada()?.nombreArchivo).toBe('a.jpg');
-    await p.desliz(0, -80);
-    expect(p.mostrarInfo()).toBe(true);
-    await p.desliz(0, 80);
-    expect([p.mostrarInfo(), p.mostrarModal]).toEqual([false, true]);
-    await p.desliz(0, 80);
-    expect(p.mostrarModal).toBe(false);
-    expect(p.contenido()).toBeNull();
+    await p.visor.tecla('ArrowRight');
+    expect(p.visor.seleccionada()?.nombreArchivo).toBe('a.jpg');
+    await p.visor.desliz(0, -80);
+    expect(p.visor.mostrarInfo()).toBe(true);
+    await p.visor.desliz(0, 80);
+    expect([p.visor.mostrarInfo(), p.visor.mostrarModal]).toEqual([false, true]);
+    await p.visor.desliz(0, 80);
+    expect(p.visor.mostrarModal).toBe(false);
+    expect(p.visor.contenido()).toBeNull();
   });
 
   it('the lock releases the shown picture and the unlock decrypts it again, on the same entry', async () => {
@@ -326,15 +310,40 @@ describe('viewer', () => {
     const revocadas = vi.spyOn(URL, 'revokeObjectURL');
     const p = await galeria(t, ev);
     await p.tocar(elemento(p.evidenciasFiltradas(), 0));
-    const primera = p.contenido()!.url;
+    const primera = p.visor.contenido()!.url;
     t.candado.next(false);
-    expect(p.contenido()).toBeNull();
+    expect(p.visor.contenido()).toBeNull();
     expect(revocadas).toHaveBeenCalledWith(primera);
-    expect(p.mostrarModal).toBe(true);
+    expect(p.visor.mostrarModal).toBe(true);
     t.candado.next(true);
-    await vi.waitFor(() => expect(p.contenido()?.url).toMatch(/^blob:/));
-    expect(p.contenido()!.url).not.toBe(primera);
-    expect(p.seleccionada()?.nombreArchivo).toBe('a.jpg');
+    await vi.waitFor(() => expect(p.visor.contenido()?.url).toMatch(/^blob:/));
+    expect(p.visor.contenido()!.url).not.toBe(primera);
+    expect(p.visor.seleccionada()?.nombreArchivo).toBe('a.jpg');
+  });
+
+  it('a voice note in webm is an audio: its length, the "Audios" filter, and a player fed its own type', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Llamada', 'evento');
+    await t.evidencia(ev, 'Wexa/Audios/audio_1.webm', {
+      tipo: 'audio',
+      mime: 'audio/webm;codecs=opus',
+      duracion_video: 5,
+    });
+    await t.evidencia(ev, 'Wexa/Videos/v.webm', { tipo: 'video', mime: 'video/webm' });
+    const leer = vi.spyOn(t.crypto, 'readDecryptedBlob');
+    const copia = vi.spyOn(t.crypto, 'decryptVideoToTemp');
+    const p = await galeria(t, ev);
+    p.cambiarFiltro('audio');
+    expect(p.evidenciasFiltradas().map((e) => [e.nombreArchivo, e.tipo, e.duracion])).toEqual([
+      ['audio_1.webm', 'audio', '0:05'],
+    ]);
+    await p.tocar(elemento(p.evidenciasFiltradas(), 0));
+    expect(copia).not.toHaveBeenCalled();
+    expect(leer).toHaveBeenCalledWith('Wexa/Audios/audio_1.webm', 'audio/webm;codecs=opus');
+    expect(p.visor.contenido()?.fallo).toBeUndefined();
+    // a player that cannot play what it got is said, not left black
+    p.visor.falloReproduccion(elemento(p.evidenciasFiltradas(), 0));
+    expect(p.visor.contenido()?.fallo).toBe(true);
   });
 
   it('a note is saved, follows the entry, and an empty one reports it was erased', async () => {
@@ -344,10 +353,10 @@ describe('viewer', () => {
     const p = await galeria(t, ev);
     await p.tocar(elemento(p.evidenciasFiltradas(), 0));
     t.ui.responde({ nota: '  Golpe en la puerta  ' }, { nota: '   ' }, { nota: '' });
-    await p.notaAbierta();
-    expect(p.seleccionada()?.descripcion).toBe('Golpe en la puerta');
-    await p.notaAbierta();
-    await p.notaAbierta();
+    await p.visor.nota();
+    expect(p.visor.seleccionada()?.descripcion).toBe('Golpe en la puerta');
+    await p.visor.nota();
+    await p.visor.nota();
     expect(t.ui.textosAvisos).toEqual(['✅ Nota guardada', '✅ Nota borrada']);
     expect(await t.filas('SELECT descripcion FROM evidencias')).toEqual([{ descripcion: '' }]);
   });
@@ -360,7 +369,7 @@ describe('viewer', () => {
     await p.tocar(elemento(p.evidenciasFiltradas(), 0));
     await t.ejecutar('UPDATE evidencias SET eventosid = 77 WHERE id = ?', [id]);
     t.ui.responde({ nota: 'Nota' });
-    await p.notaAbierta();
+    await p.visor.nota();
     expect(t.ui.textosAvisos[0]).toContain('No se pudo guardar la nota');
     expect(p.evidencias()).toEqual([]);
   });
@@ -373,12 +382,12 @@ describe('viewer', () => {
     const p = await galeria(t, ev);
     await p.tocar(elemento(p.evidenciasFiltradas(), 0));
     t.destinos.push({ destinoId: otro, destinoNombre: 'Otro' });
-    await p.accionAbierta('copiar');
-    expect(p.mostrarModal).toBe(true);
+    await p.visor.accion('copiar');
+    expect(p.visor.mostrarModal).toBe(true);
     t.ui.responde(true);
-    await p.accionAbierta('eliminar');
-    expect(p.mostrarModal).toBe(false);
-    expect(p.numSeleccionadas()).toBe(0);
+    await p.visor.accion('eliminar');
+    expect(p.visor.mostrarModal).toBe(false);
+    expect(p.seleccion.numSeleccionadas()).toBe(0);
   });
 });
 
@@ -432,11 +441,11 @@ describe('documents', () => {
     await t.evidencia(ev, 'Wexa/Fotos/nueva.jpg', { fechahora: '2025-03-03T10:00' });
     const p = await galeria(t, ev);
     await p.tocar(elemento(p.evidenciasFiltradas(), 1));
-    expect(p.seleccionada()?.archivoFisico).toBe(archivo);
-    await p.abrirDocumento();
+    expect(p.visor.seleccionada()?.archivoFisico).toBe(archivo);
+    await p.visor.abrirDocumento();
     expect(t.nav.idas).toEqual([{ ruta, query: query(ev, id) }]);
     // coming back from a document does not reload the entries
-    expect(p.recargarAlVolver).toBe(false);
+    expect(p.recargarAlVolver()).toBe(false);
   });
 
   it('a document whose path lies outside the media folder is not opened', async () => {
@@ -446,7 +455,7 @@ describe('documents', () => {
     await t.ejecutar("UPDATE evidencias SET archivo = 'Wexa/../secreto.pdf' WHERE id = ?", [id]);
     const p = await galeria(t, ev);
     await p.tocar(elemento(p.evidenciasFiltradas(), 0));
-    await p.abrirDocumento();
+    await p.visor.abrirDocumento();
     expect(t.nav.idas).toEqual([]);
     expect(t.ui.textosAvisos).toEqual(['❌ No se pudo abrir la evidencia.']);
   });
@@ -458,11 +467,11 @@ describe('documents', () => {
     await enLaNube(t, ev, 'Wexa/Fotos/nube.jpg', { fechahora: '2025-03-01T10:00' });
     const p = await galeria(t, ev);
     await p.tocar(elemento(p.evidenciasFiltradas(), 0));
-    await p.abrirDocumento();
+    await p.visor.abrirDocumento();
     expect(t.ui.cargas).toContain('Descargando de la nube…');
     expect(t.nav.idas.map((i) => i.ruta)).toEqual(['/visor-documentos']);
-    await p.evidenciaSiguiente();
-    expect(p.contenido()?.url).toMatch(/^blob:/);
+    await p.visor.siguiente();
+    expect(p.visor.contenido()?.url).toMatch(/^blob:/);
     p.destruir();
     await vi.waitFor(async () => expect(await t.existe('Wexa/Fotos/nube.jpg')).toBe(false));
     expect(await t.existe('Wexa/Docs/contrato.docx')).toBe(true);
@@ -475,7 +484,8 @@ describe('documents', () => {
     t.nube.clear();
     const p = await galeria(t, ev);
     await p.tocar(elemento(p.evidenciasFiltradas(), 0));
-    await p.abrirDocumento();
+    esperaLog(/descarga desde la nube/);
+    await p.visor.abrirDocumento();
     expect(t.nav.idas).toEqual([]);
     expect(t.ui.textosAvisos).toEqual(['☁️ No se pudo descargar. Revisa tu internet e inténtalo de nuevo.']);
   });

@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 
 import type { DestinoLocal } from '../../core/db/modelos';
 import { rutaInicio } from '../../core/shell/rutas';
+import { atrasEnHistorial } from '../../core/ui/atras';
 import { UI } from '../../core/ui/ui';
 import type { SelectorDestinoComponent } from '../selector-destino/selector-destino.component';
 
@@ -24,11 +25,7 @@ export const NAVEGACION = new InjectionToken<Navegacion>('Navegacion', {
       async ir(ruta, query) {
         await router.navigate([ruta], { queryParams: query });
       },
-      async atras() {
-        const estado = location.getState() as { navigationId?: number } | null;
-        if ((estado?.navigationId ?? 1) > 1) location.back();
-        else await router.navigateByUrl('/explorer');
-      },
+      atras: () => atrasEnHistorial(location, router),
       async inicio() {
         await router.navigateByUrl(rutaInicio);
       },

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import {
   aplicarFiltros,
   type EntradaGaleria,
-  iconoDocumento,
   mimePorPath,
   nombreDe,
   textoDuracion,
@@ -28,6 +27,25 @@ describe('kind of a stored file', () => {
     expect(tipoPorArchivo(ruta)).toBe(tipo);
   });
 
+  // the row decides only between sound and video; it never makes a picture or a document playable
+  it.each([
+    ['Wexa/Audios/audio_1.webm', 'audio/webm;codecs=opus', 'audio', 'audio'],
+    ['Wexa/Audios/audio_1.webm', 'AUDIO/WEBM', null, 'audio'],
+    ['Wexa/Audios/audio_1.webm', '', 'audio', 'audio'],
+    ['Wexa/Audios/audio_1.webm', null, 'aud', 'audio'],
+    ['Wexa/Videos/v.webm', 'video/webm', 'audio', 'video'],
+    ['Wexa/Videos/v.webm', '', 'documento', 'video'],
+    ['Wexa/Videos/v.webm', 'application/octet-stream', null, 'video'],
+    ['Wexa/Videos/v.3gp', 'video/3gpp', null, 'video'],
+    ['Wexa/Audios/a.ogg', 'video/ogg', null, 'video'],
+    ['Wexa/Videos/v.mp4', 'audio/mp4', null, 'audio'],
+    ['Wexa/Fotos/a.jpg', 'audio/webm', 'audio', 'imagen'],
+    ['Wexa/Docs/a.opus', 'audio/ogg', 'audio', 'documento'],
+    ['Wexa/Docs/a.pdf', 'video/mp4', 'video', 'documento'],
+  ])('%s stored as %s (%s) is shown as %s', (ruta, mime, tipo, esperado) => {
+    expect(tipoPorArchivo(ruta, { mime, tipo })).toBe(esperado);
+  });
+
   it.each([
     ['a.JPEG', 'image/jpeg'],
     ['a.3gp', 'audio/3gpp'],
@@ -37,6 +55,18 @@ describe('kind of a stored file', () => {
     ['a.docx', 'application/octet-stream'],
   ])('%s is decrypted as %s', (ruta, mime) => {
     expect(mimePorPath(ruta)).toBe(mime);
+  });
+
+  it.each([
+    ['a.webm', 'audio/webm;codecs=opus', 'audio/webm;codecs=opus'],
+    ['a.3gp', 'video/3gpp', 'video/3gpp'],
+    ['a.webm', '', 'video/webm'],
+    ['a.jpg', 'audio/webm', 'image/jpeg'],
+    ['a.webm', 'text/html', 'video/webm'],
+    ['a.pdf', 'video/mp4', 'application/pdf'],
+    ['a.constructor', null, 'application/octet-stream'],
+  ])('%s stored as %s is decrypted as %s', (ruta, guardado, mime) => {
+    expect(mimePorPath(ruta, guardado)).toBe(mime);
   });
 });
 
@@ -55,20 +85,10 @@ describe('durations and names', () => {
     [{ descripcion: '  la nota ', subtipo: 'otro', nombreArchivo: 'a.pdf' }, 'la nota'],
     [{ descripcion: '', subtipo: 'financiero', nombreArchivo: 'Wexa/Docs/x.html' }, 'Control financiero'],
     [{ descripcion: '', subtipo: 'financiero', nombreArchivo: 'Gastos.HTML' }, 'Gastos'],
+    [{ descripcion: '', subtipo: 'financiero', nombreArchivo: 'Gastos: marzo/2026.html' }, 'Gastos: marzo/2026'],
     [{ descripcion: '   ', subtipo: 'otro', nombreArchivo: 'foto.jpg' }, 'foto.jpg'],
   ])('display name of %o is %s', (e, nombre) => {
     expect(nombreDe(e)).toBe(nombre);
-  });
-
-  it.each([
-    ['a.pdf', 'otro', '📕'],
-    ['a.DOCX', 'word', '📘'],
-    ['a.xls', 'excel', '📗'],
-    ['a.pptx', 'otro', '📙'],
-    ['a.txt', 'otro', '📄'],
-    ['a.html', 'financiero', '💰'],
-  ])('the icon of %s (%s) is %s', (nombre, subtipo, icono) => {
-    expect(iconoDocumento(nombre, subtipo)).toBe(icono);
   });
 });
 

@@ -1,14 +1,41 @@
 import type { TipoEvidencia } from '../../core/db/modelos';
-import { extensionDeRuta } from '../../core/media/tipos-archivo';
+import { esRutaMediaSegura } from '../../core/media/nombre-media';
+import { extensionDeRuta, normalizaTipo, tipoPorMime } from '../../core/media/tipos-archivo';
 
-/** The kind a stored file is shown as, from the extension of its path (the row's own `tipo` is not trusted). */
-export function tipoPorArchivo(ruta: string): TipoEvidencia {
+/** A name that is a media path: a row without a name of its own carries its path there. */
+export function esNombreDeRuta(nombre: string): boolean {
+  return esRutaMediaSegura(nombre);
+}
+
+/** What the evidence row says it holds. */
+export interface TipoGuardado {
+  mime?: string | null;
+  tipo?: string | null;
+}
+
+/**
+ * The kind a stored file is shown as, from the extension of its path. A container that holds sound or pictures
+ * alike (webm, ogg, 3gp, mp4…) is what the row says: the recorder's voice notes are `audio/webm`. The stored MIME
+ * type is asked first, then the stored kind; neither turns a picture or a document into something else.
+ */
+export function tipoPorArchivo(ruta: string, guardado?: TipoGuardado): TipoEvidencia {
   const ext = extensionDeRuta(ruta);
   if (['jpg', 'jpeg', 'png', 'gif', 'bmp', 'webp'].includes(ext)) return 'imagen';
-  if (['mp4', 'mov', 'avi', 'mkv', 'webm'].includes(ext)) return 'video';
-  if (['mp3', 'wav', 'm4a', 'ogg', 'aac', '3gp', 'amr'].includes(ext)) return 'audio';
-  return 'documento';
+  const porExtension: TipoEvidencia | null = ['mp4', 'mov', 'avi', 'mkv', 'webm'].includes(ext)
+    ? 'video'
+    : ['mp3', 'wav', 'm4a', 'ogg', 'aac', '3gp', 'amr'].includes(ext)
+      ? 'audio'
+      : null;
+  if (!porExtension) return 'documento';
+  return sonidoOVideo(tipoPorMime(guardado?.mime)) ?? sonidoOVideo(normalizaTipo(guardado?.tipo)) ?? porExtension;
 }
+
+function sonidoOVideo(tipo: string | null | undefined): 'audio' | 'video' | null {
+  return tipo === 'audio' || tipo === 'video' ? tipo : null;
+}
+
+/** What a viewer shows in place of a player that cannot play the decrypted file. */
+export const NO_SE_PUDO_REPRODUCIR = 'No se pudo reproducir este archivo.';
 
 const MIMES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -34,24 +61,19 @@ const MIMES: Record<string, string> = {
   pdf: 'application/pdf',
 };
 
-export function mimePorPath(ruta: string): string {
-  return MIMES[extensionDeRuta(ruta)] ?? 'application/octet-stream';
+/** The type decrypted content is given: a sound or video file keeps the MIME type it was stored with. */
+export function mimePorPath(ruta: string, mimeGuardado?: string | null): string {
+  const ext = extensionDeRuta(ruta);
+  const porExtension = (Object.hasOwn(MIMES, ext) && MIMES[ext]) || 'application/octet-stream';
+  const guardado = (mimeGuardado ?? '').trim();
+  const medio = (m: string) => /^(audio|video)\//i.test(m);
+  return medio(porExtension) && medio(guardado) ? guardado : porExtension;
 }
 
 /** Whole minutes, a colon and two-digit seconds: 75 s is 1:15; unknown lengths are 0:00. */
 export function textoDuracion(segundos: number): string {
   const d = Number.isFinite(segundos) && segundos > 0 ? segundos : 0;
   return `${Math.floor(d / 60)}:${String(Math.floor(d % 60)).padStart(2, '0')}`;
-}
-
-export function iconoDocumento(nombre: string, subtipo?: string | null): string {
-  if (subtipo === 'financiero') return '💰';
-  const ext = extensionDeRuta(nombre);
-  if (ext === 'pdf') return '📕';
-  if (ext === 'doc' || ext === 'docx') return '📘';
-  if (ext === 'xls' || ext === 'xlsx') return '📗';
-  if (ext === 'ppt' || ext === 'pptx') return '📙';
-  return '📄';
 }
 
 export type FiltroTipo = 'todas' | TipoEvidencia;
@@ -71,6 +93,8 @@ export interface EntradaGaleria {
   descripcion: string;
   enNube: boolean;
   duracion?: string;
+  /** the row's MIME type, when it has one */
+  mime?: string;
 }
 
 /** What a person reads as the entry's name: the note, else the file's name. */
@@ -78,7 +102,8 @@ export function nombreDe(e: Pick<EntradaGaleria, 'descripcion' | 'subtipo' | 'no
   const nota = (e.descripcion ?? '').trim();
   if (nota) return nota;
   if (e.subtipo === 'financiero') {
-    return e.nombreArchivo.includes('/') ? 'Control financiero' : e.nombreArchivo.replace(/\.html$/i, '');
+    // a statement without a name of its own carries its media path; a typed name may hold "/" ("marzo/2026")
+    return esNombreDeRuta(e.nombreArchivo) ? 'Control financiero' : e.nombreArchivo.replace(/\.html$/i, '');
   }
   return e.nombreArchivo;
 }

@@ -1,21 +1,14 @@
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  type OnDestroy,
-  type OnInit,
-  ViewChild,
-  computed,
-  effect,
-  inject,
-  signal,
-} from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ChangeDetectionStrategy, Component, type OnDestroy, ViewChild, computed, inject, signal } from '@angular/core';
 
+import { parametrosDeRuta } from '../../core/shell/parametros-ruta';
+import { entradasEnVista } from '../lista-evidencias/entradas-en-vista';
+import { iconoDocumento } from '../lista-evidencias/icono-documento';
 import type { PinchZoomDirective } from '../pinch-zoom/pinch-zoom.directive';
-import { GaleriaPresenter } from './galeria.presenter';
-import { type EntradaGaleria, enFilas, iconoDocumento, nombreDe } from './tipos-galeria';
+import { GaleriaPresenter, PRESENTADOR_GALERIA } from './galeria.presenter';
+import { type EntradaGaleria, enFilas, NO_SE_PUDO_REPRODUCIR, nombreDe } from './tipos-galeria';
+
+const NOMBRE_FILTRO = { imagen: 'imágenes', video: 'videos', audio: 'audios', documento: 'documentos' } as const;
 
 /** The grid and viewer of one event's evidences; the decisions are the presenter's. */
 @Component({
@@ -23,48 +16,51 @@ import { type EntradaGaleria, enFilas, iconoDocumento, nombreDe } from './tipos-
   templateUrl: 'ver-galeria.page.html',
   styleUrls: ['ver-galeria.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [GaleriaPresenter],
+  providers: PRESENTADOR_GALERIA,
   standalone: false,
 })
-export class VerGaleriaPage implements OnInit, OnDestroy {
+export class VerGaleriaPage implements OnDestroy {
   readonly p = inject(GaleriaPresenter);
-  private readonly route = inject(ActivatedRoute);
-  private readonly destroyRef = inject(DestroyRef);
 
   readonly alto = Math.max(80, Math.floor((typeof window === 'undefined' ? 412 : window.innerWidth) / 3));
   readonly filas = computed(() => enFilas(this.p.evidenciasFiltradas()));
-  private readonly rango = signal({ start: 0, end: 0 });
   readonly nombreDe = nombreDe;
   readonly iconoDocumento = iconoDocumento;
+  readonly noSeReproduce = NO_SE_PUDO_REPRODUCIR;
   readonly trackFila = (_: number, fila: EntradaGaleria[]) => fila.map((e) => e.evidenciaid).join(',');
 
-  private viewport?: CdkVirtualScrollViewport;
+  /** the viewer's note shown whole, by evidence id; a long one is cut to two lines otherwise */
+  readonly notaCompleta = signal<number | null>(null);
+  readonly esLarga = (nota: string) => nota.trim().length > 90 || nota.trim().includes('\n');
+
+  /** An event with evidences, none of the kind chosen, says so; an empty event shows its empty grid. */
+  readonly sinResultado = computed(() => {
+    if (this.p.evidencias().length === 0 || this.p.evidenciasFiltradas().length > 0) return '';
+    const f = this.p.filtroTipo();
+    return f === 'todas' ? '' : `No hay ${NOMBRE_FILTRO[f]} en este evento.`;
+  });
+
   private toqueInicio: { x: number; y: number } | null = null;
   private conPellizco = false;
   private ratonInicio: { x: number; y: number } | null = null;
   @ViewChild('zoom') zoom?: PinchZoomDirective;
 
+  /** the rows on screen decide which pictures are decrypted */
+  private readonly enVista = entradasEnVista(
+    this.filas,
+    (fila) => fila,
+    (e) => void this.p.filasEnVista(e),
+  );
   @ViewChild(CdkVirtualScrollViewport) set vp(v: CdkVirtualScrollViewport | undefined) {
-    if (!v || v === this.viewport) return;
-    this.viewport = v;
-    const sub = v.renderedRangeStream.subscribe((r) => this.rango.set({ start: r.start, end: r.end }));
-    this.destroyRef.onDestroy(() => sub.unsubscribe());
+    this.enVista(v);
   }
 
   constructor() {
-    // the rows on screen decide which pictures are decrypted
-    effect(() => {
-      const { start, end } = this.rango();
-      const visibles = this.filas()
-        .slice(start, end + 1)
-        .flat();
-      void this.p.filasEnVista(visibles);
-    });
-  }
-
-  ngOnInit(): void {
-    const sub = this.route.queryParams.subscribe((q) => void this.p.abrir(q));
-    this.destroyRef.onDestroy(() => sub.unsubscribe());
+    parametrosDeRuta((q) => ({
+      eventoid: q.id('eventoid'),
+      nombreevento: q.texto('nombreevento'),
+      nombrecarpeta: q.texto('nombrecarpeta'),
+    })).subscribe((q) => void this.p.abrir(q));
   }
 
   ionViewWillEnter(): void {
@@ -76,14 +72,23 @@ export class VerGaleriaPage implements OnInit, OnDestroy {
   }
 
   titulo(): string {
-    const e = this.p.seleccionada();
+    const e = this.p.visor.seleccionada();
     if (e) return nombreDe(e);
-    return this.p.modoSeleccion ? this.p.tituloSeleccion : 'Galería';
+    return this.p.seleccion.modoSeleccion ? this.p.seleccion.tituloSeleccion() : 'Galería';
   }
 
   contenidoDe(e: EntradaGaleria): string | null {
-    const c = this.p.contenido();
+    const c = this.p.visor.contenido();
     return c && c.evidenciaid === e.evidenciaid ? c.url : null;
+  }
+
+  alternarNota(e: EntradaGaleria): void {
+    this.notaCompleta.update((id) => (id === e.evidenciaid ? null : e.evidenciaid));
+  }
+
+  falloDe(e: EntradaGaleria): boolean {
+    const c = this.p.visor.contenido();
+    return !!c && c.evidenciaid === e.evidenciaid && !!c.fallo;
   }
 
   // ---- viewer gestures ---------------------------------------------------------------------------------------
@@ -99,7 +104,7 @@ export class VerGaleriaPage implements OnInit, OnDestroy {
     if (this.conPellizco || this.zoom?.conZoom || !this.toqueInicio || !t) return;
     const { x, y } = this.toqueInicio;
     this.toqueInicio = null;
-    void this.p.desliz(t.screenX - x, t.screenY - y);
+    void this.p.visor.desliz(t.screenX - x, t.screenY - y);
   }
 
   mouseDown(ev: MouseEvent): void {
@@ -110,23 +115,23 @@ export class VerGaleriaPage implements OnInit, OnDestroy {
     if (!this.ratonInicio) return;
     const { x, y } = this.ratonInicio;
     this.ratonInicio = null;
-    void this.p.desliz(ev.clientX - x, ev.clientY - y);
+    void this.p.visor.desliz(ev.clientX - x, ev.clientY - y);
   }
 
   teclado(ev: KeyboardEvent): void {
-    if (this.p.mostrarModal) void this.p.tecla(ev.key);
+    if (this.p.visor.mostrarModal) void this.p.visor.tecla(ev.key);
   }
 
   rueda(ev: WheelEvent): void {
-    void this.p.rueda(ev.deltaY);
+    void this.p.visor.rueda(ev.deltaY);
   }
 
   tocarFondo(ev: Event): void {
-    if (ev.target === ev.currentTarget) this.p.cerrarModal();
+    if (ev.target === ev.currentTarget) this.p.visor.cerrar();
   }
 
   videoCargado(): void {
-    setTimeout(() => this.p.videoListo.set(true), 800);
+    setTimeout(() => this.p.visor.videoListo.set(true), 800);
   }
 
   iniciarMedia(el: HTMLMediaElement, esVideo: boolean): void {

@@ -1,5 +1,6 @@
 import type { ElementoPapelera } from '../../core/db/modelos';
 import { extensionDeNombre, tipoEvidencia } from '../../core/media/tipos-archivo';
+import { esNombreDeRuta } from '../galeria/tipos-galeria';
 
 export type { ElementoPapelera };
 
@@ -68,7 +69,8 @@ export function decorar(e: ElementoPapelera): Decorado {
   const base = { foto: 'Foto', video: 'Video', audio: 'Audio', doc: clase.texto }[categoria];
   const tipoTexto = ext && clase.clase !== 'fin' ? `${base} · .${ext}` : base;
   const original = e.nombre_original ?? '';
-  const nombre = e.subtipo === 'financiero' && (!original || original.includes('/')) ? 'Control financiero' : original;
+  const nombre =
+    e.subtipo === 'financiero' && (!original || esNombreDeRuta(original)) ? 'Control financiero' : original;
   const nota = (e.descripcion ?? '').trim();
   return {
     titulo: nota || nombre || 'Evidencia',

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, type OnDestroy, type OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnDestroy, type OnInit, inject, signal } from '@angular/core';
 
 import { PapeleraPresenter } from './papelera.presenter';
 
@@ -12,6 +12,17 @@ import { PapeleraPresenter } from './papelera.presenter';
 })
 export class PapeleraPage implements OnInit, OnDestroy {
   readonly p = inject(PapeleraPresenter);
+  /** rows whose long title (a note, often) is shown whole; the others show two lines */
+  readonly abiertos = signal<ReadonlySet<string>>(new Set());
+  readonly esLargo = (titulo: string) => titulo.length > 70 || titulo.includes('\n');
+
+  alternar(clave: string): void {
+    this.abiertos.update((s) => {
+      const n = new Set(s);
+      if (!n.delete(clave)) n.add(clave);
+      return n;
+    });
+  }
 
   ngOnInit(): void {
     void this.p.abrir();

@@ -35,6 +35,14 @@ describe('what a trash row shows', () => {
       ['Control financiero', '', 'Control financiero', ''],
     ],
     [{ tipo: 'documento', subtipo: 'otro', nombre_original: 'x.html' }, ['x.html', '', 'Control financiero', '']],
+    [
+      { tipo: 'documento', subtipo: 'financiero', nombre_original: 'Wexa/Documentos/_1.html' },
+      ['Control financiero', '', 'Control financiero', ''],
+    ],
+    [
+      { tipo: 'documento', subtipo: 'financiero', nombre_original: 'Gastos: marzo/2026.html' },
+      ['Gastos: marzo/2026.html', '', 'Control financiero', ''],
+    ],
     [{ tipo: 'documento', nombre_original: '' }, ['Evidencia', '', 'Documento', '']],
     [{ tipo: 'vid', mime: 'video/mp4', nombre_original: 'v.mp4' }, ['v.mp4', '', 'Video · .mp4', '🎬']],
   ] as const)('%o shows %j', (campos, [titulo, subtitulo, tipoTexto, emoji]) => {

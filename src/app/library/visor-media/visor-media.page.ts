@@ -1,14 +1,7 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  type OnDestroy,
-  type OnInit,
-  inject,
-  viewChild,
-} from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ChangeDetectionStrategy, Component, type OnDestroy, inject, viewChild } from '@angular/core';
 
+import { parametrosDeRuta } from '../../core/shell/parametros-ruta';
+import { NO_SE_PUDO_REPRODUCIR } from '../galeria/tipos-galeria';
 import { NO_SE_PUEDE_MOSTRAR, VisorMediaPresenter } from './visor-media.presenter';
 import type { ZoomVideoDirective } from './zoom-video.directive';
 
@@ -20,22 +13,20 @@ import type { ZoomVideoDirective } from './zoom-video.directive';
   providers: [VisorMediaPresenter],
   standalone: false,
 })
-export class VisorMediaPage implements OnInit, OnDestroy {
+export class VisorMediaPage implements OnDestroy {
   readonly p = inject(VisorMediaPresenter);
-  private readonly route = inject(ActivatedRoute);
-  private readonly destroyRef = inject(DestroyRef);
   readonly noSePuede = NO_SE_PUEDE_MOSTRAR;
+  readonly noSeReproduce = NO_SE_PUDO_REPRODUCIR;
   private readonly zoom = viewChild<ZoomVideoDirective>('zoom');
   private listoTarde: ReturnType<typeof setTimeout> | undefined;
 
-  ngOnInit(): void {
-    const sub = this.route.queryParams.subscribe((q) => {
+  constructor() {
+    parametrosDeRuta((q) => q.texto('archivo')).subscribe((archivo) => {
       // every visit starts unzoomed, and the last visit's video cannot mark this one ready
       this.zoom()?.reiniciar();
       clearTimeout(this.listoTarde);
-      void this.p.abrir(String(q['archivo'] ?? ''));
+      void this.p.abrir(archivo);
     });
-    this.destroyRef.onDestroy(() => sub.unsubscribe());
   }
 
   ngOnDestroy(): void {

@@ -10,7 +10,7 @@ import { NAVEGACION } from '../galeria/puertos-galeria';
 import { mimePorPath } from '../galeria/tipos-galeria';
 import { tipoMedia, type TipoMedia } from './tipo-media';
 
-type Modo = 'preparando' | 'listo' | 'no-disponible';
+type Modo = 'preparando' | 'listo' | 'no-disponible' | 'no-reproduce';
 
 export const NO_SE_PUEDE_MOSTRAR = 'Este archivo no se puede mostrar aquí.';
 
@@ -53,7 +53,8 @@ export class VisorMediaPresenter {
       () => false,
     );
     this.esWeb.set(web);
-    const tipo = tipoMedia(archivo, ...(await this.guardado(archivo)));
+    const [tipoGuardado, mime] = await this.guardado(archivo);
+    const tipo = tipoMedia(archivo, tipoGuardado, mime);
     if (visita !== this.visita) return;
     this.tipo.set(tipo);
     if (!tipo) return this.noDisponible(visita);
@@ -64,7 +65,7 @@ export class VisorMediaPresenter {
         if (visita !== this.visita) return this.soltar();
         this.mediaUrl.set(convertFileSrc(copia.uri));
       } else {
-        const datos = await this.crypto.readDecryptedBlob(archivo, mimePorPath(archivo));
+        const datos = await this.crypto.readDecryptedBlob(archivo, mimePorPath(archivo, mime));
         if (visita !== this.visita) return;
         this.objeto = URL.createObjectURL(datos);
         this.mediaUrl.set(this.objeto);
@@ -87,6 +88,11 @@ export class VisorMediaPresenter {
 
   private noDisponible(visita: number): void {
     if (visita === this.visita) this.modo.set('no-disponible');
+  }
+
+  /** the player refused what was decrypted */
+  falloReproduccion(): void {
+    if (this.modo() === 'listo') this.modo.set('no-reproduce');
   }
 
   cerrar(): Promise<void> {

@@ -18,7 +18,10 @@ describe('what the media viewer shows a file as', () => {
     ['a.bmp', null, null, 'imagen'],
     ['a.heic', null, null, 'imagen'],
     ['a.avi', null, null, 'video'],
-    ['a.webm', 'audio', null, 'video'],
+    ['a.webm', 'audio', null, 'audio'],
+    ['a.webm', 'audio', 'audio/webm;codecs=opus', 'audio'],
+    ['a.webm', null, null, 'video'],
+    ['a.webm', 'video', 'video/webm', 'video'],
     ['a.3gp', 'video', 'video/3gpp', 'video'],
     ['a.3gp', 'audio', null, 'audio'],
     ['a.3gp', null, null, 'audio'],
@@ -59,6 +62,22 @@ describe('media viewer', () => {
       expect(leer).not.toHaveBeenCalled();
     },
   );
+
+  it('plays a voice note in webm as an audio of its stored type, and says when its player fails', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Llamada', 'evento');
+    await t.evidencia(ev, 'Wexa/Audios/audio_1.webm', { tipo: 'audio', mime: 'audio/webm;codecs=opus' });
+    const leer = vi.spyOn(t.crypto, 'readDecryptedBlob');
+    const copia = vi.spyOn(t.crypto, 'decryptVideoToTemp');
+    const p = t.inyector([VisorMediaPresenter]).get(VisorMediaPresenter);
+    await p.abrir('Wexa/Audios/audio_1.webm');
+    expect([p.modo(), p.tipo()]).toEqual(['listo', 'audio']);
+    expect(copia).not.toHaveBeenCalled();
+    expect(leer).toHaveBeenCalledWith('Wexa/Audios/audio_1.webm', 'audio/webm;codecs=opus');
+    p.falloReproduccion();
+    expect(p.modo()).toBe('no-reproduce');
+    p.destruir();
+  });
 
   it('plays a video from a plain copy that is deleted when the page leaves', async () => {
     const t = await telefonoBiblioteca();

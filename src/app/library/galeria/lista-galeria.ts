@@ -1,0 +1,78 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+
+import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
+import { AccionesEvidencias } from '../lista-evidencias/acciones-evidencias';
+import { entradasDeVista } from '../lista-evidencias/entradas';
+import { GaleriaPrecargaService } from './galeria-precarga.service';
+import { aplicarFiltros, type EntradaGaleria, type FiltroTipo, type OrdenGaleria } from './tipos-galeria';
+
+export type ModoGaleria = 'navegar' | 'seleccion' | 'visor';
+
+/** rows of three on a phone's screen, with the viewport's buffer */
+const PRIMERA_PANTALLA = 60;
+
+/**
+ * What the gallery shows, shared by its parts: the loaded entries, the filter and order over them, the selected
+ * numbers and the one mode (browsing, selecting, or the viewer open), which keeps selection and viewer apart.
+ */
+@Injectable()
+export class ListaGaleria {
+  private readonly acciones = inject(AccionesEvidencias);
+  private readonly evidenciasDb = inject(SqliteEvidenciasService);
+  private readonly precarga = inject(GaleriaPrecargaService);
+
+  readonly evidencias = signal<EntradaGaleria[]>([]);
+  readonly filtroTipo = signal<FiltroTipo>('todas');
+  readonly orden = signal<OrdenGaleria>('fecha');
+  readonly evidenciasFiltradas = computed(() => aplicarFiltros(this.evidencias(), this.filtroTipo(), this.orden()));
+  readonly cargando = signal(false);
+  readonly modo = signal<ModoGaleria>('navegar');
+  /** the selected entries by their number in the event; a load drops those no longer listed */
+  readonly seleccionadas = signal<ReadonlySet<number>>(new Set());
+
+  /** `primera` and `completa` empty the list under a spinner; `refresco` keeps the shown entries meanwhile */
+  async cargar(como: 'primera' | 'completa' | 'refresco'): Promise<void> {
+    const cargas = this.acciones.cargas;
+    const turno = cargas.empezar();
+    const eventoId = this.acciones.eventoId();
+    if (como !== 'refresco') this.cargando.set(true);
+    let lista: EntradaGaleria[];
+    const entregada = como === 'refresco' ? undefined : this.precarga.tomar(eventoId);
+    if (como === 'primera' && !entregada) {
+      await this.primeraPantalla(turno);
+      // the first screen's pictures go before reading the whole list, which holds the database meanwhile
+      await this.acciones.miniaturas.enCalma();
+    }
+    try {
+      lista = entradasDeVista(entregada ?? (await this.evidenciasDb.evidenciasReadGaleria(eventoId)));
+    } catch (e) {
+      console.error('❌ cargar evidencias', e);
+      if (cargas.vigente(turno)) {
+        this.cargando.set(false);
+        await this.acciones.avisar('❌ No se pudieron leer las evidencias');
+      }
+      return;
+    }
+    if (!cargas.vigente(turno)) return;
+    this.evidencias.set(lista);
+    this.acciones.listaNueva(lista);
+    const ids = new Set(lista.map((e) => e.id));
+    this.seleccionadas.update((s) => new Set([...s].filter((id) => ids.has(id))));
+    this.cargando.set(false);
+  }
+
+  /**
+   * The newest rows first, in one small read, so the first screen's pictures start decrypting while the whole
+   * list is read; the full list then replaces it, keeping those pictures.
+   */
+  private async primeraPantalla(turno: number): Promise<void> {
+    try {
+      const filas = await this.evidenciasDb.primerasDeGaleria(this.acciones.eventoId(), PRIMERA_PANTALLA);
+      if (this.acciones.cargas.vigente(turno) && this.evidencias().length === 0) {
+        this.evidencias.set(entradasDeVista(filas));
+      }
+    } catch {
+      // the full read follows and says what went wrong
+    }
+  }
+}
