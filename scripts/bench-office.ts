@@ -237,6 +237,8 @@ function abrirVisor(page: Page, ruta: string, tipo: 'docx' | 'hoja'): Promise<Ap
   );
 }
 
+const fase = (xs: number[]) => `median ${mediana(xs).toFixed(0)} ms, worst round ${Math.max(...xs).toFixed(0)} ms`;
+
 async function cerrarVisor(page: Page): Promise<void> {
   await page.evaluate(() => history.back());
   await page.waitForFunction(() => !document.querySelector('app-visor-documentos'));
@@ -353,8 +355,8 @@ async function main(): Promise<void> {
       );
       console.log(
         `     of which before the bytes reach the worker (navigation, read through the bridge, decrypt): ` +
-          `${mediana(vistas.map((x) => x.tareaLectura)).toFixed(0)} ms; after (conversion, sanitising, drawing): ` +
-          `${mediana(vistas.map((x) => x.tareaDespues)).toFixed(0)} ms`,
+          `${fase(vistas.map((x) => x.tareaLectura))}; after (conversion, sanitising, drawing): ` +
+          fase(vistas.map((x) => x.tareaDespues)),
       );
       const elementos = mediana(vistas.map((x) => x.elementos));
       console.log(
