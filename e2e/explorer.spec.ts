@@ -189,6 +189,40 @@ test('the path shows where the person is and each entry goes back there', async 
   await expect(page.getByText('La app se cerró')).toBeVisible();
 });
 
+test("a single tap draws the folder's rows in the task that ends the double-tap wait, not a frame later", async ({
+  page,
+}) => {
+  await abrirApp(page, phone);
+  await crear(page, 'carpeta', 'Obras');
+  await entrar(page, 'Obras');
+  await crear(page, 'evento', 'Plano');
+  await explorador(page).getByRole('button', { name: 'Regresar' }).click();
+  await expect(fila(page, 'Obras')).toBeVisible();
+
+  // the wait's timer is wrapped: a task queued right after it runs once its microtasks are done, before any
+  // check the app would schedule for later
+  const dibujada = await page.evaluate(async () => {
+    const ex = [...document.querySelectorAll('app-explorer')].at(-1)!;
+    const obras = [...ex.querySelectorAll<HTMLElement>('.fila')].find((f) => f.textContent?.includes('Obras'))!;
+    const original = window.setTimeout;
+    const nombres = () => [...ex.querySelectorAll('.fila .nombre')].map((n) => n.textContent?.trim());
+    const visto = new Promise<(string | undefined)[]>((resolver) => {
+      window.setTimeout = ((fn: () => void, ms?: number) => {
+        if (ms !== 300) return original(fn, ms);
+        window.setTimeout = original;
+        return original(() => {
+          fn();
+          original(() => resolver(nombres()), 0);
+        }, ms);
+      }) as typeof window.setTimeout;
+    });
+    obras.click();
+    return visto;
+  });
+  expect(dibujada).toEqual(['Plano']);
+  await expect(breadcrumb(page)).toHaveText('Inicio / Obras');
+});
+
 test('a locked folder asks for the PIN to open; cancelling leaves the person where they were', async ({ page }) => {
   await abrirApp(page, phone);
   await crear(page, 'carpeta', 'Salud');

@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   type OnDestroy,
   type OnInit,
@@ -9,7 +10,7 @@ import {
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { type IonInput, type IonSearchbar, Platform } from '@ionic/angular';
-import type { Subscription } from 'rxjs';
+import { filter, skip, type Subscription } from 'rxjs';
 
 import { SqliteBaseDatosService } from '../../core/db/sqlite-base-datos.service';
 import { CandadoAppService } from '../../core/lock/candado-app.service';
@@ -49,6 +50,7 @@ export class ExplorerPage implements OnInit, OnDestroy {
   private readonly cola = inject(COLA_SUBIDAS);
   private readonly candado = inject(CandadoAppService);
   private readonly salida = inject(SalidaAppService);
+  private readonly cambios = inject(ChangeDetectorRef);
 
   @ViewChild('inputCarpeta') inputCarpeta?: IonInput;
   @ViewChild('inputEvento') inputEvento?: IonInput;
@@ -61,6 +63,8 @@ export class ExplorerPage implements OnInit, OnDestroy {
   readonly hayEquipo = rutaDisponible(this.router.config, 'equipo');
 
   private atras: Subscription | null = null;
+  private filasNuevas: Subscription | null = null;
+  private destruida = false;
   private readonly alHistorial = () => {
     if (this.router.url.includes('explorer') && this.p.breadcrumb().length > 1) this.p.listado.goBack();
   };
@@ -84,6 +88,13 @@ export class ExplorerPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     void this.p.iniciar();
+    // new rows are drawn in the task that brought them: the app's coalesced check would wait for the next frame,
+    // and a frame later. Deferred a microtask, so that a check already running ends first.
+    this.filasNuevas = this.p.listado.lista.filas$.pipe(skip(1), filter(Boolean)).subscribe(() =>
+      queueMicrotask(() => {
+        if (!this.destruida) this.cambios.detectChanges();
+      }),
+    );
   }
 
   ionViewWillEnter(): void {
@@ -104,6 +115,8 @@ export class ExplorerPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destruida = true;
+    this.filasNuevas?.unsubscribe();
     this.quitarEscuchas();
   }
 
