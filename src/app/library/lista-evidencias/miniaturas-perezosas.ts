@@ -14,7 +14,8 @@ export interface FuentesMiniatura {
 }
 
 /**
- * Grid pictures decrypted only when their row comes into view, one after the other, newest request first. At most
+ * Grid pictures decrypted only when their row comes into view, a few at once (each read waits on the bridge, so one
+ * after the other would leave it idle), newest request first. At most
  * `tope` stay decrypted: scrolling a long grid releases the pictures furthest behind, so memory does not grow with
  * the grid. Everything is released when the page leaves.
  */
@@ -22,7 +23,10 @@ export class MiniaturasPerezosas {
   private readonly hechas = new Map<string, string>();
   private readonly fallidas = new Set<string>();
   private cola: PedidoMiniatura[] = [];
-  private trabajando = false;
+  /** keys being decrypted now */
+  private readonly enCurso = new Set<string>();
+  /** settles once nothing is queued or being decrypted */
+  private vaciado: { promesa: Promise<void>; resolver: () => void } | null = null;
   private cerrada = false;
   /** keys of the pictures in view: never released to make room */
   private enVista = new Set<string>();
@@ -31,13 +35,16 @@ export class MiniaturasPerezosas {
   constructor(
     private readonly fuentes: FuentesMiniatura,
     private readonly tope = 240,
+    private readonly aLaVez = 6,
   ) {}
 
   /** the pictures now in view; those not decrypted yet are queued ahead of older requests */
   mostrar(pedidos: readonly PedidoMiniatura[]): Promise<void> {
     if (this.cerrada) return Promise.resolve();
     this.enVista = new Set(pedidos.map((p) => p.clave));
-    const nuevos = pedidos.filter((p) => !this.hechas.has(p.clave) && !this.fallidas.has(p.clave));
+    const nuevos = pedidos.filter(
+      (p) => !this.hechas.has(p.clave) && !this.fallidas.has(p.clave) && !this.enCurso.has(p.clave),
+    );
     this.cola = [...nuevos, ...this.cola.filter((p) => !this.enVista.has(p.clave))];
     return this.trabajar();
   }
@@ -57,6 +64,7 @@ export class MiniaturasPerezosas {
   liberarTodo(): void {
     this.cerrada = true;
     this.cola = [];
+    this.terminarSiVacia();
     for (const url of this.hechas.values()) this.fuentes.liberarUrl(url);
     this.hechas.clear();
     this.publicar();
@@ -69,7 +77,7 @@ export class MiniaturasPerezosas {
   async enCalma(topeMs = 500): Promise<void> {
     const fin = Date.now() + topeMs;
     await new Promise((r) => setTimeout(r, 0));
-    while ((this.trabajando || this.cola.length > 0) && !this.cerrada && Date.now() < fin) {
+    while ((this.enCurso.size > 0 || this.cola.length > 0) && !this.cerrada && Date.now() < fin) {
       await new Promise((r) => setTimeout(r, 0));
     }
   }
@@ -78,26 +86,47 @@ export class MiniaturasPerezosas {
     return this.hechas.size;
   }
 
-  private async trabajar(): Promise<void> {
-    if (this.trabajando) return;
-    this.trabajando = true;
-    try {
-      for (let p = this.cola.shift(); p; p = this.cola.shift()) {
-        if (this.hechas.has(p.clave)) continue;
-        try {
-          const datos = await this.fuentes.descifrar(p.ruta, p.mime);
-          if (this.cerrada) return;
-          this.hacerSitio();
-          this.hechas.set(p.clave, this.fuentes.crearUrl(datos));
-          this.publicar();
-        } catch (e) {
-          console.error('No se pudo descifrar miniatura', p.ruta, e);
-          this.fallidas.add(p.clave);
-        }
-      }
-    } finally {
-      this.trabajando = false;
+  /** starts queued pictures up to `aLaVez` at once; settles when the queue is drained */
+  private trabajar(): Promise<void> {
+    while (!this.cerrada && this.enCurso.size < this.aLaVez) {
+      const p = this.cola.shift();
+      if (!p) break;
+      if (this.hechas.has(p.clave) || this.enCurso.has(p.clave)) continue;
+      this.enCurso.add(p.clave);
+      void this.descifrarUna(p);
     }
+    if (this.enCurso.size === 0) {
+      this.terminarSiVacia();
+      return Promise.resolve();
+    }
+    if (!this.vaciado) {
+      let resolver!: () => void;
+      const promesa = new Promise<void>((r) => (resolver = r));
+      this.vaciado = { promesa, resolver };
+    }
+    return this.vaciado.promesa;
+  }
+
+  private async descifrarUna(p: PedidoMiniatura): Promise<void> {
+    try {
+      const datos = await this.fuentes.descifrar(p.ruta, p.mime);
+      if (this.cerrada) return;
+      this.hacerSitio();
+      this.hechas.set(p.clave, this.fuentes.crearUrl(datos));
+      this.publicar();
+    } catch (e) {
+      console.error('No se pudo descifrar miniatura', p.ruta, e);
+      this.fallidas.add(p.clave);
+    } finally {
+      this.enCurso.delete(p.clave);
+      void this.trabajar();
+    }
+  }
+
+  private terminarSiVacia(): void {
+    if (this.enCurso.size > 0 && !this.cerrada) return;
+    this.vaciado?.resolver();
+    this.vaciado = null;
   }
 
   private hacerSitio(): void {
