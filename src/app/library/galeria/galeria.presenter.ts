@@ -50,8 +50,9 @@ export class GaleriaPresenter {
     this.nombreCarpeta.set(q.nombrecarpeta ?? '');
     void this.leerCarpeta();
     void this.acciones.leerPlataforma();
+    const primeras = this.lista.adelantarPrimeras();
     if (!(await this.acciones.puedeEntrar())) return;
-    await this.lista.cargar('primera');
+    await this.lista.cargar('primera', primeras);
   }
 
   private async leerCarpeta(): Promise<void> {
