@@ -86,8 +86,8 @@ export class GaleriaPresenter {
   }
 
   /** the grid rows now rendered: their pictures are decrypted, the rest wait */
-  filasEnVista(entradas: readonly EntradaGaleria[]): Promise<void> {
-    return this.acciones.mostrar(entradas);
+  filasEnVista(entradas: readonly EntradaGaleria[], enPantalla?: number): Promise<void> {
+    return this.acciones.mostrar(entradas, enPantalla);
   }
 
   miniaturaDe(e: EntradaGaleria): string | undefined {

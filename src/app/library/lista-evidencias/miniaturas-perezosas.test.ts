@@ -115,4 +115,27 @@ describe('lazy grid pictures', () => {
     expect(m.cuantas).toBe(0);
     expect(f.vivas.size).toBe(0);
   });
+
+  it('the rows drawn off screen wait until the pictures on screen are done', async () => {
+    const soltar = new Map<string, () => void>();
+    const m = new MiniaturasPerezosas({
+      descifrar: (ruta) => new Promise<Blob>((r) => soltar.set(ruta, () => r(new Blob([ruta])))),
+      crearUrl: (d) => `blob:${d.size}`,
+      liberarUrl: () => undefined,
+    });
+    let listo = false;
+    void m.mostrar(pedidos(0, 5), 2).then(() => (listo = true));
+    expect([...soltar.keys()]).toEqual(['r0', 'r1']);
+    soltar.get('r0')!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([...soltar.keys()]).toEqual(['r0', 'r1']);
+    soltar.get('r1')!();
+    await new Promise((r) => setTimeout(r, 150));
+    expect([...soltar.keys()]).toEqual(['r0', 'r1', 'r2', 'r3', 'r4']);
+    expect(listo).toBe(false);
+    for (const k of ['r2', 'r3', 'r4']) soltar.get(k)!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(listo).toBe(true);
+    expect(m.cuantas).toBe(5);
+  });
 });

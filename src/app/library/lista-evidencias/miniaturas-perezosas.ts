@@ -7,6 +7,8 @@ export interface PedidoMiniatura {
   mime: string;
 }
 
+type EnCola = PedidoMiniatura & { diferido: boolean };
+
 export interface FuentesMiniatura {
   descifrar(ruta: string, mime: string): Promise<Blob>;
   crearUrl(datos: Blob): string;
@@ -22,9 +24,13 @@ export interface FuentesMiniatura {
 export class MiniaturasPerezosas {
   private readonly hechas = new Map<string, string>();
   private readonly fallidas = new Set<string>();
-  private cola: PedidoMiniatura[] = [];
+  private cola: EnCola[] = [];
   /** keys being decrypted now */
   private readonly enCurso = new Set<string>();
+  /** of those, the ones on screen */
+  private urgentes = 0;
+  /** the screen's pictures are done: one frame is painted before the rest start */
+  private enEspera = false;
   /** settles once nothing is queued or being decrypted */
   private vaciado: { promesa: Promise<void>; resolver: () => void } | null = null;
   private cerrada = false;
@@ -38,13 +44,16 @@ export class MiniaturasPerezosas {
     private readonly aLaVez = 6,
   ) {}
 
-  /** the pictures now in view; those not decrypted yet are queued ahead of older requests */
-  mostrar(pedidos: readonly PedidoMiniatura[]): Promise<void> {
+  /**
+   * The pictures now in view; those not decrypted yet are queued ahead of older requests. The first `enPantalla` are
+   * on screen: the others (rows drawn above and below it) start only once those are done and painted.
+   */
+  mostrar(pedidos: readonly PedidoMiniatura[], enPantalla = pedidos.length): Promise<void> {
     if (this.cerrada) return Promise.resolve();
     this.enVista = new Set(pedidos.map((p) => p.clave));
-    const nuevos = pedidos.filter(
-      (p) => !this.hechas.has(p.clave) && !this.fallidas.has(p.clave) && !this.enCurso.has(p.clave),
-    );
+    const nuevos = pedidos
+      .map((p, i) => ({ ...p, diferido: i >= enPantalla }))
+      .filter((p) => !this.hechas.has(p.clave) && !this.fallidas.has(p.clave) && !this.enCurso.has(p.clave));
     this.cola = [...nuevos, ...this.cola.filter((p) => !this.enVista.has(p.clave))];
     return this.trabajar();
   }
@@ -88,14 +97,16 @@ export class MiniaturasPerezosas {
 
   /** starts queued pictures up to `aLaVez` at once; settles when the queue is drained */
   private trabajar(): Promise<void> {
-    while (!this.cerrada && this.enCurso.size < this.aLaVez) {
-      const p = this.cola.shift();
-      if (!p) break;
+    while (!this.cerrada && !this.enEspera && this.enCurso.size < this.aLaVez) {
+      const p = this.cola[0];
+      if (!p || (p.diferido && this.urgentes > 0)) break;
+      this.cola.shift();
       if (this.hechas.has(p.clave) || this.enCurso.has(p.clave)) continue;
       this.enCurso.add(p.clave);
+      if (!p.diferido) this.urgentes++;
       void this.descifrarUna(p);
     }
-    if (this.enCurso.size === 0) {
+    if (this.enCurso.size === 0 && !this.enEspera) {
       this.terminarSiVacia();
       return Promise.resolve();
     }
@@ -107,7 +118,7 @@ export class MiniaturasPerezosas {
     return this.vaciado.promesa;
   }
 
-  private async descifrarUna(p: PedidoMiniatura): Promise<void> {
+  private async descifrarUna(p: EnCola): Promise<void> {
     try {
       const datos = await this.fuentes.descifrar(p.ruta, p.mime);
       if (this.cerrada) return;
@@ -119,12 +130,34 @@ export class MiniaturasPerezosas {
       this.fallidas.add(p.clave);
     } finally {
       this.enCurso.delete(p.clave);
+      if (!p.diferido && --this.urgentes === 0 && this.cola[0]?.diferido) this.trasUnCuadro();
+      else void this.trabajar();
+    }
+  }
+
+  private trasUnCuadro(): void {
+    this.enEspera = true;
+    let hecho = false;
+    const seguir = () => {
+      if (hecho) return;
+      hecho = true;
+      this.enEspera = false;
       void this.trabajar();
+    };
+    // a hidden page paints no frames: the timer goes on without one
+    const tope = setTimeout(seguir, 100);
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(tope);
+          seguir();
+        }, 0),
+      );
     }
   }
 
   private terminarSiVacia(): void {
-    if (this.enCurso.size > 0 && !this.cerrada) return;
+    if ((this.enCurso.size > 0 || this.enEspera) && !this.cerrada) return;
     this.vaciado?.resolver();
     this.vaciado = null;
   }
