@@ -41,7 +41,8 @@ export class MiniaturasPerezosas {
   constructor(
     private readonly fuentes: FuentesMiniatura,
     private readonly tope = 240,
-    private readonly aLaVez = 6,
+    /** about a phone screen of cells: a first screen's reads all wait on the bridge together */
+    private readonly aLaVez = 16,
   ) {}
 
   /**
