@@ -13,8 +13,13 @@ export class GaleriaPrecargaService {
     this.items = items;
   }
 
+  /** a list for that event waits to be taken */
+  tiene(eventoId: number | string): boolean {
+    return this.eventoId !== null && this.eventoId === Number(eventoId) && this.items.length > 0;
+  }
+
   tomar(eventoId: number | string): EvidenciaVista[] | undefined {
-    if (this.eventoId === null || this.eventoId !== Number(eventoId) || this.items.length === 0) return undefined;
+    if (!this.tiene(eventoId)) return undefined;
     const items = this.items;
     this.limpiar();
     return items;

@@ -50,8 +50,9 @@ export class GaleriaPresenter {
     this.nombreCarpeta.set(q.nombrecarpeta ?? '');
     void this.leerCarpeta();
     void this.acciones.leerPlataforma();
+    const primeras = this.lista.adelantarPrimeras();
     if (!(await this.acciones.puedeEntrar())) return;
-    await this.lista.cargar('primera');
+    await this.lista.cargar('primera', primeras);
   }
 
   private async leerCarpeta(): Promise<void> {
@@ -85,8 +86,8 @@ export class GaleriaPresenter {
   }
 
   /** the grid rows now rendered: their pictures are decrypted, the rest wait */
-  filasEnVista(entradas: readonly EntradaGaleria[]): Promise<void> {
-    return this.acciones.mostrar(entradas);
+  filasEnVista(entradas: readonly EntradaGaleria[], enPantalla?: number): Promise<void> {
+    return this.acciones.mostrar(entradas, enPantalla);
   }
 
   miniaturaDe(e: EntradaGaleria): string | undefined {

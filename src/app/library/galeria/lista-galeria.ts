@@ -1,5 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 
+import type { EvidenciaVista } from '../../core/db/modelos';
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import { AccionesEvidencias } from '../lista-evidencias/acciones-evidencias';
 import { entradasDeVista } from '../lista-evidencias/entradas';
@@ -30,8 +31,25 @@ export class ListaGaleria {
   /** the selected entries by their number in the event; a load drops those no longer listed */
   readonly seleccionadas = signal<ReadonlySet<number>>(new Set());
 
-  /** `primera` and `completa` empty the list under a spinner; `refresco` keeps the shown entries meanwhile */
-  async cargar(como: 'primera' | 'completa' | 'refresco'): Promise<void> {
+  /**
+   * Starts reading the first screen's rows while the event's locks are checked; nothing is shown until `cargar`
+   * gets them. Undefined when the event page handed over the list.
+   */
+  adelantarPrimeras(): Promise<EvidenciaVista[] | undefined> | undefined {
+    const eventoId = this.acciones.eventoId();
+    if (this.precarga.tiene(eventoId)) return undefined;
+    // a failed read is left to the full read, which says what went wrong
+    return this.evidenciasDb.primerasDeGaleria(eventoId, PRIMERA_PANTALLA).catch(() => undefined);
+  }
+
+  /**
+   * `primera` and `completa` empty the list under a spinner; `refresco` keeps the shown entries meanwhile. A first
+   * load may take the rows `adelantarPrimeras` started reading.
+   */
+  async cargar(
+    como: 'primera' | 'completa' | 'refresco',
+    primeras?: Promise<EvidenciaVista[] | undefined>,
+  ): Promise<void> {
     const cargas = this.acciones.cargas;
     const turno = cargas.empezar();
     const eventoId = this.acciones.eventoId();
@@ -39,7 +57,7 @@ export class ListaGaleria {
     let lista: EntradaGaleria[];
     const entregada = como === 'refresco' ? undefined : this.precarga.tomar(eventoId);
     if (como === 'primera' && !entregada) {
-      await this.primeraPantalla(turno);
+      await this.primeraPantalla(turno, primeras);
       // the first screen's pictures go before reading the whole list, which holds the database meanwhile
       await this.acciones.miniaturas.enCalma();
     }
@@ -65,14 +83,10 @@ export class ListaGaleria {
    * The newest rows first, in one small read, so the first screen's pictures start decrypting while the whole
    * list is read; the full list then replaces it, keeping those pictures.
    */
-  private async primeraPantalla(turno: number): Promise<void> {
-    try {
-      const filas = await this.evidenciasDb.primerasDeGaleria(this.acciones.eventoId(), PRIMERA_PANTALLA);
-      if (this.acciones.cargas.vigente(turno) && this.evidencias().length === 0) {
-        this.evidencias.set(entradasDeVista(filas));
-      }
-    } catch {
-      // the full read follows and says what went wrong
+  private async primeraPantalla(turno: number, primeras = this.adelantarPrimeras()): Promise<void> {
+    const filas = await primeras;
+    if (filas && this.acciones.cargas.vigente(turno) && this.evidencias().length === 0) {
+      this.evidencias.set(entradasDeVista(filas));
     }
   }
 }

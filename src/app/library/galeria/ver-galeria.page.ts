@@ -49,7 +49,7 @@ export class VerGaleriaPage implements OnDestroy {
   private readonly enVista = entradasEnVista(
     this.filas,
     (fila) => fila,
-    (e) => void this.p.filasEnVista(e),
+    (e, enPantalla) => void this.p.filasEnVista(e, enPantalla),
   );
   @ViewChild(CdkVirtualScrollViewport) set vp(v: CdkVirtualScrollViewport | undefined) {
     this.enVista(v);

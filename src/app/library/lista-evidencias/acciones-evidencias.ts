@@ -113,9 +113,11 @@ export class AccionesEvidencias {
     this.miniaturas.conservar(new Set(lista.flatMap((e) => pedidoDe(e).map((p) => p.clave))));
   }
 
-  /** the entries now on screen: their pictures are decrypted, the rest wait */
-  mostrar(entradas: readonly EntradaGaleria[]): Promise<void> {
-    return this.miniaturas.mostrar(entradas.flatMap((e) => pedidoDe(e)));
+  /** the entries now drawn, the first `enPantalla` on screen: their pictures are decrypted, the rest wait */
+  mostrar(entradas: readonly EntradaGaleria[], enPantalla = entradas.length): Promise<void> {
+    const pedidos = entradas.map((e) => pedidoDe(e));
+    const urgentes = pedidos.slice(0, enPantalla).reduce((n, p) => n + p.length, 0);
+    return this.miniaturas.mostrar(pedidos.flat(), urgentes);
   }
 
   miniaturaDe(e: EntradaGaleria): string | undefined {

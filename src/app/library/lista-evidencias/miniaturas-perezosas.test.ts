@@ -62,4 +62,80 @@ describe('lazy grid pictures', () => {
     expect([...m.urls().keys()].sort()).toEqual(['k0', 'k3']);
     expect(f.vivas.size).toBe(2);
   });
+
+  it('decrypts a few at once, newest request first, and settles once all are done', async () => {
+    const esperando = new Map<string, () => void>();
+    const empezadas: string[] = [];
+    const m = new MiniaturasPerezosas(
+      {
+        descifrar: (ruta) =>
+          new Promise<Blob>((r) => {
+            empezadas.push(ruta);
+            esperando.set(ruta, () => r(new Blob([ruta])));
+          }),
+        crearUrl: (d) => `blob:${d.size}`,
+        liberarUrl: () => undefined,
+      },
+      240,
+      3,
+    );
+    let listo = false;
+    void m.mostrar(pedidos(0, 5)).then(() => (listo = true));
+    expect(empezadas).toEqual(['r0', 'r1', 'r2']);
+    // rows scrolled into view go ahead of those still waiting; one in flight is not asked again
+    void m.mostrar([...pedidos(8, 10), ...pedidos(1, 2)]);
+    esperando.get('r1')!();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(empezadas).toEqual(['r0', 'r1', 'r2', 'r8']);
+    for (let i = 0; i < 6 && !listo; i++) {
+      for (const [ruta, soltar] of esperando) {
+        esperando.delete(ruta);
+        soltar();
+      }
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(listo).toBe(true);
+    expect(empezadas.slice(4).sort()).toEqual(['r3', 'r4', 'r9']);
+    expect(m.cuantas).toBe(7);
+  });
+
+  it('pictures still decrypting when the page leaves are dropped, and their waits settle', async () => {
+    const soltar: (() => void)[] = [];
+    const f = fuentes();
+    const m = new MiniaturasPerezosas({
+      ...f,
+      descifrar: () => new Promise((r) => soltar.push(() => r(new Blob(['x'])))),
+    });
+    const espera = m.mostrar(pedidos(0, 4));
+    m.liberarTodo();
+    await espera;
+    for (const s of soltar) s();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(m.cuantas).toBe(0);
+    expect(f.vivas.size).toBe(0);
+  });
+
+  it('the rows drawn off screen wait until the pictures on screen are done', async () => {
+    const soltar = new Map<string, () => void>();
+    const m = new MiniaturasPerezosas({
+      descifrar: (ruta) => new Promise<Blob>((r) => soltar.set(ruta, () => r(new Blob([ruta])))),
+      crearUrl: (d) => `blob:${d.size}`,
+      liberarUrl: () => undefined,
+    });
+    let listo = false;
+    void m.mostrar(pedidos(0, 5), 2).then(() => (listo = true));
+    expect([...soltar.keys()]).toEqual(['r0', 'r1']);
+    soltar.get('r0')!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([...soltar.keys()]).toEqual(['r0', 'r1']);
+    soltar.get('r1')!();
+    await new Promise((r) => setTimeout(r, 150));
+    expect([...soltar.keys()]).toEqual(['r0', 'r1', 'r2', 'r3', 'r4']);
+    expect(listo).toBe(false);
+    for (const k of ['r2', 'r3', 'r4']) soltar.get(k)!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(listo).toBe(true);
+    expect(m.cuantas).toBe(5);
+  });
 });
