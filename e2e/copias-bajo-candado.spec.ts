@@ -6,6 +6,7 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 
 import { abrirApp, PIN_PRUEBA } from './app';
+import { irDentro } from './cifrado-telefono';
 import { mp4, sembrar, sembrarEvento } from './evidencias-sembradas';
 import { type Phone, startPhone } from './phone';
 
@@ -33,17 +34,6 @@ async function loQueMuestra(page: Page): Promise<string> {
     const medios = Array.from(document.querySelectorAll('video, audio, img'), (e) => (e as HTMLMediaElement).src);
     return [document.documentElement.outerHTML, ...valores, ...medios].join('\n');
   });
-}
-
-/** Moves inside the running app, as a tap does. */
-async function ir(page: Page, ruta: string, query: Record<string, string>): Promise<void> {
-  await page.evaluate(
-    (r) => {
-      history.pushState({}, '', r);
-      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-    },
-    `${ruta}?${new URLSearchParams(query)}`,
-  );
 }
 
 async function bloquear(page: Page): Promise<void> {
@@ -89,7 +79,7 @@ test('the lock removes the plain copies and the decrypted content of the open vi
     await desbloquear(page);
   }
 
-  await ir(page, '/visor-media', { archivo: video });
+  await irDentro(page, '/visor-media', { archivo: video });
   const reproductor = page.locator('app-visor-media video');
   await expect(reproductor).toHaveClass(/listo/, { timeout: 15_000 });
   expect(copiasPlanas()).not.toEqual([]);
@@ -98,13 +88,13 @@ test('the lock removes the plain copies and the decrypted content of the open vi
   await expect(reproductor).toHaveClass(/listo/, { timeout: 15_000 });
   expect(copiasPlanas()).not.toEqual([]);
 
-  await ir(page, '/visor-documentos', { archivo: txt, nombre: 'testigo.txt' });
+  await irDentro(page, '/visor-documentos', { archivo: txt, nombre: 'testigo.txt' });
   const texto = page.locator('app-visor-documentos ion-textarea textarea');
   await expect(texto).toHaveValue(SECRETO_TXT);
   await bajoCandado('texto-bajo-candado.png', SECRETO_TXT);
   await expect(texto).toHaveValue(SECRETO_TXT);
 
-  await ir(page, '/editor-documento', { eventoid: String(ev), evidenciaid: '0', archivo: html });
+  await irDentro(page, '/editor-documento', { eventoid: String(ev), evidenciaid: '0', archivo: html });
   const editor = page.locator('app-editor-documento .ql-editor');
   await expect(editor).toContainText(SECRETO_HTML);
   await editor.click();

@@ -1,12 +1,10 @@
 // A Word document on a phone's screen: its pages fit the width, nothing is cut at the right.
-import { createCipheriv, randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 
 import { expect, test } from '@playwright/test';
 import { AlignmentType, Document, HeadingLevel, Packer, Paragraph, Table, TableCell, TableRow } from 'docx';
 
 import { abrirApp } from './app';
+import { guardarCifrado as guardarCifradoEn } from './cifrado-telefono';
 import { type Phone, startPhone } from './phone';
 
 let phone: Phone;
@@ -19,19 +17,7 @@ test.afterEach(async () => {
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
-async function guardarCifrado(ruta: string, plano: Buffer): Promise<void> {
-  const r = (await phone.control('call', {
-    plugin: 'SecureStoragePlugin',
-    method: 'get',
-    options: { key: 'wexa_dek' },
-  })) as { value: { value: string } };
-  const iv = randomBytes(12);
-  const c = createCipheriv('aes-256-gcm', Buffer.from(r.value.value, 'base64'), iv);
-  const cuerpo = Buffer.concat([c.update(plano), c.final(), c.getAuthTag()]);
-  const destino = path.join(phone.dir, 'data', ruta);
-  mkdirSync(path.dirname(destino), { recursive: true });
-  writeFileSync(destino, Buffer.concat([Buffer.from('WXE1'), iv, cuerpo]));
-}
+const guardarCifrado = (ruta: string, plano: Buffer) => guardarCifradoEn(phone, ruta, plano);
 
 test('a Word document fits the phone’s width: no page, line or table runs past the right edge', async ({ page }) => {
   await abrirApp(page, phone);

@@ -1,13 +1,11 @@
 // Documents that came from outside load nothing from outside, and their links never take the app's web view away:
 // a link opens in the phone's browser after the person says so.
-import { createCipheriv, randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { Document, ExternalHyperlink, Packer, Paragraph, TextRun } from 'docx';
 
 import { abrirApp } from './app';
+import { guardarCifrado as guardarCifradoEn, irDentro } from './cifrado-telefono';
 import { paquetePagina } from './paquete-pagina';
 import { type Phone, startPhone } from './phone';
 
@@ -48,29 +46,7 @@ async function vigilarSalidas(context: BrowserContext): Promise<Salidas> {
   return s;
 }
 
-async function guardarCifrado(ruta: string, plano: Buffer): Promise<void> {
-  const r = (await phone.control('call', {
-    plugin: 'SecureStoragePlugin',
-    method: 'get',
-    options: { key: 'wexa_dek' },
-  })) as { value: { value: string } };
-  const iv = randomBytes(12);
-  const c = createCipheriv('aes-256-gcm', Buffer.from(r.value.value, 'base64'), iv);
-  const cuerpo = Buffer.concat([c.update(plano), c.final(), c.getAuthTag()]);
-  const destino = path.join(phone.dir, 'data', ruta);
-  mkdirSync(path.dirname(destino), { recursive: true });
-  writeFileSync(destino, Buffer.concat([Buffer.from('WXE1'), iv, cuerpo]));
-}
-
-async function ir(page: Page, ruta: string, query: Record<string, string>): Promise<void> {
-  await page.evaluate(
-    (r) => {
-      history.pushState({}, '', r);
-      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-    },
-    `${ruta}?${new URLSearchParams(query)}`,
-  );
-}
+const guardarCifrado = (ruta: string, plano: Buffer) => guardarCifradoEn(phone, ruta, plano);
 
 async function abiertos(): Promise<string[]> {
   const r = (await phone.control('call', { plugin: 'Browser', method: 'visitedUrls' })) as {
@@ -103,7 +79,7 @@ test('a link in a Word document opens in the phone’s browser only after the pe
       }),
     ),
   );
-  await ir(page, '/visor-documentos', { archivo: ruta, nombre: 'Enlaces.docx' });
+  await irDentro(page, '/visor-documentos', { archivo: ruta, nombre: 'Enlaces.docx' });
   const hoja = page.locator('app-visor-documentos .office-docx .doc-page');
   await expect(hoja).toContainText('expediente en línea');
   const direccion = page.url();
@@ -151,7 +127,7 @@ test('an HTML document opened in the editor fetches nothing from outside, and it
       'utf8',
     ),
   );
-  await ir(page, '/editor-documento', { eventoid: '1', evidenciaid: '0', archivo: ruta });
+  await irDentro(page, '/editor-documento', { eventoid: '1', evidenciaid: '0', archivo: ruta });
   const area = page.locator('app-editor-documento .ql-editor');
   await expect(area).toContainText('seguir el caso');
   await expect(area).toContainText('celda');

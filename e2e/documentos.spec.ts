@@ -1,7 +1,6 @@
 // The document viewer on the emulated phone: text edited in place, Word documents and workbooks shown through the
 // sanitiser, the outside editor's round trip and the replacement by a picked file.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { expect, type Page, test } from '@playwright/test';
@@ -9,6 +8,7 @@ import { AlignmentType, Document, ExternalHyperlink, HeadingLevel, Packer, Parag
 import * as XLSX from '@e965/xlsx';
 
 import { abrirApp } from './app';
+import { guardarCifrado, leerDescifrado } from './cifrado-telefono';
 import { type Phone, startPhone } from './phone';
 import { elemento } from '../src/testing/elemento';
 
@@ -22,32 +22,6 @@ test.afterEach(async () => {
 });
 
 // ---- the phone's files, encrypted as the app encrypts them -----------------------------------------------------
-
-async function llave(p: Phone): Promise<Buffer> {
-  const r = (await p.control('call', {
-    plugin: 'SecureStoragePlugin',
-    method: 'get',
-    options: { key: 'wexa_dek' },
-  })) as { value: { value: string } };
-  return Buffer.from(r.value.value, 'base64');
-}
-
-async function guardarCifrado(p: Phone, ruta: string, plano: Buffer): Promise<void> {
-  const iv = randomBytes(12);
-  const c = createCipheriv('aes-256-gcm', await llave(p), iv);
-  const cuerpo = Buffer.concat([c.update(plano), c.final(), c.getAuthTag()]);
-  const destino = path.join(p.dir, 'data', ruta);
-  mkdirSync(path.dirname(destino), { recursive: true });
-  writeFileSync(destino, Buffer.concat([Buffer.from('WXE1'), iv, cuerpo]));
-}
-
-async function leerDescifrado(p: Phone, ruta: string): Promise<Buffer> {
-  const todo = readFileSync(path.join(p.dir, 'data', ruta));
-  expect(todo.subarray(0, 4).toString()).toBe('WXE1');
-  const d = createDecipheriv('aes-256-gcm', await llave(p), todo.subarray(4, 16));
-  d.setAuthTag(todo.subarray(todo.length - 16));
-  return Buffer.concat([d.update(todo.subarray(16, todo.length - 16)), d.final()]);
-}
 
 /** Moves inside the running app, as the gallery's tap does. */
 async function abrirVisor(page: Page, archivo: string, nombre?: string): Promise<void> {

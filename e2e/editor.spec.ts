@@ -1,5 +1,5 @@
 // The document and finance-statement editor on the emulated phone, driven as its owner drives it.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +7,7 @@ import path from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import { abrirApp } from './app';
+import { guardarCifrado as guardarCifradoEn, irDentro, leerDescifrado } from './cifrado-telefono';
 import { type Phone, startPhone } from './phone';
 import { elemento } from '../src/testing/elemento';
 
@@ -33,21 +34,7 @@ async function sql<T = Record<string, unknown>>(statement: string, values: unkno
   return r.value.values;
 }
 
-async function llave(): Promise<Buffer> {
-  const r = (await phone.control('call', {
-    plugin: 'SecureStoragePlugin',
-    method: 'get',
-    options: { key: 'wexa_dek' },
-  })) as { value: { value: string } };
-  return Buffer.from(r.value.value, 'base64');
-}
-
-async function descifrar(ruta: string): Promise<string> {
-  const todo = readFileSync(path.join(phone.dir, 'data', ruta));
-  const d = createDecipheriv('aes-256-gcm', await llave(), todo.subarray(4, 16));
-  d.setAuthTag(todo.subarray(todo.length - 16));
-  return Buffer.concat([d.update(todo.subarray(16, todo.length - 16)), d.final()]).toString('utf8');
-}
+const descifrar = async (ruta: string) => (await leerDescifrado(phone, ruta)).toString('utf8');
 
 /** the recorded size of the evidence and the size of its file on the phone's disk */
 async function tamanos(ruta: string): Promise<[unknown, number]> {
@@ -55,14 +42,7 @@ async function tamanos(ruta: string): Promise<[unknown, number]> {
   return [fila?.tamano, statSync(path.join(phone.dir, 'data', ruta)).size];
 }
 
-async function guardarCifrado(ruta: string, texto: string): Promise<void> {
-  const iv = randomBytes(12);
-  const c = createCipheriv('aes-256-gcm', await llave(), iv);
-  const cuerpo = Buffer.concat([c.update(Buffer.from(texto, 'utf8')), c.final(), c.getAuthTag()]);
-  const destino = path.join(phone.dir, 'data', ruta);
-  mkdirSync(path.dirname(destino), { recursive: true });
-  writeFileSync(destino, Buffer.concat([Buffer.from('WXE1'), iv, cuerpo]));
-}
+const guardarCifrado = (ruta: string, texto: string) => guardarCifradoEn(phone, ruta, texto);
 
 async function crearEvento(page: Page, nombre: string): Promise<number> {
   const ex = page.locator('app-explorer').last();
@@ -76,13 +56,7 @@ async function crearEvento(page: Page, nombre: string): Promise<number> {
 }
 
 async function ir(page: Page, ruta: string, query: Record<string, string>): Promise<void> {
-  await page.evaluate(
-    (r) => {
-      history.pushState({}, '', r);
-      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-    },
-    `${ruta}?${new URLSearchParams(query)}`,
-  );
+  await irDentro(page, ruta, query);
   await expect(editor(page)).toBeVisible();
 }
 
