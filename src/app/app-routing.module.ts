@@ -8,7 +8,7 @@ import { esWebSoloEquipo, rutaInicio } from './core/shell/rutas';
 
 const explorador = () => import('./library/explorer/explorer.module').then((m) => m.ExplorerPageModule);
 
-// Every page loads lazily; each page's issue adds its route here, in the table's order. The home shell, only an
+// Every page loads lazily, its route listed here in the table's order. The home shell, only an
 // outlet, loads with the app; its explorers are routed here, so that the shell in core names no feature.
 export const rutasApp: Routes = [
   {
