@@ -44,3 +44,16 @@ export async function irA(page: Page, ruta: string): Promise<void> {
   }, ruta);
   await expect(page).toHaveURL(new RegExp(`${ruta}$`));
 }
+
+/** Locks the app as a return after the lock timeout does: a one-second timeout, a trip to the background, back. */
+export async function bloquearDesdeFondo(page: Page, phone: Phone): Promise<void> {
+  await phone.control('call', {
+    plugin: 'CapacitorSQLite',
+    method: 'run',
+    options: { database: 'Wexa', statement: 'UPDATE app_security_config SET lock_timeout = 1', values: [] },
+  });
+  await phone.control('app-event', { event: 'pause' });
+  await page.waitForTimeout(1500);
+  await phone.control('app-event', { event: 'resume' });
+  await expect(page.getByText('Aplicación bloqueada')).toBeVisible();
+}

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { expect, type Page, test } from '@playwright/test';
 
-import { abrirApp, PIN_PRUEBA } from './app';
+import { abrirApp, bloquearDesdeFondo, PIN_PRUEBA } from './app';
 import { irDentro } from './cifrado-telefono';
 import { mp4, sembrar, sembrarEvento } from './evidencias-sembradas';
 import { type Phone, startPhone } from './phone';
@@ -36,17 +36,7 @@ async function loQueMuestra(page: Page): Promise<string> {
   });
 }
 
-async function bloquear(page: Page): Promise<void> {
-  await phone.control('call', {
-    plugin: 'CapacitorSQLite',
-    method: 'run',
-    options: { database: 'Wexa', statement: 'UPDATE app_security_config SET lock_timeout = 1', values: [] },
-  });
-  await phone.control('app-event', { event: 'pause' });
-  await page.waitForTimeout(1500);
-  await phone.control('app-event', { event: 'resume' });
-  await expect(page.getByText('Aplicación bloqueada')).toBeVisible();
-}
+const bloquear = (page: Page) => bloquearDesdeFondo(page, phone);
 
 async function desbloquear(page: Page): Promise<void> {
   const pin = page.locator('ion-alert').filter({ hasText: 'Ingresa tu PIN' });

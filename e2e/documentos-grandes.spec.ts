@@ -4,7 +4,7 @@ import * as XLSX from '@e965/xlsx';
 import { expect, type Page, test } from '@playwright/test';
 import { Document, ExternalHyperlink, Packer, Paragraph, TextRun } from 'docx';
 
-import { abrirApp, pasarCandado } from './app';
+import { abrirApp, bloquearDesdeFondo, pasarCandado } from './app';
 import { sembrar, sembrarEvento } from './evidencias-sembradas';
 import { type Phone, startPhone } from './phone';
 
@@ -165,15 +165,7 @@ test('under the lock the sheet leaves the page, and comes back after the unlock'
   await abrirDocumento(page, 'Wexa/Documentos/Movimientos_20250304_170509123.xlsx', libro());
   const tabla = visor(page).locator('.office-xlsx table');
   await expect(tabla).toContainText('Concepto de la fila 1');
-  await phone.control('call', {
-    plugin: 'CapacitorSQLite',
-    method: 'run',
-    options: { database: 'Wexa', statement: 'UPDATE app_security_config SET lock_timeout = 1', values: [] },
-  });
-  await phone.control('app-event', { event: 'pause' });
-  await page.waitForTimeout(1500);
-  await phone.control('app-event', { event: 'resume' });
-  await expect(page.getByText('Aplicación bloqueada')).toBeVisible();
+  await bloquearDesdeFondo(page, phone);
   await expect.poll(() => page.content()).not.toContain('Concepto de la fila');
   await page.screenshot({ path: test.info().outputPath('hoja-bajo-candado.png') });
   await pasarCandado(page);
