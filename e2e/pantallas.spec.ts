@@ -187,7 +187,8 @@ for (const platform of ['android', 'ios'] as const) {
       await alMenos44([boton(papelera, 'Atrás'), boton(papelera, 'Todo'), boton(papelera, 'Ver más')]);
       await foto(page, `${platform}-papelera.png`);
       await boton(papelera, 'Ver más').click();
-      expect(await lineas()).toBeGreaterThan(10);
+      // the title grows once the page has drawn the tap
+      await expect.poll(lineas).toBeGreaterThan(10);
       // reading the note does not select the row
       await expect(page.locator('app-papelera ion-footer')).toHaveCount(0);
       await foto(page, `${platform}-papelera-nota.png`);
