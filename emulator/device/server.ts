@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
-import { withLargeFieldsApart, withLargeFieldsBack } from '../../src/app/platform/bridge-client';
+import { type DireccionesNube, withLargeFieldsApart, withLargeFieldsBack } from '../../src/app/platform/bridge-client';
 
 import { createDeviceContext, type DeviceContext, type DevicePlatform } from './context';
 import { GestureQueue } from './gestures';
@@ -48,6 +48,8 @@ export interface DeviceHostOptions {
   controlToken?: string;
   /** largest bridge message accepted, in bytes */
   maxPayload?: number;
+  /** the cloud the app is told to use */
+  nube?: DireccionesNube;
 }
 
 export interface DeviceHost {
@@ -275,7 +277,7 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
   const seenRuns = new Set<string>();
 
   const marker = () =>
-    `<script>window.__WEXA_DEVICE__=${JSON.stringify({ platform: ctx.platform, bridge: BRIDGE_PATH })};</script>` +
+    `<script>window.__WEXA_DEVICE__=${JSON.stringify({ platform: ctx.platform, bridge: BRIDGE_PATH, nube: opts.nube }).replace(/</g, '\\u003c')};</script>` +
     MARKER_SCRIPT;
 
   async function control(req: http.IncomingMessage, res: http.ServerResponse, action: string) {

@@ -11,6 +11,18 @@ export interface DeviceMarker {
   platform: string;
   /** path of the bridge's WebSocket on the device host */
   bridge: string;
+  /** the cloud this phone uses, handed at run time so that phones and test workers each have their own */
+  nube?: DireccionesNube;
+}
+
+/** Base addresses of the cloud services, without a trailing "/". */
+export interface DireccionesNube {
+  /** the account service's emulator */
+  auth: string;
+  /** the cloud file worker */
+  worker: string;
+  /** the cloud document store's emulator, as host:port */
+  firestore?: string;
 }
 
 interface PendingCall {
