@@ -137,6 +137,32 @@ export interface CopyProgressEvent {
   total: number;
 }
 
+export interface InfoVideoOptions {
+  /** absolute path of a plain video file */
+  path: string;
+}
+
+export interface InfoVideoResult {
+  /** the video track's codec as a MIME-like text: holds "hevc" for HEVC, "avc" for H.264 */
+  mime: string;
+  ancho: number;
+  alto: number;
+  duracionMs: number;
+  hdr: boolean;
+}
+
+export interface ConvertirVideoH264Options {
+  /** an evidence id as text: names the conversion for its progress and cancel */
+  id: string;
+  /** absolute path of a plain video file */
+  path: string;
+}
+
+export interface ConvertirVideoH264Result {
+  /** absolute path of the H.264 copy; the caller deletes it with `deleteTemp` */
+  salida: string;
+}
+
 export interface LargeFilePlugin {
   copyVideoEncrypted(options: CopyVideoEncryptedOptions): Promise<CopyVideoEncryptedResult>;
   decryptVideoToTemp(options: DecryptVideoToTempOptions): Promise<VideoTemporal>;
@@ -154,6 +180,13 @@ export interface LargeFilePlugin {
   pickDocument(options?: Record<string, never>): Promise<PickDocumentResult>;
   /** Android: documents from WhatsApp's folder of received documents */
   pickDocuments(options?: Record<string, never>): Promise<PickDocumentsResult>;
+  /** rejects when the file cannot be inspected */
+  infoVideo(options: InfoVideoOptions): Promise<InfoVideoResult>;
+  /** rejects on failure or when cancelled */
+  convertirVideoH264(options: ConvertirVideoH264Options): Promise<ConvertirVideoH264Result>;
+  /** may reject when no conversion of that id runs */
+  progresoConversion(options: { id: string }): Promise<{ progreso: number }>;
+  cancelarConversion(options: { id: string }): Promise<void>;
   addListener(event: 'copyProgress', listener: (event: CopyProgressEvent) => void): Promise<PluginListenerHandle>;
   removeAllListeners(): Promise<void>;
 }
