@@ -239,8 +239,7 @@ describe('the PC client and the requests for the app', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(await res.json()).toEqual({ ok: true, evidenciaId: 12 });
-    await new Promise((res2) => setTimeout(res2, 50));
-    expect(fs.existsSync(r.bodyFilePath!)).toBe(false);
+    await expect.poll(() => fs.existsSync(r.bodyFilePath!)).toBe(false);
     // an id answered once is not answered again
     await expect(server.resolveRequest({ id: r.id, status: 200, mime: 'text/plain', body: '' })).rejects.toThrow();
   });
@@ -446,8 +445,7 @@ describe('malformed and hostile requests', () => {
     expect(closed).toBe(true);
     // long before the client is done sending
     expect(Date.now() - started).toBeLessThan(1500);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(bodyFiles()).toEqual([]);
+    await expect.poll(bodyFiles).toEqual([]);
     await stillServes();
   });
 
@@ -463,9 +461,8 @@ describe('malformed and hostile requests', () => {
     );
     expect(closed).toBe(false);
     // the client went away: our side of the socket closes
-    await new Promise((r) => setTimeout(r, 100));
+    await expect.poll(bodyFiles).toEqual([]);
     expect(heard).toEqual([]);
-    expect(bodyFiles()).toEqual([]);
     await stillServes();
   });
 
@@ -476,8 +473,7 @@ describe('malformed and hostile requests', () => {
     // what follows the announced body is read as the next request, which is no request
     expect(reply).toContain('400 Bad Request');
     expect(closed).toBe(true);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(bodyFiles()).toEqual([]);
+    await expect.poll(bodyFiles).toEqual([]);
     await stillServes();
   });
 
@@ -521,9 +517,8 @@ describe('malformed and hostile requests', () => {
       2000,
     );
     expect(closed).toBe(true);
-    await new Promise((r) => setTimeout(r, 100));
+    await expect.poll(bodyFiles).toEqual([]);
     expect(heard).toEqual([]);
-    expect(bodyFiles()).toEqual([]);
   });
 
   it('survives a listener that throws', async () => {
