@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PeticionLocal } from '../../../src/app/platform/interfaces/local-server';
 import { esperaLog } from '../../../src/testing/consola';
 import { createDeviceContext, type DeviceContext } from '../context';
+import { startDeviceHost } from '../server';
 import { BODY_FOLDER, lanAddress, LocalServerPlugin, type LocalServerOptions } from './local-server';
 
 let root: string;
@@ -169,6 +170,24 @@ describe('starting and stopping', () => {
     );
     expect(lanAddress({ lo: [nic('127.0.0.1', true)], enp3s0: [nic('10.0.0.5')] })).toBe('10.0.0.5');
     expect(() => lanAddress({ lo: [nic('127.0.0.1', true)] })).toThrow('no está conectado a una red WiFi');
+  });
+
+  it("is the emulated phone's own: its host serves the built app's client and ends it on close", async () => {
+    process.env['WEXA_PC_PORT'] = '0';
+    const host = await startDeviceHost({ dir: path.join(root, 'phone'), appDir });
+    try {
+      const { port: pcPort } = await host.plugins.LocalServer.start({ port: 8890 });
+      expect(pcPort).not.toBe(host.port);
+      const res = await fetch(`http://127.0.0.1:${pcPort}/`);
+      expect(await res.text()).toBe('<!doctype html><title>Wexa PC</title>');
+      // the app's own host name is not the PC server's
+      port = pcPort;
+      const { reply } = await raw(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n\r\n`);
+      expect(statusOf(reply)).toBe(421);
+    } finally {
+      await host.close();
+    }
+    expect(await host.plugins.LocalServer.direccion()).toBeNull();
   });
 
   it('removes the bodies an earlier run left behind', async () => {
