@@ -263,7 +263,7 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
   };
   const ctx = createDeviceContext({ dir: opts.dir, platform: opts.platform, emit });
   const gestures = new GestureQueue();
-  const plugins = createPlugins(ctx, gestures);
+  const plugins = createPlugins(ctx, gestures, { appDir: opts.appDir });
   const controlToken = opts.controlToken ?? randomBytes(24).toString('hex');
   writeFileSync(path.join(ctx.dir, 'control-token'), controlToken, { mode: 0o600 });
   const appDir = path.resolve(opts.appDir);
@@ -482,6 +482,8 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
     if (otherRunConnected) return;
     // called at once, so every SQLite call of the new run queues after it
     void plugins.CapacitorSQLite.closeAllConnections().catch((e: unknown) => console.warn('⚠️ device host', e));
+    // so does the app's server for the PC: the new run starts its own
+    void plugins.LocalServer.stop().catch((e: unknown) => console.warn('⚠️ device host', e));
   }
 
   async function handle(ws: WebSocket, listens: Map<number, ListenEntry>, msg: BridgeMessage) {
@@ -552,12 +554,14 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
     ctx,
     plugins,
     gestures,
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await plugins.LocalServer.stop().catch(() => undefined);
+      await new Promise<void>((resolve) => {
         for (const ws of sockets.keys()) ws.terminate();
         wss.close();
         server.close(() => resolve());
         server.closeAllConnections?.();
-      }),
+      });
+    },
   };
 }
