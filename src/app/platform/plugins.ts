@@ -121,7 +121,7 @@ export const FILE_OPENER = new InjectionToken<FileOpenerPlugin>('FileOpener', {
 });
 export const SHARE = new InjectionToken<SharePlugin>('Share', { providedIn: 'root', factory: () => Share });
 export const BROWSER = new InjectionToken<BrowserPlugin>('Browser', { providedIn: 'root', factory: () => Browser });
-// the PC connection: the phone's own HTTP server
+// the phone's HTTP server for the PC on the same Wi-Fi; nothing of the kind exists on the web
 export const LocalServer = registerPlugin<LocalServerPlugin>('LocalServer', {
   web: loader<LocalServerPlugin>('LocalServer'),
 });
