@@ -336,8 +336,10 @@ describe('H.264 conversions', () => {
     });
 
     // the PC looks at other evidences for a long while: the source of the running conversion stays
-    await vi.advanceTimersByTimeAsync(900_000 - 1000);
-    await t.api('/api/tree');
+    for (let i = 0; i < 9; i++) {
+      await vi.advanceTimersByTimeAsync(100_000);
+      await t.api('/api/tree');
+    }
     expect(existsSync(fuente)).toBe(true);
 
     const salida = salidaH264(t, 1);
@@ -359,21 +361,31 @@ describe('H.264 conversions', () => {
       mime: 'video/mp4',
       filePath: salida,
     });
-    // the source goes five minutes after the conversion ended
-    await vi.advanceTimersByTimeAsync(300_000);
-    await vi.waitFor(() => expect(existsSync(fuente)).toBe(false));
-
-    // a finished copy of a video whose folder has been locked meanwhile is refused
+    // a finished copy of a video whose event has been locked since is refused
     await t.seguridad.setProtected('evento', e);
     expect(await t.api(`/file/${v}`, { h264: '1' })).toMatchObject({ status: 403 });
     await t.seguridad.removeSecurity('evento', e);
+    // five minutes after their last use the source and the converted copy go
+    await vi.advanceTimersByTimeAsync(300_000);
+    await vi.waitFor(() => expect([existsSync(fuente), existsSync(salida)]).toEqual([false, false]));
+    expect(await t.api(`/file/${v}`, { h264: '1' })).toMatchObject({ status: 404 });
 
-    const otro = await video(t, await t.crear('Otro', 'evento'));
-    await t.api('/api/video-convert', { id: String(otro) }, { method: 'POST' });
-    await vi.waitFor(() => expect(conv.encargos.has(String(otro))).toBe(true));
+    // a stop cancels what runs and deletes what is done
+    const corre = await video(t, await t.crear('Corre', 'evento'));
+    const hecho = await video(t, await t.crear('Hecho', 'evento'));
+    for (const id of [corre, hecho]) await t.api('/api/video-convert', { id: String(id) }, { method: 'POST' });
+    await vi.waitFor(() => expect(conv.encargos.size).toBe(2));
+    const salidaHecho = salidaH264(t, 3);
+    conv.encargos.get(String(hecho))!.fin({ salida: salidaHecho });
+    await vi.waitFor(async () =>
+      expect((await t.api('/api/video-convert', { id: String(hecho) })).cuerpo).toMatchObject({
+        conversion: { estado: 'listo' },
+      }),
+    );
     await t.servidor.detener();
-    expect(conv.canceladas).toEqual([String(otro)]);
-    await vi.waitFor(() => expect(existsSync(salida)).toBe(false));
+    expect(conv.canceladas).toEqual([String(corre)]);
+    await vi.waitFor(() => expect(existsSync(salidaHecho)).toBe(false));
+    await vi.waitFor(() => expect(copias(t)).toEqual([]));
   });
 
   it('a failed conversion shows its error, and one started again runs to its end untouched by the old clean-up', async () => {
