@@ -3,16 +3,12 @@ import path from 'node:path';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { LocalServerPlugin } from '../../../emulator/device/plugins/local-server';
 import { DevicePlugin } from '../../../emulator/device/plugins/device';
-import { LargeFilePlugin } from '../../../emulator/device/plugins/large-file';
-import type { ConvertirVideoH264Options, InfoVideoResult } from '../platform/interfaces/large-file';
-import { DEVICE, LARGE_FILE } from '../platform/plugins';
+import { DEVICE } from '../platform/plugins';
 import { esperaLog } from '../../testing/consola';
 import { EnvioGrabado, telefonoPc, type TelefonoPc } from '../../testing/pc-de-prueba';
 import { cerrarTelefonos } from '../../testing/telefono-emulado';
 import { ENVIAR_A_EQUIPO, ENVIO_NO_DISPONIBLE, EnvioAEquipoNoDisponible } from '../core/puertos/enviar-equipo-puerto';
-import { CLAVE_SESION } from './sesion-pc';
 
 const DOCX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 let abiertos: TelefonoPc[] = [];
