@@ -10,8 +10,6 @@ test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 }
 
 let phone: Phone;
 test.beforeEach(async () => {
-  // each phone listens for the PC on a port of its own: parallel workers never meet
-  process.env['WEXA_PC_PORT'] = '0';
   phone = await startPhone();
 });
 test.afterEach(async () => {

@@ -1,9 +1,12 @@
 // The PC's requests over real HTTP on loopback, against the service on the emulated phone's own server.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { exigeProgramas } from '../../testing/herramientas';
 
 import { telefonoPc, type TelefonoPc } from '../../testing/pc-de-prueba';
 import { cerrarTelefonos } from '../../testing/telefono-emulado';
@@ -137,4 +140,52 @@ describe('the PC over HTTP', () => {
     await t.servidor.detener();
     await expect(fetch(url(base, '/api/ping', {}, token))).rejects.toThrow();
   });
+
+  it('an HEVC video uploaded from the PC is converted by the phone and its H.264 copy served; a stop deletes it', async () => {
+    exigeProgramas('ffmpeg', 'ffprobe');
+    const { base, token, t } = await conectado();
+    const fuente = path.join(t.ctx.dir, 'hevc.mp4');
+    execFileSync('ffmpeg', [
+      ...['-v', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=30:duration=2'],
+      ...['-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1'],
+      ...['-pix_fmt', 'yuv420p', fuente],
+    ]);
+    const evento = await t.crear('Videos', 'evento');
+    const subida = await fetch(url(base, '/api/upload', { eventoId: String(evento), nombre: 'clip.mp4' }, token), {
+      method: 'POST',
+      headers: { 'Content-Type': 'video/mp4' },
+      body: readFileSync(fuente),
+    });
+    const { evidenciaId } = (await subida.json()) as { evidenciaId: number };
+    const q = { id: String(evidenciaId) };
+    const info = await (await fetch(url(base, '/api/video-info', q, token))).json();
+    expect(info).toMatchObject({ ok: true, codec: 'hevc', ancho: 320, alto: 240, convertible: true, conversion: null });
+
+    const inicio = await fetch(url(base, '/api/video-convert', q, token), { method: 'POST' });
+    expect(await inicio.json()).toMatchObject({ ok: true, conversion: { estado: 'convirtiendo' } });
+    let estado = '';
+    for (let i = 0; i < 300 && estado !== 'listo'; i++) {
+      const r = (await (await fetch(url(base, '/api/video-convert', q, token))).json()) as {
+        conversion: { estado: string; progreso: number };
+      };
+      estado = r.conversion.estado;
+      expect(estado).not.toBe('error');
+      if (estado !== 'listo') await new Promise((res) => setTimeout(res, 100));
+    }
+    const copia = await fetch(url(base, `/file/${evidenciaId}`, { h264: '1' }, token));
+    expect([copia.status, copia.headers.get('content-type')]).toEqual([200, 'video/mp4']);
+    const recibida = path.join(t.ctx.dir, 'recibida.mp4');
+    writeFileSync(recibida, Buffer.from(await copia.arrayBuffer()));
+    const probe = execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', recibida], {
+      encoding: 'utf8',
+    });
+    expect(JSON.parse(probe).streams[0]).toMatchObject({ codec_name: 'h264' });
+
+    const temporales = path.join(t.ctx.cacheDir, 'WexaTemp');
+    expect(readdirSync(temporales, { recursive: true }).length).toBeGreaterThan(0);
+    await t.servidor.detener();
+    await vi.waitFor(() =>
+      expect(readdirSync(temporales, { recursive: true }).filter((n) => /\./.test(String(n)))).toEqual([]),
+    );
+  }, 60_000);
 });

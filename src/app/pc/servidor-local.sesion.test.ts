@@ -257,9 +257,17 @@ class Conversor extends LargeFilePlugin {
   >();
   readonly canceladas: string[] = [];
   progreso = 0;
+  convertible = true;
 
   async infoVideo() {
-    return { mime: 'video/hevc', ancho: 3840, alto: 2160, duracionMs: 181_000, hdr: true };
+    return {
+      mime: 'video/hevc',
+      ancho: 3840,
+      alto: 2160,
+      duracionMs: 181_000,
+      hdr: true,
+      convertible: this.convertible,
+    };
   }
 
   convertirVideoH264(o: ConvertirVideoH264Options): Promise<ConvertirVideoH264Result> {
@@ -418,5 +426,19 @@ describe('H.264 conversions', () => {
     await vi.waitFor(async () =>
       expect((await t.api('/api/video-convert', q)).cuerpo).toMatchObject({ conversion: { estado: 'listo' } }),
     );
+  });
+
+  it('a phone without an H.264 encoder says so, and starts nothing', async () => {
+    let conv!: Conversor;
+    const t = await telefono({ extra: (ctx) => [{ provide: LARGE_FILE, useValue: (conv = new Conversor(ctx)) }] });
+    conv.convertible = false;
+    await t.conectar();
+    const q = { id: String(await video(t, await t.crear('Evento', 'evento'))) };
+    expect((await t.api('/api/video-info', q)).cuerpo).toMatchObject({ codec: 'hevc', convertible: false });
+    expect(await t.api('/api/video-convert', q, { method: 'POST' })).toMatchObject({
+      status: 400,
+      cuerpo: { ok: false, error: 'Este teléfono no puede preparar videos' },
+    });
+    expect(conv.encargos.size).toBe(0);
   });
 });
