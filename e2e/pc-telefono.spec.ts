@@ -3,7 +3,7 @@
 // "Desconectar" ends the session.
 import { expect, type Page, test } from '@playwright/test';
 
-import { bloquearDesdeFondo, abrirApp, pasarCandado } from './app';
+import { abrirApp, bloquearDesdeFondo, irA, pasarCandado } from './app';
 import { type Phone, startPhone } from './phone';
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
@@ -59,4 +59,17 @@ test('the page starts the server, a PC logs in with the code shown, the lock lea
   await pagina(page).getByRole('button', { name: 'Desconectar' }).click();
   await expect(pagina(page).getByRole('button', { name: 'Conectar a PC' })).toBeVisible();
   await expect(fetch(`${base}/api/ping?token=${token}`)).rejects.toThrow();
+});
+
+test('on an iPhone the running page asks to keep Wexa open on it', async ({ page }) => {
+  await phone.stop();
+  phone = await startPhone({ platform: 'ios' });
+  await abrirApp(page, phone);
+  await irA(page, '/conectar-pc');
+  await pagina(page).getByRole('button', { name: 'Conectar a PC' }).click();
+  await expect(pagina(page).getByText('En iPhone, deja')).toBeVisible();
+  await expect(pagina(page).locator('b', { hasText: 'Wexa abierta en esta pantalla' })).toBeVisible();
+  await foto(page, 'conectar-iphone.png');
+  await pagina(page).getByRole('button', { name: 'Desconectar' }).click();
+  await expect(pagina(page).getByRole('button', { name: 'Conectar a PC' })).toBeVisible();
 });
