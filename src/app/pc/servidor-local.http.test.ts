@@ -188,4 +188,35 @@ describe('the PC over HTTP', () => {
       expect(readdirSync(temporales, { recursive: true }).filter((n) => /\./.test(String(n)))).toEqual([]),
     );
   }, 60_000);
+
+  it('malformed requests leave nothing behind and the PC goes on', async () => {
+    const { base, token, t } = await conectado();
+    const evento = await t.crear('Evento', 'evento');
+    const { host, port } = new URL(base);
+    const crudo = (texto: string) =>
+      new Promise<string>((resolve) => {
+        const s = net.connect(Number(port), '127.0.0.1');
+        let r = '';
+        s.on('data', (d) => (r += d.toString('utf8')));
+        s.on('close', () => resolve(r));
+        s.on('error', () => resolve(r));
+        s.end(texto);
+      });
+    const subir = `/api/upload?eventoId=${evento}&nombre=a.txt&token=${token}`;
+    const respuestas = [
+      // a body cut short: announced 100 bytes, 10 sent, then the PC went away
+      await crudo(`POST ${subir} HTTP/1.1\r\nHost: ${host}\r\nContent-Length: 100\r\n\r\n0123456789`),
+      await crudo(`GET /api/tree?id=%zz&token=${token}&token=%E0%A4%A HTTP/1.1\r\nHost: ${host}\r\n\r\n`),
+      await crudo(`GET /api/tree?__proto__=1&constructor=2&token=${token} HTTP/1.1\r\nHost: ${host}\r\n\r\n`),
+      await crudo(`GET /file/%2e%2e%2f%2e%2e%2fsecure-store.json?token=${token} HTTP/1.1\r\nHost: ${host}\r\n\r\n`),
+      await crudo(`DELETE /api/delete?ids=${'9,'.repeat(5000)}&token=${token} HTTP/1.1\r\nHost: ${host}\r\n\r\n`),
+    ];
+    expect(respuestas.map((r) => Number(r.split(' ')[1]))).toEqual([400, 200, 200, 400, 404]);
+    // a path that climbs out is no id: nothing of the phone's own files goes out
+    expect(respuestas[3]).toContain('id inválido');
+    expect(await t.filas('SELECT id FROM evidencias')).toEqual([]);
+    expect(await (await fetch(url(base, '/api/ping', {}, token))).json()).toEqual({ ok: true });
+    const cuerpos = path.join(t.ctx.cacheDir, 'LocalServer');
+    await vi.waitFor(() => expect(existsSync(cuerpos) ? readdirSync(cuerpos) : []).toEqual([]));
+  });
 });
