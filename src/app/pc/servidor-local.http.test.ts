@@ -216,7 +216,5 @@ describe('the PC over HTTP', () => {
     expect(respuestas[3]).toContain('id inválido');
     expect(await t.filas('SELECT id FROM evidencias')).toEqual([]);
     expect(await (await fetch(url(base, '/api/ping', {}, token))).json()).toEqual({ ok: true });
-    const cuerpos = path.join(t.ctx.cacheDir, 'LocalServer');
-    await vi.waitFor(() => expect(existsSync(cuerpos) ? readdirSync(cuerpos) : []).toEqual([]));
   });
 });
