@@ -259,7 +259,7 @@ class Conversor extends LargeFilePlugin {
   progreso = 0;
   convertible = true;
 
-  async infoVideo() {
+  override async infoVideo() {
     return {
       mime: 'video/hevc',
       ancho: 3840,
@@ -270,15 +270,15 @@ class Conversor extends LargeFilePlugin {
     };
   }
 
-  convertirVideoH264(o: ConvertirVideoH264Options): Promise<ConvertirVideoH264Result> {
+  override convertirVideoH264(o: ConvertirVideoH264Options): Promise<ConvertirVideoH264Result> {
     return new Promise((fin, falla) => this.encargos.set(o.id, { path: o.path, fin, falla }));
   }
 
-  async progresoConversion() {
+  override async progresoConversion() {
     return { progreso: this.progreso };
   }
 
-  async cancelarConversion(o: { id: string }) {
+  override async cancelarConversion(o: { id: string }) {
     this.canceladas.push(o.id);
     this.encargos.get(o.id)?.falla(new Error('cancelada'));
   }
