@@ -149,6 +149,10 @@ describe('starting and stopping', () => {
     const second = new LocalServerPlugin(ctx, { appDir });
     await expect(second.start({ port: 8890 })).rejects.toThrow(`El puerto ${first.port} ya está en uso`);
     await expect(second.start({ port: -1 })).rejects.toThrow('port');
+    // once the port is free again, the same server starts
+    await server.stop();
+    expect((await second.start({ port: 8890 })).port).toBe(first.port);
+    await second.stop();
   });
 
   it('picks the Wi-Fi address over a wired one, and says so when there is no network', () => {
