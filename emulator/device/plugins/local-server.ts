@@ -489,12 +489,15 @@ export class LocalServerPlugin implements LocalServerApi {
       });
       req.on('aborted', () => finish({ kind: 'cut' }));
       req.on('error', () => finish({ kind: 'cut' }));
+      let ended = false;
+      req.on('end', () => (ended = true));
+      // the connection went before the whole body was taken in (even one the parser had already read)
       req.on('close', () => {
-        if (!req.complete) finish({ kind: 'cut' });
+        if (!ended) finish({ kind: 'cut' });
       });
       out.on('error', (e: NodeJS.ErrnoException) => finish({ kind: e.code === 'ENOSPC' ? 'no-space' : 'failed' }));
       out.on('finish', () => {
-        if (req.complete) finish({ kind: 'ok', size });
+        if (ended) finish({ kind: 'ok', size });
         else finish({ kind: 'cut' });
       });
       req.pipe(out);
