@@ -216,5 +216,8 @@ describe('the PC over HTTP', () => {
     expect(respuestas[3]).toContain('id inválido');
     expect(await t.filas('SELECT id FROM evidencias')).toEqual([]);
     expect(await (await fetch(url(base, '/api/ping', {}, token))).json()).toEqual({ ok: true });
+    // the bytes of the cut upload are not kept as a plain file
+    const cuerpos = path.join(t.ctx.cacheDir, 'LocalServer');
+    await vi.waitFor(() => expect(existsSync(cuerpos) ? readdirSync(cuerpos) : []).toEqual([]), { timeout: 5000 });
   });
 });
