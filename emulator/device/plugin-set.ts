@@ -23,6 +23,7 @@ import { BrowserPlugin } from './plugins/browser';
 import { FileOpenerPlugin } from './plugins/file-opener';
 import { LargeFileDocuments } from './plugins/large-file-documents';
 import { SharePlugin } from './plugins/share';
+import { LocalServerPlugin } from './plugins/local-server';
 
 /** Every plugin of the emulated phone, by the name the app registers it under. */
 export interface PluginSet {
@@ -45,6 +46,7 @@ export interface PluginSet {
   /** control only: the outside office app and the Descargas folder around the phone */
   OutsideEditor: LargeFileDocuments;
   Share: SharePlugin;
+  LocalServer: LocalServerPlugin;
 }
 
 /**
@@ -64,7 +66,12 @@ export function engineSecretKeeper(ctx: DeviceContext): SecretKeeper {
   };
 }
 
-export function createPlugins(ctx: DeviceContext, gestures: GestureQueue): PluginSet {
+export interface PluginSetOptions {
+  /** folder of the built app: the PC client the phone's local server serves lies in it */
+  appDir?: string;
+}
+
+export function createPlugins(ctx: DeviceContext, gestures: GestureQueue, opts: PluginSetOptions = {}): PluginSet {
   // not through the app's own listeners, which a page may remove
   const app: AppPlugin = new AppPlugin(ctx, { onStateChange: (event) => dialogs.appStateChanged(event) });
   const dialogs = new SystemDialogs(ctx, () => app.isActive);
@@ -89,5 +96,6 @@ export function createPlugins(ctx: DeviceContext, gestures: GestureQueue): Plugi
     FileOpener: new FileOpenerPlugin(ctx, gestures, dialogs),
     OutsideEditor: documents,
     Share: new SharePlugin(gestures, dialogs),
+    LocalServer: new LocalServerPlugin(ctx, { appDir: opts.appDir }),
   };
 }

@@ -263,7 +263,7 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
   };
   const ctx = createDeviceContext({ dir: opts.dir, platform: opts.platform, emit });
   const gestures = new GestureQueue();
-  const plugins = createPlugins(ctx, gestures);
+  const plugins = createPlugins(ctx, gestures, { appDir: opts.appDir });
   const controlToken = opts.controlToken ?? randomBytes(24).toString('hex');
   writeFileSync(path.join(ctx.dir, 'control-token'), controlToken, { mode: 0o600 });
   const appDir = path.resolve(opts.appDir);
@@ -554,6 +554,7 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
     gestures,
     close: () =>
       new Promise<void>((resolve) => {
+        void plugins.LocalServer.stop().catch(() => undefined);
         for (const ws of sockets.keys()) ws.terminate();
         wss.close();
         server.close(() => resolve());

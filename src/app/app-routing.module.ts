@@ -82,6 +82,11 @@ export const rutasApp: Routes = [
     path: 'ayuda',
     loadChildren: () => import('./capture/ayuda/ayuda.module').then((m) => m.AyudaPageModule),
   },
+  {
+    path: 'conectar-pc',
+    loadChildren: () => import('./pc/conectar-pc/conectar-pc.module').then((m) => m.ConectarPcPageModule),
+    canActivate: [guardaRutaLocal],
+  },
   { path: 'equipo', loadChildren: () => import('./team/equipo.module').then((m) => m.EquipoModule) },
   {
     path: 'visor-documentos',

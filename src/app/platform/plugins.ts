@@ -12,6 +12,7 @@ import type { DevicePlugin } from './interfaces/device';
 import type { FilesystemPlugin } from './interfaces/filesystem';
 import type { HapticsPlugin } from './interfaces/haptics';
 import type { LargeFilePlugin } from './interfaces/large-file';
+import type { LocalServerPlugin } from './interfaces/local-server';
 import type { PreferencesPlugin } from './interfaces/preferences';
 import type { SecureStoragePlugin } from './interfaces/secure-storage';
 import type { CapacitorSQLitePlugin } from './interfaces/sqlite';
@@ -120,3 +121,11 @@ export const FILE_OPENER = new InjectionToken<FileOpenerPlugin>('FileOpener', {
 });
 export const SHARE = new InjectionToken<SharePlugin>('Share', { providedIn: 'root', factory: () => Share });
 export const BROWSER = new InjectionToken<BrowserPlugin>('Browser', { providedIn: 'root', factory: () => Browser });
+// the phone's HTTP server for the PC on the same Wi-Fi; nothing of the kind exists on the web
+export const LocalServer = registerPlugin<LocalServerPlugin>('LocalServer', {
+  web: loader<LocalServerPlugin>('LocalServer'),
+});
+export const LOCAL_SERVER = new InjectionToken<LocalServerPlugin>('LocalServer', {
+  providedIn: 'root',
+  factory: () => LocalServer,
+});

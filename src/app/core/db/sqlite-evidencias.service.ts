@@ -458,6 +458,20 @@ FROM evidencias WHERE eventosid = ? AND baja = 0 ORDER BY fechahora DESC, id DES
     return new Map(filas.map((f) => [f.id, f.consecutivo]));
   }
 
+  /** The live evidence with that id, whole; null when there is none or it lies in the trash. */
+  async evidenciaVigente(id: number): Promise<Evidencia | null> {
+    const [fila] = await this.leerEvidencias('SELECT * FROM evidencias WHERE id = ? AND baja = 0 LIMIT 1', [id]);
+    return fila ?? null;
+  }
+
+  /** The event's live rows as stored, the highest number first: the PC's list of an event. */
+  async evidenciasVigentes(eventoId: number): Promise<Evidencia[]> {
+    return this.leerEvidencias(
+      'SELECT * FROM evidencias WHERE eventosid = ? AND baja = 0 ORDER BY consecutivo DESC, id DESC',
+      [eventoId],
+    );
+  }
+
   /** The stored kind and MIME type of the file at that media path; null when no row names it. */
   async tipoDeArchivo(archivo: string): Promise<Pick<Evidencia, 'tipo' | 'mime'> | null> {
     const [fila] = await this.leerEvidencias('SELECT id, tipo, mime FROM evidencias WHERE archivo = ? LIMIT 1', [

@@ -4,8 +4,9 @@ import { Directory, type FilesystemPlugin } from '../../platform/interfaces/file
 /**
  * Cache folders that hold plain copies of the library (decrypted files, videos handed to the player, share copies,
  * packages being written or opened, team viewer copies) and what the phone's pickers ("Picked") and camera, camera
- * app and in-app recorder ("Camera") hand over. Whoever makes or receives a copy deletes it; a killed app cannot, so
- * the start-up sweep empties them before anyone can unlock the app.
+ * app and in-app recorder ("Camera") hand over, and the PC's uploads that the local server holds until they are
+ * answered ("LocalServer"). Whoever makes or receives a copy deletes it; a killed app cannot, so the start-up sweep
+ * empties them before anyone can unlock the app.
  */
 export const CARPETAS_COPIAS_PLANAS: readonly string[] = [
   'WexaTemp',
@@ -15,6 +16,7 @@ export const CARPETAS_COPIAS_PLANAS: readonly string[] = [
   'equipo-compartir',
   'Picked',
   'Camera',
+  'LocalServer',
 ];
 
 /**
