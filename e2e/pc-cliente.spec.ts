@@ -1,0 +1,322 @@
+// A PC on the same Wi-Fi, played by a second browser: it types the code that the emulated phone shows on
+// "Conectar a PC" and works on the phone's library through the client the phone serves.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import JSZip from 'jszip';
+
+import { abrirApp, irA } from './app';
+import { consulta, jpeg, PDF, sembrar, sembrarEvento } from './evidencias-sembradas';
+import { type Phone, startPhone } from './phone';
+
+/** A port free right now: each phone listens for its PC on one of its own, so that parallel tests never share one,
+ * and keeps it when it connects again. */
+function puertoLibre(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+let phone: Phone;
+test.beforeEach(async () => {
+  process.env['WEXA_PC_PORT'] = String(await puertoLibre());
+  phone = await startPhone();
+});
+test.afterEach(async () => {
+  await phone.stop();
+});
+
+async function sql(page: Page, statement: string, values: unknown[] = []): Promise<void> {
+  await page.evaluate(
+    async ({ statement, values }) => {
+      const P = (window as unknown as { __wexaPlugins: Record<string, any> }).__wexaPlugins;
+      await P['CapacitorSQLite'].run({ database: 'Wexa', statement, values });
+    },
+    { statement, values },
+  );
+}
+
+/** "Conectar a PC" on the phone: the address and the code it shows. */
+async function conectar(telefono: Page): Promise<{ direccion: string; codigo: string }> {
+  await irA(telefono, '/conectar-pc');
+  await telefono.getByRole('button', { name: 'Conectar a PC' }).click();
+  const codigo = (await telefono.locator('.codigo').last().textContent({ timeout: 15_000 }))!.trim();
+  expect(codigo).toMatch(/^\d{6}$/);
+  let direccion = (await telefono.locator('.direccion').last().textContent())!.trim();
+  if (!/^https?:\/\//.test(direccion)) direccion = `http://${direccion}`;
+  return { direccion, codigo };
+}
+
+async function abrirPc(browser: Browser, direccion: string, viewport = { width: 1280, height: 800 }) {
+  const contexto = await browser.newContext({ viewport, acceptDownloads: true, locale: 'es-MX' });
+  const pc = await contexto.newPage();
+  const desdeFuera: string[] = [];
+  pc.on('request', (r) => {
+    // the browser's own PDF viewer loads from chrome:// and its extension; anything on the network must be the phone
+    if (/^(https?|wss?):/.test(r.url()) && !r.url().startsWith(new URL(direccion).origin)) desdeFuera.push(r.url());
+  });
+  return { contexto, pc, desdeFuera };
+}
+
+async function entrar(pc: Page, direccion: string, codigo: string): Promise<void> {
+  await pc.goto(direccion);
+  await expect(pc.getByRole('heading', { name: 'Conectar con tu teléfono' })).toBeVisible();
+  await pc.locator('#campoCodigo').fill(codigo.slice(0, 5));
+  await pc.getByRole('button', { name: 'Entrar' }).click();
+  await expect(pc.getByText('El código tiene 6 dígitos')).toBeVisible();
+  await pc.locator('#campoCodigo').fill(codigo);
+  await pc.locator('#campoCodigo').press('Enter');
+  await expect(pc.locator('#pantallaExplorer')).toBeVisible();
+}
+
+const tarjeta = (pc: Page, nombre: string) => pc.locator('.tarjeta', { hasText: nombre });
+
+/** The bytes of every entry of a ZIP, after checking that each is stored without compression. */
+async function entradasStore(zip: Buffer): Promise<Map<string, Buffer>> {
+  const fin = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  const cuantas = zip.readUInt16LE(fin + 10);
+  let p = zip.readUInt32LE(fin + 16);
+  for (let i = 0; i < cuantas; i++) {
+    expect(zip.readUInt32LE(p)).toBe(0x02014b50);
+    expect(zip.readUInt16LE(p + 10), 'método de compresión').toBe(0);
+    p += 46 + zip.readUInt16LE(p + 28) + zip.readUInt16LE(p + 30) + zip.readUInt16LE(p + 32);
+  }
+  const leido = await JSZip.loadAsync(zip);
+  const salida = new Map<string, Buffer>();
+  for (const [nombre, f] of Object.entries(leido.files)) salida.set(nombre, await f.async('nodebuffer'));
+  return salida;
+}
+
+test('the PC browses, previews, notes, downloads a ZIP, uploads and replaces a document', async ({ page, browser }) => {
+  test.setTimeout(120_000);
+  await abrirApp(page, phone);
+  const evento = await sembrarEvento(page, 'Audiencia 3/2024');
+  const foto = Buffer.from(jpeg('red'), 'base64');
+  const docx = Buffer.from('PK\u0003\u0004 versión del teléfono');
+  await sembrar(page, evento, [
+    {
+      archivo: 'Wexa/Imagenes/roja.jpg',
+      datos: foto.toString('base64'),
+      tipo: 'imagen',
+      fechahora: '2025-03-01T10:00',
+    },
+    { archivo: 'Wexa/Documentos/poliza.pdf', datos: PDF, tipo: 'documento', fechahora: '2025-03-02T10:00' },
+    {
+      archivo: 'Wexa/Documentos/informe.docx',
+      datos: docx.toString('base64'),
+      tipo: 'documento',
+      fechahora: '2025-03-03T10:00',
+    },
+  ]);
+  await sql(page, "UPDATE evidencias SET mime = 'application/pdf' WHERE nombre_original = 'poliza.pdf'");
+  await sql(page, "UPDATE evidencias SET mime = 'image/jpeg' WHERE nombre_original = 'roja.jpg'");
+
+  const { direccion, codigo } = await conectar(page);
+  const { contexto, pc, desdeFuera } = await abrirPc(browser, direccion);
+  await entrar(pc, direccion, codigo);
+  await expect(pc.locator('#breadcrumb')).toHaveText('Inicio');
+  await tarjeta(pc, 'Audiencia 3/2024').click();
+  await expect(pc.locator('#breadcrumb')).toHaveText('Inicio / Audiencia 3/2024');
+  await expect(pc.locator('.tarjeta .nombre')).toHaveText(['informe.docx', 'poliza.pdf', 'roja.jpg']);
+  await pc.screenshot({ path: test.info().outputPath('pc-evento-1280.png') });
+
+  // a photo is a picture, never a frame; a PDF is framed
+  await tarjeta(pc, 'roja.jpg').click();
+  const img = pc.locator('#contenidoPreview img.foto');
+  await expect(img).toBeVisible();
+  await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(320);
+  await expect(pc.locator('#contenidoPreview iframe')).toHaveCount(0);
+  await expect(pc.locator('#posicionPreview')).toHaveText('3 de 3');
+  await pc.screenshot({ path: test.info().outputPath('pc-foto-1280.png') });
+  await pc.keyboard.press('ArrowLeft');
+  await expect(pc.locator('#tituloPreview')).toHaveText('poliza.pdf');
+  const marco = pc.locator('#contenidoPreview iframe.pdf');
+  await expect(marco).toBeVisible();
+  const fuente = (await marco.getAttribute('src'))!;
+  const pdf = await pc.request.get(new URL(fuente, direccion).href);
+  expect(pdf.headers()['content-type']).toContain('application/pdf');
+  expect(Buffer.from(await pdf.body())).toEqual(Buffer.from(PDF, 'base64'));
+
+  // a note typed on the PC is the phone's note
+  await pc.getByRole('button', { name: '📝 Agregar nota' }).click();
+  await pc.locator('#areaNota').fill('  Póliza <b>vigente</b> & firmada  ');
+  await pc.getByRole('button', { name: 'Guardar' }).click();
+  await expect(pc.locator('#textoNota')).toHaveText('Póliza <b>vigente</b> & firmada');
+  await expect(pc.getByRole('button', { name: '✏️ Editar nota' })).toBeVisible();
+  await pc.keyboard.press('Escape');
+  await expect(pc.locator('#modalPreview')).toBeHidden();
+  await expect(tarjeta(pc, 'Póliza <b>vigente</b> & firmada')).toBeVisible();
+  const notas = await consulta<{ descripcion: string }>(
+    page,
+    "SELECT descripcion FROM evidencias WHERE nombre_original = 'poliza.pdf'",
+  );
+  expect(notas).toEqual([{ descripcion: 'Póliza <b>vigente</b> & firmada' }]);
+
+  // two evidences as one ZIP whose entries are the phone's files, byte for byte
+  await pc.getByRole('button', { name: '☑ Seleccionar' }).click();
+  await tarjeta(pc, 'roja.jpg').click();
+  await tarjeta(pc, 'Póliza').click();
+  await expect(pc.locator('#cuentaSel')).toHaveText('2 seleccionadas');
+  await pc.screenshot({ path: test.info().outputPath('pc-seleccion-1280.png') });
+  const aviso = pc.waitForEvent('dialog');
+  const descarga = pc.waitForEvent('download');
+  await pc.locator('#accDescargar').click();
+  const zip = await descarga;
+  const dialogo = await aviso;
+  expect(dialogo.message()).toContain('⬇ Se descargó un ZIP con 2 evidencias.');
+  await dialogo.accept();
+  expect(zip.suggestedFilename()).toBe('Audiencia 3_2024.zip');
+  const entradas = await entradasStore(readFileSync(await zip.path()));
+  expect([...entradas.keys()].sort()).toEqual(['poliza.pdf', 'roja.jpg']);
+  expect(entradas.get('roja.jpg')).toEqual(foto);
+  expect(entradas.get('poliza.pdf')).toEqual(Buffer.from(PDF, 'base64'));
+  await expect(pc.locator('#barraSel')).toBeHidden();
+
+  // three files of the PC become the event's next evidences
+  const antes = await consulta<{ m: number }>(
+    page,
+    'SELECT MAX(consecutivo) AS m FROM evidencias WHERE eventosid = ?',
+    [evento],
+  );
+  await pc.locator('#entradaSubir').setInputFiles([
+    { name: 'ñandú + 1.png', mimeType: 'image/png', buffer: readFileSync('src/assets/icon/favicon.png') },
+    { name: 'vacío.txt', mimeType: 'text/plain', buffer: Buffer.alloc(0) },
+    { name: 'acta.pdf', mimeType: 'application/pdf', buffer: Buffer.from(PDF, 'base64') },
+  ]);
+  await expect(tarjeta(pc, 'ñandú + 1.png')).toBeVisible({ timeout: 15_000 });
+  await expect(tarjeta(pc, 'vacío.txt')).toBeVisible();
+  await expect(tarjeta(pc, 'acta.pdf')).toBeVisible();
+  await expect(pc.locator('#estadoSubida')).toBeHidden();
+  const nuevas = await consulta<{ nombre_original: string; consecutivo: number }>(
+    page,
+    'SELECT nombre_original, consecutivo FROM evidencias WHERE eventosid = ? AND consecutivo > ? ORDER BY consecutivo',
+    [evento, antes[0]!.m],
+  );
+  expect(nuevas).toEqual([
+    { nombre_original: 'ñandú + 1.png', consecutivo: antes[0]!.m + 1 },
+    { nombre_original: 'vacío.txt', consecutivo: antes[0]!.m + 2 },
+    { nombre_original: 'acta.pdf', consecutivo: antes[0]!.m + 3 },
+  ]);
+
+  // a document downloaded, edited on the PC and put back in its place
+  await tarjeta(pc, 'informe.docx').click();
+  const bajada = pc.waitForEvent('download');
+  await pc.getByRole('button', { name: '⬇ Descargar' }).click();
+  expect((await bajada).suggestedFilename()).toBe('informe.docx');
+  await expect(pc.locator('#avisoPendientes')).toContainText('informe.docx');
+  const editado = Buffer.from('PK\u0003\u0004 versión editada en la PC, más larga que la anterior');
+  const preguntas: string[] = [];
+  pc.on('dialog', (d) => {
+    preguntas.push(d.message());
+    void d.accept();
+  });
+  const elegir = pc.waitForEvent('filechooser');
+  await pc.locator('#botonReemplazar').click();
+  await (await elegir).setFiles({ name: 'informe (1).docx', mimeType: 'application/octet-stream', buffer: editado });
+  await expect.poll(() => preguntas.at(-1)).toBe('✅ Documento actualizado en tu teléfono.');
+  expect(preguntas[0]).toContain('¿Reemplazar "informe.docx" en tu teléfono con la versión de tu PC?');
+  await expect(pc.locator('#avisoPendientes')).toBeHidden();
+  const [docxFila] = await consulta<{ id: number }>(
+    page,
+    "SELECT id FROM evidencias WHERE nombre_original = 'informe.docx'",
+  );
+  const leido = await pc.request.get(
+    new URL(`/file/${docxFila!.id}?token=${await pc.evaluate(() => localStorage.getItem('wexa_pc_token'))}`, direccion)
+      .href,
+  );
+  expect(Buffer.from(await leido.body())).toEqual(editado);
+
+  expect(desdeFuera).toEqual([]);
+  await contexto.close();
+});
+
+test('an HEVC video plays through the copy the phone prepares', async ({ page, browser }) => {
+  test.setTimeout(120_000);
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'wexa-hevc-'));
+  const hevc = path.join(dir, 'hevc.mp4');
+  execFileSync('ffmpeg', [
+    '-nostdin',
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=320x240:rate=25:duration=2',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:v',
+    'libx265',
+    '-tag:v',
+    'hvc1',
+    '-x265-params',
+    'log-level=error',
+    hevc,
+  ]);
+  await abrirApp(page, phone);
+  const evento = await sembrarEvento(page, 'Videos');
+  await sembrar(page, evento, [
+    { archivo: 'Wexa/Videos/hevc.mp4', datos: readFileSync(hevc).toString('base64'), tipo: 'video', duracion: 2 },
+  ]);
+  rmSync(dir, { recursive: true, force: true });
+  const { direccion, codigo } = await conectar(page);
+  const { contexto, pc } = await abrirPc(browser, direccion);
+  // this browser says it cannot show HEVC, as most PC browsers do
+  await pc.addInitScript(() => {
+    const original = HTMLMediaElement.prototype.canPlayType;
+    HTMLMediaElement.prototype.canPlayType = function (t: string) {
+      return /hvc1|hev1/.test(t) ? '' : original.call(this, t);
+    };
+    if (typeof MediaSource !== 'undefined') {
+      const soporta = MediaSource.isTypeSupported.bind(MediaSource);
+      MediaSource.isTypeSupported = (t: string) => (/hvc1|hev1/.test(t) ? false : soporta(t));
+    }
+  });
+  await entrar(pc, direccion, codigo);
+  await tarjeta(pc, 'Videos').click();
+  await tarjeta(pc, 'hevc.mp4').click();
+  const prepara = pc.getByRole('button', { name: '▶ Prepararlo para verlo aquí' });
+  await expect(prepara).toBeVisible({ timeout: 15_000 });
+  await expect(pc.getByText('Duración 0:02 · 320×240')).toBeVisible();
+  await pc.screenshot({ path: test.info().outputPath('pc-hevc-1280.png') });
+  await prepara.click();
+  const video = pc.locator('#contenidoPreview video');
+  await expect(video).toHaveAttribute('src', /h264=1/, { timeout: 60_000 });
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 }).toBe(320);
+  await contexto.close();
+});
+
+test('the PC notices a phone that stopped answering, from the second heartbeat on', async ({ page, browser }) => {
+  await abrirApp(page, phone);
+  const { direccion, codigo } = await conectar(page);
+  const { contexto, pc } = await abrirPc(browser, direccion, { width: 390, height: 844 });
+  await pc.clock.install();
+  await entrar(pc, direccion, codigo);
+  await expect(tarjeta(pc, 'No hay nada aquí.')).toHaveCount(0);
+  await pc.screenshot({ path: test.info().outputPath('pc-inicio-390.png') });
+  await page.getByRole('button', { name: 'Desconectar' }).click();
+  await expect(page.getByRole('button', { name: 'Conectar a PC' })).toBeVisible();
+  const aviso = pc.locator('#avisoSinTelefono');
+  await pc.clock.runFor(10_000);
+  await pc.waitForTimeout(500);
+  await expect(aviso).toBeHidden();
+  await pc.clock.runFor(10_000);
+  await expect(aviso).toBeVisible();
+  await expect(aviso).toContainText('Se perdió la conexión con el teléfono.');
+  await pc.screenshot({ path: test.info().outputPath('pc-sin-telefono-390.png') });
+  // the phone connects again: the next heartbeat hears it and the notice goes
+  await page.getByRole('button', { name: 'Conectar a PC' }).click();
+  await expect(page.locator('.codigo').last()).toHaveText(/^\d{6}$/);
+  await pc.clock.runFor(10_000);
+  await expect(aviso).toBeHidden();
+  await contexto.close();
+});
