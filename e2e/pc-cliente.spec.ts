@@ -313,9 +313,19 @@ test('the PC notices a phone that stopped answering, from the second heartbeat o
   await expect(aviso).toBeVisible();
   await expect(aviso).toContainText('Se perdió la conexión con el teléfono.');
   await pc.screenshot({ path: test.info().outputPath('pc-sin-telefono-390.png') });
-  // the phone connects again: the next heartbeat hears it and the notice goes
+  // the phone connects again with a new session: the next heartbeat hears it, the notice goes, the code screen asks
+  // for the new code, and the new code opens the explorer again
   await page.getByRole('button', { name: 'Conectar a PC' }).click();
-  await expect(page.locator('.codigo').last()).toHaveText(/^\d{6}$/);
+  const nuevo = (await page.locator('.codigo').last().textContent({ timeout: 15_000 }))!.trim();
+  await pc.clock.runFor(10_000);
+  await expect(aviso).toBeHidden();
+  await expect(pc.locator('#errorLogin')).toHaveText(
+    'El teléfono abrió una conexión nueva. Escribe el código que aparece ahora en el teléfono.',
+  );
+  expect(await pc.evaluate(() => localStorage.getItem('wexa_pc_token'))).toBeNull();
+  await pc.locator('#campoCodigo').fill(nuevo);
+  await pc.getByRole('button', { name: 'Entrar' }).click();
+  await expect(pc.locator('#pantallaExplorer')).toBeVisible();
   await pc.clock.runFor(10_000);
   await expect(aviso).toBeHidden();
   await contexto.close();
