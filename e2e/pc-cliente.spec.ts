@@ -330,3 +330,86 @@ test('the PC notices a phone that stopped answering, from the second heartbeat o
   await expect(aviso).toBeHidden();
   await contexto.close();
 });
+
+test('the selection bar moves, copies and deletes on the phone', async ({ page, browser }) => {
+  await abrirApp(page, phone);
+  const origen = await sembrarEvento(page, 'Origen');
+  const destino = await sembrarEvento(page, 'Destino');
+  await sembrar(page, origen, [
+    { archivo: 'Wexa/Documentos/uno.pdf', datos: PDF, tipo: 'documento', fechahora: '2025-03-01T10:00' },
+    { archivo: 'Wexa/Documentos/dos.pdf', datos: PDF, tipo: 'documento', fechahora: '2025-03-02T10:00' },
+    { archivo: 'Wexa/Documentos/tres.pdf', datos: PDF, tipo: 'documento', fechahora: '2025-03-03T10:00' },
+  ]);
+  const { direccion, codigo } = await conectar(page);
+  const { contexto, pc } = await abrirPc(browser, direccion);
+  await entrar(pc, direccion, codigo);
+  await tarjeta(pc, 'Origen').click();
+  const alertas: string[] = [];
+  pc.on('dialog', (d) => {
+    alertas.push(d.message());
+    void d.accept();
+  });
+  const eventoDe = async (nombre: string) =>
+    (
+      await consulta<{ eventosid: number }>(
+        page,
+        'SELECT eventosid FROM evidencias WHERE nombre_original = ? AND baja = 0',
+        [nombre],
+      )
+    ).map((f) => f.eventosid);
+
+  // the picker refuses the event the evidences are in for a move
+  await pc.getByRole('button', { name: '☑ Seleccionar' }).click();
+  await tarjeta(pc, 'uno.pdf').click();
+  await pc.locator('#accMover').click();
+  await expect(pc.locator('#tituloDestino')).toHaveText('Mover 1 evidencia a…');
+  await pc.locator('#listaDestino').getByRole('button', { name: '🗓️ Origen' }).click();
+  await expect(pc.locator('#ayudaDestino')).toHaveText('Ya están en este evento: elige otro.');
+  await expect(pc.locator('#aceptarDestino')).toBeDisabled();
+  await pc.locator('#rutaDestino').getByRole('link', { name: 'Inicio' }).click();
+  await pc.locator('#listaDestino').getByRole('button', { name: '🗓️ Destino' }).click();
+  await expect(pc.locator('#ayudaDestino')).toHaveText('🗓️ Destino');
+  await pc.screenshot({ path: test.info().outputPath('pc-destino-1280.png') });
+  await pc.locator('#aceptarDestino').click();
+  await expect.poll(() => alertas.at(-1)).toBe('🚚 1 movida a "Destino".');
+  await expect(tarjeta(pc, 'uno.pdf')).toHaveCount(0);
+  expect(await eventoDe('uno.pdf')).toEqual([destino]);
+
+  // a copy into its own event is allowed
+  await pc.getByRole('button', { name: '☑ Seleccionar' }).click();
+  await pc.getByRole('button', { name: 'Seleccionar todas' }).click();
+  await expect(pc.locator('#cuentaSel')).toHaveText('2 seleccionadas');
+  await pc.locator('#accCopiar').click();
+  await pc.locator('#listaDestino').getByRole('button', { name: '🗓️ Origen' }).click();
+  await expect(pc.locator('#aceptarDestino')).toBeEnabled();
+  await pc.locator('#aceptarDestino').click();
+  await expect.poll(() => alertas.at(-1)).toBe('📋 2 copiadas a "Origen".');
+  await expect(pc.locator('.tarjeta')).toHaveCount(4);
+  expect((await eventoDe('dos.pdf')).sort()).toEqual([origen, origen]);
+
+  await pc.getByRole('button', { name: '☑ Seleccionar' }).click();
+  await tarjeta(pc, 'tres.pdf').first().click();
+  // sending to a team workspace from the PC is not offered yet
+  await expect(pc.locator('#accEquipo')).toBeDisabled();
+  await expect(pc.locator('#accEliminar')).toBeEnabled();
+  await pc.locator('#accEliminar').click();
+  await expect.poll(() => alertas.at(-1)).toBe('🗑️ 1 eliminada (están en la Papelera del teléfono).');
+  expect(alertas.at(-2)).toBe(
+    '¿Eliminar 1 evidencia?\n\nSe van a la Papelera de tu teléfono; desde ahí se pueden recuperar.',
+  );
+  await expect(pc.locator('.tarjeta')).toHaveCount(3);
+  expect(await eventoDe('tres.pdf')).toHaveLength(1);
+  await contexto.close();
+});
+
+test('a stored token of an ended session leads back to the code screen', async ({ page, browser }) => {
+  await abrirApp(page, phone);
+  const { direccion } = await conectar(page);
+  const { contexto, pc } = await abrirPc(browser, direccion, { width: 390, height: 844 });
+  await pc.addInitScript(() => localStorage.setItem('wexa_pc_token', '0'.repeat(32)));
+  await pc.goto(direccion);
+  await expect(pc.locator('#errorLogin')).toHaveText('Tu sesión expiró, pide un código nuevo en el teléfono.');
+  await expect(pc.locator('#pantallaExplorer')).toBeHidden();
+  await pc.screenshot({ path: test.info().outputPath('pc-codigo-390.png') });
+  await contexto.close();
+});
