@@ -6,6 +6,8 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type {
+  ConvertirVideoH264Options,
+  ConvertirVideoH264Result,
   CopyVideoEncryptedOptions,
   CopyVideoEncryptedResult,
   DecryptVideoToTempOptions,
@@ -17,6 +19,8 @@ import type {
   GrabarVideoCamaraResult,
   HeicAJpegOptions,
   HeicAJpegResult,
+  InfoVideoOptions,
+  InfoVideoResult,
   MiniaturaVideoOptions,
   MiniaturaVideoResult,
   OpenFileForEditOptions,
@@ -27,6 +31,7 @@ import type {
 import type { DeviceContext } from '../context';
 import { PluginError, unimplemented } from '../plugin-error';
 import type { LargeFileDocuments } from './large-file-documents';
+import { ConversionesVideo } from './large-file-video';
 
 /*
  * Stored form of an encrypted video. Chunked so that a video of any size streams through a few buffers, and so
@@ -298,14 +303,39 @@ async function writeAll(fh: FileHandle, parts: Buffer[]): Promise<void> {
 
 // ---- the plugin -------------------------------------------------------------------------------------------------
 
-type DeviceFolder = 'data' | 'cache';
+export type DeviceFolder = 'data' | 'cache';
 
 /** The large-file plugin of the emulated phone. Never logs its arguments: every video call carries the key. */
 export class LargeFilePlugin {
+  #videos: ConversionesVideo | null = null;
+
   constructor(
     private readonly ctx: DeviceContext,
     private readonly documents: LargeFileDocuments | null = null,
   ) {}
+
+  /** codec, size, length and HDR of a plain video, and whether this phone can make an H.264 copy of it */
+  async infoVideo(options: InfoVideoOptions): Promise<InfoVideoResult> {
+    return this.#conversiones().infoVideo(options);
+  }
+
+  /** an H.264 copy of a plain video in the cache's temporary folder; the caller deletes it with `deleteTemp` */
+  async convertirVideoH264(options: ConvertirVideoH264Options): Promise<ConvertirVideoH264Result> {
+    return this.#conversiones().convertirVideoH264(options);
+  }
+
+  async progresoConversion(options: { id: string }): Promise<{ progreso: number }> {
+    return this.#conversiones().progresoConversion(options);
+  }
+
+  async cancelarConversion(options: { id: string }): Promise<void> {
+    return this.#conversiones().cancelarConversion(options);
+  }
+
+  #conversiones(): ConversionesVideo {
+    this.#videos ??= new ConversionesVideo(this.ctx);
+    return this.#videos;
+  }
 
   async copyVideoEncrypted(options: CopyVideoEncryptedOptions): Promise<CopyVideoEncryptedResult> {
     const key = decodeKey(options?.keyB64);
@@ -648,7 +678,7 @@ function decodeKey(keyB64: unknown): Buffer {
  * The absolute path named by `given` (an absolute path, a `file://` URI or the web view's address of a file),
  * when it lies strictly inside one of `folders`; symbolic links are followed as far as the path exists.
  */
-function insideDevice(ctx: DeviceContext, given: unknown, field: string, folders: DeviceFolder[]): string {
+export function insideDevice(ctx: DeviceContext, given: unknown, field: string, folders: DeviceFolder[]): string {
   if (typeof given !== 'string' || given.trim() === '') throw new PluginError('INVALID_ARGUMENT', `Falta ${field}.`);
   const refused = () => new PluginError('OUTSIDE_DEVICE', 'La ruta queda fuera de las carpetas de la app.');
   if (given.includes('\0')) throw refused();
@@ -696,7 +726,7 @@ function realOf(abs: string): string {
   }
 }
 
-async function requireFile(file: string): Promise<void> {
+export async function requireFile(file: string): Promise<void> {
   let st;
   try {
     st = await stat(file);

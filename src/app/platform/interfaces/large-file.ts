@@ -149,6 +149,8 @@ export interface InfoVideoResult {
   alto: number;
   duracionMs: number;
   hdr: boolean;
+  /** false when this phone cannot make H.264 copies (`convertirVideoH264` would reject); absent when not known */
+  convertible?: boolean;
 }
 
 export interface ConvertirVideoH264Options {
