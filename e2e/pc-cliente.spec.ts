@@ -10,7 +10,7 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 import JSZip from 'jszip';
 
 import { abrirApp, irA } from './app';
-import { consulta, jpeg, PDF, sembrar, sembrarEvento } from './evidencias-sembradas';
+import { consulta, jpeg, mp4, PDF, sembrar, sembrarEvento } from './evidencias-sembradas';
 import { type Phone, startPhone } from './phone';
 
 /** A port free right now: each phone listens for its PC on one of its own, so that parallel tests never share one,
@@ -292,6 +292,45 @@ test('an HEVC video plays through the copy the phone prepares', async ({ page, b
   const video = pc.locator('#contenidoPreview video');
   await expect(video).toHaveAttribute('src', /h264=1/, { timeout: 60_000 });
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 }).toBe(320);
+  // opened again, the finished copy plays at once
+  await pc.keyboard.press('Escape');
+  await tarjeta(pc, 'hevc.mp4').click();
+  await expect(video).toHaveAttribute('src', /h264=1/);
+  await expect(prepara).toHaveCount(0);
+  await contexto.close();
+});
+
+test('an opening video whose phone stops answering shows the no-phone card after 8 seconds', async ({
+  page,
+  browser,
+}) => {
+  await abrirApp(page, phone);
+  const evento = await sembrarEvento(page, 'Videos');
+  await sembrar(page, evento, [{ archivo: 'Wexa/Videos/clip.mp4', datos: mp4(), tipo: 'video', duracion: 3 }]);
+  const { direccion, codigo } = await conectar(page);
+  const { contexto, pc } = await abrirPc(browser, direccion);
+  await pc.clock.install();
+  await entrar(pc, direccion, codigo);
+  await tarjeta(pc, 'Videos').click();
+  await expect(tarjeta(pc, 'clip.mp4')).toBeVisible();
+  // the phone's app stops running, as when its screen goes off: its server takes requests but nothing answers
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Debugger.enable');
+  await cdp.send('Debugger.pause');
+  await tarjeta(pc, 'clip.mp4').click();
+  await expect(pc.getByText('⏳ Abriendo el video…')).toBeVisible();
+  await pc.clock.runFor(7_900);
+  await expect(pc.getByText('El teléfono no responde')).toHaveCount(0);
+  await pc.clock.runFor(100);
+  await pc.clock.runFor(5_000);
+  await expect(pc.getByText('El teléfono no responde')).toBeVisible();
+  await expect(pc.getByText('⏳ Abriendo el video…')).toBeHidden();
+  await pc.screenshot({ path: test.info().outputPath('pc-video-sin-telefono-1280.png') });
+  // the phone wakes: its late answer resolves the video, the card goes and the stored file plays
+  await cdp.send('Debugger.resume');
+  await cdp.detach();
+  await expect(pc.getByText('El teléfono no responde')).toBeHidden({ timeout: 15_000 });
+  await expect(pc.locator('#contenidoPreview video')).toHaveAttribute('src', /\/file\/\d+\?token=/);
   await contexto.close();
 });
 
