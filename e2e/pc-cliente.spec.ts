@@ -78,6 +78,13 @@ async function entrar(pc: Page, direccion: string, codigo: string): Promise<void
   await expect(pc.locator('#pantallaExplorer')).toBeVisible();
 }
 
+/** The PC's clock stands still: its timers fire only when the test moves it on. */
+async function relojDetenido(pc: Page): Promise<void> {
+  const t0 = new Date('2026-03-02T10:00:00');
+  await pc.clock.install({ time: t0 });
+  await pc.clock.pauseAt(new Date(t0.getTime() + 1000));
+}
+
 const tarjeta = (pc: Page, nombre: string) => pc.locator('.tarjeta', { hasText: nombre });
 
 /** The bytes of every entry of a ZIP, after checking that each is stored without compression. */
@@ -111,6 +118,12 @@ test('the PC browses, previews, notes, downloads a ZIP, uploads and replaces a d
     },
     { archivo: 'Wexa/Documentos/poliza.pdf', datos: PDF, tipo: 'documento', fechahora: '2025-03-02T10:00' },
     {
+      archivo: 'Wexa/Documentos/cuentas.html',
+      datos: Buffer.from('<script>parent.x=1</script>').toString('base64'),
+      tipo: 'documento',
+      fechahora: '2025-02-01T10:00',
+    },
+    {
       archivo: 'Wexa/Documentos/informe.docx',
       datos: docx.toString('base64'),
       tipo: 'documento',
@@ -119,6 +132,10 @@ test('the PC browses, previews, notes, downloads a ZIP, uploads and replaces a d
   ]);
   await sql(page, "UPDATE evidencias SET mime = 'application/pdf' WHERE nombre_original = 'poliza.pdf'");
   await sql(page, "UPDATE evidencias SET mime = 'image/jpeg' WHERE nombre_original = 'roja.jpg'");
+  await sql(
+    page,
+    "UPDATE evidencias SET mime = 'text/html', subtipo = 'financiero' WHERE nombre_original = 'cuentas.html'",
+  );
 
   const { direccion, codigo } = await conectar(page);
   const { contexto, pc, desdeFuera } = await abrirPc(browser, direccion);
@@ -126,7 +143,15 @@ test('the PC browses, previews, notes, downloads a ZIP, uploads and replaces a d
   await expect(pc.locator('#breadcrumb')).toHaveText('Inicio');
   await tarjeta(pc, 'Audiencia 3/2024').click();
   await expect(pc.locator('#breadcrumb')).toHaveText('Inicio / Audiencia 3/2024');
-  await expect(pc.locator('.tarjeta .nombre')).toHaveText(['informe.docx', 'poliza.pdf', 'roja.jpg']);
+  await expect(pc.locator('.tarjeta .nombre')).toHaveText(['informe.docx', 'poliza.pdf', 'roja.jpg', 'cuentas.html']);
+  await expect(tarjeta(pc, 'cuentas.html').locator('.insignia')).toHaveText('$');
+
+  // stored HTML is never framed nor shown: only offered as a download
+  await tarjeta(pc, 'cuentas.html').click();
+  await expect(pc.getByText('No hay vista previa para este archivo.', { exact: false })).toBeVisible();
+  await expect(pc.locator('#contenidoPreview iframe')).toHaveCount(0);
+  await expect(pc.locator('#botonReemplazar')).toBeHidden();
+  await pc.getByRole('button', { name: '✕' }).click();
   await pc.screenshot({ path: test.info().outputPath('pc-evento-1280.png') });
 
   // a photo is a picture, never a frame; a PDF is framed
@@ -135,7 +160,7 @@ test('the PC browses, previews, notes, downloads a ZIP, uploads and replaces a d
   await expect(img).toBeVisible();
   await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(320);
   await expect(pc.locator('#contenidoPreview iframe')).toHaveCount(0);
-  await expect(pc.locator('#posicionPreview')).toHaveText('3 de 3');
+  await expect(pc.locator('#posicionPreview')).toHaveText('3 de 4');
   await pc.screenshot({ path: test.info().outputPath('pc-foto-1280.png') });
   await pc.keyboard.press('ArrowLeft');
   await expect(pc.locator('#tituloPreview')).toHaveText('poliza.pdf');
@@ -309,7 +334,7 @@ test('an opening video whose phone stops answering shows the no-phone card after
   await sembrar(page, evento, [{ archivo: 'Wexa/Videos/clip.mp4', datos: mp4(), tipo: 'video', duracion: 3 }]);
   const { direccion, codigo } = await conectar(page);
   const { contexto, pc } = await abrirPc(browser, direccion);
-  await pc.clock.install();
+  await relojDetenido(pc);
   await entrar(pc, direccion, codigo);
   await tarjeta(pc, 'Videos').click();
   await expect(tarjeta(pc, 'clip.mp4')).toBeVisible();
@@ -338,7 +363,7 @@ test('the PC notices a phone that stopped answering, from the second heartbeat o
   await abrirApp(page, phone);
   const { direccion, codigo } = await conectar(page);
   const { contexto, pc } = await abrirPc(browser, direccion, { width: 390, height: 844 });
-  await pc.clock.install();
+  await relojDetenido(pc);
   await entrar(pc, direccion, codigo);
   await expect(tarjeta(pc, 'No hay nada aquí.')).toHaveCount(0);
   await pc.screenshot({ path: test.info().outputPath('pc-inicio-390.png') });
@@ -438,6 +463,46 @@ test('the selection bar moves, copies and deletes on the phone', async ({ page, 
   );
   await expect(pc.locator('.tarjeta')).toHaveCount(3);
   expect(await eventoDe('tres.pdf')).toHaveLength(1);
+  await contexto.close();
+});
+
+test('an upload the phone does not answer within 6 s of its last byte counts as unconfirmed', async ({
+  page,
+  browser,
+}) => {
+  await abrirApp(page, phone);
+  await sembrarEvento(page, 'Subidas');
+  const { direccion, codigo } = await conectar(page);
+  const { contexto, pc } = await abrirPc(browser, direccion);
+  await relojDetenido(pc);
+  await entrar(pc, direccion, codigo);
+  await tarjeta(pc, 'Subidas').click();
+  await expect(pc.locator('#zonaSubir')).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Debugger.enable');
+  await cdp.send('Debugger.pause');
+  const subida = pc.waitForRequest((r) => r.url().includes('/api/upload'));
+  await pc
+    .locator('#entradaSubir')
+    .setInputFiles([{ name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('a') }]);
+  await subida;
+  await expect(pc.locator('#estadoSubida')).toHaveText('Subiendo 1 de 1…');
+  // the body is on the phone long before this; only the wait for its answer is limited
+  await pc.waitForTimeout(1_000);
+  await pc.clock.runFor(5_900);
+  await expect(pc.locator('#estadoSubida')).toHaveText('Subiendo 1 de 1…');
+  await pc.clock.runFor(100);
+  await expect(pc.locator('#estadoSubida')).toHaveText(
+    'No se confirmó la subida de 1 archivo(s) — revisa si ya aparecen abajo.',
+  );
+  await cdp.send('Debugger.resume');
+  await cdp.detach();
+  // 1.5 s after the batch the event is read again, to show what did arrive; the status line goes 7 s after it
+  const relectura = pc.waitForRequest((r) => r.url().includes('/api/tree?id='));
+  await pc.clock.runFor(1_500);
+  await relectura;
+  await pc.clock.runFor(5_500);
+  await expect(pc.locator('#estadoSubida')).toBeHidden();
   await contexto.close();
 });
 
