@@ -48,8 +48,14 @@ async function sql(page: Page, statement: string, values: unknown[] = []): Promi
 /** "Conectar a PC" on the phone: the address and the code it shows. */
 async function conectar(telefono: Page): Promise<{ direccion: string; codigo: string }> {
   await irA(telefono, '/conectar-pc');
-  await telefono.getByRole('button', { name: 'Conectar a PC' }).click();
-  const codigo = (await telefono.locator('.codigo').last().textContent({ timeout: 15_000 }))!.trim();
+  const boton = telefono.getByRole('button', { name: 'Conectar a PC' });
+  const codigoEnPantalla = telefono.locator('.codigo').last();
+  // a tap while the page is still coming in can miss the button: tap again until the code shows
+  await expect(async () => {
+    if (await boton.isVisible()) await boton.click();
+    await expect(codigoEnPantalla).toBeVisible({ timeout: 3_000 });
+  }).toPass({ timeout: 20_000 });
+  const codigo = (await codigoEnPantalla.textContent())!.trim();
   expect(codigo).toMatch(/^\d{6}$/);
   let direccion = (await telefono.locator('.direccion').last().textContent())!.trim();
   if (!/^https?:\/\//.test(direccion)) direccion = `http://${direccion}`;
