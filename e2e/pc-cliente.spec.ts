@@ -428,6 +428,16 @@ test('the selection bar moves, copies and deletes on the phone', async ({ page, 
       )
     ).map((f) => f.eventosid);
 
+  // the order chosen is kept by the browser
+  await pc.locator('#selectOrden').selectOption('nombre');
+  await expect(pc.locator('.tarjeta .nombre')).toHaveText(['dos.pdf', 'tres.pdf', 'uno.pdf']);
+  await pc.reload();
+  await tarjeta(pc, 'Origen').click();
+  await expect(pc.locator('#selectOrden')).toHaveValue('nombre');
+  await expect(pc.locator('.tarjeta .nombre')).toHaveText(['dos.pdf', 'tres.pdf', 'uno.pdf']);
+  await pc.locator('#selectOrden').selectOption('recientes');
+  await expect(pc.locator('.tarjeta .nombre')).toHaveText(['tres.pdf', 'dos.pdf', 'uno.pdf']);
+
   // the picker refuses the event the evidences are in for a move
   await pc.getByRole('button', { name: '☑ Seleccionar' }).click();
   await tarjeta(pc, 'uno.pdf').click();
