@@ -393,6 +393,7 @@ test('the PC notices a phone that stopped answering, from the second heartbeat o
     'El teléfono abrió una conexión nueva. Escribe el código que aparece ahora en el teléfono.',
   );
   expect(await pc.evaluate(() => localStorage.getItem('wexa_pc_token'))).toBeNull();
+  await expect(pc.locator('#breadcrumb')).toHaveText('');
   await pc.locator('#campoCodigo').fill(nuevo);
   await pc.getByRole('button', { name: 'Entrar' }).click();
   await expect(pc.locator('#pantallaExplorer')).toBeVisible();

@@ -4,6 +4,7 @@ import {
   ORDEN_KEY,
   SesionTerminada,
   SinRespuesta,
+  antesDelLogin,
   api,
   el,
   errorDe,
@@ -242,3 +243,11 @@ export function actualizarEnItems(id: number, cambio: Partial<EntradaEvidencia>)
 export function urlDeArchivo(e: EntradaEvidencia): string {
   return urlArchivo(e.id);
 }
+
+// an ended session leaves none of the phone's names or pictures on the page
+antesDelLogin(() => {
+  vaciar($('breadcrumb'));
+  vaciar($('lista'));
+  estado.items = [];
+  estado.visibles = [];
+});
