@@ -300,6 +300,20 @@ test('an HEVC video plays through the copy the phone prepares', async ({ page, b
   ]);
   rmSync(dir, { recursive: true, force: true });
   const { direccion, codigo } = await conectar(page);
+
+  // a browser that says it shows HEVC plays the stored file, and offers the copy should the picture stay black
+  const capaz = await abrirPc(browser, direccion);
+  await capaz.pc.addInitScript(() => {
+    HTMLMediaElement.prototype.canPlayType = (t: string) => (/hvc1|hev1/.test(t) ? 'probably' : '');
+  });
+  await entrar(capaz.pc, direccion, codigo);
+  await tarjeta(capaz.pc, 'Videos').click();
+  await tarjeta(capaz.pc, 'hevc.mp4').click();
+  await expect(capaz.pc.getByText('¿Se oye pero no se ve la imagen?')).toBeVisible({ timeout: 15_000 });
+  await expect(capaz.pc.getByRole('button', { name: 'Prepararlo para verlo aquí' })).toBeVisible();
+  await expect(capaz.pc.locator('#contenidoPreview video')).toHaveAttribute('src', /\/file\/\d+\?token=[0-9a-f]{32}$/);
+  await capaz.contexto.close();
+
   const { contexto, pc } = await abrirPc(browser, direccion);
   // this browser says it cannot show HEVC, as most PC browsers do
   await pc.addInitScript(() => {
