@@ -50,7 +50,13 @@ export async function startPhone(opts: { platform?: 'android' | 'ios'; dir?: str
     ['--import', 'tsx', DEVICE_MAIN, '--port', '0', '--dir', dir, HARNESS_FLAG],
     {
       cwd: checkout,
-      env: { ...process.env, WEXA_CONTROL_TOKEN: token, WEXA_PLATFORM: opts.platform ?? 'android' },
+      env: {
+        ...process.env,
+        WEXA_CONTROL_TOKEN: token,
+        WEXA_PLATFORM: opts.platform ?? 'android',
+        // the phone's server for the PC on a free port: parallel workers never clash (e2e/pc.ts finds it)
+        WEXA_PC_PORT: '0',
+      },
       stdio: ['pipe', 'pipe', 'inherit'],
       detached: true,
     },

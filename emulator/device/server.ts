@@ -482,6 +482,8 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
     if (otherRunConnected) return;
     // called at once, so every SQLite call of the new run queues after it
     void plugins.CapacitorSQLite.closeAllConnections().catch((e: unknown) => console.warn('⚠️ device host', e));
+    // so does the app's server for the PC: the new run starts its own
+    void plugins.LocalServer.stop().catch((e: unknown) => console.warn('⚠️ device host', e));
   }
 
   async function handle(ws: WebSocket, listens: Map<number, ListenEntry>, msg: BridgeMessage) {

@@ -365,14 +365,21 @@ describe('the PC client and the requests for the app', () => {
     expect(fs.existsSync(r.bodyFilePath!)).toBe(false);
   });
 
-  it('refuses a body when the phone has no room for it', async () => {
+  it('refuses a body when the phone has no room for it and its encrypted copy', async () => {
+    const MiB = 1024 * 1024;
+    let free = 0;
     await server.stop();
-    await startServer({ freeSpace: async () => 1000 });
-    const res = await fetch(`${base}/api/upload?nombre=a`, { method: 'POST', body: randomBytes(5000) });
-    expect(res.status).toBe(507);
-    expect(await res.json()).toEqual({ ok: false, error: 'No hay espacio suficiente en el teléfono.' });
+    await startServer({ freeSpace: async () => free });
+    await answerEverything();
+    const upload = () => fetch(`${base}/api/upload?nombre=a`, { method: 'POST', body: randomBytes(MiB) });
+    free = 65 * MiB;
+    const refused = await upload();
+    expect(refused.status).toBe(413);
+    expect(await refused.json()).toEqual({ ok: false, error: 'No hay espacio suficiente en el teléfono.' });
     expect(heard).toEqual([]);
     expect(bodyFiles()).toEqual([]);
+    free = 67 * MiB;
+    expect((await upload()).status).toBe(200);
   });
 });
 

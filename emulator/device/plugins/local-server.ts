@@ -382,8 +382,9 @@ export class LocalServerPlugin implements LocalServerApi {
     if (hasBody) {
       if (length !== null && length > 0) {
         const free = await this.#freeSpace(this.#bodyDir).catch(() => Number.POSITIVE_INFINITY);
-        if (length + SPACE_MARGIN_BYTES > free) {
-          refuse(req, res, 507, MSG_NO_SPACE);
+        // the body lands here first, and the app then writes its encrypted copy from it
+        if (2 * length + SPACE_MARGIN_BYTES > free) {
+          refuse(req, res, 413, MSG_NO_SPACE);
           return;
         }
       }
@@ -394,7 +395,7 @@ export class LocalServerPlugin implements LocalServerApi {
         await removeBody(bodyFile);
         // the rest of an over-long body is never read: the connection ends with the answer
         if (outcome.kind === 'too-large') refuse(req, res, 413, MSG_TOO_LARGE, true);
-        else if (outcome.kind === 'no-space') refuse(req, res, 507, MSG_NO_SPACE);
+        else if (outcome.kind === 'no-space') refuse(req, res, 413, MSG_NO_SPACE);
         else res.destroy();
         return;
       }

@@ -16,6 +16,7 @@ import { ENVIAR_A_EQUIPO, ENVIO_NO_DISPONIBLE } from '../core/puertos/enviar-equ
 import { PlataformaService } from '../core/shell/plataforma.service';
 import { RefrescaPantallaService } from '../core/shell/refresca-pantalla.service';
 import { base64ABytes } from '../core/util/base64';
+import type { InfoVideoResult } from '../platform/interfaces/large-file';
 import type { PluginListenerHandle } from '../platform/interfaces/listener';
 import type { PeticionLocal, RespuestaLocal } from '../platform/interfaces/local-server';
 import { DEVICE, FILESYSTEM, LARGE_FILE, LOCAL_SERVER } from '../platform/plugins';
@@ -157,6 +158,8 @@ export class ServidorLocalService {
   private readonly temporales = new Map<number, CopiaDescifrada>();
   private readonly conversiones = new Map<number, ConversionVideo>();
   private soportadoLeido: boolean | null = null;
+  /** the phone's converter said it cannot make H.264 copies (no encoder on it) */
+  private sinConversor = false;
 
   constructor() {
     // nothing plain of the library stays on the phone while the lock covers the app
@@ -620,10 +623,11 @@ export class ServidorLocalService {
   private async responderInfoVideo(p: PeticionLocal): Promise<Atendida> {
     const ev = await this.videoPedido(p);
     if ('status' in ev) return ev;
-    let info: { mime: string; ancho: number; alto: number; duracionMs: number; hdr: boolean } | null = null;
+    let info: InfoVideoResult | null = null;
     try {
       const ruta = await this.temporalDe(ev);
       if (this.convierteVideos) info = await this.largeFile.infoVideo({ path: ruta });
+      if (info && typeof info.convertible === 'boolean') this.sinConversor = !info.convertible;
     } catch (e) {
       console.warn('⚠️ infoVideo', e);
       info = null;
@@ -637,13 +641,13 @@ export class ServidorLocalService {
       alto: numero(info?.alto),
       duracionMs: numero(info?.duracionMs),
       hdr: info?.hdr === true,
-      convertible: this.convierteVideos,
+      convertible: this.convierteVideos && !this.sinConversor,
       conversion: job ? estadoDe(job) : null,
     });
   }
 
   private async responderConversion(p: PeticionLocal): Promise<Atendida> {
-    if (!this.convierteVideos) return fallo(p.id, 400, TEXTOS.noPreparaVideos);
+    if (!this.convierteVideos || this.sinConversor) return fallo(p.id, 400, TEXTOS.noPreparaVideos);
     const ev = await this.videoPedido(p);
     if ('status' in ev) return ev;
     let job = this.conversiones.get(ev.id);

@@ -1,5 +1,14 @@
 import { isEmulatedPhone } from './bridge-client';
-import { App, CapacitorSQLite, Device, Filesystem, LargeFile, Preferences, SecureStorage } from './plugins';
+import {
+  App,
+  CapacitorSQLite,
+  Device,
+  Filesystem,
+  LargeFile,
+  LocalServer,
+  Preferences,
+  SecureStorage,
+} from './plugins';
 
 /**
  * Inside the emulated phone only, the registered facilities are reachable from the page's console and from the
@@ -13,6 +22,7 @@ export function exposeForEmulatedPhone(): void {
     Device,
     Filesystem,
     LargeFile,
+    LocalServer,
     Preferences,
     SecureStorage,
   };

@@ -73,13 +73,15 @@ describe('the start-up sweep of plain copies', () => {
     writeFileSync(path.join(t.ctx.dataDir, 'Wexa/Documentos/acta_20250304_170509123.docx.k3j9a.part'), 'x');
     // a document save killed between its two renames: the whole new content, encrypted, beside the old one
     writeFileSync(path.join(t.ctx.dataDir, 'Wexa/Documentos/acta_20250304_170509123.docx.1741107909123-4821.tmp'), 'x');
-    // what the phone's pickers and camera handed over and a killed app never deleted
+    // what the phone's pickers, camera and PC server handed over and a killed app never deleted
     const entregados: [string, string][] = [
       ['Picked/5f0c/0', 'secreto.txt'],
       ['Picked/5f0c/1', 'contrato.pdf'],
       ['Camera', 'IMG_1741107909123_a1b2c3.jpeg'],
       ['Camera', 'VID_1741107909123_a1b2c3.mp4'],
       ['Camera', 'VID_1741107909124_d4e5f6.mp4.rec'],
+      // a PC's upload the local server held when the app was killed
+      ['LocalServer', 'cuerpo-5f0c1a2b3c4d5e6f7a8b9c0d'],
     ];
     for (const [carpeta, nombre] of entregados) {
       mkdirSync(path.join(t.ctx.cacheDir, carpeta), { recursive: true });
@@ -95,14 +97,14 @@ describe('the start-up sweep of plain copies', () => {
       'data/Wexa/Videos/clip_20250304_170509123.mp4',
     ];
     const huellas = guardados.map((r) => huella(path.join(t.dir, r)));
-    expect(todo(t)).toHaveLength(guardados.length + 14);
+    expect(todo(t)).toHaveLength(guardados.length + 15);
 
     await t.sqlite.shutdown();
     const otraVez = telefonoEmulado({ dir: t.dir });
     const barrido = esperaLog(/^🧹 Copias temporales de un cierre anterior borradas:/);
     const { crypto: nueva, alAbrir } = await arrancar(otraVez);
 
-    expect(barrido).toEqual(['🧹 Copias temporales de un cierre anterior borradas: { copias: 10, aMedias: 3 }']);
+    expect(barrido).toEqual(['🧹 Copias temporales de un cierre anterior borradas: { copias: 11, aMedias: 3 }']);
     expect(alAbrir).toEqual(guardados);
     expect(todo(otraVez)).toEqual(guardados);
     expect(guardados.map((r) => huella(path.join(t.dir, r)))).toEqual(huellas);
