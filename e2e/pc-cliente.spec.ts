@@ -2,7 +2,6 @@
 // "Conectar a PC" and works on the phone's library through the client the phone serves.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -13,22 +12,8 @@ import { abrirApp, irA } from './app';
 import { consulta, jpeg, mp4, PDF, sembrar, sembrarEvento } from './evidencias-sembradas';
 import { type Phone, startPhone } from './phone';
 
-/** A port free right now: each phone listens for its PC on one of its own, so that parallel tests never share one,
- * and keeps it when it connects again. */
-function puertoLibre(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 let phone: Phone;
 test.beforeEach(async () => {
-  process.env['WEXA_PC_PORT'] = String(await puertoLibre());
   phone = await startPhone();
 });
 test.afterEach(async () => {
@@ -385,34 +370,36 @@ test('the PC notices a phone that stopped answering, from the second heartbeat o
   const { contexto, pc } = await abrirPc(browser, direccion, { width: 390, height: 844 });
   await relojDetenido(pc);
   await entrar(pc, direccion, codigo);
-  await expect(tarjeta(pc, 'No hay nada aquí.')).toHaveCount(0);
+  await expect(pc.getByText('No hay nada aquí.')).toBeVisible();
   await pc.screenshot({ path: test.info().outputPath('pc-inicio-390.png') });
-  await page.getByRole('button', { name: 'Desconectar' }).click();
-  await expect(page.getByRole('button', { name: 'Conectar a PC' })).toBeVisible();
+  // the phone's app stops running, as when its screen goes off: its server takes the pings but nothing answers
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Debugger.enable');
+  await cdp.send('Debugger.pause');
   const aviso = pc.locator('#avisoSinTelefono');
-  await pc.clock.runFor(10_000);
-  await pc.waitForTimeout(500);
+  // heartbeats every 10 s from the page's start, each ping given up after 6 s
+  const latidoSinRespuesta = async (hastaElLatido: number) => {
+    const ping = pc.waitForRequest((r) => r.url().includes('/api/ping'));
+    await pc.clock.runFor(hastaElLatido);
+    await ping;
+    await pc.clock.runFor(6_000);
+  };
+  await latidoSinRespuesta(10_000);
+  await pc.waitForTimeout(300);
   await expect(aviso).toBeHidden();
-  await pc.clock.runFor(10_000);
+  await latidoSinRespuesta(4_000);
   await expect(aviso).toBeVisible();
   await expect(aviso).toContainText('Se perdió la conexión con el teléfono.');
+  await expect(aviso).toHaveAttribute('role', 'alert');
   await pc.screenshot({ path: test.info().outputPath('pc-sin-telefono-390.png') });
-  // the phone connects again with a new session: the next heartbeat hears it, the notice goes, the code screen asks
-  // for the new code, and the new code opens the explorer again
-  await page.getByRole('button', { name: 'Conectar a PC' }).click();
-  const nuevo = (await page.locator('.codigo').last().textContent({ timeout: 15_000 }))!.trim();
-  await pc.clock.runFor(10_000);
+  // the phone wakes: the next heartbeat hears it, the notice goes and the explorer stays
+  await cdp.send('Debugger.resume');
+  await cdp.detach();
+  const respuesta = pc.waitForResponse((r) => r.url().includes('/api/ping'));
+  await pc.clock.runFor(4_000);
+  expect((await respuesta).status()).toBe(200);
   await expect(aviso).toBeHidden();
-  await expect(pc.locator('#errorLogin')).toHaveText(
-    'El teléfono abrió una conexión nueva. Escribe el código que aparece ahora en el teléfono.',
-  );
-  expect(await pc.evaluate(() => localStorage.getItem('wexa_pc_token'))).toBeNull();
-  await expect(pc.locator('#breadcrumb')).toHaveText('');
-  await pc.locator('#campoCodigo').fill(nuevo);
-  await pc.getByRole('button', { name: 'Entrar' }).click();
   await expect(pc.locator('#pantallaExplorer')).toBeVisible();
-  await pc.clock.runFor(10_000);
-  await expect(aviso).toBeHidden();
   await contexto.close();
 });
 
@@ -537,14 +524,33 @@ test('an upload the phone does not answer within 6 s of its last byte counts as 
   await contexto.close();
 });
 
-test('a stored token of an ended session leads back to the code screen', async ({ page, browser }) => {
+test('a token the phone no longer knows leads back to the code screen', async ({ page, browser }) => {
   await abrirApp(page, phone);
-  const { direccion } = await conectar(page);
+  const { direccion, codigo } = await conectar(page);
   const { contexto, pc } = await abrirPc(browser, direccion, { width: 390, height: 844 });
-  await pc.addInitScript(() => localStorage.setItem('wexa_pc_token', '0'.repeat(32)));
+  // reopened with the token of an ended session: the first level load is refused
+  await pc.addInitScript(() => {
+    if (!sessionStorage.getItem('abierta')) localStorage.setItem('wexa_pc_token', '0'.repeat(32));
+    sessionStorage.setItem('abierta', '1');
+  });
+  await relojDetenido(pc);
   await pc.goto(direccion);
   await expect(pc.locator('#errorLogin')).toHaveText('Tu sesión expiró, pide un código nuevo en el teléfono.');
   await expect(pc.locator('#pantallaExplorer')).toBeHidden();
+  expect(await pc.evaluate(() => localStorage.getItem('wexa_pc_token'))).toBeNull();
   await pc.screenshot({ path: test.info().outputPath('pc-codigo-390.png') });
+  // a heartbeat refused as the phone would refuse it after opening a new connection
+  await pc.locator('#campoCodigo').fill(codigo);
+  await pc.getByRole('button', { name: 'Entrar' }).click();
+  await expect(pc.locator('#pantallaExplorer')).toBeVisible();
+  await pc.evaluate(() => localStorage.setItem('wexa_pc_token', 'f'.repeat(32)));
+  const ping = pc.waitForResponse((r) => r.url().includes('/api/ping'));
+  await pc.clock.runFor(10_000);
+  expect((await ping).status()).toBe(401);
+  await expect(pc.locator('#errorLogin')).toHaveText(
+    'El teléfono abrió una conexión nueva. Escribe el código que aparece ahora en el teléfono.',
+  );
+  await expect(pc.locator('#breadcrumb')).toHaveText('');
+  await expect(pc.locator('#avisoSinTelefono')).toBeHidden();
   await contexto.close();
 });
