@@ -106,6 +106,7 @@ test('the PC browses, previews, notes, downloads a ZIP, uploads and replaces a d
       datos: foto.toString('base64'),
       tipo: 'imagen',
       fechahora: '2025-03-01T10:00',
+      miniatura: jpeg('red', '64x48'),
     },
     { archivo: 'Wexa/Documentos/poliza.pdf', datos: PDF, tipo: 'documento', fechahora: '2025-03-02T10:00' },
     {
@@ -136,6 +137,8 @@ test('the PC browses, previews, notes, downloads a ZIP, uploads and replaces a d
   await expect(pc.locator('#breadcrumb')).toHaveText('Inicio / Audiencia 3/2024');
   await expect(pc.locator('.tarjeta .nombre')).toHaveText(['informe.docx', 'poliza.pdf', 'roja.jpg', 'cuentas.html']);
   await expect(tarjeta(pc, 'cuentas.html').locator('.insignia')).toHaveText('$');
+  await expect(tarjeta(pc, 'roja.jpg').locator('img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await expect(tarjeta(pc, 'poliza.pdf').locator('.insignia')).toHaveText('PDF');
 
   // stored HTML is never framed nor shown: only offered as a download
   await tarjeta(pc, 'cuentas.html').click();
