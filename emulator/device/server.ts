@@ -554,13 +554,14 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
     ctx,
     plugins,
     gestures,
-    close: () =>
-      new Promise<void>((resolve) => {
-        void plugins.LocalServer.stop().catch(() => undefined);
+    close: async () => {
+      await plugins.LocalServer.stop().catch(() => undefined);
+      await new Promise<void>((resolve) => {
         for (const ws of sockets.keys()) ws.terminate();
         wss.close();
         server.close(() => resolve());
         server.closeAllConnections?.();
-      }),
+      });
+    },
   };
 }

@@ -9,6 +9,7 @@ import { expect } from 'vitest';
 
 import type { DeviceContext } from '../../emulator/device/context';
 import { LocalServerPlugin } from '../../emulator/device/plugins/local-server';
+import { SecureStoragePlugin } from '../../emulator/device/plugins/secure-storage';
 import { EscrituraDocumento } from '../app/core/media/escritura-documento.service';
 import {
   ENVIAR_A_EQUIPO,
@@ -18,25 +19,20 @@ import {
 import { PlataformaService } from '../app/core/shell/plataforma.service';
 import type { PeticionLocal } from '../app/platform/interfaces/local-server';
 import { LOCAL_SERVER } from '../app/platform/plugins';
-import { ALMACEN_SESION_PC, type AlmacenSesion, ServidorLocalService } from '../app/pc/servidor-local.service';
+import { ALMACEN_SESION_PC, ServidorLocalService, SesionEnAlmacenSeguro } from '../app/pc/servidor-local.service';
 import { telefonoBiblioteca, type TelefonoBiblioteca } from './galeria-de-prueba';
 
-/** The web view's local storage of one phone: it outlives an app run, as the real one does. */
-export class AlmacenEnMemoria implements AlmacenSesion {
-  readonly datos = new Map<string, string>();
+/** The saved session in the phone's own secure key store, counting its writes. */
+export class AlmacenContado extends SesionEnAlmacenSeguro {
   escrituras = 0;
 
-  getItem(k: string): string | null {
-    return this.datos.get(k) ?? null;
+  constructor(readonly almacenSeguro: SecureStoragePlugin) {
+    super(almacenSeguro);
   }
 
-  setItem(k: string, v: string): void {
+  override async escribir(texto: string): Promise<void> {
     this.escrituras++;
-    this.datos.set(k, v);
-  }
-
-  removeItem(k: string): void {
-    this.datos.delete(k);
+    await super.escribir(texto);
   }
 }
 
@@ -60,7 +56,7 @@ export interface Respuesta {
 export interface TelefonoPc extends TelefonoBiblioteca {
   servidor: ServidorLocalService;
   local: LocalServerPlugin;
-  almacen: AlmacenEnMemoria;
+  almacen: AlmacenContado;
   /** the session's token, once a login passed */
   token: string;
   /** another run of the app on the same phone: a new service over the same plugins and storage */
@@ -90,7 +86,7 @@ export interface OpcionesPc {
 export async function telefonoPc(opciones: OpcionesPc = {}): Promise<TelefonoPc> {
   const t = await telefonoBiblioteca();
   const local = opciones.local ? opciones.local(t.ctx) : new LocalServerPlugin(t.ctx, { port: 0 });
-  const almacen = new AlmacenEnMemoria();
+  const almacen = new AlmacenContado(new SecureStoragePlugin(t.ctx));
   const proveedores = (extra: Provider[] = []): Provider[] => [
     PlataformaService,
     EscrituraDocumento,

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PeticionLocal } from '../../../src/app/platform/interfaces/local-server';
 import { esperaLog } from '../../../src/testing/consola';
 import { createDeviceContext, type DeviceContext } from '../context';
+import { startDeviceHost } from '../server';
 import { BODY_FOLDER, lanAddress, LocalServerPlugin, type LocalServerOptions } from './local-server';
 
 let root: string;
@@ -149,6 +150,10 @@ describe('starting and stopping', () => {
     const second = new LocalServerPlugin(ctx, { appDir });
     await expect(second.start({ port: 8890 })).rejects.toThrow(`El puerto ${first.port} ya está en uso`);
     await expect(second.start({ port: -1 })).rejects.toThrow('port');
+    // once the port is free again, the same server starts
+    await server.stop();
+    expect((await second.start({ port: 8890 })).port).toBe(first.port);
+    await second.stop();
   });
 
   it('picks the Wi-Fi address over a wired one, and says so when there is no network', () => {
@@ -165,6 +170,24 @@ describe('starting and stopping', () => {
     );
     expect(lanAddress({ lo: [nic('127.0.0.1', true)], enp3s0: [nic('10.0.0.5')] })).toBe('10.0.0.5');
     expect(() => lanAddress({ lo: [nic('127.0.0.1', true)] })).toThrow('no está conectado a una red WiFi');
+  });
+
+  it("is the emulated phone's own: its host serves the built app's client and ends it on close", async () => {
+    process.env['WEXA_PC_PORT'] = '0';
+    const host = await startDeviceHost({ dir: path.join(root, 'phone'), appDir });
+    try {
+      const { port: pcPort } = await host.plugins.LocalServer.start({ port: 8890 });
+      expect(pcPort).not.toBe(host.port);
+      const res = await fetch(`http://127.0.0.1:${pcPort}/`);
+      expect(await res.text()).toBe('<!doctype html><title>Wexa PC</title>');
+      // the app's own host name is not the PC server's
+      port = pcPort;
+      const { reply } = await raw(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n\r\n`);
+      expect(statusOf(reply)).toBe(421);
+    } finally {
+      await host.close();
+    }
+    expect(await host.plugins.LocalServer.direccion()).toBeNull();
   });
 
   it('removes the bodies an earlier run left behind', async () => {
@@ -235,8 +258,7 @@ describe('the PC client and the requests for the app', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(await res.json()).toEqual({ ok: true, evidenciaId: 12 });
-    await new Promise((res2) => setTimeout(res2, 50));
-    expect(fs.existsSync(r.bodyFilePath!)).toBe(false);
+    await expect.poll(() => fs.existsSync(r.bodyFilePath!)).toBe(false);
     // an id answered once is not answered again
     await expect(server.resolveRequest({ id: r.id, status: 200, mime: 'text/plain', body: '' })).rejects.toThrow();
   });
@@ -442,8 +464,7 @@ describe('malformed and hostile requests', () => {
     expect(closed).toBe(true);
     // long before the client is done sending
     expect(Date.now() - started).toBeLessThan(1500);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(bodyFiles()).toEqual([]);
+    await expect.poll(bodyFiles).toEqual([]);
     await stillServes();
   });
 
@@ -459,9 +480,8 @@ describe('malformed and hostile requests', () => {
     );
     expect(closed).toBe(false);
     // the client went away: our side of the socket closes
-    await new Promise((r) => setTimeout(r, 100));
+    await expect.poll(bodyFiles).toEqual([]);
     expect(heard).toEqual([]);
-    expect(bodyFiles()).toEqual([]);
     await stillServes();
   });
 
@@ -472,8 +492,7 @@ describe('malformed and hostile requests', () => {
     // what follows the announced body is read as the next request, which is no request
     expect(reply).toContain('400 Bad Request');
     expect(closed).toBe(true);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(bodyFiles()).toEqual([]);
+    await expect.poll(bodyFiles).toEqual([]);
     await stillServes();
   });
 
@@ -517,9 +536,8 @@ describe('malformed and hostile requests', () => {
       2000,
     );
     expect(closed).toBe(true);
-    await new Promise((r) => setTimeout(r, 100));
+    await expect.poll(bodyFiles).toEqual([]);
     expect(heard).toEqual([]);
-    expect(bodyFiles()).toEqual([]);
   });
 
   it('survives a listener that throws', async () => {

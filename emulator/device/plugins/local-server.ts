@@ -123,9 +123,11 @@ export class LocalServerPlugin implements LocalServerApi {
     if (this.#stopping) await this.#stopping;
     // a second start while the first is under way (or done) gets the same server
     if (!this.#starting) {
-      this.#starting = this.#listen(asked);
-      this.#starting.catch(() => {
-        this.#starting = null;
+      const starting = this.#listen(asked);
+      this.#starting = starting;
+      // a failed start leaves it stopped: the next start tries again
+      starting.catch(() => {
+        if (this.#starting === starting) this.#starting = null;
       });
     }
     const running = await this.#starting;
@@ -262,6 +264,8 @@ export class LocalServerPlugin implements LocalServerApi {
     const real = (server.address() as AddressInfo).port;
     const hosts = new Set([`${hostLiteral(ip)}:${real}`]);
     if (ip === '127.0.0.1') hosts.add(`localhost:${real}`);
+    // a browser leaves the default port out of Host
+    if (real === 80) for (const h of [...hosts]) hosts.add(h.slice(0, h.lastIndexOf(':')));
     this.#running = { server, ip, port: real, hosts };
     return this.#running;
   }
@@ -465,13 +469,19 @@ export class LocalServerPlugin implements LocalServerApi {
       const finish = (r: { kind: 'ok'; size: number } | { kind: 'too-large' | 'no-space' | 'cut' | 'failed' }) => {
         if (settled) return;
         settled = true;
-        if (r.kind !== 'ok') {
-          req.unpipe(out);
-          out.destroy();
-          // what is still arriving is not kept, and not read any further once refused
-          req.resume();
+        if (r.kind === 'ok') {
+          resolve(r);
+          return;
         }
-        resolve(r);
+        req.unpipe(out);
+        // what is still arriving is not kept, and not read any further once refused
+        req.resume();
+        // the file is removed only once the stream is closed: a removal while it opens would be undone by the open
+        if (out.closed) resolve(r);
+        else {
+          out.once('close', () => resolve(r));
+          out.destroy();
+        }
       };
       req.on('data', (chunk: Buffer) => {
         size += chunk.length;
@@ -479,12 +489,15 @@ export class LocalServerPlugin implements LocalServerApi {
       });
       req.on('aborted', () => finish({ kind: 'cut' }));
       req.on('error', () => finish({ kind: 'cut' }));
+      let ended = false;
+      req.on('end', () => (ended = true));
+      // the connection went before the whole body was taken in (even one the parser had already read)
       req.on('close', () => {
-        if (!req.complete) finish({ kind: 'cut' });
+        if (!ended) finish({ kind: 'cut' });
       });
       out.on('error', (e: NodeJS.ErrnoException) => finish({ kind: e.code === 'ENOSPC' ? 'no-space' : 'failed' }));
       out.on('finish', () => {
-        if (req.complete) finish({ kind: 'ok', size });
+        if (ended) finish({ kind: 'ok', size });
         else finish({ kind: 'cut' });
       });
       req.pipe(out);

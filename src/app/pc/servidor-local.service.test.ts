@@ -208,6 +208,71 @@ describe('protection over the item and every folder above it', () => {
   });
 });
 
+describe('the tree', () => {
+  it('an event lists its live evidences by number, highest first, with the thumbnails of pictures and videos', async () => {
+    const t = await telefono();
+    await t.conectar();
+    const e = await t.crear('Evento', 'evento');
+    await t.crypto.writeEncryptedFile('Wexa/Thumbs/f_thumb.jpg', new Uint8Array([0xff, 0xd8, 0xff, 1]));
+    const foto = await t.evidencia(e, 'Wexa/Imagenes/f.jpg', { tipo: 'foto', miniatura: 'Wexa/Thumbs/f_thumb.jpg' });
+    const video = await t.evidencia(e, 'Wexa/Videos/v.mp4', { tipo: 'video', miniatura: 'Wexa/Thumbs/perdida.jpg' });
+    const doc = await t.evidencia(e, 'Wexa/Documentos/d.pdf', {
+      miniatura: 'Wexa/Thumbs/pdf.png',
+      mime: 'application/pdf',
+    });
+    const tirada = await t.evidencia(e, 'Wexa/Documentos/t.txt');
+    await t.evidencias.evidenciasMarcaBaja(1, e, 4);
+    const r = await t.api('/api/tree', { id: String(e) });
+    const items = r.cuerpo['items'] as Record<string, unknown>[];
+    expect(items.map((i) => [i['id'], i['consecutivo'], i['miniaturaBase64']])).toEqual([
+      [doc, 3, null],
+      [video, 2, null],
+      [foto, 1, 'data:image/jpeg;base64,/9j/AQ=='],
+    ]);
+    expect(items.map((i) => i['id'])).not.toContain(tirada);
+    expect(items[0]).toEqual({
+      id: doc,
+      descripcion: '',
+      nombre_original: 'd.pdf',
+      tipo: 'documento',
+      subtipo: 'otro',
+      extension: null,
+      tamano: null,
+      mime: 'application/pdf',
+      fechahora: '2025-03-04T17:05',
+      consecutivo: 3,
+      miniaturaBase64: null,
+      esNodo: false,
+    });
+    expect((await t.api('/api/tree', { id: String(e), soloNodos: '1' })).cuerpo).toMatchObject({
+      tipo: 'evento',
+      items: [],
+    });
+  });
+
+  it("a folder in the phone's trash still lists its live children; an unknown id is not found", async () => {
+    const t = await telefono();
+    await t.conectar();
+    const c = await t.crear('Tirada', 'carpeta');
+    const dentro = await t.crear('Dentro', 'evento', c);
+    await t.items.itemBaja(c);
+    expect((await t.api('/api/tree', { id: '0' })).cuerpo['items']).toEqual([]);
+    expect((await t.api('/api/tree', { id: String(c) })).cuerpo).toEqual({
+      ok: true,
+      tipo: 'carpeta',
+      breadcrumb: [
+        { id: 0, descripcion: 'Inicio' },
+        { id: c, descripcion: 'Tirada' },
+      ],
+      items: [{ id: dentro, descripcion: 'Dentro', tipo: 'evento', esNodo: true }],
+    });
+    expect(await t.api('/api/tree', { id: '4242' })).toMatchObject({
+      status: 404,
+      cuerpo: { ok: false, error: 'No encontrado' },
+    });
+  });
+});
+
 describe('writes from the PC', () => {
   it('an upload takes the highest number plus one, trashed ones counted; a trashed event and a big body are refused', async () => {
     const t = await telefono();

@@ -19,7 +19,8 @@ import { base64ABytes } from '../core/util/base64';
 import type { InfoVideoResult } from '../platform/interfaces/large-file';
 import type { PluginListenerHandle } from '../platform/interfaces/listener';
 import type { PeticionLocal, RespuestaLocal } from '../platform/interfaces/local-server';
-import { DEVICE, FILESYSTEM, LARGE_FILE, LOCAL_SERVER } from '../platform/plugins';
+import type { SecureStoragePlugin } from '../platform/interfaces/secure-storage';
+import { DEVICE, FILESYSTEM, LARGE_FILE, LOCAL_SERVER, SECURE_STORAGE } from '../platform/plugins';
 import {
   MIME_BINARIO,
   TEXTOS,
@@ -62,12 +63,45 @@ export interface EstadoConversion {
   error: string | null;
 }
 
-/** The web view's local storage, where the session outlives an app the system closed. */
-export type AlmacenSesion = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+/**
+ * Where the session outlives an app the system closed. The token opens every evidence to whoever holds it, so it
+ * is kept in the phone's secure key store, never in plain app storage.
+ */
+export interface AlmacenSesion {
+  /** the stored text, or null when there is none */
+  leer(): Promise<string | null>;
+  escribir(texto: string): Promise<void>;
+  borrar(): Promise<void>;
+}
+
+export class SesionEnAlmacenSeguro implements AlmacenSesion {
+  constructor(private readonly seguro: SecureStoragePlugin) {}
+
+  async leer(): Promise<string | null> {
+    try {
+      return (await this.seguro.get({ key: CLAVE_SESION })).value;
+    } catch (e) {
+      if ((e as { code?: unknown } | null)?.code === 'ITEM_NOT_FOUND') return null;
+      throw e;
+    }
+  }
+
+  async escribir(texto: string): Promise<void> {
+    await this.seguro.set({ key: CLAVE_SESION, value: texto, accessibility: 'afterFirstUnlockThisDeviceOnly' });
+  }
+
+  async borrar(): Promise<void> {
+    try {
+      await this.seguro.remove({ key: CLAVE_SESION });
+    } catch (e) {
+      if ((e as { code?: unknown } | null)?.code !== 'ITEM_NOT_FOUND') throw e;
+    }
+  }
+}
 
 export const ALMACEN_SESION_PC = new InjectionToken<AlmacenSesion>('AlmacenSesionPc', {
   providedIn: 'root',
-  factory: () => globalThis.localStorage,
+  factory: () => new SesionEnAlmacenSeguro(inject(SECURE_STORAGE)),
 });
 
 export const SOLO_TELEFONO = 'Esta función solo está disponible en el teléfono.';
@@ -151,6 +185,8 @@ export class ServidorLocalService {
   private codigoSesion: string | null = null;
   private tokenSesion: string | null = null;
   private ultimaGuardada = 0;
+  /** writes and removals of the saved session, in the order they were asked for */
+  private almacenado: Promise<void> = Promise.resolve();
   private timeoutInactividad: ReturnType<typeof setTimeout> | null = null;
   private handleRequest: PluginListenerHandle | null = null;
   private arranque: Promise<ResultadoInicio> | null = null;
@@ -199,7 +235,7 @@ export class ServidorLocalService {
       return { ok: false, error: NO_SE_INICIO };
     }
     if (this.activo) return { ok: true };
-    const guardada = this.leerSesionGuardada();
+    const guardada = await this.leerSesionGuardada();
     this.codigoSesion = guardada?.codigo ?? generaCodigo();
     this.tokenSesion = guardada?.token ?? generaToken();
     this.guardarSesion();
@@ -247,6 +283,7 @@ export class ServidorLocalService {
     } catch (e) {
       console.warn('⚠️ ServidorLocalService.detener', e);
     }
+    await this.almacenado;
     this.estado.next(APAGADO);
   }
 
@@ -258,28 +295,34 @@ export class ServidorLocalService {
     if (this.ultimaGuardada !== 0 && ahora - this.ultimaGuardada < GUARDADO_MINIMO_MS) return;
     this.ultimaGuardada = ahora;
     const sesion: SesionLan = { codigo: this.codigoSesion, token: this.tokenSesion, hasta: ahora + INACTIVIDAD_MS };
-    try {
-      this.almacen.setItem(CLAVE_SESION, JSON.stringify(sesion));
-    } catch (e) {
-      console.warn('⚠️ ServidorLocalService.guardarSesion', e);
-    }
+    this.enAlmacen('guardarSesion', () => this.almacen.escribir(JSON.stringify(sesion)));
   }
 
-  private leerSesionGuardada(): SesionLan | null {
+  private async leerSesionGuardada(): Promise<SesionLan | null> {
+    await this.almacenado;
     try {
-      return leeSesion(this.almacen.getItem(CLAVE_SESION), Date.now());
-    } catch {
+      return leeSesion(await this.almacen.leer(), Date.now());
+    } catch (e) {
+      console.warn('⚠️ ServidorLocalService.leerSesionGuardada', e);
       return null;
     }
   }
 
   private borrarSesionGuardada(): void {
     this.ultimaGuardada = 0;
-    try {
-      this.almacen.removeItem(CLAVE_SESION);
-    } catch (e) {
-      console.warn('⚠️ ServidorLocalService.borrarSesionGuardada', e);
-    }
+    this.enAlmacen('borrarSesionGuardada', () => this.almacen.borrar());
+  }
+
+  /** The server runs without its saved copy when the store fails. */
+  private enAlmacen(que: string, trabajo: () => Promise<void>): void {
+    this.almacenado = this.almacenado.then(trabajo).catch((e: unknown) => {
+      console.warn(`⚠️ ServidorLocalService.${que}`, e);
+    });
+  }
+
+  /** Settles once every write and removal of the saved session asked for so far is done. */
+  sesionAlmacenada(): Promise<void> {
+    return this.almacenado;
   }
 
   /** Only the owner's PC keeps the server running: a good login, or a request with the session's token. */

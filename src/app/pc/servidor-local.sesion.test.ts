@@ -42,8 +42,10 @@ const estadoDe = (s: ServidorLocalService) =>
     });
   });
 
-const guardada = (t: TelefonoPc) => {
-  const texto = t.almacen.getItem(CLAVE_SESION);
+/** the saved session as the phone's secure key store holds it, once every write asked for is done */
+const guardada = async (t: TelefonoPc) => {
+  await t.servidor.sesionAlmacenada();
+  const texto = await t.almacen.leer();
   return texto ? (JSON.parse(texto) as { codigo: string; token: string; hasta: number }) : null;
 };
 
@@ -56,7 +58,7 @@ describe('the session', () => {
     await t.conectar();
     expect(t.almacen.escrituras).toBe(1);
     const inicio = Date.now();
-    expect(guardada(t)).toMatchObject({
+    expect(await guardada(t)).toMatchObject({
       codigo: (await estadoDe(t.servidor)).codigo,
       token: t.token,
       hasta: inicio + 600_000,
@@ -66,7 +68,7 @@ describe('the session', () => {
     await vi.advanceTimersByTimeAsync(300_000);
     expect((await t.api('/api/tree', { id: '0' })).status).toBe(200);
     expect(t.almacen.escrituras).toBe(2);
-    expect(guardada(t)?.hasta).toBe(Date.now() + 600_000);
+    expect((await guardada(t))?.hasta).toBe(Date.now() + 600_000);
     for (let i = 0; i < 5; i++) {
       await vi.advanceTimersByTimeAsync(110_000);
       await t.pedir('/api/ping', { token: t.token });
@@ -79,7 +81,8 @@ describe('the session', () => {
     expect((await estadoDe(t.servidor)).activo).toBe(true);
     await vi.advanceTimersByTimeAsync(600_000 - 550_000);
     expect((await estadoDe(t.servidor)).activo).toBe(false);
-    expect(t.almacen.getItem(CLAVE_SESION)).toBeNull();
+    expect(await guardada(t)).toBeNull();
+    expect(JSON.stringify(await t.almacen.almacenSeguro.keys())).not.toContain(CLAVE_SESION);
     expect((await t.pedir('/api/ping', { token: t.token })).status).toBe(401);
   });
 
@@ -138,8 +141,9 @@ describe('the session', () => {
     expect(await t.servidor.iniciar()).toEqual({ ok: false, error: 'No se pudo iniciar el servidor' });
     expect(log).toHaveLength(2);
     expect(await estadoDe(t.servidor)).toEqual({ activo: false, ip: null, port: null, codigo: null });
-    expect(guardada(t)).not.toBeNull();
-    expect((await t.pedir('/api/login', { code: guardada(t)!.codigo })).status).toBe(401);
+    const copia = await guardada(t);
+    expect(copia).not.toBeNull();
+    expect((await t.pedir('/api/login', { code: copia!.codigo })).status).toBe(401);
   });
 
   it('a listener that cannot be added stops the server it had started; two starts at once make one', async () => {

@@ -20,14 +20,20 @@ export interface PeticionLocal {
   method: string;
   /** decoded: percent escapes undone, "+" read as a space */
   query: Record<string, string>;
-  /** absolute path, without "file://", of the file that holds the whole body; absent without a body */
+  /**
+   * absolute path, without "file://", of the file that holds the whole body (an empty file for an empty one); absent
+   * when the request announced no body. The server deletes it once the answer is out.
+   */
   bodyFilePath?: string;
   bodySize: number;
   /** the request's Content-Type, or "" */
   contentType: string;
 }
 
-/** The answer to one request: a JSON text in `body`, or the bytes of the file at `filePath`. */
+/**
+ * The answer to one request: a JSON text in `body`, or the bytes of the file at `filePath` (a file of the app's own
+ * folders; a request for part of it gets that part). Content of an active type (HTML, SVG, XML) goes out as a download.
+ */
 export interface RespuestaLocal {
   id: string;
   status: number;
