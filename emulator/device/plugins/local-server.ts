@@ -463,6 +463,11 @@ export class LocalServerPlugin implements LocalServerApi {
     file: string,
   ): Promise<{ kind: 'ok'; size: number } | { kind: 'too-large' | 'no-space' | 'cut' | 'failed' }> {
     return new Promise((resolve) => {
+      // the connection may have gone while the free space was asked: its events are over, so no file is begun
+      if (req.destroyed || req.readableAborted) {
+        resolve({ kind: 'cut' });
+        return;
+      }
       let size = 0;
       let settled = false;
       const out = createWriteStream(file, { mode: this.ctx.fileMode, flags: 'wx' });
