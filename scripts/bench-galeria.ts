@@ -169,7 +169,7 @@ async function main(): Promise<void> {
   const total = positiveInt(process.env['WEXA_BENCH_EVIDENCIAS'], 1000);
   const rondas = positiveInt(process.env['WEXA_BENCH_RONDAS'], 9);
   const fotos = miniaturas();
-  const { phone, page, cerrar } = await abrirAppCompleta();
+  const { phone, browser, page, cerrar } = await abrirAppCompleta();
   try {
     const llave = await llaveDelTelefono(phone);
     const dir = path.join(phone.dir, 'data', 'Wexa', 'Miniaturas');
@@ -223,6 +223,35 @@ SELECT (SELECT id FROM items WHERE descripcion = 'Galeria'), i + 1, '', 'Wexa/Im
         `baseline ${base.toFixed(1)} ms (their query, reads through the bridge, decrypt, decode, paint), ratio ` +
         `${ratio.toFixed(2)}, goal ≥ ${META} ${ratio >= META ? '✅' : '❌'}`,
     );
+
+    // WEXA_BENCH_PERFIL=file.cpuprofile: the CPU profile of one more opening, for Chromium's profiler views
+    const perfil = process.env['WEXA_BENCH_PERFIL'];
+    if (perfil) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+      await abrirGaleria(page, ruta, enPantalla);
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(perfil, JSON.stringify(profile));
+      await cerrarGaleria(page);
+      console.log(`   CPU profile of one opening written to ${perfil}`);
+    }
+
+    // WEXA_BENCH_TRAZA=file.json: a timeline trace of one more opening (layout, style, paint, decoding, tasks)
+    const traza = process.env['WEXA_BENCH_TRAZA'];
+    if (traza) {
+      await browser.startTracing(page, {
+        path: traza,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'],
+      });
+      await page.evaluate(() => performance.mark('abrir'));
+      await abrirGaleria(page, ruta, enPantalla);
+      await page.evaluate(() => performance.mark('primera-pantalla'));
+      await browser.stopTracing();
+      await cerrarGaleria(page);
+      console.log(`   timeline trace of one opening written to ${traza}`);
+    }
 
     // memory: the page after the first screen and after scrolling the whole grid, each after a collection
     const cdp = await page.context().newCDPSession(page);
