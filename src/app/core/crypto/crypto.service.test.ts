@@ -632,6 +632,19 @@ describe("reading by the web view's address", () => {
     }
   });
 
+  it.each([
+    ['image/jpeg', 'image/jpeg'],
+    ['image/svg+xml', 'image/svg+xml'],
+    ['text/html;base64,PHNjcmlwdD4', 'application/octet-stream'],
+    ['', 'application/octet-stream'],
+  ])('a data address of type %j says %j and carries the plain bytes', async (mime, dice) => {
+    const plano = randomBytes(3000);
+    guarda('Wexa/Miniaturas/m.jpg', nodeCifra(llave, randomBytes(12), plano));
+    expect(await t.crypto.readDecryptedDataUrl('Wexa/Miniaturas/m.jpg', mime)).toBe(
+      `data:${dice};base64,${plano.toString('base64')}`,
+    );
+  });
+
   it('a file replaced under the same name reads as its new content, never an earlier answer', async () => {
     const ruta = 'Wexa/Documentos/acta_20250304_170509123.txt';
     await t.crypto.writeEncryptedFile(ruta, texto('versión 1'));

@@ -287,6 +287,15 @@ export class CryptoService {
     return new Blob([fuente(await this.readDecryptedBytes(path, directory))], { type: mime });
   }
 
+  /**
+   * The plain bytes as a `data:` address of type `mime` (a small picture for an image element: no Blob, no object
+   * URL to release). A type that is not a plain `type/subtype` is given as bytes of no known type.
+   */
+  async readDecryptedDataUrl(path: string, mime: string, directory: Directory = Directory.Data): Promise<string> {
+    const tipo = /^[\w.+-]+\/[\w.+-]+$/.test(mime) ? mime : 'application/octet-stream';
+    return `data:${tipo};base64,${bytesABase64(await this.readDecryptedBytes(path, directory))}`;
+  }
+
   /** A plain copy of the file in the cache directory; the caller deletes it with `deleteCacheFile`. */
   async decryptToCacheFile(path: string, directory: Directory = Directory.Data): Promise<CopiaTemporal> {
     const plano = await this.readDecryptedBytes(path, directory);

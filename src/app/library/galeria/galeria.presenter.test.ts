@@ -60,7 +60,7 @@ describe('gallery loading', () => {
     await t.evidencia(ev, 'Wexa/Fotos/a.jpg', { miniatura: 'Wexa/Fotos/a_thumb.jpg' });
     await t.seguridad.setProtected('evento', ev);
     t.dialogoPin.teclear(null);
-    const leer = vi.spyOn(t.crypto, 'readDecryptedBlob');
+    const leer = vi.spyOn(t.crypto, 'readDecryptedDataUrl');
     const p = await galeria(t, ev);
     expect(t.nav.inicios).toBe(1);
     expect(p.evidencias()).toEqual([]);
@@ -139,13 +139,18 @@ describe('grid pictures', () => {
     const t = await telefonoBiblioteca();
     const ev = await eventoDeFotos(t, PRIMERA_PANTALLA + 4);
     await t.evidencia(ev, 'Wexa/Videos/v.mp4', { miniatura: 'Wexa/Thumbs/video.png', fechahora: '2025-03-01T10:00' });
-    const leer = vi.spyOn(t.crypto, 'readDecryptedBlob');
-    const revocadas = vi.spyOn(URL, 'revokeObjectURL');
+    const leer = vi.spyOn(t.crypto, 'readDecryptedDataUrl');
     const p = await galeria(t, ev);
     const todas = p.evidenciasFiltradas();
     const primera = todas.slice(0, PRIMERA_PANTALLA);
     expect(leidas(leer)).toEqual(miniaturas(primera));
-    expect(primera.every((e) => p.miniaturaDe(e)?.startsWith('blob:'))).toBe(true);
+    // each picture its own decrypted bytes
+    expect(primera.map((e) => p.miniaturaDe(e))).toEqual(
+      primera.map(
+        (e) =>
+          `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, Number(/m(\d+)/.exec(e.miniatura)![1])]).toString('base64')}`,
+      ),
+    );
     const abajo = todas.slice(PRIMERA_PANTALLA);
     expect(abajo.some((e) => p.miniaturaDe(e))).toBe(false);
 
@@ -155,13 +160,13 @@ describe('grid pictures', () => {
     expect(video.miniatura).toBe('');
     p.destruir();
     expect(p.miniaturas.cuantas).toBe(0);
-    expect(revocadas).toHaveBeenCalledTimes(leer.mock.calls.length);
+    expect(p.miniaturaDe(elemento(primera, 0))).toBeUndefined();
   });
 
   it('a measured grid decides how many pictures the first screen decrypts', async () => {
     const t = await telefonoBiblioteca();
     const ev = await eventoDeFotos(t, 12);
-    const leer = vi.spyOn(t.crypto, 'readDecryptedBlob');
+    const leer = vi.spyOn(t.crypto, 'readDecryptedDataUrl');
     const p = t.inyector(PRESENTADOR_GALERIA).get(GaleriaPresenter);
     // two rows of 137 px and part of a third
     p.adelantar(ev, () => 300);
@@ -187,7 +192,7 @@ describe('grid pictures', () => {
 
     await t.seguridad.setProtected('evento', ev);
     t.dialogoPin.teclear(null);
-    const leer = vi.spyOn(t.crypto, 'readDecryptedBlob');
+    const leer = vi.spyOn(t.crypto, 'readDecryptedDataUrl');
     const r = t.inyector(PRESENTADOR_GALERIA).get(GaleriaPresenter);
     r.adelantar(ev);
     await r.abrir({ eventoid: ev, nombreevento: 'Choque' });
