@@ -602,7 +602,7 @@ describe("reading by the web view's address", () => {
     ['a 5 MiB document', 5 * 1024 * 1024 + 3],
   ])('%s reads by its address the same bytes as through the file system', async (_caso, n) => {
     const plano = randomBytes(n);
-    const ruta = `Wexa/Documentos/d${n}_20250304_170509123.docx`;
+    const ruta = `Wexa/Documentos/informe 50% a%20b ${n}_20250304_170509123.docx`;
     const abs = guarda(ruta, nodeCifra(llave, randomBytes(12), plano));
     const c = contar();
     try {
