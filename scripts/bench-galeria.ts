@@ -1,8 +1,9 @@
 /**
  * Opening an event of many photos in the gallery, in the whole app in headless Chromium on the emulated phone: from
  * the navigation to the gallery until every thumbnail on its first screen is decrypted, decoded and painted. The
- * baseline, in the same page and run: the query of those rows through the bridge, then each thumbnail read through
- * the bridge, decrypted with WebCrypto, decoded as an image and painted, all at once. Medians of interleaved rounds;
+ * baseline, in the same page and run: the query of those rows through the bridge, then each thumbnail fetched by its
+ * web-view address, decrypted with WebCrypto, shown as a data address, decoded and painted, all at once (the app's
+ * own forms); the older bare form (reads through the bridge, Blob object URLs) is printed beside it. Medians of interleaved rounds;
  * then the page's memory after scrolling the whole grid. Prints figure, baseline, ratio and goal; never fails on
  * them.
  *
@@ -97,10 +98,14 @@ async function cerrarGaleria(page: Page): Promise<void> {
   await page.locator('app-explorer').last().waitFor();
 }
 
-/** The least the same first screen takes, in the same page: query, read, decrypt, decode and paint each picture. */
-function primeraPantallaDesnuda(page: Page, evento: number, celdas: number): Promise<number> {
+/**
+ * The least the same first screen takes, in the same page: query, read, decrypt, decode and paint each picture.
+ * `comoLaApp`: each picture fetched by its web-view address and shown as a data address, as the app does; else read
+ * through the bridge and shown by an object URL of a Blob (the earlier form, printed beside it).
+ */
+function primeraPantallaDesnuda(page: Page, evento: number, celdas: number, comoLaApp = true): Promise<number> {
   return page.evaluate(
-    async ({ evento, celdas }) => {
+    async ({ evento, celdas, comoLaApp }) => {
       type Plugin = (o: unknown) => Promise<Record<string, unknown>>;
       const P = (window as unknown as { __wexaPlugins: Record<string, Record<string, Plugin>> }).__wexaPlugins;
       // the platform's own decoder where there is one, as the app's
@@ -110,6 +115,9 @@ function primeraPantallaDesnuda(page: Page, evento: number, celdas: number): Pro
         : (t: string) => Uint8Array.from(atob(t), (c) => c.charCodeAt(0)) as Uint8Array<ArrayBuffer>;
       const { value } = (await P['SecureStorage']!['get']!({ key: 'wexa_dek' })) as { value: string };
       const llave = await crypto.subtle.importKey('raw', deB64(value), 'AES-GCM', false, ['decrypt']);
+      // the data folder's path, asked once as the app does
+      const { uri } = (await P['Filesystem']!['getUri']!({ path: '', directory: 'DATA' })) as { uri: string };
+      const raiz = uri.slice('file://'.length).replace(/\/+$/, '');
       const caja = document.createElement('div');
       caja.style.cssText =
         'position:fixed;inset:0;display:grid;grid-template-columns:repeat(3,1fr);gap:2px;background:#fff;z-index:99999';
@@ -122,20 +130,25 @@ ORDER BY fechahora DESC, id DESC LIMIT ?`,
         values: [evento, celdas],
       })) as { values: { miniatura?: string }[] };
       const filas = r.values.filter((f) => typeof f.miniatura === 'string');
+      const leer = async (ruta: string): Promise<Uint8Array<ArrayBuffer>> => {
+        if (comoLaApp) {
+          const direccion = `/_capacitor_file_${raiz}/${ruta}`.split('/').map(encodeURIComponent).join('/');
+          return new Uint8Array(await (await fetch(direccion, { cache: 'no-store' })).arrayBuffer());
+        }
+        const { data } = (await P['Filesystem']!['readFile']!({ path: ruta, directory: 'DATA' })) as { data: string };
+        return deB64(data);
+      };
       const urls = await Promise.all(
         filas.map(async (f) => {
-          const { data } = (await P['Filesystem']!['readFile']!({ path: f.miniatura, directory: 'DATA' })) as {
-            data: string;
-          };
-          const todo = deB64(data);
-          const plano = await crypto.subtle.decrypt(
-            { name: 'AES-GCM', iv: todo.subarray(4, 16) },
-            llave,
-            todo.subarray(16),
+          const todo = await leer(f.miniatura!);
+          const plano = new Uint8Array(
+            await crypto.subtle.decrypt({ name: 'AES-GCM', iv: todo.subarray(4, 16) }, llave, todo.subarray(16)),
           );
           const img = document.createElement('img');
           img.style.cssText = 'width:100%;height:137px;object-fit:cover';
-          img.src = URL.createObjectURL(new Blob([plano], { type: 'image/jpeg' }));
+          img.src = comoLaApp
+            ? `data:image/jpeg;base64,${(plano as unknown as { toBase64(): string }).toBase64()}`
+            : URL.createObjectURL(new Blob([plano], { type: 'image/jpeg' }));
           caja.append(img);
           await img.decode();
           return img.src;
@@ -144,10 +157,10 @@ ORDER BY fechahora DESC, id DESC LIMIT ?`,
       await new Promise((r) => requestAnimationFrame(r));
       const t = performance.now() - t0;
       caja.remove();
-      for (const u of urls) URL.revokeObjectURL(u);
+      for (const u of urls) if (u.startsWith('blob:')) URL.revokeObjectURL(u);
       return t;
     },
-    { evento, celdas },
+    { evento, celdas, comoLaApp },
   );
 }
 
@@ -169,7 +182,7 @@ async function main(): Promise<void> {
   const total = positiveInt(process.env['WEXA_BENCH_EVIDENCIAS'], 1000);
   const rondas = positiveInt(process.env['WEXA_BENCH_RONDAS'], 9);
   const fotos = miniaturas();
-  const { phone, page, cerrar } = await abrirAppCompleta();
+  const { phone, browser, page, cerrar } = await abrirAppCompleta();
   try {
     const llave = await llaveDelTelefono(phone);
     const dir = path.join(phone.dir, 'data', 'Wexa', 'Miniaturas');
@@ -203,14 +216,21 @@ SELECT (SELECT id FROM items WHERE descripcion = 'Galeria'), i + 1, '', 'Wexa/Im
     const enPantalla = await celdasEnPantalla(page);
     await cerrarGaleria(page);
     await primeraPantallaDesnuda(page, evento, enPantalla);
+    await primeraPantallaDesnuda(page, evento, enPantalla, false);
     const tiempos: number[] = [];
     const bases: number[] = [];
+    const basesAntes: number[] = [];
+    const medidas = [
+      async () => {
+        tiempos.push(await abrirGaleria(page, ruta, enPantalla));
+        await cerrarGaleria(page);
+      },
+      async () => bases.push(await primeraPantallaDesnuda(page, evento, enPantalla)),
+      async () => basesAntes.push(await primeraPantallaDesnuda(page, evento, enPantalla, false)),
+    ];
     for (let r = 0; r < rondas; r++) {
-      // alternate which side goes first, so neither always meets a warmer cache
-      if (r % 2) bases.push(await primeraPantallaDesnuda(page, evento, enPantalla));
-      tiempos.push(await abrirGaleria(page, ruta, enPantalla));
-      await cerrarGaleria(page);
-      if (!(r % 2)) bases.push(await primeraPantallaDesnuda(page, evento, enPantalla));
+      // the order turns every round, so no side always meets a warmer cache or the work another left running
+      for (let k = 0; k < medidas.length; k++) await medidas[(r + k) % medidas.length]!();
     }
     const figura = mediana(tiempos);
     const base = mediana(bases);
@@ -220,9 +240,44 @@ SELECT (SELECT id FROM items WHERE descripcion = 'Galeria'), i + 1, '', 'Wexa/Im
     );
     console.log(
       `   open → the ${enPantalla} thumbnails on screen decrypted, decoded and painted: figure ${figura.toFixed(1)} ms, ` +
-        `baseline ${base.toFixed(1)} ms (their query, reads through the bridge, decrypt, decode, paint), ratio ` +
-        `${ratio.toFixed(2)}, goal ≥ ${META} ${ratio >= META ? '✅' : '❌'}`,
+        `baseline ${base.toFixed(1)} ms (their query through the bridge, each picture fetched by its address, ` +
+        `decrypted, shown as a data address, decoded, painted), ratio ${ratio.toFixed(2)}, goal ≥ ${META} ` +
+        `${ratio >= META ? '✅' : '❌'}`,
     );
+    const desnudaAntes = mediana(basesAntes);
+    console.log(
+      `     the same bare path with reads through the bridge and Blob object URLs: ${desnudaAntes.toFixed(1)} ms ` +
+        `(ratio ${(desnudaAntes / figura).toFixed(2)} against it)`,
+    );
+
+    // WEXA_BENCH_PERFIL=file.cpuprofile: the CPU profile of one more opening, for Chromium's profiler views
+    const perfil = process.env['WEXA_BENCH_PERFIL'];
+    if (perfil) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+      await abrirGaleria(page, ruta, enPantalla);
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(perfil, JSON.stringify(profile));
+      await cerrarGaleria(page);
+      console.log(`   CPU profile of one opening written to ${perfil}`);
+    }
+
+    // WEXA_BENCH_TRAZA=file.json: a timeline trace of one more opening (layout, style, paint, decoding, tasks)
+    const traza = process.env['WEXA_BENCH_TRAZA'];
+    if (traza) {
+      await browser.startTracing(page, {
+        path: traza,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'],
+      });
+      await page.evaluate(() => performance.mark('abrir'));
+      await abrirGaleria(page, ruta, enPantalla);
+      await page.evaluate(() => performance.mark('primera-pantalla'));
+      await browser.stopTracing();
+      await cerrarGaleria(page);
+      console.log(`   timeline trace of one opening written to ${traza}`);
+    }
 
     // memory: the page after the first screen and after scrolling the whole grid, each after a collection
     const cdp = await page.context().newCDPSession(page);

@@ -3,7 +3,7 @@
  * Chromium on the emulated phone: from the navigation until the first content is painted (the sheet's first rows,
  * the document's first page), the longest task that held the page meanwhile until the view was complete
  * (PerformanceObserver "longtask"), and the elements the viewer holds then. The baseline, in the same page and run:
- * the same file read through the bridge, decrypted with WebCrypto and converted in a worker by the bare converter
+ * the same file fetched by its web-view address (as the app reads it), decrypted with WebCrypto and converted in a worker by the bare converter
  * (the whole sheet or document to HTML, brought back to the page). Medians of interleaved rounds. The fixtures are
  * made here. Prints figure, baseline, ratio and goal; never fails on them.
  *
@@ -245,7 +245,7 @@ async function cerrarVisor(page: Page): Promise<void> {
   await page.locator('app-explorer').last().waitFor();
 }
 
-/** The bare path in the same page: read through the bridge, decrypt, convert in a worker, the HTML back. */
+/** The bare path in the same page: fetch by its web-view address, decrypt, convert in a worker, the HTML back. */
 function desnudo(page: Page, archivo: string, tipo: 'docx' | 'hoja'): Promise<{ ms: number; tareaMayor: number }> {
   return page.evaluate(
     async ({ archivo, tipo, url }) => {
@@ -266,9 +266,11 @@ function desnudo(page: Page, archivo: string, tipo: 'docx' | 'hoja'): Promise<{ 
       const w = new Worker(url);
       w.postMessage({ tipo: 'calentar', bytes: new Uint8Array(0) });
       await new Promise((r) => (w.onmessage = r));
+      // the file's web-view address, as the app fetches a stored file by it (the app asks its folder's once)
+      const { uri } = (await P['Filesystem']!['getUri']!({ path: archivo, directory: 'DATA' })) as { uri: string };
+      const direccion = `/_capacitor_file_${uri.slice('file://'.length).split('/').map(encodeURIComponent).join('/')}`;
       const t0 = performance.now();
-      const { data } = (await P['Filesystem']!['readFile']!({ path: archivo, directory: 'DATA' })) as { data: string };
-      const todo = deB64(data);
+      const todo = new Uint8Array(await (await fetch(direccion, { cache: 'no-store' })).arrayBuffer());
       const plano = new Uint8Array(
         await crypto.subtle.decrypt({ name: 'AES-GCM', iv: todo.subarray(4, 16) }, llave, todo.subarray(16)),
       );
@@ -343,7 +345,7 @@ async function main(): Promise<void> {
         mediana(vistas.map((x) => x.primero)),
         mediana(bases.map((x) => x.ms)),
         META_PRIMERO,
-        '; baseline: read through the bridge + decrypt + the bare converter in a worker, HTML back in the page',
+        '; baseline: fetch by the web-view address + decrypt + the bare converter in a worker, HTML back in the page',
       );
       const mayor = mediana(vistas.map((x) => x.tareaMayor));
       console.log(
@@ -354,7 +356,7 @@ async function main(): Promise<void> {
           `${mayor <= TAREA_MAXIMA_MS ? '✅' : '❌'}`,
       );
       console.log(
-        `     of which before the bytes reach the worker (navigation, read through the bridge, decrypt): ` +
+        `     of which before the bytes reach the worker (navigation, read, decrypt): ` +
           `${fase(vistas.map((x) => x.tareaLectura))}; after (conversion, sanitising, drawing): ` +
           fase(vistas.map((x) => x.tareaDespues)),
       );

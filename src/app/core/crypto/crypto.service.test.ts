@@ -1,10 +1,12 @@
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { DeviceContext, DevicePlatform } from '../../../../emulator/device/context';
+import { type DeviceHost, startDeviceHost } from '../../../../emulator/device/server';
 import { DevicePlugin } from '../../../../emulator/device/plugins/device';
 import { type FilesystemPlugin } from '../../../../emulator/device/plugins/filesystem';
 import { LargeFilePlugin } from '../../../../emulator/device/plugins/large-file';
@@ -13,12 +15,13 @@ import { type SecureStoragePlugin } from '../../../../emulator/device/plugins/se
 import { crearInyector } from '../../../testing/inyector';
 import { ITERACIONES_DE_PRUEBA, telefonoEmulado } from '../../../testing/telefono-emulado';
 import { convertFileSrc } from '../../platform/convert-file-src';
+import { esNoEncontrado } from '../../platform/errores-plugin';
 import { Directory } from '../../platform/interfaces/filesystem';
 import type { DevicePlugin as DeviceApi } from '../../platform/interfaces/device';
 import { DeviceWeb } from '../../platform/web/device.web';
 import { DEVICE, FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE } from '../../platform/plugins';
 import { CryptoNeedsPinError } from './crypto-errores';
-import { CryptoService, ITERACIONES_LLAVE, type EnvolturaLlave } from './crypto.service';
+import { CryptoService, DIRECCION_ARCHIVO, ITERACIONES_LLAVE, type EnvolturaLlave } from './crypto.service';
 import { PlataformaService } from '../shell/plataforma.service';
 
 const raices: string[] = [];
@@ -35,7 +38,14 @@ interface Telefono {
 
 /** A new phone in its own folder, or another run of the app on the phone whose folder is given. */
 function telefono(
-  opciones: { dir?: string; platform?: DevicePlatform; web?: boolean; iteraciones?: number | null } = {},
+  opciones: {
+    dir?: string;
+    platform?: DevicePlatform;
+    web?: boolean;
+    iteraciones?: number | null;
+    /** the web view's address of a phone file, as the page would fetch it */
+    direccion?: (ruta: string) => string;
+  } = {},
 ): Telefono {
   const {
     dir,
@@ -61,6 +71,7 @@ function telefono(
     // the injector keeps the last provider of a token
     ...(device === null ? [] : [{ provide: DEVICE, useValue: device }]),
     ...(iteraciones === null ? [] : [{ provide: ITERACIONES_LLAVE, useValue: iteraciones }]),
+    ...(opciones.direccion ? [{ provide: DIRECCION_ARCHIVO, useValue: opciones.direccion }] : []),
   ]);
   return { crypto: inyector.get(CryptoService), ctx, fs, preferencias, almacen };
 }
@@ -539,6 +550,146 @@ describe('reading files', () => {
   it('a missing file fails', async () => {
     const t = await conLlave();
     await rechazo(t.crypto.readDecryptedBytes('Wexa/Imagenes/no-existe.jpg'));
+  });
+});
+
+describe("reading by the web view's address", () => {
+  // the phone's own file server over the same folder the plugins use, as the page reaches it
+  let host: DeviceHost;
+  let raiz: string;
+  let t: Telefono;
+  let llave: Buffer;
+  const direccion = (ruta: string) => {
+    const p = ruta.startsWith('file://') ? ruta.slice('file://'.length) : ruta;
+    return p.startsWith('/') ? `${host.url}/_capacitor_file_${p.split('/').map(encodeURIComponent).join('/')}` : ruta;
+  };
+  beforeAll(async () => {
+    raiz = mkdtempSync(path.join(os.tmpdir(), 'wexa-crypto-host-'));
+    const appDir = path.join(raiz, 'app');
+    mkdirSync(appDir);
+    writeFileSync(path.join(appDir, 'index.html'), '<html><head></head><body></body></html>');
+    host = await startDeviceHost({ dir: path.join(raiz, 'telefono'), appDir, port: 0 });
+    t = await conLlave({ dir: path.join(raiz, 'telefono'), direccion });
+    llave = llaveDe(t);
+  });
+  afterAll(async () => {
+    await host.close();
+    rmSync(raiz, { recursive: true, force: true });
+  });
+
+  /** what went over HTTP and what through the file system's Base64 answer */
+  function contar() {
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    const lecturas = vi.spyOn(t.fs, 'readFile');
+    return {
+      porDireccion: () => fetches.mock.calls.length,
+      porArchivo: () => lecturas.mock.calls.length,
+      fin: () => vi.restoreAllMocks(),
+    };
+  }
+
+  function guarda(ruta: string, contenido: Buffer, directorio = t.ctx.dataDir): string {
+    const abs = path.join(directorio, ruta);
+    mkdirSync(path.dirname(abs), { recursive: true });
+    writeFileSync(abs, contenido);
+    return abs;
+  }
+
+  it.each([
+    ['an empty file', 0],
+    ['a thumbnail', 20_000],
+    ['one byte over the bridge’s large-field size', 64 * 1024 + 1],
+    ['a 5 MiB document', 5 * 1024 * 1024 + 3],
+  ])('%s reads by its address the same bytes as through the file system', async (_caso, n) => {
+    const plano = randomBytes(n);
+    const ruta = `Wexa/Documentos/informe 50% a%20b ${n}_20250304_170509123.docx`;
+    const abs = guarda(ruta, nodeCifra(llave, randomBytes(12), plano));
+    const c = contar();
+    try {
+      for (const forma of [ruta, abs, `file://${abs}`, direccion(abs)]) {
+        expect(iguales(await t.crypto.readDecryptedBytes(forma), plano), forma).toBe(true);
+      }
+      expect(c.porDireccion()).toBe(4);
+      expect(c.porArchivo()).toBe(0);
+    } finally {
+      c.fin();
+    }
+  });
+
+  it.each([
+    ['a flipped byte', (b: Buffer) => Buffer.concat([b.subarray(0, 40), Buffer.from([b[40]! ^ 1]), b.subarray(41)])],
+    ['its tag cut off', (b: Buffer) => b.subarray(0, b.length - 16)],
+    ['cut within the header', (b: Buffer) => b.subarray(0, 10)],
+  ])('a stored file with %s is refused, not handed back', async (_caso, dana) => {
+    const ruta = `Wexa/Imagenes/danado${_caso.length}.jpg`;
+    guarda(ruta, dana(nodeCifra(llave, randomBytes(12), randomBytes(70_000))));
+    const c = contar();
+    try {
+      await rechazo(t.crypto.readDecryptedBytes(ruta));
+      expect(c.porDireccion()).toBe(1);
+    } finally {
+      c.fin();
+    }
+  });
+
+  it.each([
+    ['image/jpeg', 'image/jpeg'],
+    ['image/svg+xml', 'image/svg+xml'],
+    ['text/html;base64,PHNjcmlwdD4', 'application/octet-stream'],
+    ['', 'application/octet-stream'],
+  ])('a data address of type %j says %j and carries the plain bytes', async (mime, dice) => {
+    const plano = randomBytes(3000);
+    guarda('Wexa/Miniaturas/m.jpg', nodeCifra(llave, randomBytes(12), plano));
+    expect(await t.crypto.readDecryptedDataUrl('Wexa/Miniaturas/m.jpg', mime)).toBe(
+      `data:${dice};base64,${plano.toString('base64')}`,
+    );
+  });
+
+  it('a file replaced under the same name reads as its new content, never an earlier answer', async () => {
+    const ruta = 'Wexa/Documentos/acta_20250304_170509123.txt';
+    await t.crypto.writeEncryptedFile(ruta, texto('versión 1'));
+    expect(Buffer.from(await t.crypto.readDecryptedBytes(ruta)).toString()).toBe('versión 1');
+    await t.crypto.writeEncryptedFile(ruta, texto('versión 2'));
+    expect(Buffer.from(await t.crypto.readDecryptedBytes(ruta)).toString()).toBe('versión 2');
+  });
+
+  it('a plain file in the cache directory comes back unchanged', async () => {
+    guarda('editado.docx', Buffer.from('PK plain'), t.ctx.cacheDir);
+    expect(Buffer.from(await t.crypto.readDecryptedBytes('editado.docx', Directory.Cache)).toString()).toBe('PK plain');
+  });
+
+  it('a missing file fails as the file system says it, after the address answers nothing', async () => {
+    const c = contar();
+    try {
+      const e = await rechazo(t.crypto.readDecryptedBytes('Wexa/Imagenes/no-existe.jpg'));
+      expect(esNoEncontrado(e)).toBe(true);
+      expect([c.porDireccion(), c.porArchivo()]).toEqual([1, 1]);
+    } finally {
+      c.fin();
+    }
+  });
+
+  it.each(['Wexa/../../fuera.txt', '../fuera.txt'])(
+    '%j is never fetched, and the file system refuses it',
+    async (r) => {
+      writeFileSync(path.join(raiz, 'fuera.txt'), 'secreto');
+      const c = contar();
+      try {
+        await rechazo(t.crypto.readDecryptedBytes(r));
+        expect(c.porDireccion()).toBe(0);
+      } finally {
+        c.fin();
+      }
+    },
+  );
+
+  it('when the address cannot be fetched the file system reads the file', async () => {
+    const ruta = 'Wexa/Imagenes/sin-servidor.jpg';
+    const plano = randomBytes(1000);
+    guarda(ruta, nodeCifra(llave, randomBytes(12), plano));
+    const otro = telefono({ dir: path.join(raiz, 'telefono'), direccion: () => 'http://127.0.0.1:9/nada' });
+    await otro.crypto.ensureKey();
+    expect(iguales(await otro.crypto.readDecryptedBytes(ruta), plano)).toBe(true);
   });
 });
 

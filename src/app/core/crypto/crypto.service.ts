@@ -4,6 +4,7 @@ import { Directory } from '../../platform/interfaces/filesystem';
 import type { CopyVideoEncryptedResult } from '../../platform/interfaces/large-file';
 import { codigoDe, esNoEncontrado } from '../../platform/errores-plugin';
 import { FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE } from '../../platform/plugins';
+import { convertFileSrc } from '../../platform/convert-file-src';
 import { PlataformaService } from '../shell/plataforma.service';
 import {
   LARGO_CABECERA,
@@ -51,6 +52,15 @@ export const ITERACIONES_LLAVE = new InjectionToken<number>('ITERACIONES_LLAVE',
   factory: () => ITERACIONES_PBKDF2,
 });
 
+/**
+ * The web view's address of a file of the phone (an absolute path or `file://` URI), or the path unchanged where the
+ * web view serves none.
+ */
+export const DIRECCION_ARCHIVO = new InjectionToken<(ruta: string) => string>('DIRECCION_ARCHIVO', {
+  providedIn: 'root',
+  factory: () => convertFileSrc,
+});
+
 const LLAVE_SEGURA = 'wexa_dek';
 const PREF_ENVOLTURA = 'wexa_dek_wrapped';
 const PREF_SAL = 'wexa_dek_salt';
@@ -85,6 +95,9 @@ export class CryptoService {
   private readonly plataforma = inject(PlataformaService);
   private readonly largeFile = inject(LARGE_FILE);
   private readonly iteraciones = inject(ITERACIONES_LLAVE, { optional: true }) ?? ITERACIONES_PBKDF2;
+  private readonly direccion = inject(DIRECCION_ARCHIVO, { optional: true }) ?? convertFileSrc;
+  /** the URI of each directory's root, asked once */
+  private readonly raices = new Map<Directory, Promise<string | null>>();
 
   private dek: CryptoKey | null = null;
   private dekRawB64: string | null = null;
@@ -260,6 +273,8 @@ export class CryptoService {
    */
   async readDecryptedBytes(path: string, directory: Directory = Directory.Data): Promise<Uint8Array> {
     const { ruta, directa } = normalizaRutaLectura(path);
+    const porDireccion = await this.leerPorDireccion(ruta, directa, directory);
+    if (porDireccion) return this.decryptBytes(porDireccion);
     const { data } = await this.fs.readFile(directa ? { path: ruta } : { path: ruta, directory });
     return this.decryptBytes(base64ABytes(data));
   }
@@ -270,6 +285,15 @@ export class CryptoService {
 
   async readDecryptedBlob(path: string, mime: string, directory: Directory = Directory.Data): Promise<Blob> {
     return new Blob([fuente(await this.readDecryptedBytes(path, directory))], { type: mime });
+  }
+
+  /**
+   * The plain bytes as a `data:` address of type `mime` (a small picture for an image element: no Blob, no object
+   * URL to release). A type that is not a plain `type/subtype` is given as bytes of no known type.
+   */
+  async readDecryptedDataUrl(path: string, mime: string, directory: Directory = Directory.Data): Promise<string> {
+    const tipo = /^[\w.+-]+\/[\w.+-]+$/.test(mime) ? mime : 'application/octet-stream';
+    return `data:${tipo};base64,${bytesABase64(await this.readDecryptedBytes(path, directory))}`;
   }
 
   /** A plain copy of the file in the cache directory; the caller deletes it with `deleteCacheFile`. */
@@ -334,6 +358,47 @@ export class CryptoService {
   }
 
   // ---- inside ----------------------------------------------------------------------------------------------------
+
+  /**
+   * The stored bytes fetched by the file's web-view address, where the web view serves one: they arrive as bytes,
+   * received off the page's thread, where the file system's answer is Base64 text the page decodes in one task (a
+   * long one for a large file). Null when there is no address or the fetch fails: the file system then reads the
+   * file, and says what went wrong.
+   */
+  private async leerPorDireccion(ruta: string, directa: boolean, directory: Directory): Promise<Uint8Array | null> {
+    let absoluta: string;
+    if (directa) {
+      if (!ruta.startsWith('/')) return null;
+      absoluta = ruta;
+    } else {
+      if (!esRutaRelativaSegura(ruta)) return null;
+      const raiz = await this.raizDe(directory);
+      if (raiz === null) return null;
+      absoluta = `${raiz.replace(/\/+$/, '')}/${ruta}`;
+    }
+    const url = this.direccion(absoluta);
+    if (!url || url === absoluta || typeof fetch !== 'function') return null;
+    try {
+      // never kept by the web view's cache: a plain file read here must not leave a copy there
+      const respuesta = await fetch(url, { cache: 'no-store' });
+      if (respuesta.status !== 200) return null;
+      return new Uint8Array(await respuesta.arrayBuffer());
+    } catch {
+      return null;
+    }
+  }
+
+  private raizDe(directory: Directory): Promise<string | null> {
+    let raiz = this.raices.get(directory);
+    if (!raiz) {
+      raiz = this.fs.getUri({ path: '', directory }).then(
+        ({ uri }) => (typeof uri === 'string' && uri !== '' ? uri : null),
+        () => null,
+      );
+      this.raices.set(directory, raiz);
+    }
+    return raiz;
+  }
 
   private enSerie<T>(trabajo: () => Promise<T>): Promise<T> {
     const hecho = this.cola.then(trabajo, trabajo);

@@ -60,7 +60,7 @@ describe('gallery loading', () => {
     await t.evidencia(ev, 'Wexa/Fotos/a.jpg', { miniatura: 'Wexa/Fotos/a_thumb.jpg' });
     await t.seguridad.setProtected('evento', ev);
     t.dialogoPin.teclear(null);
-    const leer = vi.spyOn(t.crypto, 'readDecryptedBlob');
+    const leer = vi.spyOn(t.crypto, 'readDecryptedDataUrl');
     const p = await galeria(t, ev);
     expect(t.nav.inicios).toBe(1);
     expect(p.evidencias()).toEqual([]);
@@ -116,32 +116,88 @@ describe('gallery loading', () => {
 });
 
 describe('grid pictures', () => {
-  it('decrypts pictures only for rows in view, and releases every one when the page leaves', async () => {
-    const t = await telefonoBiblioteca();
+  // a 412 × 860 screen without a measured grid: 3 columns of 137 px cells, 7 rows
+  const PRIMERA_PANTALLA = 21;
+
+  async function eventoDeFotos(t: TelefonoBiblioteca, n: number): Promise<number> {
     const ev = await t.crear('Choque', 'evento');
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < n; i++) {
       await t.crypto.writeEncryptedFile(`Wexa/Thumbs2/m${i}.jpg`, new Uint8Array([0xff, 0xd8, i]));
-      await t.evidencia(ev, `Wexa/Fotos/f${i}.jpg`, { miniatura: `Wexa/Thumbs2/m${i}.jpg` });
+      const minuto = String(i).padStart(2, '0');
+      await t.evidencia(ev, `Wexa/Fotos/f${i}.jpg`, {
+        miniatura: `Wexa/Thumbs2/m${i}.jpg`,
+        fechahora: `2025-03-04T10:${minuto}`,
+      });
     }
-    await t.evidencia(ev, 'Wexa/Videos/v.mp4', { miniatura: 'Wexa/Thumbs/video.png' });
-    const leer = vi.spyOn(t.crypto, 'readDecryptedBlob');
-    const revocadas = vi.spyOn(URL, 'revokeObjectURL');
+    return ev;
+  }
+
+  const leidas = (leer: { mock: { calls: unknown[][] } }) => leer.mock.calls.map((c) => c[0] as string).sort();
+  const miniaturas = (es: readonly { miniatura: string }[]) => es.map((e) => e.miniatura).sort();
+
+  it('the first screen’s pictures are decrypted as the list opens, the rows below only once in view', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await eventoDeFotos(t, PRIMERA_PANTALLA + 4);
+    await t.evidencia(ev, 'Wexa/Videos/v.mp4', { miniatura: 'Wexa/Thumbs/video.png', fechahora: '2025-03-01T10:00' });
+    const leer = vi.spyOn(t.crypto, 'readDecryptedDataUrl');
     const p = await galeria(t, ev);
-    expect(leer).not.toHaveBeenCalled();
-    const visibles = p.evidenciasFiltradas().slice(0, 3);
-    await p.filasEnVista(visibles);
-    expect(leer.mock.calls.map((c) => c[0]).sort()).toEqual(
-      visibles
-        .map((e) => e.miniatura)
-        .filter(Boolean)
-        .sort(),
+    const todas = p.evidenciasFiltradas();
+    const primera = todas.slice(0, PRIMERA_PANTALLA);
+    expect(leidas(leer)).toEqual(miniaturas(primera));
+    // each picture its own decrypted bytes
+    expect(primera.map((e) => p.miniaturaDe(e))).toEqual(
+      primera.map(
+        (e) =>
+          `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, Number(/m(\d+)/.exec(e.miniatura)![1])]).toString('base64')}`,
+      ),
     );
-    expect(visibles.filter((e) => e.tipo === 'imagen').every((e) => p.miniaturaDe(e)?.startsWith('blob:'))).toBe(true);
+    const abajo = todas.slice(PRIMERA_PANTALLA);
+    expect(abajo.some((e) => p.miniaturaDe(e))).toBe(false);
+
+    await p.filasEnVista(abajo);
+    expect(leidas(leer)).toEqual(miniaturas(todas.filter((e) => e.miniatura)));
     const video = p.evidencias().find((e) => e.tipo === 'video')!;
     expect(video.miniatura).toBe('');
     p.destruir();
     expect(p.miniaturas.cuantas).toBe(0);
-    expect(revocadas).toHaveBeenCalledTimes(leer.mock.calls.length);
+    expect(p.miniaturaDe(elemento(primera, 0))).toBeUndefined();
+  });
+
+  it('a measured grid decides how many pictures the first screen decrypts', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await eventoDeFotos(t, 12);
+    const leer = vi.spyOn(t.crypto, 'readDecryptedDataUrl');
+    const p = t.inyector(PRESENTADOR_GALERIA).get(GaleriaPresenter);
+    // two rows of 137 px and part of a third
+    p.adelantar(ev, () => 300);
+    await p.abrir({ eventoid: ev, nombreevento: 'Choque' });
+    expect(leidas(leer)).toEqual(miniaturas(p.evidenciasFiltradas().slice(0, 9)));
+  });
+
+  it('the rows read while the page was made are used for its event only, and a locked event decrypts nothing', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await eventoDeFotos(t, 2);
+    const otro = await t.crear('Otro', 'evento');
+    const primeras = vi.spyOn(t.evidencias, 'primerasDeGaleria');
+    const p = t.inyector(PRESENTADOR_GALERIA).get(GaleriaPresenter);
+    p.adelantar(ev);
+    await p.abrir({ eventoid: ev, nombreevento: 'Choque' });
+    expect(primeras).toHaveBeenCalledTimes(1);
+    expect(nombres(p)).toEqual(['f1.jpg', 'f0.jpg']);
+
+    const q = t.inyector(PRESENTADOR_GALERIA).get(GaleriaPresenter);
+    q.adelantar(ev);
+    await q.abrir({ eventoid: otro, nombreevento: 'Otro' });
+    expect(nombres(q)).toEqual([]);
+
+    await t.seguridad.setProtected('evento', ev);
+    t.dialogoPin.teclear(null);
+    const leer = vi.spyOn(t.crypto, 'readDecryptedDataUrl');
+    const r = t.inyector(PRESENTADOR_GALERIA).get(GaleriaPresenter);
+    r.adelantar(ev);
+    await r.abrir({ eventoid: ev, nombreevento: 'Choque' });
+    expect(r.evidencias()).toEqual([]);
+    expect(leer).not.toHaveBeenCalled();
   });
 });
 

@@ -44,6 +44,14 @@ export class GaleriaPresenter {
 
   // ---- opening and loading ---------------------------------------------------------------------------------
 
+  /**
+   * The page is being made for that event: its first rows are read meanwhile. `altoRejilla` tells the grid's
+   * height once measured (0 before), for how many pictures a first screen shows.
+   */
+  adelantar(eventoId: number, altoRejilla?: () => number): void {
+    this.lista.adelantar(eventoId, altoRejilla);
+  }
+
   async abrir(q: ConsultaGaleria): Promise<void> {
     this.acciones.eventoId.set(q.eventoid);
     this.acciones.nombreEvento.set(q.nombreevento);

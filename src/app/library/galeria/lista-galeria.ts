@@ -5,7 +5,13 @@ import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service
 import { AccionesEvidencias } from '../lista-evidencias/acciones-evidencias';
 import { entradasDeVista } from '../lista-evidencias/entradas';
 import { GaleriaPrecargaService } from './galeria-precarga.service';
-import { aplicarFiltros, type EntradaGaleria, type FiltroTipo, type OrdenGaleria } from './tipos-galeria';
+import {
+  aplicarFiltros,
+  celdasDePantalla,
+  type EntradaGaleria,
+  type FiltroTipo,
+  type OrdenGaleria,
+} from './tipos-galeria';
 
 export type ModoGaleria = 'navegar' | 'seleccion' | 'visor';
 
@@ -31,13 +37,36 @@ export class ListaGaleria {
   /** the selected entries by their number in the event; a load drops those no longer listed */
   readonly seleccionadas = signal<ReadonlySet<number>>(new Set());
 
+  /** a first screen's read started before the page knew it would open (`adelantar`) */
+  private adelantada: { eventoId: number; filas: Promise<EvidenciaVista[] | undefined> } | null = null;
+  /** the height of the grid's viewport in px once the page has measured it, else 0 */
+  private altoRejilla: () => number = () => 0;
+
   /**
-   * Starts reading the first screen's rows while the event's locks are checked; nothing is shown until `cargar`
-   * gets them. Undefined when the event page handed over the list.
+   * Starts reading the first screen's rows of `eventoId` at once, as the page is being made: the read then travels
+   * while the page's elements are built. Only the rows are read; `cargar` decides whether they are shown.
+   */
+  adelantar(eventoId: number, altoRejilla?: () => number): void {
+    if (altoRejilla) this.altoRejilla = altoRejilla;
+    if (eventoId <= 0 || this.precarga.tiene(eventoId)) return;
+    this.adelantada = { eventoId, filas: this.leerPrimeras(eventoId) };
+  }
+
+  /**
+   * Starts reading the first screen's rows while the event's locks are checked (or takes the read `adelantar`
+   * started for the same event); nothing is shown until `cargar` gets them. Undefined when the event page handed
+   * over the list.
    */
   adelantarPrimeras(): Promise<EvidenciaVista[] | undefined> | undefined {
     const eventoId = this.acciones.eventoId();
+    const adelantada = this.adelantada;
+    this.adelantada = null;
     if (this.precarga.tiene(eventoId)) return undefined;
+    if (adelantada?.eventoId === eventoId) return adelantada.filas;
+    return this.leerPrimeras(eventoId);
+  }
+
+  private leerPrimeras(eventoId: number): Promise<EvidenciaVista[] | undefined> {
     // a failed read is left to the full read, which says what went wrong
     return this.evidenciasDb.primerasDeGaleria(eventoId, PRIMERA_PANTALLA).catch(() => undefined);
   }
@@ -87,6 +116,11 @@ export class ListaGaleria {
     const filas = await primeras;
     if (filas && this.acciones.cargas.vigente(turno) && this.evidencias().length === 0) {
       this.evidencias.set(entradasDeVista(filas));
+      // the pictures of the screen's first cells start now, while the grid is still to draw and measure its rows;
+      // once drawn, the grid names those really in view
+      const [ancho, alto] = typeof window === 'undefined' ? [412, 860] : [window.innerWidth, window.innerHeight];
+      const celdas = celdasDePantalla(ancho, this.altoRejilla() || alto);
+      void this.acciones.mostrar(this.evidenciasFiltradas().slice(0, celdas));
     }
   }
 }

@@ -133,3 +133,16 @@ export function enFilas<T>(lista: readonly T[], columnas = 3): T[][] {
   for (let i = 0; i < lista.length; i += columnas) filas.push(lista.slice(i, i + columnas));
   return filas;
 }
+
+/** A grid cell's side on a screen `ancho` wide: a third of it, never under 80 px. */
+export function altoDeCelda(ancho: number): number {
+  return Math.max(80, Math.floor(ancho / 3));
+}
+
+/**
+ * The cells a screen of `ancho` × `alto` can show, before the grid is laid out: every row of the whole screen, so
+ * the header's height only makes it a row or two more than those in view.
+ */
+export function celdasDePantalla(ancho: number, alto: number, columnas = 3): number {
+  return columnas * Math.ceil(alto / altoDeCelda(ancho));
+}

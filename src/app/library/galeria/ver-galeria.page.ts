@@ -1,12 +1,14 @@
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, type OnDestroy, ViewChild, computed, inject, signal } from '@angular/core';
 
-import { parametrosDeRuta } from '../../core/shell/parametros-ruta';
+import { ActivatedRoute } from '@angular/router';
+
+import { idDeRuta, parametrosDeRuta } from '../../core/shell/parametros-ruta';
 import { entradasEnVista } from '../lista-evidencias/entradas-en-vista';
 import { iconoDocumento } from '../lista-evidencias/icono-documento';
 import type { PinchZoomDirective } from '../pinch-zoom/pinch-zoom.directive';
 import { GaleriaPresenter, PRESENTADOR_GALERIA } from './galeria.presenter';
-import { type EntradaGaleria, enFilas, NO_SE_PUDO_REPRODUCIR, nombreDe } from './tipos-galeria';
+import { altoDeCelda, type EntradaGaleria, enFilas, NO_SE_PUDO_REPRODUCIR, nombreDe } from './tipos-galeria';
 
 const NOMBRE_FILTRO = { imagen: 'imágenes', video: 'videos', audio: 'audios', documento: 'documentos' } as const;
 
@@ -22,7 +24,7 @@ const NOMBRE_FILTRO = { imagen: 'imágenes', video: 'videos', audio: 'audios', d
 export class VerGaleriaPage implements OnDestroy {
   readonly p = inject(GaleriaPresenter);
 
-  readonly alto = Math.max(80, Math.floor((typeof window === 'undefined' ? 412 : window.innerWidth) / 3));
+  readonly alto = altoDeCelda(typeof window === 'undefined' ? 412 : window.innerWidth);
   readonly filas = computed(() => enFilas(this.p.evidenciasFiltradas()));
   readonly nombreDe = nombreDe;
   readonly iconoDocumento = iconoDocumento;
@@ -51,11 +53,19 @@ export class VerGaleriaPage implements OnDestroy {
     (fila) => fila,
     (e, enPantalla) => void this.p.filasEnVista(e, enPantalla),
   );
+  private viewport?: CdkVirtualScrollViewport;
   @ViewChild(CdkVirtualScrollViewport) set vp(v: CdkVirtualScrollViewport | undefined) {
+    this.viewport = v;
     this.enVista(v);
   }
 
   constructor() {
+    // the first rows are asked for before the page's elements are built, not once its parameters arrive
+    const ruta = inject(ActivatedRoute).snapshot;
+    this.p.adelantar(
+      idDeRuta(ruta.paramMap.get('eventoid') ?? ruta.queryParamMap.get('eventoid')),
+      () => this.viewport?.getViewportSize() ?? 0,
+    );
     parametrosDeRuta((q) => ({
       eventoid: q.id('eventoid'),
       nombreevento: q.texto('nombreevento'),

@@ -61,10 +61,12 @@ export class AccionesEvidencias {
   readonly nombreEvento = signal('');
   /** on the web the capture buttons are not shown, and stored videos cannot play */
   readonly esWeb = signal(false);
-  readonly miniaturas = new MiniaturasPerezosas({
-    descifrar: (ruta, mime) => this.crypto.readDecryptedBlob(ruta, mime),
-    crearUrl: (datos) => URL.createObjectURL(datos),
-    liberarUrl: (url) => URL.revokeObjectURL(url),
+  // a thumbnail is small: as a data address it needs neither a Blob nor a registered object URL, which cost the page
+  // more than the decoding of its text
+  readonly miniaturas = new MiniaturasPerezosas<string>({
+    descifrar: (ruta, mime) => this.crypto.readDecryptedDataUrl(ruta, mime),
+    crearUrl: (url) => url,
+    liberarUrl: () => undefined,
   });
   /** what a video without a stored thumbnail plays, muted, as its preview */
   readonly videos = new CopiasVideo({

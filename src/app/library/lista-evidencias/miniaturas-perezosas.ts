@@ -9,9 +9,10 @@ export interface PedidoMiniatura {
 
 type EnCola = PedidoMiniatura & { diferido: boolean };
 
-export interface FuentesMiniatura {
-  descifrar(ruta: string, mime: string): Promise<Blob>;
-  crearUrl(datos: Blob): string;
+/** `D`: what a decrypted picture comes as, before it has an address for the page */
+export interface FuentesMiniatura<D = Blob> {
+  descifrar(ruta: string, mime: string): Promise<D>;
+  crearUrl(datos: D): string;
   liberarUrl(url: string): void;
 }
 
@@ -21,7 +22,7 @@ export interface FuentesMiniatura {
  * `tope` stay decrypted: scrolling a long grid releases the pictures furthest behind, so memory does not grow with
  * the grid. Everything is released when the page leaves.
  */
-export class MiniaturasPerezosas {
+export class MiniaturasPerezosas<D = Blob> {
   private readonly hechas = new Map<string, string>();
   private readonly fallidas = new Set<string>();
   private cola: EnCola[] = [];
@@ -39,7 +40,7 @@ export class MiniaturasPerezosas {
   readonly urls = signal<ReadonlyMap<string, string>>(new Map());
 
   constructor(
-    private readonly fuentes: FuentesMiniatura,
+    private readonly fuentes: FuentesMiniatura<D>,
     private readonly tope = 240,
     /** about a phone screen of cells: a first screen's reads all wait on the bridge together */
     private readonly aLaVez = 16,
