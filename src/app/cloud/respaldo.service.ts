@@ -199,13 +199,16 @@ export class RespaldoService implements PuertoRespaldo {
     return new ErrorNube(status, clave);
   }
 
-  /** Three tries, waiting 1,200 ms after the first failure and 2,400 ms after the second; every error counts. */
+  /**
+   * Three tries, waiting 1,200 ms after the first failure and 2,400 ms after the second; every error counts but
+   * a missing sign-in, which no wait mends.
+   */
   async conReintento<T>(operacion: () => Promise<T>): Promise<T> {
     for (let intento = 1; ; intento++) {
       try {
         return await operacion();
       } catch (e) {
-        if (intento >= INTENTOS) throw e;
+        if (intento >= INTENTOS || esSinSesion(e)) throw e;
         await new Promise((r) => setTimeout(r, ESPERA_REINTENTO_MS * intento));
       }
     }
@@ -367,7 +370,7 @@ export class RespaldoService implements PuertoRespaldo {
       });
     } catch (e) {
       await this.borrarLocal(ruta);
-      if (e instanceof Error && e.message === SIN_SESION) throw e;
+      if (esSinSesion(e)) throw e;
       if (await this.verificarEnNube(clave, 0)) throw e;
       throw this.errorHttp(404, clave);
     }
@@ -458,6 +461,11 @@ export class RespaldoService implements PuertoRespaldo {
         ? { totalEvidencias: Math.max(0, Math.trunc(Number(m['totalEvidencias']) || 0)) }
         : {}),
     };
+  }
+
+  /** A restore committed the backup's key and stopped before its end: running it again with the PIN finishes it. */
+  async restauracionPendiente(): Promise<boolean> {
+    return !!(await this.preferencias.get({ key: PREF_RESTAURACION })).value;
   }
 
   async olvidarRespaldoLocal(): Promise<void> {
@@ -860,6 +868,8 @@ export class RespaldoService implements PuertoRespaldo {
     }
   }
 }
+
+const esSinSesion = (e: unknown): boolean => e instanceof Error && e.message === SIN_SESION;
 
 /** A manifest from the cloud: only library paths pass; a missing `soloNube` is none. */
 export function leerManifiesto(texto: string): ManifiestoRespaldo {
