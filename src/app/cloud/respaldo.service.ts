@@ -240,6 +240,7 @@ export class RespaldoService implements PuertoRespaldo {
    * never whole: a large video goes part by part.
    */
   async subirArchivoLocal(ruta: string): Promise<void> {
+    exigeRutaDeBiblioteca(ruta);
     const { size } = await this.fs.stat({ path: ruta, directory: Directory.Data });
     const contenido: ContenidoNube = {
       tamano: size,
@@ -337,6 +338,7 @@ export class RespaldoService implements PuertoRespaldo {
    * the object exists, else status 404.
    */
   async bajarAArchivo(ruta: string): Promise<void> {
+    exigeRutaDeBiblioteca(ruta);
     const clave = claveArchivo(ruta);
     if (await this.esWeb()) {
       const data = await this.bajarBase64(clave);
@@ -556,7 +558,7 @@ export class RespaldoService implements PuertoRespaldo {
 
   /** False when the file is on the phone; otherwise fetches it for the moment and answers true. */
   async descargarParaVer(ruta: string): Promise<boolean> {
-    if (!esRutaDeBiblioteca(ruta)) throw new Error('La ruta del archivo no es válida.');
+    exigeRutaDeBiblioteca(ruta);
     if (await this.existeLocal(ruta)) return false;
     await this.bajarAArchivo(ruta);
     try {
@@ -570,6 +572,8 @@ export class RespaldoService implements PuertoRespaldo {
 
   async borrarDescargaTemporal(ruta: string): Promise<void> {
     this.descargas.delete(ruta);
+    // only what a download can have brought: a file of the library
+    if (!esRutaDeBiblioteca(ruta)) return;
     await this.borrarLocal(ruta);
   }
 
@@ -579,6 +583,7 @@ export class RespaldoService implements PuertoRespaldo {
    * edited one is left out, so the next backup sends it.
    */
   async conservarDescarga(ref: ReferenciaEvidencia): Promise<void> {
+    exigeRutaDeBiblioteca(ref.archivo);
     const llegada = this.descargas.get(ref.archivo);
     this.descargas.delete(ref.archivo);
     const s = await this.fs.stat({ path: ref.archivo, directory: Directory.Data });
@@ -760,6 +765,7 @@ export class RespaldoService implements PuertoRespaldo {
 
   private async enviarDentro(ref: ReferenciaEvidencia): Promise<number> {
     if (await this.esWeb()) throw new Error(LIBERAR_EN_WEB);
+    exigeRutaDeBiblioteca(ref.archivo);
     const s = await this.fs.stat({ path: ref.archivo, directory: Directory.Data });
     const firma = firmaDe(s.size, s.mtime);
     const clave = claveArchivo(ref.archivo);
@@ -783,6 +789,7 @@ export class RespaldoService implements PuertoRespaldo {
 
   private async regresarDentro(ref: ReferenciaEvidencia): Promise<number> {
     if (await this.esWeb()) throw new Error(TRAER_EN_WEB);
+    exigeRutaDeBiblioteca(ref.archivo);
     if (!(await this.existeLocal(ref.archivo))) await this.bajarAArchivo(ref.archivo);
     this.descargas.delete(ref.archivo);
     const s = await this.fs.stat({ path: ref.archivo, directory: Directory.Data });
@@ -867,6 +874,13 @@ export class RespaldoService implements PuertoRespaldo {
       // nothing there
     }
   }
+}
+
+export const RUTA_NO_VALIDA = 'La ruta del archivo no es válida.';
+
+/** Paths come from rows and manifests that another phone or a package may have written. */
+function exigeRutaDeBiblioteca(ruta: string): void {
+  if (!esRutaDeBiblioteca(ruta)) throw new Error(RUTA_NO_VALIDA);
 }
 
 const esSinSesion = (e: unknown): boolean => e instanceof Error && e.message === SIN_SESION;
