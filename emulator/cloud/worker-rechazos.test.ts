@@ -168,7 +168,7 @@ describe('a full disk', () => {
     ).json()) as {
       uploadId: string;
     };
-    const recibos = [];
+    const recibos: unknown[] = [];
     for (const n of [1, 2]) {
       const r = await fetch(`${lleno.url}/v?multipart=parte&uploadId=${uploadId}&n=${n}`, {
         method: 'PUT',

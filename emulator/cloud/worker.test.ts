@@ -26,8 +26,8 @@ const pide = (quien: CuentaDePrueba | null, k: string, init: RequestInit = {}, b
   });
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
-function bytes(n: number, semilla = 7): Buffer {
-  const b = Buffer.alloc(n);
+function bytes(n: number, semilla = 7): Uint8Array<ArrayBuffer> {
+  const b = new Uint8Array(n);
   for (let i = 0; i < n; i += 4096) b[i] = (i / 4096 + semilla) & 0xff;
   if (n > 0) b[n - 1] = semilla;
   return b;
@@ -179,7 +179,7 @@ describe('size limits', () => {
     const { uploadId } = (await (await pide(ana, 'grande?multipart=crear', { method: 'POST' })).json()) as {
       uploadId: string;
     };
-    const parte = (quien: CuentaDePrueba, k: string, cuerpo: Uint8Array | string) =>
+    const parte = (quien: CuentaDePrueba, k: string, cuerpo: Uint8Array<ArrayBuffer> | string) =>
       pide(quien, `${k}?multipart=parte&uploadId=${uploadId}&n=1`, { method: 'PUT', body: cuerpo });
     expect((await parte(ana, 'grande', bytes(26_214_401))).status).toBe(413);
     expect((await parte(ana, 'grande', bytes(26_214_400))).status).toBe(200);
@@ -199,7 +199,7 @@ describe('size limits', () => {
       ((await (await pide(ana, 'v?multipart=crear', { method: 'POST' }, chico.url)).json()) as { uploadId: string })
         .uploadId;
     let id = await crear();
-    const parte = (n: number, cuerpo: Uint8Array) =>
+    const parte = (n: number, cuerpo: Uint8Array<ArrayBuffer>) =>
       pide(ana, `v?multipart=parte&uploadId=${id}&n=${n}`, { method: 'PUT', body: cuerpo }, chico.url);
     expect((await parte(1, bytes(600))).status).toBe(200);
     expect((await parte(2, bytes(400))).status).toBe(200);
