@@ -91,6 +91,11 @@ export async function startAuthEmulator(opts: { port?: number; timeoutMs?: numbe
   let salio = false;
   void fin.then(() => (salio = true));
 
+  // it runs in a group of its own: whatever way this process ends, the emulator ends with it
+  const alSalir = () => señalGrupo(child.pid!, 'SIGKILL');
+  process.once('exit', alSalir);
+  void fin.then(() => process.off('exit', alSalir));
+
   const limite = Date.now() + (opts.timeoutMs ?? 60_000);
   while (!(await responde(url))) {
     if (salio || Date.now() > limite) {

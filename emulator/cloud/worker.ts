@@ -41,6 +41,10 @@ export interface OpcionesWorker {
   vidaSubidaMs?: number;
   /** lifetime of a signed link */
   vidaFirmaMs?: number;
+  /** how long a client may take to send its headers */
+  plazoCabecerasMs?: number;
+  /** how long a connection may stay silent, mid-body included */
+  plazoInactividadMs?: number;
 }
 
 /** A fault for the next matching requests. Control requests and CORS preflights never match. */
@@ -637,7 +641,15 @@ export async function startCloudWorker(opts: OpcionesWorker): Promise<CloudWorke
     await objeto(req, res, clave, new URLSearchParams(query), entrada, fallo);
   }
 
-  const server = http.createServer({ maxHeaderSize: 16 * 1024, requestTimeout: 300_000 }, (req, res) => {
+  const plazoCabeceras = opts.plazoCabecerasMs ?? 15_000;
+  const opcionesHttp = {
+    maxHeaderSize: 16 * 1024,
+    headersTimeout: plazoCabeceras,
+    requestTimeout: 300_000,
+    // how often slow headers and requests are looked for
+    connectionsCheckingInterval: Math.min(1_000, plazoCabeceras),
+  };
+  const server = http.createServer(opcionesHttp, (req, res) => {
     const entrada: Peticion = { metodo: req.method ?? '', clave: '', query: '', status: 0, recibidos: 0 };
     res.once('finish', () => (entrada.status = res.statusCode));
     res.once('close', () => {
@@ -659,13 +671,23 @@ export async function startCloudWorker(opts: OpcionesWorker): Promise<CloudWorke
       responder(req, res, 500, { mensaje: 'Error interno de la nube' });
     });
   });
-  server.headersTimeout = 15_000;
   server.keepAliveTimeout = 5_000;
   // a socket silent this long (a slow client mid-body, say) is closed
-  server.timeout = 30_000;
+  server.timeout = opts.plazoInactividadMs ?? 30_000;
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    // garbage after a whole request (a body longer than announced): that request still gets its answer
+    const enCurso = (socket as { _httpMessage?: ServerResponse })._httpMessage;
+    if (enCurso && !enCurso.writableFinished && !socket.destroyed) {
+      enCurso.once('close', () => socket.destroy());
+      return;
+    }
     if (socket.writable && !socket.destroyed) {
-      const status = err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+      const status =
+        err.code === 'HPE_HEADER_OVERFLOW'
+          ? '431 Request Header Fields Too Large'
+          : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? '408 Request Timeout'
+            : '400 Bad Request';
       socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     }
     socket.destroy();
