@@ -126,7 +126,15 @@ describe('backup and restore between two phones', () => {
     await nube.fallar(3, 500, `archivos/${segundo}`);
     await expect(b.respaldo.restaurar('1234')).rejects.toThrow();
     expect(b.crypto.getDbPassphrase()).toBe(a.crypto.getDbPassphrase());
+    expect(await b.respaldo.restauracionPendiente()).toBe(true);
+    await nube.olvidarPeticiones();
     expect(await b.respaldo.restaurar('1234')).toMatchObject({ total: 3, faltantes: 0 });
+    expect(await b.respaldo.restauracionPendiente()).toBe(false);
+    // the first file came whole the first time and is not fetched again
+    const primero = (await a.respaldo.listarArchivosLocales('Wexa'))[0]!.ruta;
+    const bajadas = (await nube.peticiones()).filter((p) => p.method === 'GET' && p.clave.startsWith('archivos/'));
+    expect(bajadas.map((p) => p.clave)).not.toContain(`archivos/${primero}`);
+    expect(bajadas.map((p) => p.clave)).toContain(`archivos/${segundo}`);
     expect((await estado(b)).archivos).toEqual((await estado(a)).archivos);
   });
 
