@@ -7,6 +7,7 @@ import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 
 import { AppRoutingModule } from './app-routing.module';
 import { PROVEEDOR_COLA_SUBIDAS } from './cloud/cola-subidas.service';
+import { PROVEEDOR_RESPALDO } from './cloud/respaldo.service';
 import { PANTALLA_CREAR_PIN } from './core/lock/candado-app.service';
 import { CreatePinComponent } from './core/lock/create-pin/create-pin.component';
 import { PROVEEDOR_ALMACEN_EVIDENCIAS } from './core/media/evidencia-storage.service';
@@ -31,6 +32,8 @@ import { RootComponent } from './core/shell/root/root.component';
     PROVEEDOR_ALMACEN_EVIDENCIAS,
     // the shell's back button asks the upload queue through this port
     PROVEEDOR_COLA_SUBIDAS,
+    // copies and viewers fetch cloud-only files through the cloud backup
+    PROVEEDOR_RESPALDO,
   ],
   bootstrap: [RootComponent],
 })

@@ -224,6 +224,38 @@ export class CryptoService {
     });
   }
 
+  /**
+   * The raw key inside a recovery copy, opened with `pin` in memory only: nothing is stored or loaded, so a restore
+   * can check a backup whole before it commits its key. Null for a PIN that does not open it; a copy that cannot
+   * be a wrapped key raises.
+   */
+  async abrirEnvoltura(envoltura: EnvolturaLlave, pin: string): Promise<Uint8Array | null> {
+    const iter = iteracionesAImportar(envoltura?.iter);
+    if (
+      iter === undefined ||
+      !esBase64DeLargo(envoltura.wrap, (n) => n === LARGO_ENVOLTURA) ||
+      !esBase64DeLargo(envoltura.salt, (n) => n > 0)
+    ) {
+      throw new Error(ENVOLTURA_NO_VALIDA);
+    }
+    const { iv, cifrado } = partirEnvoltura(base64ABytes(envoltura.wrap));
+    const kek = await this.derivarKek(pin, base64ABytes(envoltura.salt), iter);
+    try {
+      const raw = new Uint8Array(await subtle().decrypt({ name: 'AES-GCM', iv: fuente(iv) }, kek, fuente(cifrado)));
+      return raw.length === LARGO_LLAVE ? raw : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Plain bytes of `ArchivoCifrado` data under a key that is not (yet) the one in use. */
+  async decryptBytesConLlave(bytes: Uint8Array, raw: Uint8Array): Promise<Uint8Array> {
+    if (!esArchivoCifrado(bytes)) throw new Error('Los datos no están cifrados como se esperaba.');
+    const llave = await importarLlave(raw);
+    const { iv, cifrado } = partirArchivoCifrado(bytes);
+    return new Uint8Array(await subtle().decrypt({ name: 'AES-GCM', iv: fuente(iv) }, llave, fuente(cifrado)));
+  }
+
   // ---- bytes -----------------------------------------------------------------------------------------------------
 
   isEncrypted(bytes: Uint8Array): boolean {

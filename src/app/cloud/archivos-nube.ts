@@ -1,0 +1,34 @@
+import { Directory, type DownloadFileOptions, type FilesystemPlugin } from '../platform/interfaces/filesystem';
+
+/** A body to send, read slice by slice so that a large file never sits whole in memory. */
+export interface ContenidoNube {
+  tamano: number;
+  tipo: string;
+  /** the bytes [desde, hasta) */
+  tramo(desde: number, hasta: number): Promise<Blob>;
+}
+
+export function contenidoDeBlob(blob: Blob): ContenidoNube {
+  return { tamano: blob.size, tipo: blob.type, tramo: async (desde, hasta) => blob.slice(desde, hasta) };
+}
+
+/** Bytes read from disk per call: each crosses the bridge as one frame. */
+export const TRAMO_LECTURA = 8 * 1024 * 1024;
+
+/** The bytes [desde, hasta) of a file of the data directory, read by ranges. */
+export async function leerTramo(fs: FilesystemPlugin, ruta: string, desde: number, hasta: number): Promise<Blob> {
+  const trozos: Uint8Array<ArrayBuffer>[] = [];
+  for (let p = desde; p < hasta; p += TRAMO_LECTURA) {
+    const length = Math.min(TRAMO_LECTURA, hasta - p);
+    const { data } = await fs.readFileRange({ path: ruta, directory: Directory.Data, offset: p, length });
+    // a file that shrank while it was being sent would go up cut: better to fail and send it next time
+    if (data.length !== length) throw new Error(`El archivo ${ruta} cambió mientras se enviaba.`);
+    trozos.push(data as Uint8Array<ArrayBuffer>);
+  }
+  return new Blob(trozos, { type: 'application/octet-stream' });
+}
+
+/** The platform's download of an address straight into a file; an answer outside 2xx is a failure. */
+export async function descargarAArchivo(fs: FilesystemPlugin, opciones: DownloadFileOptions): Promise<void> {
+  await fs.downloadFile(opciones);
+}

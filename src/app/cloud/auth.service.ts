@@ -1,0 +1,116 @@
+import { inject, Injectable } from '@angular/core';
+import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+  type User,
+  type UserCredential,
+} from 'firebase/auth';
+import { Observable, shareReplay } from 'rxjs';
+
+import { AJUSTES_NUBE } from './ajustes-nube';
+
+export type { User, UserCredential } from 'firebase/auth';
+
+/** Work that must run while the user is still signed in, right before a sign-out. */
+export type AntesDeSalir = () => unknown;
+
+/**
+ * The signed-in user of the account service, for the whole app. Other services register work to run before a
+ * sign-out; every sign-out goes through `logout`.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly ajustes = inject(AJUSTES_NUBE);
+  readonly app: FirebaseApp;
+  readonly cliente: Auth;
+  readonly antesDeSalir: AntesDeSalir[] = [];
+
+  /** null while nobody is signed in; a new value at every sign-in and sign-out; the latest for a late subscriber */
+  readonly user$: Observable<User | null>;
+
+  constructor() {
+    const nombre = this.ajustes.nombreApp ?? '[DEFAULT]';
+    this.app = getApps().some((a) => a.name === nombre) ? getApp(nombre) : initializeApp(this.ajustes.firebase, nombre);
+    this.cliente = getAuth(this.app);
+    const emulador = this.ajustes.urlEmuladorAuth;
+    // a second service over the same app instance finds the emulator already connected
+    if (emulador && !this.cliente.emulatorConfig) {
+      connectAuthEmulator(this.cliente, emulador, { disableWarnings: true });
+    }
+    this.user$ = new Observable<User | null>((s) =>
+      onAuthStateChanged(
+        this.cliente,
+        (u) => s.next(u),
+        (e) => s.error(e),
+      ),
+    ).pipe(shareReplay({ bufferSize: 1, refCount: false }));
+  }
+
+  async loginWithEmail(email: string, password: string): Promise<UserCredential> {
+    try {
+      return await signInWithEmailAndPassword(this.cliente, email, password);
+    } catch (e) {
+      console.error('Error en inicio de sesión:', e);
+      throw e;
+    }
+  }
+
+  /** Creates the account, which signs the new user in, and takes a fresh token for it. */
+  async registerWithEmail(email: string, password: string): Promise<UserCredential> {
+    try {
+      const resultado = await createUserWithEmailAndPassword(this.cliente, email, password);
+      await resultado.user.getIdToken(true);
+      return resultado;
+    } catch (e) {
+      console.error('Error en registro:', e);
+      throw e;
+    }
+  }
+
+  async resetPassword(email: string): Promise<void> {
+    try {
+      await sendPasswordResetEmail(this.cliente, email);
+    } catch (e) {
+      console.error('Error al restablecer contraseña:', e);
+      throw e;
+    }
+  }
+
+  alCerrarSesion(hook: AntesDeSalir): void {
+    this.antesDeSalir.push(hook);
+  }
+
+  /** Runs the registered hooks in order (a failing one does not stop the others), then signs out. */
+  async logout(): Promise<void> {
+    for (const hook of this.antesDeSalir) {
+      try {
+        await hook();
+      } catch (e) {
+        console.warn('⚠️ antes de cerrar sesión:', e);
+      }
+    }
+    try {
+      await signOut(this.cliente);
+    } catch (e) {
+      console.error('Error al cerrar sesión:', e);
+      throw e;
+    }
+  }
+
+  getCurrentUser(): Observable<User | null> {
+    return this.user$;
+  }
+
+  /** The signed-in user once the client has restored any earlier sign-in; null when nobody is signed in. */
+  async usuario(): Promise<User | null> {
+    await this.cliente.authStateReady();
+    return this.cliente.currentUser;
+  }
+}
