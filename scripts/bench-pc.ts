@@ -103,7 +103,7 @@ async function subir(base: string, token: string, evento: number, nombre: string
   const r = await fetch(`${base}/api/upload?${q}`, {
     method: 'POST',
     headers: { 'Content-Type': mime },
-    body: datos,
+    body: new Uint8Array(datos),
   });
   const j = (await r.json()) as { ok: boolean; evidenciaId?: number; error?: string };
   if (!j.ok || !j.evidenciaId) throw new Error(`upload of ${nombre}: ${r.status} ${j.error}`);
@@ -196,9 +196,7 @@ function bajar(url: string, hash = false): Promise<{ ms: number; bytes: number; 
           bytes += c.length;
           h?.update(c);
         });
-        res.on('end', () =>
-          resolve({ ms: performance.now() - t, bytes, ...(h ? { sha: h.digest('hex') } : {}) }),
-        );
+        res.on('end', () => resolve({ ms: performance.now() - t, bytes, ...(h ? { sha: h.digest('hex') } : {}) }));
         res.on('error', reject);
       })
       .on('error', reject);
@@ -346,8 +344,19 @@ async function main(): Promise<void> {
     // ---- 2. the listing
     const miniRuta = path.join(tmp, 'mini.jpg');
     execFileSync('ffmpeg', [
-      '-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=200x150,noise=alls=12:allf=t',
-      '-frames:v', '1', '-q:v', '4', miniRuta,
+      '-nostdin',
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=200x150,noise=alls=12:allf=t',
+      '-frames:v',
+      '1',
+      '-q:v',
+      '4',
+      miniRuta,
     ]);
     const miniatura = readFileSync(miniRuta);
     const eventos = new Map<number, number>();
@@ -404,7 +413,11 @@ async function main(): Promise<void> {
       bare.set(`/zip/${i}`, ruta);
       urlsZip.push(`${desnudo.url}/zip/${i}`);
     }
-    const contexto = await browser.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true, locale: 'es-MX' });
+    const contexto = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      acceptDownloads: true,
+      locale: 'es-MX',
+    });
     const pc = await contexto.newPage();
     pc.on('dialog', (d) => void d.accept());
     await pc.goto(base);
@@ -451,7 +464,10 @@ async function main(): Promise<void> {
 
     console.log(
       `🖥️  PC connection: the built app in headless Chromium on the emulated phone, a PC on loopback, median of ` +
-        `${RONDAS} interleaved rounds, under load (load average ${os.loadavg().map((x) => x.toFixed(1)).join(' ')} ` +
+        `${RONDAS} interleaved rounds, under load (load average ${os
+          .loadavg()
+          .map((x) => x.toFixed(1))
+          .join(' ')} ` +
         `on ${os.cpus().length} cores)`,
     );
     for (const r of resultados) console.log(r);
