@@ -28,29 +28,44 @@ export type AntesDeSalir = () => unknown;
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly ajustes = inject(AJUSTES_NUBE);
-  readonly app: FirebaseApp;
-  readonly cliente: Auth;
+  private cuenta?: { app: FirebaseApp; cliente: Auth };
   readonly antesDeSalir: AntesDeSalir[] = [];
 
   /** null while nobody is signed in; a new value at every sign-in and sign-out; the latest for a late subscriber */
-  readonly user$: Observable<User | null>;
+  readonly user$: Observable<User | null> = new Observable<User | null>((s) =>
+    onAuthStateChanged(
+      this.cliente,
+      (u) => s.next(u),
+      (e) => s.error(e),
+    ),
+  ).pipe(shareReplay({ bufferSize: 1, refCount: false }));
 
-  constructor() {
+  get app(): FirebaseApp {
+    return this.abrir().app;
+  }
+
+  get cliente(): Auth {
+    return this.abrir().cliente;
+  }
+
+  /**
+   * The account client starts on first use: a start that never signs in (the team-only web build, a phone that
+   * never uses the cloud) leaves nothing of it in the browser's storage.
+   */
+  private abrir(): { app: FirebaseApp; cliente: Auth } {
+    if (this.cuenta) return this.cuenta;
     const nombre = this.ajustes.nombreApp ?? '[DEFAULT]';
-    this.app = getApps().some((a) => a.name === nombre) ? getApp(nombre) : initializeApp(this.ajustes.firebase, nombre);
-    this.cliente = getAuth(this.app);
+    const app = getApps().some((a) => a.name === nombre)
+      ? getApp(nombre)
+      : initializeApp(this.ajustes.firebase, nombre);
+    const cliente = getAuth(app);
     const emulador = this.ajustes.urlEmuladorAuth;
     // a second service over the same app instance finds the emulator already connected
-    if (emulador && !this.cliente.emulatorConfig) {
-      connectAuthEmulator(this.cliente, emulador, { disableWarnings: true });
+    if (emulador && !cliente.emulatorConfig) {
+      connectAuthEmulator(cliente, emulador, { disableWarnings: true });
     }
-    this.user$ = new Observable<User | null>((s) =>
-      onAuthStateChanged(
-        this.cliente,
-        (u) => s.next(u),
-        (e) => s.error(e),
-      ),
-    ).pipe(shareReplay({ bufferSize: 1, refCount: false }));
+    this.cuenta = { app, cliente };
+    return this.cuenta;
   }
 
   async loginWithEmail(email: string, password: string): Promise<UserCredential> {
