@@ -199,13 +199,16 @@ export class RespaldoService implements PuertoRespaldo {
     return new ErrorNube(status, clave);
   }
 
-  /** Three tries, waiting 1,200 ms after the first failure and 2,400 ms after the second; every error counts. */
+  /**
+   * Three tries, waiting 1,200 ms after the first failure and 2,400 ms after the second; every error counts but
+   * a missing sign-in, which no wait mends.
+   */
   async conReintento<T>(operacion: () => Promise<T>): Promise<T> {
     for (let intento = 1; ; intento++) {
       try {
         return await operacion();
       } catch (e) {
-        if (intento >= INTENTOS) throw e;
+        if (intento >= INTENTOS || esSinSesion(e)) throw e;
         await new Promise((r) => setTimeout(r, ESPERA_REINTENTO_MS * intento));
       }
     }
@@ -237,6 +240,7 @@ export class RespaldoService implements PuertoRespaldo {
    * never whole: a large video goes part by part.
    */
   async subirArchivoLocal(ruta: string): Promise<void> {
+    exigeRutaDeBiblioteca(ruta);
     const { size } = await this.fs.stat({ path: ruta, directory: Directory.Data });
     const contenido: ContenidoNube = {
       tamano: size,
@@ -334,6 +338,7 @@ export class RespaldoService implements PuertoRespaldo {
    * the object exists, else status 404.
    */
   async bajarAArchivo(ruta: string): Promise<void> {
+    exigeRutaDeBiblioteca(ruta);
     const clave = claveArchivo(ruta);
     if (await this.esWeb()) {
       const data = await this.bajarBase64(clave);
@@ -367,7 +372,7 @@ export class RespaldoService implements PuertoRespaldo {
       });
     } catch (e) {
       await this.borrarLocal(ruta);
-      if (e instanceof Error && e.message === SIN_SESION) throw e;
+      if (esSinSesion(e)) throw e;
       if (await this.verificarEnNube(clave, 0)) throw e;
       throw this.errorHttp(404, clave);
     }
@@ -460,6 +465,11 @@ export class RespaldoService implements PuertoRespaldo {
     };
   }
 
+  /** A restore committed the backup's key and stopped before its end: running it again with the PIN finishes it. */
+  async restauracionPendiente(): Promise<boolean> {
+    return !!(await this.preferencias.get({ key: PREF_RESTAURACION })).value;
+  }
+
   async olvidarRespaldoLocal(): Promise<void> {
     await this.preferencias.remove({ key: PREF_SUBIDOS });
     await this.preferencias.remove({ key: PREF_ULTIMO_RESPALDO });
@@ -548,7 +558,7 @@ export class RespaldoService implements PuertoRespaldo {
 
   /** False when the file is on the phone; otherwise fetches it for the moment and answers true. */
   async descargarParaVer(ruta: string): Promise<boolean> {
-    if (!esRutaDeBiblioteca(ruta)) throw new Error('La ruta del archivo no es válida.');
+    exigeRutaDeBiblioteca(ruta);
     if (await this.existeLocal(ruta)) return false;
     await this.bajarAArchivo(ruta);
     try {
@@ -562,6 +572,8 @@ export class RespaldoService implements PuertoRespaldo {
 
   async borrarDescargaTemporal(ruta: string): Promise<void> {
     this.descargas.delete(ruta);
+    // only what a download can have brought: a file of the library
+    if (!esRutaDeBiblioteca(ruta)) return;
     await this.borrarLocal(ruta);
   }
 
@@ -571,6 +583,7 @@ export class RespaldoService implements PuertoRespaldo {
    * edited one is left out, so the next backup sends it.
    */
   async conservarDescarga(ref: ReferenciaEvidencia): Promise<void> {
+    exigeRutaDeBiblioteca(ref.archivo);
     const llegada = this.descargas.get(ref.archivo);
     this.descargas.delete(ref.archivo);
     const s = await this.fs.stat({ path: ref.archivo, directory: Directory.Data });
@@ -752,6 +765,7 @@ export class RespaldoService implements PuertoRespaldo {
 
   private async enviarDentro(ref: ReferenciaEvidencia): Promise<number> {
     if (await this.esWeb()) throw new Error(LIBERAR_EN_WEB);
+    exigeRutaDeBiblioteca(ref.archivo);
     const s = await this.fs.stat({ path: ref.archivo, directory: Directory.Data });
     const firma = firmaDe(s.size, s.mtime);
     const clave = claveArchivo(ref.archivo);
@@ -775,6 +789,7 @@ export class RespaldoService implements PuertoRespaldo {
 
   private async regresarDentro(ref: ReferenciaEvidencia): Promise<number> {
     if (await this.esWeb()) throw new Error(TRAER_EN_WEB);
+    exigeRutaDeBiblioteca(ref.archivo);
     if (!(await this.existeLocal(ref.archivo))) await this.bajarAArchivo(ref.archivo);
     this.descargas.delete(ref.archivo);
     const s = await this.fs.stat({ path: ref.archivo, directory: Directory.Data });
@@ -860,6 +875,15 @@ export class RespaldoService implements PuertoRespaldo {
     }
   }
 }
+
+export const RUTA_NO_VALIDA = 'La ruta del archivo no es válida.';
+
+/** Paths come from rows and manifests that another phone or a package may have written. */
+function exigeRutaDeBiblioteca(ruta: string): void {
+  if (!esRutaDeBiblioteca(ruta)) throw new Error(RUTA_NO_VALIDA);
+}
+
+const esSinSesion = (e: unknown): boolean => e instanceof Error && e.message === SIN_SESION;
 
 /** A manifest from the cloud: only library paths pass; a missing `soloNube` is none. */
 export function leerManifiesto(texto: string): ManifiestoRespaldo {
