@@ -3,7 +3,6 @@ import { Injectable, inject } from '@angular/core';
 import { RESPALDO } from '../../core/puertos/respaldo-puerto';
 import { UI } from '../../core/ui/ui';
 import { AccionesEvidencias } from '../lista-evidencias/acciones-evidencias';
-import { NAVEGACION } from './puertos-galeria';
 import { ListaGaleria } from './lista-galeria';
 import { SeleccionGaleria } from './seleccion-galeria';
 import type { EntradaGaleria } from './tipos-galeria';
@@ -32,13 +31,12 @@ const conRespaldo = (texto: string, r: Cuenta): string => (r.sinRespaldo ? `${te
 export class NubeGaleria {
   private readonly ui = inject(UI);
   private readonly respaldo = inject(RESPALDO);
-  private readonly nav = inject(NAVEGACION);
   private readonly acciones = inject(AccionesEvidencias);
   private readonly lista = inject(ListaGaleria);
   private readonly seleccion = inject(SeleccionGaleria);
 
   async enviar(): Promise<void> {
-    if (!(await this.respaldo.haySesion())) return this.pedirCuenta();
+    if (!(await this.respaldo.haySesion())) return this.acciones.pedirCuentaNube();
     const elegidas = this.seleccion.elegidas();
     const enTelefono = elegidas.filter((e) => !e.enNube);
     const soloNube = elegidas.filter((e) => e.enNube);
@@ -93,18 +91,6 @@ export class NubeGaleria {
           )
         : '❌ No se pudieron descargar. Revisa tu internet.',
     );
-  }
-
-  private async pedirCuenta(): Promise<void> {
-    const ir = await this.ui.confirmar({
-      header: '☁️ Necesitas tu cuenta de nube',
-      message:
-        'Para enviar evidencias a la nube primero crea tu cuenta gratuita (correo y contraseña) en "Respaldo en la nube".' +
-        '<br><br>Con ella tus evidencias quedan respaldadas y podrás liberar espacio de tu teléfono.',
-      aceptar: 'Crear mi cuenta',
-      cancelar: 'Ahora no',
-    });
-    if (ir) await this.nav.ir('/nube');
   }
 
   /**

@@ -138,6 +138,19 @@ export class AccionesEvidencias {
     if (await this.respaldo.descargarParaVer(ruta)) this.descargas.add(ruta);
   }
 
+  /** nobody is signed in to the cloud: the way to the account page is offered */
+  async pedirCuentaNube(): Promise<void> {
+    const ir = await this.ui.confirmar({
+      header: '☁️ Necesitas tu cuenta de nube',
+      message:
+        'Para enviar evidencias a la nube primero crea tu cuenta gratuita (correo y contraseña) en "Respaldo en la nube".' +
+        '<br><br>Con ella tus evidencias quedan respaldadas y podrás liberar espacio de tu teléfono.',
+      aceptar: 'Crear mi cuenta',
+      cancelar: 'Ahora no',
+    });
+    if (ir) await this.nav.ir('/nube');
+  }
+
   /** a file this page fetched stays on the phone from now on: leaving the page does not delete it */
   conservar(ruta: string): void {
     this.descargas.delete(ruta);
