@@ -1,8 +1,13 @@
 // npm start: the emulated phone. Serves the built app with its bridge on loopback and keeps the phone's state in
-// WEXA_DEVICE_DIR (default .wexa-device/); delete that folder for a new phone.
+// WEXA_DEVICE_DIR (default .wexa-device/); delete that folder for a new phone. Beside it run its cloud: the Auth
+// emulator and the file worker's stand-in (objects in WEXA_CLOUD_DIR, default .wexa-cloud/), unless WEXA_AUTH_URL
+// and WEXA_CLOUD_URL name a running cloud (two phones, one cloud) or --sin-nube is given.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import type { DireccionesNube } from '../../src/app/platform/bridge-client';
+import { type AuthEmulator, startAuthEmulator } from '../cloud/auth-emulator';
+import { type CloudWorker, startCloudWorker } from '../cloud/worker';
 import { platformFromEnv, usePrivateModes } from './context';
 import { startDeviceHost } from './server';
 
@@ -14,6 +19,8 @@ const { values } = parseArgs({
     app: { type: 'string' },
     // started by a test harness: end when it does (its end of our stdin closes), even if it was killed
     'exit-with-parent': { type: 'boolean' },
+    // no cloud: the app keeps its build settings
+    'sin-nube': { type: 'boolean' },
   },
 });
 
@@ -22,9 +29,59 @@ const port = Number(values.port ?? process.env['WEXA_PORT'] ?? 8100);
 const platform = platformFromEnv(values.platform ?? process.env['WEXA_PLATFORM']);
 const appDir = path.resolve(values.app ?? 'dist/wexa/browser');
 
-usePrivateModes();
-const host = await startDeviceHost({ dir, port, platform, appDir, controlToken: process.env['WEXA_CONTROL_TOKEN'] });
+const env = (k: string) => process.env[k] || undefined;
+const origenesExtra = (env('WEXA_CLOUD_ORIGINS') ?? '')
+  .split(',')
+  .map((o) => o.trim())
+  .filter(Boolean);
 
+let auth: AuthEmulator | null = null;
+let worker: CloudWorker | null = null;
+let nube: DireccionesNube | undefined;
+if (!values['sin-nube']) {
+  const authUrl = env('WEXA_AUTH_URL');
+  const cloudUrl = env('WEXA_CLOUD_URL');
+  if (authUrl && cloudUrl) nube = { auth: authUrl.replace(/\/+$/, ''), worker: cloudUrl.replace(/\/+$/, '') };
+  else {
+    auth = await startAuthEmulator({ port: Number(env('WEXA_AUTH_PORT') ?? 0) || undefined });
+    worker = await startCloudWorker({
+      dir: path.resolve(env('WEXA_CLOUD_DIR') ?? '.wexa-cloud'),
+      port: Number(env('WEXA_CLOUD_PORT') ?? 0),
+      authUrl: auth.url,
+      origins: origenesExtra,
+      controlToken: env('WEXA_CLOUD_CONTROL_TOKEN'),
+    });
+    nube = { auth: auth.url, worker: worker.url };
+  }
+}
+
+usePrivateModes();
+const host = await startDeviceHost({
+  dir,
+  port,
+  platform,
+  appDir,
+  controlToken: process.env['WEXA_CONTROL_TOKEN'],
+  nube,
+});
+// the worker answers CORS for this phone's page only (and for the origins named in WEXA_CLOUD_ORIGINS)
+const origenes = [host.url, host.url.replace('//127.0.0.1:', '//localhost:')];
+if (worker) for (const o of origenes) worker.permitirOrigen(o);
+else if (nube && env('WEXA_CLOUD_CONTROL_TOKEN')) {
+  for (const origen of origenes) {
+    const r = await fetch(`${nube.worker}/__control/ajustes`, {
+      method: 'POST',
+      headers: { 'X-Wexa-Control': env('WEXA_CLOUD_CONTROL_TOKEN')! },
+      body: JSON.stringify({ origen }),
+    }).catch(() => null);
+    if (!r?.ok) console.warn(`⚠️ La nube ${nube.worker} no aceptó el origen ${origen}`);
+  }
+}
+
+if (nube) {
+  console.log(`auth: ${nube.auth}`);
+  console.log(`nube: ${nube.worker}`);
+}
 console.log(`📱 Teléfono emulado (${platform}) listo. Abre Wexa en: ${host.url}`);
 console.log(`   Estado del teléfono: ${dir}`);
 // one machine-readable line for the test harness
@@ -35,8 +92,10 @@ const stop = async () => {
   if (stopping) return;
   stopping = true;
   // a close that hangs must not keep the phone alive
-  setTimeout(() => process.exit(0), 3000).unref();
+  setTimeout(() => process.exit(0), 8000).unref();
   await host.close();
+  await worker?.close();
+  await auth?.stop();
   process.exit(0);
 };
 process.on('SIGINT', () => void stop());

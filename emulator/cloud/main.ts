@@ -1,0 +1,38 @@
+// The cloud alone: the Auth emulator (unless WEXA_AUTH_URL names a running one) and the worker stand-in, for
+// phones started elsewhere with WEXA_AUTH_URL and WEXA_CLOUD_URL. Objects live in WEXA_CLOUD_DIR (.wexa-cloud/).
+import path from 'node:path';
+
+import { type AuthEmulator, startAuthEmulator } from './auth-emulator';
+import { startCloudWorker } from './worker';
+
+const origins = (process.env['WEXA_CLOUD_ORIGINS'] ?? 'http://127.0.0.1:8100,http://localhost:8100')
+  .split(',')
+  .map((o) => o.trim())
+  .filter(Boolean);
+const dir = path.resolve(process.env['WEXA_CLOUD_DIR'] ?? '.wexa-cloud');
+
+let auth: AuthEmulator | null = null;
+const authUrl =
+  process.env['WEXA_AUTH_URL'] ??
+  (auth = await startAuthEmulator({ port: Number(process.env['WEXA_AUTH_PORT'] ?? 0) || undefined })).url;
+const worker = await startCloudWorker({
+  dir,
+  port: Number(process.env['WEXA_CLOUD_PORT'] ?? 0),
+  authUrl,
+  origins,
+  controlToken: process.env['WEXA_CLOUD_CONTROL_TOKEN'],
+});
+console.log(`auth: ${authUrl}`);
+console.log(`nube: ${worker.url}`);
+
+let parando = false;
+const parar = async () => {
+  if (parando) return;
+  parando = true;
+  setTimeout(() => process.exit(0), 8000).unref();
+  await worker.close();
+  await auth?.stop();
+  process.exit(0);
+};
+process.on('SIGINT', () => void parar());
+process.on('SIGTERM', () => void parar());
