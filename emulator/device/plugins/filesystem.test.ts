@@ -10,10 +10,12 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { Directory, Encoding } from '../../../src/app/platform/interfaces/filesystem';
 import { createDeviceContext, type DeviceContext } from '../context';
@@ -452,5 +454,138 @@ describe('copy and rename', () => {
     ];
     for (const [call, message] of cases) expect((await rejection(call)).message).toBe(message);
     expect(readFileSync(path.join(ctx.dataDir, 'd/f.txt'), 'utf8')).toBe('x');
+  });
+});
+
+describe('ranged reads', () => {
+  it('reads a slice as bytes, fewer at the end of the file, none past it', async () => {
+    const bytes = randomBytes(100_000);
+    await fs.writeFile({ path: 'Wexa/v.bin', directory: DATA, data: bytes.toString('base64'), recursive: true });
+    const tramo = async (offset: number, length: number) =>
+      Buffer.from((await fs.readFileRange({ path: 'Wexa/v.bin', directory: DATA, offset, length })).data);
+    expect((await tramo(0, 10)).equals(bytes.subarray(0, 10))).toBe(true);
+    expect((await tramo(99_990, 100)).equals(bytes.subarray(99_990))).toBe(true);
+    expect((await tramo(100_000, 5)).length).toBe(0);
+    expect((await fs.readFileRange({ path: 'Wexa/v.bin', directory: DATA, offset: 5, length: 1 })).data).toBeInstanceOf(
+      Uint8Array,
+    );
+  });
+
+  it('refuses bad numbers, a slice over the largest, a folder, a missing file and a path outside', async () => {
+    await putText('Wexa/a.txt', 'abc');
+    const casos: [object, string][] = [
+      [{ path: 'Wexa/a.txt', directory: DATA, offset: -1, length: 1 }, 'INVALID_ARGUMENT'],
+      [{ path: 'Wexa/a.txt', directory: DATA, offset: 0, length: 1.5 }, 'INVALID_ARGUMENT'],
+      [{ path: 'Wexa/a.txt', directory: DATA, offset: 0, length: 64 * 1024 * 1024 }, 'INVALID_ARGUMENT'],
+      [{ path: 'Wexa', directory: DATA, offset: 0, length: 1 }, 'NOT_A_FILE'],
+      [{ path: 'Wexa/no.txt', directory: DATA, offset: 0, length: 1 }, 'NOT_FOUND'],
+      [{ path: path.join(outside, 'secret.txt'), offset: 0, length: 5 }, 'PATH_NOT_ALLOWED'],
+    ];
+    for (const [o, code] of casos) {
+      expect([o, (await rejection(fs.readFileRange(o as never))).code]).toEqual([o, code]);
+    }
+  });
+});
+
+describe('downloadFile', () => {
+  let server: http.Server;
+  let base: string;
+  const cuerpo = randomBytes(300_000);
+
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      if (req.headers.authorization !== 'Bearer t') {
+        res.writeHead(401).end('sin token');
+      } else if (req.url === '/bien') {
+        res.writeHead(200, { 'Content-Length': cuerpo.length }).end(cuerpo);
+      } else if (req.url === '/trozos') {
+        // no length announced: the body is all there is
+        res.writeHead(200);
+        res.write(cuerpo.subarray(0, 1000));
+        setTimeout(() => res.end(cuerpo.subarray(1000)), 50);
+      } else if (req.url === '/cortado') {
+        res.writeHead(200, { 'Content-Length': cuerpo.length });
+        res.write(cuerpo.subarray(0, 5000), () => res.destroy());
+      } else if (req.url === '/mudo') {
+        res.writeHead(200, { 'Content-Length': 10 });
+        res.write('abc');
+      } else res.writeHead(404).end('no existe');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    server.closeAllConnections();
+    server.close();
+  });
+
+  const baja = (ruta: string, extra: object = {}) =>
+    fs.downloadFile({
+      url: `${base}${ruta}`,
+      path: 'Wexa/Videos/v.bin',
+      directory: DATA,
+      headers: { Authorization: 'Bearer t' },
+      recursive: true,
+      ...extra,
+    });
+  const carpeta = () => path.join(ctx.dataDir, 'Wexa', 'Videos');
+
+  it('writes the answer into the file, creating its folders, with or without an announced length', async () => {
+    for (const ruta of ['/bien', '/trozos']) {
+      const r = await baja(ruta);
+      expect(r.path).toBe(path.join(carpeta(), 'v.bin'));
+      expect(readFileSync(r.path!).equals(cuerpo)).toBe(true);
+    }
+    expect(readdirSync(carpeta())).toEqual(['v.bin']);
+  });
+
+  it('reports progress when asked, ending at the whole size', async () => {
+    const eventos: unknown[] = [];
+    const conEventos = new FilesystemPlugin(
+      createDeviceContext({ dir: path.join(root, 'device'), emit: (p, e, d) => eventos.push([p, e, d]) }),
+    );
+    await conEventos.downloadFile({
+      url: `${base}/bien`,
+      path: 'v.bin',
+      directory: CACHE,
+      headers: { Authorization: 'Bearer t' },
+      progress: true,
+    });
+    expect(eventos.at(-1)).toEqual([
+      'Filesystem',
+      'progress',
+      { url: `${base}/bien`, bytes: cuerpo.length, contentLength: cuerpo.length },
+    ]);
+  });
+
+  it('fails on an answer outside 2xx, a cut body or a silent server, leaving the earlier file as it was', async () => {
+    mkdirSync(carpeta(), { recursive: true });
+    writeFileSync(path.join(carpeta(), 'v.bin'), 'anterior');
+    const casos: [string, object, string][] = [
+      ['/falta', {}, 'HTTP_ERROR'],
+      ['/bien', { headers: {} }, 'HTTP_ERROR'],
+      ['/cortado', {}, 'NETWORK_ERROR'],
+      ['/mudo', { readTimeout: 300 }, 'NETWORK_ERROR'],
+    ];
+    for (const [ruta, extra, code] of casos) {
+      const e = await rejection(baja(ruta, extra));
+      expect([ruta, e.code]).toEqual([ruta, code]);
+      expect(readdirSync(carpeta())).toEqual(['v.bin']);
+      expect(readFileSync(path.join(carpeta(), 'v.bin'), 'utf8')).toBe('anterior');
+    }
+    expect((await rejection(baja('/falta'))).message).toBe('HTTP 404');
+  });
+
+  it('refuses a URL that is not http(s) and a path outside the app folders', async () => {
+    for (const url of ['file:///etc/passwd', 'ftp://127.0.0.1/x', 'no es url', 'javascript:alert(1)']) {
+      expect((await rejection(fs.downloadFile({ url, path: 'x', directory: DATA }))).code).toBe('INVALID_ARGUMENT');
+    }
+    const fuera = fs.downloadFile({
+      url: `${base}/bien`,
+      path: path.join(outside, 'x.bin'),
+      headers: { Authorization: 'Bearer t' },
+    });
+    expect((await rejection(fuera)).code).toBe('PATH_NOT_ALLOWED');
+    expect(readdirSync(outside)).toEqual(['secret.txt']);
   });
 });

@@ -16,6 +16,8 @@ import {
   writeSync,
   type Stats,
 } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { open as openFile, rename as renameFile, unlink as unlinkFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type {
@@ -23,6 +25,8 @@ import type {
   CopyOptions,
   CopyResult,
   DeleteFileOptions,
+  DownloadFileOptions,
+  DownloadFileResult,
   FileInfo,
   FilesystemPlugin as FilesystemApi,
   GetUriOptions,
@@ -32,6 +36,8 @@ import type {
   ReaddirOptions,
   ReaddirResult,
   ReadFileOptions,
+  ReadFileRangeOptions,
+  ReadFileRangeResult,
   ReadFileResult,
   RenameOptions,
   RmdirOptions,
@@ -40,6 +46,7 @@ import type {
   WriteFileOptions,
   WriteFileResult,
 } from '../../../src/app/platform/interfaces/filesystem';
+import { RANGO_MAXIMO } from '../../../src/app/platform/interfaces/filesystem';
 import type { DeviceContext } from '../context';
 import { PluginError } from '../plugin-error';
 
@@ -261,6 +268,21 @@ async function guarded<T>(work: () => T | Promise<T>): Promise<T> {
   }
 }
 
+const isCount = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
+
+function downloadUrl(raw: unknown): URL {
+  let url: URL;
+  try {
+    url = new URL(String(raw));
+  } catch {
+    throw new PluginError('INVALID_ARGUMENT', 'Invalid URL');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new PluginError('INVALID_ARGUMENT', 'Only http and https URLs can be downloaded');
+  }
+  return url;
+}
+
 /** Copies a folder tree. Linked folders are not followed (a loop of links would never end); linked files are. */
 function copyTree(ctx: DeviceContext, from: string, to: string): void {
   mkdirSync(to, { mode: ctx.dirMode });
@@ -418,6 +440,117 @@ export class FilesystemPlugin implements FilesystemApi {
         if (src.isDirectory()) copyTree(this.ctx, from, to);
         else copyFileSync(from, to);
         rmSync(from, { recursive: true });
+      }
+    });
+  }
+
+  async readFileRange(options: ReadFileRangeOptions): Promise<ReadFileRangeResult> {
+    return guarded(async () => {
+      const abs = resolveInsideDevice(this.ctx, options?.path, options?.directory);
+      const { offset, length } = options;
+      if (!isCount(offset) || !isCount(length) || length > RANGO_MAXIMO) {
+        throw new PluginError(
+          'INVALID_ARGUMENT',
+          `offset and length must be whole numbers, length at most ${RANGO_MAXIMO}`,
+        );
+      }
+      const st = statOrNull(abs);
+      if (!st) throw fileMissing();
+      if (!st.isFile()) throw new PluginError('NOT_A_FILE', 'Path is a directory');
+      const fh = await openFile(abs, 'r');
+      try {
+        const data = Buffer.alloc(Math.max(0, Math.min(length, st.size - offset)));
+        let read = 0;
+        while (read < data.length) {
+          const { bytesRead } = await fh.read(data, read, data.length - read, offset + read);
+          if (bytesRead === 0) break;
+          read += bytesRead;
+        }
+        // a Buffer is a Uint8Array: the bridge sends it as a binary frame
+        return { data: data.subarray(0, read) };
+      } finally {
+        await fh.close();
+      }
+    });
+  }
+
+  async downloadFile(options: DownloadFileOptions): Promise<DownloadFileResult> {
+    return guarded(async () => {
+      const abs = resolveInsideDevice(this.ctx, options?.path, options?.directory);
+      const url = downloadUrl(options.url);
+      const method = options.method ?? 'GET';
+      if (typeof method !== 'string' || !/^[A-Z]{1,10}$/.test(method)) {
+        throw new PluginError('INVALID_ARGUMENT', 'Invalid method');
+      }
+      const headers = options.headers ?? {};
+      if (typeof headers !== 'object' || Object.values(headers).some((v) => typeof v !== 'string')) {
+        throw new PluginError('INVALID_ARGUMENT', 'Headers must be text');
+      }
+      if (options.recursive) mkdirSync(path.dirname(abs), { recursive: true, mode: this.ctx.dirMode });
+      else requireParent(abs);
+      if (statOrNull(abs)?.isDirectory()) throw new PluginError('NOT_A_FILE', 'Path is a directory');
+
+      const idle = options.readTimeout && options.readTimeout > 0 ? options.readTimeout : 60_000;
+      const abort = new AbortController();
+      let timer = setTimeout(() => abort.abort(), idle);
+      const alive = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => abort.abort(), idle);
+      };
+      // next to the file, so that the finished download is renamed into place in one step
+      const temp = path.join(path.dirname(abs), `.${path.basename(abs)}.${randomBytes(6).toString('hex')}.descarga`);
+      let fh: Awaited<ReturnType<typeof openFile>> | null = null;
+      try {
+        let res: Response;
+        try {
+          res = await fetch(url, { method, headers, signal: abort.signal, redirect: 'follow' });
+        } catch (e) {
+          throw new PluginError('NETWORK_ERROR', `Download failed: ${(e as Error).message}`);
+        }
+        if (res.status < 200 || res.status > 299) {
+          await res.body?.cancel().catch(() => undefined);
+          throw new PluginError('HTTP_ERROR', `HTTP ${res.status}`);
+        }
+        const announced = Number(res.headers.get('content-length') ?? NaN);
+        const contentLength = Number.isSafeInteger(announced) && announced >= 0 ? announced : 0;
+        fh = await openFile(temp, 'wx', this.ctx.fileMode);
+        let bytes = 0;
+        let lastReport = 0;
+        const report = (force: boolean) => {
+          if (!options.progress) return;
+          const now = Date.now();
+          if (!force && now - lastReport < 100) return;
+          lastReport = now;
+          this.ctx.emit('Filesystem', 'progress', { url: options.url, bytes, contentLength });
+        };
+        try {
+          for await (const chunk of (res.body ?? []) as unknown as AsyncIterable<Uint8Array>) {
+            alive();
+            for (let done = 0; done < chunk.length;) {
+              done += (await fh.write(chunk, done, chunk.length - done)).bytesWritten;
+            }
+            bytes += chunk.length;
+            report(false);
+          }
+        } catch (e) {
+          // a file system error (a full disk) keeps its own code; anything else cut the body
+          if (e instanceof PluginError || typeof (e as NodeJS.ErrnoException).code === 'string') throw e;
+          throw new PluginError('NETWORK_ERROR', `Download cut short: ${(e as Error).message}`);
+        }
+        if (!Number.isNaN(announced) && bytes !== announced) {
+          throw new PluginError('NETWORK_ERROR', `Download cut short: ${bytes} of ${announced} bytes`);
+        }
+        await fh.close();
+        fh = null;
+        await renameFile(temp, abs);
+        report(true);
+        return { path: abs };
+      } catch (e) {
+        await fh?.close().catch(() => undefined);
+        await unlinkFile(temp).catch(() => undefined);
+        throw e;
+      } finally {
+        clearTimeout(timer);
       }
     });
   }

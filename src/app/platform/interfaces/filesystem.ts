@@ -1,4 +1,5 @@
 /** The phone's file system, shaped as `@capacitor/filesystem`. */
+import type { PluginListenerHandle } from './listener';
 
 /** Folders of the app on the phone. Only these two exist on this device. */
 export const Directory = {
@@ -133,6 +134,53 @@ export interface PermissionStatus {
   publicStorage: PermissionState;
 }
 
+export interface ReadFileRangeOptions {
+  path: string;
+  directory?: Directory;
+  /** first byte to read */
+  offset: number;
+  /** bytes to read, at most `RANGO_MAXIMO`; fewer come back at the end of the file */
+  length: number;
+}
+
+/** Largest slice one `readFileRange` returns: a part of a sliced upload fits. */
+export const RANGO_MAXIMO = 32 * 1024 * 1024;
+
+export interface ReadFileRangeResult {
+  /** the bytes themselves (no Base64): the bridge carries them as a binary frame */
+  data: Uint8Array;
+}
+
+export interface DownloadFileOptions {
+  /** http or https */
+  url: string;
+  /** where the file goes; only inside the Data or Cache folder */
+  path: string;
+  directory?: Directory;
+  /** e.g. Authorization */
+  headers?: Record<string, string>;
+  /** GET unless given */
+  method?: string;
+  /** create missing parent folders */
+  recursive?: boolean;
+  /** emit `progress` events while downloading */
+  progress?: boolean;
+  /** ms without data after which the download fails */
+  readTimeout?: number;
+}
+
+export interface DownloadFileResult {
+  /** full path of the written file */
+  path?: string;
+}
+
+export interface ProgressStatus {
+  url: string;
+  bytes: number;
+  /** 0 when the answer did not say */
+  contentLength: number;
+}
+
 export interface FilesystemPlugin {
   readFile(options: ReadFileOptions): Promise<ReadFileResult>;
   writeFile(options: WriteFileOptions): Promise<WriteFileResult>;
@@ -145,6 +193,15 @@ export interface FilesystemPlugin {
   stat(options: StatOptions): Promise<StatResult>;
   rename(options: RenameOptions): Promise<void>;
   copy(options: CopyOptions): Promise<CopyResult>;
+  /** `length` bytes from `offset`, as bytes: large files are sent in slices, never read whole */
+  readFileRange(options: ReadFileRangeOptions): Promise<ReadFileRangeResult>;
+  /**
+   * Downloads `url` into a file. An answer outside 2xx, a cut body or a full disk rejects and leaves no file
+   * behind (an earlier file at `path` stays as it was): the download goes to a temporary name first.
+   */
+  downloadFile(options: DownloadFileOptions): Promise<DownloadFileResult>;
+  /** progress of `downloadFile` with `progress: true` (through the plugin registration) */
+  addListener?(event: 'progress', listener: (status: ProgressStatus) => void): Promise<PluginListenerHandle>;
   checkPermissions(): Promise<PermissionStatus>;
   requestPermissions(): Promise<PermissionStatus>;
 }

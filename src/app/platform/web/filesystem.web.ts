@@ -15,6 +15,8 @@ import type {
   CopyOptions,
   CopyResult,
   DeleteFileOptions,
+  DownloadFileOptions,
+  DownloadFileResult,
   FileInfo,
   FilesystemPlugin,
   FileType,
@@ -25,6 +27,8 @@ import type {
   ReaddirOptions,
   ReaddirResult,
   ReadFileOptions,
+  ReadFileRangeOptions,
+  ReadFileRangeResult,
   ReadFileResult,
   RenameOptions,
   RmdirOptions,
@@ -33,6 +37,7 @@ import type {
   WriteFileOptions,
   WriteFileResult,
 } from '../interfaces/filesystem';
+import { RANGO_MAXIMO } from '../interfaces/filesystem';
 import { WEB_FILES_STORE } from '../web-stores';
 import { BaseNavegador, type Falla, pedido, terminada } from './almacen-navegador';
 
@@ -102,6 +107,7 @@ export function rutaCompleta(ruta: unknown, directory?: string | null): string {
   return '/' + limpias.join('/');
 }
 
+const esCuenta = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
 const padreDe = (ruta: string) => ruta.slice(0, ruta.lastIndexOf('/'));
 const nombreDe = (ruta: string) => ruta.slice(ruta.lastIndexOf('/') + 1);
 const esRaiz = (ruta: string) => ruta.lastIndexOf('/') === 0;
@@ -233,6 +239,24 @@ export class FilesystemWeb extends WebPlugin implements FilesystemPlugin {
     if (e.type !== 'file' || !e.content) throw noEsArchivo();
     const bytes = new Uint8Array(await e.content.arrayBuffer());
     return { data: cod === 'utf8' ? new TextDecoder().decode(bytes) : bytesABase64(bytes) };
+  }
+
+  async readFileRange(options: ReadFileRangeOptions): Promise<ReadFileRangeResult> {
+    const ruta = rutaCompleta(options?.path, options?.directory);
+    const { offset, length } = options;
+    if (!esCuenta(offset) || !esCuenta(length) || length > RANGO_MAXIMO) {
+      throw falla('INVALID_ARGUMENT', `offset and length must be whole numbers, length at most ${RANGO_MAXIMO}`);
+    }
+    const e = await this.lectura((l) => l.entrada(ruta));
+    if (!e) throw archivoFalta();
+    if (e.type !== 'file' || !e.content) throw noEsArchivo();
+    // a slice of a Blob reads only its own bytes
+    return { data: new Uint8Array(await e.content.slice(offset, offset + length).arrayBuffer()) };
+  }
+
+  async downloadFile(_options: DownloadFileOptions): Promise<DownloadFileResult> {
+    // the web build reads cloud objects itself and writes them with writeFile
+    throw this.unimplemented('downloadFile is not available in the browser');
   }
 
   async writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
