@@ -1,27 +1,27 @@
 // The cloud of a service test: the account service's real emulator, and the app's cloud settings pointing at it.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
-import net from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
+import type { Injector } from '@angular/core';
+
+import { borrarCuentas, codigosFueraDeBanda, startAuthEmulator } from '../../emulator/cloud/auth-emulator';
+import { nubeDePrueba } from '../../emulator/cloud/nube-de-prueba';
+import type { DevicePlatform } from '../../emulator/device/context';
 import { entorno } from '../environments/entorno';
-import type { AjustesNube } from '../app/cloud/ajustes-nube';
-import { carpetaTemporal } from './telefono-emulado';
+import { AJUSTES_NUBE, type AjustesNube } from '../app/cloud/ajustes-nube';
+import { AuthService } from '../app/cloud/auth.service';
+import { RespaldoService } from '../app/cloud/respaldo.service';
+import { CryptoService } from '../app/core/crypto/crypto.service';
+import { SqliteBaseDatosService } from '../app/core/db/sqlite-base-datos.service';
+import { SqliteUbicacionService } from '../app/core/db/sqlite-ubicacion.service';
+import type { SQLiteValue } from '../app/platform/interfaces/sqlite';
+import {
+  consultasDirectas,
+  primerArranque,
+  telefonoEmulado,
+  type ConsultasDirectas,
+  type TelefonoEmulado,
+} from './telefono-emulado';
 
-const FIREBASE = fileURLToPath(new URL('../../node_modules/.bin/firebase', import.meta.url));
-export const PROYECTO = 'demo-wexa';
-
-export async function puertoLibre(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
+export { puertoLibre } from '../../emulator/cloud/auth-emulator';
 
 export interface EmuladorAuth {
   url: string;
@@ -32,52 +32,14 @@ export interface EmuladorAuth {
   parar(): Promise<void>;
 }
 
-/** Starts the Auth emulator on free ports of its own (hub and logging too, so parallel runs never meet). */
+/** The Auth emulator on free ports of its own, so that parallel runs never meet. */
 export async function arrancaEmuladorAuth(): Promise<EmuladorAuth> {
-  const dir = carpetaTemporal('wexa-auth-');
-  const [auth, hub, logging] = [await puertoLibre(), await puertoLibre(), await puertoLibre()];
-  writeFileSync(
-    path.join(dir, 'firebase.json'),
-    JSON.stringify({
-      emulators: {
-        auth: { host: '127.0.0.1', port: auth },
-        hub: { host: '127.0.0.1', port: hub },
-        logging: { host: '127.0.0.1', port: logging },
-        ui: { enabled: false },
-      },
-    }),
-  );
-  const hijo: ChildProcess = spawn(FIREBASE, ['emulators:start', '--only', 'auth', '--project', PROYECTO], {
-    cwd: dir,
-    stdio: 'ignore',
-    detached: true,
-  });
-  const url = `http://127.0.0.1:${auth}`;
-  const limite = Date.now() + 60_000;
-  for (;;) {
-    try {
-      if ((await fetch(url)).ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > limite || hijo.exitCode !== null) throw new Error('El emulador de Auth no arrancó');
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  const base = `${url}/emulator/v1/projects/${PROYECTO}`;
+  const emulador = await startAuthEmulator();
   return {
-    url,
-    async vaciar() {
-      await fetch(`${base}/accounts`, { method: 'DELETE' });
-    },
-    async codigosFueraDeBanda() {
-      return ((await (await fetch(`${base}/oobCodes`)).json()) as { oobCodes: [] }).oobCodes;
-    },
-    async parar() {
-      if (hijo.exitCode !== null || hijo.pid === undefined) return;
-      const fin = new Promise((r) => hijo.once('exit', r));
-      process.kill(-hijo.pid, 'SIGTERM');
-      await fin;
-    },
+    url: emulador.url,
+    vaciar: () => borrarCuentas(emulador.url),
+    codigosFueraDeBanda: async () => codigosFueraDeBanda(emulador.url),
+    parar: () => emulador.stop(),
   };
 }
 
@@ -85,4 +47,127 @@ let n = 0;
 /** Cloud settings for one phone of a test: its own instance of the account client. */
 export function ajustesDePrueba(urlEmuladorAuth: string, urlNube = 'http://127.0.0.1:1'): AjustesNube {
   return { firebase: entorno.firebase, urlEmuladorAuth, urlNube, nombreApp: `prueba-${process.pid}-${++n}` };
+}
+
+/** A request as the worker stand-in logged it. */
+export interface PeticionVista {
+  method: string;
+  /** the key after decoding, personal keys without the user's part */
+  clave: string;
+  query: Record<string, string>;
+  /** bytes of the body received */
+  largo: number;
+  status: number;
+}
+
+/** The cloud of a test: the Auth emulator and the worker stand-in beside it, with its control endpoint. */
+export interface NubeDePrueba {
+  auth: EmuladorAuth;
+  worker: string;
+  peticiones(): Promise<PeticionVista[]>;
+  olvidarPeticiones(): Promise<void>;
+  /** the next `n` requests (for `clave` and `method` when given) answer `status` */
+  fallar(n: number, status: number, clave?: string, method?: string): Promise<void>;
+  /** the next `n` object reads send less than they announce */
+  cortar(n: number): Promise<void>;
+  parar(): Promise<void>;
+}
+
+export interface TelefonoConNube extends TelefonoEmulado {
+  inyector: Injector;
+  base: SqliteBaseDatosService;
+  crypto: CryptoService;
+  auth: AuthService;
+  respaldo: RespaldoService;
+  consultas: ConsultasDirectas;
+  /** writes a file of the library as the app stores it (encrypted) */
+  guardarArchivo(ruta: string, plano: Uint8Array): Promise<void>;
+  /** an evidence row pointing at `archivo` */
+  evidencia(archivo: string, campos?: Record<string, SQLiteValue>): Promise<number>;
+}
+
+export interface OpcionesTelefonoConNube {
+  pin?: string;
+  platform?: DevicePlatform;
+  prefijo?: string;
+}
+
+/** A phone on its first run, its key bound to a PIN, with the account client and the cloud backup. */
+export async function telefonoConNube(
+  nube: NubeDePrueba,
+  opciones: OpcionesTelefonoConNube = {},
+): Promise<TelefonoConNube> {
+  const t = telefonoEmulado({ platform: opciones.platform, prefijo: opciones.prefijo ?? 'wexa-nube-' });
+  const inyector = await primerArranque(t, [
+    AuthService,
+    RespaldoService,
+    SqliteUbicacionService,
+    { provide: AJUSTES_NUBE, useValue: ajustesDePrueba(nube.auth.url, nube.worker) },
+  ]);
+  const crypto = inyector.get(CryptoService);
+  if (opciones.pin) await crypto.bindPin(opciones.pin);
+  const base = inyector.get(SqliteBaseDatosService);
+  const consultas = consultasDirectas(base);
+  return {
+    ...t,
+    inyector,
+    base,
+    crypto,
+    auth: inyector.get(AuthService),
+    respaldo: inyector.get(RespaldoService),
+    consultas,
+    guardarArchivo: (ruta, plano) => crypto.writeEncryptedFile(ruta, plano),
+    async evidencia(archivo, campos = {}) {
+      const fila: Record<string, SQLiteValue> = {
+        eventosid: 1,
+        consecutivo: 1,
+        descripcion: '',
+        directorio: '',
+        archivo,
+        nombre_original: archivo.split('/').pop() ?? '',
+        tipo: 'documento',
+        subtipo: 'otro',
+        fechahora: '2026-01-01T10:00',
+        baja: 0,
+        es_compartido: 0,
+        ...campos,
+      };
+      const columnas = Object.keys(fila);
+      const res = await base
+        .getDB()
+        .run(
+          `INSERT INTO evidencias (${columnas.join(', ')}) VALUES (${columnas.map(() => '?').join(', ')})`,
+          Object.values(fila),
+        );
+      return Number(res.changes?.lastId);
+    },
+  };
+}
+
+/** The Auth emulator and a worker stand-in in a temp folder of its own. */
+export async function arrancaNube(): Promise<NubeDePrueba> {
+  const cloud = await nubeDePrueba();
+  const worker = await cloud.worker();
+  const url = cloud.auth.url;
+  return {
+    auth: {
+      url,
+      vaciar: () => borrarCuentas(url),
+      codigosFueraDeBanda: async () => codigosFueraDeBanda(url),
+      parar: () => cloud.auth.stop(),
+    },
+    worker: worker.url,
+    peticiones: async () =>
+      worker.registro().map((p) => ({
+        method: p.metodo,
+        clave: p.clave,
+        query: Object.fromEntries(new URLSearchParams(p.query)),
+        largo: p.recibidos,
+        status: p.status,
+      })),
+    olvidarPeticiones: async () => worker.limpiarRegistro(),
+    fallar: async (veces, status, clave, metodo) => worker.fallar({ veces, status, prefijo: clave, metodo }),
+    cortar: async (veces) => worker.fallar({ veces, metodo: 'GET', cortarTras: 16 }),
+    parar: () => cloud.parar(),
+  };
 }

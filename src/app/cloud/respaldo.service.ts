@@ -11,7 +11,12 @@ import {
   type EvidenciaLiberable,
 } from '../core/db/sqlite-ubicacion.service';
 import { DirectoriosMultimediaService } from '../core/media/directorios-multimedia.service';
-import { RESPALDO, type PuertoRespaldo } from '../core/puertos/respaldo-puerto';
+import {
+  EVIDENCIAS_EN_NUBE,
+  RESPALDO,
+  type PuertoEvidenciasEnNube,
+  type PuertoRespaldo,
+} from '../core/puertos/respaldo-puerto';
 import { PlataformaService } from '../core/shell/plataforma.service';
 import { bytesABase64 } from '../core/util/base64';
 import { Directory } from '../platform/interfaces/filesystem';
@@ -142,7 +147,7 @@ const RAIZ = 'Wexa';
  * lock, so a backup never runs over a restore or a transfer.
  */
 @Injectable({ providedIn: 'root' })
-export class RespaldoService implements PuertoRespaldo {
+export class RespaldoService implements PuertoRespaldo, PuertoEvidenciasEnNube {
   private readonly auth = inject(AuthService);
   private readonly ajustes = inject(AJUSTES_NUBE);
   private readonly fs = inject(FILESYSTEM);
@@ -924,5 +929,8 @@ class GuardadoPorLotes {
   }
 }
 
-/** The app's cloud backup answers the library's and the database service's port. */
-export const PROVEEDOR_RESPALDO: Provider = { provide: RESPALDO, useFactory: () => inject(RespaldoService) };
+/** The app's cloud backup answers the library's and the database service's ports. */
+export const PROVEEDOR_RESPALDO: Provider[] = [
+  { provide: RESPALDO, useFactory: () => inject(RespaldoService) },
+  { provide: EVIDENCIAS_EN_NUBE, useFactory: () => inject(RespaldoService) },
+];

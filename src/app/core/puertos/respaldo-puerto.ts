@@ -82,3 +82,51 @@ export const RESPALDO = new InjectionToken<PuertoRespaldo>('PuertoRespaldo', {
   providedIn: 'root',
   factory: () => new RespaldoNoDisponible(inject(FILESYSTEM)),
 });
+
+/** An evidence as the cloud moves its file: the row's id and its media path. */
+export interface EvidenciaEnNubeRef {
+  id: number;
+  archivo: string;
+}
+
+/**
+ * What the library's pages need of the cloud to move single evidences there and back: the gallery, the event page
+ * and the viewer.
+ */
+export interface PuertoEvidenciasEnNube {
+  /** a user is signed in; never fails */
+  haySesion(): Promise<boolean>;
+  /** sends the file, confirms it in the cloud, deletes it from the phone; answers the bytes freed */
+  enviarEvidenciaANube(ref: EvidenciaEnNubeRef): Promise<number>;
+  /** brings a cloud-only file back for good; answers its size */
+  regresarEvidenciaAlTelefono(ref: EvidenciaEnNubeRef): Promise<number>;
+  /** a file fetched with `descargarParaVer` stays on the phone (its page saved an edit into it) */
+  conservarDescarga(ref: EvidenciaEnNubeRef): Promise<void>;
+  /** the whole backup, after files moved; progress is not shown by these callers */
+  respaldar(): Promise<unknown>;
+}
+
+/** The phone without the cloud: nobody is signed in, nothing moves. */
+export class EvidenciasSinNube implements PuertoEvidenciasEnNube {
+  async haySesion(): Promise<boolean> {
+    return false;
+  }
+  async enviarEvidenciaANube(): Promise<number> {
+    throw new Error(NUBE_NO_DISPONIBLE);
+  }
+  async regresarEvidenciaAlTelefono(): Promise<number> {
+    throw new Error(NUBE_NO_DISPONIBLE);
+  }
+  async conservarDescarga(): Promise<void> {
+    throw new Error(NUBE_NO_DISPONIBLE);
+  }
+  async respaldar(): Promise<unknown> {
+    throw new Error(NUBE_NO_DISPONIBLE);
+  }
+}
+
+/** The cloud backup service takes this token over once it exists. */
+export const EVIDENCIAS_EN_NUBE = new InjectionToken<PuertoEvidenciasEnNube>('PuertoEvidenciasEnNube', {
+  providedIn: 'root',
+  factory: () => new EvidenciasSinNube(),
+});
