@@ -20,21 +20,30 @@ export class AuthFormComponent {
   readonly a = inject(AccesoCuenta);
   /** the create button's words: the cloud page says "Crear cuenta nueva" */
   @Input() textoCrear = 'Crear cuenta';
+  /**
+   * Called after a success even when the sign-in has already removed the form (a page that shows it only while
+   * signed out): an output of a destroyed component reaches no one.
+   */
+  @Input() alAutenticar?: (entrada: Entrada) => unknown;
   @Output() readonly autenticado = new EventEmitter<Entrada>();
   readonly verContrasena = signal(false);
 
   async iniciarSesion(): Promise<void> {
-    const r = await this.a.iniciarSesion();
-    if (r) this.autenticado.emit(r);
+    this.hecho(await this.a.iniciarSesion());
   }
 
   async crearCuenta(): Promise<void> {
-    const r = await this.a.crearCuenta();
-    if (r) this.autenticado.emit(r);
+    this.hecho(await this.a.crearCuenta());
   }
 
   olvideContrasena(): Promise<void> {
     return this.a.olvideContrasena();
+  }
+
+  private hecho(r: Entrada | null): void {
+    if (!r) return;
+    void this.alAutenticar?.(r);
+    this.autenticado.emit(r);
   }
 
   escribir(campo: 'correo' | 'contrasena', ev: Event): void {

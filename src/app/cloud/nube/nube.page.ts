@@ -5,6 +5,7 @@ import { Platform } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 
 import { atrasEnHistorial } from '../../core/ui/atras';
+import type { Entrada } from '../acceso/acceso-cuenta';
 import { NubePresenter } from './nube.presenter';
 import { fechaLegible, cuentaDeMeta } from './textos-nube';
 
@@ -26,6 +27,8 @@ export class NubePage implements OnInit, OnDestroy {
 
   readonly fechaLegible = fechaLegible;
   readonly cuentaDeMeta = cuentaDeMeta;
+  /** the form is gone by then: the sign-in turned the page to its signed-in view */
+  readonly alAutenticar = (e: Entrada) => this.p.autenticado(e);
 
   ngOnInit(): void {
     void this.p.abrir();

@@ -18,7 +18,7 @@ const n = (v: unknown): number => Math.max(0, Math.trunc(Number(v) || 0));
 /** megabytes with one decimal */
 export const mb = (bytes: number): string => (n(bytes) / 1_048_576).toFixed(1);
 
-/** "5 de marzo de 2026, 18:04" in the phone's Mexican Spanish; "" for no date or one that does not read */
+/** "5 de marzo de 2026, 18:04" (or "… a las 18:04") in the phone's Mexican Spanish; "" for no date or one that does not read */
 export function fechaLegible(fecha: string | null | undefined): string {
   if (!fecha) return '';
   const d = new Date(fecha);
@@ -29,6 +29,8 @@ export function fechaLegible(fecha: string | null | undefined): string {
     year: 'numeric',
     hour: 'numeric',
     minute: '2-digit',
+    // "20:38", so that no "p.m." runs into the sentence's full stop
+    hourCycle: 'h23',
   });
 }
 
