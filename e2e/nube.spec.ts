@@ -177,6 +177,43 @@ test('signs in, backs up with progress, frees an evidence and sees it for the mo
   await foto(page, 'nube-con-sesion-bajo-candado.png');
   await pasarCandado(page);
 
+  // everything freed from the cloud page, then a restore: a wrong PIN changes nothing, the right one restarts
+  await nube(page).getByRole('button', { name: 'Liberar espacio' }).click();
+  await alerta(page).getByRole('button', { name: 'Liberar espacio' }).click();
+  expect(await aceptar(page, '✅ Espacio liberado')).toMatch(
+    /^Se enviaron 2 evidencias a la nube y tu teléfono ganó \d+\.\d MB\.$/,
+  );
+  expect([enTelefono('Wexa/Imagenes/roja.jpg'), enTelefono('Wexa/Imagenes/azul.jpg')]).toEqual([false, false]);
+
+  await nube(page).getByRole('button', { name: 'Restaurar desde la nube' }).click();
+  await expect(alerta(page)).toContainText('Todo lo que tengas ahora en este teléfono será REEMPLAZADO.');
+  await alerta(page).getByRole('button', { name: 'Continuar' }).click();
+  const pin = page.locator('ion-alert').filter({ hasText: 'PIN del respaldo' });
+  await pin.locator('input').fill('   ');
+  await pin.getByRole('button', { name: 'Restaurar' }).click();
+  await expect(pin).toBeVisible();
+  await pin.locator('input').fill('9999');
+  await pin.getByRole('button', { name: 'Restaurar' }).click();
+  expect(await aceptar(page, 'La restauración no terminó')).toBe(
+    'PIN incorrecto (usa el PIN del teléfono que hizo el respaldo)',
+  );
+  await nube(page).getByRole('button', { name: 'Restaurar desde la nube' }).click();
+  await alerta(page).getByRole('button', { name: 'Continuar' }).click();
+  await pin.locator('input').fill('1234');
+  await pin.getByRole('button', { name: 'Restaurar' }).click();
+  const restaurada = page.locator('ion-alert').filter({ hasText: '✅ Restauración completa' });
+  await expect(restaurada).toBeVisible({ timeout: 30_000 });
+  await expect(restaurada).toContainText('Se restauraron 2 evidencias con sus carpetas y eventos.');
+  await foto(page, 'nube-restaurada.png');
+  await restaurada.getByRole('button', { name: 'Aceptar' }).click();
+  // the app starts again from its first address, behind its lock, with the restored library
+  await pasarCandado(page);
+  expect(await consulta(page, 'SELECT archivo, ubicacion FROM evidencias ORDER BY archivo')).toEqual([
+    { archivo: 'Wexa/Imagenes/azul.jpg', ubicacion: 'nube' },
+    { archivo: 'Wexa/Imagenes/roja.jpg', ubicacion: 'nube' },
+  ]);
+
+  await alCielo(page);
   await nube(page).getByRole('button', { name: 'Cerrar sesión' }).click();
   await expect(toast(page, 'Sesión cerrada')).toBeVisible();
   await expect(nube(page).getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
