@@ -126,7 +126,15 @@ describe('backup and restore between two phones', () => {
     await nube.fallar(3, 500, `archivos/${segundo}`);
     await expect(b.respaldo.restaurar('1234')).rejects.toThrow();
     expect(b.crypto.getDbPassphrase()).toBe(a.crypto.getDbPassphrase());
+    expect(await b.respaldo.restauracionPendiente()).toBe(true);
+    await nube.olvidarPeticiones();
     expect(await b.respaldo.restaurar('1234')).toMatchObject({ total: 3, faltantes: 0 });
+    expect(await b.respaldo.restauracionPendiente()).toBe(false);
+    // the first file came whole the first time and is not fetched again
+    const primero = (await a.respaldo.listarArchivosLocales('Wexa'))[0]!.ruta;
+    const bajadas = (await nube.peticiones()).filter((p) => p.method === 'GET' && p.clave.startsWith('archivos/'));
+    expect(bajadas.map((p) => p.clave)).not.toContain(`archivos/${primero}`);
+    expect(bajadas.map((p) => p.clave)).toContain(`archivos/${segundo}`);
     expect((await estado(b)).archivos).toEqual((await estado(a)).archivos);
   });
 
@@ -211,6 +219,17 @@ describe('the backup sends only what is new or changed', () => {
     await a.respaldo.respaldar();
     expect(await a.respaldo.cuantasSoloNube()).toBe(1);
     expect((await a.respaldo.metaRespaldoEnNube())?.totalArchivos).toBe(4);
+    // live rows only are brought back
+    expect(await a.respaldo.traerTodoAlTelefono()).toEqual({ traidas: 0, bytes: 0, fallidas: 0 });
+  });
+
+  it('the registry is written in batches, not after every file', async () => {
+    const { a } = await telefonoA();
+    const escrituras = vi.spyOn(a.preferencias, 'set');
+    expect(await a.respaldo.respaldar()).toMatchObject({ subidos: 3 });
+    // three files sent within two seconds: one write, at the end
+    expect(escrituras.mock.calls.filter(([o]) => o.key === PREF_SUBIDOS)).toHaveLength(1);
+    expect(Object.keys(await a.respaldo.leerRegistroSubidos())).toHaveLength(3);
   });
 });
 
@@ -249,6 +268,21 @@ describe('cloud-only evidences', () => {
     await nube.olvidarPeticiones();
     expect(await a.respaldo.liberarEspacio()).toEqual({ enviadas: 0, bytes: 0, fallidas: 0 });
     expect(await nube.peticiones()).toEqual([]);
+  });
+
+  it('bringing back a file that is on the phone as a temporary download downloads nothing', async () => {
+    const { a } = await telefonoA();
+    const id = Number(
+      (await a.consultas.filas<{ id: number }>('SELECT id FROM evidencias WHERE archivo = ?', [DOC]))[0]!.id,
+    );
+    await a.respaldo.enviarEvidenciaANube({ id, archivo: DOC });
+    await a.respaldo.descargarParaVer(DOC);
+    await nube.olvidarPeticiones();
+    expect(await a.respaldo.regresarEvidenciaAlTelefono({ id, archivo: DOC })).toBeGreaterThan(0);
+    expect(await nube.peticiones()).toEqual([]);
+    expect(await a.consultas.filas('SELECT ubicacion FROM evidencias WHERE id = ?', [id])).toEqual([
+      { ubicacion: 'ambos' },
+    ]);
   });
 
   it('an "ambos" file edited to the same size is sent again before it is freed', async () => {

@@ -707,8 +707,10 @@ export class RespaldoService implements PuertoRespaldo, PuertoEvidenciasEnNube {
       throw new Error(RESPALDO_DANADO, { cause: e });
     }
 
+    // which restore is under way, and whether its files started coming: a rerun of the same one goes on from there
+    const marca = (limpio: boolean) => JSON.stringify({ uid: usuario.uid, wrap: envoltura.wrap, limpio });
+
     // the commit: from here on the phone holds the backup's key
-    const marca = JSON.stringify({ uid: usuario.uid, wrap: envoltura.wrap });
     const anterior = this.crypto.getDbPassphrase();
     const propia = await this.crypto.exportRecoveryWrap();
     await this.crypto.importRecoveryWrap(envoltura);
@@ -719,8 +721,9 @@ export class RespaldoService implements PuertoRespaldo, PuertoEvidenciasEnNube {
       if (!abierta && propia) await this.crypto.importRecoveryWrap(propia);
     }
     if (!abierta) throw new Error(PIN_INCORRECTO);
-    const continua = (await this.preferencias.get({ key: PREF_RESTAURACION })).value === marca;
-    await this.preferencias.set({ key: PREF_RESTAURACION, value: marca });
+    const previa = (await this.preferencias.get({ key: PREF_RESTAURACION })).value;
+    const continua = previa === marca(true);
+    if (!continua) await this.preferencias.set({ key: PREF_RESTAURACION, value: marca(false) });
     const nuevo = this.crypto.getDbPassphrase();
     if (nuevo && nuevo !== anterior) await this.base.cambiarSecretoCifrado(nuevo, anterior);
     if (!(await this.base.importarBaseDatosJson(textoBd))) throw new Error(BD_NO_RESTAURADA);
@@ -728,9 +731,11 @@ export class RespaldoService implements PuertoRespaldo, PuertoEvidenciasEnNube {
     // a run that goes on keeps the files that an earlier run of the same restore brought whole
     const registro: RegistroSubidos = continua ? await this.leerRegistroSubidos() : {};
     if (!continua) {
+      // the phone's own files go only now, once the backup's database is in place
       await this.directorios.borrarEstructuraDirectorios();
       await this.directorios.crearEstructuraDirectorios();
       await this.guardarRegistroSubidos(registro);
+      await this.preferencias.set({ key: PREF_RESTAURACION, value: marca(true) });
     }
     const n = manifiesto.archivos.length;
     let faltantes = 0;
