@@ -40,17 +40,34 @@ export function deviceHostsWith(text: string): number[] {
     .filter((pid) => pid !== process.pid);
 }
 
-export async function startPhone(opts: { platform?: 'android' | 'ios'; dir?: string } = {}): Promise<Phone> {
+/** A running cloud that a phone is handed: its addresses and the worker's control token. */
+export interface NubeParaTelefono {
+  auth: string;
+  worker: string;
+  controlToken: string;
+}
+
+export async function startPhone(
+  opts: { platform?: 'android' | 'ios'; dir?: string; nube?: NubeParaTelefono } = {},
+): Promise<Phone> {
   const dir = opts.dir ?? mkdtempSync(path.join(os.tmpdir(), 'wexa-phone-'));
   const token = randomBytes(16).toString('hex');
+  // most browser tests need no cloud, and an Auth emulator per phone is slow: a phone gets one only when handed
+  const nube = opts.nube
+    ? {
+        WEXA_AUTH_URL: opts.nube.auth,
+        WEXA_CLOUD_URL: opts.nube.worker,
+        WEXA_CLOUD_CONTROL_TOKEN: opts.nube.controlToken,
+      }
+    : null;
   // node itself runs the host (no npx or tsx launcher in between), in its own process group so that stopping it
   // ends everything it started; its stdin is ours, and it exits when that closes because we died
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', DEVICE_MAIN, '--port', '0', '--dir', dir, HARNESS_FLAG],
+    ['--import', 'tsx', DEVICE_MAIN, '--port', '0', '--dir', dir, HARNESS_FLAG, ...(nube ? [] : ['--sin-nube'])],
     {
       cwd: checkout,
-      env: { ...process.env, WEXA_CONTROL_TOKEN: token, WEXA_PLATFORM: opts.platform ?? 'android' },
+      env: { ...process.env, ...nube, WEXA_CONTROL_TOKEN: token, WEXA_PLATFORM: opts.platform ?? 'android' },
       stdio: ['pipe', 'pipe', 'inherit'],
       detached: true,
     },

@@ -238,6 +238,15 @@ export class Almacen {
     this.usado -= tamano;
   }
 
+  /** Forgets every object and every upload's parts; only for a worker with nothing in flight (between tests). */
+  async vaciar(): Promise<void> {
+    for (const d of ['objetos', 'partes']) {
+      await rm(path.join(this.dir, d), { recursive: true, force: true });
+      await mkdir(path.join(this.dir, d), { mode: 0o700 });
+    }
+    this.usado = tamanoDeCarpeta(path.join(this.dir, 'tmp'));
+  }
+
   // ---- multipart --------------------------------------------------------------------------------------------
 
   private rutaParte(subida: string, n: number): string {

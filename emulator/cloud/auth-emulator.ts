@@ -92,7 +92,10 @@ export async function startAuthEmulator(opts: { port?: number; timeoutMs?: numbe
   void fin.then(() => (salio = true));
 
   // it runs in a group of its own: whatever way this process ends, the emulator ends with it
-  const alSalir = () => señalGrupo(child.pid!, 'SIGKILL');
+  const alSalir = () => {
+    señalGrupo(child.pid!, 'SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  };
   process.once('exit', alSalir);
   void fin.then(() => process.off('exit', alSalir));
 

@@ -210,6 +210,29 @@ describe('size limits', () => {
   });
 });
 
+describe('emptying', () => {
+  it('forgets objects, uploads, faults, the log and the quota, and works on as new', async () => {
+    const v = await nube.worker({ cuotaBytes: 10_000 });
+    expect((await pide(ana, 'a', { method: 'PUT', body: bytes(100) }, v.url)).status).toBe(200);
+    const { uploadId } = (await (await pide(ana, 'b?multipart=crear', { method: 'POST' }, v.url)).json()) as {
+      uploadId: string;
+    };
+    const parte = () =>
+      pide(ana, `b?multipart=parte&uploadId=${uploadId}&n=1`, { method: 'PUT', body: bytes(50) }, v.url);
+    expect((await parte()).status).toBe(200);
+    v.fallar({ status: 503 });
+    v.ajustar({ cuotaBytes: 0 });
+
+    await v.vaciar();
+    expect([archivosDe(v.dir), v.bytesUsados, v.registro()]).toEqual([[], 0, []]);
+    expect((await pide(ana, 'a', {}, v.url)).status).toBe(404);
+    expect((await parte()).status).toBe(404);
+    // no fault left, and the quota given at start holds again
+    expect((await pide(ana, 'c', { method: 'PUT', body: bytes(9_000) }, v.url)).status).toBe(200);
+    expect((await pide(ana, 'd', { method: 'PUT', body: bytes(2_000) }, v.url)).status).toBe(507);
+  });
+});
+
 describe('signed links', () => {
   it('reads with no token until it expires; any change to it is refused', async () => {
     const corto = await nube.worker({ vidaFirmaMs: 1500 });

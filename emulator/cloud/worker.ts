@@ -92,6 +92,8 @@ export interface CloudWorker {
   limpiarRegistro(): void;
   ajustar(a: { cuotaBytes?: number | null }): void;
   readonly bytesUsados: number;
+  /** back to an empty worker: no objects, uploads, faults, log or quota (nothing may be in flight) */
+  vaciar(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -729,6 +731,13 @@ export async function startCloudWorker(opts: OpcionesWorker): Promise<CloudWorke
     },
     get bytesUsados() {
       return almacen.bytesUsados;
+    },
+    async vaciar() {
+      subidas.clear();
+      fallos = [];
+      registro = [];
+      almacen.cuotaBytes = opts.cuotaBytes ?? Infinity;
+      await almacen.vaciar();
     },
     async close() {
       clearInterval(barrido);

@@ -41,17 +41,24 @@ let nube: DireccionesNube | undefined;
 if (!values['sin-nube']) {
   const authUrl = env('WEXA_AUTH_URL');
   const cloudUrl = env('WEXA_CLOUD_URL');
+  if (cloudUrl && !authUrl) {
+    // a worker checks tokens with one account service: the phone must sign in with that same one
+    console.error('❌ WEXA_CLOUD_URL necesita WEXA_AUTH_URL: la dirección del emulador de cuentas de esa nube');
+    process.exit(1);
+  }
   if (authUrl && cloudUrl) nube = { auth: authUrl.replace(/\/+$/, ''), worker: cloudUrl.replace(/\/+$/, '') };
   else {
-    auth = await startAuthEmulator({ port: Number(env('WEXA_AUTH_PORT') ?? 0) || undefined });
+    // with WEXA_AUTH_URL alone, the worker of this phone checks tokens with that running Auth emulator
+    if (!authUrl) auth = await startAuthEmulator({ port: Number(env('WEXA_AUTH_PORT') ?? 0) || undefined });
+    const cuentas = auth?.url ?? authUrl!.replace(/\/+$/, '');
     worker = await startCloudWorker({
       dir: path.resolve(env('WEXA_CLOUD_DIR') ?? '.wexa-cloud'),
       port: Number(env('WEXA_CLOUD_PORT') ?? 0),
-      authUrl: auth.url,
+      authUrl: cuentas,
       origins: origenesExtra,
       controlToken: env('WEXA_CLOUD_CONTROL_TOKEN'),
     });
-    nube = { auth: auth.url, worker: worker.url };
+    nube = { auth: cuentas, worker: worker.url };
   }
 }
 
