@@ -1,46 +1,24 @@
 // The cloud account on the emulated phone with a real Auth emulator and the cloud worker stand-in: signing in on
 // the cloud page, a backup with its progress, an evidence freed to the cloud from the gallery and seen again for the
 // moment, everything brought back, signing out; and the sign-in form's errors as the account service gives them.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { abrirApp, bloquearDesdeFondo, pasarCandado } from './app';
 import { consulta, jpeg, sembrar, sembrarEvento } from './evidencias-sembradas';
-import { type AuthEmulator, borrarCuentas, startAuthEmulator } from '../emulator/cloud/auth-emulator';
-import { type CloudWorker, startCloudWorker } from '../emulator/cloud/worker';
-import { type Phone, startPhone } from './phone';
+import { expect, type Nube, test } from './nube';
+import type { Phone } from './phone';
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
 
 let phone: Phone;
-let auth: AuthEmulator;
-let worker: CloudWorker;
-let carpetaNube: string;
+let nube: Nube;
 
-// one cloud per test worker, in its own folder; each phone of a test is handed its addresses
-test.beforeAll(async () => {
-  carpetaNube = mkdtempSync(path.join(os.tmpdir(), 'wexa-nube-e2e-'));
-  auth = await startAuthEmulator();
-  worker = await startCloudWorker({ dir: carpetaNube, authUrl: auth.url });
-});
-test.afterAll(async () => {
-  await worker?.close();
-  await auth?.stop();
-  rmSync(carpetaNube, { recursive: true, force: true });
-});
-test.beforeEach(async () => {
-  await borrarCuentas(auth.url);
-  worker.limpiarFallos();
-  process.env['WEXA_AUTH_URL'] = auth.url;
-  process.env['WEXA_CLOUD_URL'] = worker.url;
-  process.env['WEXA_CLOUD_CONTROL_TOKEN'] = worker.controlToken;
-  phone = await startPhone();
-});
-test.afterEach(async () => {
-  await phone.stop();
+test.beforeEach(({ telefono, nube: n }) => {
+  phone = telefono;
+  nube = n;
 });
 
 async function foto(page: Page, nombre: string): Promise<void> {
@@ -48,7 +26,7 @@ async function foto(page: Page, nombre: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(nombre) });
 }
 
-const nube = (page: Page) => page.locator('app-nube').last();
+const pagina = (page: Page) => page.locator('app-nube').last();
 const galeria = (page: Page) => page.locator('app-ver-galeria').last();
 const alerta = (page: Page) => page.locator('ion-alert').last();
 const toast = (page: Page, texto: string | RegExp) => page.locator('ion-toast').filter({ hasText: texto }).last();
@@ -57,12 +35,12 @@ const enTelefono = (ruta: string) => existsSync(path.join(phone.dir, 'data', rut
 async function alCielo(page: Page): Promise<void> {
   await page.locator('app-explorer').last().getByRole('button', { name: 'Menú' }).click();
   await page.locator('ion-popover').getByText('Respaldo en la nube').click();
-  await expect(nube(page).getByText('Respaldo en la nube', { exact: true })).toBeVisible();
+  await expect(pagina(page).getByText('Respaldo en la nube', { exact: true })).toBeVisible();
 }
 
 async function escribir(page: Page, correo: string, contrasena: string): Promise<void> {
-  await nube(page).locator('ion-input[label="Correo"] input').fill(correo);
-  await nube(page).locator('ion-input[label="Contraseña"] input').fill(contrasena);
+  await pagina(page).locator('ion-input[label="Correo"] input').fill(correo);
+  await pagina(page).locator('ion-input[label="Contraseña"] input').fill(contrasena);
 }
 
 async function aceptar(page: Page, header: string, imagen?: string): Promise<string> {
@@ -97,29 +75,29 @@ test('signs in, backs up with progress, frees an evidence and sees it for the mo
   // a new account from the cloud page
   await alCielo(page);
   await escribir(page, '  ana@ejemplo.mx ', 'secreta1');
-  await nube(page).getByRole('button', { name: 'Crear cuenta nueva' }).click();
+  await pagina(page).getByRole('button', { name: 'Crear cuenta nueva' }).click();
   await expect(toast(page, '✅ Cuenta creada')).toBeVisible();
-  await expect(nube(page).getByText('ana@ejemplo.mx')).toBeVisible();
-  await expect(nube(page).getByText('Esta cuenta aún no tiene respaldos.')).toBeVisible();
+  await expect(pagina(page).getByText('ana@ejemplo.mx')).toBeVisible();
+  await expect(pagina(page).getByText('Esta cuenta aún no tiene respaldos.')).toBeVisible();
   await foto(page, 'nube-con-sesion.png');
 
   // the backup, slowed down in the cloud so that its progress can be seen
-  worker.fallar({ veces: 10, metodo: 'PUT', prefijo: 'archivos/', demoraMs: 700 });
-  await nube(page).getByRole('button', { name: 'Respaldar ahora' }).click();
+  nube.worker.fallar({ veces: 10, metodo: 'PUT', prefijo: 'archivos/', demoraMs: 700 });
+  await pagina(page).getByRole('button', { name: 'Respaldar ahora' }).click();
   await alerta(page).getByRole('button', { name: 'Respaldar' }).click();
-  const progreso = nube(page).locator('.progreso');
+  const progreso = pagina(page).locator('.progreso');
   await expect(progreso).toContainText(/Subiendo evidencias \(\d de \d\)…/);
   await expect(progreso.locator('ion-progress-bar')).toBeVisible();
-  await expect(nube(page).getByRole('button', { name: 'Respaldar ahora' })).toHaveCount(0);
-  await expect(nube(page).getByRole('button', { name: 'Cerrar sesión' })).toBeDisabled();
-  await expect(nube(page).getByRole('button', { name: 'Atrás' })).toBeDisabled();
+  await expect(pagina(page).getByRole('button', { name: 'Respaldar ahora' })).toHaveCount(0);
+  await expect(pagina(page).getByRole('button', { name: 'Cerrar sesión' })).toBeDisabled();
+  await expect(pagina(page).getByRole('button', { name: 'Atrás' })).toBeDisabled();
   await foto(page, 'nube-respaldando.png');
   expect(await aceptar(page, '✅ Respaldo completo', 'nube-respaldo-completo.png')).toMatch(
     /^Se subieron \d+ archivos\./,
   );
-  await expect(nube(page).getByText(/Último respaldo en la nube: .+ \(2 evidencias\)\./)).toBeVisible();
-  await expect(nube(page).getByText(/Último respaldo hecho desde este teléfono:/)).toBeVisible();
-  const subidos = worker
+  await expect(pagina(page).getByText(/Último respaldo en la nube: .+ \(2 evidencias\)\./)).toBeVisible();
+  await expect(pagina(page).getByText(/Último respaldo hecho desde este teléfono:/)).toBeVisible();
+  const subidos = nube.worker
     .registro()
     .filter((r) => r.metodo === 'PUT' && r.status < 300)
     .map((r) => r.clave);
@@ -134,7 +112,7 @@ test('signs in, backs up with progress, frees an evidence and sees it for the mo
   );
 
   // one evidence freed from the gallery: its file leaves the phone once the cloud holds it
-  await nube(page).getByRole('button', { name: 'Atrás' }).click();
+  await pagina(page).getByRole('button', { name: 'Atrás' }).click();
   await page.locator('app-explorer').last().getByRole('heading', { name: 'Choque', exact: true }).click();
   await expect(galeria(page).getByText('Evento: Choque')).toBeVisible();
   await galeria(page).getByRole('button', { name: 'Seleccionar' }).click();
@@ -165,7 +143,7 @@ test('signs in, backs up with progress, frees an evidence and sees it for the mo
 
   // everything back to the phone, to stay
   await alCielo(page);
-  await nube(page).getByRole('button', { name: 'Traer todo al teléfono' }).click();
+  await pagina(page).getByRole('button', { name: 'Traer todo al teléfono' }).click();
   await alerta(page).getByRole('button', { name: 'Traer todo' }).click();
   expect(await aceptar(page, '✅ Todo en tu teléfono')).toMatch(/^Se descargaron 1 evidencias \(\d+\.\d MB\)\./);
   expect(enTelefono('Wexa/Imagenes/roja.jpg')).toBe(true);
@@ -178,14 +156,14 @@ test('signs in, backs up with progress, frees an evidence and sees it for the mo
   await pasarCandado(page);
 
   // everything freed from the cloud page, then a restore: a wrong PIN changes nothing, the right one restarts
-  await nube(page).getByRole('button', { name: 'Liberar espacio' }).click();
+  await pagina(page).getByRole('button', { name: 'Liberar espacio' }).click();
   await alerta(page).getByRole('button', { name: 'Liberar espacio' }).click();
   expect(await aceptar(page, '✅ Espacio liberado')).toMatch(
     /^Se enviaron 2 evidencias a la nube y tu teléfono ganó \d+\.\d MB\.$/,
   );
   expect([enTelefono('Wexa/Imagenes/roja.jpg'), enTelefono('Wexa/Imagenes/azul.jpg')]).toEqual([false, false]);
 
-  await nube(page).getByRole('button', { name: 'Restaurar desde la nube' }).click();
+  await pagina(page).getByRole('button', { name: 'Restaurar desde la nube' }).click();
   await expect(alerta(page)).toContainText('Todo lo que tengas ahora en este teléfono será REEMPLAZADO.');
   await alerta(page).getByRole('button', { name: 'Continuar' }).click();
   const pin = page.locator('ion-alert').filter({ hasText: 'PIN del respaldo' });
@@ -197,7 +175,7 @@ test('signs in, backs up with progress, frees an evidence and sees it for the mo
   expect(await aceptar(page, 'La restauración no terminó')).toBe(
     'PIN incorrecto (usa el PIN del teléfono que hizo el respaldo)',
   );
-  await nube(page).getByRole('button', { name: 'Restaurar desde la nube' }).click();
+  await pagina(page).getByRole('button', { name: 'Restaurar desde la nube' }).click();
   await alerta(page).getByRole('button', { name: 'Continuar' }).click();
   await pin.locator('input').fill('1234');
   await pin.getByRole('button', { name: 'Restaurar' }).click();
@@ -214,10 +192,10 @@ test('signs in, backs up with progress, frees an evidence and sees it for the mo
   ]);
 
   await alCielo(page);
-  await nube(page).getByRole('button', { name: 'Cerrar sesión' }).click();
+  await pagina(page).getByRole('button', { name: 'Cerrar sesión' }).click();
   await expect(toast(page, 'Sesión cerrada')).toBeVisible();
-  await expect(nube(page).getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
-  await expect(nube(page).getByText('ana@ejemplo.mx')).toHaveCount(0);
+  await expect(pagina(page).getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
+  await expect(pagina(page).getByText('ana@ejemplo.mx')).toHaveCount(0);
 });
 
 test("the sign-in form tells the account service's refusals in Spanish and keeps what was typed", async ({ page }) => {
@@ -242,28 +220,28 @@ test("the sign-in form tells the account service's refusals in Spanish and keeps
   ];
   for (const [boton, correo, clave, header, texto] of casos) {
     await escribir(page, correo, clave);
-    await nube(page).getByRole('button', { name: boton }).click();
+    await pagina(page).getByRole('button', { name: boton }).click();
     await expect(alerta(page)).toContainText(header);
     expect(await aceptar(page, header, boton === 'Iniciar sesión' ? 'nube-error-acceso.png' : undefined)).toBe(texto);
-    await expect(nube(page).locator('ion-input[label="Correo"] input')).toHaveValue(correo);
-    await expect(nube(page).locator('ion-input[label="Contraseña"] input')).toHaveValue(clave);
-    await expect(nube(page).getByRole('button', { name: 'Iniciar sesión' })).toBeEnabled();
+    await expect(pagina(page).locator('ion-input[label="Correo"] input')).toHaveValue(correo);
+    await expect(pagina(page).locator('ion-input[label="Contraseña"] input')).toHaveValue(clave);
+    await expect(pagina(page).getByRole('button', { name: 'Iniciar sesión' })).toBeEnabled();
   }
 
   // an account made elsewhere, then a wrong password, then the reset mail
   await escribir(page, 'ana@ejemplo.mx', 'secreta1');
-  await nube(page).getByRole('button', { name: 'Crear cuenta nueva' }).click();
+  await pagina(page).getByRole('button', { name: 'Crear cuenta nueva' }).click();
   await expect(toast(page, '✅ Cuenta creada')).toBeVisible();
-  await nube(page).getByRole('button', { name: 'Cerrar sesión' }).click();
+  await pagina(page).getByRole('button', { name: 'Cerrar sesión' }).click();
   await escribir(page, 'ana@ejemplo.mx', 'equivocada');
-  await nube(page).getByRole('button', { name: 'Iniciar sesión' }).click();
+  await pagina(page).getByRole('button', { name: 'Iniciar sesión' }).click();
   expect(await aceptar(page, 'No se pudo iniciar sesión')).toBe('Correo o contraseña incorrectos.');
-  await nube(page).getByRole('button', { name: 'Olvidé mi contraseña' }).click();
+  await pagina(page).getByRole('button', { name: 'Olvidé mi contraseña' }).click();
   expect(await aceptar(page, 'Correo enviado')).toBe(
     'Te enviamos a ana@ejemplo.mx un enlace para restablecer tu contraseña. Revisa también el correo no deseado.',
   );
   await escribir(page, 'ana@ejemplo.mx', 'secreta1');
-  await nube(page).getByRole('button', { name: 'Iniciar sesión' }).click();
+  await pagina(page).getByRole('button', { name: 'Iniciar sesión' }).click();
   await expect(toast(page, '✅ Sesión iniciada')).toBeVisible();
-  await expect(nube(page).getByText('ana@ejemplo.mx')).toBeVisible();
+  await expect(pagina(page).getByText('ana@ejemplo.mx')).toBeVisible();
 });
