@@ -82,7 +82,7 @@ test('signs in, backs up with progress, frees an evidence and sees it for the mo
   await foto(page, 'nube-con-sesion.png');
 
   // the backup, slowed down in the cloud so that its progress can be seen
-  nube.worker.fallar({ veces: 10, metodo: 'PUT', prefijo: 'archivos/', demoraMs: 700 });
+  nube.worker.fallar({ veces: 10, metodo: 'PUT', prefijo: 'archivos/', demoraMs: 1500 });
   await pagina(page).getByRole('button', { name: 'Respaldar ahora' }).click();
   await alerta(page).getByRole('button', { name: 'Respaldar' }).click();
   const progreso = pagina(page).locator('.progreso');
@@ -92,6 +92,10 @@ test('signs in, backs up with progress, frees an evidence and sees it for the mo
   await expect(pagina(page).getByRole('button', { name: 'Cerrar sesión' })).toBeDisabled();
   await expect(pagina(page).getByRole('button', { name: 'Atrás' })).toBeDisabled();
   await foto(page, 'nube-respaldando.png');
+  // the phone's back button does nothing while it runs
+  await phone.control('app-event', { event: 'backButton' });
+  await page.waitForTimeout(300);
+  await expect(progreso).toBeVisible();
   expect(await aceptar(page, '✅ Respaldo completo', 'nube-respaldo-completo.png')).toMatch(
     /^Se subieron \d+ archivos\./,
   );
@@ -111,8 +115,10 @@ test('signs in, backs up with progress, frees an evidence and sees it for the mo
     ]),
   );
 
-  // one evidence freed from the gallery: its file leaves the phone once the cloud holds it
-  await pagina(page).getByRole('button', { name: 'Atrás' }).click();
+  // one evidence freed from the gallery: its file leaves the phone once the cloud holds it; the back button
+  // leaves the page again once nothing runs
+  await phone.control('app-event', { event: 'backButton' });
+  await expect(pagina(page)).toHaveCount(0);
   await page.locator('app-explorer').last().getByRole('heading', { name: 'Choque', exact: true }).click();
   await expect(galeria(page).getByText('Evento: Choque')).toBeVisible();
   await galeria(page).getByRole('button', { name: 'Seleccionar' }).click();
