@@ -89,6 +89,11 @@ export const rutasApp: Routes = [
   },
   { path: 'equipo', loadChildren: () => import('./team/equipo.module').then((m) => m.EquipoModule) },
   {
+    path: 'nube',
+    loadChildren: () => import('./cloud/nube/nube.module').then((m) => m.NubePageModule),
+    canActivate: [guardaRutaLocal],
+  },
+  {
     path: 'visor-documentos',
     loadChildren: () =>
       import('./capture/visor-documentos/visor-documentos.module').then((m) => m.VisorDocumentosPageModule),

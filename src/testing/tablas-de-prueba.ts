@@ -68,31 +68,29 @@ function conMarca(ruta: string, marca: string): string {
  * A cloud backup that keeps its copies in a folder of its own beside the phone: `descargarParaVer` writes the
  * kept bytes back to the media path, as the real one does after its download.
  */
-export class NubeEnCarpeta implements PuertoRespaldo {
+export class NubeEnCarpeta extends RespaldoNoDisponible {
   readonly descargas: string[] = [];
   readonly borradas: string[] = [];
 
   constructor(
-    private readonly fs: FilesystemPlugin,
+    private readonly archivos: FilesystemPlugin,
     private readonly nube: Map<string, string>,
-  ) {}
-
-  async existeLocal(ruta: string): Promise<boolean> {
-    return new RespaldoNoDisponible(this.fs).existeLocal(ruta);
+  ) {
+    super(archivos);
   }
 
-  async descargarParaVer(ruta: string): Promise<boolean> {
+  override async descargarParaVer(ruta: string): Promise<boolean> {
     if (await this.existeLocal(ruta)) return false;
     const datos = this.nube.get(ruta);
     if (datos === undefined) throw new Error('No such file in the cloud');
-    await this.fs.writeFile({ path: ruta, data: datos, directory: Directory.Data, recursive: true });
+    await this.archivos.writeFile({ path: ruta, data: datos, directory: Directory.Data, recursive: true });
     this.descargas.push(ruta);
     return true;
   }
 
-  async borrarDescargaTemporal(ruta: string): Promise<void> {
+  override async borrarDescargaTemporal(ruta: string): Promise<void> {
     this.borradas.push(ruta);
-    await this.fs.deleteFile({ path: ruta, directory: Directory.Data }).catch(() => undefined);
+    await this.archivos.deleteFile({ path: ruta, directory: Directory.Data }).catch(() => undefined);
   }
 }
 

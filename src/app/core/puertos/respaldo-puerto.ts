@@ -3,7 +3,16 @@ import { inject, InjectionToken } from '@angular/core';
 import { Directory, type FilesystemPlugin } from '../../platform/interfaces/filesystem';
 import { FILESYSTEM } from '../../platform/plugins';
 
-/** What copying an evidence needs of the cloud backup: fetching a cloud-only file for the copy and removing it. */
+/** An evidence as the cloud operations name it: its row and its media path. */
+export interface ReferenciaNube {
+  id: number;
+  archivo: string;
+}
+
+/**
+ * What the library needs of the cloud backup: fetching a cloud-only file for the moment and removing it, sending
+ * an evidence's file to the cloud and bringing it back, keeping a fetched file, and the backup that follows.
+ */
 export interface PuertoRespaldo {
   /** a file is at the media path in the data folder; false on any error, never fails */
   existeLocal(ruta: string): Promise<boolean>;
@@ -11,6 +20,16 @@ export interface PuertoRespaldo {
   descargarParaVer(ruta: string): Promise<boolean>;
   /** removes a file that `descargarParaVer` brought; never fails */
   borrarDescargaTemporal(ruta: string): Promise<void>;
+  /** someone is signed in to the cloud account; false on any error */
+  haySesion(): Promise<boolean>;
+  /** sends the file, confirms it in the cloud, then frees it on the phone; the bytes freed; raises on failure */
+  enviarEvidenciaANube(ref: ReferenciaNube): Promise<number>;
+  /** brings the file back to stay ("ambos"); its size; raises on failure */
+  regresarEvidenciaAlTelefono(ref: ReferenciaNube): Promise<number>;
+  /** a file fetched by `descargarParaVer` stays on the phone (a page writes to it): the row becomes "ambos" */
+  conservarDescarga(ref: ReferenciaNube): Promise<void>;
+  /** the whole backup, so that it follows files sent or brought back; raises on failure */
+  respaldar(alProgresar?: (progreso: unknown) => void): Promise<unknown>;
 }
 
 export const NUBE_NO_DISPONIBLE = 'El respaldo en la nube no está disponible; el archivo no está en el teléfono.';
@@ -37,6 +56,25 @@ export class RespaldoNoDisponible implements PuertoRespaldo {
   }
 
   async borrarDescargaTemporal(_ruta: string): Promise<void> {}
+
+  async haySesion(): Promise<boolean> {
+    return false;
+  }
+
+  async enviarEvidenciaANube(_ref: ReferenciaNube): Promise<number> {
+    throw new Error(NUBE_NO_DISPONIBLE);
+  }
+
+  async regresarEvidenciaAlTelefono(_ref: ReferenciaNube): Promise<number> {
+    throw new Error(NUBE_NO_DISPONIBLE);
+  }
+
+  // without the cloud no file was ever fetched, so there is none to keep
+  async conservarDescarga(_ref: ReferenciaNube): Promise<void> {}
+
+  async respaldar(): Promise<unknown> {
+    throw new Error(NUBE_NO_DISPONIBLE);
+  }
 }
 
 /** The cloud backup service takes this token over once it exists. */

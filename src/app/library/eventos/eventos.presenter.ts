@@ -5,6 +5,7 @@ import { SqliteItemsService } from '../../core/db/sqlite-items.service';
 import { RefrescaPantallaService } from '../../core/shell/refresca-pantalla.service';
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { DURACION_AVISO, UI } from '../../core/ui/ui';
+import { RESPALDO } from '../../core/puertos/respaldo-puerto';
 import { GaleriaPrecargaService } from '../galeria/galeria-precarga.service';
 import { NAVEGACION } from '../galeria/puertos-galeria';
 import type { EntradaGaleria } from '../galeria/tipos-galeria';
@@ -45,6 +46,7 @@ export class EventosPresenter {
   private readonly refresca = inject(RefrescaPantallaService);
   private readonly acciones = inject(AccionesEvidencias);
   private readonly nav = inject(NAVEGACION);
+  private readonly respaldo = inject(RESPALDO);
 
   readonly eventoId = this.acciones.eventoId.asReadonly();
   readonly nombreEvento = this.acciones.nombreEvento.asReadonly();
@@ -309,6 +311,85 @@ export class EventosPresenter {
     this.cerrarAcciones();
     await this.cargar();
     await this.acciones.avisar(`✅ Copiada a ${escapaHtml(destino.destinoNombre)}`);
+  }
+
+  /** the chosen row's file to the cloud, freeing the phone; a cloud-only one is offered back instead */
+  async aLaNube(): Promise<void> {
+    const e = this.elegida();
+    if (!e) return this.acciones.avisar('Selecciona una evidencia');
+    if (!(await this.respaldo.haySesion())) return this.acciones.pedirCuentaNube();
+    if (!e.archivoFisico) return this.acciones.avisar('Esta evidencia no tiene archivo para enviar');
+    if (e.enNube) return this.regresar(e);
+    const si = await this.ui.confirmar({
+      header: '☁️ Enviar a la nube',
+      message:
+        'La evidencia se enviará a la nube y se quitará del teléfono para liberar espacio. Podrás verla cuando quieras (se descarga al momento, con internet).' +
+        '<br><br>No se borra sin confirmar que llegó completa a la nube.',
+      aceptar: 'Enviar',
+    });
+    if (!si) return;
+    const ref = { id: e.evidenciaid, archivo: e.archivoFisico };
+    await this.moverEnNube(
+      'Enviando a la nube…',
+      () => this.respaldo.enviarEvidenciaANube(ref),
+      (mb) => `☁️ Enviada a la nube (${mb} MB liberados)`,
+      '❌ enviar a la nube',
+      (err) =>
+        /sesión/.test(String((err as Error | null)?.message ?? ''))
+          ? 'Inicia sesión en Respaldo en la nube primero'
+          : '❌ No se pudo enviar. Revisa tu internet e inténtalo de nuevo.',
+    );
+  }
+
+  private async regresar(e: EntradaGaleria): Promise<void> {
+    const si = await this.ui.confirmar({
+      header: '⬇️ Regresar al teléfono',
+      message:
+        'La evidencia se descargará de la nube y volverá a guardarse en tu teléfono de forma permanente (quedará en ambos lados).',
+      aceptar: 'Regresar',
+    });
+    if (!si) return;
+    await this.moverEnNube(
+      'Descargando de la nube…',
+      async () => {
+        const bytes = await this.respaldo.regresarEvidenciaAlTelefono({ id: e.evidenciaid, archivo: e.archivoFisico });
+        this.acciones.conservar(e.archivoFisico);
+        return bytes;
+      },
+      (mb) => `⬇️ De vuelta en tu teléfono (${mb} MB)`,
+      '❌ regresar de la nube',
+      () => '❌ No se pudo descargar. Revisa tu internet e inténtalo de nuevo.',
+    );
+  }
+
+  /** the move, then the backup that follows it, under one spinner; either failing is told and nothing is claimed */
+  private async moverEnNube(
+    carga: string,
+    mover: () => Promise<number>,
+    hecho: (mb: string) => string,
+    log: string,
+    fallo: (err: unknown) => string,
+  ): Promise<void> {
+    let bytes = 0;
+    let movida = false;
+    try {
+      await this.ui.conCarga(carga, async () => {
+        bytes = Number(await mover()) || 0;
+        movida = true;
+      });
+      await this.ui.conCarga('Actualizando tu respaldo…', () => this.respaldo.respaldar(() => undefined));
+    } catch (err) {
+      console.error(log, err);
+      if (movida) {
+        this.cerrarAcciones();
+        await this.cargar();
+        return this.acciones.avisar(`${hecho((bytes / 1_048_576).toFixed(1))}. ⚠️ Tu respaldo no se actualizó.`);
+      }
+      return this.acciones.avisar(fallo(err));
+    }
+    this.cerrarAcciones();
+    await this.cargar();
+    await this.acciones.avisar(hecho((bytes / 1_048_576).toFixed(1)));
   }
 
   volver(): Promise<void> {

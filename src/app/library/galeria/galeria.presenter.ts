@@ -3,6 +3,7 @@ import { Injectable, type Provider, inject, signal } from '@angular/core';
 import { SqliteItemsService } from '../../core/db/sqlite-items.service';
 import { AccionesEvidencias, type Captura, ESTILO_LISTA } from '../lista-evidencias/acciones-evidencias';
 import { ListaGaleria } from './lista-galeria';
+import { NubeGaleria } from './nube-galeria';
 import { SeleccionGaleria } from './seleccion-galeria';
 import type { EntradaGaleria, FiltroTipo, OrdenGaleria } from './tipos-galeria';
 import { VisorGaleria } from './visor-galeria';
@@ -16,7 +17,7 @@ export interface ConsultaGaleria {
 
 /**
  * The gallery of one event: opening and loading, the grid's pictures and filters, and adding evidence. The
- * selection mode (`seleccion`) and the full-screen viewer (`visor`) are its parts; the page provides them all
+ * selection mode (`seleccion`), the full-screen viewer (`visor`) and sending to the cloud (`nube`) are its parts; the page provides them all
  * together (`PRESENTADOR_GALERIA`).
  */
 @Injectable()
@@ -26,6 +27,7 @@ export class GaleriaPresenter {
   private readonly lista = inject(ListaGaleria);
   readonly seleccion = inject(SeleccionGaleria);
   readonly visor = inject(VisorGaleria);
+  readonly nube = inject(NubeGaleria);
 
   readonly eventoId = this.acciones.eventoId.asReadonly();
   readonly nombreEvento = this.acciones.nombreEvento.asReadonly();
@@ -141,5 +143,6 @@ export const PRESENTADOR_GALERIA: Provider[] = [
   ListaGaleria,
   SeleccionGaleria,
   VisorGaleria,
+  NubeGaleria,
   GaleriaPresenter,
 ];

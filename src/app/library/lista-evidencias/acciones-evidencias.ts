@@ -140,6 +140,24 @@ export class AccionesEvidencias {
     if (await this.respaldo.descargarParaVer(ruta)) this.descargas.add(ruta);
   }
 
+  /** nobody is signed in to the cloud: the way to the account page is offered */
+  async pedirCuentaNube(): Promise<void> {
+    const ir = await this.ui.confirmar({
+      header: '☁️ Necesitas tu cuenta de nube',
+      message:
+        'Para enviar evidencias a la nube primero crea tu cuenta gratuita (correo y contraseña) en "Respaldo en la nube".' +
+        '<br><br>Con ella tus evidencias quedan respaldadas y podrás liberar espacio de tu teléfono.',
+      aceptar: 'Crear mi cuenta',
+      cancelar: 'Ahora no',
+    });
+    if (ir) await this.nav.ir('/nube');
+  }
+
+  /** a file this page fetched stays on the phone from now on: leaving the page does not delete it */
+  conservar(ruta: string): void {
+    this.descargas.delete(ruta);
+  }
+
   /** the entry's file is on the phone, fetched under a spinner when needed; a fetch that failed is said */
   async asegurarLocal(e: EntradaGaleria): Promise<boolean> {
     if (!e.archivoFisico || (await this.respaldo.existeLocal(e.archivoFisico))) return true;
@@ -163,7 +181,14 @@ export class AccionesEvidencias {
   async abrirDocumento(e: EntradaGaleria, extra: { editor?: Consulta; visor?: Consulta } = {}): Promise<void> {
     if (!esRutaMediaSegura(e.archivoFisico)) return this.avisar(NO_SE_ABRIO);
     if (!(await this.asegurarLocal(e))) return;
-    this.descargas.delete(e.archivoFisico);
+    if (this.descargas.delete(e.archivoFisico)) {
+      // kept for the edits: the evidence now lives on the phone and in the cloud, and the next backup sends an edit
+      try {
+        await this.respaldo.conservarDescarga({ id: e.evidenciaid, archivo: e.archivoFisico });
+      } catch (err) {
+        console.warn('⚠️ conservar descarga', err);
+      }
+    }
     if (extensionDeRuta(e.archivoFisico) === 'html') {
       return this.nav.ir('/editor-documento', {
         eventoid: this.eventoId(),
