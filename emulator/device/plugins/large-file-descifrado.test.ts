@@ -34,13 +34,17 @@ async function pageKey() {
 
 async function pageEncrypt(key: CryptoKey, plain: Uint8Array): Promise<Buffer> {
   const iv = randomBytes(12);
-  const sealed = Buffer.from(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain as Uint8Array<ArrayBuffer>));
+  const sealed = Buffer.from(
+    await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain as Uint8Array<ArrayBuffer>),
+  );
   return Buffer.concat([Buffer.from('WXE1', 'ascii'), iv, sealed]);
 }
 
 async function pageDecrypt(key: CryptoKey, stored: Buffer): Promise<Buffer> {
-  const iv = stored.subarray(4, 16);
-  return Buffer.from(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, stored.subarray(16)));
+  const iv = stored.subarray(4, 16) as Uint8Array<ArrayBuffer>;
+  return Buffer.from(
+    await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, stored.subarray(16) as Uint8Array<ArrayBuffer>),
+  );
 }
 
 function store(bytes: Uint8Array, name = 'contrato.pdf'): string {
@@ -58,6 +62,8 @@ function tempFiles(): string[] {
     fs.statSync(path.join(folder, f)).isFile(),
   );
 }
+
+const flip = (b: Buffer, at: number) => b.writeUInt8(b.readUInt8(at) ^ 0x01, at);
 
 async function rejection(p: Promise<unknown>): Promise<{ code?: string; message: string }> {
   const e = await p.then(
@@ -107,9 +113,9 @@ describe('decryptFileToTemp', () => {
   });
 
   it.each([
-    ['a flipped ciphertext byte', (b: Buffer) => (b[20] ^= 0x01)],
-    ['a flipped tag byte', (b: Buffer) => (b[b.length - 1] ^= 0x80)],
-    ['a flipped IV byte', (b: Buffer) => (b[6] ^= 0x01)],
+    ['a flipped ciphertext byte', (b: Buffer) => flip(b, 20)],
+    ['a flipped tag byte', (b: Buffer) => flip(b, b.length - 1)],
+    ['a flipped IV byte', (b: Buffer) => flip(b, 6)],
     ['a cut tag', (b: Buffer) => b.subarray(0, b.length - 5)],
     ['a cut to the header', (b: Buffer) => b.subarray(0, 20)],
     ['bytes added at the end', (b: Buffer) => Buffer.concat([b, Buffer.from([0])])],
@@ -168,7 +174,9 @@ describe('decryptFileToTemp', () => {
     fs.mkdirSync(elsewhere);
     fs.mkdirSync(ctx.cacheDir, { recursive: true });
     fs.symlinkSync(elsewhere, path.join(ctx.cacheDir, 'WexaTemp'));
-    const e = await rejection(plugin.decryptFileToTemp({ sourcePath: source, cachePath: 'WexaTemp/1-1/a.pdf', keyB64 }));
+    const e = await rejection(
+      plugin.decryptFileToTemp({ sourcePath: source, cachePath: 'WexaTemp/1-1/a.pdf', keyB64 }),
+    );
     expect(e.code).toBe('OUTSIDE_DEVICE');
     expect(fs.readdirSync(elsewhere)).toEqual([]);
   });
