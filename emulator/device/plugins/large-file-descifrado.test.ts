@@ -131,6 +131,7 @@ describe('decryptFileToTemp', () => {
     );
     expect(['DECRYPT_FAILED', 'DAMAGED']).toContain(e.code);
     expect(tempFiles()).toEqual([]);
+    expect(fs.existsSync(path.join(ctx.cacheDir, 'WexaTemp/5-6'))).toBe(false);
   });
 
   it('a wrong key rejects with a Spanish message and leaves no file', async () => {

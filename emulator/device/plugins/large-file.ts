@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { realpathSync } from 'node:fs';
-import { lstat, mkdir, open, readdir, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, rename, rm, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -401,6 +401,10 @@ export class LargeFilePlugin {
       await rename(part, out);
     } catch (e) {
       await rm(part, { force: true }).catch(() => undefined);
+      // the copy's own folder goes too when nothing else is in it; WexaTemp itself stays
+      if (path.dirname(out) !== path.join(this.ctx.cacheDir, TEMP_FOLDER)) {
+        await rmdir(path.dirname(out)).catch(() => undefined);
+      }
       if (e instanceof PluginError) throw e;
       if (errno(e) === 'ENOENT') throw new PluginError('NOT_FOUND', MSG_NO_FILE);
       throw fileFailure(e, 'No se pudo preparar la copia del archivo.');

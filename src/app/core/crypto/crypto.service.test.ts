@@ -805,8 +805,7 @@ describe('plain copies made by the large-file plugin', () => {
     const e = await rechazo(t.crypto.decryptToCacheFile('Wexa/Documentos/a.pdf'));
     expect(e.message).toBe('No se pudo descifrar el archivo: la llave no corresponde o el archivo está dañado.');
     const temporal = path.join(t.ctx.cacheDir, 'WexaTemp');
-    const restos = existsSync(temporal) ? (readdirSync(temporal, { recursive: true }) as string[]) : [];
-    expect(restos.filter((r) => !r.match(/^\d+-\d+$/))).toEqual([]);
+    expect(existsSync(temporal) ? readdirSync(temporal) : []).toEqual([]);
   });
 
   it('a missing stored file is reported as not found', async () => {
