@@ -1,15 +1,17 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { realpathSync } from 'node:fs';
-import { lstat, mkdir, open, readdir, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, rename, rm, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type {
+  ArchivoTemporal,
   ConvertirVideoH264Options,
   ConvertirVideoH264Result,
   CopyVideoEncryptedOptions,
   CopyVideoEncryptedResult,
+  DecryptFileToTempOptions,
   DecryptVideoToTempOptions,
   DeleteTempOptions,
   DeleteTempResult,
@@ -30,6 +32,7 @@ import type {
 } from '../../../src/app/platform/interfaces/large-file';
 import type { DeviceContext } from '../context';
 import { PluginError, unimplemented } from '../plugin-error';
+import { decryptWholeFile } from './large-file-descifrado';
 import type { LargeFileDocuments } from './large-file-documents';
 import { ConversionesVideo } from './large-file-video';
 
@@ -380,6 +383,34 @@ export class LargeFilePlugin {
       throw fileFailure(e, 'No se pudo preparar el video para verlo.');
     }
     return { uri: pathToFileURL(out).href, path: out, encrypted: true };
+  }
+
+  /** A plain copy of a file stored as one encrypted piece, written only inside the cache's temporary folder. */
+  async decryptFileToTemp(options: DecryptFileToTempOptions): Promise<ArchivoTemporal> {
+    const key = decodeKey(options?.keyB64);
+    const source = insideDevice(this.ctx, options?.sourcePath, 'sourcePath', ['data', 'cache']);
+    const out = tempDestination(this.ctx, options?.cachePath);
+    if (realOf(source) === realOf(out)) {
+      throw new PluginError('INVALID_ARGUMENT', 'El archivo de origen y la copia no pueden ser el mismo archivo.');
+    }
+    await requireStoredFile(source);
+    const part = `${out}.part`;
+    try {
+      await mkdir(path.dirname(out), { recursive: true });
+      await decryptWholeFile(source, part, key);
+      await rename(part, out);
+    } catch (e) {
+      await rm(part, { force: true }).catch(() => undefined);
+      // the copy's own folder goes too when nothing else is in it; WexaTemp itself stays
+      if (path.dirname(out) !== path.join(this.ctx.cacheDir, TEMP_FOLDER)) {
+        await rmdir(path.dirname(out)).catch(() => undefined);
+      }
+      if (e instanceof PluginError) throw e;
+      if (errno(e) === 'ENOENT') throw new PluginError('NOT_FOUND', MSG_NO_FILE);
+      throw fileFailure(e, 'No se pudo preparar la copia del archivo.');
+    }
+    // the same form of address the file system plugin answers for the files it writes
+    return { uri: `file://${out}`, path: out };
   }
 
   async deleteTemp(options: DeleteTempOptions): Promise<DeleteTempResult> {
@@ -735,6 +766,43 @@ export async function requireFile(file: string): Promise<void> {
     throw fileFailure(e, 'No se pudo leer el video.');
   }
   if (!st.isFile()) throw new PluginError('NOT_A_FILE', 'La ruta no es un archivo de video.');
+}
+
+const MSG_NO_FILE = 'No se encontró el archivo.';
+
+async function requireStoredFile(file: string): Promise<void> {
+  let st;
+  try {
+    st = await stat(file);
+  } catch (e) {
+    if (errno(e) === 'ENOENT') throw new PluginError('NOT_FOUND', MSG_NO_FILE);
+    throw fileFailure(e, 'No se pudo leer el archivo.');
+  }
+  if (!st.isFile()) throw new PluginError('NOT_A_FILE', 'La ruta no es un archivo.');
+}
+
+/**
+ * The absolute path of a copy named relative to the cache directory, strictly inside its temporary folder (which
+ * the start-up sweep empties): no absolute path, URI, "." or ".." segment, and no symbolic link leading out.
+ */
+function tempDestination(ctx: DeviceContext, given: unknown): string {
+  if (typeof given !== 'string' || given === '') throw new PluginError('INVALID_ARGUMENT', 'Falta cachePath.');
+  const refused = () => new PluginError('OUTSIDE_DEVICE', 'La copia debe quedar en la carpeta temporal de la app.');
+  const parts = given.split('/');
+  if (
+    given.includes('\\') ||
+    given.includes('\0') ||
+    parts[0] !== TEMP_FOLDER ||
+    parts.length < 2 ||
+    parts.some((s) => s === '' || s === '.' || s === '..')
+  ) {
+    throw refused();
+  }
+  // the folder itself is not followed: a WexaTemp that is a link elsewhere is not the cache's
+  const folder = path.join(realOf(ctx.cacheDir), TEMP_FOLDER);
+  const out = path.join(ctx.cacheDir, ...parts);
+  if (!realOf(out).startsWith(folder + path.sep)) throw refused();
+  return out;
 }
 
 /** the source's extension, so that the player picks the right format; ".mp4" when it has none worth keeping */

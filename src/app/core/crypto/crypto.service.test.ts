@@ -10,6 +10,7 @@ import { type DeviceHost, startDeviceHost } from '../../../../emulator/device/se
 import { DevicePlugin } from '../../../../emulator/device/plugins/device';
 import { type FilesystemPlugin } from '../../../../emulator/device/plugins/filesystem';
 import { LargeFilePlugin } from '../../../../emulator/device/plugins/large-file';
+import { PluginError } from '../../../../emulator/device/plugin-error';
 import { type PreferencesPlugin } from '../../../../emulator/device/plugins/preferences';
 import { type SecureStoragePlugin } from '../../../../emulator/device/plugins/secure-storage';
 import { crearInyector } from '../../../testing/inyector';
@@ -45,6 +46,8 @@ function telefono(
     iteraciones?: number | null;
     /** the web view's address of a phone file, as the page would fetch it */
     direccion?: (ruta: string) => string;
+    /** the phone's large-file plugin in place of the emulator's own */
+    largeFile?: (ctx: DeviceContext) => LargeFilePlugin;
   } = {},
 ): Telefono {
   const {
@@ -72,6 +75,7 @@ function telefono(
     ...(device === null ? [] : [{ provide: DEVICE, useValue: device }]),
     ...(iteraciones === null ? [] : [{ provide: ITERACIONES_LLAVE, useValue: iteraciones }]),
     ...(opciones.direccion ? [{ provide: DIRECCION_ARCHIVO, useValue: opciones.direccion }] : []),
+    ...(opciones.largeFile ? [{ provide: LARGE_FILE, useValue: opciones.largeFile(ctx) }] : []),
   ]);
   return { crypto: inyector.get(CryptoService), ctx, fs, preferencias, almacen };
 }
@@ -751,6 +755,71 @@ describe('plain copies in the cache', () => {
     await t.crypto.deleteCacheFile(ruta);
     error.mockRestore();
     expect(existsSync(path.join(t.ctx.dataDir, 'Wexa/Imagenes/a.jpg'))).toBe(true);
+  });
+});
+
+describe('plain copies made by the large-file plugin', () => {
+  /** a plugin that records what it is asked, or one of a phone that lacks the operation */
+  function pluginDe(ctx: DeviceContext, sinOperacion = false) {
+    const plugin = new LargeFilePlugin(ctx);
+    const llamadas: { sourcePath: string; cachePath: string }[] = [];
+    const propia = plugin.decryptFileToTemp.bind(plugin);
+    plugin.decryptFileToTemp = async (o) => {
+      llamadas.push({ sourcePath: o.sourcePath, cachePath: o.cachePath });
+      if (sinOperacion) throw new PluginError('UNIMPLEMENTED', 'LargeFile.decryptFileToTemp() not implemented');
+      return propia(o);
+    };
+    return { plugin, llamadas };
+  }
+
+  it.each([
+    ['the plugin has the operation', false],
+    ['the plugin answers not implemented', true],
+  ])('when %s, the copy holds the plain bytes under the same names', async (_caso, sinOperacion) => {
+    let espia!: ReturnType<typeof pluginDe>;
+    const t = await conLlave({ largeFile: (ctx) => (espia = pluginDe(ctx, sinOperacion)).plugin });
+    const plano = randomBytes(3 * 1024 * 1024 + 7);
+    await t.crypto.writeEncryptedFile('Wexa/Documentos/informe 50%.pdf', plano);
+
+    for (let vez = 0; vez < 2; vez++) {
+      const copia = await t.crypto.decryptToCacheFile('Wexa/Documentos/informe 50%.pdf');
+      expect(copia.path).toMatch(/^WexaTemp\/\d+-\d+\/informe 50%\.pdf$/);
+      const absoluto = path.join(t.ctx.cacheDir, copia.path);
+      expect(copia.uri).toBe(`file://${absoluto}`);
+      expect(readFileSync(absoluto).equals(plano)).toBe(true);
+      await t.crypto.deleteCacheFile(copia.path);
+      expect(existsSync(path.join(t.ctx.cacheDir, path.dirname(copia.path)))).toBe(false);
+    }
+    // the plugin is handed the stored file's own path; one that lacks the operation is asked only once
+    expect(espia.llamadas[0]!.sourcePath).toBe(path.join(t.ctx.dataDir, 'Wexa/Documentos/informe 50%.pdf'));
+    expect(espia.llamadas).toHaveLength(sinOperacion ? 1 : 2);
+  });
+
+  it('a stored file that does not verify rejects and leaves nothing in the cache', async () => {
+    const t = await conLlave();
+    await t.crypto.writeEncryptedFile('Wexa/Documentos/a.pdf', randomBytes(1024));
+    const archivo = path.join(t.ctx.dataDir, 'Wexa/Documentos/a.pdf');
+    const dañado = readFileSync(archivo);
+    dañado[100]! ^= 1;
+    writeFileSync(archivo, dañado);
+    const e = await rechazo(t.crypto.decryptToCacheFile('Wexa/Documentos/a.pdf'));
+    expect(e.message).toBe('No se pudo descifrar el archivo: la llave no corresponde o el archivo está dañado.');
+    const temporal = path.join(t.ctx.cacheDir, 'WexaTemp');
+    expect(existsSync(temporal) ? readdirSync(temporal) : []).toEqual([]);
+  });
+
+  it('a missing stored file is reported as not found', async () => {
+    const t = await conLlave();
+    expect(esNoEncontrado(await rechazo(t.crypto.decryptToCacheFile('Wexa/Documentos/no-esta.pdf')))).toBe(true);
+  });
+
+  it('on the web the page copies the file and the plugin is not asked', async () => {
+    let espia!: ReturnType<typeof pluginDe>;
+    const t = telefono({ web: true, largeFile: (ctx) => (espia = pluginDe(ctx)).plugin });
+    await t.crypto.writeEncryptedFile('Wexa/Documentos/nota.txt', texto('sin cifrar'));
+    const copia = await t.crypto.decryptToCacheFile('Wexa/Documentos/nota.txt');
+    expect(readFileSync(path.join(t.ctx.cacheDir, copia.path), 'utf8')).toBe('sin cifrar');
+    expect(espia.llamadas).toEqual([]);
   });
 });
 

@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 
 import { Directory } from '../../platform/interfaces/filesystem';
 import type { CopyVideoEncryptedResult } from '../../platform/interfaces/large-file';
-import { codigoDe, esNoEncontrado } from '../../platform/errores-plugin';
+import { codigoDe, esNoEncontrado, esNoImplementado } from '../../platform/errores-plugin';
 import { FILESYSTEM, LARGE_FILE, PREFERENCES, SECURE_STORAGE } from '../../platform/plugins';
 import { convertFileSrc } from '../../platform/convert-file-src';
 import { PlataformaService } from '../shell/plataforma.service';
@@ -102,6 +102,8 @@ export class CryptoService {
   private dek: CryptoKey | null = null;
   private dekRawB64: string | null = null;
   private web: boolean | null = null;
+  /** set once the large-file plugin answered that it cannot decrypt files to the cache */
+  private sinCopiaNativa = false;
   /** Key and recovery-copy operations run one at a time: two overlapping starts must not make two keys. */
   private cola: Promise<unknown> = Promise.resolve();
 
@@ -328,11 +330,17 @@ export class CryptoService {
     return `data:${tipo};base64,${bytesABase64(await this.readDecryptedBytes(path, directory))}`;
   }
 
-  /** A plain copy of the file in the cache directory; the caller deletes it with `deleteCacheFile`. */
+  /**
+   * A plain copy of the file in the cache directory; the caller deletes it with `deleteCacheFile`. On the phone the
+   * large-file plugin decrypts it straight from disk to disk, so a large document never crosses into this memory;
+   * where the plugin lacks that, the bytes are read and decrypted here.
+   */
   async decryptToCacheFile(path: string, directory: Directory = Directory.Data): Promise<CopiaTemporal> {
-    const plano = await this.readDecryptedBytes(path, directory);
     const n = globalThis.crypto.getRandomValues(new Uint32Array(1))[0]! % 1_000_000;
     const ruta = rutaCopiaTemporal(nombreDeRuta(normalizaRutaLectura(path).ruta), Date.now(), n);
+    const nativa = await this.copiaNativa(path, directory, ruta);
+    if (nativa) return nativa;
+    const plano = await this.readDecryptedBytes(path, directory);
     const { uri } = await this.fs.writeFile({
       path: ruta,
       data: bytesABase64(plano),
@@ -418,6 +426,36 @@ export class CryptoService {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * The copy made by the large-file plugin, or null where it cannot make one here (the web, a source it cannot be
+   * given, a phone whose plugin lacks the operation): the page then decrypts. Its own failures (a file that does not
+   * verify, no space) are the answer.
+   */
+  private async copiaNativa(path: string, directory: Directory, ruta: string): Promise<CopiaTemporal | null> {
+    if (this.sinCopiaNativa || (this.web ?? (await this.isWeb()))) return null;
+    const keyB64 = this.llaveB64();
+    const sourcePath = await this.rutaAbsoluta(path, directory);
+    if (sourcePath === null) return null;
+    try {
+      const { uri } = await this.largeFile.decryptFileToTemp({ sourcePath, cachePath: ruta, keyB64 });
+      return { uri, path: ruta };
+    } catch (e) {
+      if (!esNoImplementado(e)) throw e;
+      this.sinCopiaNativa = true;
+      return null;
+    }
+  }
+
+  /** The absolute path of a stored file as the phone names it, or null for a form the plugin is not handed. */
+  private async rutaAbsoluta(path: string, directory: Directory): Promise<string | null> {
+    const { ruta, directa } = normalizaRutaLectura(path);
+    if (directa) return ruta.startsWith('/') ? ruta : null;
+    if (!esRutaRelativaSegura(ruta)) return null;
+    const raiz = await this.raizDe(directory);
+    if (raiz === null || !raiz.startsWith('file:///')) return null;
+    return `${raiz.slice('file://'.length).replace(/\/+$/, '')}/${ruta}`;
   }
 
   private raizDe(directory: Directory): Promise<string | null> {

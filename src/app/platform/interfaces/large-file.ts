@@ -35,6 +35,21 @@ export interface VideoTemporal {
   encrypted: boolean;
 }
 
+export interface DecryptFileToTempOptions {
+  /** absolute path or `file://` URI of a file stored whole as one encrypted piece (or plain) */
+  sourcePath: string;
+  /** where the plain copy goes, relative to the cache directory and inside its "WexaTemp" folder */
+  cachePath: string;
+  keyB64: string;
+}
+
+export interface ArchivoTemporal {
+  /** `file://` URI of the plain copy */
+  uri: string;
+  /** absolute path of the plain copy */
+  path: string;
+}
+
 export interface DeleteTempOptions {
   path: string;
 }
@@ -168,6 +183,11 @@ export interface ConvertirVideoH264Result {
 export interface LargeFilePlugin {
   copyVideoEncrypted(options: CopyVideoEncryptedOptions): Promise<CopyVideoEncryptedResult>;
   decryptVideoToTemp(options: DecryptVideoToTempOptions): Promise<VideoTemporal>;
+  /**
+   * A verified plain copy of a whole-piece stored file at `cachePath`; nothing is left there on a rejection. Where a
+   * phone lacks it, it rejects as not implemented and the page decrypts instead.
+   */
+  decryptFileToTemp(options: DecryptFileToTempOptions): Promise<ArchivoTemporal>;
   deleteTemp(options: DeleteTempOptions): Promise<DeleteTempResult>;
   /** Android */
   heicAJpeg(options: HeicAJpegOptions): Promise<HeicAJpegResult>;
