@@ -50,6 +50,7 @@ const PIN = '1234';
 const PAGINA = `
 import { inyectorDeBench, ms } from './scripts/bench-comun/servicios-en-pagina';
 import { AJUSTES_NUBE } from './src/app/cloud/ajustes-nube';
+import { leerTramo } from './src/app/cloud/archivos-nube';
 import { AuthService } from './src/app/cloud/auth.service';
 import { claveArchivo, RespaldoService } from './src/app/cloud/respaldo.service';
 import { CryptoService } from './src/app/core/crypto/crypto.service';
@@ -147,13 +148,28 @@ async function desnudoPorPartes({ ruta, direccion, tamano, parte }) {
   });
 }
 
+// the steps of sending one stored file, each timed apart, summed over the files
+async function pasos(archivos) {
+  const token = await s.respaldo.tokenSesion();
+  const r = { stat: 0, leer: 0, put: 0, leerDireccion: 0 };
+  for (const { ruta, direccion } of archivos) {
+    let tamano = 0;
+    let cuerpo;
+    r.stat += await ms(async () => { tamano = (await Filesystem.stat({ path: ruta, directory: Directory.Data })).size; });
+    r.leer += await ms(async () => { cuerpo = await leerTramo(Filesystem, ruta, 0, tamano); });
+    r.put += await ms(async () => { await (await put(s.respaldo.urlDe(claveArchivo(ruta)), token, cuerpo)).body?.cancel(); });
+    r.leerDireccion += await ms(async () => { await (await fetch(direccion)).blob(); });
+  }
+  return r;
+}
+
 // where the phone keeps its data directory, as the platform names it
 async function carpetaDatos() {
   const { uri } = await Filesystem.getUri({ path: '', directory: Directory.Data });
   return decodeURIComponent(new URL(uri).pathname);
 }
 
-window.bench = { configura, carpetaDatos, siembra, respaldar, olvidar, desnudo, desnudoPorPartes };
+window.bench = { configura, carpetaDatos, pasos, siembra, respaldar, olvidar, desnudo, desnudoPorPartes };
 window.benchListo = Promise.resolve(true);
 `;
 
@@ -340,6 +356,7 @@ async function main(): Promise<void> {
       if (r % 2) lados.reverse();
       for (const lado of lados) await lado();
     }
+    const pasos = await telefono.run<Record<string, number>>('pasos', archivos);
     telefono.sinErrores();
 
     // the 1 GB line: the small files go, so that the backup sends the large one alone
@@ -402,6 +419,13 @@ async function main(): Promise<void> {
       `   ${`second backup, nothing changed (${enviados} files sent)`.padEnd(48)} ${s(f2).padStart(9)}` +
         `   of the first ${(rel * 100).toFixed(1)} %   goal 0 files, < ${META_SEGUNDO * 100} %` +
         `   ${enviados === 0 && rel < META_SEGUNDO ? '✅' : '❌'}`,
+    );
+    console.log(
+      `   ${"  where a file's time goes (ms a file)".padEnd(48)} ` +
+        Object.entries(pasos)
+          .map(([k, v]) => `${k} ${(v / ARCHIVOS).toFixed(1)}`)
+          .join(', ') +
+        `   (app a file ${(f1 / ARCHIVOS).toFixed(1)}, bare a file ${(b1 / ARCHIVOS).toFixed(1)})`,
     );
     const fg = mediana(gApp.map((x) => x.ms));
     const bg = mediana(gBase.map((x) => x.ms));
