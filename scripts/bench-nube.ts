@@ -113,12 +113,12 @@ async function put(url, token, body, query) {
   return r;
 }
 
-// each stored file read by its address and sent by one bare PUT, one after another
+// each stored file read by its address (never from the browser's cache) and sent by one bare PUT, one after another
 async function desnudo(archivos) {
   const token = await s.respaldo.tokenSesion();
   return ms(async () => {
     for (const { ruta, direccion } of archivos) {
-      const cuerpo = await (await fetch(direccion)).blob();
+      const cuerpo = await (await fetch(direccion, { cache: 'no-store' })).blob();
       await (await put(s.respaldo.urlDe(claveArchivo(ruta)), token, cuerpo)).body?.cancel();
     }
   });
@@ -136,7 +136,7 @@ async function desnudoPorPartes({ ruta, direccion, tamano, parte }) {
     const recibos = [];
     for (let desde = 0, n = 1; desde < tamano; desde += parte, n++) {
       const hasta = Math.min(tamano, desde + parte);
-      const cuerpo = await (await fetch(direccion, { headers: { Range: 'bytes=' + desde + '-' + (hasta - 1) } })).blob();
+      const cuerpo = await (await fetch(direccion, { cache: 'no-store', headers: { Range: 'bytes=' + desde + '-' + (hasta - 1) } })).blob();
       if (cuerpo.size !== hasta - desde) throw new Error('rango corto ' + cuerpo.size);
       recibos.push(await (await put(url, token, cuerpo, 'multipart=parte&uploadId=' + id + '&n=' + n)).json());
     }
@@ -158,7 +158,7 @@ async function pasos(archivos) {
     r.stat += await ms(async () => { tamano = (await Filesystem.stat({ path: ruta, directory: Directory.Data })).size; });
     r.leer += await ms(async () => { cuerpo = await leerTramo(Filesystem, ruta, 0, tamano); });
     r.put += await ms(async () => { await (await put(s.respaldo.urlDe(claveArchivo(ruta)), token, cuerpo)).body?.cancel(); });
-    r.leerDireccion += await ms(async () => { await (await fetch(direccion)).blob(); });
+    r.leerDireccion += await ms(async () => { await (await fetch(direccion, { cache: 'no-store' })).blob(); });
   }
   return r;
 }
