@@ -12,8 +12,11 @@ export function contenidoDeBlob(blob: Blob): ContenidoNube {
   return { tamano: blob.size, tipo: blob.type, tramo: async (desde, hasta) => blob.slice(desde, hasta) };
 }
 
-/** Bytes read from disk per call: each crosses the bridge as one frame. */
-export const TRAMO_LECTURA = 8 * 1024 * 1024;
+/**
+ * Bytes read from disk per call: each crosses the bridge as one frame. Larger frames pile up on the device side
+ * faster than its collector frees them (a 1 GB file grew it by some 200 MB at 8 MiB).
+ */
+export const TRAMO_LECTURA = 4 * 1024 * 1024;
 
 /** The bytes [desde, hasta) of a file of the data directory, read by ranges. */
 export async function leerTramo(fs: FilesystemPlugin, ruta: string, desde: number, hasta: number): Promise<Blob> {

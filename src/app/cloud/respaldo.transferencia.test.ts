@@ -119,8 +119,13 @@ describe('the 50 MiB boundary', () => {
     mkdirSync(path.join(t.ctx.dataDir, 'Wexa/Videos'), { recursive: true });
     writeFileSync(path.join(t.ctx.dataDir, ruta), contenido);
     const enteras = vi.spyOn(t.fs, 'readFile');
+    const tramos = vi.spyOn(t.fs, 'readFileRange');
     await t.respaldo.subirArchivoLocal(ruta);
     expect(enteras).not.toHaveBeenCalled();
+    // every read is one bridge frame of at most 4 MiB, so the device side never holds much at once
+    const largos = tramos.mock.calls.map(([o]) => o.length);
+    expect(Math.max(...largos)).toBeLessThanOrEqual(4 * 1024 * 1024);
+    expect(largos.reduce((a, b) => a + b, 0)).toBe(contenido.length);
     expect((await nube.peticiones()).filter((p) => p.query['multipart'] === 'parte').map((p) => p.largo)).toEqual([
       TAMANO_PARTE,
       TAMANO_PARTE,
