@@ -13,7 +13,13 @@ import 'firebase/compat/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { PROYECTO } from './auth-emulator';
-import { type FirestoreEmulator, REGLAS, startFirestoreEmulator, vaciarProyecto } from './firestore-emulator';
+import {
+  cargarReglas,
+  type FirestoreEmulator,
+  REGLAS,
+  startFirestoreEmulator,
+  vaciarProyecto,
+} from './firestore-emulator';
 
 type Db = firebase.firestore.Firestore;
 const AHORA = firebase.firestore.FieldValue.serverTimestamp();
@@ -128,6 +134,17 @@ beforeEach(async () => {
       nota: null,
       baja: false,
       creadoPor: 'dueno',
+    });
+    b.set(d.doc('equipos/T/recordatorios/rec'), {
+      itemId: 'E1',
+      tipoItem: 'evento',
+      nombreItem: 'E1',
+      mensaje: 'revisar',
+      fecha: ms(DIA),
+      creadoPor: 'dueno',
+      email: correo('dueno'),
+      creado: AHORA,
+      enviado: false,
     });
     b.set(d.doc('invitaciones/INV'), invitacion());
     b.set(d.doc('invitaciones/VIEJA'), invitacion({ expira: ms(-60_000) }));
@@ -372,6 +389,44 @@ describe('documentos de cada usuario', () => {
       },
       { quien: 'ana', que: 'borra su aviso', permitido: true, haz: (d) => d.doc('usuarios/ana/avisos/T_E1').delete() },
       {
+        quien: 'ana',
+        que: 'se escribe una invitación recibida',
+        permitido: false,
+        haz: (d) => d.doc('usuarios/ana/invitacionesRecibidas/X').set({ pendiente: true, rol: 'total' }),
+      },
+      {
+        quien: 'dueno',
+        que: 'marca un recordatorio como enviado',
+        permitido: false,
+        haz: (d) => d.doc('equipos/T/recordatorios/rec').update({ enviado: true }),
+      },
+      {
+        quien: 'dueno',
+        que: 'cambia el mensaje de su recordatorio',
+        permitido: true,
+        haz: (d) => d.doc('equipos/T/recordatorios/rec').update({ mensaje: 'otro' }),
+      },
+      {
+        quien: 'caro',
+        que: 'registra 501 caracteres de actividad',
+        permitido: false,
+        haz: (d) =>
+          d.collection('equipos/T/actividad').add({
+            uid: 'caro',
+            email: correo('caro'),
+            accion: 'subir',
+            texto: 'x'.repeat(501),
+            itemId: null,
+            fecha: AHORA,
+          }),
+      },
+      {
+        quien: 'caro',
+        que: 'titula una fila con 201 caracteres',
+        permitido: false,
+        haz: (d) => d.doc('equipos/T/checklist/r1').update({ titulo: 'x'.repeat(201) }),
+      },
+      {
         quien: 'intruso',
         que: 'se apunta a un equipo sin permiso',
         permitido: false,
@@ -474,6 +529,11 @@ describe('invitaciones', () => {
 });
 
 describe('el emulador', () => {
+  it('carga las reglas del proyecto y rechaza unas que no compilan', async () => {
+    await cargarReglas(emu.url);
+    await expect(cargarReglas(emu.url, 'service cloud.firestore { esto no es una regla')).rejects.toThrow(/reglas/);
+  });
+
   it('se vacía por su punto de reinicio y al parar no deja java', async () => {
     await vaciarProyecto(emu.url);
     await env.withSecurityRulesDisabled(async (ctx) => {
