@@ -174,6 +174,8 @@ async function comprueba(casos: Caso[]) {
 
 const renombra = (id: string) => (d: Db) => d.doc(`equipos/T/items/${id}`).update({ descripcion: 'nuevo' });
 const lee = (ruta: string) => (d: Db) => d.doc(ruta).get();
+const evidenciasDe = (eventoId: string) => (d: Db) =>
+  d.collection('equipos/T/evidencias').where('eventoId', '==', eventoId).get();
 const hijosDe = (padreId: string | null) => (d: Db) =>
   d.collection('equipos/T/items').where('padreId', '==', padreId).get();
 
@@ -195,6 +197,15 @@ describe('roles heredados por el árbol', () => {
       { quien: 'beto', que: 'renombra E1 (lectura ahí, editor en C)', permitido: true, haz: renombra('E1') },
       { quien: 'caro', que: 'renombra C (colaboradora)', permitido: false, haz: renombra('C') },
       { quien: 'intruso', que: 'lee E1', permitido: false, haz: lee('equipos/T/items/E1') },
+      { quien: 'caro', que: 'lista las evidencias de E1', permitido: true, haz: evidenciasDe('E1') },
+      { quien: 'intruso', que: 'lista las evidencias de E1', permitido: false, haz: evidenciasDe('E1') },
+      { quien: 'ana', que: 'lista las evidencias de E2', permitido: false, haz: evidenciasDe('E2') },
+      {
+        quien: 'caro',
+        que: 'lista todas las evidencias del equipo',
+        permitido: false,
+        haz: (d) => d.collection('equipos/T/evidencias').get(),
+      },
       {
         quien: 'caro',
         que: 'crea un evento en B',
