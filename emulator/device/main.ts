@@ -2,7 +2,9 @@
 // WEXA_DEVICE_DIR (default .wexa-device/); delete that folder for a new phone. Beside it run its cloud: the Auth
 // emulator and the file worker's stand-in (objects in WEXA_CLOUD_DIR, default .wexa-cloud/), unless WEXA_AUTH_URL
 // and WEXA_CLOUD_URL name a running cloud (two phones, one cloud) or --sin-nube is given. The document store's
-// emulator runs with the project's rules unless WEXA_FIRESTORE_URL (host:port) names a running one.
+// emulator runs beside them with the project's rules, unless WEXA_FIRESTORE_URL (host:port) names a running one; a
+// handed cloud brings its store in WEXA_FIRESTORE_URL too (a phone of a test harness that hands only the account
+// service and the worker gets no store, and starts no Java).
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -45,15 +47,16 @@ if (!values['sin-nube']) {
   const firestoreUrl = env('WEXA_FIRESTORE_URL')
     ?.replace(/^https?:\/\//, '')
     .replace(/\/+$/, '');
-  if (!firestoreUrl) {
+  const cloudHanded = Boolean(env('WEXA_AUTH_URL') && env('WEXA_CLOUD_URL'));
+  if (!firestoreUrl && !cloudHanded) {
     try {
       firestore = await startFirestoreEmulator({ port: Number(env('WEXA_FIRESTORE_PORT') ?? 0) || undefined });
     } catch (e) {
-      console.error(`❌ ${(e as Error).message}`);
-      process.exit(1);
+      // the phone's own library works without it; the team pages then say they cannot reach the cloud
+      console.warn(`⚠️ ${(e as Error).message}. Los equipos no funcionarán en este teléfono.`);
     }
   }
-  const almacen = firestore?.host ?? firestoreUrl!;
+  const almacen = firestore?.host ?? firestoreUrl;
   const authUrl = env('WEXA_AUTH_URL');
   const cloudUrl = env('WEXA_CLOUD_URL');
   if (cloudUrl && !authUrl) {
@@ -62,7 +65,11 @@ if (!values['sin-nube']) {
     process.exit(1);
   }
   if (authUrl && cloudUrl)
-    nube = { auth: authUrl.replace(/\/+$/, ''), worker: cloudUrl.replace(/\/+$/, ''), firestore: almacen };
+    nube = {
+      auth: authUrl.replace(/\/+$/, ''),
+      worker: cloudUrl.replace(/\/+$/, ''),
+      ...(almacen ? { firestore: almacen } : {}),
+    };
   else {
     // with WEXA_AUTH_URL alone, the worker of this phone checks tokens with that running Auth emulator
     if (!authUrl) auth = await startAuthEmulator({ port: Number(env('WEXA_AUTH_PORT') ?? 0) || undefined });
@@ -74,7 +81,7 @@ if (!values['sin-nube']) {
       origins: origenesExtra,
       controlToken: env('WEXA_CLOUD_CONTROL_TOKEN'),
     });
-    nube = { auth: cuentas, worker: worker.url, firestore: almacen };
+    nube = { auth: cuentas, worker: worker.url, ...(almacen ? { firestore: almacen } : {}) };
   }
 }
 
@@ -104,7 +111,7 @@ else if (nube && env('WEXA_CLOUD_CONTROL_TOKEN')) {
 if (nube) {
   console.log(`auth: ${nube.auth}`);
   console.log(`nube: ${nube.worker}`);
-  console.log(`firestore: ${nube.firestore}`);
+  if (nube.firestore) console.log(`firestore: ${nube.firestore}`);
 }
 console.log(`📱 Teléfono emulado (${platform}) listo. Abre Wexa en: ${host.url}`);
 console.log(`   Estado del teléfono: ${dir}`);
