@@ -1,12 +1,16 @@
 // npm start: the emulated phone. Serves the built app with its bridge on loopback and keeps the phone's state in
 // WEXA_DEVICE_DIR (default .wexa-device/); delete that folder for a new phone. Beside it run its cloud: the Auth
 // emulator and the file worker's stand-in (objects in WEXA_CLOUD_DIR, default .wexa-cloud/), unless WEXA_AUTH_URL
-// and WEXA_CLOUD_URL name a running cloud (two phones, one cloud) or --sin-nube is given.
+// and WEXA_CLOUD_URL name a running cloud (two phones, one cloud) or --sin-nube is given. The document store's
+// emulator runs beside them with the project's rules, unless WEXA_FIRESTORE_URL (host:port) names a running one; a
+// handed cloud brings its store in WEXA_FIRESTORE_URL too (a phone of a test harness that hands only the account
+// service and the worker gets no store, and starts no Java).
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import type { DireccionesNube } from '../../src/app/platform/bridge-client';
 import { type AuthEmulator, startAuthEmulator } from '../cloud/auth-emulator';
+import { type FirestoreEmulator, startFirestoreEmulator } from '../cloud/firestore-emulator';
 import { type CloudWorker, startCloudWorker } from '../cloud/worker';
 import { platformFromEnv, usePrivateModes } from './context';
 import { startDeviceHost } from './server';
@@ -37,8 +41,22 @@ const origenesExtra = (env('WEXA_CLOUD_ORIGINS') ?? '')
 
 let auth: AuthEmulator | null = null;
 let worker: CloudWorker | null = null;
+let firestore: FirestoreEmulator | null = null;
 let nube: DireccionesNube | undefined;
 if (!values['sin-nube']) {
+  const firestoreUrl = env('WEXA_FIRESTORE_URL')
+    ?.replace(/^https?:\/\//, '')
+    .replace(/\/+$/, '');
+  const cloudHanded = Boolean(env('WEXA_AUTH_URL') && env('WEXA_CLOUD_URL'));
+  if (!firestoreUrl && !cloudHanded) {
+    try {
+      firestore = await startFirestoreEmulator({ port: Number(env('WEXA_FIRESTORE_PORT') ?? 0) || undefined });
+    } catch (e) {
+      // the phone's own library works without it; the team pages then say they cannot reach the cloud
+      console.warn(`⚠️ ${(e as Error).message}. Los equipos no funcionarán en este teléfono.`);
+    }
+  }
+  const almacen = firestore?.host ?? firestoreUrl;
   const authUrl = env('WEXA_AUTH_URL');
   const cloudUrl = env('WEXA_CLOUD_URL');
   if (cloudUrl && !authUrl) {
@@ -46,7 +64,12 @@ if (!values['sin-nube']) {
     console.error('❌ WEXA_CLOUD_URL necesita WEXA_AUTH_URL: la dirección del emulador de cuentas de esa nube');
     process.exit(1);
   }
-  if (authUrl && cloudUrl) nube = { auth: authUrl.replace(/\/+$/, ''), worker: cloudUrl.replace(/\/+$/, '') };
+  if (authUrl && cloudUrl)
+    nube = {
+      auth: authUrl.replace(/\/+$/, ''),
+      worker: cloudUrl.replace(/\/+$/, ''),
+      ...(almacen ? { firestore: almacen } : {}),
+    };
   else {
     // with WEXA_AUTH_URL alone, the worker of this phone checks tokens with that running Auth emulator
     if (!authUrl) auth = await startAuthEmulator({ port: Number(env('WEXA_AUTH_PORT') ?? 0) || undefined });
@@ -58,7 +81,7 @@ if (!values['sin-nube']) {
       origins: origenesExtra,
       controlToken: env('WEXA_CLOUD_CONTROL_TOKEN'),
     });
-    nube = { auth: cuentas, worker: worker.url };
+    nube = { auth: cuentas, worker: worker.url, ...(almacen ? { firestore: almacen } : {}) };
   }
 }
 
@@ -88,6 +111,7 @@ else if (nube && env('WEXA_CLOUD_CONTROL_TOKEN')) {
 if (nube) {
   console.log(`auth: ${nube.auth}`);
   console.log(`nube: ${nube.worker}`);
+  if (nube.firestore) console.log(`firestore: ${nube.firestore}`);
 }
 console.log(`📱 Teléfono emulado (${platform}) listo. Abre Wexa en: ${host.url}`);
 console.log(`   Estado del teléfono: ${dir}`);
@@ -103,6 +127,7 @@ const stop = async () => {
   await host.close();
   await worker?.close();
   await auth?.stop();
+  await firestore?.stop();
   process.exit(0);
 };
 process.on('SIGINT', () => void stop());
