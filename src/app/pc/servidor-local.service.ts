@@ -16,6 +16,7 @@ import { ENVIAR_A_EQUIPO, ENVIO_NO_DISPONIBLE } from '../core/puertos/enviar-equ
 import { PlataformaService } from '../core/shell/plataforma.service';
 import { RefrescaPantallaService } from '../core/shell/refresca-pantalla.service';
 import { base64ABytes } from '../core/util/base64';
+import { Directory } from '../platform/interfaces/filesystem';
 import type { InfoVideoResult } from '../platform/interfaces/large-file';
 import type { PluginListenerHandle } from '../platform/interfaces/listener';
 import type { PeticionLocal, RespuestaLocal } from '../platform/interfaces/local-server';
@@ -481,7 +482,9 @@ export class ServidorLocalService {
       let miniaturaBase64: string | null = null;
       if ((esTipoImagen(f.tipo) || esTipoVideo(f.tipo)) && f.miniatura) {
         try {
-          miniaturaBase64 = PREFIJO_MINIATURA + (await this.crypto.readDecryptedBase64(f.miniatura));
+          miniaturaBase64 =
+            PREFIJO_MINIATURA +
+            (await this.crypto.readDecryptedBase64(f.miniatura, Directory.Data, { porPuente: true }));
         } catch {
           miniaturaBase64 = null;
         }

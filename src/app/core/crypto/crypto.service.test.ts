@@ -687,6 +687,21 @@ describe("reading by the web view's address", () => {
     },
   );
 
+  it('a read asked through the plugin never fetches the address, and gives the same bytes', async () => {
+    const ruta = 'Wexa/Thumbs/lista_20250304_170509123.jpg';
+    const plano = randomBytes(20_000);
+    guarda(ruta, nodeCifra(llave, randomBytes(12), plano));
+    const c = contar();
+    try {
+      expect(await t.crypto.readDecryptedBase64(ruta, Directory.Data, { porPuente: true })).toBe(
+        plano.toString('base64'),
+      );
+      expect([c.porDireccion(), c.porArchivo()]).toEqual([0, 1]);
+    } finally {
+      c.fin();
+    }
+  });
+
   it('when the address cannot be fetched the file system reads the file', async () => {
     const ruta = 'Wexa/Imagenes/sin-servidor.jpg';
     const plano = randomBytes(1000);

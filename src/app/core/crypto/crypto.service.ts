@@ -87,6 +87,15 @@ const fuente = (bytes: Uint8Array) => bytes as Uint8Array<ArrayBuffer>;
  * secure key store, and recoverable through a copy wrapped under the master PIN. On the web it holds no key and
  * passes bytes through unchanged.
  */
+/** How a stored file is read. */
+export interface LecturaCifrada {
+  /**
+   * Through the file plugin, not by the web-view address: many small files read one after another (thumbnails
+   * of a listing) come faster as plugin answers than as one HTTP request each.
+   */
+  porPuente?: boolean;
+}
+
 @Injectable({ providedIn: 'root' })
 export class CryptoService {
   private readonly fs = inject(FILESYSTEM);
@@ -305,16 +314,24 @@ export class CryptoService {
    * The plain bytes of a file given as a path relative to `directory`, an absolute path, a `file://` or
    * `content://` URI, or the web view's address of the file.
    */
-  async readDecryptedBytes(path: string, directory: Directory = Directory.Data): Promise<Uint8Array> {
+  async readDecryptedBytes(
+    path: string,
+    directory: Directory = Directory.Data,
+    opciones: LecturaCifrada = {},
+  ): Promise<Uint8Array> {
     const { ruta, directa } = normalizaRutaLectura(path);
-    const porDireccion = await this.leerPorDireccion(ruta, directa, directory);
+    const porDireccion = opciones.porPuente ? null : await this.leerPorDireccion(ruta, directa, directory);
     if (porDireccion) return this.decryptBytes(porDireccion);
     const { data } = await this.fs.readFile(directa ? { path: ruta } : { path: ruta, directory });
     return this.decryptBytes(base64ABytes(data));
   }
 
-  async readDecryptedBase64(path: string, directory: Directory = Directory.Data): Promise<string> {
-    return bytesABase64(await this.readDecryptedBytes(path, directory));
+  async readDecryptedBase64(
+    path: string,
+    directory: Directory = Directory.Data,
+    opciones: LecturaCifrada = {},
+  ): Promise<string> {
+    return bytesABase64(await this.readDecryptedBytes(path, directory, opciones));
   }
 
   async readDecryptedBlob(path: string, mime: string, directory: Directory = Directory.Data): Promise<Blob> {
