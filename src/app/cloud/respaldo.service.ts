@@ -692,11 +692,6 @@ export class RespaldoService implements PuertoRespaldo, PuertoEvidenciasEnNube {
   }
 
   /**
-   * The restore never leaves the phone worse: the backup's key is opened in memory, and its database and
-   * manifest are fetched and decrypted with it, before anything on the phone changes. Only then the key is
-   * committed, the database re-keyed and replaced. From there on a failure is finished by running it again.
-   */
-  /**
    * A small file read whole for its PUT, with the signature of the bytes read. One whose length is no longer the
    * listed one changed since the listing: it is stat'ed again and read at that size, and a file that grew past
    * the single-PUT limit is left to the sliced path.
@@ -711,6 +706,11 @@ export class RespaldoService implements PuertoRespaldo, PuertoEvidenciasEnNube {
     return { cuerpo: await leerTramo(this.fs, a.ruta, 0, s.size), firma };
   }
 
+  /**
+   * The restore never leaves the phone worse: the backup's key is opened in memory, and its database and
+   * manifest are fetched and decrypted with it, before anything on the phone changes. Only then the key is
+   * committed, the database re-keyed and replaced. From there on a failure is finished by running it again.
+   */
   private async restaurarDentro(pin: string, alProgresar: AlProgresar): Promise<ResultadoRestauracion> {
     if (await this.esWeb()) throw new Error(RESTAURAR_EN_WEB);
     this.informar(alProgresar, 'preparando', 'Conectando con la nube…', 0, 0);
