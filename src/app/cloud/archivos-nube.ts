@@ -31,6 +31,22 @@ export async function leerTramo(fs: FilesystemPlugin, ruta: string, desde: numbe
   return new Blob(trozos, { type: 'application/octet-stream' });
 }
 
+/**
+ * The whole file when it still holds the `tamano` bytes its folder listing gave; null when it now holds another
+ * number. The last slice asks one byte more, so a file that grew is told without a round trip of its own.
+ */
+export async function leerSiMide(fs: FilesystemPlugin, ruta: string, tamano: number): Promise<Blob | null> {
+  const trozos: Uint8Array<ArrayBuffer>[] = [];
+  for (let p = 0; p <= tamano; p += TRAMO_LECTURA) {
+    const length = Math.min(TRAMO_LECTURA, tamano + 1 - p);
+    const { data } = await fs.readFileRange({ path: ruta, directory: Directory.Data, offset: p, length });
+    const esperado = p + length > tamano ? length - 1 : length;
+    if (data.length !== esperado) return null;
+    if (data.length > 0) trozos.push(data as Uint8Array<ArrayBuffer>);
+  }
+  return new Blob(trozos, { type: 'application/octet-stream' });
+}
+
 /** The platform's download of an address straight into a file; an answer outside 2xx is a failure. */
 export async function descargarAArchivo(fs: FilesystemPlugin, opciones: DownloadFileOptions): Promise<void> {
   await fs.downloadFile(opciones);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { esperaLog } from '../../testing/consola';
+import { Directory } from '../platform/interfaces/filesystem';
 import { arrancaNube, telefonoConNube, type NubeDePrueba, type TelefonoConNube } from '../../testing/nube-de-prueba';
 import { cerrarAlFinal, cerrarTelefonos } from '../../testing/telefono-emulado';
 import { PIN_INCORRECTO, PREF_SUBIDOS, SIN_RESPALDO, noConfirmado, type ProgresoRespaldo } from './respaldo.service';
@@ -212,6 +213,61 @@ describe('the backup sends only what is new or changed', () => {
     );
     expect(manifiesto).toEqual({ archivos: orden.map((f) => f.ruta), soloNube: [] });
   }, 30_000);
+
+  it('a PUT that fails for good while the next file is read: only the files sent before are recorded', async () => {
+    const { a } = await telefonoA();
+    const orden = await a.respaldo.listarArchivosLocales('Wexa');
+    const [primero, segundo, tercero] = orden.map((f) => f.ruta) as [string, string, string];
+    await nube.olvidarPeticiones();
+    await nube.fallar(3, 500, `archivos/${segundo}`);
+    const fallidas = async () =>
+      (await nube.peticiones()).filter((p) => p.clave === `archivos/${segundo}` && p.status === 500).length;
+    // the third file's read is held until the second one's three tries have failed: both are under way at once
+    const leer = a.fs.readFileRange.bind(a.fs);
+    let leidoDuranteElFallo = false;
+    const espia = vi.spyOn(a.fs, 'readFileRange').mockImplementation(async (o) => {
+      if (o.path === tercero) {
+        await vi.waitFor(async () => expect(await fallidas()).toBe(3), { timeout: 15_000, interval: 20 });
+        leidoDuranteElFallo = true;
+      }
+      return leer(o);
+    });
+    await expect(a.respaldo.respaldar()).rejects.toMatchObject({ status: 500 });
+    espia.mockRestore();
+    expect(leidoDuranteElFallo).toBe(true);
+    expect(await a.respaldo.leerRegistroSubidos()).toEqual({ [primero]: `${orden[0]!.size}|${orden[0]!.mtime}` });
+    expect((await nube.peticiones()).map((p) => p.clave)).not.toContain(`archivos/${tercero}`);
+    await nube.olvidarPeticiones();
+    expect(await a.respaldo.respaldar()).toEqual({ total: 3, subidos: 2, omitidos: 1 });
+    expect((await nube.peticiones()).filter((p) => p.clave.startsWith('archivos/')).map((p) => p.clave)).toEqual([
+      `archivos/${segundo}`,
+      `archivos/${tercero}`,
+    ]);
+  }, 30_000);
+
+  it.each([
+    ['grew', 'una foto de A bastante más larga que la primera'],
+    ['shrank', 'A'],
+  ])(
+    'a file whose size changed after the listing (%s) is sent as read, under the signature of what was sent',
+    async (_, plano) => {
+      const { a } = await telefonoA();
+      const listar = a.respaldo.listarArchivosLocales.bind(a.respaldo);
+      vi.spyOn(a.respaldo, 'listarArchivosLocales').mockImplementationOnce(async (carpeta) => {
+        const vista = await listar(carpeta);
+        await a.guardarArchivo(FOTO, bytes(plano));
+        return vista;
+      });
+      expect(await a.respaldo.respaldar()).toMatchObject({ subidos: 3 });
+      const enDisco = readFileSync(path.join(a.ctx.dataDir, FOTO));
+      const enNube = await a.respaldo.bajarBytes(`archivos/${FOTO}`);
+      expect(Buffer.from(enNube).equals(enDisco)).toBe(true);
+      const s = await a.fs.stat({ path: FOTO, directory: Directory.Data });
+      expect((await a.respaldo.leerRegistroSubidos())[FOTO]).toBe(`${s.size}|${s.mtime}`);
+      await nube.olvidarPeticiones();
+      expect(await a.respaldo.respaldar()).toMatchObject({ subidos: 0 });
+    },
+  );
 
   it('a cloud-only evidence in the trash is listed in soloNube and counted', async () => {
     const { a } = await telefonoA();

@@ -34,7 +34,7 @@ import {
   rangosDePartes,
   SIN_SESION,
 } from './claves-nube';
-import { leerTramo, descargarAArchivo, type ContenidoNube, contenidoDeBlob } from './archivos-nube';
+import { leerSiMide, leerTramo, descargarAArchivo, type ContenidoNube, contenidoDeBlob } from './archivos-nube';
 
 export { ErrorNube } from './claves-nube';
 export type { ContenidoNube } from './archivos-nube';
@@ -49,6 +49,12 @@ export interface ProgresoRespaldo {
 }
 
 export type AlProgresar = (p: ProgresoRespaldo) => void;
+
+/** What the backup sends for one file: its bytes (null: by the sliced path) and the signature they answer to. */
+interface LecturaParaSubir {
+  cuerpo: Blob | null;
+  firma: string;
+}
 
 /** A file under the data directory as the listing gives it. */
 export interface ArchivoLocal {
@@ -623,17 +629,38 @@ export class RespaldoService implements PuertoRespaldo, PuertoEvidenciasEnNube {
     const lote = new GuardadoPorLotes(() => this.guardarRegistroSubidos(registro));
     const n = archivos.length;
     let subidos = 0;
+    const porEnviar = (a: ArchivoLocal) => registro[a.ruta] !== firmaDe(a.size, a.mtime);
+    // the next small file is read while the current one goes up: one file ahead at most, so no more than two
+    // sit in memory; a large one goes by parts from disk, with nothing read beside it
+    let adelantada: { indice: number; lectura: Promise<LecturaParaSubir> } | null = null;
     try {
       for (const [i, a] of archivos.entries()) {
         this.informar(alProgresar, 'archivos', `Subiendo evidencias (${i + 1} de ${n})…`, i, n);
-        const firma = firmaDe(a.size, a.mtime);
-        if (registro[a.ruta] === firma) continue;
-        await this.subirArchivoLocal(a.ruta);
-        registro[a.ruta] = firma;
+        if (!porEnviar(a)) continue;
+        if (a.size > LIMITE_PUT_UNICO) {
+          await this.subirArchivoLocal(a.ruta);
+          registro[a.ruta] = firmaDe(a.size, a.mtime);
+        } else {
+          const lectura = adelantada?.indice === i ? adelantada.lectura : this.leerParaSubir(a);
+          adelantada = null;
+          const leido = await lectura;
+          const j = archivos.findIndex((b, k) => k > i && porEnviar(b));
+          const siguiente = archivos[j];
+          if (siguiente && siguiente.size <= LIMITE_PUT_UNICO) {
+            adelantada = { indice: j, lectura: this.leerParaSubir(siguiente) };
+            // its failure is heard at its own turn, or never when this one fails first
+            adelantada.lectura.catch(() => undefined);
+          }
+          if (leido.cuerpo) await this.subirBlob(claveArchivo(a.ruta), leido.cuerpo);
+          else await this.subirArchivoLocal(a.ruta);
+          registro[a.ruta] = leido.firma;
+        }
         subidos++;
         await lote.cambio();
       }
     } finally {
+      // nothing of this backup goes on reading after it ends
+      await adelantada?.lectura.catch(() => undefined);
       // what was sent stays known, also when a later file failed
       await lote.terminar();
     }
@@ -662,6 +689,21 @@ export class RespaldoService implements PuertoRespaldo, PuertoEvidenciasEnNube {
 
     this.informar(alProgresar, 'listo', 'Respaldo completo', n, n);
     return { total: n, subidos, omitidos: n - subidos };
+  }
+
+  /**
+   * A small file read whole for its PUT, with the signature of the bytes read. One whose length is no longer the
+   * listed one changed since the listing: it is stat'ed again and read at that size, and a file that grew past
+   * the single-PUT limit is left to the sliced path.
+   */
+  private async leerParaSubir(a: ArchivoLocal): Promise<LecturaParaSubir> {
+    exigeRutaDeBiblioteca(a.ruta);
+    const cuerpo = await leerSiMide(this.fs, a.ruta, a.size);
+    if (cuerpo) return { cuerpo, firma: firmaDe(a.size, a.mtime) };
+    const s = await this.fs.stat({ path: a.ruta, directory: Directory.Data });
+    const firma = firmaDe(s.size, s.mtime);
+    if (s.size > LIMITE_PUT_UNICO) return { cuerpo: null, firma };
+    return { cuerpo: await leerTramo(this.fs, a.ruta, 0, s.size), firma };
   }
 
   /**
