@@ -698,7 +698,9 @@ export class RespaldoService implements PuertoRespaldo, PuertoEvidenciasEnNube {
    */
   private async leerParaSubir(a: ArchivoLocal): Promise<LecturaParaSubir> {
     exigeRutaDeBiblioteca(a.ruta);
-    const cuerpo = await leerSiMide(this.fs, a.ruta, a.size);
+    // by address the bytes go from the phone's file server to the request without passing through the page
+    const cuerpo =
+      (await this.crypto.leerGuardadoPorDireccion(a.ruta, a.size)) ?? (await leerSiMide(this.fs, a.ruta, a.size));
     if (cuerpo) return { cuerpo, firma: firmaDe(a.size, a.mtime) };
     const s = await this.fs.stat({ path: a.ruta, directory: Directory.Data });
     const firma = firmaDe(s.size, s.mtime);

@@ -687,6 +687,17 @@ describe("reading by the web view's address", () => {
     },
   );
 
+  it('a stored file is fetched by its address as stored, as bytes of no type, only at its listed size', async () => {
+    const ruta = 'Wexa/Imagenes/para-la-nube_20250304_170509123.jpg';
+    const guardado = nodeCifra(llave, randomBytes(12), randomBytes(70_000));
+    guarda(ruta, guardado);
+    const blob = await t.crypto.leerGuardadoPorDireccion(ruta, guardado.length);
+    expect(blob?.type).toBe('application/octet-stream');
+    expect(blob && Buffer.from(await blob.arrayBuffer()).equals(guardado)).toBe(true);
+    expect(await t.crypto.leerGuardadoPorDireccion(ruta, guardado.length - 1)).toBeNull();
+    expect(await t.crypto.leerGuardadoPorDireccion('Wexa/../../fuera.txt', 7)).toBeNull();
+  });
+
   it('a read asked through the plugin never fetches the address, and gives the same bytes', async () => {
     const ruta = 'Wexa/Thumbs/lista_20250304_170509123.jpg';
     const plano = randomBytes(20_000);

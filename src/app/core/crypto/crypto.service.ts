@@ -326,6 +326,29 @@ export class CryptoService {
     return this.decryptBytes(base64ABytes(data));
   }
 
+  /**
+   * A stored file's bytes as they are (still encrypted), fetched by its web-view address and kept outside the page's
+   * heap; null where there is no address, the fetch fails or the size is not `tamano` (the caller reads it through
+   * the file system then).
+   */
+  async leerGuardadoPorDireccion(ruta: string, tamano: number): Promise<Blob | null> {
+    if (!esRutaRelativaSegura(ruta)) return null;
+    const raiz = await this.raizDe(Directory.Data);
+    if (raiz === null) return null;
+    const absoluta = `${raiz.replace(/\/+$/, '')}/${ruta}`;
+    const url = this.direccion(absoluta);
+    if (!url || url === absoluta || typeof fetch !== 'function') return null;
+    try {
+      const respuesta = await fetch(url, { cache: 'no-store' });
+      if (respuesta.status !== 200) return null;
+      const blob = await respuesta.blob();
+      // ciphertext, whatever the name says
+      return blob.size === tamano ? new Blob([blob], { type: 'application/octet-stream' }) : null;
+    } catch {
+      return null;
+    }
+  }
+
   async readDecryptedBase64(
     path: string,
     directory: Directory = Directory.Data,
