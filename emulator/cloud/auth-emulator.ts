@@ -1,12 +1,13 @@
 // The account service's official emulator (firebase-tools, auth only), started on a free port in its own process
 // group, and the few admin calls tests need. It needs no download and no network: the UI is off, the hub and the
 // logging ports are ours, and CI mode keeps the tool from fetching its news.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { lanzaEmulador } from './proceso-emulador';
 
 export const PROYECTO = 'demo-wexa';
 
@@ -31,14 +32,6 @@ export async function puertoLibre(): Promise<number> {
       s.close(() => resolve(port));
     });
   });
-}
-
-function señalGrupo(pid: number, señal: NodeJS.Signals): void {
-  try {
-    process.kill(-pid, señal);
-  } catch {
-    // the group is gone already
-  }
 }
 
 async function responde(url: string): Promise<boolean> {
@@ -68,66 +61,26 @@ export async function startAuthEmulator(opts: { port?: number; timeoutMs?: numbe
       },
     }),
   );
-  const child: ChildProcess = spawn(FIREBASE, ['emulators:start', '--only', 'auth', '--project', PROYECTO], {
-    cwd: dir,
-    env: {
-      ...process.env,
-      CI: '1',
-      NO_UPDATE_NOTIFIER: '1',
-      FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
-      FORCE_COLOR: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  let salida = '';
-  const guarda = (d: Buffer) => {
-    salida = (salida + d.toString()).slice(-8000);
-  };
-  child.stdout!.on('data', guarda);
-  child.stderr!.on('data', guarda);
   const url = `http://127.0.0.1:${port}`;
-  const fin = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let salio = false;
-  void fin.then(() => (salio = true));
-
-  // it runs in a group of its own: whatever way this process ends, the emulator ends with it
-  const alSalir = () => {
-    señalGrupo(child.pid!, 'SIGKILL');
-    rmSync(dir, { recursive: true, force: true });
-  };
-  process.once('exit', alSalir);
-  void fin.then(() => process.off('exit', alSalir));
-
-  const limite = Date.now() + (opts.timeoutMs ?? 60_000);
-  while (!(await responde(url))) {
-    if (salio || Date.now() > limite) {
-      señalGrupo(child.pid!, 'SIGKILL');
-      rmSync(dir, { recursive: true, force: true });
-      throw new Error(`El emulador de cuentas no arrancó en el puerto ${port}:\n${salida}`);
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-
-  let parado: Promise<void> | null = null;
-  return {
-    url,
-    port,
-    pid: child.pid!,
-    stop() {
-      parado ??= (async () => {
-        if (!salio) {
-          señalGrupo(child.pid!, 'SIGTERM');
-          const tarde = setTimeout(() => señalGrupo(child.pid!, 'SIGKILL'), 5_000);
-          await fin;
-          clearTimeout(tarde);
-        }
-        señalGrupo(child.pid!, 'SIGKILL');
-        rmSync(dir, { recursive: true, force: true });
-      })();
-      return parado;
+  const proceso = await lanzaEmulador({
+    comando: FIREBASE,
+    args: ['emulators:start', '--only', 'auth', '--project', PROYECTO],
+    spawn: {
+      cwd: dir,
+      env: {
+        ...process.env,
+        CI: '1',
+        NO_UPDATE_NOTIFIER: '1',
+        FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+        FORCE_COLOR: '0',
+      },
     },
-  };
+    nombre: `El emulador de cuentas no arrancó en el puerto ${port}`,
+    responde: () => responde(url),
+    timeoutMs: opts.timeoutMs,
+    limpiar: () => rmSync(dir, { recursive: true, force: true }),
+  });
+  return { url, port, pid: proceso.pid, stop: () => proceso.stop() };
 }
 
 // ---- admin calls ----------------------------------------------------------------------------------------------

@@ -1,12 +1,13 @@
 // The document store's emulator of the Cloud SDK (Debian package google-cloud-cli-firestore-emulator, on Java 17),
 // started on a free port in its own process group with the project's rules, and the few admin calls tests need.
 // It runs offline: the jar ships in the package, nothing is fetched.
-import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { PROYECTO, puertoLibre } from './auth-emulator';
+import { lanzaEmulador } from './proceso-emulador';
 
 const checkout = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const REGLAS = path.join(checkout, 'firestore.rules');
@@ -51,23 +52,6 @@ export function buscarJava(): string | null {
   return r.status === 0 && m && Number(m[1]) >= 17 ? java : null;
 }
 
-function señalGrupo(pid: number, señal: NodeJS.Signals): void {
-  try {
-    process.kill(-pid, señal);
-  } catch {
-    // the group is gone already
-  }
-}
-
-function grupoVivo(pid: number): boolean {
-  try {
-    process.kill(-pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 async function responde(url: string): Promise<boolean> {
   try {
     const r = await fetch(`${url}/`, { signal: AbortSignal.timeout(1000) });
@@ -89,57 +73,16 @@ export async function startFirestoreEmulator(
   const reglas = opts.reglas ?? REGLAS;
   const args = ['start', '--host', '127.0.0.1', '--port', String(port), '--project_id', PROYECTO];
   args.push('--rules', reglas, '--single_project_mode');
-  const child: ChildProcess = spawn(lanzador, args, {
-    env: { ...process.env, JAVA: java },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  let salida = '';
-  const guarda = (d: Buffer) => {
-    salida = (salida + d.toString()).slice(-8000);
-  };
-  child.stdout!.on('data', guarda);
-  child.stderr!.on('data', guarda);
   const url = `http://127.0.0.1:${port}`;
-  const fin = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let salio = false;
-  void fin.then(() => (salio = true));
-
-  // java runs in a group of its own: whatever way this process ends, the emulator ends with it
-  const alSalir = () => señalGrupo(child.pid!, 'SIGKILL');
-  process.once('exit', alSalir);
-  void fin.then(() => process.off('exit', alSalir));
-
-  const limite = Date.now() + (opts.timeoutMs ?? 60_000);
-  while (!(await responde(url))) {
-    if (salio || Date.now() > limite) {
-      señalGrupo(child.pid!, 'SIGKILL');
-      throw new Error(`El emulador de Firestore no arrancó en el puerto ${port}:\n${salida}`);
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-
-  let parado: Promise<void> | null = null;
-  return {
-    host: `127.0.0.1:${port}`,
-    port,
-    url,
-    pid: child.pid!,
-    stop() {
-      parado ??= (async () => {
-        if (!salio) {
-          señalGrupo(child.pid!, 'SIGTERM');
-          const tarde = setTimeout(() => señalGrupo(child.pid!, 'SIGKILL'), 5_000);
-          await fin;
-          clearTimeout(tarde);
-        }
-        // the launcher script may end before its java does: done when the whole group is gone
-        señalGrupo(child.pid!, 'SIGKILL');
-        for (let i = 0; i < 100 && grupoVivo(child.pid!); i++) await new Promise((r) => setTimeout(r, 50));
-      })();
-      return parado;
-    },
-  };
+  const proceso = await lanzaEmulador({
+    comando: lanzador,
+    args,
+    spawn: { env: { ...process.env, JAVA: java } },
+    nombre: `El emulador de Firestore no arrancó en el puerto ${port}`,
+    responde: () => responde(url),
+    timeoutMs: opts.timeoutMs,
+  });
+  return { host: `127.0.0.1:${port}`, port, url, pid: proceso.pid, stop: () => proceso.stop() };
 }
 
 // ---- admin calls ----------------------------------------------------------------------------------------------
