@@ -18,12 +18,18 @@ export function contenidoDeBlob(blob: Blob): ContenidoNube {
  */
 export const TRAMO_LECTURA = 4 * 1024 * 1024;
 
-/** The bytes [desde, hasta) of a file of the data directory, read by ranges. */
-export async function leerTramo(fs: FilesystemPlugin, ruta: string, desde: number, hasta: number): Promise<Blob> {
+/** The bytes [desde, hasta) of a file of the data directory (or the one given), read by ranges. */
+export async function leerTramo(
+  fs: FilesystemPlugin,
+  ruta: string,
+  desde: number,
+  hasta: number,
+  directory: Directory = Directory.Data,
+): Promise<Blob> {
   const trozos: Uint8Array<ArrayBuffer>[] = [];
   for (let p = desde; p < hasta; p += TRAMO_LECTURA) {
     const length = Math.min(TRAMO_LECTURA, hasta - p);
-    const { data } = await fs.readFileRange({ path: ruta, directory: Directory.Data, offset: p, length });
+    const { data } = await fs.readFileRange({ path: ruta, directory, offset: p, length });
     // a file that shrank while it was being sent would go up cut: better to fail and send it next time
     if (data.length !== length) throw new Error(`El archivo ${ruta} cambió mientras se enviaba.`);
     trozos.push(data as Uint8Array<ArrayBuffer>);

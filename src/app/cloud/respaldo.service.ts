@@ -11,6 +11,7 @@ import {
   type EvidenciaLiberable,
 } from '../core/db/sqlite-ubicacion.service';
 import { DirectoriosMultimediaService } from '../core/media/directorios-multimedia.service';
+import { CUENTA, type PuertoCuenta } from '../core/puertos/cuenta-puerto';
 import {
   EVIDENCIAS_EN_NUBE,
   RESPALDO,
@@ -253,17 +254,30 @@ export class RespaldoService implements PuertoRespaldo, PuertoEvidenciasEnNube {
   async subirArchivoLocal(ruta: string): Promise<void> {
     exigeRutaDeBiblioteca(ruta);
     const { size } = await this.fs.stat({ path: ruta, directory: Directory.Data });
+    await this.subirRutaLocal(claveArchivo(ruta), ruta, size);
+  }
+
+  /**
+   * Sends `tamano` bytes of a file of the data folder (or of the cache, for a copy made to be sent) to the key,
+   * read by range: a large file goes part by part and never sits whole in the page.
+   */
+  async subirRutaLocal(
+    clave: string,
+    ruta: string,
+    tamano: number,
+    directorio: 'datos' | 'cache' = 'datos',
+  ): Promise<void> {
+    const directory = directorio === 'cache' ? Directory.Cache : Directory.Data;
     const contenido: ContenidoNube = {
-      tamano: size,
+      tamano,
       tipo: 'application/octet-stream',
-      tramo: (desde, hasta) => leerTramo(this.fs, ruta, desde, hasta),
+      tramo: (desde, hasta) => leerTramo(this.fs, ruta, desde, hasta, directory),
     };
-    const clave = claveArchivo(ruta);
-    if (size > LIMITE_PUT_UNICO) return this.subirPorPartes(clave, contenido);
+    if (tamano > LIMITE_PUT_UNICO) return this.subirPorPartes(clave, contenido);
     await this.conReintento(async () => {
       const r = await this.pedir('PUT', clave, {
         headers: { 'Content-Type': contenido.tipo },
-        body: await contenido.tramo(0, size),
+        body: await contenido.tramo(0, tamano),
       });
       if (!r.ok) throw this.errorHttp(r.status, clave);
       await r.body?.cancel();
@@ -978,8 +992,22 @@ class GuardadoPorLotes {
   }
 }
 
-/** The app's cloud backup answers the library's and the database service's ports. */
+/** The account and the worker's transfers, as other features reach them. */
+export function cuentaDe(auth: AuthService, respaldo: RespaldoService): PuertoCuenta {
+  return {
+    usuario$: auth.user$,
+    usuarioActual: () => auth.usuario(),
+    token: () => respaldo.tokenSesion(),
+    urlDe: (clave) => respaldo.urlDe(clave),
+    alCerrarSesion: (hook) => auth.alCerrarSesion(hook),
+    subirBlob: (clave, contenido) => respaldo.subirBlob(clave, contenido),
+    subirRutaLocal: (clave, ruta, tamano, directorio) => respaldo.subirRutaLocal(clave, ruta, tamano, directorio),
+  };
+}
+
+/** The app's cloud backup answers the library's and the database service's ports, and the account's. */
 export const PROVEEDOR_RESPALDO: Provider[] = [
   { provide: RESPALDO, useFactory: () => inject(RespaldoService) },
   { provide: EVIDENCIAS_EN_NUBE, useFactory: () => inject(RespaldoService) },
+  { provide: CUENTA, useFactory: () => cuentaDe(inject(AuthService), inject(RespaldoService)) },
 ];
