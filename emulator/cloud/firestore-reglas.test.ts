@@ -328,6 +328,56 @@ describe('mover, la actividad y las listas de permisos', () => {
       },
     ]);
   });
+
+  it('nadie se da ni da un permiso que no le toca', async () => {
+    const da = (item: string, u: string, rol: string, otorgadoPor: string) => (d: Db) =>
+      d.doc(`equipos/T/items/${item}/permisos/${u}`).set(permiso(rol, otorgadoPor, null, u));
+    await comprueba([
+      {
+        quien: 'caro',
+        que: 'sube su propio permiso a "total"',
+        permitido: false,
+        haz: (d) => d.doc('equipos/T/items/B/permisos/caro').update({ rol: 'total' }),
+      },
+      {
+        quien: 'gabi',
+        que: 'da "editor" en C (bajo su total)',
+        permitido: true,
+        haz: da('C', 'caro', 'editor', 'gabi'),
+      },
+      {
+        quien: 'gabi',
+        que: 'da "total" en A (arriba de su total)',
+        permitido: false,
+        haz: da('A', 'caro', 'total', 'gabi'),
+      },
+      { quien: 'gabi', que: 'da un rol que no existe', permitido: false, haz: da('C', 'caro', 'admin', 'gabi') },
+      {
+        quien: 'gabi',
+        que: 'da un permiso a nombre del dueño',
+        permitido: false,
+        haz: da('C', 'caro', 'lectura', 'dueno'),
+      },
+      {
+        quien: 'dueno',
+        que: 'cambia quién otorgó un permiso',
+        permitido: false,
+        haz: (d) => d.doc('equipos/T/items/A/permisos/ana').update({ otorgadoPor: 'caro' }),
+      },
+      {
+        quien: 'dani',
+        que: 'quita el permiso de ana en A (total solo en E2)',
+        permitido: false,
+        haz: (d) => d.doc('equipos/T/items/A/permisos/ana').delete(),
+      },
+      {
+        quien: 'intruso',
+        que: 'se da "lectura" en B',
+        permitido: false,
+        haz: da('B', 'intruso', 'lectura', 'intruso'),
+      },
+    ]);
+  });
 });
 
 describe('quién hizo algo es quien llama', () => {
@@ -492,6 +542,39 @@ describe('documentos de cada usuario', () => {
         haz: lee('usuarios/ana/dispositivos/tok'),
       },
       { quien: 'intruso', que: 'lee los avisos de ana', permitido: false, haz: lee('usuarios/ana/avisos/T_E1') },
+      {
+        quien: 'intruso',
+        que: 'lee la entrada de equipo de caro',
+        permitido: false,
+        haz: lee('usuarios/caro/misEquiposColaborador/T'),
+      },
+      {
+        quien: 'intruso',
+        que: 'lista los dispositivos de ana',
+        permitido: false,
+        haz: (d) => d.collection('usuarios/ana/dispositivos').get(),
+      },
+      {
+        quien: 'caro',
+        que: 'escribe un dispositivo de ana',
+        permitido: false,
+        haz: (d) => d.doc('usuarios/ana/dispositivos/otro').set({ token: 'otro', plataforma: 'android', fecha: AHORA }),
+      },
+      {
+        quien: 'caro',
+        que: 'le escribe a ana un aviso con otro autor',
+        permitido: false,
+        haz: (d) =>
+          d
+            .doc('usuarios/ana/avisos/T_E2')
+            .set({ equipoId: 'T', eventoId: 'E2', autor: 'dueno', cantidad: 1, fecha: AHORA }),
+      },
+      {
+        quien: 'caro',
+        que: 'borra el aviso de ana',
+        permitido: false,
+        haz: (d) => d.doc('usuarios/ana/avisos/T_E1').delete(),
+      },
       {
         quien: 'ana',
         que: 'se escribe un aviso',
