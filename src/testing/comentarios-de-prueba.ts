@@ -10,6 +10,8 @@ import { getAuth, type User } from 'firebase/auth';
 import { Observable } from 'rxjs';
 
 import { type CloudWorker, startCloudWorker } from '../../emulator/cloud/worker';
+
+export type { Fallo } from '../../emulator/cloud/worker';
 import { CUENTA, type PuertoCuenta, type UsuarioCuenta } from '../app/core/puertos/cuenta-puerto';
 import { FirestoreService, horaDelServidor } from '../app/team/datos/firestore.service';
 import type { ConId, EquipoItem, TipoItemEquipo } from '../app/team/datos/modelo';

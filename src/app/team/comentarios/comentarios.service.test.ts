@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { esperaLog } from '../../../testing/consola';
-import { conversacionDePrueba, type ConversacionDePrueba } from '../../../testing/comentarios-de-prueba';
+import { conversacionDePrueba, type ConversacionDePrueba, type Fallo } from '../../../testing/comentarios-de-prueba';
 import { msDe } from '../datos/firestore.service';
 import type { Comentario, EquipoItem, Recordatorio } from '../datos/modelo';
 import { claveLeido, ComentariosService } from './comentarios.service';
@@ -304,7 +304,7 @@ describe('RecordatoriosService', () => {
     expect(await recordatorios.deItem(equipoId, item.id)).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, Fallo]>([
     ['answers 500', { status: 500 }],
     ['refuses the caller', { status: 403 }],
     ['cannot be reached', { cortarTras: 0 }],
