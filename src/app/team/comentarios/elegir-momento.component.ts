@@ -22,7 +22,9 @@ import { CierreOverlay } from '../../core/ui/cierre-overlay';
       doneText="Listo"
       cancelText="Cancelar"
       (ionChange)="alElegir($event)"
-    ></ion-datetime>
+    >
+      <span slot="time-label">Hora</span>
+    </ion-datetime>
   `,
 })
 export class ElegirMomentoComponent {

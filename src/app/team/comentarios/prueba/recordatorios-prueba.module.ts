@@ -10,7 +10,7 @@ import { RecordatoriosPruebaPage } from './recordatorios-prueba.page';
   imports: [
     IonicModule,
     EquipoRecordatoriosModule,
-    RouterModule.forChild([{ path: '', component: RecordatoriosPruebaPage }]),
+    RouterModule.forChild([{ path: ':equipo/:item/:modo', component: RecordatoriosPruebaPage }]),
   ],
 })
 export class RecordatoriosPruebaPageModule {}

@@ -11,7 +11,7 @@ const ID = /^[A-Za-z0-9]{1,64}$/;
 
 /**
  * A bare host of the reminders modal for checking it on the phone before the team pages exist: nothing links
- * here. The team and item come from the address's query ("equipo", "item", "editar=1").
+ * here. The team and item come from the address: "…/{equipo}/{item}/editar" (or "ver").
  */
 @Component({
   selector: 'app-recordatorios-prueba',
@@ -37,7 +37,7 @@ export class RecordatoriosPruebaPage {
   readonly estado = signal('');
 
   async abrir(): Promise<void> {
-    const q = this.ruta.snapshot.queryParamMap;
+    const q = this.ruta.snapshot.paramMap;
     const equipoId = q.get('equipo') ?? '';
     const itemId = q.get('item') ?? '';
     if (!ID.test(equipoId) || !ID.test(itemId)) {
@@ -54,7 +54,7 @@ export class RecordatoriosPruebaPage {
     this.estado.set('Abierto');
     await this.ui.modal<void, EquipoRecordatoriosComponent>({
       componente: EquipoRecordatoriosComponent,
-      props: { equipoId, item, puedeEditar: q.get('editar') === '1' },
+      props: { equipoId, item, puedeEditar: q.get('modo') === 'editar' },
     });
     this.estado.set('Cerrado');
   }
