@@ -99,7 +99,7 @@ test('the reminders modal lists, schedules and cancels an event\u2019s reminders
         baja: false,
       },
     ],
-    recordatorio('p1', 'Llevar las actas firmadas\npor el comité', new Date(Date.now() + 2 * dia), false, ana.email),
+    recordatorio('p1', 'Llevar las actas firmadas\npor el comité', new Date(Date.now() + 5 * dia), false, ana.email),
     recordatorio('e1', 'Pagar la cuota de mantenimiento', new Date(Date.now() - 3 * dia), true, ''),
   ]);
 
@@ -114,6 +114,9 @@ test('the reminders modal lists, schedules and cancels an event\u2019s reminders
   await expect(nubePage.getByText(ana.email)).toBeVisible({ timeout: 30_000 });
   await irA(page, '/equipo/prueba-recordatorios/despacho/junta/editar');
   await page.getByRole('button', { name: 'Abrir recordatorios' }).click();
+
+  const ahora = new Date();
+  const manana = new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate() + 1, 9, 0);
 
   // the list: pending first, then sent, with who scheduled each
   await expect(modal(page).getByText('⏰ Recordatorios')).toBeVisible();
@@ -138,11 +141,26 @@ test('the reminders modal lists, schedules and cancels an event\u2019s reminders
   await foto(page, 'recordatorios-fecha.png');
   await picker.getByRole('button', { name: 'Cancelar' }).click();
   await expect(picker).toBeHidden();
+  await expect(modal(page).locator('.fila-fecha ion-button')).toContainText(`${manana.getDate()} de `);
 
-  // a new one, for tomorrow at 09:00
+  // the day after tomorrow, with "Listo"
+  const pasado = new Date(manana.getFullYear(), manana.getMonth(), manana.getDate() + 1, 9, 0);
+  await modal(page).locator('.fila-fecha ion-button').click();
+  await expect(picker).toBeVisible();
+  if (pasado.getMonth() !== manana.getMonth()) await picker.getByRole('button', { name: 'Next month' }).click();
+  await picker
+    .locator(
+      `[data-day="${pasado.getDate()}"][data-month="${pasado.getMonth() + 1}"][data-year="${pasado.getFullYear()}"]`,
+    )
+    .click();
+  await picker.getByRole('button', { name: 'Listo' }).click();
+  await expect(picker).toBeHidden();
+  await expect(modal(page).locator('.fila-fecha ion-button')).toContainText(`${pasado.getDate()} de `);
+
   await modal(page).locator('ion-textarea textarea').fill('Entregar planos en la notaría');
   await modal(page).getByRole('button', { name: 'Programar' }).click();
-  await expect(page.locator('ion-toast')).toContainText('⏰ Listo: el ');
+  await expect(page.locator('ion-toast')).toContainText(`⏰ Listo: el `);
+  await expect(page.locator('ion-toast')).toContainText(` ${pasado.getDate()} de `);
   await expect(page.locator('ion-toast')).toContainText('les llegará el aviso a todos los de este evento.');
   await expect(modal(page).locator('ion-list .mensaje')).toHaveText([
     'Entregar planos en la notaría',
