@@ -14,7 +14,7 @@ let servicio: RecordatoriosService;
 
 beforeAll(async () => {
   c = await conversacionDePrueba();
-  servicio = c.inyector([RecordatoriosService]).get(RecordatoriosService);
+  servicio = (await c.inyector([RecordatoriosService])).get(RecordatoriosService);
 }, 120_000);
 afterAll(() => c?.parar());
 
