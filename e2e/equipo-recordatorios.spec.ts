@@ -163,4 +163,14 @@ test('the reminders modal lists, schedules and cancels an event\u2019s reminders
     'Entregar planos en la notaría',
     'Pagar la cuota de mantenimiento',
   ]);
+
+  // a member who may only look: the list, without the form or the trash buttons
+  await modal(page).getByRole('button', { name: 'Cerrar' }).click();
+  await expect(page.locator('app-equipo-recordatorios')).toHaveCount(0);
+  await irA(page, '/equipo/prueba-recordatorios/despacho/junta/ver');
+  await page.locator('app-recordatorios-prueba').last().getByRole('button', { name: 'Abrir recordatorios' }).click();
+  await expect(modal(page).locator('ion-list .mensaje')).toHaveCount(2);
+  await expect(modal(page).getByText('Nuevo recordatorio')).toHaveCount(0);
+  await expect(modal(page).getByRole('button', { name: 'Cancelar recordatorio' })).toHaveCount(0);
+  await foto(page, 'recordatorios-lectura.png');
 });
