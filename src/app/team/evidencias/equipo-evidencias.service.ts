@@ -101,13 +101,15 @@ export class EquipoEvidenciasService {
 
   /** The event's visible evidences, newest first. Records whose keys are not their own are refused. */
   listar$(equipoId: string, eventoId: string): Observable<ConId<EquipoEvidencia>[]> {
-    return this.store.query<EquipoEvidencia>(ruta(equipoId), 'eventoId', '==', eventoId).pipe(
-      map((lista) =>
-        lista
-          .filter((r) => r.subido === true && r.baja !== true && tieneClavesPropias(equipoId, r))
-          .sort((a, b) => msDe(b.fechahora) - msDe(a.fechahora)),
-      ),
-    );
+    return this.store
+      .query<EquipoEvidencia>(ruta(equipoId), 'eventoId', '==', eventoId)
+      .pipe(
+        map((lista) =>
+          lista
+            .filter((r) => r.subido === true && r.baja !== true && tieneClavesPropias(equipoId, r))
+            .sort((a, b) => msDe(b.fechahora) - msDe(a.fechahora)),
+        ),
+      );
   }
 
   async obtener(equipoId: string, id: string): Promise<ConId<EquipoEvidencia> | null> {
@@ -429,8 +431,7 @@ export class EquipoEvidenciasService {
       const lista = JSON.parse(value ?? '[]') as unknown;
       return Array.isArray(lista)
         ? lista.filter(
-            (n): n is Inconclusa =>
-              typeof n?.uid === 'string' && esIdDelAlmacen(n?.equipoId) && esIdDelAlmacen(n?.id),
+            (n): n is Inconclusa => typeof n?.uid === 'string' && esIdDelAlmacen(n?.equipoId) && esIdDelAlmacen(n?.id),
           )
         : [];
     } catch {
@@ -523,7 +524,10 @@ export class EquipoEvidenciasService {
         const cuerpo = await c.tramo(desde, hasta);
         recibos.push(
           await conReintentos(async () => {
-            const r = await this.pedir('PUT', clave, { query: `multipart=parte&uploadId=${idQ}&n=${i + 1}`, body: cuerpo });
+            const r = await this.pedir('PUT', clave, {
+              query: `multipart=parte&uploadId=${idQ}&n=${i + 1}`,
+              body: cuerpo,
+            });
             if (!r.ok) {
               await r.body?.cancel();
               throw new ErrorNubeEquipo(r.status, direccion);

@@ -177,7 +177,10 @@ export class DesdeTelefonoService {
     try {
       if (tipo === 'video') {
         const { uri } = await this.fs.getUri({ path: copia.path, directory: Directory.Cache });
-        const { base64 } = await this.largeFile.miniaturaVideo({ path: uri.replace(/^file:\/\//, ''), maxLado: LADO_MINIATURA });
+        const { base64 } = await this.largeFile.miniaturaVideo({
+          path: uri.replace(/^file:\/\//, ''),
+          maxLado: LADO_MINIATURA,
+        });
         return base64 ? new Blob([base64ABytes(base64)], { type: 'image/jpeg' }) : null;
       }
       const { size } = await this.fs.stat({ path: copia.path, directory: Directory.Cache });

@@ -18,7 +18,13 @@ describe('lo que el registro del equipo toma de la fila', () => {
     [
       'un control financiero sin nombre',
       fila({ subtipo: 'financiero', tipo: 'documento', archivo: 'Wexa/E1/notas_1.html' }),
-      { nombre: 'Control financiero.html', extension: 'html', mime: 'text/html', tipo: 'documento', subtipo: 'financiero' },
+      {
+        nombre: 'Control financiero.html',
+        extension: 'html',
+        mime: 'text/html',
+        tipo: 'documento',
+        subtipo: 'financiero',
+      },
     ],
     [
       'una foto antigua ("foto") toma su tipo de la extensión',

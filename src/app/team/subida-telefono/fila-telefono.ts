@@ -53,7 +53,8 @@ export const excedeLimite = (tamano: number): boolean => tamano > tamanoMaximoAr
 export function derivar(fila: FilaTelefono): Derivados {
   const esFinanciero = fila.subtipo === 'financiero';
   const ultimo = fila.archivo.slice(fila.archivo.lastIndexOf('/') + 1);
-  const nombre = esFinanciero && !fila.nombre_original ? NOMBRE_FINANCIERO : fila.nombre_original || ultimo || 'evidencia';
+  const nombre =
+    esFinanciero && !fila.nombre_original ? NOMBRE_FINANCIERO : fila.nombre_original || ultimo || 'evidencia';
   const extension = extensionDeNombre(nombre) || extensionDeNombre(ultimo);
   const mime = esFinanciero ? 'text/html' : mimeSegunExtension(extension);
   const tipo = (TIPOS.includes(fila.tipo ?? '') ? fila.tipo : tipoPorMime(mime)) as TipoEvidenciaEquipo;
