@@ -84,11 +84,11 @@ export class ChecklistService {
   ): Promise<string> {
     await this.usuario();
     const filas = renglonesDePlantilla(plantilla, personas, () => this.store.nuevoId());
-    const extra: Pick<EquipoItem, 'plantilla'> & ContadoresChecklist = {
+    const extra = {
       plantilla: { id: plantilla.id, nombre: plantilla.nombre, version: plantilla.version },
       checklistTotal: filas.length,
       checklistHechos: 0,
-    };
+    } satisfies Pick<EquipoItem, 'plantilla'> & ContadoresChecklist;
     const eventoId = await this.items.itemCreate(equipoId, nombre, 'evento', padreId, true, extra);
     let escritos = 0;
     try {
