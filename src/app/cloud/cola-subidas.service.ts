@@ -431,10 +431,11 @@ export class ColaSubidasService implements PuertoColaSubidas {
         if (desdeAlarma) this.servicioActivo = true;
         await this.avisarServicio(`Esperando ${f} para subir ${evidencias(l.length)}…`);
         if (!this.sinCargador && f.startsWith('el cargador')) {
-          const pregunta = this.injector.get(PREGUNTA_CARGADOR);
-          void pregunta
-            .preguntarCargador(l.length, f.includes('Wi-Fi'))
-            .catch((e: unknown) => console.warn('⚠️ pregunta del cargador', e));
+          // looked up only now: the prompts that answer it use this queue themselves
+          const pregunta = this.injector.get(PREGUNTA_CARGADOR, null);
+          void (pregunta?.preguntarCargador(l.length, f.includes('Wi-Fi')) ?? Promise.resolve()).catch((e: unknown) =>
+            console.warn('⚠️ pregunta del cargador', e),
+          );
         }
         return;
       }
