@@ -399,7 +399,7 @@ export class SubidasPlugin implements SubidasApi {
       partes[1] === '..' ||
       partes[1].length > 200
     )
-      throw new PluginError('NOT_ALLOWED', `hacia must name a file of ${CARPETA_COLA}/`);
+      throw new PluginError('PATH_NOT_ALLOWED', `hacia must name a file of ${CARPETA_COLA}/`);
     return resolveInsideDevice(this.ctx, hacia, 'DATA');
   }
 
@@ -407,7 +407,7 @@ export class SubidasPlugin implements SubidasApi {
     const abs = resolveInsideDevice(this.ctx, desde);
     const datos = path.resolve(this.ctx.dataDir);
     // the cache holds plain copies only: nothing there is a stored file
-    if (!abs.startsWith(datos + path.sep)) throw new PluginError('NOT_ALLOWED', 'Only stored files are copied');
+    if (!abs.startsWith(datos + path.sep)) throw new PluginError('PATH_NOT_ALLOWED', 'Only stored files are copied');
     return abs;
   }
 
