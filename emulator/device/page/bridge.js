@@ -478,32 +478,34 @@
       };
       var h = document.createElement('h3');
       h.textContent = d.title || 'Compartir';
+      h.style.margin = '0 0 4px';
       b.appendChild(h);
+      if (d.text) line(b, d.text).style.cssText = 'margin:0 0 8px;color:#555;font-size:14px';
       var archivos = d.archivos || [];
       if (archivos.length) {
         var list = document.createElement('ul');
         list.style.cssText = 'list-style:none;padding:0;margin:0;max-height:45vh;overflow:auto';
         archivos.forEach(function (a) {
           var li = document.createElement('li');
-          li.style.cssText = 'padding:8px 0;border-bottom:1px solid #eee;display:flex;gap:8px;align-items:center';
+          li.style.cssText = 'padding:8px 0;border-bottom:1px solid #eee';
           li.setAttribute('data-device-shared', '');
-          var name = el('span', 'flex:1;word-break:break-all', a.nombre);
-          li.appendChild(name);
-          li.appendChild(el('span', 'color:#666;font-size:12px;white-space:nowrap', tamanoLegible(a.tamano)));
+          li.appendChild(el('div', 'overflow-wrap:anywhere;font-weight:500', a.nombre));
+          var row = el('div', 'display:flex;justify-content:space-between;align-items:center;margin-top:2px');
+          row.appendChild(el('span', 'color:#666;font-size:12px', tamanoLegible(a.tamano)));
           var link = document.createElement('a');
           link.href = a.enlace;
           link.setAttribute('download', a.nombre);
-          link.textContent = 'Guardar en el PC';
+          link.textContent = '⬇ Guardar en el PC';
           link.setAttribute('aria-label', 'Guardar ' + a.nombre + ' en el PC');
-          link.style.cssText = 'color:#1e3c6e;font-weight:600;white-space:nowrap';
-          li.appendChild(link);
+          link.style.cssText = 'color:#1e3c6e;font-weight:600;font-size:14px';
+          row.appendChild(link);
+          li.appendChild(row);
           list.appendChild(li);
         });
         b.appendChild(list);
       }
       if (d.compartidoTexto) line(b, d.compartidoTexto);
       if (d.compartidoUrl) line(b, d.compartidoUrl);
-      if (d.text) line(b, d.text);
       var row = el('div', 'text-align:center');
       (d.buttons || []).forEach(function (opt) {
         button(row, opt.text, function () {

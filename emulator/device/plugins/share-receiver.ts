@@ -42,7 +42,7 @@ export class ShareReceiverPlugin {
     }
     const answer = this.dialogs.ask(
       item.dialogTitle || item.title || 'Compartir',
-      '',
+      item.dialogTitle && item.title !== item.dialogTitle ? item.title : '',
       [
         { text: 'Otra app', answer: 'share' },
         { text: 'Cancelar', answer: 'cancel' },

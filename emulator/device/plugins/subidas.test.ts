@@ -178,7 +178,7 @@ describe('the notifications', () => {
     expect(p.notificaciones()).toEqual([
       {
         id: 'subida',
-        titulo: 'Wexa',
+        titulo: 'Subidas de Wexa',
         texto: 'Subiendo 1 de 2: foto.jpg (40 %)',
         progreso: 40,
         continua: true,
