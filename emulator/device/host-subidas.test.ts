@@ -151,6 +151,7 @@ describe('battery and network, set by the world around the phone', () => {
         ['Subidas', 'pulsar'],
         ['Subidas', 'permitirAlarmaExacta'],
         ['Subidas', 'detener'],
+        ['ShareReceiver', 'recibir'],
       ])
         expect((await p.call(plugin!, method!, { connectionType: 'none' })).code, method).toBe('UNIMPLEMENTED');
       expect(await host.plugins.Network.getStatus()).toMatchObject({ connected: true });
@@ -342,6 +343,31 @@ describe('the share sheet', () => {
   });
 });
 
+describe('files shared into the app', () => {
+  it('reach the listening page as they come, and stay until the app releases them', async () => {
+    const p = await pagina();
+    try {
+      await p.listen('ShareReceiver', 'sharedFilesReceived');
+      const r = await control('share-in', {
+        files: [{ name: 'recibo.pdf', data: Buffer.from('%PDF').toString('base64') }],
+      });
+      expect(r.status).toBe(200);
+      const evento = (await until(() => p.events('ShareReceiver', 'sharedFilesReceived')[0])) as {
+        files: { name: string; path: string }[];
+      };
+      expect(evento.files.map((f) => f.name)).toEqual(['recibo.pdf']);
+      const { value } = (await p.call('ShareReceiver', 'getSharedFiles')) as { value: { files: { path: string }[] } };
+      expect(value.files.map((f) => f.path)).toEqual(evento.files.map((f) => f.path));
+      const leido = await p.call('Filesystem', 'readFile', { path: value.files[0]!.path, encoding: 'utf8' });
+      expect(leido.value).toEqual({ data: '%PDF' });
+      await p.call('ShareReceiver', 'clearCache');
+      expect(((await p.call('ShareReceiver', 'getSharedFiles')).value as { files: unknown[] }).files).toEqual([]);
+    } finally {
+      p.ws.close();
+    }
+  });
+});
+
 describe('the new control actions under malformed requests', () => {
   it.each([
     ['no token', 'alarm-now', '{}', ''],
@@ -351,6 +377,8 @@ describe('the new control actions under malformed requests', () => {
     ['an action body that is an array', 'notification-action', '[1]', ''],
     ['a huge number', 'battery', '{"level":1e999}', ''],
     ['an exact-alarm switch that is not a boolean', 'exact-alarm', '{"permitido":"sí"}', ''],
+    ['a shared-in file without bytes', 'share-in', '{"files":[{"name":"x"}]}', ''],
+    ['a shared-in list that is not one', 'share-in', '{"files":"x"}', ''],
   ])('%s is refused and the phone keeps its state', async (name, action, body, extra) => {
     const antes = await host.plugins.Network.getStatus();
     const token = name === 'no token' ? '' : 'X-Wexa-Token: tok\r\n';
