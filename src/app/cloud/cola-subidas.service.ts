@@ -512,10 +512,7 @@ export class ColaSubidasService implements PuertoColaSubidas {
       if (this.disponible) {
         elegidas = ids ? this.cola.filter((j) => ids.includes(j.id)) : forzar ? [...this.cola] : this.listas();
       }
-      if (!elegidas.length) {
-        this.procesando = false;
-        return;
-      }
+      if (!elegidas.length) return;
       this.publicarEstado({ procesando: true, esperando: null });
       if (this.esAndroid) {
         await this.subidas.quitarPregunta().catch(() => undefined);
@@ -597,7 +594,7 @@ export class ColaSubidasService implements PuertoColaSubidas {
         this.procesando = false;
         this.publicarEstado({ procesando: false, actual: null });
         await this.programarAlarma();
-      }
+      } else this.procesando = false;
     }
     if (!elegidas.length || roto) return;
     if (pausa !== null) {
@@ -641,7 +638,8 @@ export class ColaSubidasService implements PuertoColaSubidas {
     const nombre = await this.plataforma.nombre();
     this.esAndroid = nombre === 'android';
     this.disponible = nombre === 'android' || nombre === 'ios';
-    const { value } = await this.preferencias.get({ key: PREF_COLA });
+    // the web never queues: its list stays empty
+    const value = this.disponible ? (await this.preferencias.get({ key: PREF_COLA })).value : null;
     const lista: SubidaProgramada[] = [];
     for (const j of leerCola(value)) {
       // the copy is written before its job is stored, so this only happens when someone removed the file

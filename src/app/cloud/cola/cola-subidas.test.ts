@@ -7,7 +7,12 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { esperaLog } from '../../../testing/consola';
-import { nubeDeCola, telefonoDeCola, type NubeDeCola, type TelefonoDeCola } from '../../../testing/cola-subidas-de-prueba';
+import {
+  nubeDeCola,
+  telefonoDeCola,
+  type NubeDeCola,
+  type TelefonoDeCola,
+} from '../../../testing/cola-subidas-de-prueba';
 import { base64ABytes } from '../../core/util/base64';
 import { Directory } from '../../platform/interfaces/filesystem';
 import { AuthService } from '../auth.service';

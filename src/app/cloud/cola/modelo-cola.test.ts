@@ -49,12 +49,22 @@ describe('la lista guardada', () => {
       job({ id: 'r1', origen: 'respaldo', fila: undefined }),
       job({ id: 'r2', origen: 'respaldo', fila: undefined }),
       job({ id: 'x', origen: 'archivo', fila: undefined, ruta: '../fuera' }),
+      job({ id: 'y', origen: 'archivo', fila: undefined, ruta: 'ColaSubidas/../Wexa/Imagenes/a.jpg' }),
+      job({
+        id: 'z',
+        origen: 'archivo',
+        fila: undefined,
+        ruta: 'ColaSubidas/z.jpg',
+        rutaMiniatura: 'Wexa/Thumbs/a.jpg',
+      }),
+      job({ id: 'k', origen: 'archivo', fila: undefined, ruta: 'ColaSubidas/k.jpg', rutaMiniatura: null }),
       job({ id: 'e', estado: 'error', intentos: 3 }),
     ]);
     const lista = leerCola(guardada);
     expect(lista.map((j) => [j.id, j.estado, j.intentos, j.progreso, j.interrumpida])).toEqual([
       ['a', 'pendiente', 0, undefined, true],
       ['r1', 'pendiente', 0, undefined, undefined],
+      ['k', 'pendiente', 0, undefined, undefined],
       ['e', 'error', 3, undefined, undefined],
     ]);
     expect(escribirCola([job({ progreso: 0.5 })])).not.toContain('progreso');
