@@ -179,34 +179,39 @@ export class EquipoEvidenciasService {
     const tamano = nueva.archivo instanceof Blob ? nueva.archivo.size : nueva.archivo.tamano;
     const id = this.store.nuevoId();
     const claves = clavesDe(equipoId, id, nueva.miniatura !== null);
-    return this.paraConfirmar({ uid, equipoId, id }, async () => {
-      alPaso('ficha');
-      await this.store.setDocument(ruta(equipoId), id, {
-        eventoId,
-        descripcion: nueva.descripcion ?? '',
-        nombre_original: nueva.nombreOriginal,
-        tipo: nueva.tipo,
-        subtipo: nueva.subtipo ?? '',
-        extension: nueva.extension ?? '',
-        mime: nueva.mime ?? '',
-        tamano,
-        archivo: claves.archivo,
-        miniatura: claves.miniatura,
-        fechahora: horaDelServidor(),
-        creadoPor: uid,
-        baja: false,
-        subido: false,
-        ...(nueva.checklistId ? { checklistId: nueva.checklistId } : {}),
-      });
-      alPaso('archivo');
-      await this.subirArchivo(claves.archivo, nueva.archivo, nueva.mime || 'application/octet-stream', alProgresar);
-      alProgresar(1);
-      if (claves.miniatura && nueva.miniatura) {
-        alPaso('miniatura');
-        await this.ponerUnaVez(claves.miniatura, nueva.miniatura, 'image/jpeg');
-      }
-      alPaso('confirmar');
-    });
+    return this.paraConfirmar(
+      { uid, equipoId, id },
+      async () => {
+        alPaso('ficha');
+        await this.store.setDocument(ruta(equipoId), id, {
+          eventoId,
+          descripcion: nueva.descripcion ?? '',
+          nombre_original: nueva.nombreOriginal,
+          tipo: nueva.tipo,
+          subtipo: nueva.subtipo ?? '',
+          extension: nueva.extension ?? '',
+          mime: nueva.mime ?? '',
+          tamano,
+          archivo: claves.archivo,
+          miniatura: claves.miniatura,
+          fechahora: horaDelServidor(),
+          creadoPor: uid,
+          baja: false,
+          subido: false,
+          ...(nueva.checklistId ? { checklistId: nueva.checklistId } : {}),
+        });
+      },
+      async () => {
+        alPaso('archivo');
+        await this.subirArchivo(claves.archivo, nueva.archivo, nueva.mime || 'application/octet-stream', alProgresar);
+        alProgresar(1);
+        if (claves.miniatura && nueva.miniatura) {
+          alPaso('miniatura');
+          await this.ponerUnaVez(claves.miniatura, nueva.miniatura, 'image/jpeg');
+        }
+        alPaso('confirmar');
+      },
+    );
   }
 
   /** A copy with a new id in the destination (this or another team): the worker copies the objects itself. */
@@ -223,27 +228,32 @@ export class EquipoEvidenciasService {
     const desde = clavesDe(equipoOrigen, origen.id, origen.miniatura !== null && origen.miniatura !== undefined);
     const id = this.store.nuevoId();
     const claves = clavesDe(equipoId, id, desde.miniatura !== null);
-    return this.paraConfirmar({ uid, equipoId, id }, async () => {
-      await this.store.setDocument(ruta(equipoId), id, {
-        eventoId,
-        descripcion: origen.descripcion ?? '',
-        nombre_original: origen.nombre_original ?? '',
-        tipo: origen.tipo,
-        subtipo: origen.subtipo ?? '',
-        extension: origen.extension ?? '',
-        mime: origen.mime ?? '',
-        tamano: typeof origen.tamano === 'number' ? origen.tamano : 0,
-        archivo: claves.archivo,
-        miniatura: claves.miniatura,
-        fechahora: horaDelServidor(),
-        creadoPor: uid,
-        baja: false,
-        subido: false,
-        ...(checklistId ? { checklistId } : {}),
-      });
-      await this.copiarObjeto(desde.archivo, claves.archivo);
-      if (desde.miniatura && claves.miniatura) await this.copiarObjeto(desde.miniatura, claves.miniatura);
-    });
+    return this.paraConfirmar(
+      { uid, equipoId, id },
+      async () => {
+        await this.store.setDocument(ruta(equipoId), id, {
+          eventoId,
+          descripcion: origen.descripcion ?? '',
+          nombre_original: origen.nombre_original ?? '',
+          tipo: origen.tipo,
+          subtipo: origen.subtipo ?? '',
+          extension: origen.extension ?? '',
+          mime: origen.mime ?? '',
+          tamano: typeof origen.tamano === 'number' ? origen.tamano : 0,
+          archivo: claves.archivo,
+          miniatura: claves.miniatura,
+          fechahora: horaDelServidor(),
+          creadoPor: uid,
+          baja: false,
+          subido: false,
+          ...(checklistId ? { checklistId } : {}),
+        });
+      },
+      async () => {
+        await this.copiarObjeto(desde.archivo, claves.archivo);
+        if (desde.miniatura && claves.miniatura) await this.copiarObjeto(desde.miniatura, claves.miniatura);
+      },
+    );
   }
 
   /**
@@ -362,13 +372,20 @@ export class EquipoEvidenciasService {
    * Runs the writes of a new record, then confirms it. A failure undoes what was written, and raises the failure;
    * whatever could not be undone stays noted for the next clean-up.
    */
-  private async paraConfirmar(n: Inconclusa, escribir: () => Promise<void>): Promise<string> {
+  private async paraConfirmar(
+    n: Inconclusa,
+    registro: () => Promise<void>,
+    objetos: () => Promise<void>,
+  ): Promise<string> {
     void this.limpiarInconclusas();
     this.enCurso.add(n.id);
     try {
-      await this.anotar(n);
+      // noted while the record is written, and before anything is stored under its keys
+      const nota = this.anotar(n);
+      nota.catch(() => undefined);
       try {
-        await escribir();
+        await Promise.all([registro(), nota]);
+        await objetos();
         await this.store.updateDocument(ruta(n.equipoId), n.id, { subido: true });
       } catch (e) {
         const deshecho = await this.deshacer(n);
@@ -510,6 +527,12 @@ export class EquipoEvidenciasService {
     alProgresar: (fraccion: number) => void,
   ): Promise<void> {
     const direccion = this.cuenta.urlDe(clave);
+    const rangos = rangosDeEquipo(c.tamano);
+    // the first part is read while the upload starts, each next one while a part goes up; parts are still sent
+    // one after another
+    let siguiente: Promise<Blob> | null = c.tramo(...rangos[0]!);
+    // a read that fails meanwhile is heard when its turn comes
+    siguiente.catch(() => undefined);
     const inicio = await this.pedir('POST', clave, { query: 'multipart=crear', headers: { 'Content-Type': tipo } });
     if (!inicio.ok) {
       await inicio.body?.cancel();
@@ -520,13 +543,9 @@ export class EquipoEvidenciasService {
     const idQ = encodeURIComponent(uploadId);
     try {
       const recibos: unknown[] = [];
-      const rangos = rangosDeEquipo(c.tamano);
-      // the next part is read while this one goes up; parts are still sent one after another
-      let siguiente: Promise<Blob> | null = c.tramo(...rangos[0]!);
       for (const [i, [, hasta]] of rangos.entries()) {
         const cuerpo = await siguiente!;
         siguiente = i + 1 < rangos.length ? c.tramo(...rangos[i + 1]!) : null;
-        // a read that fails while a part is on its way is heard when its turn comes
         siguiente?.catch(() => undefined);
         recibos.push(
           await conReintentos(async () => {

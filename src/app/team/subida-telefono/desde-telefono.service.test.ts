@@ -125,7 +125,7 @@ describe('una evidencia del teléfono al equipo', () => {
     await desde.subir(fila, E, EV, descargas, (p) => {
       pasos.push(p);
       // while it goes up, the plain copy lies in the cache folder the start-up sweep empties
-      if (p === 'registrando en el equipo') durante = enCache();
+      if (p === 'subiendo miniatura') durante = enCache();
     });
     expect((await durante!).map((f) => f.split('/')[0])).toEqual(['WexaTemp']);
     expect(pasos).toEqual([
