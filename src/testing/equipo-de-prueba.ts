@@ -23,6 +23,9 @@ import { FirestoreService } from '../app/team/datos/firestore.service';
 import type { ProgressStatus } from '../app/platform/interfaces/filesystem';
 import { primerArranque, telefonoEmulado, type TelefonoEmulado } from './telefono-emulado';
 
+export { archivosDe } from '../../emulator/cloud/nube-de-prueba';
+export type { Peticion } from '../../emulator/cloud/worker';
+
 export interface NubeDeEquipo {
   firestore: FirestoreEmulator;
   worker: CloudWorker;

@@ -4,12 +4,12 @@ import { createHash } from 'node:crypto';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { archivosDe } from '../../../../emulator/cloud/nube-de-prueba';
-import type { Peticion } from '../../../../emulator/cloud/worker';
 import { esperaLog } from '../../../testing/consola';
 import {
+  archivosDe,
   equipoConEvento,
   nubeDeEquipo,
+  type Peticion,
   telefonoDeEquipo,
   type NubeDeEquipo,
   type TelefonoDeEquipo,
