@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { firstValueFrom, map, type Observable } from 'rxjs';
+import { filter, firstValueFrom, map, take, type Observable } from 'rxjs';
 
 import { CUENTA } from '../../core/puertos/cuenta-puerto';
 import { bytesABase64 } from '../../core/util/base64';
@@ -96,6 +96,16 @@ export class EquipoEvidenciasService {
   private readonly enCurso = new Set<string>();
   private readonly notas = new ColaPorClave<'notas'>();
   private limpieza: Promise<number> | null = null;
+
+  constructor() {
+    // what a killed run left unfinished is cleaned up once someone is signed in again, in the background
+    this.cuenta.usuario$
+      .pipe(
+        filter((u) => u !== null),
+        take(1),
+      )
+      .subscribe(() => void this.limpiarInconclusas());
+  }
 
   // ── records ─────────────────────────────────────────────────────────────────────────────────────────────────
 
@@ -322,6 +332,8 @@ export class EquipoEvidenciasService {
         progress: alProgresar !== undefined,
       });
     } catch (e) {
+      // whatever arrived of a failed download is not the file
+      await this.fs.deleteFile({ path: rutaCache, directory: Directory.Cache }).catch(() => undefined);
       const status = /^HTTP (\d{3})$/.exec(String((e as Error)?.message ?? ''))?.[1];
       throw status ? new ErrorNubeEquipo(Number(status), clave) : e;
     } finally {
