@@ -77,6 +77,9 @@ interface Inconclusa {
 /** Where this phone notes its unfinished uploads, so that a failed one is cleaned up by a retry or the next start. */
 export const PREF_INCONCLUSAS = 'wexa_equipo_subidas_inconclusas';
 
+/** How long a failed upload waits for its own clean-up before it reports the failure. */
+const PLAZO_DESHACER_MS = 15_000;
+
 const ruta = (equipoId: string) => `equipos/${equipoId}/evidencias`;
 
 /**
@@ -400,7 +403,13 @@ export class EquipoEvidenciasService {
         await objetos();
         await this.store.updateDocument(ruta(n.equipoId), n.id, { subido: true });
       } catch (e) {
-        const deshecho = await this.deshacer(n);
+        // offline, the store holds writes until it is back: the person hears the failure now, and what is left
+        // stays noted for the next clean-up
+        let plazo: ReturnType<typeof setTimeout> | undefined;
+        const deshecho = await Promise.race([
+          this.deshacer(n),
+          new Promise<boolean>((r) => (plazo = setTimeout(() => r(false), PLAZO_DESHACER_MS))),
+        ]).finally(() => clearTimeout(plazo));
         if (deshecho) await this.olvidar(n).catch(() => undefined);
         // the record went while the file went up: its event (or team) was deleted for good
         if (esNoEncontrado(e)) throw Object.assign(new Error(EVENTO_YA_NO_EXISTE), { code: 'not-found' });
