@@ -1,30 +1,47 @@
-// What the cloud tests share: one Auth emulator per test file, workers in temporary folders, raw HTTP.
+// What the cloud tests share: one Auth emulator per test file (and, when asked, the document store's emulator
+// beside it), workers in temporary folders, raw HTTP.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type AuthEmulator, crearUsuario, type CuentaDePrueba, startAuthEmulator } from './auth-emulator';
+import { type AuthEmulator, crearUsuario, type CuentaDePrueba, PROYECTO, startAuthEmulator } from './auth-emulator';
+import { type AlmacenAdmin, almacenAdmin } from './firestore-admin';
+import { type FirestoreEmulator, startFirestoreEmulator, vaciarProyecto } from './firestore-emulator';
 import { type CloudWorker, type OpcionesWorker, startCloudWorker } from './worker';
 
 export interface NubeDePrueba {
   auth: AuthEmulator;
-  /** a worker in its own temporary folder; stopped and removed by `parar` */
+  /** the document store, when asked for; workers then read team rights in it */
+  firestore: FirestoreEmulator | null;
+  /** admin reads and writes of the store, past its rules (null without a store) */
+  admin: AlmacenAdmin | null;
+  /** forgets every document of the store */
+  vaciarAlmacen(): Promise<void>;
+  /** a worker in its own temporary folder (on the store, when there is one); stopped and removed by `parar` */
   worker(opts?: Partial<OpcionesWorker>): Promise<CloudWorker>;
   /** a new signed-in account with a unique e-mail */
   usuario(): Promise<CuentaDePrueba>;
   parar(): Promise<void>;
 }
 
-export async function nubeDePrueba(): Promise<NubeDePrueba> {
-  const auth = await startAuthEmulator();
+export async function nubeDePrueba(o: { firestore?: boolean } = {}): Promise<NubeDePrueba> {
+  const [auth, firestore] = await Promise.all([
+    startAuthEmulator(),
+    o.firestore ? startFirestoreEmulator() : Promise.resolve(null),
+  ]);
   const abiertos: { w: CloudWorker; dir: string }[] = [];
   let n = 0;
   return {
     auth,
+    firestore,
+    admin: firestore ? almacenAdmin(firestore.host, PROYECTO) : null,
+    vaciarAlmacen: async () => {
+      if (firestore) await vaciarProyecto(firestore.url);
+    },
     async worker(opts = {}) {
       const dir = mkdtempSync(path.join(os.tmpdir(), 'wexa-nube-'));
-      const w = await startCloudWorker({ dir, authUrl: auth.url, ...opts });
+      const w = await startCloudWorker({ dir, authUrl: auth.url, firestore: firestore?.host, ...opts });
       abiertos.push({ w, dir });
       return w;
     },
@@ -34,7 +51,7 @@ export async function nubeDePrueba(): Promise<NubeDePrueba> {
         await w.close();
         rmSync(dir, { recursive: true, force: true });
       }
-      await auth.stop();
+      await Promise.all([auth.stop(), firestore?.stop()]);
     },
   };
 }
