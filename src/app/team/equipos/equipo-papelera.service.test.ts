@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { type EquiposDePrueba, equiposDePrueba } from '../../../testing/equipos-de-prueba';
 import type { SesionDePrueba } from '../../../testing/almacen-de-prueba';
+import { EquipoItemsService } from '../arbol/equipo-items.service';
 import { ChecklistService } from '../checklist/checklist.service';
 import { ComentariosService } from '../comentarios/comentarios.service';
 import { EquipoAvisosService } from '../comentarios/equipo-avisos.service';
@@ -22,6 +23,7 @@ const SERVICIOS = [
   ComentariosService,
   EquipoAvisosService,
   ChecklistService,
+  EquipoItemsService,
   RecordatoriosService,
 ];
 const papeleraDe = (s: SesionDePrueba | null = null) => nube.inyector(s, SERVICIOS).get(EquipoPapeleraService);
@@ -165,31 +167,73 @@ describe('EquipoPapeleraService', () => {
       },
       {
         ruta: `equipos/${e}/checklist/r1`,
-        campos: { eventoId: 'hijo', seccionId: 's', seccionTitulo: 'S', orden: 0, titulo: 'R', ayuda: null, opcional: false, hecho: false, fechaHecho: null, hechoPor: null, emailHechoPor: null, nota: null, baja: false, creadoPor: nube.uid },
+        campos: {
+          eventoId: 'hijo',
+          seccionId: 's',
+          seccionTitulo: 'S',
+          orden: 0,
+          titulo: 'R',
+          ayuda: null,
+          opcional: false,
+          hecho: false,
+          fechaHecho: null,
+          hechoPor: null,
+          emailHechoPor: null,
+          nota: null,
+          baja: false,
+          creadoPor: nube.uid,
+        },
       },
       {
         ruta: `equipos/${e}/recordatorios/rec1`,
-        campos: { itemId: 'zdentro', tipoItem: 'evento', nombreItem: 'Evento tirado', mensaje: 'm', fecha: new Date(Date.now() + 3600_000), creadoPor: nube.uid, email: nube.email, creado: new Date(), enviado: false },
+        campos: {
+          itemId: 'zdentro',
+          tipoItem: 'evento',
+          nombreItem: 'Evento tirado',
+          mensaje: 'm',
+          fecha: new Date(Date.now() + 3600_000),
+          creadoPor: nube.uid,
+          email: nube.email,
+          creado: new Date(),
+          enviado: false,
+        },
       },
       {
         ruta: `equipos/${e}/recordatorios/rec2`,
-        campos: { itemId: 'suelto', tipoItem: 'evento', nombreItem: 'Vivo', mensaje: 'm', fecha: new Date(Date.now() + 3600_000), creadoPor: nube.uid, email: nube.email, creado: new Date(), enviado: false },
+        campos: {
+          itemId: 'suelto',
+          tipoItem: 'evento',
+          nombreItem: 'Vivo',
+          mensaje: 'm',
+          fecha: new Date(Date.now() + 3600_000),
+          creadoPor: nube.uid,
+          email: nube.email,
+          creado: new Date(),
+          enviado: false,
+        },
       },
       {
         ruta: `equipos/${e}/items/carpeta/permisos/${colega.uid}`,
-        campos: { rol: 'editor', otorgadoPor: nube.uid, fecha: new Date(), emailUsuario: colega.email, codigoInvitacion: null },
+        campos: {
+          rol: 'editor',
+          otorgadoPor: nube.uid,
+          fecha: new Date(),
+          emailUsuario: colega.email,
+          codigoInvitacion: null,
+        },
       },
     ]);
     nube.worker.limpiarRegistro();
     const borrados = vi.spyOn(nube.store, 'deleteDocument');
 
     const nombres: string[] = [];
+    let items: string[] = [];
     try {
       await papeleraDe().vaciar(e, (x) => nombres.push(x));
+      items = borrados.mock.calls.filter(([ruta]) => ruta === `equipos/${e}/items`).map(([, i]) => i);
     } finally {
       borrados.mockRestore();
     }
-    const items = borrados.mock.calls.filter(([ruta]) => ruta === `equipos/${e}/items`).map(([, i]) => i);
     expect(items.sort()).toEqual(['carpeta', 'hijo', 'zdentro']);
 
     expect(nombres.sort()).toEqual(['del evento tirado', 'sin-nombre.pdf', 'suelta en la papelera'].sort());

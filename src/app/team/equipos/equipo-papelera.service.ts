@@ -125,7 +125,7 @@ export class EquipoPapeleraService {
     for (const c of await this.comentarios.todosDelEvento(equipoId, itemId)) {
       await this.comentarios.borrar(equipoId, c.id);
     }
-    for (const r of await this.checklist.todosDelEvento(equipoId, itemId)) {
+    for (const r of await firstValueFrom(this.checklist.todosDelEvento(equipoId, itemId))) {
       await this.checklist.borrar(equipoId, r.id);
     }
     // a reminder that outlived its item would still go out to everyone, pointing at nothing

@@ -8,6 +8,7 @@ import { type EquiposDePrueba, equiposDePrueba } from '../../../testing/equipos-
 import type { SesionDePrueba } from '../../../testing/almacen-de-prueba';
 import { ActividadService } from '../arbol/actividad.service';
 import { EquipoItemsService } from '../arbol/equipo-items.service';
+import type { EquipoColaborador } from '../datos/modelo';
 import { EquipoEvidenciasService } from '../evidencias/equipo-evidencias.service';
 import { EquipoRepoService, SIN_SESION, SOLO_EL_DUENO } from './equipo-repo.service';
 
@@ -105,7 +106,10 @@ describe('EquipoRepoService: creating and listing', () => {
         }),
       },
       // written before entry maps existed
-      { ruta: `${base}/${antiguo}`, campos: colaborador(antiguo, { nombreEquipo: 'Antiguo', itemId: 'u', nombreItem: 'Uno' }) },
+      {
+        ruta: `${base}/${antiguo}`,
+        campos: colaborador(antiguo, { nombreEquipo: 'Antiguo', itemId: 'u', nombreItem: 'Uno' }),
+      },
     ]);
     const lista = await firstValueFrom(repo.misEquipos$());
     expect(lista.filter((e) => [propio, compartido, antiguo].includes(e.id))).toEqual([
@@ -122,9 +126,17 @@ describe('EquipoRepoService: creating and listing', () => {
           { id: 'b', nombre: 'Zeta' },
         ],
       },
-      { id: antiguo, nombre: 'Antiguo', soyDueno: false, itemId: 'u', nombreItem: 'Uno', entradas: [{ id: 'u', nombre: 'Uno' }] },
+      {
+        id: antiguo,
+        nombre: 'Antiguo',
+        soyDueno: false,
+        itemId: 'u',
+        nombreItem: 'Uno',
+        entradas: [{ id: 'u', nombre: 'Uno' }],
+      },
     ]);
-    expect(lista.findIndex((e) => !e.soyDueno)).toBeGreaterThan(lista.findLastIndex((e) => e.soyDueno));
+    const duenos = lista.map((e) => e.soyDueno);
+    expect(duenos).toEqual([...duenos].sort((a, b) => Number(b) - Number(a)));
     expect(await firstValueFrom(repo.misEquiposComoDueno$())).toContainEqual(expect.objectContaining({ id: propio }));
     expect((await firstValueFrom(repo.misEquiposComoColaborador$())).map((c) => c.id)).toEqual(
       expect.arrayContaining([propio, compartido, antiguo]),
@@ -136,10 +148,17 @@ describe('EquipoRepoService: creating and listing', () => {
     ['no map', {}, [{ id: 'x', nombre: 'X' }]],
     ['an empty map', { entradas: {} }, [{ id: 'x', nombre: 'X' }]],
     ['no item name', { nombreItem: undefined }, [{ id: 'x', nombre: '' }]],
-    ['a map', { entradas: { q: 'Éxito', p: 'ejemplo' } }, [{ id: 'p', nombre: 'ejemplo' }, { id: 'q', nombre: 'Éxito' }]],
+    [
+      'a map',
+      { entradas: { q: 'Éxito', p: 'ejemplo' } },
+      [
+        { id: 'p', nombre: 'ejemplo' },
+        { id: 'q', nombre: 'Éxito' },
+      ],
+    ],
   ])('entradasDe with %s', (_, extra, esperado) => {
     const c = colaborador('T', {});
-    expect(repoDe(null).entradasDe({ ...c, fechaAceptada: null, ...extra })).toEqual(esperado);
+    expect(repoDe(null).entradasDe({ ...c, fechaAceptada: null, ...extra } as EquipoColaborador)).toEqual(esperado);
   });
 
   it('the team list fails when the store cannot be reached', async () => {
@@ -155,7 +174,10 @@ describe('EquipoRepoService: creating and listing', () => {
   it("entry items: live ones only, folders first by name; the team's name from the team or from the list", async () => {
     const e = await equipoDe(nube.uid, 'Con entradas');
     const [a, z, ev, baja] = [id('i'), id('i'), id('i'), id('i')];
-    const p = (i: string) => ({ ruta: `equipos/${e}/items/${i}/permisos/${colega.uid}`, campos: permiso('lectura', colega.email) });
+    const p = (i: string) => ({
+      ruta: `equipos/${e}/items/${i}/permisos/${colega.uid}`,
+      campos: permiso('lectura', colega.email),
+    });
     await nube.comoAdmin([
       { ruta: `equipos/${e}/items/${a}`, campos: item('carpeta', 'Álamo', null) },
       { ruta: `equipos/${e}/items/${z}`, campos: item('carpeta', 'zeta', null) },
@@ -228,16 +250,56 @@ describe('EquipoRepoService.eliminarEquipo', () => {
       })),
       ...[1, 2].map((k) => ({
         ruta: `equipos/${e}/checklist/r${k}`,
-        campos: { eventoId: e1, seccionId: 's', seccionTitulo: 'S', orden: k, titulo: 'R', ayuda: null, opcional: false, hecho: false, fechaHecho: null, hechoPor: null, emailHechoPor: null, nota: null, baja: false, creadoPor: nube.uid },
+        campos: {
+          eventoId: e1,
+          seccionId: 's',
+          seccionTitulo: 'S',
+          orden: k,
+          titulo: 'R',
+          ayuda: null,
+          opcional: false,
+          hecho: false,
+          fechaHecho: null,
+          hechoPor: null,
+          emailHechoPor: null,
+          nota: null,
+          baja: false,
+          creadoPor: nube.uid,
+        },
       })),
       {
         ruta: `equipos/${e}/recordatorios/rec1`,
-        campos: { itemId: c, tipoItem: 'carpeta', nombreItem: 'Carpeta', mensaje: 'm', fecha: new Date(Date.now() + 3600_000), creadoPor: nube.uid, email: nube.email, creado: new Date(), enviado: false },
+        campos: {
+          itemId: c,
+          tipoItem: 'carpeta',
+          nombreItem: 'Carpeta',
+          mensaje: 'm',
+          fecha: new Date(Date.now() + 3600_000),
+          creadoPor: nube.uid,
+          email: nube.email,
+          creado: new Date(),
+          enviado: false,
+        },
       },
       // a record whose upload never finished
       {
         ruta: `equipos/${e}/evidencias/inconclusa`,
-        campos: { eventoId: e1, descripcion: 'a medias', nombre_original: 'x.txt', tipo: 'documento', subtipo: 'texto', extension: 'txt', mime: 'text/plain', tamano: 3, archivo: `equipos/${e}/evidencias/inconclusa`, miniatura: null, fechahora: new Date(), creadoPor: nube.uid, baja: false, subido: false },
+        campos: {
+          eventoId: e1,
+          descripcion: 'a medias',
+          nombre_original: 'x.txt',
+          tipo: 'documento',
+          subtipo: 'texto',
+          extension: 'txt',
+          mime: 'text/plain',
+          tamano: 3,
+          archivo: `equipos/${e}/evidencias/inconclusa`,
+          miniatura: null,
+          fechahora: new Date(),
+          creadoPor: nube.uid,
+          baja: false,
+          subido: false,
+        },
       },
       { ruta: `usuarios/${nube.uid}/misEquiposColaborador/${e}`, campos: colaborador(e, { itemId: c }) },
       { ruta: `usuarios/${colega.uid}/misEquiposColaborador/${e}`, campos: colaborador(e, { itemId: c }) },
@@ -274,9 +336,9 @@ describe('EquipoRepoService.eliminarEquipo', () => {
     // other people's documents are theirs to remove
     expect(await nube.leerComoAdmin(`usuarios/${colega.uid}/misEquiposColaborador/${e}`)).not.toBeNull();
 
-    // nothing left to do: a second run is quiet
+    // a second run finds no team to delete
     const otra: string[] = [];
-    await repoDe(null).eliminarEquipo(e, (t) => otra.push(t));
+    await expect(repoDe(null).eliminarEquipo(e, (t) => otra.push(t))).rejects.toThrow(SOLO_EL_DUENO);
     expect(otra).toEqual([]);
   });
 

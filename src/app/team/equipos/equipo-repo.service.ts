@@ -27,7 +27,8 @@ export interface MiEquipo {
 }
 
 export const SIN_SESION = 'Debes iniciar sesión.';
-export const SOLO_EL_DUENO = 'Solo el dueño del equipo puede eliminarlo.';
+/** The store answers a team that is gone as it answers someone else's: the person is told both. */
+export const SOLO_EL_DUENO = 'Este equipo ya no existe o no eres su dueño.';
 
 const rutaColaborador = (uid: string) => `usuarios/${uid}/misEquiposColaborador`;
 
@@ -75,16 +76,14 @@ export class EquipoRepoService {
                   ...propios.map((e): MiEquipo => ({ id: e.id, nombre: e.nombre, soyDueno: true })),
                   ...compartidos
                     .filter((c) => !ids.has(c.equipoId))
-                    .map(
-                      (c): MiEquipo => ({
-                        id: c.equipoId,
-                        nombre: c.nombreEquipo,
-                        soyDueno: false,
-                        itemId: c.itemId,
-                        nombreItem: c.nombreItem,
-                        entradas: this.entradasDe(c),
-                      }),
-                    ),
+                    .map((c): MiEquipo => ({
+                      id: c.equipoId,
+                      nombre: c.nombreEquipo,
+                      soyDueno: false,
+                      itemId: c.itemId,
+                      nombreItem: c.nombreItem,
+                      entradas: this.entradasDe(c),
+                    })),
                 ];
               }),
             )
@@ -104,9 +103,8 @@ export class EquipoRepoService {
       if ((e as { code?: string })?.code === 'permission-denied') throw new Error(SOLO_EL_DUENO);
       throw e;
     });
-    // already gone: an earlier run finished
-    if (!equipo) return;
-    if (equipo.duenoUid !== u.uid) throw new Error(SOLO_EL_DUENO);
+    // checked before anything goes: a member with every right on some folders could otherwise delete those
+    if (!equipo || equipo.duenoUid !== u.uid) throw new Error(SOLO_EL_DUENO);
     const base = `equipos/${equipoId}`;
 
     const etapas: Array<[string, string]> = [
