@@ -7,13 +7,28 @@ export type Valor = null | boolean | number | string | Date | Valor[] | { [campo
 /** Stands for the store's own time of the commit, as the app's server-time marker does. */
 export const HORA_DEL_SERVIDOR = Symbol('hora del servidor');
 
-export type Campos = Record<string, Valor | typeof HORA_DEL_SERVIDOR>;
+/** Adds `n` to the stored number, in the store itself (a missing field counts 0), so two writers never lose one. */
+export class Suma {
+  constructor(readonly n: number) {}
+}
+
+export type Campos = Record<string, Valor | typeof HORA_DEL_SERVIDOR | Suma>;
+
+export interface Escritura {
+  ruta: string;
+  /** null deletes the document */
+  campos: Campos | null;
+  /** only the given fields change, the others stay (the document is made when missing); else it is replaced */
+  fusionar?: boolean;
+}
 
 export interface AlmacenAdmin {
   /** the document at `ruta` (segments joined by "/"), or null when there is none */
   leer(ruta: string): Promise<Record<string, Valor> | null>;
-  /** writes whole documents (or deletes, with `campos` null) in one commit: all land or none */
-  escribir(escrituras: Array<{ ruta: string; campos: Campos | null }>): Promise<void>;
+  /** every document of a collection, with its id */
+  listar(coleccion: string): Promise<Array<{ id: string; campos: Record<string, Valor> }>>;
+  /** writes documents in one commit: all land or none */
+  escribir(escrituras: Escritura[]): Promise<void>;
 }
 
 type Rest = Record<string, unknown>;
@@ -58,24 +73,23 @@ export function almacenAdmin(host: string, proyecto: string, plazoMs = 10_000): 
   const raiz = `projects/${encodeURIComponent(proyecto)}/databases/(default)/documents`;
   const base = `http://${host}/v1/${raiz}`;
   const sinAlmacen = () => new Rechazo(503, 'No se pudo consultar los permisos del equipo. Inténtalo de nuevo.');
-  const ruta = (r: string) => {
+  const ruta = (r: string, par = 0) => {
     const segmentos = r.split('/');
-    if (segmentos.length % 2 !== 0 || !segmentos.every((s) => SEGMENTO.test(s))) {
-      throw new Error(`ruta de documento no válida: ${r}`);
+    if (segmentos.length % 2 !== par || !segmentos.every((s) => SEGMENTO.test(s))) {
+      throw new Error(`ruta no válida: ${r}`);
     }
     return segmentos.map(encodeURIComponent).join('/');
   };
+  const pedir = async (url: string) => {
+    try {
+      return await fetch(url, { headers: { Authorization: 'Bearer owner' }, signal: AbortSignal.timeout(plazoMs) });
+    } catch {
+      throw sinAlmacen();
+    }
+  };
   return {
     async leer(r) {
-      let res: Response;
-      try {
-        res = await fetch(`${base}/${ruta(r)}`, {
-          headers: { Authorization: 'Bearer owner' },
-          signal: AbortSignal.timeout(plazoMs),
-        });
-      } catch {
-        throw sinAlmacen();
-      }
+      const res = await pedir(`${base}/${ruta(r)}`);
       if (res.status === 404) {
         await res.body?.cancel();
         return null;
@@ -84,17 +98,47 @@ export function almacenAdmin(host: string, proyecto: string, plazoMs = 10_000): 
       if (!res.ok || !doc) throw sinAlmacen();
       return campos(doc.fields);
     },
+    async listar(coleccion) {
+      const fuera: Array<{ id: string; campos: Record<string, Valor> }> = [];
+      let pagina = '';
+      do {
+        const q = `pageSize=300${pagina ? `&pageToken=${encodeURIComponent(pagina)}` : ''}`;
+        const res = await pedir(`${base}/${ruta(coleccion, 1)}?${q}`);
+        const cuerpo = (await res.json().catch(() => null)) as {
+          documents?: Array<{ name?: string; fields?: Record<string, Rest> }>;
+          nextPageToken?: string;
+        } | null;
+        if (!res.ok || !cuerpo) throw sinAlmacen();
+        for (const d of cuerpo.documents ?? []) {
+          fuera.push({
+            id:
+              String(d.name ?? '')
+                .split('/')
+                .pop() ?? '',
+            campos: campos(d.fields),
+          });
+        }
+        pagina = cuerpo.nextPageToken ?? '';
+      } while (pagina);
+      return fuera;
+    },
     async escribir(escrituras) {
-      const writes = escrituras.map(({ ruta: r, campos: c }) => {
+      const writes = escrituras.map(({ ruta: r, campos: c, fusionar }) => {
         const name = `${raiz}/${ruta(r)}`;
         if (c === null) return { delete: name };
-        const fijos = Object.entries(c).filter(([, v]) => v !== HORA_DEL_SERVIDOR) as [string, Valor][];
-        const horas = Object.entries(c)
-          .filter(([, v]) => v === HORA_DEL_SERVIDOR)
-          .map(([k]) => ({ fieldPath: k, setToServerValue: 'REQUEST_TIME' }));
+        const entradas = Object.entries(c);
+        const fijos = entradas.filter(([, v]) => v !== HORA_DEL_SERVIDOR && !(v instanceof Suma)) as [string, Valor][];
+        const cambios = entradas.flatMap(([k, v]): Rest[] =>
+          v === HORA_DEL_SERVIDOR
+            ? [{ fieldPath: k, setToServerValue: 'REQUEST_TIME' }]
+            : v instanceof Suma
+              ? [{ fieldPath: k, increment: aRest(v.n) }]
+              : [],
+        );
         return {
           update: { name, fields: Object.fromEntries(fijos.map(([k, v]) => [k, aRest(v)])) },
-          ...(horas.length ? { updateTransforms: horas } : {}),
+          ...(fusionar ? { updateMask: { fieldPaths: fijos.map(([k]) => k) } } : {}),
+          ...(cambios.length ? { updateTransforms: cambios } : {}),
         };
       });
       const res = await fetch(`http://${host}/v1/${raiz}:commit`, {

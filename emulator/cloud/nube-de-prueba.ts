@@ -12,8 +12,8 @@ import { type CloudWorker, type OpcionesWorker, startCloudWorker } from './worke
 
 export interface NubeDePrueba {
   auth: AuthEmulator;
-  /** the document store, when asked for; workers then read team rights in it */
-  firestore: FirestoreEmulator | null;
+  /** host:port of the document store, when asked for; workers then read team rights in it */
+  firestore: string | null;
   /** admin reads and writes of the store, past its rules (null without a store) */
   admin: AlmacenAdmin | null;
   /** forgets every document of the store */
@@ -25,23 +25,36 @@ export interface NubeDePrueba {
   parar(): Promise<void>;
 }
 
-export async function nubeDePrueba(o: { firestore?: boolean } = {}): Promise<NubeDePrueba> {
-  const [auth, firestore] = await Promise.all([
-    startAuthEmulator(),
-    o.firestore ? startFirestoreEmulator() : Promise.resolve(null),
+export interface OpcionesNubeDePrueba {
+  /** true: a document store emulator of its own; host:port: a running one, which `parar` leaves running */
+  firestore?: boolean | string;
+  /** a running Auth emulator (the one that signed in the test's users), which `parar` leaves running */
+  authUrl?: string;
+}
+
+/** One already running, as if started here, whose stopping is its owner's business. */
+const ajeno = (url: string): AuthEmulator => ({ url, port: Number(new URL(url).port), pid: 0, stop: async () => {} });
+
+export async function nubeDePrueba(o: OpcionesNubeDePrueba = {}): Promise<NubeDePrueba> {
+  let propio: FirestoreEmulator | null = null;
+  const [auth] = await Promise.all([
+    o.authUrl ? ajeno(o.authUrl.replace(/\/+$/, '')) : startAuthEmulator(),
+    o.firestore === true ? startFirestoreEmulator().then((f) => (propio = f)) : null,
   ]);
+  const firestore =
+    typeof o.firestore === 'string' ? o.firestore : ((propio as FirestoreEmulator | null)?.host ?? null);
   const abiertos: { w: CloudWorker; dir: string }[] = [];
   let n = 0;
   return {
     auth,
     firestore,
-    admin: firestore ? almacenAdmin(firestore.host, PROYECTO) : null,
+    admin: firestore ? almacenAdmin(firestore, PROYECTO) : null,
     vaciarAlmacen: async () => {
-      if (firestore) await vaciarProyecto(firestore.url);
+      if (firestore) await vaciarProyecto(`http://${firestore}`);
     },
     async worker(opts = {}) {
       const dir = mkdtempSync(path.join(os.tmpdir(), 'wexa-nube-'));
-      const w = await startCloudWorker({ dir, authUrl: auth.url, firestore: firestore?.host, ...opts });
+      const w = await startCloudWorker({ dir, authUrl: auth.url, firestore: firestore ?? undefined, ...opts });
       abiertos.push({ w, dir });
       return w;
     },
@@ -51,7 +64,7 @@ export async function nubeDePrueba(o: { firestore?: boolean } = {}): Promise<Nub
         await w.close();
         rmSync(dir, { recursive: true, force: true });
       }
-      await Promise.all([auth.stop(), firestore?.stop()]);
+      await Promise.all([auth.stop(), (propio as FirestoreEmulator | null)?.stop()]);
     },
   };
 }

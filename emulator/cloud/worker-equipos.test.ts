@@ -318,3 +318,67 @@ describe('raw requests on team keys', () => {
     expect([r.status, await r.text()]).toEqual([200, 'uno']);
   });
 });
+
+describe('comment notices', () => {
+  const avisar = (q: CuentaDePrueba, cuerpo: unknown) =>
+    pide(q, 'avisos/comentario', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(cuerpo),
+    });
+  const comentario = (id: string, autor: CuentaDePrueba, fecha: Date) =>
+    escribir(`equipos/T1/comentarios/${id}`, {
+      eventoId: 'EV',
+      uid: autor.uid,
+      email: autor.email,
+      texto: 'hola',
+      fecha,
+    });
+  const avisoDe = (q: Quien) => nube.admin!.leer(`usuarios/${u[q]!.uid}/avisos/T1_EV`);
+
+  it('tells everyone with access to the event but the author, once per comment, counting the new ones', async () => {
+    const primera = new Date('2026-03-01T10:00:00Z');
+    await comentario('C1', u['colaborador']!, primera);
+    let r = await avisar(u['colaborador']!, { equipoId: 'T1', comentarioId: 'C1' });
+    expect([r.status, await r.json()]).toEqual([200, { ok: true, avisados: 5 }]);
+    expect(await avisoDe('dueno')).toEqual({
+      equipoId: 'T1',
+      eventoId: 'EV',
+      nombreEvento: 'evento',
+      nombreEquipo: 'Uno',
+      autor: u['colaborador']!.email,
+      cantidad: 1,
+      fecha: primera,
+    });
+    for (const q of ['total', 'editor', 'lector'] as const) expect((await avisoDe(q))?.['cantidad']).toBe(1);
+    // the author, a role four folders up, another team's owner: nothing
+    for (const q of ['colaborador', 'lejano', 'ajeno'] as const) expect(await avisoDe(q)).toBeNull();
+
+    r = await avisar(u['colaborador']!, { equipoId: 'T1', comentarioId: 'C1' });
+    expect(await r.json()).toEqual({ ok: true, avisados: 0 });
+    expect((await avisoDe('dueno'))?.['cantidad']).toBe(1);
+
+    const segunda = new Date('2026-03-01T11:00:00Z');
+    await comentario('C2', u['lector']!, segunda);
+    await Promise.all([avisar(u['lector']!, { equipoId: 'T1', comentarioId: 'C2' })]);
+    expect(await avisoDe('dueno')).toMatchObject({ cantidad: 2, fecha: segunda, autor: u['lector']!.email });
+    expect(await avisoDe('colaborador')).toMatchObject({ cantidad: 1 });
+    expect(await avisoDe('lector')).toMatchObject({ cantidad: 1, autor: u['colaborador']!.email });
+  });
+
+  it('refuses a notice in another’s name, of a comment that is not there, and from outside the event', async () => {
+    await comentario('C3', u['ajeno']!, new Date());
+    const casos: [CuentaDePrueba, unknown, number][] = [
+      [u['editor']!, { equipoId: 'T1', comentarioId: 'C1' }, 403],
+      [u['ajeno']!, { equipoId: 'T1', comentarioId: 'C3' }, 403],
+      [u['editor']!, { equipoId: 'T1', comentarioId: 'NOHAY' }, 404],
+      [u['editor']!, { equipoId: 'T1/x', comentarioId: 'C1' }, 400],
+      [u['editor']!, { equipoId: 'T1', comentarioId: '../C1' }, 400],
+      [u['editor']!, ['T1', 'C1'], 400],
+    ];
+    for (const [q, cuerpo, esperado] of casos) {
+      expect([cuerpo, await status(avisar(q, cuerpo))]).toEqual([cuerpo, esperado]);
+    }
+    expect((await avisoDe('dueno'))?.['cantidad']).toBe(2);
+  });
+});

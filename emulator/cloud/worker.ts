@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { Almacen, type Objeto } from './almacen';
+import { avisosDe } from './avisos';
 import { type Clave, claveDeRuta, Rechazo } from './claves';
 import { claveDeEquipo, type DerechosEquipo, derechosDeEquipo, type Operacion } from './derechos-equipo';
 import { almacenAdmin } from './firestore-admin';
@@ -180,9 +181,9 @@ export async function startCloudWorker(opts: OpcionesWorker): Promise<CloudWorke
   const secreto = opts.secretoFirma ? Buffer.from(opts.secretoFirma) : randomBytes(32);
   const origenes = new Set(opts.origins ?? []);
   const almacen = new Almacen(dir, opts.cuotaBytes ?? Infinity);
-  const derechos: DerechosEquipo | null = opts.firestore
-    ? derechosDeEquipo(almacenAdmin(opts.firestore, opts.proyectoFirestore ?? proyecto))
-    : null;
+  const almacenEquipos = opts.firestore ? almacenAdmin(opts.firestore, opts.proyectoFirestore ?? proyecto) : null;
+  const derechos: DerechosEquipo | null = almacenEquipos ? derechosDeEquipo(almacenEquipos) : null;
+  const avisos = almacenEquipos && derechos ? avisosDe(almacenEquipos, derechos) : null;
   const subidas = new Map<string, Subida>();
   let fallos: (Fallo & { veces: number })[] = [];
   let registro: Peticion[] = [];
@@ -576,7 +577,9 @@ export async function startCloudWorker(opts: OpcionesWorker): Promise<CloudWorke
     const invalido = () => new Rechazo(400, 'Datos del aviso no válidos');
     if (ruta === 'avisos/comentario') {
       if (!texto(de['equipoId']) || !texto(de['comentarioId'])) throw invalido();
-      responder(req, res, 200, { ok: true });
+      // without a store there is no one to tell
+      const avisados = avisos ? await avisos.comentario(usuario.uid, de['equipoId'], de['comentarioId']) : 0;
+      responder(req, res, 200, { ok: true, avisados });
     } else if (ruta === 'avisos/recordatorio') {
       if (!texto(de['equipoId']) || !texto(de['recordatorioId'])) throw invalido();
       responder(req, res, 200, { ok: true });

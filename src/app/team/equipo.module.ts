@@ -7,6 +7,12 @@ const rutas: Routes = [
     path: '',
     loadChildren: () => import('./equipo-pronto/equipo-pronto.module').then((m) => m.EquipoProntoPageModule),
   },
+  // a bare host of the reminders modal for the phone's browser tests; nothing links to it
+  {
+    path: 'prueba-recordatorios',
+    loadChildren: () =>
+      import('./comentarios/prueba/recordatorios-prueba.module').then((m) => m.RecordatoriosPruebaPageModule),
+  },
 ];
 
 @NgModule({
