@@ -1,7 +1,10 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 
+import { EquipoItemsService } from '../arbol/equipo-items.service';
+import { EquipoPermisosService } from '../arbol/equipo-permisos.service';
 import type { ConId, EquipoItem, TipoItemEquipo } from '../datos/modelo';
+import { EquipoRepoService } from '../equipos/equipo-repo.service';
 import type { EquipoElegible } from './destino-equipo';
 
 /** What the team destination picker asks of the team services, and nothing more. */
@@ -18,4 +21,22 @@ export interface ServiciosDestinoEquipo {
   miRolEfectivo(equipoId: string, itemId: string | null): Promise<string | null>;
 }
 
-export const SERVICIOS_DESTINO_EQUIPO = new InjectionToken<ServiciosDestinoEquipo>('ServiciosDestinoEquipo');
+/** The team services themselves. */
+export function serviciosDestinoEquipo(): ServiciosDestinoEquipo {
+  const repo = inject(EquipoRepoService);
+  const items = inject(EquipoItemsService);
+  const permisos = inject(EquipoPermisosService);
+  return {
+    misEquipos: () => repo.misEquipos$(),
+    obtenerItem: (equipoId, itemId) => items.obtenerItem(equipoId, itemId),
+    itemsRead: (equipoId, padreId) => items.itemsRead$(equipoId, padreId),
+    // the item's creation is logged, as every creation is
+    itemCreate: (equipoId, nombre, tipo, padreId) => items.itemCreate(equipoId, nombre, tipo, padreId),
+    miRolEfectivo: (equipoId, itemId) => permisos.miRolEfectivo(equipoId, itemId),
+  };
+}
+
+export const SERVICIOS_DESTINO_EQUIPO = new InjectionToken<ServiciosDestinoEquipo>('ServiciosDestinoEquipo', {
+  providedIn: 'root',
+  factory: serviciosDestinoEquipo,
+});
