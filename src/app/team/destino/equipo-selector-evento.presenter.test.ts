@@ -64,7 +64,14 @@ async function sembrar(): Promise<void> {
     ruta: `equipos/${id}`,
     campos: { nombre, duenoUid, fechaCreacion: ahora },
   });
-  const item = (e: string, id: string, descripcion: string, tipo: string, padreId: string | null, creadoPor = a.uid) => ({
+  const item = (
+    e: string,
+    id: string,
+    descripcion: string,
+    tipo: string,
+    padreId: string | null,
+    creadoPor = a.uid,
+  ) => ({
     ruta: `equipos/${e}/items/${id}`,
     campos: { tipo, descripcion, padreId, fechahora: ahora, creadoPor, baja: false },
   });
@@ -175,12 +182,7 @@ describe('the teams and where each one starts', () => {
     // shared team entered through one event: that event is all there is
     p.volverAEquipos();
     await entrarAlEquipo(p, 'Vecinos');
-    expect([p.eventoUnico()?.descripcion, p.migas(), p.visibles(), p.nivelListo()]).toEqual([
-      'Junta',
-      [],
-      [],
-      false,
-    ]);
+    expect([p.eventoUnico()?.descripcion, p.migas(), p.visibles(), p.nivelListo()]).toEqual(['Junta', [], [], false]);
   });
 
   it.each([
@@ -232,7 +234,9 @@ describe('the teams and where each one starts', () => {
       ...s,
       // Contratos answers only once the person has gone elsewhere
       itemsRead: (e, padre) =>
-        padre === 'contratos' ? from(retenida.then(() => firstValueFrom(s.itemsRead(e, padre)))) : s.itemsRead(e, padre),
+        padre === 'contratos'
+          ? from(retenida.then(() => firstValueFrom(s.itemsRead(e, padre))))
+          : s.itemsRead(e, padre),
     }));
     await entrarAlEquipo(p, 'Despacho');
     const contratos = p.tocar(fila(p, 'Contratos'));
@@ -327,7 +331,12 @@ describe('creating on the way', () => {
     ]);
     expect(ui.preguntas).toHaveLength(2);
     const [r] = cierre.respuestas;
-    expect(r).toEqual({ equipoId: 'despacho', nombreEquipo: 'Despacho', eventoId: expect.any(String), nombreEvento: 'Peritaje' });
+    expect(r).toEqual({
+      equipoId: 'despacho',
+      nombreEquipo: 'Despacho',
+      eventoId: expect.any(String),
+      nombreEvento: 'Peritaje',
+    });
     const id = (r as { eventoId: string }).eventoId;
     expect(await a.leerComoAdmin(`equipos/despacho/items/${id}`)).toMatchObject({
       tipo: 'evento',
@@ -341,7 +350,12 @@ describe('creating on the way', () => {
       const ids = await a.listarComoAdmin('equipos/despacho/actividad');
       const entradas = await Promise.all(ids.map((i) => a.leerComoAdmin(`equipos/despacho/actividad/${i}`)));
       expect(entradas).toContainEqual(
-        expect.objectContaining({ accion: 'crear_evento', texto: 'creó el evento "Peritaje"', itemId: 'pruebas', uid: ana.uid }),
+        expect.objectContaining({
+          accion: 'crear_evento',
+          texto: 'creó el evento "Peritaje"',
+          itemId: 'pruebas',
+          uid: ana.uid,
+        }),
       );
     });
   });
@@ -406,7 +420,9 @@ describe('creating on the way', () => {
 
   it('any other failed write says to check the connection', async () => {
     const ciro = await a.usuario('ciro');
-    await a.comoAdmin([{ ruta: 'equipos/obra', campos: { nombre: 'Obra', duenoUid: ciro.uid, fechaCreacion: new Date() } }]);
+    await a.comoAdmin([
+      { ruta: 'equipos/obra', campos: { nombre: 'Obra', duenoUid: ciro.uid, fechaCreacion: new Date() } },
+    ]);
     const { p, ui, cierre } = await abrir({}, ciro, (s) => ({
       ...s,
       // the session ends right after the role was read
