@@ -10,7 +10,7 @@ test("a phone on the cloud hands the page both addresses, and the page's own ori
   const direcciones = await page.evaluate(
     () => (window as unknown as { __WEXA_DEVICE__: { nube?: unknown } }).__WEXA_DEVICE__.nube,
   );
-  expect(direcciones).toEqual({ auth: nube.auth, worker: nube.worker.url });
+  expect(direcciones).toEqual({ auth: nube.auth, worker: nube.worker.url, firestore: nube.firestore });
 
   const ana = await crearUsuario(nube.auth, 'ana@ejemplo.mx');
   // a cross-origin PUT with a bearer token goes through a preflight; without CORS the fetch itself fails

@@ -45,6 +45,8 @@ export interface NubeParaTelefono {
   auth: string;
   worker: string;
   controlToken: string;
+  /** the document store's emulator, host:port */
+  firestore?: string;
 }
 
 export async function startPhone(
@@ -58,6 +60,7 @@ export async function startPhone(
         WEXA_AUTH_URL: opts.nube.auth,
         WEXA_CLOUD_URL: opts.nube.worker,
         WEXA_CLOUD_CONTROL_TOKEN: opts.nube.controlToken,
+        ...(opts.nube.firestore ? { WEXA_FIRESTORE_URL: opts.nube.firestore } : {}),
       }
     : null;
   // node itself runs the host (no npx or tsx launcher in between), in its own process group so that stopping it

@@ -1,30 +1,60 @@
-// What the cloud tests share: one Auth emulator per test file, workers in temporary folders, raw HTTP.
+// What the cloud tests share: one Auth emulator per test file (and, when asked, the document store's emulator
+// beside it), workers in temporary folders, raw HTTP.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type AuthEmulator, crearUsuario, type CuentaDePrueba, startAuthEmulator } from './auth-emulator';
+import { type AuthEmulator, crearUsuario, type CuentaDePrueba, PROYECTO, startAuthEmulator } from './auth-emulator';
+import { type AlmacenAdmin, almacenAdmin } from './firestore-admin';
+import { type FirestoreEmulator, startFirestoreEmulator, vaciarProyecto } from './firestore-emulator';
 import { type CloudWorker, type OpcionesWorker, startCloudWorker } from './worker';
 
 export interface NubeDePrueba {
   auth: AuthEmulator;
-  /** a worker in its own temporary folder; stopped and removed by `parar` */
+  /** host:port of the document store, when asked for; workers then read team rights in it */
+  firestore: string | null;
+  /** admin reads and writes of the store, past its rules (null without a store) */
+  admin: AlmacenAdmin | null;
+  /** forgets every document of the store */
+  vaciarAlmacen(): Promise<void>;
+  /** a worker in its own temporary folder (on the store, when there is one); stopped and removed by `parar` */
   worker(opts?: Partial<OpcionesWorker>): Promise<CloudWorker>;
   /** a new signed-in account with a unique e-mail */
   usuario(): Promise<CuentaDePrueba>;
   parar(): Promise<void>;
 }
 
-export async function nubeDePrueba(): Promise<NubeDePrueba> {
-  const auth = await startAuthEmulator();
+export interface OpcionesNubeDePrueba {
+  /** true: a document store emulator of its own; host:port: a running one, which `parar` leaves running */
+  firestore?: boolean | string;
+  /** a running Auth emulator (the one that signed in the test's users), which `parar` leaves running */
+  authUrl?: string;
+}
+
+/** One already running, as if started here, whose stopping is its owner's business. */
+const ajeno = (url: string): AuthEmulator => ({ url, port: Number(new URL(url).port), pid: 0, stop: async () => {} });
+
+export async function nubeDePrueba(o: OpcionesNubeDePrueba = {}): Promise<NubeDePrueba> {
+  let propio: FirestoreEmulator | null = null;
+  const [auth] = await Promise.all([
+    o.authUrl ? ajeno(o.authUrl.replace(/\/+$/, '')) : startAuthEmulator(),
+    o.firestore === true ? startFirestoreEmulator().then((f) => (propio = f)) : null,
+  ]);
+  const firestore =
+    typeof o.firestore === 'string' ? o.firestore : ((propio as FirestoreEmulator | null)?.host ?? null);
   const abiertos: { w: CloudWorker; dir: string }[] = [];
   let n = 0;
   return {
     auth,
+    firestore,
+    admin: firestore ? almacenAdmin(firestore, PROYECTO) : null,
+    vaciarAlmacen: async () => {
+      if (firestore) await vaciarProyecto(`http://${firestore}`);
+    },
     async worker(opts = {}) {
       const dir = mkdtempSync(path.join(os.tmpdir(), 'wexa-nube-'));
-      const w = await startCloudWorker({ dir, authUrl: auth.url, ...opts });
+      const w = await startCloudWorker({ dir, authUrl: auth.url, firestore: firestore ?? undefined, ...opts });
       abiertos.push({ w, dir });
       return w;
     },
@@ -34,7 +64,7 @@ export async function nubeDePrueba(): Promise<NubeDePrueba> {
         await w.close();
         rmSync(dir, { recursive: true, force: true });
       }
-      await auth.stop();
+      await Promise.all([auth.stop(), (propio as FirestoreEmulator | null)?.stop()]);
     },
   };
 }

@@ -112,7 +112,7 @@ describe('copies', () => {
     expect((await pide(ana, 'x', { method: 'PUT', headers: { 'X-Copiar-De': '../../otro/a.bin' } })).status).toBe(400);
   });
 
-  it('refuses team keys for now', async () => {
+  it('refuses team keys when it has no document store to read their rights in', async () => {
     for (const k of ['equipos/e1/evidencias/1', 'equipos/e1/miniaturas/1']) {
       expect((await pide(ana, k, { method: 'PUT', body: 'x' })).status).toBe(403);
       expect((await pide(ana, k)).status).toBe(403);

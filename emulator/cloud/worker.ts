@@ -6,7 +6,10 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { Almacen, type Objeto } from './almacen';
+import { avisosDe } from './avisos';
 import { type Clave, claveDeRuta, Rechazo } from './claves';
+import { claveDeEquipo, type DerechosEquipo, derechosDeEquipo, type Operacion } from './derechos-equipo';
+import { almacenAdmin } from './firestore-admin';
 import { confirmarToken, type Usuario } from './tokens';
 
 export const LIMITES_PREDETERMINADOS = {
@@ -28,6 +31,13 @@ export interface OpcionesWorker {
   authUrl: string;
   /** the account service's project */
   proyecto?: string;
+  /**
+   * host:port of the document store's emulator (as `startFirestoreEmulator` gives `host`), where team rights are
+   * read with admin access; without it every team key is refused
+   */
+  firestore?: string;
+  /** the store's project (`proyecto`, else "demo-wexa") */
+  proyectoFirestore?: string;
   /** origins allowed by CORS (the app's own); more can be added with `permitirOrigen` */
   origins?: string[];
   /** token of the control endpoint; random when absent */
@@ -111,6 +121,8 @@ const DRENAJE_MAXIMO = 64 * 1024 * 1024;
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
 const TIPO = /^[A-Za-z0-9!#$&^_.+-]{1,100}\/[A-Za-z0-9!#$&^_.+-]{1,100}(\s*;[\x20-\x7e]{0,200})?$/;
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+/** where the objects of every team live: a name no uid can take, so no user's space is ever a team's */
+const ESPACIO_EQUIPOS = '.equipos';
 
 /** types a browser would run or render as a page: always served as downloads */
 function esActivo(tipo: string): boolean {
@@ -169,6 +181,9 @@ export async function startCloudWorker(opts: OpcionesWorker): Promise<CloudWorke
   const secreto = opts.secretoFirma ? Buffer.from(opts.secretoFirma) : randomBytes(32);
   const origenes = new Set(opts.origins ?? []);
   const almacen = new Almacen(dir, opts.cuotaBytes ?? Infinity);
+  const almacenEquipos = opts.firestore ? almacenAdmin(opts.firestore, opts.proyectoFirestore ?? proyecto) : null;
+  const derechos: DerechosEquipo | null = almacenEquipos ? derechosDeEquipo(almacenEquipos) : null;
+  const avisos = almacenEquipos && derechos ? avisosDe(almacenEquipos, derechos) : null;
   const subidas = new Map<string, Subida>();
   let fallos: (Fallo & { veces: number })[] = [];
   let registro: Peticion[] = [];
@@ -313,10 +328,15 @@ export async function startCloudWorker(opts: OpcionesWorker): Promise<CloudWorke
 
   // ---- requests ---------------------------------------------------------------------------------------------
 
-  function exigeObjetoPersonal(clave: Clave): void {
-    // team keys need the team's roles from the document store; until this worker reads them, none is served
-    if (clave.familia === 'equipo') throw new Rechazo(403, 'Sin acceso a los archivos de este equipo');
+  /** personal keys are the caller's own; a team key passes the team's rights for the operation */
+  async function exigeDerecho(uid: string, clave: Clave, op: Operacion): Promise<void> {
+    if (clave.familia !== 'equipo') return;
+    // without the store no team's roles can be known
+    if (!derechos) throw new Rechazo(403, 'Sin acceso a los archivos de este equipo');
+    await derechos.exigir(uid, claveDeEquipo(clave), op);
   }
+
+  const espacioDe = (uid: string, clave: Clave) => (clave.familia === 'equipo' ? ESPACIO_EQUIPOS : uid);
 
   async function objeto(
     req: IncomingMessage,
@@ -341,9 +361,10 @@ export async function startCloudWorker(opts: OpcionesWorker): Promise<CloudWorke
       ) {
         throw new Rechazo(403, 'Enlace no válido o caducado');
       }
-      exigeObjetoPersonal(clave);
       entrada.uid = uid;
-      const obj = await almacen.leer(uid, clave.texto);
+      // a link lives an hour, a right may go sooner: it is asked again at every use
+      await exigeDerecho(uid, clave, 'leer');
+      const obj = await almacen.leer(espacioDe(uid, clave), clave.texto);
       if (!obj) throw new Rechazo(404, 'No existe');
       servir(req, res, obj, q.get('descargar') === '1' ? (q.get('nombre') ?? null) : undefined, fallo?.cortarTras);
       return;
@@ -351,8 +372,8 @@ export async function startCloudWorker(opts: OpcionesWorker): Promise<CloudWorke
 
     const usuario = await confirmarToken(req.headers.authorization, authUrl, proyecto);
     entrada.uid = usuario.uid;
-    exigeObjetoPersonal(clave);
     const { uid } = usuario;
+    const espacio = espacioDe(uid, clave);
     const multipart = q.get('multipart');
 
     if (metodo === 'PUT' && multipart === null) {
@@ -363,16 +384,18 @@ export async function startCloudWorker(opts: OpcionesWorker): Promise<CloudWorke
         const desde = claveDeRuta(origen);
         // the source needs the right of a read of it: the same user's own space
         if (desde.familia !== clave.familia) throw new Rechazo(403, 'No se puede copiar entre espacios distintos');
-        exigeObjetoPersonal(desde);
-        if (!(await almacen.copiar(uid, desde.texto, clave.texto))) throw new Rechazo(404, 'No existe el origen');
+        await exigeDerecho(uid, desde, 'leer');
+        await exigeDerecho(uid, clave, 'guardar');
+        if (!(await almacen.copiar(espacio, desde.texto, clave.texto))) throw new Rechazo(404, 'No existe el origen');
         responder(req, res, 200, { ok: true });
         return;
       }
+      await exigeDerecho(uid, clave, 'guardar');
       if (Number(req.headers['content-length'] ?? 0) > limites.put) {
         throw new Rechazo(413, 'Objeto demasiado grande para un solo envío');
       }
       const r = await almacen.guardar(
-        uid,
+        espacio,
         clave.texto,
         tipoDe(req),
         cuerpoDe(req),
@@ -385,12 +408,13 @@ export async function startCloudWorker(opts: OpcionesWorker): Promise<CloudWorke
     }
 
     if (multipart !== null) {
-      await partes(req, res, uid, clave, multipart, q, entrada);
+      await partes(req, res, uid, espacio, clave, multipart, q, entrada);
       return;
     }
 
     if (metodo === 'GET' && q.get('firmar') === '1') {
-      const obj = await almacen.leer(uid, clave.texto);
+      await exigeDerecho(uid, clave, 'leer');
+      const obj = await almacen.leer(espacio, clave.texto);
       if (!obj) throw new Rechazo(404, 'No existe');
       await obj.archivo.close();
       const exp = Date.now() + vidaFirma;
@@ -401,14 +425,16 @@ export async function startCloudWorker(opts: OpcionesWorker): Promise<CloudWorke
     }
 
     if (metodo === 'GET' || metodo === 'HEAD') {
-      const obj = await almacen.leer(uid, clave.texto);
+      await exigeDerecho(uid, clave, 'leer');
+      const obj = await almacen.leer(espacio, clave.texto);
       if (!obj) throw new Rechazo(404, 'No existe');
       servir(req, res, obj, q.get('descargar') === '1' ? (q.get('nombre') ?? null) : undefined, fallo?.cortarTras);
       return;
     }
 
     if (metodo === 'DELETE') {
-      const habia = await almacen.borrar(uid, clave.texto);
+      await exigeDerecho(uid, clave, 'borrar');
+      const habia = await almacen.borrar(espacio, clave.texto);
       responder(req, res, habia ? 204 : 404, habia ? undefined : { mensaje: 'No existe' });
       return;
     }
@@ -421,6 +447,7 @@ export async function startCloudWorker(opts: OpcionesWorker): Promise<CloudWorke
     req: IncomingMessage,
     res: ServerResponse,
     uid: string,
+    espacio: string,
     clave: Clave,
     multipart: string,
     q: URLSearchParams,
@@ -428,6 +455,7 @@ export async function startCloudWorker(opts: OpcionesWorker): Promise<CloudWorke
   ): Promise<void> {
     const metodo = req.method!;
     if (metodo === 'POST' && multipart === 'crear') {
+      await exigeDerecho(uid, clave, 'guardar');
       const id = randomBytes(18).toString('base64url');
       subidas.set(id, {
         uid,
@@ -488,9 +516,12 @@ export async function startCloudWorker(opts: OpcionesWorker): Promise<CloudWorke
         orden.push(n);
       }
       if (total > limites.objeto) throw new Rechazo(413, 'Archivo demasiado grande');
+      // the right may have changed since the start (a role taken away, the file stored by someone else)
+      await exigeDerecho(uid, clave, 'guardar');
+      if (subidas.get(id) !== subida) throw new Rechazo(404, 'Subida desconocida o caducada');
       subidas.delete(id);
       try {
-        await almacen.unirPartes(uid, clave.texto, subida.tipo, id, orden);
+        await almacen.unirPartes(espacio, clave.texto, subida.tipo, id, orden);
       } catch (e) {
         // a failed join (a full disk) keeps the parts: completing again may succeed once there is room
         subidas.set(id, subida);
@@ -546,7 +577,9 @@ export async function startCloudWorker(opts: OpcionesWorker): Promise<CloudWorke
     const invalido = () => new Rechazo(400, 'Datos del aviso no válidos');
     if (ruta === 'avisos/comentario') {
       if (!texto(de['equipoId']) || !texto(de['comentarioId'])) throw invalido();
-      responder(req, res, 200, { ok: true });
+      // without a store there is no one to tell
+      const avisados = avisos ? await avisos.comentario(usuario.uid, de['equipoId'], de['comentarioId']) : 0;
+      responder(req, res, 200, { ok: true, avisados });
     } else if (ruta === 'avisos/recordatorio') {
       if (!texto(de['equipoId']) || !texto(de['recordatorioId'])) throw invalido();
       responder(req, res, 200, { ok: true });

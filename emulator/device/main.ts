@@ -80,6 +80,8 @@ if (!values['sin-nube']) {
       authUrl: cuentas,
       origins: origenesExtra,
       controlToken: env('WEXA_CLOUD_CONTROL_TOKEN'),
+      // team files go by the roles kept in this store; without one the worker refuses them
+      firestore: almacen,
     });
     nube = { auth: cuentas, worker: worker.url, ...(almacen ? { firestore: almacen } : {}) };
   }

@@ -1,9 +1,11 @@
-// The cloud of a service test: the account service's real emulator, and the app's cloud settings pointing at it.
+// The cloud of a service test: the account service's real emulator, the worker stand-in (on the document store's
+// emulator when asked), and the app's cloud settings pointing at them.
 
 import type { Injector } from '@angular/core';
 
 import { borrarCuentas, codigosFueraDeBanda, startAuthEmulator } from '../../emulator/cloud/auth-emulator';
-import { nubeDePrueba } from '../../emulator/cloud/nube-de-prueba';
+import type { AlmacenAdmin } from '../../emulator/cloud/firestore-admin';
+import { nubeDePrueba, type OpcionesNubeDePrueba } from '../../emulator/cloud/nube-de-prueba';
 import type { DevicePlatform } from '../../emulator/device/context';
 import { entorno } from '../environments/entorno';
 import { AJUSTES_NUBE, type AjustesNube } from '../app/cloud/ajustes-nube';
@@ -22,6 +24,7 @@ import {
 } from './telefono-emulado';
 
 export { puertoLibre } from '../../emulator/cloud/auth-emulator';
+export { type Campos, HORA_DEL_SERVIDOR } from '../../emulator/cloud/firestore-admin';
 
 export interface EmuladorAuth {
   url: string;
@@ -64,6 +67,10 @@ export interface PeticionVista {
 export interface NubeDePrueba {
   auth: EmuladorAuth;
   worker: string;
+  /** host:port of the document store the worker reads team rights in; null without one (team keys then 403) */
+  firestore: string | null;
+  /** reads and writes of that store past its rules, as the real worker makes them; null without a store */
+  admin: AlmacenAdmin | null;
   peticiones(): Promise<PeticionVista[]>;
   olvidarPeticiones(): Promise<void>;
   /** the next `n` requests (for `clave` and `method` when given) answer `status` */
@@ -144,9 +151,13 @@ export async function telefonoConNube(
   };
 }
 
-/** The Auth emulator and a worker stand-in in a temp folder of its own. */
-export async function arrancaNube(): Promise<NubeDePrueba> {
-  const cloud = await nubeDePrueba();
+/**
+ * The Auth emulator and a worker stand-in in a temp folder of its own. For team files the worker needs a store:
+ * `{ firestore: true }` starts one, `{ firestore: host, authUrl }` uses a running store and Auth emulator (those of
+ * a test store, whose users then are the worker's users too); what was handed is left running by `parar`.
+ */
+export async function arrancaNube(opciones: OpcionesNubeDePrueba = {}): Promise<NubeDePrueba> {
+  const cloud = await nubeDePrueba(opciones);
   const worker = await cloud.worker();
   const url = cloud.auth.url;
   return {
@@ -157,6 +168,8 @@ export async function arrancaNube(): Promise<NubeDePrueba> {
       parar: () => cloud.auth.stop(),
     },
     worker: worker.url,
+    firestore: cloud.firestore,
+    admin: cloud.admin,
     peticiones: async () =>
       worker.registro().map((p) => ({
         method: p.metodo,
