@@ -14,7 +14,8 @@ import { EquipoPermisosService } from '../arbol/equipo-permisos.service';
 import type { ConId, EquipoItem } from '../datos/modelo';
 import { EquipoRepoService } from '../equipos/equipo-repo.service';
 import { EquipoEvidenciasService } from '../evidencias/equipo-evidencias.service';
-import { almacenDePrueba, type AlmacenDePrueba, type SesionDePrueba } from '../../../testing/almacen-de-prueba';
+import type { SesionDePrueba } from '../../../testing/almacen-de-prueba';
+import { equiposDePrueba, type EquiposDePrueba } from '../../../testing/equipos-de-prueba';
 import { UiGuionizada } from '../../../testing/ui-guionizada';
 import type { DestinoEquipo, PedidoDestinoEquipo } from './destino-equipo';
 import { EquipoSelectorEventoPresenter } from './equipo-selector-evento.presenter';
@@ -32,11 +33,11 @@ class CierreDePrueba extends CierreOverlay<DestinoEquipo> {
   }
 }
 
-let a: AlmacenDePrueba;
+let a: EquiposDePrueba;
 let ana: SesionDePrueba;
 
 beforeAll(async () => {
-  a = await almacenDePrueba();
+  a = await equiposDePrueba();
   ana = await a.usuario('ana');
 }, 120_000);
 afterAll(async () => {
@@ -124,7 +125,7 @@ async function abrir(
   const ui = new UiGuionizada();
   const cierre = new CierreDePrueba();
   const candado = new CandadoUi();
-  const inyector: Injector = quien.inyector([
+  const inyector: Injector = a.inyector(quien, [
     ActividadService,
     EquipoItemsService,
     EquipoPermisosService,
