@@ -11,6 +11,9 @@ import { startFirestoreEmulator, vaciarProyecto } from '../../emulator/cloud/fir
 import { entorno } from '../environments/entorno';
 import { CUENTA, type PuertoCuenta, type UsuarioCuenta } from '../app/core/puertos/cuenta-puerto';
 import { AJUSTES_ALMACEN } from '../app/team/datos/ajustes-almacen';
+import { ActividadService } from '../app/team/arbol/actividad.service';
+import { EquipoItemsService } from '../app/team/arbol/equipo-items.service';
+import { EquipoPermisosService } from '../app/team/arbol/equipo-permisos.service';
 import { FirestoreService } from '../app/team/datos/firestore.service';
 import { crearInyector } from './inyector';
 
@@ -25,8 +28,9 @@ export interface SesionDePrueba {
   /** the `CUENTA` port of this user; `subirBlob`/`subirRutaLocal` (and `urlDe` without a worker) raise */
   cuenta: PuertoCuenta;
   /**
-   * An injector with this user's store and account port, then `providers` (the services under test; a provider
-   * given here replaces one of the defaults, e.g. a `CUENTA` built with `cuentaDe`).
+   * An injector with this user's store and account port, the tree services (`EquipoItemsService`,
+   * `EquipoPermisosService`, `ActividadService`), then `providers` (the services under test; a provider given here
+   * replaces one of the defaults, e.g. a `CUENTA` built with `cuentaDe`).
    */
   inyector(providers?: Provider[]): Injector;
 }
@@ -157,6 +161,9 @@ export async function almacenDePrueba(opciones: OpcionesAlmacen = {}): Promise<A
         crearInyector([
           { provide: FirestoreService, useValue: store },
           { provide: CUENTA, useValue: puerto },
+          EquipoItemsService,
+          EquipoPermisosService,
+          ActividadService,
           ...providers,
         ]),
     };
