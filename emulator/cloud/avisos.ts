@@ -20,6 +20,8 @@ const POR_COMMIT = 400;
 export interface Avisos {
   /** the number of users told; a comment already told of tells nobody again */
   comentario(uid: string, equipoId: unknown, comentarioId: unknown): Promise<number>;
+  /** forgets which comments were told of (a store emptied between tests may hold the same ids again) */
+  olvidar(): void;
 }
 
 export function avisosDe(almacen: AlmacenAdmin, derechos: DerechosEquipo): Avisos {
@@ -65,7 +67,9 @@ export function avisosDe(almacen: AlmacenAdmin, derechos: DerechosEquipo): Aviso
       if (!eventoId) throw new Rechazo(400, 'El comentario no tiene un evento válido');
       if ((await derechos.nivel(uid, e, eventoId)) < 1) throw new Rechazo(403, 'Sin acceso a este evento');
 
-      const marca = `${e}/${comentarioId}`;
+      // the comment's time too: one deleted and written again under its id is another comment
+      const fecha = comentario['fecha'];
+      const marca = `${e}/${comentarioId}/${fecha instanceof Date ? fecha.getTime() : ''}`;
       if (hechos.has(marca)) return 0;
       hechos.add(marca);
       try {
@@ -74,7 +78,6 @@ export function avisosDe(almacen: AlmacenAdmin, derechos: DerechosEquipo): Aviso
           almacen.leer(`equipos/${e}/items/${eventoId}`),
         ]);
         quienes.delete(uid);
-        const fecha = comentario['fecha'];
         const email = comentario['email'];
         const aviso: Campos = {
           equipoId: e,
@@ -99,6 +102,9 @@ export function avisosDe(almacen: AlmacenAdmin, derechos: DerechosEquipo): Aviso
         hechos.delete(marca);
         throw err;
       }
+    },
+    olvidar() {
+      hechos.clear();
     },
   };
 }

@@ -19,10 +19,16 @@ const authUrl =
   process.env['WEXA_AUTH_URL'] ??
   (auth = await startAuthEmulator({ port: Number(process.env['WEXA_AUTH_PORT'] ?? 0) || undefined })).url;
 let firestore: FirestoreEmulator | null = null;
-const almacen =
-  process.env['WEXA_FIRESTORE_URL']?.replace(/^https?:\/\//, '').replace(/\/+$/, '') ||
-  (firestore = await startFirestoreEmulator({ port: Number(process.env['WEXA_FIRESTORE_PORT'] ?? 0) || undefined }))
-    .host;
+let almacen = process.env['WEXA_FIRESTORE_URL']?.replace(/^https?:\/\//, '').replace(/\/+$/, '') || undefined;
+if (!almacen) {
+  try {
+    firestore = await startFirestoreEmulator({ port: Number(process.env['WEXA_FIRESTORE_PORT'] ?? 0) || undefined });
+    almacen = firestore.host;
+  } catch (e) {
+    // personal backups still work; the worker then refuses every team file
+    console.warn(`⚠️ ${(e as Error).message}. Los archivos de equipo no funcionarán en esta nube.`);
+  }
+}
 const worker = await startCloudWorker({
   dir,
   port: Number(process.env['WEXA_CLOUD_PORT'] ?? 0),
@@ -32,7 +38,7 @@ const worker = await startCloudWorker({
   firestore: almacen,
 });
 console.log(`auth: ${authUrl}`);
-console.log(`firestore: ${almacen}`);
+if (almacen) console.log(`firestore: ${almacen}`);
 console.log(`nube: ${worker.url}`);
 
 let parando = false;

@@ -381,4 +381,18 @@ describe('comment notices', () => {
     }
     expect((await avisoDe('dueno'))?.['cantidad']).toBe(2);
   });
+
+  it('tells of a comment again once emptied between tests, as a new cloud would', async () => {
+    const otro = await nube.worker();
+    const una = () =>
+      fetch(`${otro.url}/avisos/comentario`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${u['colaborador']!.idToken}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ equipoId: 'T1', comentarioId: 'C1' }),
+      }).then((r) => r.json());
+    expect(await una()).toEqual({ ok: true, avisados: 5 });
+    expect(await una()).toEqual({ ok: true, avisados: 0 });
+    await otro.vaciar();
+    expect(await una()).toEqual({ ok: true, avisados: 5 });
+  });
 });

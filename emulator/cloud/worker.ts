@@ -102,7 +102,7 @@ export interface CloudWorker {
   limpiarRegistro(): void;
   ajustar(a: { cuotaBytes?: number | null }): void;
   readonly bytesUsados: number;
-  /** back to an empty worker: no objects, uploads, faults, log or quota (nothing may be in flight) */
+  /** back to an empty worker: no objects, uploads, faults, log, quota or notices told (nothing may be in flight) */
   vaciar(): Promise<void>;
   close(): Promise<void>;
 }
@@ -767,6 +767,7 @@ export async function startCloudWorker(opts: OpcionesWorker): Promise<CloudWorke
     },
     async vaciar() {
       subidas.clear();
+      avisos?.olvidar();
       fallos = [];
       registro = [];
       almacen.cuotaBytes = opts.cuotaBytes ?? Infinity;

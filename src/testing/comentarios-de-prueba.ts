@@ -1,32 +1,22 @@
-// The team conversation's services in a test: the real store and account emulators (`almacenDePrueba`), the worker
-// stand-in beside them for the notice requests, a team of the signed-in user with one event, and the web view's
-// local storage kept in memory.
+// The team conversation's services in a test: the real store and account emulators (`almacenDePrueba`, several
+// users), the worker stand-in on the same store and accounts (it writes the comment notices), a team of the owner
+// with one item, and the web view's local storage kept in memory (one per user's phone).
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { Injector, Provider } from '@angular/core';
-import { getAuth, type User } from 'firebase/auth';
-import { Observable } from 'rxjs';
+import { getApp } from 'firebase/app';
+import { getAuth } from 'firebase/auth';
 
 import { type CloudWorker, startCloudWorker } from '../../emulator/cloud/worker';
-import { CUENTA, type PuertoCuenta, type UsuarioCuenta } from '../app/core/puertos/cuenta-puerto';
-import { FirestoreService, horaDelServidor } from '../app/team/datos/firestore.service';
-import type { ConId, EquipoItem, TipoItemEquipo } from '../app/team/datos/modelo';
+import { CUENTA } from '../app/core/puertos/cuenta-puerto';
+import { horaDelServidor } from '../app/team/datos/firestore.service';
+import type { ConId, EquipoItem, RolEquipo, TipoItemEquipo } from '../app/team/datos/modelo';
 import { ALMACEN_MARCAS } from '../app/team/comentarios/comentarios.service';
-import { almacenDePrueba, type AlmacenDePrueba } from './almacen-de-prueba';
-import { crearInyector } from './inyector';
+import { almacenDePrueba, type AlmacenDePrueba, cuentaDePrueba, type SesionDePrueba } from './almacen-de-prueba';
 
-export interface ConversacionDePrueba extends AlmacenDePrueba {
-  worker: CloudWorker;
-  marcas: AlmacenEnMemoria;
-  /** the account as the team services see it; `sinSesion` makes it answer as signed out */
-  cuenta: PuertoCuenta & { sinSesion: boolean };
-  /** an injector with the given services over this store, account, worker and storage */
-  inyector(servicios: Provider[]): Injector;
-  /** a new team of the signed-in user, with one item in it */
-  equipo(tipo?: TipoItemEquipo, nombre?: string): Promise<{ equipoId: string; item: ConId<EquipoItem> }>;
-}
+export type { Fallo } from '../../emulator/cloud/worker';
 
 /** The web view's local storage, which Node does not have. */
 export class AlmacenEnMemoria {
@@ -39,45 +29,39 @@ export class AlmacenEnMemoria {
   }
 }
 
-const comoUsuario = (u: User | null): UsuarioCuenta | null => (u ? { uid: u.uid, email: u.email } : null);
+export interface ConversacionDePrueba extends AlmacenDePrueba {
+  worker: CloudWorker;
+  /** the owner's phone's local storage */
+  marcas: AlmacenEnMemoria;
+  /** the given services as one user's phone has them: the owner's, a member's by name, or nobody's (null) */
+  inyector(servicios: Provider[], quien?: string | null): Promise<Injector>;
+  /** a new team of the owner, with one item at its top */
+  equipo(tipo?: TipoItemEquipo, nombre?: string): Promise<{ equipoId: string; item: ConId<EquipoItem> }>;
+  /** gives a member a role on an item, as accepting an invitation does */
+  darRol(equipoId: string, itemId: string, quien: SesionDePrueba, rol: RolEquipo): Promise<void>;
+}
 
 export async function conversacionDePrueba(): Promise<ConversacionDePrueba> {
   const a = await almacenDePrueba();
-  const auth = getAuth(a.store.db.app);
-  const cfg = auth.emulatorConfig!;
   const dir = mkdtempSync(path.join(os.tmpdir(), 'wexa-comentarios-'));
-  const worker = await startCloudWorker({ dir, authUrl: `${cfg.protocol}://${cfg.host}:${cfg.port}` });
+  const worker = await startCloudWorker({ dir, authUrl: a.authUrl, firestore: a.firestoreHost });
   const marcas = new AlmacenEnMemoria();
-  const cuenta: PuertoCuenta & { sinSesion: boolean } = {
-    sinSesion: false,
-    usuario$: new Observable<UsuarioCuenta | null>((s) => auth.onAuthStateChanged((u) => s.next(comoUsuario(u)))),
-    async usuarioActual() {
-      await auth.authStateReady();
-      return cuenta.sinSesion ? null : comoUsuario(auth.currentUser);
-    },
-    async token() {
-      const u = await cuenta.usuarioActual();
-      if (!u) throw new Error('Debes iniciar sesión.');
-      return auth.currentUser!.getIdToken();
-    },
-    urlDe: (clave) => `${worker.url}/${clave.split('/').map(encodeURIComponent).join('/')}`,
-    alCerrarSesion: () => undefined,
-    subirBlob: () => Promise.reject(new Error('sin uso aquí')),
-    subirRutaLocal: () => Promise.reject(new Error('sin uso aquí')),
-  };
+  const telefonos = new Map<string, AlmacenEnMemoria>();
   let n = 0;
   return {
     ...a,
     worker,
     marcas,
-    cuenta,
-    inyector: (servicios) =>
-      crearInyector([
+    async inyector(servicios, quien = 'dueno') {
+      const s = quien === null ? await a.sinSesion() : await a.usuario(quien);
+      const propio = quien === 'dueno' ? marcas : (telefonos.get(String(quien)) ?? new AlmacenEnMemoria());
+      telefonos.set(String(quien), propio);
+      return s.inyector([
         ...servicios,
-        { provide: FirestoreService, useValue: a.store },
-        { provide: CUENTA, useValue: cuenta },
-        { provide: ALMACEN_MARCAS, useValue: marcas },
-      ]),
+        { provide: CUENTA, useValue: cuentaDePrueba(getAuth(getApp(s.nombreApp)), worker.url) },
+        { provide: ALMACEN_MARCAS, useValue: propio },
+      ]);
+    },
     async equipo(tipo = 'evento', nombre = `Evento ${++n}`) {
       const e = await a.store.addDocument('equipos', {
         nombre: 'Equipo de prueba',
@@ -94,6 +78,14 @@ export async function conversacionDePrueba(): Promise<ConversacionDePrueba> {
       };
       const i = await a.store.addDocument(`equipos/${e.id}/items`, campos);
       return { equipoId: e.id, item: { ...campos, fechahora: null, id: i.id } };
+    },
+    async darRol(equipoId, itemId, quien, rol) {
+      await a.comoAdmin([
+        {
+          ruta: `equipos/${equipoId}/items/${itemId}/permisos/${quien.uid}`,
+          campos: { rol, otorgadoPor: a.uid, fecha: new Date(), emailUsuario: quien.email, codigoInvitacion: null },
+        },
+      ]);
     },
     async parar() {
       await worker.close();

@@ -12,6 +12,12 @@ const rutas: Routes = [
     path: 'prueba-destino',
     loadChildren: () => import('./destino/prueba/destino-prueba.module').then((m) => m.DestinoPruebaPageModule),
   },
+  // a bare host of the reminders modal for the phone's browser tests; nothing links to it
+  {
+    path: 'prueba-recordatorios',
+    loadChildren: () =>
+      import('./comentarios/prueba/recordatorios-prueba.module').then((m) => m.RecordatoriosPruebaPageModule),
+  },
 ];
 
 @NgModule({

@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { esperaLog } from '../../../testing/consola';
-import { conversacionDePrueba, type ConversacionDePrueba } from '../../../testing/comentarios-de-prueba';
+import { conversacionDePrueba, type ConversacionDePrueba, type Fallo } from '../../../testing/comentarios-de-prueba';
 import { msDe } from '../datos/firestore.service';
 import type { Comentario, EquipoItem, Recordatorio } from '../datos/modelo';
 import { claveLeido, ComentariosService } from './comentarios.service';
@@ -17,7 +17,7 @@ let recordatorios: RecordatoriosService;
 
 beforeAll(async () => {
   c = await conversacionDePrueba();
-  const inyector = c.inyector([ComentariosService, EquipoAvisosService, RecordatoriosService]);
+  const inyector = await c.inyector([ComentariosService, EquipoAvisosService, RecordatoriosService]);
   comentarios = inyector.get(ComentariosService);
   avisos = inyector.get(EquipoAvisosService);
   recordatorios = inyector.get(RecordatoriosService);
@@ -211,20 +211,59 @@ describe('EquipoAvisosService', () => {
 
   it('does nothing without a signed-in user', async () => {
     c.worker.limpiarRegistro();
-    c.cuenta.sinSesion = true;
-    try {
-      await avisos.pedirAviso('eqA', 'com3');
-      await avisos.quitar('eqA', 'viejo');
-      await expect(comentarios.enviar('eqA', 'ev', 'hola')).rejects.toThrow('Debes iniciar sesión.');
-      await expect(recordatorios.programar('eqA', 'r1')).rejects.toThrow('Debes iniciar sesión.');
-      await expect(
-        recordatorios.crear('eqA', { id: 'ev', tipo: 'evento' } as never, Date.now() + 60_000, 'hola'),
-      ).rejects.toThrow('Debes iniciar sesión.');
-    } finally {
-      c.cuenta.sinSesion = false;
-    }
+    const nadie = await c.inyector([ComentariosService, EquipoAvisosService, RecordatoriosService], null);
+    const [com, av, rec] = [
+      nadie.get(ComentariosService),
+      nadie.get(EquipoAvisosService),
+      nadie.get(RecordatoriosService),
+    ];
+    await av.pedirAviso('eqA', 'com3');
+    await av.quitar('eqA', 'viejo');
+    await expect(com.enviar('eqA', 'ev', 'hola')).rejects.toThrow('Debes iniciar sesión.');
+    await expect(rec.programar('eqA', 'r1')).rejects.toThrow('Debes iniciar sesión.');
+    await expect(rec.crear('eqA', { id: 'ev', tipo: 'evento' } as never, Date.now() + 60_000, 'hola')).rejects.toThrow(
+      'Debes iniciar sesión.',
+    );
+    expect(await firstValueFrom(av.misAvisos$())).toEqual([]);
     expect(c.worker.registro()).toEqual([]);
-    expect(await leer(`usuarios/${c.uid}/avisos`, 'eqA_viejo')).not.toBeNull();
+    expect(await c.leerComoAdmin(`usuarios/${c.uid}/avisos/eqA_viejo`)).not.toBeNull();
+  });
+
+  it('reaches the other members: the worker writes their notice, which they list, count and clear', async () => {
+    const { equipoId, item } = await c.equipo('evento', 'Asamblea');
+    const ana = await c.usuario('ana');
+    await c.darRol(equipoId, item.id, ana, 'lectura');
+    const suyo = await c.inyector([ComentariosService, EquipoAvisosService], 'ana');
+    const [comentariosAna, avisosAna] = [suyo.get(ComentariosService), suyo.get(EquipoAvisosService)];
+    const listas: Array<Array<{ eventoId: string; cantidad: number; autor: string; nombreEvento: string }>> = [];
+    const sub = avisosAna.misAvisos$().subscribe((l) => listas.push(l));
+
+    await comentarios.enviar(equipoId, item.id, 'Mañana a las 10');
+    await comentarios.enviar(equipoId, item.id, 'En el salón');
+
+    await vi.waitFor(() => expect(listas.at(-1)?.[0]?.cantidad).toBe(2), { timeout: 10_000 });
+    expect(listas.at(-1)).toEqual([
+      expect.objectContaining({ eventoId: item.id, nombreEvento: 'Asamblea', autor: c.email, cantidad: 2 }),
+    ]);
+    const conversacion = await comentariosAna.todosDelEvento(equipoId, item.id);
+    expect(comentariosAna.sinLeer(equipoId, item.id, conversacion, ana.uid)).toBe(2);
+    expect(comentarios.sinLeer(equipoId, item.id, conversacion, c.uid)).toBe(0);
+
+    // she reads and answers: her marker moves past both, and the owner is told of hers
+    comentariosAna.marcarLeido(equipoId, item.id, Math.max(...conversacion.map((x) => msDe(x.fecha))));
+    await avisosAna.quitar(equipoId, item.id);
+    await vi.waitFor(() => expect(listas.at(-1)).toEqual([]));
+    await comentariosAna.enviar(equipoId, item.id, 'Ahí estaré');
+    await vi.waitFor(async () =>
+      expect(await c.leerComoAdmin(`usuarios/${c.uid}/avisos/${equipoId}_${item.id}`)).toMatchObject({
+        cantidad: 1,
+        autor: ana.email,
+      }),
+    );
+    sub.unsubscribe();
+    const despues = await comentarios.todosDelEvento(equipoId, item.id);
+    expect(comentariosAna.sinLeer(equipoId, item.id, despues, ana.uid)).toBe(0);
+    expect(comentarios.sinLeer(equipoId, item.id, despues, c.uid)).toBe(1);
   });
 });
 
@@ -304,7 +343,7 @@ describe('RecordatoriosService', () => {
     expect(await recordatorios.deItem(equipoId, item.id)).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, Fallo]>([
     ['answers 500', { status: 500 }],
     ['refuses the caller', { status: 403 }],
     ['cannot be reached', { cortarTras: 0 }],

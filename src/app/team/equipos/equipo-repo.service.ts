@@ -2,12 +2,12 @@ import { inject, Injectable } from '@angular/core';
 import { combineLatest, firstValueFrom, map, type Observable, of, switchMap } from 'rxjs';
 
 import { CUENTA, type UsuarioCuenta } from '../../core/puertos/cuenta-puerto';
-import { ActividadService, entreComillas } from '../arbol/actividad.service';
-import { EquipoItemsService } from '../arbol/equipo-items.service';
+import { ActividadService } from '../arbol/actividad.service';
+import { EquipoItemsService, ordenarItems } from '../arbol/equipo-items.service';
+import { entreComillas } from '../arbol/roles';
 import { EquipoEvidenciasService } from '../evidencias/equipo-evidencias.service';
 import { FirestoreService, horaDelServidor } from '../datos/firestore.service';
 import type { ConId, Equipo, EquipoColaborador, EquipoEvidencia, EquipoItem } from '../datos/modelo';
-import { ordenarItemsEquipo, porNombre } from './orden-equipo';
 
 /** One entry item of a shared team: where the user came in. */
 export interface EntradaEquipo {
@@ -30,6 +30,7 @@ export const SIN_SESION = 'Debes iniciar sesión.';
 /** The store answers a team that is gone as it answers someone else's: the person is told both. */
 export const SOLO_EL_DUENO = 'Este equipo ya no existe o no eres su dueño.';
 
+const porNombre = new Intl.Collator('es', { sensitivity: 'base' });
 const rutaColaborador = (uid: string) => `usuarios/${uid}/misEquiposColaborador`;
 
 /** The user's teams as wholes: creating them, listing them, deleting one with everything in it. */
@@ -144,7 +145,7 @@ export class EquipoRepoService {
     const mapa = c.entradas && typeof c.entradas === 'object' ? c.entradas : {};
     const entradas = Object.entries(mapa).map(([id, nombre]) => ({ id, nombre: String(nombre ?? '') }));
     if (entradas.length === 0 && c.itemId) return [{ id: c.itemId, nombre: c.nombreItem ?? '' }];
-    return entradas.sort((a, b) => porNombre(a.nombre, b.nombre));
+    return entradas.sort((a, b) => porNombre.compare(a.nombre, b.nombre));
   }
 
   /** The user's entry items of the team that still exist and are not in the trash, folders first, by name. */
@@ -157,7 +158,7 @@ export class EquipoRepoService {
     const items = await Promise.all(
       this.entradasDe(c).map((e) => this.equipoItems.obtenerItem(equipoId, e.id).catch(() => null)),
     );
-    return ordenarItemsEquipo(items.filter((i): i is ConId<EquipoItem> => !!i && i.baja !== true));
+    return ordenarItems(items.filter((i): i is ConId<EquipoItem> => !!i && i.baja !== true));
   }
 
   /** The team's name; for a user who may not read the team, the name kept in their list; else null. Never fails. */

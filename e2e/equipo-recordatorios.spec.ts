@@ -1,0 +1,211 @@
+// The reminders modal on the emulated phone, against the real Auth and Firestore emulators and the worker
+// stand-in: the owner of a team sees an event's reminders, schedules one, cancels one, and the lock closing over
+// the modal takes it away without answering its question.
+import type { Page } from '@playwright/test';
+
+import { crearUsuario, PROYECTO } from '../emulator/cloud/auth-emulator';
+import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/cloud/firestore-emulator';
+import { abrirApp, bloquearDesdeFondo, irA, pasarCandado } from './app';
+import { expect, test as base } from './nube';
+
+/** The store of this test worker; the phones started on the cloud fixture get its address. */
+const test = base.extend<object, { almacen: FirestoreEmulator }>({
+  almacen: [
+    async ({}, use) => {
+      const fs = await startFirestoreEmulator();
+      process.env['WEXA_FIRESTORE_URL'] = fs.host;
+      try {
+        await use(fs);
+      } finally {
+        delete process.env['WEXA_FIRESTORE_URL'];
+        await fs.stop();
+      }
+    },
+    { scope: 'worker', auto: true, timeout: 120_000 },
+  ],
+});
+
+test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+async function foto(page: Page, nombre: string): Promise<void> {
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: test.info().outputPath(nombre) });
+}
+
+type Valor = string | boolean | null | Date;
+/** Writes as the worker does, past the rules. */
+async function comoAdmin(fs: FirestoreEmulator, docs: Array<[string, Record<string, Valor>]>): Promise<void> {
+  const base = `projects/${PROYECTO}/databases/(default)/documents`;
+  const valor = (v: Valor) =>
+    v === null
+      ? { nullValue: null }
+      : typeof v === 'boolean'
+        ? { booleanValue: v }
+        : v instanceof Date
+          ? { timestampValue: v.toISOString() }
+          : { stringValue: v };
+  const r = await fetch(`${fs.url}/v1/${base}:commit`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      writes: docs.map(([ruta, campos]) => ({
+        update: {
+          name: `${base}/${ruta}`,
+          fields: Object.fromEntries(Object.entries(campos).map(([k, v]) => [k, valor(v)])),
+        },
+      })),
+    }),
+  });
+  expect(r.ok, await r.text()).toBe(true);
+}
+
+const modal = (page: Page) => page.locator('app-equipo-recordatorios').last();
+const alerta = (page: Page) => page.locator('ion-alert').last();
+
+test('the reminders modal lists, schedules and cancels an event\u2019s reminders, and the lock takes it away', async ({
+  page,
+  nube,
+  telefono,
+  almacen,
+}) => {
+  test.setTimeout(180_000);
+  const ana = await crearUsuario(nube.auth, 'ana.lopez@ejemplo.mx');
+  const dia = 86_400_000;
+  const recordatorio = (id: string, mensaje: string, fecha: Date, enviado: boolean, email: string) =>
+    [
+      `equipos/despacho/recordatorios/${id}`,
+      {
+        itemId: 'junta',
+        tipoItem: 'evento',
+        nombreItem: 'Junta de vecinos',
+        mensaje,
+        fecha,
+        creadoPor: ana.uid,
+        email,
+        creado: new Date(),
+        enviado,
+      },
+    ] as [string, Record<string, Valor>];
+  await comoAdmin(almacen, [
+    ['equipos/despacho', { nombre: 'Despacho', duenoUid: ana.uid, fechaCreacion: new Date() }],
+    [
+      'equipos/despacho/items/junta',
+      {
+        tipo: 'evento',
+        descripcion: 'Junta de vecinos',
+        padreId: null,
+        fechahora: new Date(),
+        creadoPor: ana.uid,
+        baja: false,
+      },
+    ],
+    recordatorio('p1', 'Llevar las actas firmadas\npor el comité', new Date(Date.now() + 5 * dia), false, ana.email),
+    recordatorio('e1', 'Pagar la cuota de mantenimiento', new Date(Date.now() - 3 * dia), true, ''),
+  ]);
+
+  await abrirApp(page, telefono);
+  // sign in on the cloud page, as a person does
+  await page.locator('app-explorer').last().getByRole('button', { name: 'Menú' }).click();
+  await page.locator('ion-popover').getByText('Respaldo en la nube').click();
+  const nubePage = page.locator('app-nube').last();
+  await nubePage.locator('ion-input[label="Correo"] input').fill(ana.email);
+  await nubePage.locator('ion-input[label="Contraseña"] input').fill(ana.password);
+  await nubePage.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await expect(nubePage.getByText(ana.email)).toBeVisible({ timeout: 30_000 });
+  await irA(page, '/equipo/prueba-recordatorios/despacho/junta/editar');
+  await page.getByRole('button', { name: 'Abrir recordatorios' }).click();
+
+  const ahora = new Date();
+  const manana = new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate() + 1, 9, 0);
+
+  // the list: pending first, then sent, with who scheduled each
+  await expect(modal(page).getByText('⏰ Recordatorios')).toBeVisible();
+  await expect(modal(page).locator('.subtitulo')).toHaveText('Junta de vecinos');
+  await expect(
+    modal(page).getByText(
+      'A la hora que elijas, les llega una notificación a todos los que tienen acceso a este evento.',
+    ),
+  ).toBeVisible();
+  await expect(modal(page).locator('ion-list .estado')).toHaveText([
+    'Pendiente · lo programó ana.lopez',
+    'Enviado · lo programó Alguien',
+  ]);
+  await expect(modal(page).getByRole('button', { name: 'Programar' })).toBeDisabled();
+  await foto(page, 'recordatorios.png');
+
+  // the picker: date and time, "Listo" and "Cancelar"
+  await modal(page).locator('.fila-fecha ion-button').click();
+  const picker = page.locator('app-elegir-momento ion-datetime');
+  await expect(picker).toBeVisible();
+  await expect(picker.getByRole('button', { name: 'Listo' })).toBeVisible();
+  await foto(page, 'recordatorios-fecha.png');
+  await picker.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(picker).toBeHidden();
+  await expect(modal(page).locator('.fila-fecha ion-button')).toContainText(`${manana.getDate()} de `);
+
+  // the day after tomorrow, with "Listo"
+  const pasado = new Date(manana.getFullYear(), manana.getMonth(), manana.getDate() + 1, 9, 0);
+  await modal(page).locator('.fila-fecha ion-button').click();
+  await expect(picker).toBeVisible();
+  if (pasado.getMonth() !== manana.getMonth()) await picker.getByRole('button', { name: 'Next month' }).click();
+  await picker
+    .locator(
+      `[data-day="${pasado.getDate()}"][data-month="${pasado.getMonth() + 1}"][data-year="${pasado.getFullYear()}"]`,
+    )
+    .click();
+  await picker.getByRole('button', { name: 'Listo' }).click();
+  await expect(picker).toBeHidden();
+  await expect(modal(page).locator('.fila-fecha ion-button')).toContainText(`${pasado.getDate()} de `);
+
+  await modal(page).locator('ion-textarea textarea').fill('Entregar planos en la notaría');
+  await modal(page).getByRole('button', { name: 'Programar' }).click();
+  await expect(page.locator('ion-toast')).toContainText(`⏰ Listo: el `);
+  await expect(page.locator('ion-toast')).toContainText(` ${pasado.getDate()} de `);
+  await expect(page.locator('ion-toast')).toContainText('les llegará el aviso a todos los de este evento.');
+  await expect(modal(page).locator('ion-list .mensaje')).toHaveText([
+    'Entregar planos en la notaría',
+    'Llevar las actas firmadas\npor el comité',
+    'Pagar la cuota de mantenimiento',
+  ]);
+  expect(
+    nube.worker
+      .registro()
+      .filter((p) => p.clave === 'avisos/recordatorio' && p.metodo === 'POST')
+      .map((p) => p.status),
+  ).toEqual([200]);
+  await expect(modal(page).locator('ion-textarea textarea')).toHaveValue('');
+  await foto(page, 'recordatorios-programado.png');
+
+  // cancelling a pending one asks first
+  await modal(page)
+    .locator('ion-item')
+    .filter({ hasText: 'Llevar las actas' })
+    .getByRole('button', {
+      name: 'Cancelar recordatorio',
+    })
+    .click();
+  await expect(alerta(page)).toContainText('¿Cancelar este recordatorio? Ya no se enviará.');
+  await alerta(page).getByRole('button', { name: 'Sí' }).click();
+  await expect(modal(page).locator('ion-list .mensaje')).toHaveCount(2);
+
+  // the lock closes over the open question: nothing is deleted, and the modal is gone
+  await modal(page)
+    .locator('ion-item')
+    .filter({ hasText: 'Pagar la cuota' })
+    .getByRole('button', {
+      name: 'Cancelar recordatorio',
+    })
+    .click();
+  await expect(alerta(page)).toContainText('¿Quitar este recordatorio ya enviado?');
+  await bloquearDesdeFondo(page, telefono);
+  await foto(page, 'recordatorios-candado.png');
+  await expect(page.locator('ion-alert').filter({ hasText: '¿Quitar este recordatorio' })).toHaveCount(0);
+  await expect(page.locator('app-equipo-recordatorios')).toHaveCount(0);
+  await pasarCandado(page);
+  await expect(page.locator('app-recordatorios-prueba .estado')).toHaveText('Cerrado');
+  await page.getByRole('button', { name: 'Abrir recordatorios' }).click();
+  await expect(modal(page).locator('ion-list .mensaje')).toHaveText([
+    'Entregar planos en la notaría',
+    'Pagar la cuota de mantenimiento',
+  ]);
+});
