@@ -1,6 +1,6 @@
 // The team destination picker's words and decisions that need no store: what it is asked, what it answers, what
 // it lists and the sentences it shows. Plain text throughout: the template escapes it.
-import type { ConId, EquipoItem, RolEquipo, TipoItemEquipo } from '../datos/modelo';
+import type { ConId, EquipoItem, TipoItemEquipo } from '../datos/modelo';
 
 /** "evento": the answer is an event; "carpeta": a folder (or the team's root) to put something in. */
 export type ModoDestinoEquipo = 'evento' | 'carpeta';
@@ -62,13 +62,6 @@ export const ELIGE_EQUIPO = 'Elige el equipo:';
 export const SIN_ITEMS = 'Aquí no hay carpetas ni eventos.';
 export const EQUIPO_NO_ENCONTRADO = 'No se encontró el equipo.';
 export const NO_SE_PUDO_CREAR = 'No se pudo crear. Revisa tu conexión.';
-
-const ROLES: readonly RolEquipo[] = ['lectura', 'colaborador', 'editor', 'total'];
-
-/** Adding (folders, events, evidences) needs "colaborador" or more; no role, or one not on the ladder, gives none. */
-export function puedeAgregar(rol: string | null | undefined): boolean {
-  return ROLES.indexOf(rol as RolEquipo) >= ROLES.indexOf('colaborador');
-}
 
 export function titulo(modo: ModoDestinoEquipo, equipo: EquipoElegible | null, tituloInicial?: string | null): string {
   if (equipo) return equipo.nombre;

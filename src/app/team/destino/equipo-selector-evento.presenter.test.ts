@@ -16,6 +16,7 @@ import { EquipoRepoService } from '../equipos/equipo-repo.service';
 import { EquipoEvidenciasService } from '../evidencias/equipo-evidencias.service';
 import type { SesionDePrueba } from '../../../testing/almacen-de-prueba';
 import { equiposDePrueba, type EquiposDePrueba } from '../../../testing/equipos-de-prueba';
+import { esperaLog } from '../../../testing/consola';
 import { UiGuionizada } from '../../../testing/ui-guionizada';
 import type { DestinoEquipo, PedidoDestinoEquipo } from './destino-equipo';
 import { EquipoSelectorEventoPresenter } from './equipo-selector-evento.presenter';
@@ -218,7 +219,9 @@ describe('the teams and where each one starts', () => {
       },
     ]);
     const { p } = await abrir();
+    const log = esperaLog(/^❌ EquipoSelectorEvento\.cargar /);
     await entrarAlEquipo(p, 'Despacho');
+    expect(log).toHaveLength(1);
     expect(migas(p)).toEqual(['Raíz']);
     expect(p.items()).toEqual([]);
     expect(p.error()).toBe('No se pudo cargar la información (permission-denied).');
@@ -312,11 +315,12 @@ describe('finishing only where the role allows adding', () => {
       ...s,
       miRolEfectivo: () => Promise.reject(Object.assign(new Error('offline'), { code: 'unavailable' })),
     }));
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log = esperaLog(/^❌ EquipoSelectorEvento\.rol /);
     await entrarAlEquipo(p, 'Taller');
     await p.tocar(fila(p, 'Cotización'));
     expect(p.error()).toBe('En "Cotización" solo tienes permiso de lectura; elige otro evento.');
     expect(cierre.respuestas).toEqual([]);
+    expect(log).toEqual(['❌ EquipoSelectorEvento.rol Error: offline']);
   });
 });
 
@@ -402,12 +406,13 @@ describe('creating on the way', () => {
         return rol;
       },
     }));
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log = esperaLog(/^❌ EquipoSelectorEvento\.crear /);
     await entrarAlEquipo(p, 'Despacho');
     await p.tocar(fila(p, 'Pruebas'));
     ui.responde({ nombre: 'Peritaje' });
     await p.crearNuevo('evento');
     expect(p.error()).toBe('En "Pruebas" no tienes permiso para agregar.');
+    expect(log).toHaveLength(1);
     expect([migas(p), nombres(p), cierre.respuestas]).toEqual([['Expedientes', 'Pruebas'], ['Dictamen'], []]);
     expect((await a.listarComoAdmin('equipos/despacho/items')).sort()).toEqual([
       'agenda',
@@ -433,11 +438,12 @@ describe('creating on the way', () => {
         return rol;
       },
     }));
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log = esperaLog(/^❌ EquipoSelectorEvento\.crear Error: Debes iniciar sesión\.$/);
     await entrarAlEquipo(p, 'Obra');
     ui.responde({ nombre: 'Bitácora' });
     await p.crearNuevo('carpeta');
     expect(p.error()).toBe('No se pudo crear. Revisa tu conexión.');
+    expect(log).toHaveLength(1);
     expect([migas(p), cierre.respuestas]).toEqual([['Raíz'], []]);
     expect(await a.listarComoAdmin('equipos/obra/items')).toEqual([]);
   });

@@ -3,6 +3,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { CierreOverlay } from '../../core/ui/cierre-overlay';
 import { UI } from '../../core/ui/ui';
+import { puedeAgregar } from '../arbol/roles';
 import { mensajeErrorCarga } from '../datos/mensaje-error-carga';
 import type { ConId, EquipoItem, TipoItemEquipo } from '../datos/modelo';
 import {
@@ -18,7 +19,6 @@ import {
   NO_SE_PUDO_CREAR,
   notaEvento,
   type PedidoDestinoEquipo,
-  puedeAgregar,
   RAIZ,
   sinPermisoAqui,
   soloLectura,
