@@ -1,7 +1,7 @@
 import type { Injector } from '@angular/core';
 import { getApp } from 'firebase/app';
 import { getAuth, signOut } from 'firebase/auth';
-import { firstValueFrom, from } from 'rxjs';
+import { firstValueFrom, from, throwError } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CandadoUi } from '../../core/ui/candado-ui';
@@ -229,6 +229,27 @@ describe('the teams and where each one starts', () => {
     // moving about keeps the error; choosing a team clears it
     p.volverAEquipos();
     expect(p.error()).toBeNull();
+  });
+
+  it('a level that could not be read says so; "Reintentar" reads it again', async () => {
+    let fallas = 1;
+    const { p } = await abrir({}, ana, (s) => ({
+      ...s,
+      itemsRead: (e, padre) =>
+        fallas-- > 0
+          ? throwError(() => Object.assign(new Error('Failed to get documents'), { code: 'unavailable' }))
+          : s.itemsRead(e, padre),
+    }));
+    const log = esperaLog(/^❌ EquipoSelectorEvento\.cargar /);
+    await entrarAlEquipo(p, 'Despacho');
+    expect([p.error(), p.items(), p.fallo(), log.length]).toEqual([
+      'Sin conexión con la nube. Revisa tu internet y toca "Reintentar".',
+      [],
+      'nivel',
+      1,
+    ]);
+    await p.reintentar();
+    expect([p.error(), p.fallo(), nombres(p)]).toEqual([null, null, ['Contratos', 'Pruebas', 'Audiencia']]);
   });
 
   it('only the level last asked for fills the list', async () => {
