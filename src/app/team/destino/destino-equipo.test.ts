@@ -16,7 +16,7 @@ describe('an answer of the team picker counts only when whole and of the mode as
     ['a folder id that is no text', { ...raiz, padreId: 3 }, 'carpeta', false],
     ['nothing', null, 'evento', false],
     ['a text', 'e1', 'carpeta', false],
-  ] as const)('%s: %s', (_caso, r, modo, valida) => {
+  ] as const)('%s', (_caso, r, modo, valida) => {
     expect(esDestino(r, modo)).toBe(valida);
   });
 });
