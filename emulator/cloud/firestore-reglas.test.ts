@@ -29,8 +29,9 @@ const DIA = 86_400_000;
 let emu: FirestoreEmulator;
 let env: RulesTestEnvironment;
 
-// the team "T": A > B > C > {E1, D > E2}; E1 has A three folders above it, E2 has it four
-type Quien = 'dueno' | 'ana' | 'beto' | 'caro' | 'dani' | 'intruso' | 'anonimo';
+// the team "T": A > B > C > {E1, D > E2}, and a second branch A > B2 > C2 > D2; E1 has A three folders above it,
+// E2 has it four
+type Quien = 'dueno' | 'ana' | 'beto' | 'caro' | 'dani' | 'gabi' | 'ex' | 'intruso' | 'anonimo';
 const correo = (u: string) => `${u}@wexa.test`;
 
 function db(quien: Quien): Db {
@@ -115,7 +116,15 @@ beforeEach(async () => {
     b.set(d.doc('equipos/T/items/C/permisos/beto'), permiso('editor', 'dueno', null, 'beto'));
     b.set(d.doc('equipos/T/items/B/permisos/caro'), permiso('colaborador', 'dueno', null, 'caro'));
     b.set(d.doc('equipos/T/items/E2/permisos/dani'), permiso('total', 'dueno', null, 'dani'));
+    b.set(d.doc('equipos/T/items/B2'), item('carpeta', 'A'));
+    b.set(d.doc('equipos/T/items/C2'), item('carpeta', 'B2'));
+    b.set(d.doc('equipos/T/items/D2'), item('carpeta', 'C2'));
+    b.set(d.doc('equipos/T/items/B2/permisos/beto'), permiso('lectura', 'dueno', null, 'beto'));
+    b.set(d.doc('equipos/T/items/D2/permisos/beto'), permiso('colaborador', 'dueno', null, 'beto'));
+    b.set(d.doc('equipos/T/items/B/permisos/gabi'), permiso('total', 'dueno', null, 'gabi'));
     b.set(d.doc('usuarios/caro/misEquiposColaborador/T'), { equipoId: 'T', itemId: 'B' });
+    // joined once; the permission was taken away since, the entry stays
+    b.set(d.doc('usuarios/ex/misEquiposColaborador/T'), { equipoId: 'T', itemId: 'B' });
     b.set(d.doc('usuarios/ana/dispositivos/tok'), { token: 'tok', plataforma: 'android', fecha: AHORA });
     b.set(d.doc('usuarios/ana/avisos/T_E1'), { equipoId: 'T', eventoId: 'E1', cantidad: 1 });
     b.set(d.doc('equipos/T/evidencias/ev1'), evidencia('caro', 'ev1'));
@@ -226,6 +235,147 @@ describe('roles heredados por el árbol', () => {
       },
       { quien: 'dani', que: 'borra E2 (total)', permitido: true, haz: (d) => d.doc('equipos/T/items/E2').delete() },
       { quien: 'ana', que: 'borra E1 (editor)', permitido: false, haz: (d) => d.doc('equipos/T/items/E1').delete() },
+    ]);
+  });
+});
+
+// a move that lands is put back at once, so that each row meets the same tree
+const mueve = (id: string, padreId: string | null) => async (d: Db) => {
+  let antes: unknown;
+  await env.withSecurityRulesDisabled(async (ctx) => {
+    antes = (await (ctx.firestore() as unknown as Db).doc(`equipos/T/items/${id}`).get()).data()?.['padreId'];
+  });
+  await d.doc(`equipos/T/items/${id}`).update({ padreId });
+  await env.withSecurityRulesDisabled(async (ctx) => {
+    await (ctx.firestore() as unknown as Db).doc(`equipos/T/items/${id}`).update({ padreId: antes });
+  });
+};
+const registra = (quien: Quien, itemId: string | null) => (d: Db) =>
+  d
+    .collection('equipos/T/actividad')
+    .add({ uid: quien, email: correo(quien), accion: 'mover', texto: 't', itemId, fecha: AHORA });
+const permisosDe = (id: string) => (d: Db) => d.collection(`equipos/T/items/${id}/permisos`).get();
+
+describe('mover, la actividad y las listas de permisos', () => {
+  it('mover pide el rol en el destino también, y el destino es una carpeta del equipo', async () => {
+    await comprueba([
+      { quien: 'beto', que: 'mueve E1 a D (editor en C)', permitido: true, haz: mueve('E1', 'D') },
+      { quien: 'beto', que: 'mueve E1 a B (nada ahí)', permitido: false, haz: mueve('E1', 'B') },
+      { quien: 'beto', que: 'mueve E1 a C2 (lectura en B2)', permitido: false, haz: mueve('E1', 'C2') },
+      { quien: 'beto', que: 'mueve E1 a D2 (colaborador ahí)', permitido: true, haz: mueve('E1', 'D2') },
+      { quien: 'caro', que: 'mueve E1 a D (colaboradora: no edita)', permitido: false, haz: mueve('E1', 'D') },
+      { quien: 'ana', que: 'mueve E1 a C2 (otra rama bajo A)', permitido: true, haz: mueve('E1', 'C2') },
+      // her role three folders above E1 and D2 three below it in another branch: the two walks need more reads
+      // than one evaluation may make, so the store refuses (never allows on a guess)
+      { quien: 'ana', que: 'mueve E1 a D2 (lo más lejos)', permitido: false, haz: mueve('E1', 'D2') },
+      { quien: 'ana', que: 'mueve C dentro de un evento', permitido: false, haz: mueve('C', 'E1') },
+      { quien: 'ana', que: 'mueve C a una carpeta que no existe', permitido: false, haz: mueve('C', 'NOEXISTE') },
+      { quien: 'ana', que: 'mueve C dentro de sí misma', permitido: false, haz: mueve('C', 'C') },
+      { quien: 'dani', que: 'mueve E2 a C (total en E2, nada en C)', permitido: false, haz: mueve('E2', 'C') },
+      { quien: 'dueno', que: 'mueve E2 a una carpeta que no existe', permitido: false, haz: mueve('E2', 'NOEXISTE') },
+      { quien: 'dueno', que: 'mueve E2 a la raíz', permitido: true, haz: mueve('E2', null) },
+      { quien: 'dueno', que: 'mueve D a B2', permitido: true, haz: mueve('D', 'B2') },
+    ]);
+  });
+
+  it('la actividad la lee el dueño; la escribe quien tiene rol hoy en lo que registra', async () => {
+    await comprueba([
+      {
+        quien: 'dueno',
+        que: 'lee la actividad',
+        permitido: true,
+        haz: (d) => d.collection('equipos/T/actividad').get(),
+      },
+      {
+        quien: 'caro',
+        que: 'lee la actividad',
+        permitido: false,
+        haz: (d) => d.collection('equipos/T/actividad').get(),
+      },
+      { quien: 'caro', que: 'registra sobre E1 (colaboradora en B)', permitido: true, haz: registra('caro', 'E1') },
+      { quien: 'caro', que: 'registra sobre A (nada ahí)', permitido: false, haz: registra('caro', 'A') },
+      { quien: 'caro', que: 'registra sin elemento', permitido: false, haz: registra('caro', null) },
+      { quien: 'dani', que: 'registra sobre E2 (total ahí)', permitido: true, haz: registra('dani', 'E2') },
+      { quien: 'ana', que: 'registra sobre E2 (editor cuatro arriba)', permitido: false, haz: registra('ana', 'E2') },
+      { quien: 'ex', que: 'registra con la entrada que quedó', permitido: false, haz: registra('ex', 'B') },
+      {
+        quien: 'ex',
+        que: 'lee con la entrada que quedó',
+        permitido: false,
+        haz: (d) => d.collection('equipos/T/actividad').get(),
+      },
+      { quien: 'dueno', que: 'registra sin elemento', permitido: true, haz: registra('dueno', null) },
+      { quien: 'intruso', que: 'registra sobre E1', permitido: false, haz: registra('intruso', 'E1') },
+    ]);
+  });
+
+  it('las listas de permisos las ve quien tiene "total" en el nodo o hasta tres carpetas arriba', async () => {
+    await comprueba([
+      { quien: 'dueno', que: 'lista los permisos de A', permitido: true, haz: permisosDe('A') },
+      { quien: 'gabi', que: 'lista los de B (total ahí)', permitido: true, haz: permisosDe('B') },
+      { quien: 'gabi', que: 'lista los de E1 (total dos arriba)', permitido: true, haz: permisosDe('E1') },
+      { quien: 'gabi', que: 'lista los de A (arriba de su total)', permitido: false, haz: permisosDe('A') },
+      { quien: 'dani', que: 'lista los de E2 (total ahí)', permitido: true, haz: permisosDe('E2') },
+      { quien: 'dani', que: 'lista los de D', permitido: false, haz: permisosDe('D') },
+      { quien: 'ana', que: 'lista los de A (editora)', permitido: false, haz: permisosDe('A') },
+      { quien: 'beto', que: 'lee su propio permiso', permitido: true, haz: lee('equipos/T/items/C/permisos/beto') },
+      { quien: 'beto', que: 'lee el permiso de ana', permitido: false, haz: lee('equipos/T/items/A/permisos/ana') },
+      {
+        quien: 'gabi',
+        que: 'lee el permiso de beto en C',
+        permitido: true,
+        haz: lee('equipos/T/items/C/permisos/beto'),
+      },
+    ]);
+  });
+
+  it('nadie se da ni da un permiso que no le toca', async () => {
+    const da = (item: string, u: string, rol: string, otorgadoPor: string) => (d: Db) =>
+      d.doc(`equipos/T/items/${item}/permisos/${u}`).set(permiso(rol, otorgadoPor, null, u));
+    await comprueba([
+      {
+        quien: 'caro',
+        que: 'sube su propio permiso a "total"',
+        permitido: false,
+        haz: (d) => d.doc('equipos/T/items/B/permisos/caro').update({ rol: 'total' }),
+      },
+      {
+        quien: 'gabi',
+        que: 'da "editor" en C (bajo su total)',
+        permitido: true,
+        haz: da('C', 'caro', 'editor', 'gabi'),
+      },
+      {
+        quien: 'gabi',
+        que: 'da "total" en A (arriba de su total)',
+        permitido: false,
+        haz: da('A', 'caro', 'total', 'gabi'),
+      },
+      { quien: 'gabi', que: 'da un rol que no existe', permitido: false, haz: da('C', 'caro', 'admin', 'gabi') },
+      {
+        quien: 'gabi',
+        que: 'da un permiso a nombre del dueño',
+        permitido: false,
+        haz: da('C', 'caro', 'lectura', 'dueno'),
+      },
+      {
+        quien: 'dueno',
+        que: 'cambia quién otorgó un permiso',
+        permitido: false,
+        haz: (d) => d.doc('equipos/T/items/A/permisos/ana').update({ otorgadoPor: 'caro' }),
+      },
+      {
+        quien: 'dani',
+        que: 'quita el permiso de ana en A (total solo en E2)',
+        permitido: false,
+        haz: (d) => d.doc('equipos/T/items/A/permisos/ana').delete(),
+      },
+      {
+        quien: 'intruso',
+        que: 'se da "lectura" en B',
+        permitido: false,
+        haz: da('B', 'intruso', 'lectura', 'intruso'),
+      },
     ]);
   });
 });
@@ -392,6 +542,39 @@ describe('documentos de cada usuario', () => {
         haz: lee('usuarios/ana/dispositivos/tok'),
       },
       { quien: 'intruso', que: 'lee los avisos de ana', permitido: false, haz: lee('usuarios/ana/avisos/T_E1') },
+      {
+        quien: 'intruso',
+        que: 'lee la entrada de equipo de caro',
+        permitido: false,
+        haz: lee('usuarios/caro/misEquiposColaborador/T'),
+      },
+      {
+        quien: 'intruso',
+        que: 'lista los dispositivos de ana',
+        permitido: false,
+        haz: (d) => d.collection('usuarios/ana/dispositivos').get(),
+      },
+      {
+        quien: 'caro',
+        que: 'escribe un dispositivo de ana',
+        permitido: false,
+        haz: (d) => d.doc('usuarios/ana/dispositivos/otro').set({ token: 'otro', plataforma: 'android', fecha: AHORA }),
+      },
+      {
+        quien: 'caro',
+        que: 'le escribe a ana un aviso con otro autor',
+        permitido: false,
+        haz: (d) =>
+          d
+            .doc('usuarios/ana/avisos/T_E2')
+            .set({ equipoId: 'T', eventoId: 'E2', autor: 'dueno', cantidad: 1, fecha: AHORA }),
+      },
+      {
+        quien: 'caro',
+        que: 'borra el aviso de ana',
+        permitido: false,
+        haz: (d) => d.doc('usuarios/ana/avisos/T_E1').delete(),
+      },
       {
         quien: 'ana',
         que: 'se escribe un aviso',
