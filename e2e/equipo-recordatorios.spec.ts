@@ -3,60 +3,14 @@
 // the modal takes it away without answering its question.
 import type { Page } from '@playwright/test';
 
-import { crearUsuario, PROYECTO } from '../emulator/cloud/auth-emulator';
-import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/cloud/firestore-emulator';
 import { abrirApp, bloquearDesdeFondo, irA, pasarCandado } from './app';
-import { expect, test as base } from './nube';
-
-/** The store of this test worker; the phones started on the cloud fixture get its address. */
-const test = base.extend<object, { almacen: FirestoreEmulator }>({
-  almacen: [
-    async ({}, use) => {
-      const fs = await startFirestoreEmulator();
-      process.env['WEXA_FIRESTORE_URL'] = fs.host;
-      try {
-        await use(fs);
-      } finally {
-        delete process.env['WEXA_FIRESTORE_URL'];
-        await fs.stop();
-      }
-    },
-    { scope: 'worker', auto: true, timeout: 120_000 },
-  ],
-});
+import { type Campos, expect, HORA_DEL_SERVIDOR, test } from './nube';
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
 
 async function foto(page: Page, nombre: string): Promise<void> {
   await page.waitForTimeout(700);
   await page.screenshot({ path: test.info().outputPath(nombre) });
-}
-
-type Valor = string | boolean | null | Date;
-/** Writes as the worker does, past the rules. */
-async function comoAdmin(fs: FirestoreEmulator, docs: Array<[string, Record<string, Valor>]>): Promise<void> {
-  const base = `projects/${PROYECTO}/databases/(default)/documents`;
-  const valor = (v: Valor) =>
-    v === null
-      ? { nullValue: null }
-      : typeof v === 'boolean'
-        ? { booleanValue: v }
-        : v instanceof Date
-          ? { timestampValue: v.toISOString() }
-          : { stringValue: v };
-  const r = await fetch(`${fs.url}/v1/${base}:commit`, {
-    method: 'POST',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      writes: docs.map(([ruta, campos]) => ({
-        update: {
-          name: `${base}/${ruta}`,
-          fields: Object.fromEntries(Object.entries(campos).map(([k, v]) => [k, valor(v)])),
-        },
-      })),
-    }),
-  });
-  expect(r.ok, await r.text()).toBe(true);
 }
 
 const modal = (page: Page) => page.locator('app-equipo-recordatorios').last();
@@ -66,10 +20,9 @@ test('the reminders modal lists, schedules and cancels an event\u2019s reminders
   page,
   nube,
   telefono,
-  almacen,
 }) => {
   test.setTimeout(180_000);
-  const ana = await crearUsuario(nube.auth, 'ana.lopez@ejemplo.mx');
+  const ana = await nube.usuario('ana.lopez@ejemplo.mx');
   const dia = 86_400_000;
   const recordatorio = (id: string, mensaje: string, fecha: Date, enviado: boolean, email: string) =>
     [
@@ -82,26 +35,27 @@ test('the reminders modal lists, schedules and cancels an event\u2019s reminders
         fecha,
         creadoPor: ana.uid,
         email,
-        creado: new Date(),
+        creado: HORA_DEL_SERVIDOR,
         enviado,
       },
-    ] as [string, Record<string, Valor>];
-  await comoAdmin(almacen, [
-    ['equipos/despacho', { nombre: 'Despacho', duenoUid: ana.uid, fechaCreacion: new Date() }],
+    ] as [string, Campos];
+  const docs: Array<[string, Campos]> = [
+    ['equipos/despacho', { nombre: 'Despacho', duenoUid: ana.uid, fechaCreacion: HORA_DEL_SERVIDOR }],
     [
       'equipos/despacho/items/junta',
       {
         tipo: 'evento',
         descripcion: 'Junta de vecinos',
         padreId: null,
-        fechahora: new Date(),
+        fechahora: HORA_DEL_SERVIDOR,
         creadoPor: ana.uid,
         baja: false,
       },
     ],
     recordatorio('p1', 'Llevar las actas firmadas\npor el comité', new Date(Date.now() + 5 * dia), false, ana.email),
     recordatorio('e1', 'Pagar la cuota de mantenimiento', new Date(Date.now() - 3 * dia), true, ''),
-  ]);
+  ];
+  await nube.admin.escribir(docs.map(([ruta, campos]) => ({ ruta, campos })));
 
   await abrirApp(page, telefono);
   // sign in on the cloud page, as a person does
@@ -197,6 +151,7 @@ test('the reminders modal lists, schedules and cancels an event\u2019s reminders
     })
     .click();
   await expect(alerta(page)).toContainText('¿Quitar este recordatorio ya enviado?');
+  await foto(page, 'recordatorios-pregunta.png');
   await bloquearDesdeFondo(page, telefono);
   await foto(page, 'recordatorios-candado.png');
   await expect(page.locator('ion-alert').filter({ hasText: '¿Quitar este recordatorio' })).toHaveCount(0);
@@ -208,4 +163,14 @@ test('the reminders modal lists, schedules and cancels an event\u2019s reminders
     'Entregar planos en la notaría',
     'Pagar la cuota de mantenimiento',
   ]);
+
+  // a member who may only look: the list, without the form or the trash buttons
+  await modal(page).getByRole('button', { name: 'Cerrar' }).click();
+  await expect(page.locator('app-equipo-recordatorios')).toHaveCount(0);
+  await irA(page, '/equipo/prueba-recordatorios/despacho/junta/ver');
+  await page.locator('app-recordatorios-prueba').last().getByRole('button', { name: 'Abrir recordatorios' }).click();
+  await expect(modal(page).locator('ion-list .mensaje')).toHaveCount(2);
+  await expect(modal(page).getByText('Nuevo recordatorio')).toHaveCount(0);
+  await expect(modal(page).getByRole('button', { name: 'Cancelar recordatorio' })).toHaveCount(0);
+  await foto(page, 'recordatorios-lectura.png');
 });

@@ -3,9 +3,10 @@
 import type { Injector, Provider } from '@angular/core';
 
 import { crearUsuario, PROYECTO, type CuentaDePrueba } from '../../emulator/cloud/auth-emulator';
-import { startFirestoreEmulator, type FirestoreEmulator } from '../../emulator/cloud/firestore-emulator';
+import type { FirestoreEmulator } from '../../emulator/cloud/firestore-emulator';
 import { nubeDePrueba, type NubeDePrueba as NubeCruda } from '../../emulator/cloud/nube-de-prueba';
 import type { CloudWorker, OpcionesWorker } from '../../emulator/cloud/worker';
+import { FilesystemPlugin } from '../../emulator/device/plugins/filesystem';
 import { entorno } from '../environments/entorno';
 import { AJUSTES_NUBE } from '../app/cloud/ajustes-nube';
 import { AuthService } from '../app/cloud/auth.service';
@@ -17,6 +18,7 @@ import { CUENTA } from '../app/core/puertos/cuenta-puerto';
 import { RESPALDO } from '../app/core/puertos/respaldo-puerto';
 import { AJUSTES_ALMACEN } from '../app/team/datos/ajustes-almacen';
 import { FirestoreService } from '../app/team/datos/firestore.service';
+import type { ProgressStatus } from '../app/platform/interfaces/filesystem';
 import { primerArranque, telefonoEmulado, type TelefonoEmulado } from './telefono-emulado';
 
 export interface NubeDeEquipo {
@@ -34,7 +36,9 @@ export interface NubeDeEquipo {
 
 /** The emulators and a worker in a temp folder; `opcionesWorker` reach the worker stand-in. */
 export async function nubeDeEquipo(opcionesWorker: Partial<OpcionesWorker> = {}): Promise<NubeDeEquipo> {
-  const [firestore, cruda] = await Promise.all([startFirestoreEmulator(), nubeDePrueba()]);
+  // the worker reads team rights in the same store the phones write to
+  const cruda = await nubeDePrueba({ firestore: true });
+  const firestore = cruda.firestore!;
   const worker = await cruda.worker(opcionesWorker);
   const base = `projects/${PROYECTO}/databases/(default)/documents`;
   let n = 0;
@@ -78,7 +82,7 @@ export async function nubeDeEquipo(opcionesWorker: Partial<OpcionesWorker> = {})
       );
     },
     async parar() {
-      await Promise.all([firestore.stop(), cruda.parar()]);
+      await cruda.parar();
     },
   };
 }
@@ -104,7 +108,21 @@ export async function telefonoDeEquipo(
   cuenta?: CuentaDePrueba,
 ): Promise<TelefonoDeEquipo> {
   const quien = cuenta ?? (await nube.cuenta());
-  const t = telefonoEmulado({ prefijo: 'wexa-equipo-' });
+  // download progress reaches listeners as the plugin's registration hands it on in the app
+  const oyentes = new Set<(p: ProgressStatus) => void>();
+  const t = telefonoEmulado({
+    prefijo: 'wexa-equipo-',
+    emit: (plugin, evento, datos) => {
+      if (plugin === 'Filesystem' && evento === 'progress') for (const o of oyentes) o(datos as ProgressStatus);
+    },
+    filesystem: (ctx) =>
+      Object.assign(new FilesystemPlugin(ctx), {
+        addListener: async (_evento: 'progress', oyente: (p: ProgressStatus) => void) => {
+          oyentes.add(oyente);
+          return { remove: async () => void oyentes.delete(oyente) };
+        },
+      }),
+  });
   const nombreApp = `equipo-${process.pid}-${++apps}`;
   const inyector = await primerArranque(t, [
     AuthService,

@@ -3,6 +3,7 @@ import { firstValueFrom, map, type Observable } from 'rxjs';
 
 import { CUENTA, type UsuarioCuenta } from '../../core/puertos/cuenta-puerto';
 import { EquipoItemsService } from '../arbol/equipo-items.service';
+import { recortar } from '../arbol/roles';
 import { FirestoreService, horaDelServidor, type WriteBatch } from '../datos/firestore.service';
 import {
   type EquipoItem,
@@ -16,7 +17,6 @@ import { type PlantillaChecklist, plantillaPorId } from './plantillas-checklist'
 import {
   type ContadoresChecklist,
   contadoresDe,
-  cortar,
   nombrePersona,
   porOrden,
   type RenglonNuevo,
@@ -84,11 +84,11 @@ export class ChecklistService {
   ): Promise<string> {
     await this.usuario();
     const filas = renglonesDePlantilla(plantilla, personas, () => this.store.nuevoId());
-    const extra: Pick<EquipoItem, 'plantilla'> & ContadoresChecklist = {
+    const extra = {
       plantilla: { id: plantilla.id, nombre: plantilla.nombre, version: plantilla.version },
       checklistTotal: filas.length,
       checklistHechos: 0,
-    };
+    } satisfies Pick<EquipoItem, 'plantilla'> & ContadoresChecklist;
     const eventoId = await this.items.itemCreate(equipoId, nombre, 'evento', padreId, true, extra);
     let escritos = 0;
     try {
@@ -192,14 +192,14 @@ export class ChecklistService {
       seccionId: seccion.id,
       seccionTitulo: seccion.titulo,
       orden: 0,
-      titulo: cortar(titulo.trim(), maxTituloChecklist),
+      titulo: recortar(titulo.trim(), maxTituloChecklist),
       ayuda: null,
       opcional: false,
       ...sinMarca(),
     };
     if (seccion.persona != null || seccion.grupoId != null) {
       fila.grupoId = seccion.grupoId ?? null;
-      fila.persona = cortar(seccion.persona ?? '', maxPersonaChecklist);
+      fila.persona = recortar(seccion.persona ?? '', maxPersonaChecklist);
     }
     const [id] = await this.insertar(equipoId, eventoId, renglones, lugarAlFinalDeSeccion(renglones, seccion.id), [
       fila,
@@ -356,13 +356,13 @@ export class ChecklistService {
 
   /** The note trimmed and cut to 1,000 characters; null when nothing is left. */
   async guardarNota(equipoId: string, renglonId: string, texto: string): Promise<void> {
-    const nota = cortar(texto.trim(), maxNotaChecklist);
+    const nota = recortar(texto.trim(), maxNotaChecklist);
     await this.store.updateDocument(this.ruta(equipoId), renglonId, { nota: nota || null });
   }
 
   async renombrar(equipoId: string, renglonId: string, texto: string): Promise<void> {
     await this.store.updateDocument(this.ruta(equipoId), renglonId, {
-      titulo: cortar(texto.trim(), maxTituloChecklist),
+      titulo: recortar(texto.trim(), maxTituloChecklist),
     });
   }
 

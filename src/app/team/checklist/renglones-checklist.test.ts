@@ -1,19 +1,7 @@
 // Limits and counters of checklist rows.
 import { describe, expect, it } from 'vitest';
 
-import { contadoresDe, cortar, seccionDePlantilla } from './renglones-checklist';
-
-describe('cortar', () => {
-  it.each([
-    ['corto', 10, 'corto'],
-    ['x'.repeat(1200), 1000, 'x'.repeat(1000)],
-    // an emoji across the limit goes whole, not half
-    [`${'x'.repeat(199)}😀z`, 200, 'x'.repeat(199)],
-    [`${'x'.repeat(198)}😀z`, 200, `${'x'.repeat(198)}😀`],
-  ])('%#', (texto, n, esperado) => {
-    expect(cortar(texto, n)).toBe(esperado);
-  });
-});
+import { contadoresDe, seccionDePlantilla } from './renglones-checklist';
 
 describe('contadoresDe', () => {
   it('cuenta solo los vivos, y de ellos los marcados', () => {

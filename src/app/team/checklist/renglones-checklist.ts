@@ -1,5 +1,6 @@
 // The rows of a checklist as plain data: made from a template, cut to the store's limits, counted.
 import { maxPersonaChecklist, type RenglonChecklist } from '../datos/modelo';
+import { recortar } from '../arbol/roles';
 import type { PlantillaChecklist } from './plantillas-checklist';
 
 /** A row's fields before it is written: the service adds `eventoId` and `creadoPor`. */
@@ -10,15 +11,7 @@ export interface ContadoresChecklist {
   checklistHechos: number;
 }
 
-/** At most `n` UTF-16 units, never splitting an emoji or other pair in two. */
-export function cortar(texto: string, n: number): string {
-  if (texto.length <= n) return texto;
-  const corte = texto.slice(0, n);
-  const ultimo = corte.charCodeAt(corte.length - 1);
-  return ultimo >= 0xd800 && ultimo <= 0xdbff ? corte.slice(0, -1) : corte;
-}
-
-export const nombrePersona = (nombre: string) => cortar(nombre.trim(), maxPersonaChecklist);
+export const nombrePersona = (nombre: string) => recortar(nombre.trim(), maxPersonaChecklist);
 
 /** The template section a row belongs to: its group, or its own id before a per-person suffix. */
 export function seccionDePlantilla(r: Pick<RenglonChecklist, 'seccionId' | 'grupoId'>): string {

@@ -84,7 +84,7 @@ describe('EquipoRepoService: creating and listing', () => {
       expect(ids).toHaveLength(1);
       const a = await nube.leerComoAdmin(`equipos/${equipoId}/actividad/${ids[0]}`);
       expect(a).toMatchObject({ accion: 'crear_equipo', texto: 'creó el equipo "Obra "Norte""', itemId: null });
-    });
+    }, 5000);
     await expect(repoDe(await nube.sinSesion()).crearEquipo('x')).rejects.toThrow(SIN_SESION);
   });
 

@@ -391,7 +391,10 @@ export class EquipoEvidenciasService {
     try {
       const r = await firstValueFrom(this.store.getDocument<EquipoEvidencia>(ruta(n.equipoId), n.id));
       if (!r) return true;
-      if (r.subido === true) return true;
+      if (r.subido === true && r.purgar !== true) return true;
+      // the worker lets a record's files go only once its deletion for good has begun; not in the trash, though:
+      // a half record is shown nowhere
+      if (r.purgar !== true) await this.store.updateDocument(ruta(n.equipoId), n.id, { purgar: true });
       const claves = clavesDe(n.equipoId, n.id, true);
       await this.borrarObjeto(claves.archivo);
       await this.borrarObjeto(claves.miniatura!);
