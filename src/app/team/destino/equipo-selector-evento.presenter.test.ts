@@ -294,6 +294,16 @@ describe('finishing only where the role allows adding', () => {
     expect(p.revisando()).toBe(false);
   });
 
+  it('a check that ends after the modal was closed (the lock closing over it) answers nothing', async () => {
+    const { p, cierre } = await abrir();
+    await entrarAlEquipo(p, 'Despacho');
+    await p.tocar(fila(p, 'Pruebas'));
+    const tap = p.tocar(fila(p, 'Dictamen'));
+    p.destruir();
+    await tap;
+    expect([cierre.respuestas, p.error()]).toEqual([[], null]);
+  });
+
   it('"evento" mode: the single event of a team entered through it is chosen by its row', async () => {
     const { p, cierre } = await abrir();
     await entrarAlEquipo(p, 'Vecinos');
