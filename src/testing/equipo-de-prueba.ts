@@ -3,7 +3,6 @@
 import type { Injector, Provider } from '@angular/core';
 
 import { crearUsuario, PROYECTO, type CuentaDePrueba } from '../../emulator/cloud/auth-emulator';
-import type { FirestoreEmulator } from '../../emulator/cloud/firestore-emulator';
 import { nubeDePrueba, type NubeDePrueba as NubeCruda } from '../../emulator/cloud/nube-de-prueba';
 import type { CloudWorker, OpcionesWorker } from '../../emulator/cloud/worker';
 import { FilesystemPlugin } from '../../emulator/device/plugins/filesystem';
@@ -23,8 +22,12 @@ import { FirestoreService } from '../app/team/datos/firestore.service';
 import type { ProgressStatus } from '../app/platform/interfaces/filesystem';
 import { primerArranque, telefonoEmulado, type TelefonoEmulado } from './telefono-emulado';
 
+export { archivosDe } from '../../emulator/cloud/nube-de-prueba';
+export type { Peticion } from '../../emulator/cloud/worker';
+
 export interface NubeDeEquipo {
-  firestore: FirestoreEmulator;
+  /** the document store's emulator: host:port and its base address */
+  firestore: { host: string; url: string };
   worker: CloudWorker;
   cruda: NubeCruda;
   /** a new account with a unique e-mail */
@@ -40,7 +43,7 @@ export interface NubeDeEquipo {
 export async function nubeDeEquipo(opcionesWorker: Partial<OpcionesWorker> = {}): Promise<NubeDeEquipo> {
   // the worker reads team rights in the same store the phones write to
   const cruda = await nubeDePrueba({ firestore: true });
-  const firestore = cruda.firestore!;
+  const firestore = { host: cruda.firestore!, url: `http://${cruda.firestore!}` };
   const worker = await cruda.worker(opcionesWorker);
   const base = `projects/${PROYECTO}/databases/(default)/documents`;
   let n = 0;
