@@ -137,6 +137,41 @@ describe('las copias de la cola', () => {
     expect((await t.cola.leerBlob(jVacio!.ruta!, 'text/plain')).size).toBe(0);
   });
 
+  it('con ruta del teléfono: un archivo guardado se copia tal cual (cifrado); uno en claro se escribe cifrado', async () => {
+    const t = await telefono();
+    const guardado = bytes(80_000, 14);
+    const elegido = bytes(90_000, 15);
+    await t.crypto.writeEncryptedFile('Wexa/Documentos/acta_1.pdf', guardado);
+    await t.t.fs.writeFile({
+      path: 'Picked/elegido.pdf',
+      data: Buffer.from(elegido).toString('base64'),
+      directory: Directory.Cache,
+      recursive: true,
+    });
+    const avisos = esperaLog(/copia nativa a la cola falló/);
+    await t.cola.agregarArchivos(
+      destino('ev0'),
+      [
+        { ...archivo('acta.pdf', guardado), ruta: 'file://' + path.join(t.dir, 'data', 'Wexa/Documentos/acta_1.pdf') },
+        { ...archivo('elegido.pdf', elegido), ruta: 'file://' + path.join(t.dir, 'cache', 'Picked', 'elegido.pdf') },
+      ],
+      Date.now() + 60_000,
+    );
+    expect(avisos).toHaveLength(1);
+    const [a, b] = t.cola.cola;
+    const original = readFileSync(path.join(t.dir, 'data', 'Wexa/Documentos/acta_1.pdf'));
+    expect(readFileSync(path.join(t.dir, 'data', a!.ruta!)).equals(original)).toBe(true);
+    expect(
+      readFileSync(path.join(t.dir, 'data', b!.ruta!))
+        .subarray(0, 4)
+        .toString('latin1'),
+    ).toBe('WXE1');
+    // the picker's own file is the picker's business; nothing of the queue holds plain bytes
+    expect(conBytesPlanos(t.dir, elegido)).toEqual([path.join(t.dir, 'cache', 'Picked', 'elegido.pdf')]);
+    const leido = Buffer.from(await (await t.cola.leerBlob(b!.ruta!, 'application/pdf')).arrayBuffer());
+    expect(leido.equals(Buffer.from(elegido))).toBe(true);
+  });
+
   it('una evidencia de la biblioteca se pone en cola por su ruta guardada, sin copia', async () => {
     const t = await telefono();
     const plano = bytes(50_000, 2);
@@ -550,6 +585,39 @@ describe('lo que escribe una corrida', () => {
       }),
     ]);
   });
+
+  it('el avance de un archivo grande se publica y se muestra solo cuando cambia su porcentaje entero', async () => {
+    await nube.equipo({ equipoId: E, eventoId: 'ev9' });
+    const t = await telefono();
+    const plano = bytes(60_000_000, 13);
+    await t.cola.agregarArchivos(
+      destino('ev9'),
+      [archivo('grande.bin', plano, 'application/octet-stream')],
+      Date.now(),
+    );
+    const progresos: number[] = [];
+    const sub = t.cola.cola$.subscribe((l) => {
+      const p = l[0]?.progreso;
+      if (p !== undefined && p !== progresos[progresos.length - 1]) progresos.push(p);
+    });
+    const publicados: number[] = [];
+    const sub2 = t.cola.cola$.subscribe((l) => publicados.push(l[0]?.progreso ?? -1));
+    await t.cola.procesar(false);
+    sub.unsubscribe();
+    sub2.unsubscribe();
+    // the team client reports once per 25 MiB part
+    expect(progresos).toEqual([0, 0.43, 0.87, 1]);
+    expect(publicados.filter((p) => p === 0.43)).toHaveLength(1);
+    const textos = t.vistas.map((v) => v.find((n) => n.id === 'subida')?.texto).filter(Boolean);
+    expect(textos.filter((x) => x!.startsWith('Subiendo 1 de 1: grande.bin'))).toEqual([
+      'Subiendo 1 de 1: grande.bin',
+      'Subiendo 1 de 1: grande.bin (43 %)',
+      'Subiendo 1 de 1: grande.bin (87 %)',
+      'Subiendo 1 de 1: grande.bin (100 %)',
+    ]);
+    const [r] = await delEvento('ev9');
+    expect(r?.campos['tamano']).toBe(plano.length);
+  }, 60_000);
 
   it('el respaldo programado espera el candado del respaldo y no corre junto a otra operación', async () => {
     const t = await telefono();
