@@ -373,7 +373,13 @@ export class ColaSubidasService implements PuertoColaSubidas {
   async iniciar(): Promise<void> {
     if (this.iniciado) return;
     this.iniciado = true;
-    await this.cargar();
+    try {
+      await this.cargar();
+    } catch (e) {
+      // a later start reads the list again
+      this.iniciado = false;
+      throw e;
+    }
     if (!this.disponible) return;
     const oir = (p: Promise<unknown>, que: string) =>
       p.catch((e: unknown) => console.warn(`⚠️ la cola de subidas no puede oír ${que}`, e));
