@@ -35,6 +35,8 @@ export class MiniaturasPerezosas<D = Blob> {
   /** settles once nothing is queued or being decrypted */
   private vaciado: { promesa: Promise<void>; resolver: () => void } | null = null;
   private cerrada = false;
+  /** pictures whose reading started before this list existed, taken instead of reading them again */
+  private readonly adoptadas = new Map<string, Promise<D>>();
   /** keys of the pictures in view: never released to make room */
   private enVista = new Set<string>();
   readonly urls = signal<ReadonlyMap<string, string>>(new Map());
@@ -60,6 +62,15 @@ export class MiniaturasPerezosas<D = Blob> {
     return this.trabajar();
   }
 
+  /** pictures read before the list existed: those done show at once, those on the way are awaited when asked for */
+  adoptar(hechas: ReadonlyMap<string, D>, enCurso: ReadonlyMap<string, Promise<D>>): void {
+    if (this.cerrada) return;
+    for (const [clave, datos] of hechas)
+      if (!this.hechas.has(clave)) this.hechas.set(clave, this.fuentes.crearUrl(datos));
+    for (const [clave, datos] of enCurso) if (!this.hechas.has(clave)) this.adoptadas.set(clave, datos);
+    if (hechas.size > 0) this.publicar();
+  }
+
   /** keeps only the pictures of keys still in the list (a load replaced it) */
   conservar(claves: ReadonlySet<string>): void {
     for (const [clave, url] of [...this.hechas]) {
@@ -75,6 +86,7 @@ export class MiniaturasPerezosas<D = Blob> {
   liberarTodo(): void {
     this.cerrada = true;
     this.cola = [];
+    this.adoptadas.clear();
     this.terminarSiVacia();
     for (const url of this.hechas.values()) this.fuentes.liberarUrl(url);
     this.hechas.clear();
@@ -122,7 +134,9 @@ export class MiniaturasPerezosas<D = Blob> {
 
   private async descifrarUna(p: EnCola): Promise<void> {
     try {
-      const datos = await this.fuentes.descifrar(p.ruta, p.mime);
+      const adoptada = this.adoptadas.get(p.clave);
+      this.adoptadas.delete(p.clave);
+      const datos = await (adoptada ?? this.fuentes.descifrar(p.ruta, p.mime));
       if (this.cerrada) return;
       this.hacerSitio();
       this.hechas.set(p.clave, this.fuentes.crearUrl(datos));
