@@ -3,7 +3,6 @@ import { PreloadAllModules, RouterModule, type Routes } from '@angular/router';
 
 import { guardaEditorDocumento, guardaRutaLocal } from './core/shell/guards';
 import { HomePage } from './core/shell/home/home.page';
-import { adelantarGaleria, DATO_ADELANTO } from './library/galeria/adelanto-galeria';
 import { HomePageModule } from './core/shell/home/home.module';
 import { esWebSoloEquipo, rutaInicio } from './core/shell/rutas';
 
@@ -42,9 +41,6 @@ export const rutasApp: Routes = [
     path: 'ver-galeria',
     loadChildren: () => import('./library/galeria/ver-galeria.module').then((m) => m.VerGaleriaPageModule),
     canActivate: [guardaRutaLocal],
-    // the first screen's rows and pictures start with the navigation, before the page is built
-    resolve: { [DATO_ADELANTO]: adelantarGaleria },
-    runGuardsAndResolvers: 'paramsOrQueryParamsChange',
   },
   {
     path: 'papelera',

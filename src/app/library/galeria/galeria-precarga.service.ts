@@ -18,11 +18,6 @@ export class GaleriaPrecargaService {
     return this.eventoId !== null && this.eventoId === Number(eventoId) && this.items.length > 0;
   }
 
-  /** the list waiting for that event, left to be taken */
-  ver(eventoId: number | string): EvidenciaVista[] | undefined {
-    return this.tiene(eventoId) ? this.items : undefined;
-  }
-
   tomar(eventoId: number | string): EvidenciaVista[] | undefined {
     if (!this.tiene(eventoId)) return undefined;
     const items = this.items;

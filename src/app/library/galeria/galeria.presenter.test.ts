@@ -8,7 +8,6 @@ import { cerrarTelefonos } from '../../../testing/telefono-emulado';
 import { GALERIA_DESACTUALIZADA } from '../lista-evidencias/acciones-evidencias';
 import { GaleriaPresenter, PRESENTADOR_GALERIA } from './galeria.presenter';
 import { GaleriaPrecargaService } from './galeria-precarga.service';
-import { AdelantosGaleria } from './adelanto-galeria';
 import { frenaLaProximaLectura, type TelefonoBiblioteca, telefonoBiblioteca } from '../../../testing/galeria-de-prueba';
 import { SIN_SELECCION } from './seleccion-galeria';
 import { nombreDe } from './tipos-galeria';
@@ -44,6 +43,30 @@ describe('gallery loading', () => {
     ]);
     expect(p.nombreCarpeta()).toBe('Inicio');
     expect(p.cargando()).toBe(false);
+    expect(p.primeraVista()).toBe(true);
+  });
+
+  it('the first screen is told shown once its pictures are decrypted, and also when the list cannot be read', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    await t.crypto.writeEncryptedFile('Wexa/Thumbs2/m.jpg', new Uint8Array([0xff, 0xd8, 7]));
+    await t.evidencia(ev, 'Wexa/Fotos/f.jpg', { miniatura: 'Wexa/Thumbs2/m.jpg' });
+    const p = t.inyector(PRESENTADOR_GALERIA).get(GaleriaPresenter);
+    const abierta = p.abrir({ eventoid: ev, nombreevento: 'Choque' });
+    expect(p.primeraVista()).toBe(false);
+    await vi.waitFor(() => expect(p.primeraVista()).toBe(true));
+    expect(p.miniaturaDe(elemento(p.evidenciasFiltradas(), 0))).toMatch(/^data:image\/jpeg;base64,/);
+    await abierta;
+
+    vi.spyOn(t.evidencias, 'primerasDeGaleria').mockRejectedValue(new Error('disco'));
+    vi.spyOn(t.evidencias, 'evidenciasReadGaleria').mockRejectedValue(new Error('disco'));
+    const q = t.inyector(PRESENTADOR_GALERIA).get(GaleriaPresenter);
+    const dicho = esperaLog(/cargar evidencias/);
+    await q.abrir({ eventoid: ev, nombreevento: 'Choque' });
+    expect(dicho).toHaveLength(1);
+    expect(q.primeraVista()).toBe(true);
+    expect(t.ui.textosAvisos.at(-1)).toBe('❌ No se pudieron leer las evidencias');
+    expect(q.evidencias()).toEqual([]);
   });
 
   it('shows the real folder name over the one in the query', async () => {
@@ -199,104 +222,6 @@ describe('grid pictures', () => {
     await r.abrir({ eventoid: ev, nombreevento: 'Choque' });
     expect(r.evidencias()).toEqual([]);
     expect(leer).not.toHaveBeenCalled();
-  });
-});
-
-describe('the first screen started with the navigation', () => {
-  async function eventoDeFotos(t: TelefonoBiblioteca, n: number, nombre = 'Choque'): Promise<number> {
-    const ev = await t.crear(nombre, 'evento');
-    for (let i = 0; i < n; i++) {
-      await t.crypto.writeEncryptedFile(`Wexa/Thumbs2/${nombre}${i}.jpg`, new Uint8Array([0xff, 0xd8, i]));
-      await t.evidencia(ev, `Wexa/Fotos/${nombre}${i}.jpg`, {
-        miniatura: `Wexa/Thumbs2/${nombre}${i}.jpg`,
-        fechahora: `2025-03-04T10:0${i}`,
-      });
-    }
-    return ev;
-  }
-
-  /** the navigation starts `leido`'s first screen, then the page opens `abierto` */
-  async function abrirTrasNavegar(t: TelefonoBiblioteca, leido: number, abierto = leido) {
-    const inyector = t.inyector([AdelantosGaleria, ...PRESENTADOR_GALERIA]);
-    const adelanto = inyector.get(AdelantosGaleria).empezar(leido);
-    await adelanto.miniaturasEnCamino;
-    const p = inyector.get(GaleriaPresenter);
-    p.adelantar(abierto, undefined, adelanto);
-    await p.abrir({ eventoid: abierto, nombreevento: 'Choque' });
-    return { p, adelanto };
-  }
-
-  it('is taken by its page: the lock is asked once, each picture decrypted once, and released with the page', async () => {
-    const t = await telefonoBiblioteca();
-    const ev = await eventoDeFotos(t, 3);
-    const pregunta = vi.spyOn(t.auth, 'puedeAbrir');
-    const leer = vi.spyOn(t.crypto, 'readDecryptedDataUrl');
-    const primeras = vi.spyOn(t.evidencias, 'primerasDeGaleria');
-    const { p, adelanto } = await abrirTrasNavegar(t, ev);
-    expect(nombres(p)).toEqual(['Choque2.jpg', 'Choque1.jpg', 'Choque0.jpg']);
-    expect(pregunta).toHaveBeenCalledTimes(1);
-    expect(primeras).toHaveBeenCalledTimes(1);
-    expect(leer.mock.calls.map((c) => c[0]).sort()).toEqual(
-      p
-        .evidencias()
-        .map((e) => e.miniatura)
-        .sort(),
-    );
-    expect(p.evidenciasFiltradas().map((e) => p.miniaturaDe(e))).toEqual(
-      [2, 1, 0].map((i) => `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, i]).toString('base64')}`),
-    );
-    expect(adelanto.vigente).toBe(false);
-    expect(p.primeraVista()).toBe(true);
-    p.destruir();
-    expect(p.miniaturas.cuantas).toBe(0);
-  });
-
-  it('read for another event, it is never shown, and the page reads its own', async () => {
-    const t = await telefonoBiblioteca();
-    const ev = await eventoDeFotos(t, 2);
-    const otro = await eventoDeFotos(t, 1, 'Otro');
-    const { p, adelanto } = await abrirTrasNavegar(t, ev, otro);
-    expect(nombres(p)).toEqual(['Otro0.jpg']);
-    expect(p.evidenciasFiltradas().map((e) => p.miniaturaDe(e))).toEqual([
-      `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0]).toString('base64')}`,
-    ]);
-    p.destruir();
-    expect(adelanto.vigente).toBe(false);
-  });
-
-  it('a locked event whose prompt is cancelled decrypts nothing, asks once and goes to the start page', async () => {
-    const t = await telefonoBiblioteca();
-    const ev = await eventoDeFotos(t, 2);
-    await t.seguridad.setProtected('evento', ev);
-    t.dialogoPin.teclear(null);
-    const pregunta = vi.spyOn(t.auth, 'puedeAbrir');
-    const leer = vi.spyOn(t.crypto, 'readDecryptedDataUrl');
-    const { p } = await abrirTrasNavegar(t, ev);
-    expect(leer).not.toHaveBeenCalled();
-    expect(pregunta).toHaveBeenCalledTimes(1);
-    expect(t.nav.inicios).toBe(1);
-    expect(p.evidencias()).toEqual([]);
-  });
-
-  it('is dropped with its pictures when the lock closes or another opening starts', async () => {
-    const t = await telefonoBiblioteca();
-    const ev = await eventoDeFotos(t, 2);
-    const adelantos = t.inyector([AdelantosGaleria]).get(AdelantosGaleria);
-    const cerrada = adelantos.empezar(ev);
-    // the lock closes while the pictures are still being decrypted: none of them is kept
-    await cerrada.miniaturasEnCamino;
-    t.candado.next(false);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(cerrada.vigente).toBe(false);
-    const tomadas = cerrada.tomarMiniaturas();
-    expect([tomadas.hechas.size, tomadas.enCurso.size]).toEqual([0, 0]);
-
-    t.candado.next(true);
-    const primera = adelantos.empezar(ev);
-    await primera.miniaturasEnCamino;
-    adelantos.empezar(ev);
-    expect(primera.vigente).toBe(false);
-    expect(primera.tomarMiniaturas().enCurso.size).toBe(0);
   });
 });
 

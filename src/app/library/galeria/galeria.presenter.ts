@@ -2,7 +2,6 @@ import { Injectable, type Provider, inject, signal } from '@angular/core';
 
 import { SqliteItemsService } from '../../core/db/sqlite-items.service';
 import { AccionesEvidencias, type Captura, ESTILO_LISTA } from '../lista-evidencias/acciones-evidencias';
-import type { AdelantoGaleria } from './adelanto-galeria';
 import { ListaGaleria } from './lista-galeria';
 import { NubeGaleria } from './nube-galeria';
 import { SeleccionGaleria } from './seleccion-galeria';
@@ -49,12 +48,10 @@ export class GaleriaPresenter {
   // ---- opening and loading ---------------------------------------------------------------------------------
 
   /**
-   * The page is being made for that event: its first rows are read meanwhile, unless its navigation started them
-   * (`navegacion`). `altoRejilla` tells the grid's height once measured (0 before), for how many pictures a first
-   * screen shows.
+   * The page is being made for that event: its first rows are read meanwhile. `altoRejilla` tells the grid's
+   * height once measured (0 before), for how many pictures a first screen shows.
    */
-  adelantar(eventoId: number, altoRejilla?: () => number, navegacion?: AdelantoGaleria | null): void {
-    this.lista.recibir(navegacion);
+  adelantar(eventoId: number, altoRejilla?: () => number): void {
     this.lista.adelantar(eventoId, altoRejilla);
   }
 
@@ -64,13 +61,8 @@ export class GaleriaPresenter {
     this.nombreCarpeta.set(q.nombrecarpeta ?? '');
     void this.leerCarpeta();
     void this.acciones.leerPlataforma();
-    // the lock question the navigation already asked for this event is not asked twice
-    const navegacion = this.lista.adelantoDe(q.eventoid);
     const primeras = this.lista.adelantarPrimeras();
-    if (!(await this.acciones.puedeEntrar(navegacion?.permiso))) {
-      this.lista.soltarAdelanto();
-      return;
-    }
+    if (!(await this.acciones.puedeEntrar())) return;
     await this.lista.cargar('primera', primeras);
   }
 
@@ -124,7 +116,6 @@ export class GaleriaPresenter {
 
   /** the page leaves: no load may set the list any more, every picture and plain copy goes */
   destruir(): void {
-    this.lista.soltarAdelanto();
     this.visor.destruir();
     this.acciones.destruir();
   }

@@ -4,7 +4,6 @@ import type { EvidenciaVista } from '../../core/db/modelos';
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import { AccionesEvidencias } from '../lista-evidencias/acciones-evidencias';
 import { entradasDeVista } from '../lista-evidencias/entradas';
-import { type AdelantoGaleria, PRIMERA_PANTALLA } from './adelanto-galeria';
 import { GaleriaPrecargaService } from './galeria-precarga.service';
 import {
   aplicarFiltros,
@@ -15,6 +14,9 @@ import {
 } from './tipos-galeria';
 
 export type ModoGaleria = 'navegar' | 'seleccion' | 'visor';
+
+/** rows of three on a phone's screen, with the viewport's buffer */
+const PRIMERA_PANTALLA = 60;
 
 /**
  * What the gallery shows, shared by its parts: the loaded entries, the filter and order over them, the selected
@@ -32,15 +34,13 @@ export class ListaGaleria {
   readonly evidenciasFiltradas = computed(() => aplicarFiltros(this.evidencias(), this.filtroTipo(), this.orden()));
   readonly cargando = signal(false);
   readonly modo = signal<ModoGaleria>('navegar');
-  /** the first screen has shown its rows and pictures (or the first load ended without them) */
+  /** the first screen has shown its rows and pictures, or the first load ended without them */
   readonly primeraVista = signal(false);
   /** the selected entries by their number in the event; a load drops those no longer listed */
   readonly seleccionadas = signal<ReadonlySet<number>>(new Set());
 
   /** a first screen's read started before the page knew it would open (`adelantar`) */
   private adelantada: { eventoId: number; filas: Promise<EvidenciaVista[] | undefined> } | null = null;
-  /** the first screen the navigation started reading, until the page takes it */
-  private adelanto: AdelantoGaleria | null = null;
   /** the height of the grid's viewport in px once the page has measured it, else 0 */
   private altoRejilla: () => number = () => 0;
 
@@ -50,35 +50,8 @@ export class ListaGaleria {
    */
   adelantar(eventoId: number, altoRejilla?: () => number): void {
     if (altoRejilla) this.altoRejilla = altoRejilla;
-    if (eventoId <= 0 || this.precarga.tiene(eventoId) || this.adelantoDe(eventoId)) return;
+    if (eventoId <= 0 || this.precarga.tiene(eventoId)) return;
     this.adelantada = { eventoId, filas: this.leerPrimeras(eventoId) };
-  }
-
-  /** the first screen the navigation to this page started (`adelantarGaleria`); an opening already dropped is not kept */
-  recibir(adelanto: AdelantoGaleria | null | undefined): void {
-    this.adelanto?.soltar();
-    this.adelanto = adelanto?.vigente ? adelanto : null;
-  }
-
-  /** the navigation's opening when it was started for that event and is still whole */
-  adelantoDe(eventoId: number): AdelantoGaleria | undefined {
-    const a = this.adelanto;
-    return a && a.vigente && a.eventoId === eventoId ? a : undefined;
-  }
-
-  /** the page leaves, or no longer needs what its navigation read */
-  soltarAdelanto(): void {
-    this.adelanto?.soltar();
-    this.adelanto = null;
-  }
-
-  /** the pictures the navigation decrypted pass to the list's own, which releases them from now on */
-  private async adoptar(adelanto: AdelantoGaleria | undefined): Promise<void> {
-    if (!adelanto) return;
-    await adelanto.miniaturasEnCamino;
-    const { hechas, enCurso } = adelanto.tomarMiniaturas();
-    this.adelanto = null;
-    this.acciones.miniaturas.adoptar(hechas, enCurso);
   }
 
   /**
@@ -91,8 +64,6 @@ export class ListaGaleria {
     const adelantada = this.adelantada;
     this.adelantada = null;
     if (this.precarga.tiene(eventoId)) return undefined;
-    const navegacion = this.adelantoDe(eventoId);
-    if (navegacion) return navegacion.filas;
     if (adelantada?.eventoId === eventoId) return adelantada.filas;
     return this.leerPrimeras(eventoId);
   }
@@ -116,10 +87,8 @@ export class ListaGaleria {
     if (como !== 'refresco') this.cargando.set(true);
     let lista: EntradaGaleria[];
     const entregada = como === 'refresco' ? undefined : this.precarga.tomar(eventoId);
-    const adelanto = como === 'primera' ? this.adelantoDe(eventoId) : undefined;
-    if (como !== 'primera') this.soltarAdelanto();
     if (como === 'primera' && !entregada) {
-      await this.primeraPantalla(turno, primeras, adelanto);
+      await this.primeraPantalla(turno, primeras);
       // the first screen's pictures go before reading the whole list, which holds the database meanwhile
       await this.acciones.miniaturas.enCalma();
       this.primeraVista.set(true);
@@ -128,7 +97,6 @@ export class ListaGaleria {
       lista = entradasDeVista(entregada ?? (await this.evidenciasDb.evidenciasReadGaleria(eventoId)));
     } catch (e) {
       console.error('❌ cargar evidencias', e);
-      this.soltarAdelanto();
       this.primeraVista.set(true);
       if (cargas.vigente(turno)) {
         this.cargando.set(false);
@@ -136,8 +104,6 @@ export class ListaGaleria {
       }
       return;
     }
-    if (entregada) await this.adoptar(adelanto);
-    this.soltarAdelanto();
     if (!cargas.vigente(turno)) return;
     this.evidencias.set(lista);
     this.acciones.listaNueva(lista);
@@ -151,15 +117,9 @@ export class ListaGaleria {
    * The newest rows first, in one small read, so the first screen's pictures start decrypting while the whole
    * list is read; the full list then replaces it, keeping those pictures.
    */
-  private async primeraPantalla(
-    turno: number,
-    primeras = this.adelantarPrimeras(),
-    adelanto?: AdelantoGaleria,
-  ): Promise<void> {
+  private async primeraPantalla(turno: number, primeras = this.adelantarPrimeras()): Promise<void> {
     const filas = await primeras;
     if (filas && this.acciones.cargas.vigente(turno) && this.evidencias().length === 0) {
-      await this.adoptar(adelanto);
-      if (!this.acciones.cargas.vigente(turno)) return;
       this.evidencias.set(entradasDeVista(filas));
       // the pictures of the screen's first cells start now, while the grid is still to draw and measure its rows;
       // once drawn, the grid names those really in view

@@ -17,7 +17,6 @@ import { pedidoDe } from '../lista-evidencias/entradas';
 import { entradasEnVista } from '../lista-evidencias/entradas-en-vista';
 import { iconoDocumento } from '../lista-evidencias/icono-documento';
 import type { PinchZoomDirective } from '../pinch-zoom/pinch-zoom.directive';
-import { type AdelantoGaleria, DATO_ADELANTO } from './adelanto-galeria';
 import { GaleriaPresenter, PRESENTADOR_GALERIA } from './galeria.presenter';
 import {
   altoDeCelda,
@@ -109,7 +108,6 @@ export class VerGaleriaPage implements OnDestroy {
     this.p.adelantar(
       idDeRuta(ruta.paramMap.get('eventoid') ?? ruta.queryParamMap.get('eventoid')),
       () => this.viewport?.getViewportSize() ?? 0,
-      ruta.data[DATO_ADELANTO] as AdelantoGaleria | null | undefined,
     );
     parametrosDeRuta((q) => ({
       eventoid: q.id('eventoid'),

@@ -96,14 +96,11 @@ export class AccionesEvidencias {
     );
   }
 
-  /**
-   * The shared way into an event: its locks and those of every folder above it, failing closed to the start page.
-   * `preguntada`: that same question, already asked for this opening.
-   */
-  async puedeEntrar(preguntada?: Promise<boolean>): Promise<boolean> {
+  /** the shared way into an event: its locks and those of every folder above it, failing closed to the start page */
+  async puedeEntrar(): Promise<boolean> {
     let puede = false;
     try {
-      puede = await (preguntada ?? this.auth.puedeAbrir(this.eventoId()));
+      puede = await this.auth.puedeAbrir(this.eventoId());
     } catch (e) {
       console.error('❌ revisar protección del evento', e);
     }

@@ -35,8 +35,6 @@ export class MiniaturasPerezosas<D = Blob> {
   /** settles once nothing is queued or being decrypted */
   private vaciado: { promesa: Promise<void>; resolver: () => void } | null = null;
   private cerrada = false;
-  /** pictures whose reading started before this list existed, taken instead of reading them again */
-  private readonly adoptadas = new Map<string, Promise<D>>();
   /** keys of the pictures in view: never released to make room */
   private enVista = new Set<string>();
   readonly urls = signal<ReadonlyMap<string, string>>(new Map());
@@ -62,15 +60,6 @@ export class MiniaturasPerezosas<D = Blob> {
     return this.trabajar();
   }
 
-  /** pictures read before the list existed: those done show at once, those on the way are awaited when asked for */
-  adoptar(hechas: ReadonlyMap<string, D>, enCurso: ReadonlyMap<string, Promise<D>>): void {
-    if (this.cerrada) return;
-    for (const [clave, datos] of hechas)
-      if (!this.hechas.has(clave)) this.hechas.set(clave, this.fuentes.crearUrl(datos));
-    for (const [clave, datos] of enCurso) if (!this.hechas.has(clave)) this.adoptadas.set(clave, datos);
-    if (hechas.size > 0) this.publicar();
-  }
-
   /** keeps only the pictures of keys still in the list (a load replaced it) */
   conservar(claves: ReadonlySet<string>): void {
     for (const [clave, url] of [...this.hechas]) {
@@ -86,7 +75,6 @@ export class MiniaturasPerezosas<D = Blob> {
   liberarTodo(): void {
     this.cerrada = true;
     this.cola = [];
-    this.adoptadas.clear();
     this.terminarSiVacia();
     for (const url of this.hechas.values()) this.fuentes.liberarUrl(url);
     this.hechas.clear();
@@ -134,9 +122,7 @@ export class MiniaturasPerezosas<D = Blob> {
 
   private async descifrarUna(p: EnCola): Promise<void> {
     try {
-      const adoptada = this.adoptadas.get(p.clave);
-      this.adoptadas.delete(p.clave);
-      const datos = await (adoptada ?? this.fuentes.descifrar(p.ruta, p.mime));
+      const datos = await this.fuentes.descifrar(p.ruta, p.mime);
       if (this.cerrada) return;
       this.hacerSitio();
       this.hechas.set(p.clave, this.fuentes.crearUrl(datos));
