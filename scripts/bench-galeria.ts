@@ -235,9 +235,15 @@ SELECT (SELECT id FROM items WHERE descripcion = 'Galeria'), i + 1, '', 'Wexa/Im
     const figura = mediana(tiempos);
     const base = mediana(bases);
     const ratio = base / figura;
+    // a shared machine's load moves every figure: it is printed beside them
+    const carga = os
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ');
     console.log(
       `🖼️  gallery of ${total} photos in headless Chromium on the emulated phone, median of ${rondas} interleaved rounds`,
     );
+    console.log(`   load average ${carga} on ${os.cpus().length} CPUs`);
     console.log(
       `   open → the ${enPantalla} thumbnails on screen decrypted, decoded and painted: figure ${figura.toFixed(1)} ms, ` +
         `baseline ${base.toFixed(1)} ms (their query through the bridge, each picture fetched by its address, ` +

@@ -43,6 +43,30 @@ describe('gallery loading', () => {
     ]);
     expect(p.nombreCarpeta()).toBe('Inicio');
     expect(p.cargando()).toBe(false);
+    expect(p.primeraVista()).toBe(true);
+  });
+
+  it('the first screen is told shown once its pictures are decrypted, and also when the list cannot be read', async () => {
+    const t = await telefonoBiblioteca();
+    const ev = await t.crear('Choque', 'evento');
+    await t.crypto.writeEncryptedFile('Wexa/Thumbs2/m.jpg', new Uint8Array([0xff, 0xd8, 7]));
+    await t.evidencia(ev, 'Wexa/Fotos/f.jpg', { miniatura: 'Wexa/Thumbs2/m.jpg' });
+    const p = t.inyector(PRESENTADOR_GALERIA).get(GaleriaPresenter);
+    const abierta = p.abrir({ eventoid: ev, nombreevento: 'Choque' });
+    expect(p.primeraVista()).toBe(false);
+    await vi.waitFor(() => expect(p.primeraVista()).toBe(true));
+    expect(p.miniaturaDe(elemento(p.evidenciasFiltradas(), 0))).toMatch(/^data:image\/jpeg;base64,/);
+    await abierta;
+
+    vi.spyOn(t.evidencias, 'primerasDeGaleria').mockRejectedValue(new Error('disco'));
+    vi.spyOn(t.evidencias, 'evidenciasReadGaleria').mockRejectedValue(new Error('disco'));
+    const q = t.inyector(PRESENTADOR_GALERIA).get(GaleriaPresenter);
+    const dicho = esperaLog(/cargar evidencias/);
+    await q.abrir({ eventoid: ev, nombreevento: 'Choque' });
+    expect(dicho).toHaveLength(1);
+    expect(q.primeraVista()).toBe(true);
+    expect(t.ui.textosAvisos.at(-1)).toBe('❌ No se pudieron leer las evidencias');
+    expect(q.evidencias()).toEqual([]);
   });
 
   it('shows the real folder name over the one in the query', async () => {

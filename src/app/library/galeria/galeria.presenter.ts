@@ -38,6 +38,7 @@ export class GaleriaPresenter {
   readonly orden = this.lista.orden.asReadonly();
   readonly evidenciasFiltradas = this.lista.evidenciasFiltradas;
   readonly cargando = this.lista.cargando.asReadonly();
+  readonly primeraVista = this.lista.primeraVista.asReadonly();
   readonly modo = this.lista.modo.asReadonly();
   readonly miniaturas = this.acciones.miniaturas;
   /** set by the pages that add evidence: coming back from them reloads the grid (documents opened do not) */

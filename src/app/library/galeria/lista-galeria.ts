@@ -34,6 +34,8 @@ export class ListaGaleria {
   readonly evidenciasFiltradas = computed(() => aplicarFiltros(this.evidencias(), this.filtroTipo(), this.orden()));
   readonly cargando = signal(false);
   readonly modo = signal<ModoGaleria>('navegar');
+  /** the first screen has shown its rows and pictures, or the first load ended without them */
+  readonly primeraVista = signal(false);
   /** the selected entries by their number in the event; a load drops those no longer listed */
   readonly seleccionadas = signal<ReadonlySet<number>>(new Set());
 
@@ -89,11 +91,13 @@ export class ListaGaleria {
       await this.primeraPantalla(turno, primeras);
       // the first screen's pictures go before reading the whole list, which holds the database meanwhile
       await this.acciones.miniaturas.enCalma();
+      this.primeraVista.set(true);
     }
     try {
       lista = entradasDeVista(entregada ?? (await this.evidenciasDb.evidenciasReadGaleria(eventoId)));
     } catch (e) {
       console.error('❌ cargar evidencias', e);
+      this.primeraVista.set(true);
       if (cargas.vigente(turno)) {
         this.cargando.set(false);
         await this.acciones.avisar('❌ No se pudieron leer las evidencias');
@@ -106,6 +110,7 @@ export class ListaGaleria {
     const ids = new Set(lista.map((e) => e.id));
     this.seleccionadas.update((s) => new Set([...s].filter((id) => ids.has(id))));
     this.cargando.set(false);
+    this.primeraVista.set(true);
   }
 
   /**

@@ -1,14 +1,34 @@
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, type OnDestroy, ViewChild, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnDestroy,
+  ViewChild,
+  computed,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 
 import { ActivatedRoute } from '@angular/router';
 
 import { idDeRuta, parametrosDeRuta } from '../../core/shell/parametros-ruta';
+import { pedidoDe } from '../lista-evidencias/entradas';
 import { entradasEnVista } from '../lista-evidencias/entradas-en-vista';
 import { iconoDocumento } from '../lista-evidencias/icono-documento';
 import type { PinchZoomDirective } from '../pinch-zoom/pinch-zoom.directive';
 import { GaleriaPresenter, PRESENTADOR_GALERIA } from './galeria.presenter';
-import { altoDeCelda, type EntradaGaleria, enFilas, NO_SE_PUDO_REPRODUCIR, nombreDe } from './tipos-galeria';
+import {
+  altoDeCelda,
+  celdasDePantalla,
+  type EntradaGaleria,
+  enFilas,
+  NO_SE_PUDO_REPRODUCIR,
+  nombreDe,
+} from './tipos-galeria';
+
+/** the longest the header's buttons and the filters wait for the first screen */
+const ESPERA_RESTO_MS = 300;
 
 const NOMBRE_FILTRO = { imagen: 'imágenes', video: 'videos', audio: 'audios', documento: 'documentos' } as const;
 
@@ -30,6 +50,23 @@ export class VerGaleriaPage implements OnDestroy {
   readonly iconoDocumento = iconoDocumento;
   readonly noSeReproduce = NO_SE_PUDO_REPRODUCIR;
   readonly trackFila = (_: number, fila: EntradaGaleria[]) => fila.map((e) => e.evidenciaid).join(',');
+
+  /**
+   * The capture buttons and the filters are built once the first screen's rows and pictures are painted (or after
+   * a moment at most), in space kept for them: the first screen does not wait on them.
+   */
+  private readonly listo = signal(false);
+  readonly resto = this.listo.asReadonly();
+  private readonly esperaResto = setTimeout(() => this.listo.set(true), ESPERA_RESTO_MS);
+  private restoPedido = false;
+  /** every picture of the cells on screen is shown */
+  private readonly pantallaConImagenes = computed(() => {
+    const lista = this.p.evidenciasFiltradas();
+    if (lista.length === 0) return false;
+    const alto = this.viewport?.getViewportSize() || (typeof window === 'undefined' ? 860 : window.innerHeight);
+    const celdas = celdasDePantalla(typeof window === 'undefined' ? 412 : window.innerWidth, alto);
+    return lista.slice(0, celdas).every((e) => pedidoDe(e).length === 0 || this.p.miniaturaDe(e) !== undefined);
+  });
 
   /** the viewer's note shown whole, by evidence id; a long one is cut to two lines otherwise */
   readonly notaCompleta = signal<number | null>(null);
@@ -60,6 +97,12 @@ export class VerGaleriaPage implements OnDestroy {
   }
 
   constructor() {
+    effect(() => {
+      if (this.restoPedido || !(this.p.primeraVista() || this.pantallaConImagenes())) return;
+      this.restoPedido = true;
+      // after the frame that paints them, so that their task does not hold that frame
+      requestAnimationFrame(() => setTimeout(() => this.listo.set(true), 0));
+    });
     // the first rows are asked for before the page's elements are built, not once its parameters arrive
     const ruta = inject(ActivatedRoute).snapshot;
     this.p.adelantar(
@@ -78,6 +121,7 @@ export class VerGaleriaPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    clearTimeout(this.esperaResto);
     this.p.destruir();
   }
 
