@@ -9,7 +9,9 @@ import { NetworkPlugin } from '../../emulator/device/plugins/network';
 import { SubidasPlugin } from '../../emulator/device/plugins/subidas';
 import type { DeviceContext } from '../../emulator/device/context';
 import { ColaSubidasService } from '../app/cloud/cola-subidas.service';
+import { COMPONENTES_PREGUNTA } from '../app/cloud/pregunta/componentes-pregunta';
 import { PreguntasSubidaService } from '../app/cloud/pregunta/preguntas-subida.service';
+import { PROVEEDOR_PREGUNTAS_SUBIDA } from '../app/cloud/pregunta/proveedor-preguntas';
 import { AccionExternaService } from '../app/core/lock/accion-externa.service';
 import { ESTADO_CANDADO } from '../app/core/lock/mientras-desbloqueada';
 import { SUBIDA_EQUIPO } from '../app/core/puertos/subida-equipo-puerto';
@@ -40,6 +42,10 @@ export interface ColaDePrueba {
 
 const SIN_EQUIPO = 'Sin equipo en esta prueba.';
 
+// the screens stand for themselves by name: the scripted person answers what the screen would have answered
+class FechaHoraComponent {}
+class SubidasProgramadasComponent {}
+
 export function colaDePrueba(ctx: DeviceContext, ui: UiGuionizada): ColaDePrueba {
   const subidas = new SubidasPlugin(ctx);
   const red = new NetworkPlugin(ctx);
@@ -65,6 +71,7 @@ export function colaDePrueba(ctx: DeviceContext, ui: UiGuionizada): ColaDePrueba
     proveedores: [
       ColaSubidasService,
       PreguntasSubidaService,
+      ...PROVEEDOR_PREGUNTAS_SUBIDA,
       { provide: SUBIDAS, useValue: subidas },
       { provide: NETWORK, useValue: red },
       { provide: APP, useValue: app },
@@ -72,6 +79,13 @@ export function colaDePrueba(ctx: DeviceContext, ui: UiGuionizada): ColaDePrueba
       { provide: ESTADO_CANDADO, useValue: { desbloqueada$ } },
       { provide: AccionExternaService, useValue: accionExterna },
       { provide: UI, useValue: new UiBajoCandado(ui, candadoUi) },
+      {
+        provide: COMPONENTES_PREGUNTA,
+        useValue: {
+          fechaHora: async () => FechaHoraComponent,
+          subidasProgramadas: async () => SubidasProgramadasComponent,
+        },
+      },
       {
         provide: SUBIDA_EQUIPO,
         useValue: {

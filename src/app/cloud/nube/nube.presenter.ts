@@ -8,7 +8,6 @@ import { AuthService } from '../auth.service';
 import { ColaSubidasService, type EstadoCola, type SubidaProgramada } from '../cola-subidas.service';
 import { mensajeDeError } from '../mensaje-error-auth';
 import { PreguntasSubidaService } from '../pregunta/preguntas-subida.service';
-import { SubidasProgramadasComponent } from '../pregunta/subidas-programadas.component';
 import { textoCuando } from '../pregunta/textos-pregunta';
 import { type MetaRespaldo, type ProgresoRespaldo, RespaldoService } from '../respaldo.service';
 import {
@@ -223,7 +222,7 @@ export class NubePresenter {
 
   /** the scheduled-uploads list, over the page until its "Cerrar" */
   async verProgramadas(): Promise<void> {
-    await this.ui.modal<void, SubidasProgramadasComponent>({ componente: SubidasProgramadasComponent });
+    await this.preguntas.verProgramadas();
   }
 
   // ---- inside ----------------------------------------------------------------------------------------------

@@ -9,8 +9,10 @@ import { PlataformaService } from '../../core/shell/plataforma.service';
 import { CandadoUi } from '../../core/ui/candado-ui';
 import { UI } from '../../core/ui/ui';
 import { APP, DEVICE, SUBIDAS } from '../../platform/plugins';
-import { ColaSubidasService } from '../cola-subidas.service';
-import { FechaHoraComponent } from './fecha-hora.component';
+import { ColaSubidasService, type SubidaProgramada } from '../cola-subidas.service';
+import { COMPONENTES_PREGUNTA } from './componentes-pregunta';
+import type { FechaHoraComponent } from './fecha-hora.component';
+import type { SubidasProgramadasComponent } from './subidas-programadas.component';
 import {
   diaYHora,
   fechaLocal,
@@ -49,6 +51,7 @@ export class PreguntasSubidaService {
   private readonly app = inject(APP);
   private readonly device = inject(DEVICE);
   private readonly accionExterna = inject(AccionExternaService);
+  private readonly componentes = inject(COMPONENTES_PREGUNTA);
 
   /** "ahora" without asking outside the phone's app or below 20 MiB; else the person's choice, null for cancel. */
   async preguntarCuando(bytes: number): Promise<Cuando | null> {
@@ -93,9 +96,10 @@ export class PreguntasSubidaService {
 
   /** A date and time from the picker, no earlier than now (a past one gives now); null when cancelled. */
   async pedirFechaHora(propuesta: number): Promise<number | null> {
+    const componente = await this.componentes.fechaHora();
     const valor = await this.preguntarDeVerdad(() =>
       this.ui.modal<string, FechaHoraComponent>({
-        componente: FechaHoraComponent,
+        componente,
         props: { valor: fechaLocal(propuesta), minimo: fechaLocal(Date.now()) },
         hoja: { alturas: [0, 0.75, 1], inicial: 0.75 },
       }),
@@ -197,6 +201,12 @@ export class PreguntasSubidaService {
     return true;
   }
 
+  /** "⏰ Subidas programadas" over the screen, until its "Cerrar" */
+  async verProgramadas(): Promise<void> {
+    const componente = await this.componentes.subidasProgramadas();
+    await this.ui.modal<void, SubidasProgramadasComponent>({ componente });
+  }
+
   /**
    * Asked by a check of the queue when a due run waits for the charger: an alert with the app in front, else one
    * notification (Android). Asked once each way until the queue forgets it was asked.
@@ -261,10 +271,13 @@ export class PreguntasSubidaService {
   /** The queue's ids for the backup job, or null when it was not queued (said to the person). */
   private async programarRespaldoCon(cuando: Cuando): Promise<string[] | null> {
     let ids: string[];
+    const antes = this.cola.respaldoProgramado();
     try {
       ids = await this.cola.programarRespaldo(cuando);
     } catch (e) {
       console.error('❌ programar respaldo', e);
+      // the list is published before it is stored: what was not stored must not run either
+      await this.deshacerRespaldoNoGuardado(antes);
       await this.ui.informar({
         header: 'No se pudo programar',
         message: 'El respaldo no quedó programado. Inténtalo de nuevo.',
@@ -281,6 +294,14 @@ export class PreguntasSubidaService {
       return null;
     }
     return ids;
+  }
+
+  /** Puts the backup job that stood before back in place of one whose store failed (or takes it out). */
+  private async deshacerRespaldoNoGuardado(antes: SubidaProgramada | undefined): Promise<void> {
+    const ahora = this.cola.respaldoProgramado();
+    if (!ahora || ahora.id === antes?.id || ahora.estado === 'subiendo') return;
+    const sin = this.cola.cola.filter((j) => j.id !== ahora.id);
+    await this.cola.guardar(antes ? [...sin, antes] : sin).catch(() => undefined);
   }
 
   /** The settings screen is another app's: the trip there and back does not lock. */
