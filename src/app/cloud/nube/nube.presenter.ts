@@ -90,7 +90,8 @@ export class NubePresenter {
     });
     this.esWeb.set(await this.plataforma.esWeb().catch(() => false));
     // the queue is read once per run; its first read may still be under way
-    if (this.esWeb() === false) await this.cola.cargar().catch((err: unknown) => console.warn('⚠️ cola de subidas', err));
+    if (this.esWeb() === false)
+      await this.cola.cargar().catch((err: unknown) => console.warn('⚠️ cola de subidas', err));
   }
 
   async cargarEstadoRespaldo(): Promise<void> {

@@ -40,7 +40,9 @@ interface Telefono {
 }
 
 async function telefono(platform: 'android' | 'ios' | 'web' = 'android', conSesion = true): Promise<Telefono> {
-  const t = await cerrarAlFinal(telefonoConNube(nube, { pin: '1234', platform: platform === 'web' ? 'android' : platform }));
+  const t = await cerrarAlFinal(
+    telefonoConNube(nube, { pin: '1234', platform: platform === 'web' ? 'android' : platform }),
+  );
   if (conSesion) await t.auth.registerWithEmail(`preguntas${++cuentas}-${process.pid}@example.com`, 'secreta1');
   const ui = new UiGuionizada();
   const c = colaDePrueba(t.ctx, ui);
@@ -60,7 +62,10 @@ async function telefono(platform: 'android' | 'ios' | 'web' = 'android', conSesi
       { provide: PREFERENCES, useValue: preferencias },
       // the web build's page: no database of its own here, only the platform it reports
       ...(platform === 'web'
-        ? [PlataformaService, { provide: DEVICE, useValue: new DevicePlugin(createDeviceContext({ dir: t.dir, platform: 'web' })) }]
+        ? [
+            PlataformaService,
+            { provide: DEVICE, useValue: new DevicePlugin(createDeviceContext({ dir: t.dir, platform: 'web' })) },
+          ]
         : []),
     ],
   });
@@ -91,16 +96,20 @@ describe('the "when" of a large upload', () => {
     ['"Programar" and the next 23:00', 'android', UMBRAL_CUANDO, ['programar', 'noche'], MANANA_23],
     ['"Programar" and the next 2:00', 'ios', UMBRAL_CUANDO, ['programar', 'madrugada'], MANANA_2],
     ['"Programar" and no time', 'android', UMBRAL_CUANDO, ['programar', null], null],
-  ])('%s', async (_caso, platform, bytes, respuestas, esperado) => {
-    const { ui, q } = await telefono(platform, false);
-    fijaReloj();
-    ui.responde(...respuestas);
-    expect(await q.preguntarCuando(bytes)).toBe(esperado);
-    expect(ui.pendientes).toBe(0);
-    if (respuestas.length) expect(ui.abiertas[0]!.opciones.header).toBe('Subida grande (20.0 MB)');
-  }, 30_000);
+  ])(
+    '%s',
+    async (_caso, platform, bytes, respuestas, esperado) => {
+      const { ui, q } = await telefono(platform, false);
+      fijaReloj();
+      ui.responde(...respuestas);
+      expect(await q.preguntarCuando(bytes)).toBe(esperado);
+      expect(ui.pendientes).toBe(0);
+      if (respuestas.length) expect(ui.abiertas[0]!.opciones.header).toBe('Subida grande (20.0 MB)');
+    },
+    30_000,
+  );
 
-  it('offers tomorrow at 23:00 and at 02:00 at 23:30, and a date of the person\'s own', async () => {
+  it("offers tomorrow at 23:00 and at 02:00 at 23:30, and a date of the person's own", async () => {
     const { ui, q } = await telefono('android', false);
     fijaReloj();
     const pasada = fechaLocal(AHORA - 3_600_000);
@@ -199,13 +208,17 @@ describe('the backup offer after files were added', () => {
     ['"Ahora no"', true, UMBRAL_RESPALDO, ['no']],
     ['closing it', true, UMBRAL_RESPALDO, [null]],
     ['"Programar" without a time', true, UMBRAL_RESPALDO, ['programar', null]],
-  ])('%s queues nothing', async (_caso, conSesion, bytes, respuestas) => {
-    const { ui, q, cola } = await telefono('android', conSesion);
-    ui.responde(...respuestas);
-    await q.preguntarRespaldo(bytes);
-    expect([ui.pendientes, cola.cola]).toEqual([0, []]);
-    if (respuestas.length) expect(ui.abiertas[0]!.opciones.header).toBe('Agregaste 50.0 MB');
-  }, 30_000);
+  ])(
+    '%s queues nothing',
+    async (_caso, conSesion, bytes, respuestas) => {
+      const { ui, q, cola } = await telefono('android', conSesion);
+      ui.responde(...respuestas);
+      await q.preguntarRespaldo(bytes);
+      expect([ui.pendientes, cola.cola]).toEqual([0, []]);
+      if (respuestas.length) expect(ui.abiertas[0]!.opciones.header).toBe('Agregaste 50.0 MB');
+    },
+    30_000,
+  );
 
   it('"Programar" queues the backup for the time with its notice; "Respaldar ahora" starts it at once', async () => {
     const { ui, q, cola } = await telefono('android');
@@ -320,15 +333,18 @@ describe('the charger question', () => {
   it.each<['android' | 'ios', number]>([
     ['android', 1],
     ['ios', 0],
-  ])('in the background on %s: posted %i time(s) as a notification', async (platform, veces) => {
-    const { ui, q, c, cola } = await telefono(platform);
-    c.app.emitAppEvent('pause');
-    await q.preguntarCargador(3, false);
-    await q.preguntarCargador(3, false);
-    const avisos = platform === 'android' ? c.subidas.notificaciones().filter((n) => n.id === 'cargador') : [];
-    expect(avisos).toHaveLength(veces);
-    if (veces) expect(avisos[0]!.titulo).toBe('🔋 Es hora de la subida programada');
-    expect([ui.abiertas, cola.preguntadoEnApp]).toEqual([[], false]);
-  }, 30_000);
+  ])(
+    'in the background on %s: posted %i time(s) as a notification',
+    async (platform, veces) => {
+      const { ui, q, c, cola } = await telefono(platform);
+      c.app.emitAppEvent('pause');
+      await q.preguntarCargador(3, false);
+      await q.preguntarCargador(3, false);
+      const avisos = platform === 'android' ? c.subidas.notificaciones().filter((n) => n.id === 'cargador') : [];
+      expect(avisos).toHaveLength(veces);
+      if (veces) expect(avisos[0]!.titulo).toBe('🔋 Es hora de la subida programada');
+      expect([ui.abiertas, cola.preguntadoEnApp]).toEqual([[], false]);
+    },
+    30_000,
+  );
 });
-

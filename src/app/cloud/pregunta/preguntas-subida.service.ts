@@ -88,7 +88,8 @@ export class PreguntasSubidaService {
         ],
       }),
     );
-    const cuando = r === 'noche' ? noche : r === 'madrugada' ? madrugada : r === 'otra' ? await this.pedirFechaHora(noche) : null;
+    const cuando =
+      r === 'noche' ? noche : r === 'madrugada' ? madrugada : r === 'otra' ? await this.pedirFechaHora(noche) : null;
     if (cuando === null) return null;
     await this.pedirAlarmaExacta();
     return cuando;

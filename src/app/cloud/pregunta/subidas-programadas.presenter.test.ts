@@ -79,7 +79,11 @@ describe('the scheduled-uploads list', () => {
     await p.cancelarTodas();
     await p.cancelarTodas();
     const [, , cancelar] = ui.abiertasDe('confirmar');
-    expect(cancelar).toMatchObject({ header: 'Cancelar subidas programadas', aceptar: 'Cancelar todas', cancelar: 'No' });
+    expect(cancelar).toMatchObject({
+      header: 'Cancelar subidas programadas',
+      aceptar: 'Cancelar todas',
+      cancelar: 'No',
+    });
     expect(cancelar!.message).toContain('La que va subiendo en este momento sí termina.');
     // the one uploading stays and finishes
     expect(p.trabajos().map((j) => j.estado)).toEqual(['subiendo']);

@@ -30,9 +30,7 @@ export class SubidasProgramadasPresenter {
   /** what a due run waits for, when no run goes */
   readonly esperando = computed(() => (this.corriendo() ? null : this.estado().esperando));
   /** the run waits for the charger and the person has not allowed going without it */
-  readonly ofrecerSinCargador = computed(
-    () => !!this.esperando()?.startsWith('el cargador') && !this.cola.sinCargador,
-  );
+  readonly ofrecerSinCargador = computed(() => !!this.esperando()?.startsWith('el cargador') && !this.cola.sinCargador);
 
   abrir(): void {
     const a = this.cola.cola$.subscribe((l) => {

@@ -82,7 +82,16 @@ describe('times', () => {
     expect(fechaLocal(t)).toBe('2026-12-29T23:00');
     expect(leerFechaLocal('2026-12-29T23:00')).toBe(t);
     expect(leerFechaLocal('2026-12-29T23:00:00')).toBe(t);
-    for (const malo of ['', 'mañana', '2026-02-30T10:00', '2026-12-29T24:00', '2026-13-01T10:00', '29/12/2026', null, 5])
+    for (const malo of [
+      '',
+      'mañana',
+      '2026-02-30T10:00',
+      '2026-12-29T24:00',
+      '2026-13-01T10:00',
+      '29/12/2026',
+      null,
+      5,
+    ])
       expect(leerFechaLocal(malo), String(malo)).toBeNull();
   });
 });
@@ -92,14 +101,35 @@ describe('the line of a list of jobs', () => {
   const quieto = { procesando: false, esperando: null, actual: null };
   it.each([
     ['an empty list', [], quieto, ''],
-    ['a run with its line', [ahora + 1], { ...quieto, procesando: true, actual: 'Subiendo 1 de 2: a.jpg' }, 'Subiendo 1 de 2: a.jpg'],
+    [
+      'a run with its line',
+      [ahora + 1],
+      { ...quieto, procesando: true, actual: 'Subiendo 1 de 2: a.jpg' },
+      'Subiendo 1 de 2: a.jpg',
+    ],
     ['a run without a line yet', [ahora + 1], { ...quieto, procesando: true }, 'Subiendo…'],
-    ['due, waiting', [ahora - 1], { ...quieto, esperando: 'el cargador y Wi-Fi' }, 'Ya es hora · esperando el cargador y Wi-Fi'],
+    [
+      'due, waiting',
+      [ahora - 1],
+      { ...quieto, esperando: 'el cargador y Wi-Fi' },
+      'Ya es hora · esperando el cargador y Wi-Fi',
+    ],
     ['due, not waiting', [ahora], quieto, 'Ya es hora de subir'],
     ['one time', [local(2026, 12, 28, 23, 0), local(2026, 12, 28, 23, 0)], quieto, 'Hoy a las 23:00'],
-    ['two times: the earliest', [local(2026, 12, 29, 2, 0), local(2026, 12, 28, 23, 0)], quieto, 'La próxima: Hoy a las 23:00'],
+    [
+      'two times: the earliest',
+      [local(2026, 12, 29, 2, 0), local(2026, 12, 28, 23, 0)],
+      quieto,
+      'La próxima: Hoy a las 23:00',
+    ],
   ])('%s', (_caso, horas, estado, esperado) => {
-    expect(textoCuando(horas.map((programadaPara) => ({ programadaPara })), estado, ahora)).toBe(esperado);
+    expect(
+      textoCuando(
+        horas.map((programadaPara) => ({ programadaPara })),
+        estado,
+        ahora,
+      ),
+    ).toBe(esperado);
   });
 });
 

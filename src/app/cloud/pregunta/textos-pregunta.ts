@@ -94,7 +94,9 @@ export function mensajeProgramado(cantidad: number, cuando: number, android: boo
       'pregunta si quieres subirla así.',
   ];
   if (!android) partes.push('<br><br>En iPhone la subida empieza al abrir Wexa después de esa hora.');
-  partes.push(`<br><br>Lo ves (y puedes cancelarlo) en "${cantidad > 0 ? 'Mi equipo' : 'Nube'}" → ⏰ Subidas programadas.`);
+  partes.push(
+    `<br><br>Lo ves (y puedes cancelarlo) en "${cantidad > 0 ? 'Mi equipo' : 'Nube'}" → ⏰ Subidas programadas.`,
+  );
   return partes.join('');
 }
 
