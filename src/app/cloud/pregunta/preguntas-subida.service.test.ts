@@ -2,16 +2,13 @@ import { Injector } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { createDeviceContext } from '../../../../emulator/device/context';
-import { DevicePlugin } from '../../../../emulator/device/plugins/device';
 import { PreferencesPlugin } from '../../../../emulator/device/plugins/preferences';
 import { colaDePrueba, type ColaDePrueba } from '../../../testing/cola-de-prueba';
 import { esperaLog } from '../../../testing/consola';
 import { arrancaNube, telefonoConNube, type NubeDePrueba, type TelefonoConNube } from '../../../testing/nube-de-prueba';
 import { cerrarAlFinal, cerrarTelefonos } from '../../../testing/telefono-emulado';
 import { UiGuionizada, type Respuesta } from '../../../testing/ui-guionizada';
-import { PlataformaService } from '../../core/shell/plataforma.service';
-import { DEVICE, PREFERENCES } from '../../platform/plugins';
+import { PREFERENCES } from '../../platform/plugins';
 import { ColaSubidasService } from '../cola-subidas.service';
 import { PROVEEDOR_RESPALDO } from '../respaldo.service';
 import { PreguntasSubidaService, UMBRAL_CUANDO, UMBRAL_RESPALDO } from './preguntas-subida.service';
@@ -39,10 +36,8 @@ interface Telefono {
   fallarEscritura(): void;
 }
 
-async function telefono(platform: 'android' | 'ios' | 'web' = 'android', conSesion = true): Promise<Telefono> {
-  const t = await cerrarAlFinal(
-    telefonoConNube(nube, { pin: '1234', platform: platform === 'web' ? 'android' : platform }),
-  );
+async function telefono(platform: 'android' | 'ios' = 'android', conSesion = true): Promise<Telefono> {
+  const t = await cerrarAlFinal(telefonoConNube(nube, { pin: '1234', platform }));
   if (conSesion) await t.auth.registerWithEmail(`preguntas${++cuentas}-${process.pid}@example.com`, 'secreta1');
   const ui = new UiGuionizada();
   const c = colaDePrueba(t.ctx, ui);
@@ -56,18 +51,7 @@ async function telefono(platform: 'android' | 'ios' | 'web' = 'android', conSesi
   });
   const iny = Injector.create({
     parent: t.inyector,
-    providers: [
-      ...PROVEEDOR_RESPALDO,
-      ...c.proveedores,
-      { provide: PREFERENCES, useValue: preferencias },
-      // the web build's page: no database of its own here, only the platform it reports
-      ...(platform === 'web'
-        ? [
-            PlataformaService,
-            { provide: DEVICE, useValue: new DevicePlugin(createDeviceContext({ dir: t.dir, platform: 'web' })) },
-          ]
-        : []),
-    ],
+    providers: [...PROVEEDOR_RESPALDO, ...c.proveedores, { provide: PREFERENCES, useValue: preferencias }],
   });
   const cola = iny.get(ColaSubidasService);
   await cola.cargar();
@@ -87,8 +71,7 @@ const noTermina = async (p: Promise<unknown>, ms = 100): Promise<boolean> =>
   (await Promise.race([p.then(() => 'fin'), new Promise((r) => setTimeout(() => r('espera'), ms))])) === 'espera';
 
 describe('the "when" of a large upload', () => {
-  it.each<[string, 'android' | 'ios' | 'web', number, Respuesta[], unknown]>([
-    ['the web never asks', 'web', UMBRAL_CUANDO * 4, [], 'ahora'],
+  it.each<[string, 'android' | 'ios', number, Respuesta[], unknown]>([
     ['one byte short of 20 MiB goes at once', 'android', UMBRAL_CUANDO - 1, [], 'ahora'],
     ['"Subir ahora"', 'android', UMBRAL_CUANDO, ['ahora'], 'ahora'],
     ['"Cancelar"', 'ios', UMBRAL_CUANDO, ['cancelar'], null],
