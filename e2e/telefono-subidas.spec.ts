@@ -143,3 +143,49 @@ test('the share sheet lists what is shared, and each file saves on the PC as it 
   expect(value.shares).toHaveLength(1);
   expect(value.shares[0]).toMatchObject({ files: uris, respuesta: 'share' });
 });
+
+test('the alarm fired from outside reaches the app with its notification up, and the exact-alarm switch is a settings screen', async ({
+  page,
+}) => {
+  await abrirApp(page, phone);
+  await page.waitForFunction(
+    () => 'Subidas' in ((window as unknown as { __wexaPlugins?: object }).__wexaPlugins ?? {}),
+  );
+  const cuando = Date.now() + 3_600_000;
+  await page.evaluate(async (t) => {
+    const w = window as unknown as {
+      horas: unknown[];
+      __wexaPlugins: {
+        Subidas: {
+          addListener: (e: string, f: (d: unknown) => void) => Promise<unknown>;
+          programar: (o: unknown) => Promise<void>;
+        };
+      };
+    };
+    w.horas = [];
+    await w.__wexaPlugins.Subidas.addListener('horaDeSubir', (d) => w.horas.push(d));
+    await w.__wexaPlugins.Subidas.programar({ cuando: t });
+  }, cuando);
+  await phone.control('alarm-now');
+  await expect(barra(page)).toContainText('Preparando la subida…');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { horas: unknown[] }).horas)).toEqual([{ cuando }]);
+
+  await phone.control('exact-alarm', { permitido: false });
+  const permiso = () =>
+    page.evaluate(async () => {
+      const w = window as unknown as {
+        __wexaPlugins: { Subidas: { puedeAlarmaExacta: () => Promise<{ permitido: boolean }> } };
+      };
+      return (await w.__wexaPlugins.Subidas.puedeAlarmaExacta()).permitido;
+    });
+  expect(await permiso()).toBe(false);
+  await page.evaluate(async () => {
+    const w = window as unknown as { __wexaPlugins: { Subidas: { abrirAjustesAlarma: () => Promise<void> } } };
+    await w.__wexaPlugins.Subidas.abrirAjustesAlarma();
+  });
+  const ajustes = page.getByRole('dialog').filter({ hasText: 'Alarmas y recordatorios' });
+  await expect(ajustes).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('ajustes-alarma.png') });
+  await ajustes.getByRole('button', { name: 'Permitir' }).tap();
+  await expect.poll(permiso).toBe(true);
+});

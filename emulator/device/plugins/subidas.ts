@@ -439,7 +439,8 @@ export class SubidasPlugin implements SubidasApi {
   #emitir(evento: Evento, data: unknown): void {
     const set = this.#listeners.get(evento);
     if (set && set.size > 0) for (const cb of [...set]) this.#llamar(cb, evento, data);
-    else this.#retenidos.set(evento, [...(this.#retenidos.get(evento) ?? []), data]);
+    // a few wait, as a phone keeps a few; the device host keeps its own for the pages
+    else this.#retenidos.set(evento, [...(this.#retenidos.get(evento) ?? []), data].slice(-20));
     this.ctx.emitRetained('Subidas', evento, data);
   }
 

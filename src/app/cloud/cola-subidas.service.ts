@@ -431,10 +431,11 @@ export class ColaSubidasService implements PuertoColaSubidas {
         if (desdeAlarma) this.servicioActivo = true;
         await this.avisarServicio(`Esperando ${f} para subir ${evidencias(l.length)}…`);
         if (!this.sinCargador && f.startsWith('el cargador')) {
-          const pregunta = this.injector.get(PREGUNTA_CARGADOR);
-          void pregunta
-            .preguntarCargador(l.length, f.includes('Wi-Fi'))
-            .catch((e: unknown) => console.warn('⚠️ pregunta del cargador', e));
+          // looked up only now: the prompts that answer it use this queue themselves
+          const pregunta = this.injector.get(PREGUNTA_CARGADOR, null);
+          void (pregunta?.preguntarCargador(l.length, f.includes('Wi-Fi')) ?? Promise.resolve()).catch((e: unknown) =>
+            console.warn('⚠️ pregunta del cargador', e),
+          );
         }
         return;
       }
@@ -511,10 +512,7 @@ export class ColaSubidasService implements PuertoColaSubidas {
       if (this.disponible) {
         elegidas = ids ? this.cola.filter((j) => ids.includes(j.id)) : forzar ? [...this.cola] : this.listas();
       }
-      if (!elegidas.length) {
-        this.procesando = false;
-        return;
-      }
+      if (!elegidas.length) return;
       this.publicarEstado({ procesando: true, esperando: null });
       if (this.esAndroid) {
         await this.subidas.quitarPregunta().catch(() => undefined);
@@ -596,7 +594,7 @@ export class ColaSubidasService implements PuertoColaSubidas {
         this.procesando = false;
         this.publicarEstado({ procesando: false, actual: null });
         await this.programarAlarma();
-      }
+      } else this.procesando = false;
     }
     if (!elegidas.length || roto) return;
     if (pausa !== null) {
@@ -640,7 +638,8 @@ export class ColaSubidasService implements PuertoColaSubidas {
     const nombre = await this.plataforma.nombre();
     this.esAndroid = nombre === 'android';
     this.disponible = nombre === 'android' || nombre === 'ios';
-    const { value } = await this.preferencias.get({ key: PREF_COLA });
+    // the web never queues: its list stays empty
+    const value = this.disponible ? (await this.preferencias.get({ key: PREF_COLA })).value : null;
     const lista: SubidaProgramada[] = [];
     for (const j of leerCola(value)) {
       // the copy is written before its job is stored, so this only happens when someone removed the file

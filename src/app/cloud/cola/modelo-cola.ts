@@ -117,6 +117,13 @@ export const nombreDeFila = (f: FilaEvidencia): string => {
 };
 
 const texto = (v: unknown): v is string => typeof v === 'string';
+
+/** A file right inside the queue's folder: a stored list that names anything else is not ours to read or delete. */
+export function esRutaDeCola(ruta: unknown): ruta is string {
+  if (typeof ruta !== 'string' || ruta.length > 300) return false;
+  const m = /^ColaSubidas\/([^/\\\u0000-\u001f]+)$/.exec(ruta);
+  return m !== null && m[1] !== '.' && m[1] !== '..';
+}
 const numero = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** A stored job as this app writes it; anything else in the stored list is dropped. */
@@ -126,7 +133,8 @@ function esTrabajo(v: unknown): v is SubidaProgramada {
   if (!texto(j['id']) || !j['id'] || !texto(j['nombre']) || !numero(j['programadaPara'])) return false;
   if (!texto(j['equipoId']) || !texto(j['eventoId'])) return false;
   const origen = j['origen'];
-  if (origen === 'archivo') return texto(j['ruta']) && j['ruta'].startsWith(`${CARPETA_COLA}/`);
+  if (origen === 'archivo')
+    return esRutaDeCola(j['ruta']) && (j['rutaMiniatura'] == null || esRutaDeCola(j['rutaMiniatura']));
   if (origen === 'telefono') {
     const f = j['fila'] as Record<string, unknown> | undefined;
     return typeof f === 'object' && f !== null && texto(f['archivo']);

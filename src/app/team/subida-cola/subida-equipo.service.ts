@@ -117,11 +117,7 @@ export class SubidaEquipoService implements PuertoSubidaEquipo {
   async yaLlego(s: SubidaInterrumpida): Promise<boolean> {
     const u = await this.cuenta.usuarioActual();
     if (!u) throw new Error(SIN_SESION);
-    const nombre = s.copia
-      ? s.copia.nombre
-      : s.evidencia
-        ? derivar({ ...s.evidencia, miniatura: s.evidencia.miniatura }).nombre
-        : null;
+    const nombre = s.copia ? s.copia.nombre : s.evidencia ? derivar(s.evidencia).nombre : null;
     if (nombre === null) return false;
     const todas = await this.evidencias.todasDelEvento(s.equipoId, s.eventoId);
     return todas.some(
