@@ -6,6 +6,7 @@ import { RouteReuseStrategy } from '@angular/router';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 
 import { AppRoutingModule } from './app-routing.module';
+import { PROVEEDOR_FINANCIERO } from './capture/control-financiero/puerto-financiero';
 import { PROVEEDOR_COLA_SUBIDAS } from './cloud/cola-subidas.service';
 import { PROVEEDOR_RESPALDO } from './cloud/respaldo.service';
 import { PANTALLA_CREAR_PIN } from './core/lock/candado-app.service';
@@ -34,6 +35,8 @@ import { RootComponent } from './core/shell/root/root.component';
     PROVEEDOR_COLA_SUBIDAS,
     // copies and viewers fetch cloud-only files through the cloud backup
     PROVEEDOR_RESPALDO,
+    // the team upload rebuilds finance statements as their page through this port
+    PROVEEDOR_FINANCIERO,
   ],
   bootstrap: [RootComponent],
 })

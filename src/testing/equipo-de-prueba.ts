@@ -8,6 +8,8 @@ import { nubeDePrueba, type NubeDePrueba as NubeCruda } from '../../emulator/clo
 import type { CloudWorker, OpcionesWorker } from '../../emulator/cloud/worker';
 import { FilesystemPlugin } from '../../emulator/device/plugins/filesystem';
 import { entorno } from '../environments/entorno';
+import { puertoFinanciero } from '../app/capture/control-financiero/puerto-financiero';
+import { FINANCIERO } from '../app/core/puertos/financiero-puerto';
 import { AJUSTES_NUBE } from '../app/cloud/ajustes-nube';
 import { AuthService } from '../app/cloud/auth.service';
 import { cuentaDe, RespaldoService } from '../app/cloud/respaldo.service';
@@ -131,11 +133,18 @@ export async function telefonoDeEquipo(
     FirestoreService,
     {
       provide: AJUSTES_NUBE,
-      useValue: { firebase: entorno.firebase, urlEmuladorAuth: nube.cruda.auth.url, urlNube: nube.worker.url, nombreApp },
+      useValue: {
+        firebase: entorno.firebase,
+        urlEmuladorAuth: nube.cruda.auth.url,
+        urlNube: nube.worker.url,
+        nombreApp,
+      },
     },
     { provide: AJUSTES_ALMACEN, useValue: { firebase: entorno.firebase, emulador: nube.firestore.host, nombreApp } },
     { provide: RESPALDO, useFactory: (r: RespaldoService) => r, deps: [RespaldoService] },
     { provide: CUENTA, useFactory: cuentaDe, deps: [AuthService, RespaldoService] },
+    // the statement's real format; its notes need a page (jsdom in Node)
+    { provide: FINANCIERO, useValue: puertoFinanciero },
     ...proveedores,
   ]);
   const auth = inyector.get(AuthService);

@@ -42,7 +42,8 @@ const bytes = (n: number, semilla = 7) => {
 const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9])], { type: 'image/jpeg' });
 
 /** large arrays compared as buffers: a deep equality walks them element by element */
-const iguales = (a: Uint8Array, b: Uint8Array) => Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(Buffer.from(b));
+const iguales = (a: Uint8Array, b: Uint8Array) =>
+  Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(Buffer.from(b));
 
 const nueva = (archivo: Blob, o: Partial<NuevaEvidenciaEquipo> = {}): NuevaEvidenciaEquipo => ({
   archivo,
@@ -99,8 +100,12 @@ describe('subir', () => {
     const pasos: PasoSubidaEquipo[] = [];
     const progreso: number[] = [];
     const b = bytes(300_000);
-    const id = await svc.subir(E, EV, nueva(new Blob([b]), { checklistId: 'fila1' }), (p) => pasos.push(p), (f) =>
-      progreso.push(f),
+    const id = await svc.subir(
+      E,
+      EV,
+      nueva(new Blob([b]), { checklistId: 'fila1' }),
+      (p) => pasos.push(p),
+      (f) => progreso.push(f),
     );
     expect(pasos).toEqual(['ficha', 'archivo', 'miniatura', 'confirmar']);
     expect(progreso).toEqual([1]);
@@ -230,7 +235,11 @@ describe('copiar, purgar, descargas', () => {
     await svc.purgar(E, r);
     expect(await nube.cruda.admin!.leer(`equipos/${E}/evidencias/${r.id}`)).toBeNull();
     expect(objetosDe(r.id)).toEqual([]);
-    expect(delRegistro(r.id).filter((p) => p.metodo === 'DELETE').map((p) => p.status)).toEqual([204, 500, 404, 204]);
+    expect(
+      delRegistro(r.id)
+        .filter((p) => p.metodo === 'DELETE')
+        .map((p) => p.status),
+    ).toEqual([204, 500, 404, 204]);
   });
 
   it('purgar una evidencia que otro ya borró no falla y se lleva lo que quedó', async () => {

@@ -104,7 +104,11 @@ describe('cambios', () => {
     await nube.comoAdmin([registro('cambia', { checklistId: 'fila1', creadoPor: tel.cuenta.uid })]);
     await svc.renombrar(E, 'cambia', '  nota nueva  ');
     await svc.mover(E, 'cambia', OTRO, true);
-    expect(await svc.obtener(E, 'cambia')).toMatchObject({ descripcion: 'nota nueva', eventoId: OTRO, checklistId: null });
+    expect(await svc.obtener(E, 'cambia')).toMatchObject({
+      descripcion: 'nota nueva',
+      eventoId: OTRO,
+      checklistId: null,
+    });
     await svc.ligar(E, 'cambia', 'fila2');
     await svc.mover(E, 'cambia', EV);
     expect(await svc.obtener(E, 'cambia')).toMatchObject({ eventoId: EV, checklistId: 'fila2' });

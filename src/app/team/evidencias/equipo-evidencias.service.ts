@@ -101,13 +101,15 @@ export class EquipoEvidenciasService {
 
   /** The event's visible evidences, newest first. Records whose keys are not their own are refused. */
   listar$(equipoId: string, eventoId: string): Observable<ConId<EquipoEvidencia>[]> {
-    return this.store.query<EquipoEvidencia>(ruta(equipoId), 'eventoId', '==', eventoId).pipe(
-      map((lista) =>
-        lista
-          .filter((r) => r.subido === true && r.baja !== true && tieneClavesPropias(equipoId, r))
-          .sort((a, b) => msDe(b.fechahora) - msDe(a.fechahora)),
-      ),
-    );
+    return this.store
+      .query<EquipoEvidencia>(ruta(equipoId), 'eventoId', '==', eventoId)
+      .pipe(
+        map((lista) =>
+          lista
+            .filter((r) => r.subido === true && r.baja !== true && tieneClavesPropias(equipoId, r))
+            .sort((a, b) => msDe(b.fechahora) - msDe(a.fechahora)),
+        ),
+      );
   }
 
   async obtener(equipoId: string, id: string): Promise<ConId<EquipoEvidencia> | null> {
@@ -429,8 +431,7 @@ export class EquipoEvidenciasService {
       const lista = JSON.parse(value ?? '[]') as unknown;
       return Array.isArray(lista)
         ? lista.filter(
-            (n): n is Inconclusa =>
-              typeof n?.uid === 'string' && esIdDelAlmacen(n?.equipoId) && esIdDelAlmacen(n?.id),
+            (n): n is Inconclusa => typeof n?.uid === 'string' && esIdDelAlmacen(n?.equipoId) && esIdDelAlmacen(n?.id),
           )
         : [];
     } catch {
@@ -519,11 +520,20 @@ export class EquipoEvidenciasService {
     const idQ = encodeURIComponent(uploadId);
     try {
       const recibos: unknown[] = [];
-      for (const [i, [desde, hasta]] of rangosDeEquipo(c.tamano).entries()) {
-        const cuerpo = await c.tramo(desde, hasta);
+      const rangos = rangosDeEquipo(c.tamano);
+      // the next part is read while this one goes up; parts are still sent one after another
+      let siguiente: Promise<Blob> | null = c.tramo(...rangos[0]!);
+      for (const [i, [, hasta]] of rangos.entries()) {
+        const cuerpo = await siguiente!;
+        siguiente = i + 1 < rangos.length ? c.tramo(...rangos[i + 1]!) : null;
+        // a read that fails while a part is on its way is heard when its turn comes
+        siguiente?.catch(() => undefined);
         recibos.push(
           await conReintentos(async () => {
-            const r = await this.pedir('PUT', clave, { query: `multipart=parte&uploadId=${idQ}&n=${i + 1}`, body: cuerpo });
+            const r = await this.pedir('PUT', clave, {
+              query: `multipart=parte&uploadId=${idQ}&n=${i + 1}`,
+              body: cuerpo,
+            });
             if (!r.ok) {
               await r.body?.cancel();
               throw new ErrorNubeEquipo(r.status, direccion);

@@ -106,7 +106,13 @@ describe('reintentos del cliente del equipo', () => {
   };
 
   it.each([
-    ['500 dos veces y luego bien', [new ErrorNubeEquipo(500, 'k'), new ErrorNubeEquipo(500, 'k')], 'hecho', [2000, 4000], 3],
+    [
+      '500 dos veces y luego bien',
+      [new ErrorNubeEquipo(500, 'k'), new ErrorNubeEquipo(500, 'k')],
+      'hecho',
+      [2000, 4000],
+      3,
+    ],
     ['sin conexión (sin status)', [new TypeError('fetch failed')], 'hecho', [2000], 2],
     ['429', [new ErrorNubeEquipo(429, 'k')], 'hecho', [2000], 2],
     ['408', [new ErrorNubeEquipo(408, 'k')], 'hecho', [2000], 2],

@@ -57,9 +57,16 @@ export function exigeClaveDeEquipo(clave: unknown): string {
 }
 
 /** The keys of a record as they must stand: derived from its team and id; the thumbnail only when it has one. */
-export function clavesDe(equipoId: string, id: string, conMiniatura: boolean): { archivo: string; miniatura: string | null } {
+export function clavesDe(
+  equipoId: string,
+  id: string,
+  conMiniatura: boolean,
+): { archivo: string; miniatura: string | null } {
   if (!esIdDelAlmacen(equipoId) || !esIdDelAlmacen(id)) throw new Error(CLAVE_NO_VALIDA);
-  return { archivo: claveArchivoEquipo(equipoId, id), miniatura: conMiniatura ? claveMiniaturaEquipo(equipoId, id) : null };
+  return {
+    archivo: claveArchivoEquipo(equipoId, id),
+    miniatura: conMiniatura ? claveMiniaturaEquipo(equipoId, id) : null,
+  };
 }
 
 /** A record of the team whose keys are exactly its own; any other key (written by someone else) is refused. */
