@@ -13,7 +13,7 @@ import { PANTALLA_CREAR_PIN } from './core/lock/candado-app.service';
 import { CreatePinComponent } from './core/lock/create-pin/create-pin.component';
 import { PROVEEDOR_ALMACEN_EVIDENCIAS } from './core/media/evidencia-storage.service';
 import { RootComponent } from './core/shell/root/root.component';
-import { PROVEEDOR_ENVIAR_A_EQUIPO } from './team/enviar/enviar-a-equipo.service';
+import { PROVEEDOR_ENVIAR_A_EQUIPO } from './team/enviar/proveedor-enviar';
 
 @NgModule({
   declarations: [RootComponent, CreatePinComponent],

@@ -1,8 +1,8 @@
-import { inject, Injectable, type Provider } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
 
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
-import { ENVIAR_A_EQUIPO, type PuertoEnviarAEquipo } from '../../core/puertos/enviar-equipo-puerto';
+import type { PuertoEnviarAEquipo } from '../../core/puertos/enviar-equipo-puerto';
 import { RESPALDO } from '../../core/puertos/respaldo-puerto';
 import { SUBIDAS_PROGRAMADAS, type DestinoSubida } from '../../core/puertos/subidas-programadas-puerto';
 import { escapaHtml } from '../../core/ui/escapa-html';
@@ -313,9 +313,3 @@ export class EnviarAEquipoService implements PuertoEnviarAEquipo {
     await this.alerta(T_NO_ENVIO, escapaHtml(detalle(e))).catch(() => undefined);
   }
 }
-
-/** The library and the PC connection reach this service through their port. */
-export const PROVEEDOR_ENVIAR_A_EQUIPO: Provider = {
-  provide: ENVIAR_A_EQUIPO,
-  useFactory: () => inject(EnviarAEquipoService),
-};
