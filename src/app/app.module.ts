@@ -9,6 +9,7 @@ import { AppRoutingModule } from './app-routing.module';
 import { PROVEEDOR_FINANCIERO } from './capture/control-financiero/puerto-financiero';
 import { PROVEEDOR_COLA_SUBIDAS } from './cloud/cola-subidas.service';
 import { PROVEEDOR_RESPALDO } from './cloud/respaldo.service';
+import { PROVEEDOR_SUBIDA_EQUIPO } from './team/subida-cola/subida-equipo.service';
 import { PANTALLA_CREAR_PIN } from './core/lock/candado-app.service';
 import { CreatePinComponent } from './core/lock/create-pin/create-pin.component';
 import { PROVEEDOR_ALMACEN_EVIDENCIAS } from './core/media/evidencia-storage.service';
@@ -34,6 +35,8 @@ import { PROVEEDOR_ENVIAR_A_EQUIPO } from './team/enviar/proveedor-enviar';
     PROVEEDOR_ALMACEN_EVIDENCIAS,
     // the shell's back button asks the upload queue through this port
     PROVEEDOR_COLA_SUBIDAS,
+    // the queue's team jobs go through the team workspace's uploads
+    PROVEEDOR_SUBIDA_EQUIPO,
     // copies and viewers fetch cloud-only files through the cloud backup
     PROVEEDOR_RESPALDO,
     // the team upload rebuilds finance statements as their page through this port

@@ -240,7 +240,12 @@ describe('agregar y agregarPersona', () => {
     const eventoId = await svc.crearDesdePlantilla(E, F, 'Muchos', compraventa);
     const casa = { id: 'la-casa', titulo: 'La casa' };
     // each one after the last of the house and before the seller: the gap halves every time
-    for (let i = 0; i < 22; i++) await svc.agregar(E, eventoId, await vivos(eventoId), casa, `n${i}`);
+    const { store, lotes } = vigilado(ana.store);
+    for (let i = 0; i < 22; i++) {
+      await servicio(ana, store).agregar(E, eventoId, await vivos(eventoId), casa, `n${i}`);
+    }
+    // the renumbering and the new row in one batch: the 20 fractions and the 16 rows after them move
+    expect(lotes.map((l) => l.length)).toEqual([...Array(20).fill(1), 37, 1]);
     const filas = await vivos(eventoId);
     expect(filas).toHaveLength(45);
     expect(filas.slice(7, 29).map((f) => f.titulo)).toEqual(Array.from({ length: 22 }, (_, i) => `n${i}`));

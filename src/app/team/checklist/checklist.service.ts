@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { firstValueFrom, map, type Observable } from 'rxjs';
+import { map, type Observable } from 'rxjs';
 
 import { CUENTA, type UsuarioCuenta } from '../../core/puertos/cuenta-puerto';
 import { EquipoItemsService } from '../arbol/equipo-items.service';
@@ -255,9 +255,7 @@ export class ChecklistService {
     renglones: readonly Renglon[],
     grupoId: string,
   ): Promise<{ modelo: RenglonNuevo[]; lugar: Lugar } | null> {
-    const evento = await firstValueFrom(
-      this.store.getDocument<EquipoItem>(`equipos/${equipoId}/items`, eventoId),
-    ).catch(() => null);
+    const evento = await this.items.obtenerItem(equipoId, eventoId);
     const plantilla = plantillaPorId(evento?.plantilla?.id);
     const posicion = plantilla?.secciones.findIndex((s) => s.id === grupoId && s.porPersona === true) ?? -1;
     if (!plantilla || posicion < 0) return null;
