@@ -19,7 +19,9 @@ import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service
 import { RESPALDO } from '../../core/puertos/respaldo-puerto';
 import { SinSubidasProgramadas, SUBIDAS_PROGRAMADAS } from '../../core/puertos/subidas-programadas-puerto';
 import { base64ABytes } from '../../core/util/base64';
+import { CandadoUi } from '../../core/ui/candado-ui';
 import { UI } from '../../core/ui/ui';
+import { UiBajoCandado } from '../../core/ui/ui-bajo-candado';
 import { Directory } from '../../platform/interfaces/filesystem';
 import { ActividadService } from '../arbol/actividad.service';
 import { EquipoItemsService } from '../arbol/equipo-items.service';
@@ -291,6 +293,27 @@ describe('enviar evidencias del teléfono a un equipo', () => {
     expect(ui.abiertas.length).toBe(2);
     expect(ui.informes).toEqual([]);
     expect(ui.cargas).toEqual([]);
+    expect((await evidencias.todasDelEvento(E, EV)).length).toBe(antes);
+  });
+});
+
+describe('bajo el candado', () => {
+  it('el selector que el candado cierra cuenta como no respondido: nada se sube, nada se dice detrás', async () => {
+    const candado = new CandadoUi();
+    let cubierta = false;
+    candado.seguir(() => cubierta);
+    const persona = new UiGuionizada();
+    ui = new UiBajoCandado(persona, candado) as unknown as UiGuionizada;
+    const antes = (await evidencias.todasDelEvento(E, EV)).length;
+    cubierta = true;
+    const fila = { archivo: 'Wexa/Env/a_1.txt', nombre_original: 'bien.txt', descripcion: '', tipo: 'documento' };
+    expect(await envio.enviarVarias([fila])).toBe(0);
+    await envio.enviarEvidencia(fila);
+    await envio.enviarEvento(evento, 'Local');
+    // nothing reached the person: no picker, no alert, no overlay
+    expect(persona.abiertas).toEqual([]);
+    expect(persona.informes).toEqual([]);
+    expect(persona.cargas).toEqual([]);
     expect((await evidencias.todasDelEvento(E, EV)).length).toBe(antes);
   });
 });
