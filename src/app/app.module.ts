@@ -17,6 +17,7 @@ import { PANTALLA_CREAR_PIN } from './core/lock/candado-app.service';
 import { CreatePinComponent } from './core/lock/create-pin/create-pin.component';
 import { PROVEEDOR_ALMACEN_EVIDENCIAS } from './core/media/evidencia-storage.service';
 import { RootComponent } from './core/shell/root/root.component';
+import { PROVEEDOR_ENVIAR_A_EQUIPO } from './team/enviar/proveedor-enviar';
 
 @NgModule({
   declarations: [RootComponent, CreatePinComponent],
@@ -46,6 +47,7 @@ import { RootComponent } from './core/shell/root/root.component';
     PROVEEDOR_RESPALDO,
     // the team upload rebuilds finance statements as their page through this port
     PROVEEDOR_FINANCIERO,
+    PROVEEDOR_ENVIAR_A_EQUIPO,
   ],
   bootstrap: [RootComponent],
 })

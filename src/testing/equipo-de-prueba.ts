@@ -24,7 +24,8 @@ import type { ProgressStatus } from '../app/platform/interfaces/filesystem';
 import { primerArranque, telefonoEmulado, type TelefonoEmulado } from './telefono-emulado';
 
 export interface NubeDeEquipo {
-  firestore: FirestoreEmulator;
+  /** the store's host:port and base address */
+  firestore: Pick<FirestoreEmulator, 'host' | 'url'>;
   worker: CloudWorker;
   cruda: NubeCruda;
   /** a new account with a unique e-mail */
@@ -40,7 +41,7 @@ export interface NubeDeEquipo {
 export async function nubeDeEquipo(opcionesWorker: Partial<OpcionesWorker> = {}): Promise<NubeDeEquipo> {
   // the worker reads team rights in the same store the phones write to
   const cruda = await nubeDePrueba({ firestore: true });
-  const firestore = cruda.firestore!;
+  const firestore = { host: cruda.firestore!, url: `http://${cruda.firestore!}` };
   const worker = await cruda.worker(opcionesWorker);
   const base = `projects/${PROYECTO}/databases/(default)/documents`;
   let n = 0;

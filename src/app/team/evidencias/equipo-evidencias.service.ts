@@ -520,8 +520,14 @@ export class EquipoEvidenciasService {
     const idQ = encodeURIComponent(uploadId);
     try {
       const recibos: unknown[] = [];
-      for (const [i, [desde, hasta]] of rangosDeEquipo(c.tamano).entries()) {
-        const cuerpo = await c.tramo(desde, hasta);
+      const rangos = rangosDeEquipo(c.tamano);
+      // the next part is read while this one goes up; parts are still sent one after another
+      let siguiente: Promise<Blob> | null = c.tramo(...rangos[0]!);
+      for (const [i, [, hasta]] of rangos.entries()) {
+        const cuerpo = await siguiente!;
+        siguiente = i + 1 < rangos.length ? c.tramo(...rangos[i + 1]!) : null;
+        // a read that fails while a part is on its way is heard when its turn comes
+        siguiente?.catch(() => undefined);
         recibos.push(
           await conReintentos(async () => {
             const r = await this.pedir('PUT', clave, {

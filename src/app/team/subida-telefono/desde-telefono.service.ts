@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 
-import { CryptoService } from '../../core/crypto/crypto.service';
+import { CryptoService, DIRECCION_ARCHIVO } from '../../core/crypto/crypto.service';
 import { FinanzasService } from '../../core/db/finanzas.service';
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import type { CopiaTemporal } from '../../core/db/modelos';
@@ -9,6 +9,7 @@ import { textoTamano } from '../../core/media/tipos-archivo';
 import { FINANCIERO } from '../../core/puertos/financiero-puerto';
 import { RESPALDO } from '../../core/puertos/respaldo-puerto';
 import { base64ABytes } from '../../core/util/base64';
+import { convertFileSrc } from '../../platform/convert-file-src';
 import { Directory } from '../../platform/interfaces/filesystem';
 import { FILESYSTEM, LARGE_FILE } from '../../platform/plugins';
 import { EquipoEvidenciasService, type ContenidoEquipo } from '../evidencias/equipo-evidencias.service';
@@ -28,6 +29,7 @@ import {
 /** Bytes asked of the file system per call: each crosses the bridge as one frame. */
 const TRAMO = 4 * 1024 * 1024;
 const LADO_MINIATURA = 240;
+const COPIA_CAMBIO = 'La copia temporal cambió mientras se enviaba.';
 const MAXIMO_IMAGEN_MINIATURA = 64 * 1024 * 1024;
 
 /**
@@ -45,6 +47,7 @@ export class DesdeTelefonoService {
   private readonly filas = inject(SqliteEvidenciasService);
   private readonly fs = inject(FILESYSTEM);
   private readonly largeFile = inject(LARGE_FILE);
+  private readonly direccion = inject(DIRECCION_ARCHIVO, { optional: true }) ?? convertFileSrc;
 
   /**
    * `descargas` (the caller's) receives the cloud-only files fetched for the upload; the caller hands it to
@@ -75,7 +78,7 @@ export class DesdeTelefonoService {
       } else {
         copia = await this.crypto.decryptToCacheFile(fila.archivo);
         const { size } = await this.fs.stat({ path: copia.path, directory: Directory.Cache });
-        archivo = this.porTramos(copia.path, size);
+        archivo = this.porTramos(copia, size);
       }
       const tamano = archivo instanceof Blob ? archivo.size : archivo.tamano;
       if (excedeLimite(tamano)) throw new Error(ARCHIVO_GRANDE);
@@ -142,19 +145,43 @@ export class DesdeTelefonoService {
     }
   }
 
-  /** The plain copy read by range: a large file never sits whole in the page. */
-  private porTramos(ruta: string, tamano: number): ContenidoEquipo {
+  /**
+   * The plain copy read by range, so that a large file never sits whole in the page: by its web-view address where
+   * the web view serves one (the bytes arrive off the page's thread), else through the file system.
+   */
+  private porTramos(copia: CopiaTemporal, tamano: number): ContenidoEquipo {
+    const url = copia.uri ? this.direccion(copia.uri) : '';
+    let porDireccion = /^https?:\/\//.test(url);
+    const porArchivos = async (desde: number, hasta: number): Promise<Blob> => {
+      const trozos: Uint8Array<ArrayBuffer>[] = [];
+      for (let p = desde; p < hasta; p += TRAMO) {
+        const length = Math.min(TRAMO, hasta - p);
+        const { data } = await this.fs.readFileRange({
+          path: copia.path,
+          directory: Directory.Cache,
+          offset: p,
+          length,
+        });
+        if (data.length !== length) throw new Error(COPIA_CAMBIO);
+        trozos.push(data as Uint8Array<ArrayBuffer>);
+      }
+      return new Blob(trozos);
+    };
     return {
       tamano,
       tramo: async (desde, hasta) => {
-        const trozos: Uint8Array<ArrayBuffer>[] = [];
-        for (let p = desde; p < hasta; p += TRAMO) {
-          const length = Math.min(TRAMO, hasta - p);
-          const { data } = await this.fs.readFileRange({ path: ruta, directory: Directory.Cache, offset: p, length });
-          if (data.length !== length) throw new Error('La copia temporal cambió mientras se enviaba.');
-          trozos.push(data as Uint8Array<ArrayBuffer>);
+        if (porDireccion) {
+          try {
+            const r = await fetch(url, { cache: 'no-store', headers: { Range: `bytes=${desde}-${hasta - 1}` } });
+            const cuerpo = r.status === 206 || (r.status === 200 && desde === 0) ? await r.blob() : null;
+            if (cuerpo && cuerpo.size === hasta - desde) return cuerpo;
+            if (cuerpo === null) await r.body?.cancel();
+          } catch {
+            // the file system says what is wrong, if anything
+          }
+          porDireccion = false;
         }
-        return new Blob(trozos);
+        return porArchivos(desde, hasta);
       },
     };
   }
@@ -186,7 +213,7 @@ export class DesdeTelefonoService {
       const { size } = await this.fs.stat({ path: copia.path, directory: Directory.Cache });
       // a picture this large is drawn by nobody's memory: it goes without
       if (size > MAXIMO_IMAGEN_MINIATURA) return null;
-      return await miniaturaDeArchivo(await this.porTramos(copia.path, size).tramo(0, size), 'imagen');
+      return await miniaturaDeArchivo(await this.porTramos(copia, size).tramo(0, size), 'imagen');
     } catch {
       return null;
     }
