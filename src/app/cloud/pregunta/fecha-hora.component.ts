@@ -17,20 +17,18 @@ import { CierreOverlay } from '../../core/ui/cierre-overlay';
       ion-datetime {
         margin: 0 auto;
       }
-      .botones {
-        display: flex;
-        gap: 8px;
-        padding: 8px 16px 16px;
-      }
-      .botones ion-button {
-        flex: 1;
-      }
     `,
   ],
   template: `
     <ion-header>
       <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button (click)="cancelar()">Cancelar</ion-button>
+        </ion-buttons>
         <ion-title>Fecha y hora</ion-title>
+        <ion-buttons slot="end">
+          <ion-button strong="true" (click)="programar()">Programar</ion-button>
+        </ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
@@ -46,12 +44,6 @@ import { CierreOverlay } from '../../core/ui/cierre-overlay';
         <span slot="time-label">Hora</span>
       </ion-datetime>
     </ion-content>
-    <ion-footer>
-      <div class="botones">
-        <ion-button fill="outline" (click)="cancelar()">Cancelar</ion-button>
-        <ion-button (click)="programar()">Programar</ion-button>
-      </div>
-    </ion-footer>
   `,
 })
 export class FechaHoraComponent {
