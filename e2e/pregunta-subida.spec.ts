@@ -2,9 +2,14 @@
 // (the two nights and a date of one's own), the exact-alarm permission, the notice, the "Respaldo programado" item
 // and the scheduled-uploads list; the charger question when the time came without the charger; and the lock
 // closing over each of them: what it closed is asked again once the owner unlocked.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import type { Page } from '@playwright/test';
 
 import { abrirApp, bloquearDesdeFondo, pasarCandado } from './app';
+import { abrirRuta, crearEvento } from './captura-comun';
 import { expect, type Nube, test } from './nube';
 import type { Phone } from './phone';
 
@@ -115,7 +120,13 @@ test('schedules the backup for a chosen date and time, shows it on the page and 
 
   // "Cancelar todas" empties the queue and the page's item goes
   await pagina(page).locator('ion-item.programado').click();
+  await lista(page).getByRole('button', { name: 'Subir ahora' }).click();
+  await expect(alerta(page, 'Subir ahora')).toContainText('aunque no estés en Wi-Fi ni conectado al cargador');
+  await foto(page, 'subir-ahora.png');
+  await alerta(page, 'Subir ahora').getByRole('button', { name: 'Cancelar' }).click();
   await lista(page).getByRole('button', { name: 'Cancelar todas' }).click();
+  await expect(alerta(page, 'Cancelar subidas programadas')).toContainText('Ya no se subirá nada de esta lista.');
+  await foto(page, 'cancelar-todas.png');
   await alerta(page, 'Cancelar subidas programadas').getByRole('button', { name: 'Cancelar todas' }).click();
   await expect(lista(page)).toContainText('No hay nada programado.');
   await foto(page, 'subidas-programadas-vacia.png');
@@ -202,5 +213,51 @@ test('a question the lock closes is asked again after the unlock; the charger qu
   await expect(l.getByRole('button', { name: '🔋 Subir sin cargador' })).toBeVisible();
   await expect(l).toContainText('⏰ ya le tocaba');
   await foto(page, 'subidas-esperando-cargador.png');
+  void nube;
+});
+
+test('after attaching 50 MB the backup is offered, and "Respaldar ahora" runs it through the queue', async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  const carpeta = mkdtempSync(path.join(os.tmpdir(), 'wexa-oferta-'));
+  try {
+    const grande = path.join(carpeta, 'planos-obra.bin');
+    writeFileSync(grande, Buffer.alloc(52_428_800, 7));
+    await enLaNube(page, 'oferta@ejemplo.mx');
+    await page.locator('app-nube').last().getByRole('button', { name: 'Atrás' }).click();
+    const id = await crearEvento(page, phone, 'Obra norte');
+    await phone.control('answer', { facility: 'picker', answer: { files: [{ source: grande }] } });
+    await abrirRuta(page, `/adjunta?eventoid=${id}`);
+    await page.getByRole('button', { name: 'Archivos del teléfono' }).click();
+
+    const oferta = alerta(page, 'Agregaste 50.0 MB');
+    await expect(oferta).toBeVisible({ timeout: 60_000 });
+    await expect(oferta).toContainText('¿Quieres respaldarlo en la nube?');
+    await foto(page, 'agregaste.png');
+    await oferta.getByRole('button', { name: 'Respaldar ahora' }).click();
+
+    const respaldando = alerta(page, '☁️ Respaldando');
+    await expect(respaldando).toContainText('El respaldo sigue aunque salgas de esta pantalla.');
+    await foto(page, 'respaldando.png');
+    await respaldando.getByRole('button', { name: 'Entendido' }).click();
+    await expect(page).not.toHaveURL(/adjunta/);
+    // the backup job ran through the queue and left it
+    await expect
+      .poll(
+        async () => {
+          const r = (await phone.control('call', {
+            plugin: 'Preferences',
+            method: 'get',
+            options: { key: 'wexa_cola_subidas' },
+          })) as { value: { value: string | null } };
+          return r.value.value;
+        },
+        { timeout: 60_000 },
+      )
+      .toBe('[]');
+  } finally {
+    rmSync(carpeta, { recursive: true, force: true });
+  }
   void nube;
 });
