@@ -246,6 +246,20 @@ describe('a question the lock closes', () => {
     expect(ui.abiertas).toHaveLength(2);
   }, 30_000);
 
+  it('names the nights still to come when it is asked again after a long lock', async () => {
+    const { ui, q, c } = await telefono('android', false);
+    fijaReloj();
+    ui.responde(() => {
+      c.candado.cerrar();
+      return null;
+    }, 'noche');
+    const hora = q.elegirHora();
+    expect(await noTermina(hora)).toBe(true);
+    vi.setSystemTime(AHORA + 2 * 86_400_000);
+    c.candado.abrir();
+    expect(await hora).toBe(new Date(2026, 11, 31, 23, 0).getTime());
+  }, 30_000);
+
   it('"¿Cuándo…?" closed by the lock schedules nothing until it is answered after the unlock', async () => {
     const { ui, q, c, cola } = await telefono('android');
     fijaReloj();

@@ -74,11 +74,14 @@ export class PreguntasSubidaService {
 
   /** The next 23:00, the next 02:00 or a date and time of the person's own; null when none was chosen. */
   async elegirHora(): Promise<number | null> {
-    const ahora = Date.now();
-    const noche = proximas(23, 0, ahora);
-    const madrugada = proximas(2, 0, ahora);
-    const r = await this.preguntarDeVerdad(() =>
-      this.ui.elegir<'noche' | 'madrugada' | 'otra'>({
+    let noche = 0;
+    let madrugada = 0;
+    const r = await this.preguntarDeVerdad(() => {
+      // counted again at each asking: one asked again after a long lock names the nights still to come
+      const ahora = Date.now();
+      noche = proximas(23, 0, ahora);
+      madrugada = proximas(2, 0, ahora);
+      return this.ui.elegir<'noche' | 'madrugada' | 'otra'>({
         header: '¿Cuándo empezar a subir?',
         subHeader: 'Necesita el cargador conectado y Wi-Fi',
         opciones: [
@@ -86,8 +89,8 @@ export class PreguntasSubidaService {
           { valor: 'madrugada', texto: diaYHora(madrugada, ahora), icono: 'moon-outline' },
           { valor: 'otra', texto: 'Elegir fecha y hora…', icono: 'calendar-outline' },
         ],
-      }),
-    );
+      });
+    });
     const cuando =
       r === 'noche' ? noche : r === 'madrugada' ? madrugada : r === 'otra' ? await this.pedirFechaHora(noche) : null;
     if (cuando === null) return null;
