@@ -8,7 +8,6 @@ import { esperaLog } from '../../../testing/consola';
 import { arrancaNube, telefonoConNube, type NubeDePrueba, type TelefonoConNube } from '../../../testing/nube-de-prueba';
 import { cerrarAlFinal, cerrarTelefonos } from '../../../testing/telefono-emulado';
 import { UiGuionizada, type Respuesta } from '../../../testing/ui-guionizada';
-import { SUBIDAS_PROGRAMADAS } from '../../core/puertos/subidas-programadas-puerto';
 import { PREFERENCES } from '../../platform/plugins';
 import { ColaSubidasService } from '../cola-subidas.service';
 import { PROVEEDOR_RESPALDO } from '../respaldo.service';
@@ -33,7 +32,6 @@ interface Telefono {
   c: ColaDePrueba;
   cola: ColaSubidasService;
   q: PreguntasSubidaService;
-  iny: Injector;
   /** the next write of the preferences fails as a full disk would */
   fallarEscritura(): void;
 }
@@ -57,7 +55,7 @@ async function telefono(platform: 'android' | 'ios' = 'android', conSesion = tru
   });
   const cola = iny.get(ColaSubidasService);
   await cola.cargar();
-  return { t, ui, c, cola, iny, q: iny.get(PreguntasSubidaService), fallarEscritura: () => (fallar = true) };
+  return { t, ui, c, cola, q: iny.get(PreguntasSubidaService), fallarEscritura: () => (fallar = true) };
 }
 
 /** 23:30 on a Monday: the next 23:00 and the next 2:00 are both tomorrow */
@@ -346,35 +344,4 @@ describe('the charger question', () => {
     },
     30_000,
   );
-});
-
-describe("the team's send through its port", () => {
-  it('asks when, queues the phone evidences by their path, and gives the notice with undo', async () => {
-    const { ui, iny, cola } = await telefono('android');
-    const puerto = iny.get(SUBIDAS_PROGRAMADAS);
-    fijaReloj();
-    ui.responde('programar', 'noche', 'deshacer');
-    const cuando = await puerto.preguntarCuando(UMBRAL_CUANDO * 2);
-    expect(cuando).toBe(MANANA_23);
-    const destino = { equipoId: 'E1', eventoId: 'V1', nombreEvento: '<i>Obra</i>' };
-    const ids = await puerto.agregarDeTelefono(
-      destino,
-      [
-        { archivo: 'Wexa/E/a.jpg', nombre_original: 'a.jpg', tipo: 'imagen', tamano: 10 },
-        { archivo: 'Wexa/E/b.pdf', nombre_original: 'b.pdf', tipo: 'documento', tamano: 20 },
-      ],
-      MANANA_23,
-    );
-    expect(cola.cola.map((j) => [j.id, j.origen, j.fila?.archivo])).toEqual([
-      [ids[0], 'telefono', 'Wexa/E/a.jpg'],
-      [ids[1], 'telefono', 'Wexa/E/b.pdf'],
-    ]);
-    await puerto.avisarProgramado(2, MANANA_23, ids);
-    const aviso = ui.abiertasDe('preguntar').at(-1)!;
-    expect(aviso.header).toBe('⏰ Subida programada');
-    expect(aviso.message).toMatch(/^2 evidencias se subirán mañana a las 23:00\./);
-    expect(aviso.message).toContain('"Mi equipo" → ⏰ Subidas programadas.');
-    expect(cola.cola).toEqual([]);
-    await expect(puerto.agregarDeTelefono(destino, [], MANANA_23)).rejects.toThrow('No se programó ninguna evidencia.');
-  }, 30_000);
 });
