@@ -116,7 +116,14 @@ test('the PC hands marked evidences to the phone, which sends them to the team e
   await foto(page, 'enviar-selector.png');
   await fila(page, 'Obra <b>').click();
   await expect(fila(page, 'Fachada')).toBeVisible();
+  // the first file goes up slowly, so that the progress can be seen
+  nube.worker.fallar({ veces: 1, metodo: 'PUT', prefijo: 'equipos/obra/evidencias/', demoraMs: 2_500 });
   await fila(page, 'Fachada').click();
+  const carga = page.locator('ion-loading').last();
+  // in the order the PC showed them; the step on a second line
+  await expect(carga).toContainText(/Enviando 1 de 2: (plano\.pdf|acta <1>\.pdf)…/, { timeout: 30_000 });
+  await expect(carga.locator('.loading-content')).toContainText('subiendo');
+  await foto(page, 'enviar-progreso.png');
   const toast = page.locator('ion-toast').last();
   await expect(toast).toContainText('✅ 2 enviadas a "Fachada" (Obra <b>)', { timeout: 60_000 });
   await foto(page, 'enviar-hecho.png');
