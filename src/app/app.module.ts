@@ -17,6 +17,7 @@ import { PANTALLA_CREAR_PIN } from './core/lock/candado-app.service';
 import { CreatePinComponent } from './core/lock/create-pin/create-pin.component';
 import { PROVEEDOR_ALMACEN_EVIDENCIAS } from './core/media/evidencia-storage.service';
 import { RootComponent } from './core/shell/root/root.component';
+import { PROVEEDOR_SUBIDAS_PROGRAMADAS } from './subidas-programadas';
 import { PROVEEDOR_ENVIAR_A_EQUIPO } from './team/enviar/proveedor-enviar';
 
 @NgModule({
@@ -48,6 +49,7 @@ import { PROVEEDOR_ENVIAR_A_EQUIPO } from './team/enviar/proveedor-enviar';
     // the team upload rebuilds finance statements as their page through this port
     PROVEEDOR_FINANCIERO,
     PROVEEDOR_ENVIAR_A_EQUIPO,
+    PROVEEDOR_SUBIDAS_PROGRAMADAS,
   ],
   bootstrap: [RootComponent],
 })

@@ -13,15 +13,13 @@ import {
   type NubeDeEquipo,
   type TelefonoDeEquipo,
 } from '../../../testing/equipo-de-prueba';
+import { ColaSubidasService, envioDePrueba, type EnvioDePrueba } from '../../../testing/envio-de-prueba';
 import { UiGuionizada } from '../../../testing/ui-guionizada';
 import { FinanzasService } from '../../core/db/finanzas.service';
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
+import { textoTamano } from '../../core/media/tipos-archivo';
 import { RESPALDO } from '../../core/puertos/respaldo-puerto';
-import { SinSubidasProgramadas, SUBIDAS_PROGRAMADAS } from '../../core/puertos/subidas-programadas-puerto';
 import { base64ABytes } from '../../core/util/base64';
-import { CandadoUi } from '../../core/ui/candado-ui';
-import { UI } from '../../core/ui/ui';
-import { UiBajoCandado } from '../../core/ui/ui-bajo-candado';
 import { Directory } from '../../platform/interfaces/filesystem';
 import { ActividadService } from '../arbol/actividad.service';
 import { EquipoItemsService } from '../arbol/equipo-items.service';
@@ -29,6 +27,9 @@ import { ELEGIR_DESTINO_EQUIPO } from '../destino/elegir-destino-equipo';
 import { EquipoEvidenciasService } from '../evidencias/equipo-evidencias.service';
 import { DesdeTelefonoService } from '../subida-telefono/desde-telefono.service';
 import { EnviarAEquipoService } from './enviar-a-equipo.service';
+
+// the UI kit draws nothing in Node: the date-and-time sheet of the questions only needs a module to name
+vi.mock('@ionic/angular', () => ({ IonicModule: class {} }));
 
 const E = 'EqEnv1';
 const EV = 'evEnv';
@@ -43,6 +44,9 @@ let evidencias: EquipoEvidenciasService;
 let actividad: ActividadService;
 const navegaciones: string[] = [];
 let evento = 0;
+let envioP: EnvioDePrueba;
+let cola: ColaSubidasService;
+const GRANDE = 21 * 1024 * 1024;
 
 /** a root token's own factory, for an injector of a test that is not the root */
 const deFabrica =
@@ -114,6 +118,16 @@ const textosActividad = async (equipoId: string) => (await actividad.recientes(e
 beforeAll(async () => {
   nube = await nubeDeEquipo();
   ui = new UiGuionizada();
+  // each test's scripted person stands behind the one port the services hold
+  const persona = new Proxy({} as UiGuionizada, {
+    get: (_, k) => {
+      const v = (ui as unknown as Record<string | symbol, unknown>)[k];
+      return typeof v === 'function' ? v.bind(ui) : v;
+    },
+  });
+  envioP = envioDePrueba(persona);
+  // the exact-alarm permission is granted: the questions are the send's own
+  envioP.cola.subidas.permitirAlarmaExacta({ permitido: true });
   tel = await telefonoDeEquipo(nube, [
     EnviarAEquipoService,
     EquipoEvidenciasService,
@@ -122,25 +136,17 @@ beforeAll(async () => {
     FinanzasService,
     EquipoItemsService,
     ActividadService,
-    // each test's scripted person stands behind the one port the services hold
-    {
-      provide: UI,
-      useValue: new Proxy({} as UiGuionizada, {
-        get: (_, k) => {
-          const v = (ui as unknown as Record<string | symbol, unknown>)[k];
-          return typeof v === 'function' ? v.bind(ui) : v;
-        },
-      }),
-    },
     // the picker as the app asks it: the scripted person answers its modal
     { provide: ELEGIR_DESTINO_EQUIPO, useFactory: deFabrica(ELEGIR_DESTINO_EQUIPO) },
-    { provide: SUBIDAS_PROGRAMADAS, useValue: new SinSubidasProgramadas() },
+    // the queue and its questions as the app binds them, the person behind the lock's rule
+    ...envioP.proveedores,
     {
       provide: Router,
       useValue: { navigateByUrl: async (u: string) => (navegaciones.push(u), true) },
     },
   ]);
   envio = tel.inyector.get(EnviarAEquipoService);
+  cola = tel.inyector.get(ColaSubidasService);
   evidencias = tel.inyector.get(EquipoEvidenciasService);
   actividad = tel.inyector.get(ActividadService);
   await equipoConEvento(nube, tel.cuenta.uid, { equipoId: E, eventoId: EV });
@@ -149,8 +155,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await tel?.auth.logout().catch(() => undefined);
+  cola?.detener();
   await tel?.cerrar();
   await nube?.parar();
+  envioP?.cerrar();
 });
 
 beforeEach(() => {
@@ -172,7 +180,8 @@ describe('enviar evidencias del teléfono a un equipo', () => {
       ubicacion: 'nube',
     });
     const antes = (await evidencias.todasDelEvento(E, EV)).length;
-    ui.responde(A_EVENTO);
+    // the sizes the database knows make it a large batch: the person chooses to send it now
+    ui.responde(A_EVENTO, 'ahora');
     // the caller hands only the four fields; the rest comes from the phone's database
     const n = await envio.enviarVarias(
       [a, b, c].map((f) => ({ archivo: f.archivo, nombre_original: f.nombre_original, descripcion: '', tipo: f.tipo })),
@@ -299,22 +308,122 @@ describe('enviar evidencias del teléfono a un equipo', () => {
 
 describe('bajo el candado', () => {
   it('el selector que el candado cierra cuenta como no respondido: nada se sube, nada se dice detrás', async () => {
-    const candado = new CandadoUi();
-    let cubierta = false;
-    candado.seguir(() => cubierta);
-    const persona = new UiGuionizada();
-    ui = new UiBajoCandado(persona, candado) as unknown as UiGuionizada;
     const antes = (await evidencias.todasDelEvento(E, EV)).length;
-    cubierta = true;
-    const fila = { archivo: 'Wexa/Env/a_1.txt', nombre_original: 'bien.txt', descripcion: '', tipo: 'documento' };
-    expect(await envio.enviarVarias([fila])).toBe(0);
-    await envio.enviarEvidencia(fila);
-    await envio.enviarEvento(evento, 'Local');
+    envioP.cola.candado.cerrar();
+    try {
+      const fila = { archivo: 'Wexa/Env/a_1.txt', nombre_original: 'bien.txt', descripcion: '', tipo: 'documento' };
+      expect(await envio.enviarVarias([fila])).toBe(0);
+      await envio.enviarEvidencia(fila);
+      await envio.enviarEvento(evento, 'Local');
+    } finally {
+      envioP.cola.candado.abrir();
+    }
     // nothing reached the person: no picker, no alert, no overlay
-    expect(persona.abiertas).toEqual([]);
-    expect(persona.informes).toEqual([]);
-    expect(persona.cargas).toEqual([]);
+    expect(ui.abiertas).toEqual([]);
+    expect(ui.informes).toEqual([]);
+    expect(ui.cargas).toEqual([]);
     expect((await evidencias.todasDelEvento(E, EV)).length).toBe(antes);
+  });
+
+  it('"¿Cuándo…?" cerrada por el candado no es una respuesta: se pregunta otra vez al abrir, y nada se hizo antes', async () => {
+    const f = await evidencia('Wexa/Env/grande_9.bin', bytes(GRANDE, 9), { nombre_original: 'grande.bin' });
+    const antes = (await evidencias.todasDelEvento(E, EV)).length;
+    const enCola = cola.cola.length;
+    ui.responde(() => {
+      // the lock closes right after the picker answered, before the question of when
+      envioP.cola.candado.cerrar();
+      return A_EVENTO;
+    });
+    const envioEnCurso = envio.enviarVarias([
+      { archivo: f.archivo, nombre_original: 'grande.bin', descripcion: '', tipo: 'documento' },
+    ]);
+    await new Promise((r) => setTimeout(r, 300));
+    // asked under the lock: answered as cancelled, shown to nobody, and nothing done
+    expect(ui.abiertasDe('preguntar')).toEqual([]);
+    expect(ui.cargas).toEqual([]);
+    ui.responde('cancelar');
+    envioP.cola.candado.abrir();
+    expect(await envioEnCurso).toBe(0);
+    expect(ui.abiertasDe('preguntar').map((p) => p.header)).toEqual([`Subida grande (${textoTamano(GRANDE)})`]);
+    expect((await evidencias.todasDelEvento(E, EV)).length).toBe(antes);
+    expect(cola.cola.length).toBe(enCola);
+  });
+});
+
+describe('a una hora elegida', () => {
+  it('un evento entero programado: se crea ya, vacío; sus evidencias esperan por su ruta y la cola las sube', async () => {
+    const local = await eventoLocal('Nocturno');
+    const guardado = evento;
+    evento = local;
+    const grande = bytes(GRANDE, 10);
+    try {
+      await evidencia('Wexa/Noche/video_1.mp4', grande, {
+        nombre_original: 'video.mp4',
+        tipo: 'video',
+        consecutivo: 1,
+      });
+      await evidencia('Wexa/Noche/nota_2.txt', bytes(4_000, 11), { nombre_original: 'nota.txt', consecutivo: 2 });
+    } finally {
+      evento = guardado;
+    }
+    ui.responde(A_RAIZ, 'programar', 'noche', 'ok');
+    await envio.enviarEvento(local, 'Nocturno');
+    expect(ui.abiertas.map((p) => p.opciones.header)).toEqual([
+      'EquipoSelectorEventoComponent',
+      `Subida grande (${textoTamano(GRANDE + 4_000)})`,
+      '¿Cuándo empezar a subir?',
+      '⏰ Subida programada',
+    ]);
+    // the team event stands at once, empty
+    const raiz = await firstValueFrom(tel.inyector.get(EquipoItemsService).itemsRead$(E, null));
+    const creado = raiz.find((i) => i.descripcion === 'Nocturno')!;
+    expect(creado).toMatchObject({ tipo: 'evento' });
+    expect(await evidencias.todasDelEvento(E, creado.id)).toEqual([]);
+    // queued by their stored paths, for the new event; nothing of them copied into the queue's folder
+    const trabajos = cola.cola.filter((j) => j.eventoId === creado.id);
+    expect(trabajos.map((j) => [j.origen, j.fila?.archivo, j.nombreEvento, j.nombreEquipo])).toEqual([
+      ['telefono', 'Wexa/Noche/video_1.mp4', 'Nocturno', 'Equipo <b>'],
+      ['telefono', 'Wexa/Noche/nota_2.txt', 'Nocturno', 'Equipo <b>'],
+    ]);
+    expect(new Date(trabajos[0]!.programadaPara).getHours()).toBe(23);
+    const { files } = await tel.fs
+      .readdir({ path: 'ColaSubidas', directory: Directory.Data })
+      .catch(() => ({ files: [] }));
+    expect(files).toEqual([]);
+    expect(ui.informes).toEqual([]);
+    // at its time the queue sends them into that event, plain bytes as stored
+    await cola.procesar(
+      true,
+      trabajos.map((j) => j.id),
+    );
+    expect(cola.cola.filter((j) => j.eventoId === creado.id)).toEqual([]);
+    const llegadas = await evidencias.todasDelEvento(E, creado.id);
+    expect(llegadas.map((r) => r.nombre_original).sort()).toEqual(['nota.txt', 'video.mp4']);
+    const video = llegadas.find((r) => r.nombre_original === 'video.mp4')!;
+    expect(Buffer.from(base64ABytes(await evidencias.bajarBase64(video.archivo))).equals(Buffer.from(grande))).toBe(
+      true,
+    );
+    expect(await enCache()).toEqual([]);
+  }, 60_000);
+
+  it('si la cola no acepta el lote: "No se pudo programar", y enviarVarias responde 0', async () => {
+    esperaLog(/❌ programar envío a Mi equipo/);
+    const f = await evidencia('Wexa/Env/grande_12.bin', null, { nombre_original: 'grande2.bin', tamano: GRANDE });
+    const agregar = vi.spyOn(cola, 'agregarDeTelefono').mockRejectedValueOnce(new Error('No se pudo guardar la cola.'));
+    try {
+      ui.responde(A_EVENTO, 'programar', 'madrugada');
+      expect(
+        await envio.enviarVarias([
+          { archivo: f.archivo, nombre_original: 'grande2.bin', descripcion: '', tipo: 'documento' },
+        ]),
+      ).toBe(0);
+    } finally {
+      agregar.mockRestore();
+    }
+    expect(ui.informes).toEqual([
+      { header: 'No se pudo programar', message: 'No se pudo guardar la cola.', aceptar: 'Aceptar' },
+    ]);
+    expect(ui.abiertasDe('preguntar').map((p) => p.header)).not.toContain('⏰ Subida programada');
   });
 });
 
