@@ -158,6 +158,7 @@ beforeEach(async () => {
     b.set(d.doc('invitaciones/INV'), invitacion());
     b.set(d.doc('invitaciones/VIEJA'), invitacion({ expira: ms(-60_000) }));
     b.set(d.doc('invitaciones/USADA'), invitacion({ usosActuales: 1 }));
+    b.set(d.doc('invitaciones/HUERFANA'), invitacion({ itemId: 'BORRADO' }));
     await b.commit();
   });
 });
@@ -702,6 +703,12 @@ describe('invitaciones', () => {
       { quien: 'dani', que: 'acepta a nombre de otro', permitido: false, haz: acepta('INV', { otorgadoPor: 'dani' }) },
       { quien: 'dani', que: 'acepta una vencida', permitido: false, haz: acepta('VIEJA') },
       { quien: 'dani', que: 'acepta una ya usada', permitido: false, haz: acepta('USADA', { usos: 2 }) },
+      {
+        quien: 'dani',
+        que: 'acepta una cuya carpeta ya se borró',
+        permitido: false,
+        haz: acepta('HUERFANA', { item: 'BORRADO' }),
+      },
       {
         quien: 'dani',
         que: 'cuenta un uso sin aceptar',

@@ -3,7 +3,6 @@
 import type { Injector, Provider } from '@angular/core';
 
 import { crearUsuario, PROYECTO, type CuentaDePrueba } from '../../emulator/cloud/auth-emulator';
-import type { FirestoreEmulator } from '../../emulator/cloud/firestore-emulator';
 import { nubeDePrueba, type NubeDePrueba as NubeCruda } from '../../emulator/cloud/nube-de-prueba';
 import type { CloudWorker, OpcionesWorker } from '../../emulator/cloud/worker';
 import { FilesystemPlugin } from '../../emulator/device/plugins/filesystem';
@@ -23,9 +22,12 @@ import { FirestoreService } from '../app/team/datos/firestore.service';
 import type { ProgressStatus } from '../app/platform/interfaces/filesystem';
 import { primerArranque, telefonoEmulado, type TelefonoEmulado } from './telefono-emulado';
 
+export { archivosDe } from '../../emulator/cloud/nube-de-prueba';
+export type { Peticion } from '../../emulator/cloud/worker';
+
 export interface NubeDeEquipo {
-  /** the store's host:port and base address */
-  firestore: Pick<FirestoreEmulator, 'host' | 'url'>;
+  /** the document store's emulator: host:port and its base address */
+  firestore: { host: string; url: string };
   worker: CloudWorker;
   cruda: NubeCruda;
   /** a new account with a unique e-mail */

@@ -399,6 +399,8 @@ export class ColaSubidasService implements PuertoColaSubidas {
       'la red',
     );
     this.revision = setInterval(() => void this.revisar(), CADA_REVISION_MS);
+    // the alarm follows the stored list also when the phone lost it (a restart, a new install of the app)
+    await this.programarAlarma();
     await this.revisar();
   }
 

@@ -265,6 +265,50 @@ describe('muerte y arranque al subir', () => {
   });
 });
 
+describe('cambios durante una corrida', () => {
+  it('la que sube no se quita ni cambia de hora; las demás sí, con sus copias; la alarma sigue a la más temprana', async () => {
+    await nube.equipo({ equipoId: E, eventoId: 'ev8' });
+    const t = await telefono();
+    const luego = Date.now() + 3_600_000;
+    const [a, b] = await t.cola.agregarArchivos(
+      destino('ev8'),
+      [archivo('a.pdf', bytes(40_000, 11)), archivo('b.pdf', bytes(40_000, 12))],
+      Date.now(),
+    );
+    const [r] = await t.cola.programarRespaldo(luego);
+    expect(t.subidas.estadoAlarma().alarma?.cuando).toBe(luego);
+    const [r2] = await t.cola.programarRespaldo(luego + 1);
+    expect(t.cola.cola.map((j) => j.id)).toEqual([a, b, r2]);
+    expect(r2).not.toBe(r);
+    nube.worker.fallar({ veces: 1, metodo: 'PUT', prefijo: `equipos/${E}/`, demoraMs: 1_500 });
+    const corrida = t.cola.procesar(false);
+    await hasta(
+      () => t.cola.cola[0]?.estado,
+      (e) => e === 'subiendo',
+    );
+    await t.cola.quitarVarias([a!]);
+    await t.cola.cambiarHora(luego + 2);
+    expect(t.cola.cola.map((j) => [j.id, j.estado, j.programadaPara === luego + 2])).toEqual([
+      [a, 'subiendo', false],
+      [b, 'pendiente', true],
+      [r2, 'pendiente', true],
+    ]);
+    await t.cola.cancelarTodas();
+    expect(t.cola.cola.map((j) => j.id)).toEqual([a]);
+    expect(enCola(t)).toEqual([path.basename(t.cola.cola[0]!.ruta!)]);
+    await corrida;
+    expect(t.cola.cola).toEqual([]);
+    expect(enCola(t)).toEqual([]);
+    expect(await delEvento('ev8')).toHaveLength(1);
+    // the removed job counts among those chosen, neither uploaded nor failed
+    expect(t.subidas.notificaciones().find((n) => n.id === 'resultado')).toMatchObject({
+      titulo: '✅ Subida terminada',
+      texto: 'Se subieron 1 de 2 evidencias a Mi equipo.',
+    });
+    expect(t.subidas.estadoAlarma().alarma).toBeNull();
+  });
+});
+
 describe('las condiciones de una corrida', () => {
   beforeAll(async () => {
     await nube.equipo({ equipoId: E, eventoId: 'ev4' });

@@ -2,14 +2,15 @@
 import { createHash } from 'node:crypto';
 
 import { firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Injector } from '@angular/core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { archivosDe } from '../../../../emulator/cloud/nube-de-prueba';
-import type { Peticion } from '../../../../emulator/cloud/worker';
 import { esperaLog } from '../../../testing/consola';
 import {
+  archivosDe,
   equipoConEvento,
   nubeDeEquipo,
+  type Peticion,
   telefonoDeEquipo,
   type NubeDeEquipo,
   type TelefonoDeEquipo,
@@ -196,7 +197,12 @@ describe('subir', () => {
     expect(objetosDe(id)).toHaveLength(1);
     expect(await notas()).toEqual([{ uid: tel.cuenta.uid, equipoId: E, id }]);
 
-    expect(await svc.limpiarInconclusas()).toBe(1);
+    // the next start: a new instance of the service cleans up once the user is signed in
+    const siguiente = Injector.create({ providers: [EquipoEvidenciasService], parent: tel.inyector }).get(
+      EquipoEvidenciasService,
+    );
+    expect(siguiente).not.toBe(svc);
+    await vi.waitFor(async () => expect(await notas()).toEqual([]), { timeout: 10_000 });
     expect(await nube.cruda.admin!.leer(`equipos/${E}/evidencias/${id}`)).toBeNull();
     expect(objetosDe(id)).toEqual([]);
     expect(await notas()).toEqual([]);
@@ -280,5 +286,51 @@ describe('copiar, purgar, descargas', () => {
     await expect(svc.bajarBase64(`equipos/${E}/evidencias/noHay${id}`)).rejects.toMatchObject({ status: 403 });
     nube.worker.fallar({ veces: 1, metodo: 'GET', prefijo: `equipos/${E}/evidencias/${id}`, status: 404 });
     await expect(svc.bajarBase64(`equipos/${E}/evidencias/${id}`)).rejects.toMatchObject({ status: 404 });
+  });
+});
+
+describe('un colaborador', () => {
+  let col: TelefonoDeEquipo;
+  let s2: EquipoEvidenciasService;
+  beforeAll(async () => {
+    col = await telefonoDeEquipo(nube, [EquipoEvidenciasService]);
+    s2 = col.inyector.get(EquipoEvidenciasService);
+    await nube.comoAdmin([
+      {
+        ruta: `equipos/${E}/items/${EV}/permisos/${col.cuenta.uid}`,
+        campos: {
+          rol: 'colaborador',
+          otorgadoPor: tel.cuenta.uid,
+          fecha: new Date(),
+          emailUsuario: '',
+          codigoInvitacion: null,
+        },
+      },
+    ]);
+  }, 60_000);
+  afterAll(async () => {
+    await col?.auth.logout().catch(() => undefined);
+    await col?.cerrar();
+  });
+
+  it('sube; si falla a medias, lo que no le toca borrar queda oculto y unido a su registro, y el dueño lo purga', async () => {
+    esperaLog(/NOT_FOUND|permission|PERMISSION/);
+    const bien = await s2.subir(E, EV, nueva(new Blob([bytes(500)])));
+    expect((await svc.obtener(E, bien))?.creadoPor).toBe(col.cuenta.uid);
+
+    const antes = await idsDelEvento();
+    nube.worker.fallar({ veces: 1, metodo: 'PUT', prefijo: `equipos/${E}/miniaturas/`, status: 500 });
+    await expect(s2.subir(E, EV, nueva(new Blob([bytes(800)])))).rejects.toMatchObject({ status: 500 });
+    const id = await unicoNuevo(antes);
+    // never shown nor counted; its file stays only as long as its record names it
+    expect((await firstValueFrom(svc.listar$(E, EV))).map((x) => x.id)).not.toContain(id);
+    expect((await svc.enPapelera(E)).map((x) => x.id)).not.toContain(id);
+    expect(objetosDe(id)).toEqual([`equipos/${E}/evidencias/${id}`]);
+    expect(JSON.parse((await col.preferencias.get({ key: PREF_INCONCLUSAS })).value ?? '[]')).toEqual([]);
+    // deleting the event for good goes through every record of it, unfinished ones too
+    const r = (await svc.todasDelEvento(E, EV)).find((x) => x.id === id)!;
+    await svc.purgar(E, r);
+    expect(objetosDe(id)).toEqual([]);
+    expect(await nube.cruda.admin!.leer(`equipos/${E}/evidencias/${id}`)).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { firstValueFrom, map, type Observable } from 'rxjs';
+import { filter, firstValueFrom, map, take, type Observable } from 'rxjs';
 
 import { CUENTA } from '../../core/puertos/cuenta-puerto';
 import { bytesABase64 } from '../../core/util/base64';
@@ -77,6 +77,9 @@ interface Inconclusa {
 /** Where this phone notes its unfinished uploads, so that a failed one is cleaned up by a retry or the next start. */
 export const PREF_INCONCLUSAS = 'wexa_equipo_subidas_inconclusas';
 
+/** How long a failed upload waits for its own clean-up before it reports the failure. */
+const PLAZO_DESHACER_MS = 15_000;
+
 const ruta = (equipoId: string) => `equipos/${equipoId}/evidencias`;
 
 /**
@@ -96,6 +99,16 @@ export class EquipoEvidenciasService {
   private readonly enCurso = new Set<string>();
   private readonly notas = new ColaPorClave<'notas'>();
   private limpieza: Promise<number> | null = null;
+
+  constructor() {
+    // what a killed run left unfinished is cleaned up once someone is signed in again, in the background
+    this.cuenta.usuario$
+      .pipe(
+        filter((u) => u !== null),
+        take(1),
+      )
+      .subscribe(() => void this.limpiarInconclusas());
+  }
 
   // ── records ─────────────────────────────────────────────────────────────────────────────────────────────────
 
@@ -179,34 +192,39 @@ export class EquipoEvidenciasService {
     const tamano = nueva.archivo instanceof Blob ? nueva.archivo.size : nueva.archivo.tamano;
     const id = this.store.nuevoId();
     const claves = clavesDe(equipoId, id, nueva.miniatura !== null);
-    return this.paraConfirmar({ uid, equipoId, id }, async () => {
-      alPaso('ficha');
-      await this.store.setDocument(ruta(equipoId), id, {
-        eventoId,
-        descripcion: nueva.descripcion ?? '',
-        nombre_original: nueva.nombreOriginal,
-        tipo: nueva.tipo,
-        subtipo: nueva.subtipo ?? '',
-        extension: nueva.extension ?? '',
-        mime: nueva.mime ?? '',
-        tamano,
-        archivo: claves.archivo,
-        miniatura: claves.miniatura,
-        fechahora: horaDelServidor(),
-        creadoPor: uid,
-        baja: false,
-        subido: false,
-        ...(nueva.checklistId ? { checklistId: nueva.checklistId } : {}),
-      });
-      alPaso('archivo');
-      await this.subirArchivo(claves.archivo, nueva.archivo, nueva.mime || 'application/octet-stream', alProgresar);
-      alProgresar(1);
-      if (claves.miniatura && nueva.miniatura) {
-        alPaso('miniatura');
-        await this.ponerUnaVez(claves.miniatura, nueva.miniatura, 'image/jpeg');
-      }
-      alPaso('confirmar');
-    });
+    return this.paraConfirmar(
+      { uid, equipoId, id },
+      async () => {
+        alPaso('ficha');
+        await this.store.setDocument(ruta(equipoId), id, {
+          eventoId,
+          descripcion: nueva.descripcion ?? '',
+          nombre_original: nueva.nombreOriginal,
+          tipo: nueva.tipo,
+          subtipo: nueva.subtipo ?? '',
+          extension: nueva.extension ?? '',
+          mime: nueva.mime ?? '',
+          tamano,
+          archivo: claves.archivo,
+          miniatura: claves.miniatura,
+          fechahora: horaDelServidor(),
+          creadoPor: uid,
+          baja: false,
+          subido: false,
+          ...(nueva.checklistId ? { checklistId: nueva.checklistId } : {}),
+        });
+      },
+      async () => {
+        alPaso('archivo');
+        await this.subirArchivo(claves.archivo, nueva.archivo, nueva.mime || 'application/octet-stream', alProgresar);
+        alProgresar(1);
+        if (claves.miniatura && nueva.miniatura) {
+          alPaso('miniatura');
+          await this.ponerUnaVez(claves.miniatura, nueva.miniatura, 'image/jpeg');
+        }
+        alPaso('confirmar');
+      },
+    );
   }
 
   /** A copy with a new id in the destination (this or another team): the worker copies the objects itself. */
@@ -223,27 +241,32 @@ export class EquipoEvidenciasService {
     const desde = clavesDe(equipoOrigen, origen.id, origen.miniatura !== null && origen.miniatura !== undefined);
     const id = this.store.nuevoId();
     const claves = clavesDe(equipoId, id, desde.miniatura !== null);
-    return this.paraConfirmar({ uid, equipoId, id }, async () => {
-      await this.store.setDocument(ruta(equipoId), id, {
-        eventoId,
-        descripcion: origen.descripcion ?? '',
-        nombre_original: origen.nombre_original ?? '',
-        tipo: origen.tipo,
-        subtipo: origen.subtipo ?? '',
-        extension: origen.extension ?? '',
-        mime: origen.mime ?? '',
-        tamano: typeof origen.tamano === 'number' ? origen.tamano : 0,
-        archivo: claves.archivo,
-        miniatura: claves.miniatura,
-        fechahora: horaDelServidor(),
-        creadoPor: uid,
-        baja: false,
-        subido: false,
-        ...(checklistId ? { checklistId } : {}),
-      });
-      await this.copiarObjeto(desde.archivo, claves.archivo);
-      if (desde.miniatura && claves.miniatura) await this.copiarObjeto(desde.miniatura, claves.miniatura);
-    });
+    return this.paraConfirmar(
+      { uid, equipoId, id },
+      async () => {
+        await this.store.setDocument(ruta(equipoId), id, {
+          eventoId,
+          descripcion: origen.descripcion ?? '',
+          nombre_original: origen.nombre_original ?? '',
+          tipo: origen.tipo,
+          subtipo: origen.subtipo ?? '',
+          extension: origen.extension ?? '',
+          mime: origen.mime ?? '',
+          tamano: typeof origen.tamano === 'number' ? origen.tamano : 0,
+          archivo: claves.archivo,
+          miniatura: claves.miniatura,
+          fechahora: horaDelServidor(),
+          creadoPor: uid,
+          baja: false,
+          subido: false,
+          ...(checklistId ? { checklistId } : {}),
+        });
+      },
+      async () => {
+        await this.copiarObjeto(desde.archivo, claves.archivo);
+        if (desde.miniatura && claves.miniatura) await this.copiarObjeto(desde.miniatura, claves.miniatura);
+      },
+    );
   }
 
   /**
@@ -312,6 +335,8 @@ export class EquipoEvidenciasService {
         progress: alProgresar !== undefined,
       });
     } catch (e) {
+      // whatever arrived of a failed download is not the file
+      await this.fs.deleteFile({ path: rutaCache, directory: Directory.Cache }).catch(() => undefined);
       const status = /^HTTP (\d{3})$/.exec(String((e as Error)?.message ?? ''))?.[1];
       throw status ? new ErrorNubeEquipo(Number(status), clave) : e;
     } finally {
@@ -362,16 +387,29 @@ export class EquipoEvidenciasService {
    * Runs the writes of a new record, then confirms it. A failure undoes what was written, and raises the failure;
    * whatever could not be undone stays noted for the next clean-up.
    */
-  private async paraConfirmar(n: Inconclusa, escribir: () => Promise<void>): Promise<string> {
+  private async paraConfirmar(
+    n: Inconclusa,
+    registro: () => Promise<void>,
+    objetos: () => Promise<void>,
+  ): Promise<string> {
     void this.limpiarInconclusas();
     this.enCurso.add(n.id);
     try {
-      await this.anotar(n);
+      // noted while the record is written, and before anything is stored under its keys
+      const nota = this.anotar(n);
+      nota.catch(() => undefined);
       try {
-        await escribir();
+        await Promise.all([registro(), nota]);
+        await objetos();
         await this.store.updateDocument(ruta(n.equipoId), n.id, { subido: true });
       } catch (e) {
-        const deshecho = await this.deshacer(n);
+        // offline, the store holds writes until it is back: the person hears the failure now, and what is left
+        // stays noted for the next clean-up
+        let plazo: ReturnType<typeof setTimeout> | undefined;
+        const deshecho = await Promise.race([
+          this.deshacer(n),
+          new Promise<boolean>((r) => (plazo = setTimeout(() => r(false), PLAZO_DESHACER_MS))),
+        ]).finally(() => clearTimeout(plazo));
         if (deshecho) await this.olvidar(n).catch(() => undefined);
         // the record went while the file went up: its event (or team) was deleted for good
         if (esNoEncontrado(e)) throw Object.assign(new Error(EVENTO_YA_NO_EXISTE), { code: 'not-found' });
@@ -510,6 +548,12 @@ export class EquipoEvidenciasService {
     alProgresar: (fraccion: number) => void,
   ): Promise<void> {
     const direccion = this.cuenta.urlDe(clave);
+    const rangos = rangosDeEquipo(c.tamano);
+    // the first part is read while the upload starts, each next one while a part goes up; parts are still sent
+    // one after another
+    let siguiente: Promise<Blob> | null = c.tramo(...rangos[0]!);
+    // a read that fails meanwhile is heard when its turn comes
+    siguiente.catch(() => undefined);
     const inicio = await this.pedir('POST', clave, { query: 'multipart=crear', headers: { 'Content-Type': tipo } });
     if (!inicio.ok) {
       await inicio.body?.cancel();
@@ -520,13 +564,9 @@ export class EquipoEvidenciasService {
     const idQ = encodeURIComponent(uploadId);
     try {
       const recibos: unknown[] = [];
-      const rangos = rangosDeEquipo(c.tamano);
-      // the next part is read while this one goes up; parts are still sent one after another
-      let siguiente: Promise<Blob> | null = c.tramo(...rangos[0]!);
       for (const [i, [, hasta]] of rangos.entries()) {
         const cuerpo = await siguiente!;
         siguiente = i + 1 < rangos.length ? c.tramo(...rangos[i + 1]!) : null;
-        // a read that fails while a part is on its way is heard when its turn comes
         siguiente?.catch(() => undefined);
         recibos.push(
           await conReintentos(async () => {

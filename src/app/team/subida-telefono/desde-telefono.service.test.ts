@@ -1,10 +1,13 @@
 // One phone evidence uploaded into a team event: the real encrypted library, the personal cloud backup, the
 // Firestore emulator and the worker stand-in.
+import { readFileSync } from 'node:fs';
+
 import { JSDOM } from 'jsdom';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { esperaLog } from '../../../testing/consola';
+import { mp4DePrueba } from '../../../testing/prueba-medios';
 import {
   equipoConEvento,
   nubeDeEquipo,
@@ -125,7 +128,7 @@ describe('una evidencia del teléfono al equipo', () => {
     await desde.subir(fila, E, EV, descargas, (p) => {
       pasos.push(p);
       // while it goes up, the plain copy lies in the cache folder the start-up sweep empties
-      if (p === 'registrando en el equipo') durante = enCache();
+      if (p === 'subiendo miniatura') durante = enCache();
     });
     expect((await durante!).map((f) => f.split('/')[0])).toEqual(['WexaTemp']);
     expect(pasos).toEqual([
@@ -263,6 +266,30 @@ describe('una evidencia del teléfono al equipo', () => {
     const { r, archivo } = await subidaMasNueva();
     expect(r).toMatchObject({ nombre_original: 'Acta.pdf', descripcion: 'firmada', subtipo: 'pdf', miniatura: null });
     expect(iguales(archivo, plano)).toBe(true);
+  });
+
+  it('un video sin miniatura propia: el teléfono la saca de la copia en claro, que luego se borra', async () => {
+    const plano = new Uint8Array(readFileSync(mp4DePrueba(2)));
+    const ruta = 'Wexa/E1/video_8.mp4';
+    await tel.crypto.writeEncryptedFile(ruta, plano);
+    await desde.subir(
+      {
+        archivo: ruta,
+        nombre_original: 'video.mp4',
+        descripcion: '',
+        tipo: 'video',
+        subtipo: '',
+        miniatura: 'Wexa/Thumbs/video.png',
+      },
+      E,
+      EV,
+      [],
+    );
+    const { r, archivo, miniatura } = await subidaMasNueva();
+    expect(r).toMatchObject({ tipo: 'video', mime: 'video/mp4', miniatura: `equipos/${E}/miniaturas/${r.id}` });
+    expect(iguales(archivo, plano)).toBe(true);
+    expect([...miniatura!.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(await enCache()).toEqual([]);
   });
 
   it('si el equipo rechaza el archivo: el error llega, no queda registro, ni copia en claro', async () => {

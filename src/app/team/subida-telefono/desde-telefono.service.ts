@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 
+import { esArchivoCifrado, LARGO_CABECERA, LARGO_TAG } from '../../core/crypto/archivo-cifrado';
 import { CryptoService, DIRECCION_ARCHIVO } from '../../core/crypto/crypto.service';
 import { FinanzasService } from '../../core/db/finanzas.service';
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
@@ -29,7 +30,7 @@ import {
 /** Bytes asked of the file system per call: each crosses the bridge as one frame. */
 const TRAMO = 4 * 1024 * 1024;
 const LADO_MINIATURA = 240;
-const COPIA_CAMBIO = 'La copia temporal cambió mientras se enviaba.';
+const COPIA_CAMBIO = 'La copia en claro no mide lo que la evidencia guardada: no se envió.';
 const MAXIMO_IMAGEN_MINIATURA = 64 * 1024 * 1024;
 
 /**
@@ -70,20 +71,25 @@ export class DesdeTelefonoService {
     }
     const d = derivar(fila);
     alPaso('descifrando');
-    let copia: CopiaTemporal | null = null;
+    let haciendoCopia: Promise<CopiaTemporal> | null = null;
     try {
       let archivo: Blob | ContenidoEquipo;
+      let tamano: number;
       if (d.esFinanciero) {
         archivo = await this.armarFinanciero(fila, d.nombre);
+        tamano = archivo.size;
       } else {
-        copia = await this.crypto.decryptToCacheFile(fila.archivo);
-        const { size } = await this.fs.stat({ path: copia.path, directory: Directory.Cache });
-        archivo = this.porTramos(copia, size);
+        // the plain size is known from the stored file: one above the limit is never decrypted
+        tamano = await this.tamanoEnClaro(fila.archivo);
+        if (excedeLimite(tamano)) throw new Error(ARCHIVO_GRANDE);
+        // the plain copy is made while the record is written; the file's first bytes wait for it
+        haciendoCopia = this.crypto.decryptToCacheFile(fila.archivo);
+        haciendoCopia.catch(() => undefined);
+        archivo = this.porTramos(haciendoCopia, tamano);
       }
-      const tamano = archivo instanceof Blob ? archivo.size : archivo.tamano;
       if (excedeLimite(tamano)) throw new Error(ARCHIVO_GRANDE);
       alPaso(`preparando miniatura (${textoTamano(tamano)})`);
-      const miniatura = await this.miniatura(fila, d.tipo, copia);
+      const miniatura = await this.miniatura(fila, d.tipo, haciendoCopia);
       await this.evidencias.subir(
         equipoId,
         eventoId,
@@ -104,6 +110,7 @@ export class DesdeTelefonoService {
         },
       );
     } finally {
+      const copia = haciendoCopia ? await haciendoCopia.catch(() => null) : null;
       if (copia) await this.crypto.deleteCacheFile(copia.path);
     }
   }
@@ -145,23 +152,31 @@ export class DesdeTelefonoService {
     }
   }
 
+  /** The size of a stored file's plain bytes: an encrypted one carries a header and a tag besides them. */
+  private async tamanoEnClaro(ruta: string): Promise<number> {
+    const { size } = await this.fs.stat({ path: ruta, directory: Directory.Data });
+    const { data } = await this.fs.readFileRange({ path: ruta, directory: Directory.Data, offset: 0, length: 4 });
+    return esArchivoCifrado(data) ? size - LARGO_CABECERA - LARGO_TAG : size;
+  }
+
   /**
-   * The plain copy read by range, so that a large file never sits whole in the page: by its web-view address where
-   * the web view serves one (the bytes arrive off the page's thread), else through the file system.
+   * The plain copy, once made, read by range so that a large file never sits whole in the page: by its web-view
+   * address where the web view serves one (the bytes arrive off the page's thread), else through the file system.
    */
-  private porTramos(copia: CopiaTemporal, tamano: number): ContenidoEquipo {
-    const url = copia.uri ? this.direccion(copia.uri) : '';
-    let porDireccion = /^https?:\/\//.test(url);
-    const porArchivos = async (desde: number, hasta: number): Promise<Blob> => {
+  private porTramos(haciendoCopia: Promise<CopiaTemporal>, tamano: number): ContenidoEquipo {
+    let lista: Promise<{ copia: CopiaTemporal; url: string }> | null = null;
+    let porDireccion = true;
+    const preparada = () =>
+      (lista ??= haciendoCopia.then(async (copia) => {
+        const { size } = await this.fs.stat({ path: copia.path, directory: Directory.Cache });
+        if (size !== tamano) throw new Error(COPIA_CAMBIO);
+        return { copia, url: copia.uri ? this.direccion(copia.uri) : '' };
+      }));
+    const porArchivos = async (ruta: string, desde: number, hasta: number): Promise<Blob> => {
       const trozos: Uint8Array<ArrayBuffer>[] = [];
       for (let p = desde; p < hasta; p += TRAMO) {
         const length = Math.min(TRAMO, hasta - p);
-        const { data } = await this.fs.readFileRange({
-          path: copia.path,
-          directory: Directory.Cache,
-          offset: p,
-          length,
-        });
+        const { data } = await this.fs.readFileRange({ path: ruta, directory: Directory.Cache, offset: p, length });
         if (data.length !== length) throw new Error(COPIA_CAMBIO);
         trozos.push(data as Uint8Array<ArrayBuffer>);
       }
@@ -170,7 +185,8 @@ export class DesdeTelefonoService {
     return {
       tamano,
       tramo: async (desde, hasta) => {
-        if (porDireccion) {
+        const { copia, url } = await preparada();
+        if (porDireccion && /^https?:\/\//.test(url)) {
           try {
             const r = await fetch(url, { cache: 'no-store', headers: { Range: `bytes=${desde}-${hasta - 1}` } });
             const cuerpo = r.status === 206 || (r.status === 200 && desde === 0) ? await r.blob() : null;
@@ -181,7 +197,7 @@ export class DesdeTelefonoService {
           }
           porDireccion = false;
         }
-        return porArchivos(desde, hasta);
+        return porArchivos(copia.path, desde, hasta);
       },
     };
   }
@@ -190,7 +206,11 @@ export class DesdeTelefonoService {
    * The row's own thumbnail when it has one (a failure to decrypt it is ignored); else one made from the content:
    * an image's from its bytes, a video's by the phone from the plain copy. Audio and documents go without.
    */
-  private async miniatura(fila: FilaTelefono, tipo: string, copia: CopiaTemporal | null): Promise<Blob | null> {
+  private async miniatura(
+    fila: FilaTelefono,
+    tipo: string,
+    haciendoCopia: Promise<CopiaTemporal> | null,
+  ): Promise<Blob | null> {
     if (tipo !== 'imagen' && tipo !== 'video') return null;
     const propia = miniaturaPropia(fila, tipo);
     if (propia) {
@@ -200,8 +220,9 @@ export class DesdeTelefonoService {
         // made from the content instead
       }
     }
-    if (!copia) return null;
+    if (!haciendoCopia) return null;
     try {
+      const copia = await haciendoCopia;
       if (tipo === 'video') {
         const { uri } = await this.fs.getUri({ path: copia.path, directory: Directory.Cache });
         const { base64 } = await this.largeFile.miniaturaVideo({
@@ -213,7 +234,7 @@ export class DesdeTelefonoService {
       const { size } = await this.fs.stat({ path: copia.path, directory: Directory.Cache });
       // a picture this large is drawn by nobody's memory: it goes without
       if (size > MAXIMO_IMAGEN_MINIATURA) return null;
-      return await miniaturaDeArchivo(await this.porTramos(copia, size).tramo(0, size), 'imagen');
+      return await miniaturaDeArchivo(await this.porTramos(haciendoCopia, size).tramo(0, size), 'imagen');
     } catch {
       return null;
     }
