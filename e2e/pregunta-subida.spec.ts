@@ -124,6 +124,13 @@ test('schedules the backup for a chosen date and time, shows it on the page and 
   await expect(alerta(page, 'Subir ahora')).toContainText('aunque no estés en Wi-Fi ni conectado al cargador');
   await foto(page, 'subir-ahora.png');
   await alerta(page, 'Subir ahora').getByRole('button', { name: 'Cancelar' }).click();
+  // run now with the cloud failing: the row tells the failure, and the list is free again
+  nube.worker.fallar({ veces: 100, status: 500 });
+  await lista(page).getByRole('button', { name: 'Subir ahora' }).click();
+  await alerta(page, 'Subir ahora').getByRole('button', { name: 'Subir' }).click();
+  await expect(lista(page).locator('.error')).toContainText('❌ La nube respondió con error 500.', { timeout: 30_000 });
+  await expect(lista(page).getByRole('button', { name: 'Subir ahora' })).toBeEnabled();
+  await foto(page, 'subidas-con-error.png');
   await lista(page).getByRole('button', { name: 'Cancelar todas' }).click();
   await expect(alerta(page, 'Cancelar subidas programadas')).toContainText('Ya no se subirá nada de esta lista.');
   await foto(page, 'cancelar-todas.png');
@@ -132,7 +139,6 @@ test('schedules the backup for a chosen date and time, shows it on the page and 
   await foto(page, 'subidas-programadas-vacia.png');
   await lista(page).getByRole('button', { name: 'Cerrar' }).click();
   await expect(pagina(page).locator('ion-item.programado')).toHaveCount(0);
-  void nube;
 });
 
 test('a question the lock closes is asked again after the unlock; the charger question when the time comes unplugged', async ({
