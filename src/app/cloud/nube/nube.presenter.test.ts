@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { colaDePrueba } from '../../../testing/cola-de-prueba';
 import { esperaLog } from '../../../testing/consola';
 import { telefonoBiblioteca, type TelefonoBiblioteca } from '../../../testing/galeria-de-prueba';
 import { ajustesDePrueba, arrancaEmuladorAuth, puertoLibre, type EmuladorAuth } from '../../../testing/nube-de-prueba';
@@ -10,7 +11,8 @@ import { PlataformaService } from '../../core/shell/plataforma.service';
 import { PREFERENCES } from '../../platform/plugins';
 import { AJUSTES_NUBE } from '../ajustes-nube';
 import { AuthService } from '../auth.service';
-import { RespaldoService } from '../respaldo.service';
+import { ColaSubidasService } from '../cola-subidas.service';
+import { PROVEEDOR_RESPALDO, RespaldoService } from '../respaldo.service';
 import { NubePresenter, REINICIAR_APP } from './nube.presenter';
 
 let emulador: EmuladorAuth;
@@ -26,6 +28,7 @@ interface Pagina {
   t: TelefonoBiblioteca;
   p: NubePresenter;
   auth: AuthService;
+  cola: ColaSubidasService;
   reinicios: () => number;
 }
 
@@ -45,11 +48,13 @@ async function pagina(): Promise<Pagina> {
     SqliteUbicacionService,
     DirectoriosMultimediaService,
     PlataformaService,
+    ...PROVEEDOR_RESPALDO,
+    ...colaDePrueba(t.ctx, t.ui).proveedores,
     NubePresenter,
   ]);
   const p = inyector.get(NubePresenter);
   await p.abrir();
-  return { t, p, auth: inyector.get(AuthService), reinicios: () => reinicios };
+  return { t, p, auth: inyector.get(AuthService), cola: inyector.get(ColaSubidasService), reinicios: () => reinicios };
 }
 
 const estadoLeido = (p: NubePresenter) =>
@@ -154,5 +159,37 @@ describe('the cloud page', () => {
     await p.restaurar();
     expect(t.ui.informes.map((i) => i.header)).toEqual(['La restauración no terminó']);
     expect([p.ocupado(), p.progreso(), reinicios()]).toEqual([false, null, 0]);
+  }, 30_000);
+
+  it('schedules the backup: the item tells its time and opens the list; nothing happens while it uploads', async () => {
+    const { t, p, auth, cola } = await pagina();
+    await auth.registerWithEmail('ana@example.com', 'secreta1');
+    await vi.waitFor(() => expect(p.correoUsuario()).toBe('ana@example.com'));
+    await estadoLeido(p);
+    expect(p.respaldoProgramado()).toBeNull();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 28, 20, 0));
+
+    t.ui.responde('noche', 'ok');
+    await p.programarRespaldo();
+    expect(p.respaldoProgramado()?.programadaPara).toBe(new Date(2026, 11, 28, 23, 0).getTime());
+    expect(p.textoProgramado()).toBe('Hoy a las 23:00');
+    expect(t.ui.abiertasDe('preguntar').map((q) => q.header)).toEqual(['⏰ Respaldo programado']);
+
+    t.ui.responde(null);
+    await p.verProgramadas();
+    expect(t.ui.abiertasDe('modal').map((m) => m.header)).toEqual(['SubidasProgramadasComponent']);
+
+    // again: the job is replaced, not added
+    t.ui.responde('madrugada', 'ok');
+    await p.programarRespaldo();
+    expect(cola.cola).toHaveLength(1);
+    expect(p.textoProgramado()).toBe('Mañana a las 02:00');
+
+    cola.cambiarEnMemoria(cola.cola[0]!.id, { estado: 'subiendo' });
+    await p.programarRespaldo();
+    expect(t.ui.pendientes).toBe(0);
+    expect(t.ui.abiertasDe('elegir')).toHaveLength(2);
+    vi.useRealTimers();
   }, 30_000);
 });
