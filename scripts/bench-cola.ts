@@ -110,6 +110,7 @@ async function configura({ auth, nube, firestore, correo, clave, pin }) {
     evidencias: inyector.get(EquipoEvidenciasService),
     cola: inyector.get(ColaSubidasService),
     paquete: inyector.get(PaqueteService),
+    desde: inyector.get(DesdeTelefonoService),
     planosPaquete: [],
     planosCola: [],
   };
@@ -205,7 +206,25 @@ async function colaDesnuda({ claves }) {
   });
 }
 
-window.bench = { configura, siembra, paquete, aesDesnudo, pbkdf2, cola, colaDesnuda };
+// where packing's and unpacking's time goes: the stored files decrypted, the package made and read in memory, its
+// file written over the bridge and read back
+async function desglosePaquete({ filas }) {
+  const r = {};
+  r.descifrarArchivos = await ms(async () => { for (const f of filas) await s.crypto.readDecryptedBytes(f.archivo); });
+  let hecho;
+  r.empacarEnMemoria = await ms(async () => { hecho = await s.paquete.crearPaqueteBytes(filas, CONTRASENA); });
+  r.desempacarEnMemoria = await ms(() => s.paquete.abrirPaqueteDeBytes(hecho.bytes, CONTRASENA));
+  const archivo = await s.paquete.crearPaqueteArchivo(filas.slice(0, 1), CONTRASENA);
+  await s.paquete.borrarCarpetaCache(archivo.carpetaCache);
+  return r;
+}
+
+// the same jobs' uploads without the queue: the single-evidence upload, one after another
+async function soloSubidas({ filas, equipoId, eventoId }) {
+  return ms(async () => { for (const f of filas) await s.desde.subir(f, equipoId, eventoId, []); });
+}
+
+window.bench = { configura, siembra, paquete, aesDesnudo, pbkdf2, cola, colaDesnuda, desglosePaquete, soloSubidas };
 window.benchListo = Promise.resolve(true);
 `;
 
@@ -386,6 +405,8 @@ async function main(): Promise<void> {
       for (const lado of [...lados1, ...lados2]) await lado();
       derivaciones.push(await telefono.run<number>('pbkdf2'));
     }
+    const desglose = await telefono.run<Record<string, number>>('desglosePaquete', { filas: filasPaquete });
+    const soloSubidas = await telefono.run<number>('soloSubidas', aCola);
     telefono.sinErrores();
 
     const carga = os
@@ -407,14 +428,19 @@ async function main(): Promise<void> {
       `   (pack ${mediana(app1.map((x) => x.empacar)).toFixed(0)} ms, unpack ` +
         `${mediana(app1.map((x) => x.desempacar)).toFixed(0)} ms; of it two PBKDF2 derivations of 600,000 ` +
         `iterations, ${(2 * kdf).toFixed(0)} ms; without them the ratio would be ` +
-        `${(mediana(base1) / (fig1 - 2 * kdf)).toFixed(2)})`,
+        `${(mediana(base1) / (fig1 - 2 * kdf)).toFixed(2)}; where it goes, ms: ` +
+        Object.entries(desglose)
+          .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+          .join(', ') +
+        ')',
     );
     linea(
       `the queue running ${TRABAJOS} jobs of ${TAMANO_TRABAJO / 1000} KB to a team event vs bare PUTs of the same files`,
       mediana(app2),
       mediana(base2),
       0.7,
-      `   (a job ${(mediana(app2) / TRABAJOS).toFixed(1)} ms, a bare PUT ${(mediana(base2) / TRABAJOS).toFixed(1)} ms)`,
+      `   (a job ${(mediana(app2) / TRABAJOS).toFixed(1)} ms, a bare PUT ${(mediana(base2) / TRABAJOS).toFixed(1)} ms; ` +
+        `the same uploads without the queue ${(soloSubidas / TRABAJOS).toFixed(1)} ms a file)`,
     );
   } finally {
     await telefono.cerrar();

@@ -348,6 +348,42 @@ describe('bajo el candado', () => {
     expect((await evidencias.todasDelEvento(E, EV)).length).toBe(antes);
     expect(cola.cola.length).toBe(enCola);
   });
+
+  it('el candado que llega durante el envío no se traga el resultado: "Envío incompleto" se dice al volver', async () => {
+    const fallos = esperaLog(/❌ enviar evidencia a Mi equipo/);
+    const ok = await evidencia('Wexa/Env/ok_13.txt', bytes(3_000, 13), { nombre_original: 'ok.txt' });
+    const mal = await evidencia('Wexa/Env/mal_14.txt', null, {
+      nombre_original: 'mal.txt',
+      tamano: 3_000,
+      ubicacion: 'nube',
+    });
+    ui.responde(() => {
+      envioP.cola.candado.cerrar();
+      return A_EVENTO;
+    });
+    let terminado = false;
+    const enCurso = envio
+      .enviarVarias(
+        [ok, mal].map((f) => ({
+          archivo: f.archivo,
+          nombre_original: f.nombre_original,
+          descripcion: '',
+          tipo: f.tipo,
+        })),
+      )
+      .then((n) => ((terminado = true), n));
+    // the uploads go on behind the lock (the second fails, the last of the batch), the outcome waits for the owner
+    await vi.waitFor(() => expect(fallos.length).toBe(1), { timeout: 15_000 });
+    expect((await evidencias.todasDelEvento(E, EV)).map((r) => r.nombre_original)).toContain('ok.txt');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(terminado).toBe(false);
+    expect(ui.informes).toEqual([]);
+    envioP.cola.candado.abrir();
+    expect(await enCurso).toBe(1);
+    expect(ui.informes.map((i) => [i.header, i.message])).toEqual([
+      ['Envío incompleto', 'Se enviaron 1 de 2 a "Evento" (Equipo &lt;b&gt;).<br><br>No se pudieron enviar: mal.txt'],
+    ]);
+  }, 30_000);
 });
 
 describe('a una hora elegida', () => {

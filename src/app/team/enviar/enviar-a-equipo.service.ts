@@ -1,10 +1,13 @@
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
+import { filter, firstValueFrom } from 'rxjs';
 
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
+import { ESTADO_CANDADO } from '../../core/lock/mientras-desbloqueada';
 import type { PuertoEnviarAEquipo } from '../../core/puertos/enviar-equipo-puerto';
 import { RESPALDO } from '../../core/puertos/respaldo-puerto';
 import { SUBIDAS_PROGRAMADAS, type DestinoSubida } from '../../core/puertos/subidas-programadas-puerto';
+import { CandadoUi } from '../../core/ui/candado-ui';
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { UI } from '../../core/ui/ui';
 import { ActividadService } from '../arbol/actividad.service';
@@ -74,6 +77,8 @@ export class EnviarAEquipoService implements PuertoEnviarAEquipo {
   private readonly items = inject(EquipoItemsService);
   private readonly actividad = inject(ActividadService);
   private readonly evidencias = inject(SqliteEvidenciasService);
+  private readonly candadoUi = inject(CandadoUi);
+  private readonly candado = inject(ESTADO_CANDADO);
 
   /** Signed in; otherwise the sign-in alert, answering false as soon as it shows (its choice is not awaited). */
   async haySesion(): Promise<boolean> {
@@ -299,12 +304,22 @@ export class EnviarAEquipoService implements PuertoEnviarAEquipo {
     return lote;
   }
 
-  private alerta(header: string, message: string): Promise<void> {
-    return this.ui.informar({ header, message, aceptar: ACEPTAR });
+  /**
+   * An outcome is said once the owner is back: a send goes on behind the lock, and what did not go must not be
+   * dropped unseen.
+   */
+  private async alAbrir(): Promise<void> {
+    if (this.candadoUi.cubierta) await firstValueFrom(this.candado.desbloqueada$.pipe(filter((d) => d)));
   }
 
-  private toast(mensaje: string): Promise<void> {
-    return this.ui.avisar(mensaje, { duracion: DURACION_TOAST });
+  private async alerta(header: string, message: string): Promise<void> {
+    await this.alAbrir();
+    await this.ui.informar({ header, message, aceptar: ACEPTAR });
+  }
+
+  private async toast(mensaje: string): Promise<void> {
+    await this.alAbrir();
+    await this.ui.avisar(mensaje, { duracion: DURACION_TOAST });
   }
 
   /** Something outside one upload failed (a question, the store): said, never raised to the caller. */
