@@ -20,6 +20,11 @@ export interface DeviceContext {
   readonly dirMode: number;
   /** raise a listener event of a plugin in every connected page */
   emit(plugin: string, event: string, data: unknown): void;
+  /**
+   * Raise an event that must not be lost: when no connected page listens to it yet, it waits for the first page
+   * that does (a native plugin's retained event: an alarm that fired before the app was listening).
+   */
+  emitRetained(plugin: string, event: string, data: unknown): void;
 }
 
 export const PRIVATE_FILE = 0o600;
@@ -37,6 +42,7 @@ export function createDeviceContext(opts: {
   dir: string;
   platform?: DevicePlatform;
   emit?: (plugin: string, event: string, data: unknown) => void;
+  emitRetained?: (plugin: string, event: string, data: unknown) => void;
 }): DeviceContext {
   const dir = path.resolve(opts.dir);
   const ctx: DeviceContext = {
@@ -48,6 +54,7 @@ export function createDeviceContext(opts: {
     fileMode: PRIVATE_FILE,
     dirMode: PRIVATE_DIR,
     emit: opts.emit ?? (() => {}),
+    emitRetained: opts.emitRetained ?? opts.emit ?? (() => {}),
   };
   for (const d of [ctx.dir, ctx.dataDir, ctx.cacheDir, ctx.sqliteDir]) {
     mkdirSync(d, { recursive: true, mode: PRIVATE_DIR });

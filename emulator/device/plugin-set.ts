@@ -22,7 +22,10 @@ import { VoiceRecorderPlugin } from './plugins/voice-recorder';
 import { BrowserPlugin } from './plugins/browser';
 import { FileOpenerPlugin } from './plugins/file-opener';
 import { LargeFileDocuments } from './plugins/large-file-documents';
-import { SharePlugin } from './plugins/share';
+import { HojaCompartir, SharePlugin } from './plugins/share';
+import { NetworkPlugin } from './plugins/network';
+import { ShareReceiverPlugin } from './plugins/share-receiver';
+import { SubidasPlugin } from './plugins/subidas';
 import { LocalServerPlugin } from './plugins/local-server';
 
 /** Every plugin of the emulated phone, by the name the app registers it under. */
@@ -47,6 +50,9 @@ export interface PluginSet {
   OutsideEditor: LargeFileDocuments;
   Share: SharePlugin;
   LocalServer: LocalServerPlugin;
+  Network: NetworkPlugin;
+  Subidas: SubidasPlugin;
+  ShareReceiver: ShareReceiverPlugin;
 }
 
 /**
@@ -77,11 +83,31 @@ export function createPlugins(ctx: DeviceContext, gestures: GestureQueue, opts: 
   const dialogs = new SystemDialogs(ctx, () => app.isActive);
   const permissions = new DevicePermissions(ctx, gestures, dialogs);
   const documents = new LargeFileDocuments(ctx, dialogs, (event) => app.emitAppEvent(event), gestures);
+  // the system's own screens (share sheet, settings) take the app to the background and bring it back
+  const pause = () => {
+    if (app.isActive) app.emitAppEvent('pause');
+  };
+  const resume = () => {
+    if (!app.isActive) app.emitAppEvent('resume');
+  };
+  const device = new DevicePlugin(ctx);
+  const network = new NetworkPlugin(ctx);
+  const subidas = new SubidasPlugin(ctx, dialogs, resume, pause);
+  const hoja = new HojaCompartir(ctx);
+  const area = {
+    estado: async () => ({
+      bateria: await device.getBatteryInfo(),
+      red: await network.getStatus(),
+      notificaciones: subidas.notificaciones(),
+    }),
+    pulsar: (o: { id?: unknown; accion?: unknown }) => subidas.pulsar(o),
+    descartar: (o: { id?: unknown }) => subidas.descartar(o),
+  };
   return {
     App: app,
     BiometricAuth: new BiometricAuthPlugin(ctx, gestures, dialogs),
     CapacitorSQLite: new SqlitePlugin(ctx, engineSecretKeeper(ctx)),
-    Device: new DevicePlugin(ctx),
+    Device: device,
     Filesystem: new FilesystemPlugin(ctx),
     Haptics: new HapticsPlugin(),
     LargeFile: new LargeFileCapturePlugin(ctx, gestures, dialogs, permissions, documents),
@@ -91,11 +117,14 @@ export function createPlugins(ctx: DeviceContext, gestures: GestureQueue, opts: 
     VideoRecorder: new VideoRecorderPlugin(ctx, gestures, dialogs, permissions),
     Preferences: new PreferencesPlugin(ctx),
     SecureStoragePlugin: new SecureStoragePlugin(ctx),
-    System: new SystemPlugin(dialogs, () => app.emitAppEvent('resume')),
+    System: new SystemPlugin(dialogs, () => app.emitAppEvent('resume'), area),
     Browser: new BrowserPlugin(),
     FileOpener: new FileOpenerPlugin(ctx, gestures, dialogs),
     OutsideEditor: documents,
-    Share: new SharePlugin(gestures, dialogs),
+    Share: new SharePlugin(gestures, dialogs, hoja),
     LocalServer: new LocalServerPlugin(ctx, { appDir: opts.appDir }),
+    Network: network,
+    Subidas: subidas,
+    ShareReceiver: new ShareReceiverPlugin(ctx, gestures, dialogs, hoja, pause, resume),
   };
 }

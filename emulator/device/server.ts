@@ -16,6 +16,7 @@ import { PluginError } from './plugin-error';
 import { createPlugins, type PluginSet } from './plugin-set';
 import { resolveInsideDevice } from './plugins/filesystem';
 import { DevicePermissions } from './plugins/permissions';
+import { SHARE_ROUTE } from './plugins/share';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const FILE_ROUTE = '/_capacitor_file_';
@@ -37,6 +38,18 @@ const CONTROL_ONLY = new Set([
 ['saveOutsideEdit', 'authorizeWatchFolder', 'setInstalledEditors', 'openedFiles', 'sharedItems', 'visitedUrls'].forEach(
   (m) => CONTROL_ONLY.add(m),
 );
+// the network, the alarm's clock, the status area's taps and the phone's switching off are the world's too
+[
+  'setNetwork',
+  'notificaciones',
+  'estadoAlarma',
+  'permitirAlarmaExacta',
+  'dispararAlarma',
+  'pulsar',
+  'descartar',
+  'appRestarted',
+  'detener',
+].forEach((m) => CONTROL_ONLY.add(m));
 
 export interface DeviceHostOptions {
   dir: string;
@@ -249,19 +262,31 @@ function serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: st
 
 export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHost> {
   const sockets = new Map<WebSocket, Map<number, ListenEntry>>();
-  const emit = (plugin: string, event: string, data: unknown) => {
+  const emit = (plugin: string, event: string, data: unknown): boolean => {
     const text = JSON.stringify({ type: 'event', plugin, event, data });
+    let heard = false;
     for (const [ws, listens] of sockets) {
       if (ws.readyState !== WebSocket.OPEN) continue;
       for (const l of listens.values()) {
         if (l.plugin === plugin && l.event === event) {
           ws.send(text);
+          heard = true;
           break;
         }
       }
     }
+    return heard;
   };
-  const ctx = createDeviceContext({ dir: opts.dir, platform: opts.platform, emit });
+  // events no page heard yet, for the first page that listens to them
+  const retained = new Map<string, unknown[]>();
+  const retainKey = (plugin: string, event: string) => JSON.stringify([plugin, event]);
+  const emitRetained = (plugin: string, event: string, data: unknown) => {
+    if (emit(plugin, event, data)) return;
+    const list = retained.get(retainKey(plugin, event)) ?? [];
+    // a phone keeps a few, not an endless pile
+    retained.set(retainKey(plugin, event), [...list, data].slice(-20));
+  };
+  const ctx = createDeviceContext({ dir: opts.dir, platform: opts.platform, emit, emitRetained });
   const gestures = new GestureQueue();
   const plugins = createPlugins(ctx, gestures, { appDir: opts.appDir });
   const controlToken = opts.controlToken ?? randomBytes(24).toString('hex');
@@ -335,6 +360,47 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
           send(res, 200, { ok: true });
           return;
         }
+        case 'battery': {
+          plugins.Device.setBattery({
+            level: body['level'] as number | undefined,
+            charging: body['charging'] as boolean | undefined,
+          });
+          send(res, 200, { ok: true, value: await plugins.Device.getBatteryInfo() });
+          return;
+        }
+        case 'network': {
+          const value = plugins.Network.setNetwork({
+            connectionType: body['connectionType'],
+            connected: body['connected'],
+          });
+          send(res, 200, { ok: true, value });
+          return;
+        }
+        case 'alarm-now': {
+          send(res, 200, { ok: true, value: plugins.Subidas.dispararAlarma() });
+          return;
+        }
+        case 'notification-action': {
+          plugins.Subidas.pulsar({ id: body['id'], accion: body['accion'] });
+          send(res, 200, { ok: true });
+          return;
+        }
+        case 'exact-alarm': {
+          plugins.Subidas.permitirAlarmaExacta({ permitido: body['permitido'] });
+          send(res, 200, { ok: true });
+          return;
+        }
+        case 'subidas': {
+          send(res, 200, {
+            ok: true,
+            value: { ...plugins.Subidas.estadoAlarma(), notificaciones: plugins.Subidas.notificaciones() },
+          });
+          return;
+        }
+        case 'shared': {
+          send(res, 200, { ok: true, value: { shares: plugins.Share.hoja.registro } });
+          return;
+        }
         case 'permission': {
           // the phone's settings screen: what the app may use from now on
           new DevicePermissions(ctx).set(body['name'], body['state']);
@@ -347,6 +413,39 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
     } catch (e) {
       send(res, 400, { error: (e as Error).message });
     }
+  }
+
+  /**
+   * A file the app shared, saved on the PC from the share sheet: only a file a share named, only from the phone's
+   * own folders, and only for the app page itself (a page of another origin may neither fetch nor embed it).
+   */
+  async function serveShared(req: http.IncomingMessage, res: http.ServerResponse, rest: string) {
+    res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+    res.setHeader('Cache-Control', 'no-store');
+    const from = req.headers.origin;
+    const site = req.headers['sec-fetch-site'];
+    if (
+      (from !== undefined && !allowedOrigin(from)) ||
+      (site !== undefined && site !== 'same-origin' && site !== 'none')
+    ) {
+      send(res, 403, 'forbidden', 'text/plain');
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      send(res, 405, 'method not allowed', 'text/plain');
+      return;
+    }
+    const parts = rest.split('/');
+    const found = parts.length === 2 ? await plugins.Share.hoja.archivoDeEnlace(parts[0]!, parts[1]!) : null;
+    if (!found) {
+      send(res, 404, 'not found', 'text/plain');
+      return;
+    }
+    res.setHeader(
+      'Content-Disposition',
+      `attachment; filename="${found.nombre.replace(/[^\x20-\x7e]|["\\]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(found.nombre)}`,
+    );
+    serveFile(req, res, found.ruta);
   }
 
   function serveApp(req: http.IncomingMessage, res: http.ServerResponse, pathname: string) {
@@ -407,6 +506,12 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
       void control(req, res, pathname.slice('/__control/'.length)).catch((e: unknown) => {
         console.error('❌ device host control', e);
         if (!res.headersSent) send(res, 500, { error: 'internal error' });
+        else res.destroy();
+      });
+    } else if (pathname.startsWith(SHARE_ROUTE + '/')) {
+      void serveShared(req, res, pathname.slice(SHARE_ROUTE.length + 1)).catch((e: unknown) => {
+        console.error('❌ device host share', e);
+        if (!res.headersSent) send(res, 500, 'internal error', 'text/plain');
         else res.destroy();
       });
     } else if (pathname === '/__device/bridge.js') {
@@ -484,6 +589,16 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
     void plugins.CapacitorSQLite.closeAllConnections().catch((e: unknown) => console.warn('⚠️ device host', e));
     // so does the app's server for the PC: the new run starts its own
     void plugins.LocalServer.stop().catch((e: unknown) => console.warn('⚠️ device host', e));
+    // and the ongoing notification of the old run's uploads
+    plugins.Subidas.appRestarted();
+  }
+
+  function deliverRetained(ws: WebSocket, plugin: string, event: string) {
+    const key = retainKey(plugin, event);
+    const waiting = retained.get(key);
+    if (!waiting) return;
+    retained.delete(key);
+    for (const data of waiting) ws.send(JSON.stringify({ type: 'event', plugin, event, data }));
   }
 
   async function handle(ws: WebSocket, listens: Map<number, ListenEntry>, msg: BridgeMessage) {
@@ -497,7 +612,7 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
         if (typeof id !== 'number' || typeof msg['plugin'] !== 'string' || typeof msg['event'] !== 'string')
           return reply(ws, errorReply(id ?? null, new PluginError('BAD_MESSAGE', 'listen needs id, plugin and event')));
         listens.set(id, { plugin: msg['plugin'], event: msg['event'] });
-        return;
+        return deliverRetained(ws, msg['plugin'], msg['event']);
       case 'unlisten':
         if (typeof id === 'number') listens.delete(id);
         return;
@@ -555,6 +670,7 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
     plugins,
     gestures,
     close: async () => {
+      plugins.Subidas.detener();
       await plugins.LocalServer.stop().catch(() => undefined);
       await new Promise<void>((resolve) => {
         for (const ws of sockets.keys()) ws.terminate();

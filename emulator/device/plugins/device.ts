@@ -97,5 +97,7 @@ export class DevicePlugin implements DeviceApi {
     }
     if (level !== undefined) this.batteryLevel = level;
     if (charging !== undefined) this.isCharging = charging;
+    // for the status area of the device layer; the app reads the battery when it needs to
+    this.ctx.emit('Device', '__bateria', { batteryLevel: this.batteryLevel, isCharging: this.isCharging });
   }
 }

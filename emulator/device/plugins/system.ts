@@ -155,12 +155,37 @@ export function namesAPath(answer: unknown, depth = 0): boolean {
   return Object.values(answer).some((v) => namesAPath(v, depth + 1));
 }
 
+/** What the phone's status area shows and what a tap on it does. */
+export interface StatusArea {
+  estado(): Promise<unknown>;
+  pulsar(options: { id?: unknown; accion?: unknown }): void;
+  descartar(options: { id?: unknown }): void;
+}
+
 /** What the device layer of the page may ask of the phone: answer a dialog, bring the app back. */
 export class SystemPlugin {
   constructor(
     private readonly dialogs: SystemDialogs,
     private readonly resumeApp: () => void,
+    private readonly area?: StatusArea,
   ) {}
+
+  /** The status area as it stands: battery, network and the app's notifications. */
+  async statusArea(): Promise<unknown> {
+    if (!this.area) throw new PluginError('UNAVAILABLE', 'This phone has no status area');
+    return this.area.estado();
+  }
+
+  /** The person's tap on a notification: its body, or one of its action buttons. */
+  async pressNotification(opts: { id?: unknown; accion?: unknown }): Promise<void> {
+    if (!this.area) throw new PluginError('UNAVAILABLE', 'This phone has no status area');
+    this.area.pulsar({ id: opts?.id, accion: opts?.accion });
+  }
+
+  async dismissNotification(opts: { id?: unknown }): Promise<void> {
+    if (!this.area) throw new PluginError('UNAVAILABLE', 'This phone has no status area');
+    this.area.descartar({ id: opts?.id });
+  }
 
   async answerDialog(opts: { id?: string; answer?: unknown }): Promise<void> {
     // the page's layer hands over what the person chose as data; a file of the PC by its path is the control

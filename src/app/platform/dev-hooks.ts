@@ -6,8 +6,12 @@ import {
   Filesystem,
   LargeFile,
   LocalServer,
+  Network,
   Preferences,
   SecureStorage,
+  Share,
+  ShareReceiver,
+  Subidas,
 } from './plugins';
 
 /**
@@ -23,7 +27,11 @@ export function exposeForEmulatedPhone(): void {
     Filesystem,
     LargeFile,
     LocalServer,
+    Network,
     Preferences,
     SecureStorage,
+    Share,
+    ShareReceiver,
+    Subidas,
   };
 }

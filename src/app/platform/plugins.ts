@@ -19,6 +19,9 @@ import type { CapacitorSQLitePlugin } from './interfaces/sqlite';
 import type { BrowserPlugin } from './interfaces/browser';
 import type { FileOpenerPlugin } from './interfaces/file-opener';
 import type { SharePlugin } from './interfaces/share';
+import type { NetworkPlugin } from './interfaces/network';
+import type { ShareReceiverPlugin } from './interfaces/share-receiver';
+import type { SubidasPlugin } from './interfaces/subidas';
 
 /**
  * Inside the emulated phone every facility crosses the bridge; on the plain web build it is the browser's own
@@ -128,4 +131,20 @@ export const LocalServer = registerPlugin<LocalServerPlugin>('LocalServer', {
 export const LOCAL_SERVER = new InjectionToken<LocalServerPlugin>('LocalServer', {
   providedIn: 'root',
   factory: () => LocalServer,
+});
+
+// queued uploads: Android's own notification, alarm and copy; elsewhere every call rejects and the queue runs in the app
+export const Subidas = registerPlugin<SubidasPlugin>('Subidas', { web: loader<SubidasPlugin>('Subidas') });
+export const SUBIDAS = new InjectionToken<SubidasPlugin>('Subidas', { providedIn: 'root', factory: () => Subidas });
+export const Network = registerPlugin<NetworkPlugin>('Network', {
+  web: loader('Network', async () => new (await import('./web/network.web')).NetworkWeb() as unknown as NetworkPlugin),
+});
+export const NETWORK = new InjectionToken<NetworkPlugin>('Network', { providedIn: 'root', factory: () => Network });
+// files shared into the app, and the share sheet on Android (`compartir`); the web has neither
+export const ShareReceiver = registerPlugin<ShareReceiverPlugin>('ShareReceiver', {
+  web: loader<ShareReceiverPlugin>('ShareReceiver'),
+});
+export const SHARE_RECEIVER = new InjectionToken<ShareReceiverPlugin>('ShareReceiver', {
+  providedIn: 'root',
+  factory: () => ShareReceiver,
 });
