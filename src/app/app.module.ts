@@ -7,6 +7,7 @@ import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 
 import { AppRoutingModule } from './app-routing.module';
 import { PROVEEDOR_COLA_SUBIDAS } from './cloud/cola-subidas.service';
+import { PROVEEDOR_COMPARTIR } from './cloud/compartir/compartir.service';
 import { PROVEEDOR_RESPALDO } from './cloud/respaldo.service';
 import { PANTALLA_CREAR_PIN } from './core/lock/candado-app.service';
 import { CreatePinComponent } from './core/lock/create-pin/create-pin.component';
@@ -34,6 +35,8 @@ import { RootComponent } from './core/shell/root/root.component';
     PROVEEDOR_COLA_SUBIDAS,
     // copies and viewers fetch cloud-only files through the cloud backup
     PROVEEDOR_RESPALDO,
+    // the library shares evidences through this port
+    PROVEEDOR_COMPARTIR,
   ],
   bootstrap: [RootComponent],
 })
