@@ -24,7 +24,6 @@ import type { CompartirOptions } from '../../platform/interfaces/share-receiver'
 import { APP, SHARE, SHARE_RECEIVER } from '../../platform/plugins';
 import { PaqueteService } from '../paquete/paquete.service';
 import { LIMITE_PAQUETE_BYTES } from '../paquete/formato-paquete';
-import { RespaldoService } from '../respaldo.service';
 import { CompartirService, muyGrande, TEXTOS_COMPARTIR } from './compartir.service';
 import { NAVEGADOR_COMPARTIR } from './navegador-compartir';
 
@@ -42,7 +41,13 @@ const bytes = (texto: string) => new TextEncoder().encode(texto);
 // The package read apart from the app, with node:crypto, from the format alone.
 function leerPaquete(paquete: Buffer, contrasena: string) {
   expect(paquete.subarray(0, 8).toString('latin1')).toBe('WEXAPKG1');
-  const llave = pbkdf2Sync(Buffer.from(contrasena, 'utf8'), paquete.subarray(8, 24), paquete.readUInt32LE(24), 32, 'sha256');
+  const llave = pbkdf2Sync(
+    Buffer.from(contrasena, 'utf8'),
+    paquete.subarray(8, 24),
+    paquete.readUInt32LE(24),
+    32,
+    'sha256',
+  );
   const d = createDecipheriv('aes-256-gcm', llave, paquete.subarray(28, 40));
   d.setAuthTag(paquete.subarray(paquete.length - 16));
   const carga = Buffer.concat([d.update(paquete.subarray(40, paquete.length - 16)), d.final()]);
@@ -51,7 +56,10 @@ function leerPaquete(paquete: Buffer, contrasena: string) {
     archivos: { nombre: string; offset: number; size: number }[];
   };
   const datos = carga.subarray(4 + largo);
-  return manifiesto.archivos.map((a) => ({ nombre: a.nombre, texto: datos.subarray(a.offset, a.offset + a.size).toString() }));
+  return manifiesto.archivos.map((a) => ({
+    nombre: a.nombre,
+    texto: datos.subarray(a.offset, a.offset + a.size).toString(),
+  }));
 }
 
 interface Hoja {
