@@ -49,6 +49,8 @@ const CONTROL_ONLY = new Set([
   'descartar',
   'appRestarted',
   'detener',
+  // files another app shares in: the control endpoint may name a file of the PC, a page never
+  'recibir',
 ].forEach((m) => CONTROL_ONLY.add(m));
 
 export interface DeviceHostOptions {
@@ -395,6 +397,10 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
             ok: true,
             value: { ...plugins.Subidas.estadoAlarma(), notificaciones: plugins.Subidas.notificaciones() },
           });
+          return;
+        }
+        case 'share-in': {
+          send(res, 200, { ok: true, value: await plugins.ShareReceiver.recibir({ files: body['files'] }) });
           return;
         }
         case 'shared': {

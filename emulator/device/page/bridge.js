@@ -18,6 +18,20 @@
       ws.send(JSON.stringify({ type: 'listen', id: -3, plugin: 'System', event: 'dialog' }));
       ws.send(JSON.stringify({ type: 'listen', id: -4, plugin: 'App', event: 'backButton' }));
       ws.send(JSON.stringify({ type: 'listen', id: -5, plugin: 'System', event: 'dialog-closed' }));
+      ws.send(JSON.stringify({ type: 'listen', id: -6, plugin: 'Subidas', event: '__notificaciones' }));
+      ws.send(JSON.stringify({ type: 'listen', id: -7, plugin: 'Device', event: '__bateria' }));
+      ws.send(JSON.stringify({ type: 'listen', id: -8, plugin: 'Network', event: 'networkStatusChange' }));
+      ws.send(JSON.stringify({ type: 'listen', id: -9, plugin: 'App', event: 'resume' }));
+      systemCall('statusArea', {}).then(
+        function (s) {
+          if (!s) return;
+          status.bateria = s.bateria;
+          status.red = s.red;
+          status.notificaciones = s.notificaciones || [];
+          drawStatus();
+        },
+        function () {},
+      );
     };
     ws.onmessage = function (ev) {
       var msg;
@@ -41,6 +55,16 @@
       if (msg.plugin === 'System' && msg.event === 'dialog-closed') takeAway(msg.data && msg.data.id);
       // as a phone's web view does: the hardware button also reaches the page as a document event
       if (msg.plugin === 'App' && msg.event === 'backButton') document.dispatchEvent(new Event('backbutton'));
+      if (msg.plugin === 'App' && msg.event === 'resume') backInFront();
+      if (msg.plugin === 'Subidas' && msg.event === '__notificaciones') newNotifications(msg.data);
+      if (msg.plugin === 'Device' && msg.event === '__bateria') {
+        status.bateria = msg.data;
+        drawStatus();
+      }
+      if (msg.plugin === 'Network' && msg.event === 'networkStatusChange') {
+        status.red = msg.data;
+        drawStatus();
+      }
     };
     ws.onclose = function () {
       setTimeout(connect, 1000);
@@ -79,6 +103,7 @@
 
   function showScreen(text, again) {
     var el = layer();
+    if (again !== 'Abrir Wexa') el.setAttribute('data-device-background', '');
     var b = box(el);
     var p = document.createElement('p');
     p.textContent = text;
@@ -92,6 +117,163 @@
           location.reload();
         }, 100);
     });
+  }
+
+  // the app came back to the front some other way (a tap on its notification): the home screen goes
+  function backInFront() {
+    document.querySelectorAll('[data-device-background]').forEach(function (el) {
+      el.remove();
+    });
+  }
+
+  // ---- the status area: battery, network and the app's notifications ------------------------------------------
+
+  var status = { bateria: null, red: null, notificaciones: [], abierto: false };
+  var statusEl = null;
+
+  function newNotifications(data) {
+    var antes = {};
+    status.notificaciones.forEach(function (n) {
+      antes[n.id] = true;
+    });
+    status.notificaciones = (data && data.notificaciones) || [];
+    // a question pops down as the phone shows a notification that asks something
+    if (
+      status.notificaciones.some(function (n) {
+        return n.acciones && n.acciones.length && !antes[n.id];
+      })
+    )
+      status.abierto = true;
+    if (!status.notificaciones.length) status.abierto = false;
+    drawStatus();
+  }
+
+  function textoBateria() {
+    var b = status.bateria;
+    if (!b || typeof b.batteryLevel !== 'number') return '';
+    return (b.isCharging ? '⚡' : '🔋') + Math.round(b.batteryLevel * 100) + ' %';
+  }
+
+  function textoRed() {
+    var r = status.red;
+    if (!r) return '';
+    if (!r.connected || r.connectionType === 'none') return 'Sin red';
+    return { wifi: 'Wi-Fi', cellular: 'Datos móviles', unknown: 'Red' }[r.connectionType] || 'Red';
+  }
+
+  function el(tag, css, text) {
+    var e = document.createElement(tag);
+    if (css) e.style.cssText = css;
+    if (text !== undefined) e.textContent = text;
+    return e;
+  }
+
+  function drawStatus() {
+    if (!document.body) return;
+    if (statusEl) statusEl.remove();
+    statusEl = null;
+    var ns = status.notificaciones;
+    // nothing to tell: the app keeps its whole screen
+    if (!ns.length) return;
+    statusEl = el('div', 'position:fixed;top:0;left:0;right:0;z-index:2147483646;font-family:system-ui,sans-serif');
+    statusEl.setAttribute('data-device-status', '');
+    var bar = el(
+      'div',
+      'display:flex;align-items:center;gap:6px;height:22px;padding:0 10px;background:rgba(17,17,17,.92);' +
+        'color:#fff;font-size:12px;cursor:pointer',
+    );
+    bar.setAttribute('role', 'button');
+    bar.setAttribute('aria-label', 'Notificaciones');
+    var ultima = ns[ns.length - 1];
+    bar.appendChild(el('span', '', '🔔' + (ns.length > 1 ? ' ' + ns.length : '')));
+    bar.appendChild(
+      el(
+        'span',
+        'flex:1;overflow:hidden;white-space:nowrap;text-overflow:ellipsis',
+        ultima.titulo + ' · ' + ultima.texto,
+      ),
+    );
+    bar.appendChild(el('span', '', textoRed()));
+    bar.appendChild(el('span', '', textoBateria()));
+    bar.onclick = function () {
+      status.abierto = !status.abierto;
+      drawStatus();
+    };
+    statusEl.appendChild(bar);
+    if (status.abierto) statusEl.appendChild(shade(ns));
+    document.body.appendChild(statusEl);
+  }
+
+  function shade(ns) {
+    var panel = el('div', 'background:rgba(32,33,36,.97);padding:8px;box-shadow:0 6px 20px rgba(0,0,0,.4)');
+    panel.setAttribute('data-device-shade', '');
+    ns.forEach(function (n) {
+      var card = el(
+        'div',
+        'background:#fff;color:#111;border-radius:14px;padding:10px 12px;margin:6px 0;font-size:14px;text-align:left',
+      );
+      card.setAttribute('data-device-notification', n.id);
+      card.setAttribute('role', 'group');
+      card.setAttribute('aria-label', n.titulo || 'Wexa');
+      var head = el('div', 'display:flex;align-items:center;gap:6px;font-size:12px;color:#555');
+      head.appendChild(el('span', 'flex:1', '☁️ Wexa' + (n.continua ? ' · en curso' : '')));
+      if (!n.continua) {
+        var borrar = el('button', 'border:0;background:none;font-size:15px;color:#555;cursor:pointer', '✕');
+        borrar.setAttribute('aria-label', 'Borrar notificación');
+        borrar.onclick = function (ev) {
+          ev.stopPropagation();
+          systemCall('dismissNotification', { id: n.id }).catch(function () {});
+        };
+        head.appendChild(borrar);
+      }
+      card.appendChild(head);
+      var body = el('div', 'cursor:pointer');
+      if (n.titulo) body.appendChild(el('div', 'font-weight:600;margin-top:4px', n.titulo));
+      if (n.texto) body.appendChild(el('div', 'margin-top:2px', n.texto));
+      if (typeof n.progreso === 'number') {
+        var track = el('div', 'height:4px;background:#dde3ee;border-radius:2px;margin-top:8px;overflow:hidden');
+        track.setAttribute('role', 'progressbar');
+        track.setAttribute('aria-valuenow', String(n.progreso));
+        track.setAttribute('aria-valuemin', '0');
+        track.setAttribute('aria-valuemax', '100');
+        track.appendChild(el('div', 'height:100%;background:#1e3c6e;width:' + n.progreso + '%'));
+        body.appendChild(track);
+      }
+      // a tap on the notification opens the app
+      body.onclick = function () {
+        status.abierto = false;
+        systemCall('pressNotification', { id: n.id }).catch(function () {});
+        drawStatus();
+      };
+      card.appendChild(body);
+      if (n.acciones && n.acciones.length) {
+        var row = el('div', 'display:flex;gap:14px;justify-content:flex-end;margin-top:8px');
+        n.acciones.forEach(function (a) {
+          var b = el(
+            'button',
+            'border:0;background:none;color:#1e3c6e;font-weight:600;font-size:14px;padding:4px 2px;cursor:pointer',
+            a.texto,
+          );
+          b.onclick = function () {
+            systemCall('pressNotification', { id: n.id, accion: a.accion }).catch(function () {});
+          };
+          row.appendChild(b);
+        });
+        card.appendChild(row);
+      }
+      panel.appendChild(card);
+    });
+    var close = el(
+      'button',
+      'display:block;margin:4px auto 0;border:0;background:none;color:#fff;font-size:13px;cursor:pointer',
+      'Cerrar',
+    );
+    close.onclick = function () {
+      status.abierto = false;
+      drawStatus();
+    };
+    panel.appendChild(close);
+    return panel;
   }
 
   // What takes each open dialog off the screen, by its id: the system answered it already (the app went to the
@@ -277,7 +459,64 @@
     });
   }
 
+  function tamanoLegible(n) {
+    if (typeof n !== 'number') return '';
+    if (n < 1024) return n + ' B';
+    if (n < 1048576) return (n / 1024).toFixed(1) + ' KB';
+    return (n / 1048576).toFixed(1) + ' MB';
+  }
+
   var captureDialogs = {
+    // the share sheet: what is shared, each file with a way to keep it on the PC, and the apps to send it to
+    share: function (d) {
+      var lay = layer();
+      var b = box(lay);
+      b.style.textAlign = 'left';
+      b.setAttribute('aria-label', d.title || 'Compartir');
+      onScreen[d.id] = function () {
+        lay.remove();
+      };
+      var h = document.createElement('h3');
+      h.textContent = d.title || 'Compartir';
+      h.style.margin = '0 0 4px';
+      b.appendChild(h);
+      if (d.text) line(b, d.text).style.cssText = 'margin:0 0 8px;color:#555;font-size:14px';
+      var archivos = d.archivos || [];
+      if (archivos.length) {
+        var list = document.createElement('ul');
+        list.style.cssText = 'list-style:none;padding:0;margin:0;max-height:45vh;overflow:auto';
+        archivos.forEach(function (a) {
+          var li = document.createElement('li');
+          li.style.cssText = 'padding:8px 0;border-bottom:1px solid #eee';
+          li.setAttribute('data-device-shared', '');
+          li.appendChild(el('div', 'overflow-wrap:anywhere;font-weight:500', a.nombre));
+          var row = el('div', 'display:flex;justify-content:space-between;align-items:center;margin-top:2px');
+          row.appendChild(el('span', 'color:#666;font-size:12px', tamanoLegible(a.tamano)));
+          var link = document.createElement('a');
+          link.href = a.enlace;
+          link.setAttribute('download', a.nombre);
+          link.textContent = '⬇ Guardar en el PC';
+          link.setAttribute('aria-label', 'Guardar ' + a.nombre + ' en el PC');
+          link.style.cssText = 'color:#1e3c6e;font-weight:600;font-size:14px';
+          row.appendChild(link);
+          li.appendChild(row);
+          list.appendChild(li);
+        });
+        b.appendChild(list);
+      }
+      if (d.compartidoTexto) line(b, d.compartidoTexto);
+      if (d.compartidoUrl) line(b, d.compartidoUrl);
+      var row = el('div', 'text-align:center');
+      (d.buttons || []).forEach(function (opt) {
+        button(row, opt.text, function () {
+          lay.remove();
+          delete onScreen[d.id];
+          answerDialog(d.id, opt.answer);
+        });
+      });
+      b.appendChild(row);
+    },
+
     camera: function (d) {
       var el = layer();
       var b = box(el);

@@ -153,7 +153,8 @@ export class SharePlugin {
       ? queued.answer
       : await this.dialogs.ask(
           title,
-          item.archivos.length ? '' : String(options?.url ?? options?.text ?? ''),
+          // the sheet draws the text and the address itself, beside the files
+          '',
           [
             { text: 'Otra app', answer: 'share' },
             { text: 'Cancelar', answer: 'cancel' },

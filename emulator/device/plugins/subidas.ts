@@ -57,6 +57,9 @@ const ACCIONES_CARGADOR: Notificacion['acciones'] = [
   { accion: 'esperar', texto: 'Esperar al cargador' },
 ];
 
+/** the title the plugin gives its ongoing notification; the app sets only its text */
+export const TITULO_CURSO = 'Subidas de Wexa';
+
 /** longest wait one timer of Node takes; a later alarm is armed in steps */
 const MAX_ESPERA = 2 ** 31 - 1;
 const MAX_TEXTO = 2000;
@@ -108,7 +111,13 @@ export class SubidasPlugin implements SubidasApi {
   async iniciar(options: TextoSubida): Promise<void> {
     this.#android('Subidas.iniciar()');
     this.#porAlarma = false;
-    this.#poner({ id: 'subida', titulo: 'Wexa', texto: texto(options?.texto, 'texto'), continua: true, acciones: [] });
+    this.#poner({
+      id: 'subida',
+      titulo: TITULO_CURSO,
+      texto: texto(options?.texto, 'texto'),
+      continua: true,
+      acciones: [],
+    });
   }
 
   async actualizar(options: ActualizarSubida): Promise<void> {
@@ -119,7 +128,7 @@ export class SubidasPlugin implements SubidasApi {
     this.#porAlarma = false;
     const n: Notificacion = {
       id: 'subida',
-      titulo: 'Wexa',
+      titulo: TITULO_CURSO,
       texto: texto(options?.texto, 'texto'),
       continua: true,
       acciones: [],
@@ -379,7 +388,7 @@ export class SubidasPlugin implements SubidasApi {
     // a one-shot alarm: gone once it fired, so that a restart does not fire it again
     this.#store.update((g) => ({ ...this.#base(g), alarma: null }));
     if (!this.#notificaciones.some((n) => n.id === 'subida')) {
-      this.#poner({ id: 'subida', titulo: 'Wexa', texto: 'Preparando la subida…', continua: true, acciones: [] });
+      this.#poner({ id: 'subida', titulo: TITULO_CURSO, texto: 'Preparando la subida…', continua: true, acciones: [] });
       this.#porAlarma = true;
     }
     const evento: HoraDeSubirEvent = { cuando };
@@ -399,7 +408,7 @@ export class SubidasPlugin implements SubidasApi {
       partes[1] === '..' ||
       partes[1].length > 200
     )
-      throw new PluginError('NOT_ALLOWED', `hacia must name a file of ${CARPETA_COLA}/`);
+      throw new PluginError('PATH_NOT_ALLOWED', `hacia must name a file of ${CARPETA_COLA}/`);
     return resolveInsideDevice(this.ctx, hacia, 'DATA');
   }
 
@@ -407,7 +416,7 @@ export class SubidasPlugin implements SubidasApi {
     const abs = resolveInsideDevice(this.ctx, desde);
     const datos = path.resolve(this.ctx.dataDir);
     // the cache holds plain copies only: nothing there is a stored file
-    if (!abs.startsWith(datos + path.sep)) throw new PluginError('NOT_ALLOWED', 'Only stored files are copied');
+    if (!abs.startsWith(datos + path.sep)) throw new PluginError('PATH_NOT_ALLOWED', 'Only stored files are copied');
     return abs;
   }
 
@@ -430,7 +439,8 @@ export class SubidasPlugin implements SubidasApi {
   #emitir(evento: Evento, data: unknown): void {
     const set = this.#listeners.get(evento);
     if (set && set.size > 0) for (const cb of [...set]) this.#llamar(cb, evento, data);
-    else this.#retenidos.set(evento, [...(this.#retenidos.get(evento) ?? []), data]);
+    // a few wait, as a phone keeps a few; the device host keeps its own for the pages
+    else this.#retenidos.set(evento, [...(this.#retenidos.get(evento) ?? []), data].slice(-20));
     this.ctx.emitRetained('Subidas', evento, data);
   }
 
