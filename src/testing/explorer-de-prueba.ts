@@ -1,5 +1,7 @@
 // Test fixture of the explorer: a phone on its first run (real database, real lock services, the person's PIN
 // answers scripted) and the web view's local storage, which Node does not have.
+import { COMPARTIR, CompartirNoDisponible } from '../app/core/puertos/compartir-puerto';
+import { ENVIAR_A_EQUIPO, EnvioAEquipoNoDisponible } from '../app/core/puertos/enviar-equipo-puerto';
 import { Router } from '@angular/router';
 import { expect, vi } from 'vitest';
 
@@ -118,6 +120,9 @@ export async function explorador(t?: TelefonoExplorador) {
     { provide: HAPTICS, useValue: haptics },
     { provide: UI, useValue: ui },
     { provide: HOJAS_EXPLORADOR, useValue: hojas },
+    // the phone without sharing or team sends: a test that needs them hands in its own
+    { provide: COMPARTIR, useValue: new CompartirNoDisponible() },
+    { provide: ENVIAR_A_EQUIPO, useValue: new EnvioAEquipoNoDisponible() },
     {
       provide: Router,
       useValue: {

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import { SqliteItemsService } from '../../core/db/sqlite-items.service';
@@ -22,7 +22,8 @@ import { MENSAJES } from './mensajes-explorador';
 @Injectable()
 export class ExplorerAcciones {
   private readonly items = inject(SqliteItemsService);
-  private readonly evidencias = inject(SqliteEvidenciasService);
+  // read only when a whole event goes out: the explorer itself never needs the evidences' table
+  private readonly inyector = inject(Injector);
   private readonly compartirPuerto = inject(COMPARTIR);
   private readonly envio = inject(ENVIAR_A_EQUIPO);
   /** the bar shows share and send-to-a-team only where this build has them */
@@ -107,7 +108,7 @@ export class ExplorerAcciones {
     if (!(await this.proteccion.pasa(item.id))) return;
     let lista;
     try {
-      lista = await this.evidencias.evidenciasParaCompartir(item.id);
+      lista = await this.inyector.get(SqliteEvidenciasService).evidenciasParaCompartir(item.id);
     } catch (e) {
       console.error('❌ compartir evento', e);
       await this.estado.avisar(MENSAJES.noSeCompartio, 'danger');
@@ -134,7 +135,7 @@ export class ExplorerAcciones {
     }
     if (!(await this.proteccion.pasa(item.id))) return;
     try {
-      await enviarEventoAEquipo(this.envio, this.evidencias, item.id, item.descripcion);
+      await enviarEventoAEquipo(this.envio, this.inyector.get(SqliteEvidenciasService), item.id, item.descripcion);
     } catch (e) {
       console.error('❌ enviar evento a Mi equipo', e);
       await this.estado.avisar(mensajeEnvio(e), 'danger');
