@@ -38,15 +38,24 @@ afterEach(async () => {
   await cerrarTelefonos();
 });
 
-/** The team side as a recording: what it was handed, and what it answers. */
+/** The team side as a recording: each call with what it was handed; it answers `respuesta` or raises it. */
 class EnvioGrabado implements PuertoEnviarAEquipo {
   readonly disponible = true;
-  readonly enviados: EvidenciaAEnviar[][] = [];
-  respuesta: unknown = 0;
-  async enviarVarias(evidencias: EvidenciaAEnviar[]): Promise<void> {
-    this.enviados.push(evidencias);
+  readonly llamadas: unknown[][] = [];
+  respuesta: number | Error = 0;
+  async enviarEvidencia(evidencia: EvidenciaAEnviar): Promise<void> {
+    this.responder('evidencia', evidencia);
+  }
+  async enviarVarias(evidencias: EvidenciaAEnviar[]): Promise<number> {
+    return this.responder('varias', evidencias);
+  }
+  async enviarEvento(eventoId: number, nombre: string): Promise<void> {
+    this.responder('evento', eventoId, nombre);
+  }
+  private responder(...llamada: unknown[]): number {
+    this.llamadas.push(llamada);
     if (this.respuesta instanceof Error) throw this.respuesta;
-    return this.respuesta as void;
+    return this.respuesta;
   }
 }
 
@@ -125,6 +134,17 @@ describe('sharing from the library', () => {
     expect(t.ui.textosAvisos).toEqual(['☁️ No se pudo descargar de la nube. Revisa tu internet.']);
     expect(p.seleccion.modoSeleccion).toBe(true);
     expect(p.seleccion.numSeleccionadas()).toBe(1);
+
+    // to a team: nothing sent (a cancel on the team side) keeps the choice, a send ends it
+    await p.seleccion.enviarAEquipo();
+    expect(p.seleccion.numSeleccionadas()).toBe(1);
+    c.envio.respuesta = 1;
+    await p.seleccion.enviarAEquipo();
+    expect(p.seleccion.modoSeleccion).toBe(false);
+    expect(c.envio.llamadas).toEqual([
+      ['varias', [{ archivo: 'Wexa/Docs/nube.pdf', nombre_original: 'nube.pdf', descripcion: '', tipo: 'documento' }]],
+      ['varias', [{ archivo: 'Wexa/Docs/nube.pdf', nombre_original: 'nube.pdf', descripcion: '', tipo: 'documento' }]],
+    ]);
   });
 
   it('the viewer shares the shown entry alone and stays on it', async () => {
@@ -169,12 +189,9 @@ describe('sharing from the library', () => {
     p.mostrarAcciones(p.filas().find((f) => f.nombreArchivo === 'a.jpg')!);
     await p.enviarAEquipo();
     await p.enviarEventoAEquipo();
-    expect(c.envio.enviados).toEqual([
-      [{ archivo: 'Wexa/Fotos/a.jpg', nombre_original: 'a.jpg', descripcion: 'Frente', tipo: 'imagen' }],
-      [
-        { archivo: 'Wexa/Fotos/a.jpg', nombre_original: 'a.jpg', descripcion: 'Frente', tipo: 'imagen' },
-        { archivo: 'Wexa/Docs/b.pdf', nombre_original: 'b.pdf', descripcion: 'Póliza', tipo: 'documento' },
-      ],
+    expect(c.envio.llamadas).toEqual([
+      ['evidencia', { archivo: 'Wexa/Fotos/a.jpg', nombre_original: 'a.jpg', descripcion: 'Frente', tipo: 'imagen' }],
+      ['evento', ev, 'Choque'],
     ]);
   });
 
@@ -220,7 +237,7 @@ describe('sharing from the library', () => {
     c.envio.respuesta = new Error('Sin conexión con <Mi equipo>');
     esperaLog(/^❌ enviar evento a Mi equipo Error: Sin conexión/);
     await p.acciones.enviarAEquipo();
-    expect(c.envio.enviados.map((l) => l.map((e) => e.archivo))).toEqual([['Wexa/Docs/a.pdf', 'Wexa/Docs/b.pdf']]);
+    expect(c.envio.llamadas).toEqual([['evento', ev, 'Choque <b>']]);
     expect(ui.textosAvisos.at(-1)).toBe('Sin conexión con &lt;Mi equipo&gt;');
   });
 });

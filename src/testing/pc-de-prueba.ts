@@ -41,9 +41,16 @@ export class EnvioGrabado implements PuertoEnviarAEquipo {
   readonly disponible = true;
   readonly envios: EvidenciaAEnviar[][] = [];
 
-  async enviarVarias(evidencias: EvidenciaAEnviar[]): Promise<void> {
-    this.envios.push(evidencias);
+  async enviarEvidencia(evidencia: EvidenciaAEnviar): Promise<void> {
+    this.envios.push([evidencia]);
   }
+
+  async enviarVarias(evidencias: EvidenciaAEnviar[]): Promise<number> {
+    this.envios.push(evidencias);
+    return evidencias.length;
+  }
+
+  async enviarEvento(): Promise<void> {}
 }
 
 export interface Respuesta {

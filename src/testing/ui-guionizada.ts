@@ -148,9 +148,10 @@ export class UiGuionizada implements UiPort {
     return r === null ? null : (r as R);
   }
 
-  async conCarga<T>(mensaje: string, trabajo: () => Promise<T>): Promise<T> {
+  /** every message the overlay showed, the ones the work put in its place included */
+  async conCarga<T>(mensaje: string, trabajo: (cambiar: (mensaje: string) => void) => Promise<T>): Promise<T> {
     this.cargas.push(mensaje);
-    return trabajo();
+    return trabajo((m) => this.cargas.push(m));
   }
 
   async cerrarTodo(): Promise<void> {

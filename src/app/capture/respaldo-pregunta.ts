@@ -6,8 +6,8 @@ export interface PreguntaRespaldo {
 }
 
 /**
- * Until the cloud backup exists no one is signed in, and a signed-out person is never asked; the backup service
- * takes this token over.
+ * A phone without the upload queue asks nothing; the app's root binds this token to the queue's questions, which
+ * offer the backup only to a signed-in person.
  */
 export const PREGUNTA_RESPALDO = new InjectionToken<PreguntaRespaldo>('PreguntaRespaldo', {
   providedIn: 'root',

@@ -7,6 +7,11 @@ const rutas: Routes = [
     path: '',
     loadChildren: () => import('./equipo-pronto/equipo-pronto.module').then((m) => m.EquipoProntoPageModule),
   },
+  // a bare host of the team destination picker for the phone's browser tests; nothing links to it
+  {
+    path: 'prueba-destino',
+    loadChildren: () => import('./destino/prueba/destino-prueba.module').then((m) => m.DestinoPruebaPageModule),
+  },
   // a bare host of the reminders modal for the phone's browser tests; nothing links to it
   {
     path: 'prueba-recordatorios',

@@ -1,11 +1,15 @@
-import { DestroyRef, Injectable, InjectionToken, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
 
 import { PlataformaService } from '../../core/shell/plataforma.service';
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { UI } from '../../core/ui/ui';
 import type { Entrada } from '../acceso/acceso-cuenta';
 import { AuthService } from '../auth.service';
+import { ColaSubidasService, type EstadoCola, type SubidaProgramada } from '../cola-subidas.service';
 import { mensajeDeError } from '../mensaje-error-auth';
+import { PreguntasSubidaService } from '../pregunta/preguntas-subida.service';
+import { SubidasProgramadasComponent } from '../pregunta/subidas-programadas.component';
+import { textoCuando } from '../pregunta/textos-pregunta';
 import { type MetaRespaldo, type ProgresoRespaldo, RespaldoService } from '../respaldo.service';
 import {
   type Mensaje,
@@ -40,6 +44,8 @@ export class NubePresenter {
   private readonly plataforma = inject(PlataformaService);
   private readonly reiniciar = inject(REINICIAR_APP);
   private readonly destruccion = inject(DestroyRef);
+  private readonly cola = inject(ColaSubidasService);
+  private readonly preguntas = inject(PreguntasSubidaService);
 
   /** null until the platform is read */
   readonly esWeb = signal<boolean | null>(null);
@@ -54,6 +60,17 @@ export class NubePresenter {
   readonly progreso = signal<ProgresoRespaldo | null>(null);
   /** the newest read of the backup state; an older one that answers later is dropped */
   private turnoEstado = 0;
+  private readonly trabajos = signal<readonly SubidaProgramada[]>([]);
+  /** null until the queue published its status */
+  private readonly estadoCola = signal<EstadoCola | null>(null);
+  /** the queue's backup job, when one waits or runs */
+  readonly respaldoProgramado = computed(() => this.trabajos().find((j) => j.origen === 'respaldo') ?? null);
+  /** "⏰ …" of the backup job, once the queue's status is known */
+  readonly textoProgramado = computed(() => {
+    const j = this.respaldoProgramado();
+    const e = this.estadoCola();
+    return j && e ? textoCuando([j], e) : '';
+  });
 
   async abrir(): Promise<void> {
     const s = this.auth.user$.subscribe((u) => {
@@ -65,8 +82,16 @@ export class NubePresenter {
         this.errorMeta.set(null);
       }
     });
-    this.destruccion.onDestroy(() => s.unsubscribe());
+    const c = this.cola.cola$.subscribe((l) => this.trabajos.set(l));
+    const e = this.cola.estado$.subscribe((v) => this.estadoCola.set(v));
+    this.destruccion.onDestroy(() => {
+      s.unsubscribe();
+      c.unsubscribe();
+      e.unsubscribe();
+    });
     this.esWeb.set(await this.plataforma.esWeb().catch(() => false));
+    // the queue is read once per run; its first read may still be under way
+    if (this.esWeb() === false) await this.cola.cargar().catch((err: unknown) => console.warn('⚠️ cola de subidas', err));
   }
 
   async cargarEstadoRespaldo(): Promise<void> {
@@ -186,6 +211,19 @@ export class NubePresenter {
     // the page stays busy: the app starts again with the restored key and database
     await this.ui.preguntar({ ...resultado, botones: [{ texto: 'Aceptar', valor: 'aceptar' }], fijo: true });
     this.reiniciar();
+  }
+
+  // ---- the scheduled backup --------------------------------------------------------------------------------
+
+  /** "Programar respaldo": a time, the backup queued for it and the notice; nothing while the backup uploads. */
+  async programarRespaldo(): Promise<void> {
+    if (this.ocupado() || this.respaldoProgramado()?.estado === 'subiendo') return;
+    await this.preguntas.programarRespaldo();
+  }
+
+  /** the scheduled-uploads list, over the page until its "Cerrar" */
+  async verProgramadas(): Promise<void> {
+    await this.ui.modal<void, SubidasProgramadasComponent>({ componente: SubidasProgramadasComponent });
   }
 
   // ---- inside ----------------------------------------------------------------------------------------------

@@ -68,8 +68,8 @@ export class UiBajoCandado implements UiPort {
     return this.oculto() ? Promise.resolve(null) : this.ui.popover<R, C>(opciones);
   }
 
-  conCarga<T>(mensaje: string, trabajo: () => Promise<T>): Promise<T> {
-    return this.oculto() ? trabajo() : this.ui.conCarga(mensaje, trabajo);
+  conCarga<T>(mensaje: string, trabajo: (cambiar: (mensaje: string) => void) => Promise<T>): Promise<T> {
+    return this.oculto() ? trabajo(() => undefined) : this.ui.conCarga(mensaje, trabajo);
   }
 
   cerrarTodo(): Promise<void> {

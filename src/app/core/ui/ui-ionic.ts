@@ -314,12 +314,14 @@ export class UiIonic implements UiPort {
     return role === RESPONDIDO ? (data as R) : null;
   }
 
-  async conCarga<T>(mensaje: string, trabajo: () => Promise<T>): Promise<T> {
+  async conCarga<T>(mensaje: string, trabajo: (cambiar: (mensaje: string) => void) => Promise<T>): Promise<T> {
     const cargas = this.injector.get((await ionic()).LoadingController);
     const carga = await cargas.create({ message: mensaje });
     await this.presentar(carga);
     try {
-      return await trabajo();
+      return await trabajo((m) => {
+        carga.message = m;
+      });
     } finally {
       await carga.dismiss().catch(() => undefined);
     }

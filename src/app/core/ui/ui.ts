@@ -41,8 +41,11 @@ export interface UiPort {
   modal<R, C = unknown>(opciones: OpcionesModal<C>): Promise<R | null>;
   /** A component in a popover beside what the tap hit; answers as `modal` does. */
   popover<R, C = unknown>(opciones: OpcionesPopover<C>): Promise<R | null>;
-  /** runs the work behind a loading overlay with the message, and always removes the overlay */
-  conCarga<T>(mensaje: string, trabajo: () => Promise<T>): Promise<T>;
+  /**
+   * runs the work behind a loading overlay with the message, and always removes the overlay; the work may replace
+   * the message while it runs (`cambiar`), for progress on long work
+   */
+  conCarga<T>(mensaje: string, trabajo: (cambiar: (mensaje: string) => void) => Promise<T>): Promise<T>;
   /**
    * Closes every overlay open in the app, whoever opened it (the app locks): each pending question answers as
    * cancelled, so nothing asked before the lock acts behind it. What is asked after it, while the lock covers the

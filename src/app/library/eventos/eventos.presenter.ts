@@ -17,13 +17,7 @@ import {
   ESTILO_LISTA,
   GALERIA_DESACTUALIZADA,
 } from '../lista-evidencias/acciones-evidencias';
-import {
-  aEnviar,
-  compartirConCarga,
-  enviarEventoAEquipo,
-  mensajeCompartir,
-  mensajeEnvio,
-} from '../lista-evidencias/compartir-evidencias';
+import { aEnviar, compartirConCarga, mensajeCompartir, mensajeEnvio } from '../lista-evidencias/compartir-evidencias';
 import { conCambio, entradasDeVista } from '../lista-evidencias/entradas';
 
 const CON_ARCHIVO = 'Selecciona una evidencia con archivo';
@@ -346,14 +340,14 @@ export class EventosPresenter {
     const e = this.elegida();
     if (!e?.archivoFisico) return this.acciones.avisar(CON_ARCHIVO);
     await this.enviar(() =>
-      this.envio.enviarVarias([
+      this.envio.enviarEvidencia(
         aEnviar({
           archivo: e.archivoFisico,
           nombre_original: e.nombreArchivo,
           descripcion: e.descripcion,
           tipo: e.tipo,
         }),
-      ]),
+      ),
     );
   }
 
@@ -361,7 +355,7 @@ export class EventosPresenter {
   async enviarEventoAEquipo(): Promise<void> {
     if (this.eventoId() === 0) return;
     const nombre = this.notaEvento() || this.nombreEvento() || 'Evento';
-    await this.enviar(() => enviarEventoAEquipo(this.envio, this.evidenciasDb, this.eventoId(), nombre));
+    await this.enviar(() => this.envio.enviarEvento(this.eventoId(), nombre));
   }
 
   private async enviar(envio: () => Promise<unknown>): Promise<void> {

@@ -6,12 +6,7 @@ import { COMPARTIR } from '../../core/puertos/compartir-puerto';
 import { ENVIAR_A_EQUIPO } from '../../core/puertos/enviar-equipo-puerto';
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { UI } from '../../core/ui/ui';
-import {
-  compartirConCarga,
-  enviarEventoAEquipo,
-  mensajeCompartir,
-  mensajeEnvio,
-} from '../lista-evidencias/compartir-evidencias';
+import { compartirConCarga, mensajeCompartir, mensajeEnvio } from '../lista-evidencias/compartir-evidencias';
 import { ExplorerEstado } from './explorer-estado';
 import { ExplorerListado } from './explorer-listado';
 import { ExplorerProteccion } from './explorer-proteccion';
@@ -135,7 +130,7 @@ export class ExplorerAcciones {
     }
     if (!(await this.proteccion.pasa(item.id))) return;
     try {
-      await enviarEventoAEquipo(this.envio, this.inyector.get(SqliteEvidenciasService), item.id, item.descripcion);
+      await this.envio.enviarEvento(item.id, item.descripcion);
     } catch (e) {
       console.error('❌ enviar evento a Mi equipo', e);
       await this.estado.avisar(mensajeEnvio(e), 'danger');

@@ -91,7 +91,7 @@ export class SeleccionGaleria {
     const elegidas = this.elegidas();
     if (elegidas.length === 0) return this.acciones.avisar(SIN_SELECCION);
     try {
-      const enviadas: unknown = await this.envio.enviarVarias(
+      const enviadas = await this.envio.enviarVarias(
         elegidas.map((e) =>
           aEnviar({
             archivo: e.archivoFisico,
@@ -101,7 +101,7 @@ export class SeleccionGaleria {
           }),
         ),
       );
-      if (typeof enviadas === 'number' && enviadas > 0) this.salir();
+      if (enviadas > 0) this.salir();
     } catch (e) {
       console.error('❌ enviar a Mi equipo', e);
       await this.acciones.avisar(mensajeEnvio(e));

@@ -1,6 +1,5 @@
-import type { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import type { EvidenciaACompartir, PuertoCompartir, ResultadoCompartir } from '../../core/puertos/compartir-puerto';
-import type { EvidenciaAEnviar, PuertoEnviarAEquipo } from '../../core/puertos/enviar-equipo-puerto';
+import type { EvidenciaAEnviar } from '../../core/puertos/enviar-equipo-puerto';
 import { escapaHtml } from '../../core/ui/escapa-html';
 import type { UiPort } from '../../core/ui/ui';
 
@@ -38,27 +37,6 @@ export function mensajeCompartir(r: ResultadoCompartir, sinArchivo: string): str
 export function mensajeEnvio(e: unknown): string {
   const texto = e instanceof Error ? e.message : String(e ?? '');
   return escapaHtml(texto || '❌ No se pudo enviar a Mi equipo');
-}
-
-type ConEvento = PuertoEnviarAEquipo & { enviarEvento?(eventoId: number, nombre: string): Promise<unknown> };
-
-/**
- * A whole event to a team: the team side's own event send where it offers one (it recreates the event in a team
- * folder), else the event's live evidences to the team event the person picks there.
- */
-export async function enviarEventoAEquipo(
-  envio: PuertoEnviarAEquipo,
-  evidencias: Pick<SqliteEvidenciasService, 'evidenciasParaEnviar'>,
-  eventoId: number,
-  nombre: string,
-): Promise<void> {
-  const conEvento = envio as ConEvento;
-  if (typeof conEvento.enviarEvento === 'function') {
-    await conEvento.enviarEvento(eventoId, nombre);
-    return;
-  }
-  const filas = await evidencias.evidenciasParaEnviar(eventoId);
-  await envio.enviarVarias(filas.map(aEnviar));
 }
 
 export const aEnviar = (e: {

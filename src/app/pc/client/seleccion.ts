@@ -63,7 +63,7 @@ export function alternarTodas(): void {
   pintarLista();
 }
 
-const BOTONES = ['accDescargar', 'accMover', 'accCopiar', 'accEliminar'];
+const BOTONES = ['accDescargar', 'accEquipo', 'accMover', 'accCopiar', 'accEliminar'];
 
 export function pintarBarraSel(): void {
   const barra = $('barraSel');
@@ -76,8 +76,6 @@ export function pintarBarraSel(): void {
   todas.textContent = todasMarcadas() ? 'Quitar todas' : 'Seleccionar todas';
   todas.disabled = estado.ocupado;
   for (const id of BOTONES) $<HTMLButtonElement>(id).disabled = n === 0 || estado.ocupado;
-  // sending to a team workspace is not offered from the PC yet
-  $<HTMLButtonElement>('accEquipo').disabled = true;
 }
 
 function ocupar(texto: string): void {
@@ -128,6 +126,32 @@ export async function eliminarSeleccion(): Promise<void> {
     void cargar(estado.id);
     const h = Number(r['hechas']) || 0;
     alert(`🗑️ ${plural(h, 'eliminada', 'eliminadas')} (están en la Papelera del teléfono).${avisoBloqueadas(r)}`);
+  } catch (err) {
+    desocupar();
+    sinConfirmacion(err);
+  }
+}
+
+/** Hands the marked evidences to the phone, where the person picks the team and the event. */
+export async function enviarSeleccionAEquipo(): Promise<void> {
+  const lista = marcadas();
+  if (!lista.length || estado.ocupado) return;
+  const n = lista.length;
+  if (
+    !confirm(
+      `Se enviará una COPIA de ${plural(n, 'evidencia', 'evidencias')} a Mi equipo (el original se queda en tu teléfono).\n\nEl equipo y el evento se eligen en tu TELÉFONO. ¿Continuar?`,
+    )
+  )
+    return;
+  ocupar('Avisando al teléfono…');
+  try {
+    const r = await postAccion('/api/send-team', { ids: idsDe(lista) });
+    if (r['ok'] !== true) throw new Error(errorDe(r, 'No se pudo enviar'));
+    desocupar();
+    salirDeSeleccion();
+    alert(
+      `📱 Listo. Ahora en tu TELÉFONO elige el equipo y el evento de Mi equipo.\n\nSi Wexa no está a la vista, ábrelo: ahí te está esperando.${avisoBloqueadas(r)}`,
+    );
   } catch (err) {
     desocupar();
     sinConfirmacion(err);
@@ -412,6 +436,7 @@ export function armarSeleccion(): void {
   $('accTerminar').addEventListener('click', () => salirDeSeleccion());
   $('botonTodas').addEventListener('click', alternarTodas);
   $('accEliminar').addEventListener('click', () => void eliminarSeleccion());
+  $('accEquipo').addEventListener('click', () => void enviarSeleccionAEquipo());
   $('accMover').addEventListener('click', () => abrirDestino('mover'));
   $('accCopiar').addEventListener('click', () => abrirDestino('copiar'));
   $('accDescargar').addEventListener('click', () => void descargarSeleccion());

@@ -77,6 +77,8 @@ export class RootComponent implements AfterViewInit {
     }
     // the gate waits for the person; its own failures leave the app locked
     this.candado.iniciar().catch((e) => console.error('❌ Error checkSecurity:', e));
+    // the app-wide services, none waited for; the upload queue comes last
+    this.colaSubidas.iniciar().catch((e) => console.error('❌ Error iniciando la cola de subidas:', e));
   }
 
   desbloquear(): void {

@@ -1,0 +1,436 @@
+/**
+ * Packages and the upload queue as a person waits for them: the app's services in headless Chromium on the emulated
+ * phone (its plugins over the bridge, real SQLCipher and files), signed in on the Auth emulator, writing to the
+ * Firestore emulator and sending to the worker stand-in, which reads team rights in that store. The cloud runs in a
+ * process of its own (this script with `--nube`).
+ *
+ * (1) Packing 100 MB of evidences (20 stored files of 5 MB, encrypted as the app stores them) into a password
+ *     package with `PaqueteService.crearPaqueteArchivo`, and unpacking it with `abrirPaquete`: read and decrypt the
+ *     stored files, the package's PBKDF2 (600,000 iterations) and AES-GCM, the file written to the cache and read
+ *     back, the entries written out. Baseline, in the same page and run: one bare AES-GCM encryption and one
+ *     decryption of the same plain bytes, held in the page, with an imported key (no key derivation, no files).
+ *     The key derivation is part of what a person waits for; its cost is printed beside the line.
+ * (2) The queue running 50 small library evidences (100 KB documents) queued for a team event with
+ *     `ColaSubidasService.agregarDeTelefono` and run with `procesar` (forced): each job decrypted to its cache copy,
+ *     its team record written, its file sent, the record confirmed, the queue stored after each job, the ongoing
+ *     notification updated. Baseline: the same plain bytes, held in the page, each sent with one bare PUT to the
+ *     same stand-in with the same token and rights checks (a record waiting for its file, written before the clock).
+ * Medians of interleaved rounds, which side goes first alternating. It prints; it never fails on a ratio.
+ *
+ *   npx tsx scripts/bench-cola.ts     WEXA_BENCH_RONDAS (default 3), WEXA_BENCH_PAQUETE_MB (100),
+ *                                     WEXA_BENCH_TRABAJOS (50) for a quick try
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { crearUsuario, startAuthEmulator } from '../emulator/cloud/auth-emulator';
+import { almacenAdmin, HORA_DEL_SERVIDOR, type Campos } from '../emulator/cloud/firestore-admin';
+import { startFirestoreEmulator } from '../emulator/cloud/firestore-emulator';
+import { startCloudWorker } from '../emulator/cloud/worker';
+import { abreTelefono, armaApp, linea, mediana } from './bench-comun/navegador';
+
+function positivo(valor: string | undefined, porDefecto: number): number {
+  const n = Number(valor);
+  return Number.isInteger(n) && n > 0 ? n : porDefecto;
+}
+
+const MB = 1_000_000;
+const PAQUETE = positivo(process.env['WEXA_BENCH_PAQUETE_MB'], 100) * MB;
+const ARCHIVOS_PAQUETE = 20;
+const TRABAJOS = positivo(process.env['WEXA_BENCH_TRABAJOS'], 50);
+const TAMANO_TRABAJO = 100_000;
+const E = 'EquipoCola';
+const EV = 'eventoCola';
+const PIN = '1234';
+
+// The page: the app's services as the app wires them, and the bare sides.
+const PAGINA = `
+import { inyectorDeBench, ms } from './scripts/bench-comun/servicios-en-pagina';
+import { puertoFinanciero } from './src/app/capture/control-financiero/puerto-financiero';
+import { AJUSTES_NUBE } from './src/app/cloud/ajustes-nube';
+import { AuthService } from './src/app/cloud/auth.service';
+import { ColaSubidasService } from './src/app/cloud/cola-subidas.service';
+import { PaqueteService } from './src/app/cloud/paquete/paquete.service';
+import { ITERACIONES_PAQUETE } from './src/app/cloud/paquete/formato-paquete';
+import { cuentaDe, RespaldoService } from './src/app/cloud/respaldo.service';
+import { CryptoService } from './src/app/core/crypto/crypto.service';
+import { FinanzasService } from './src/app/core/db/finanzas.service';
+import { SqliteBaseDatosService } from './src/app/core/db/sqlite-base-datos.service';
+import { SqliteUbicacionService } from './src/app/core/db/sqlite-ubicacion.service';
+import { CUENTA } from './src/app/core/puertos/cuenta-puerto';
+import { FINANCIERO } from './src/app/core/puertos/financiero-puerto';
+import { RESPALDO } from './src/app/core/puertos/respaldo-puerto';
+import { ActividadService } from './src/app/team/arbol/actividad.service';
+import { EquipoItemsService } from './src/app/team/arbol/equipo-items.service';
+import { ChecklistService } from './src/app/team/checklist/checklist.service';
+import { AJUSTES_ALMACEN } from './src/app/team/datos/ajustes-almacen';
+import { FirestoreService } from './src/app/team/datos/firestore.service';
+import { EquipoEvidenciasService } from './src/app/team/evidencias/equipo-evidencias.service';
+import { PROVEEDOR_SUBIDA_EQUIPO, SubidaEquipoService } from './src/app/team/subida-cola/subida-equipo.service';
+import { DesdeTelefonoService } from './src/app/team/subida-telefono/desde-telefono.service';
+import { entorno } from './src/environments/entorno';
+import { App, APP, Network, NETWORK, Subidas, SUBIDAS } from './src/app/platform/plugins';
+
+let s = null;
+
+async function configura({ auth, nube, firestore, correo, clave, pin }) {
+  const inyector = inyectorDeBench([
+    AuthService,
+    RespaldoService,
+    SqliteUbicacionService,
+    FinanzasService,
+    FirestoreService,
+    EquipoEvidenciasService,
+    DesdeTelefonoService,
+    ActividadService,
+    EquipoItemsService,
+    ChecklistService,
+    SubidaEquipoService,
+    PROVEEDOR_SUBIDA_EQUIPO,
+    ColaSubidasService,
+    PaqueteService,
+    { provide: SUBIDAS, useValue: Subidas },
+    { provide: NETWORK, useValue: Network },
+    { provide: APP, useValue: App },
+    { provide: AJUSTES_NUBE, useValue: { firebase: entorno.firebase, urlEmuladorAuth: auth, urlNube: nube, nombreApp: 'bench' } },
+    { provide: AJUSTES_ALMACEN, useValue: { firebase: entorno.firebase, emulador: firestore, nombreApp: 'bench' } },
+    { provide: RESPALDO, useFactory: (r) => r, deps: [RespaldoService] },
+    { provide: CUENTA, useFactory: cuentaDe, deps: [AuthService, RespaldoService] },
+    { provide: FINANCIERO, useValue: puertoFinanciero },
+  ]);
+  await inyector.get(SqliteBaseDatosService).init();
+  const crypto = inyector.get(CryptoService);
+  await crypto.bindPin(pin);
+  const u = await inyector.get(AuthService).loginWithEmail(correo, clave);
+  s = {
+    crypto,
+    cuenta: inyector.get(CUENTA),
+    evidencias: inyector.get(EquipoEvidenciasService),
+    cola: inyector.get(ColaSubidasService),
+    paquete: inyector.get(PaqueteService),
+    planosPaquete: [],
+    planosCola: [],
+  };
+  return u.user.uid;
+}
+
+// random bytes, so that nothing on the way can shrink them
+function azar(n) {
+  const b = new Uint8Array(n);
+  for (let p = 0; p < n; p += 65536) globalThis.crypto.getRandomValues(b.subarray(p, Math.min(n, p + 65536)));
+  return b;
+}
+
+// stored as the app stores evidences; the page keeps their plain bytes for the bare sides
+async function siembra({ prefijo, n, tamano, clave }) {
+  const filas = [];
+  for (let i = 0; i < n; i++) {
+    const archivo = 'Wexa/Documentos/' + prefijo + '-' + String(i).padStart(3, '0') + '.txt';
+    const plano = azar(tamano);
+    await s.crypto.writeEncryptedFile(archivo, plano);
+    s[clave].push(plano);
+    filas.push({ archivo, nombre_original: prefijo + i + '.txt', descripcion: '', tipo: 'documento', subtipo: '', miniatura: null, tamano });
+  }
+  return filas;
+}
+
+const CONTRASENA = 'una contraseña de bench';
+
+// packing (a file in the cache, as a share makes it) and unpacking it (entries written out, as an import reads them)
+async function paquete({ filas }) {
+  let hecho;
+  let abierto;
+  const empacar = await ms(async () => { hecho = await s.paquete.crearPaqueteArchivo(filas, CONTRASENA); });
+  const desempacar = await ms(async () => { abierto = await s.paquete.abrirPaquete(hecho.uri, CONTRASENA); });
+  const n = abierto.archivos.length;
+  const bytes = abierto.archivos.reduce((t, a) => t + a.size, 0);
+  await s.paquete.borrarCarpetaCache(hecho.carpetaCache);
+  await s.paquete.borrarCarpetaCache(abierto.carpetaCache);
+  if (n !== filas.length) throw new Error('the package opened with ' + n + ' entries');
+  return { ms: empacar + desempacar, empacar, desempacar, bytes };
+}
+
+// the same plain bytes, one bare AES-GCM encryption and its decryption with an imported key
+async function aesDesnudo() {
+  const todo = new Uint8Array(s.planosPaquete.reduce((t, p) => t + p.length, 0));
+  let o = 0;
+  for (const p of s.planosPaquete) { todo.set(p, o); o += p.length; }
+  const llave = await crypto.subtle.importKey('raw', azar(32), 'AES-GCM', false, ['encrypt', 'decrypt']);
+  const iv = azar(12);
+  return ms(async () => {
+    const cifrado = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, llave, todo);
+    const vuelta = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, llave, cifrado);
+    if (vuelta.byteLength !== todo.length) throw new Error('bare AES-GCM lost bytes');
+  });
+}
+
+// one key derivation of the package's count, as packing and unpacking each make one
+async function pbkdf2() {
+  const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(CONTRASENA), 'PBKDF2', false, ['deriveKey']);
+  return ms(() =>
+    crypto.subtle.deriveKey(
+      { name: 'PBKDF2', hash: 'SHA-256', salt: azar(16), iterations: ITERACIONES_PAQUETE },
+      base,
+      { name: 'AES-GCM', length: 256 },
+      false,
+      ['encrypt'],
+    ),
+  );
+}
+
+// the batch queued for now and run by the queue's runner, as "Subir ahora" runs it
+async function cola({ filas, equipoId, eventoId }) {
+  const ids = await s.cola.agregarDeTelefono({ equipoId, eventoId, nombreEvento: 'Cola', nombreEquipo: 'Bench' }, filas, Date.now());
+  const t = await ms(() => s.cola.procesar(true, ids));
+  const quedan = s.cola.cola.filter((j) => ids.includes(j.id));
+  if (quedan.length) throw new Error(quedan.length + ' jobs did not go: ' + quedan.map((j) => j.error).join('; '));
+  return t;
+}
+
+// the same plain bytes, each sent with one bare PUT to a key whose record waits for it
+async function colaDesnuda({ claves }) {
+  const token = await s.cuenta.token();
+  return ms(async () => {
+    for (let i = 0; i < claves.length; i++) {
+      const r = await fetch(s.cuenta.urlDe(claves[i]), {
+        method: 'PUT',
+        headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'text/plain' },
+        body: s.planosCola[i % s.planosCola.length],
+      });
+      if (!r.ok) throw new Error('PUT ' + r.status);
+      await r.body?.cancel();
+    }
+  });
+}
+
+window.bench = { configura, siembra, paquete, aesDesnudo, pbkdf2, cola, colaDesnuda };
+window.benchListo = Promise.resolve(true);
+`;
+
+interface Nube {
+  auth: string;
+  worker: string;
+  firestore: string;
+  proceso: ChildProcess;
+  parar(): Promise<void>;
+}
+
+/** The cloud side, in this process: what `--nube` runs. */
+async function nubeAqui(): Promise<void> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'wexa-bench-cola-'));
+  const [auth, firestore] = await Promise.all([startAuthEmulator(), startFirestoreEmulator()]);
+  const worker = await startCloudWorker({
+    dir,
+    authUrl: auth.url,
+    firestore: firestore.host,
+    origins: [process.env['WEXA_CLOUD_ORIGINS'] ?? ''],
+  });
+  console.log(`auth: ${auth.url}`);
+  console.log(`firestore: ${firestore.host}`);
+  console.log(`nube: ${worker.url}`);
+  let parando = false;
+  const parar = async () => {
+    if (parando) return;
+    parando = true;
+    setTimeout(() => process.exit(0), 10_000).unref();
+    await worker.close();
+    await Promise.all([auth.stop(), firestore.stop()]);
+    rmSync(dir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void parar());
+  process.on('SIGTERM', () => void parar());
+}
+
+async function arrancaNubeAparte(origen: string): Promise<Nube> {
+  const proceso = spawn('npx', ['tsx', 'scripts/bench-cola.ts', '--nube'], {
+    env: { ...process.env, WEXA_CLOUD_ORIGINS: origen },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  });
+  const parar = async () => {
+    if (proceso.exitCode === null) {
+      const fin = new Promise((r) => proceso.once('exit', r));
+      // npx, tsx and the node under them share the group started for them
+      process.kill(-proceso.pid!, 'SIGTERM');
+      await fin;
+    }
+  };
+  try {
+    const urls = await new Promise<{ auth: string; worker: string; firestore: string }>((resolve, reject) => {
+      let texto = '';
+      const plazo = setTimeout(() => reject(new Error('the cloud did not start')), 180_000);
+      proceso.once('exit', (c) => reject(new Error(`the cloud ended (${c})`)));
+      proceso.stdout!.on('data', (d: Buffer) => {
+        texto += d.toString();
+        const a = /auth: (\S+)/.exec(texto);
+        const f = /firestore: (\S+)/.exec(texto);
+        const w = /nube: (\S+)/.exec(texto);
+        if (a && f && w) {
+          clearTimeout(plazo);
+          resolve({ auth: a[1]!, firestore: f[1]!, worker: w[1]! });
+        }
+      });
+    });
+    return { ...urls, proceso, parar };
+  } catch (e) {
+    await parar();
+    throw e;
+  }
+}
+
+/** A team record waiting for its file: the stand-in checks the bare PUT's rights against it. */
+const esperando = (uid: string, id: string): Campos => ({
+  eventoId: EV,
+  descripcion: '',
+  nombre_original: `${id}.txt`,
+  tipo: 'documento',
+  subtipo: 'otro',
+  extension: 'txt',
+  mime: 'text/plain',
+  tamano: TAMANO_TRABAJO,
+  archivo: `equipos/${E}/evidencias/${id}`,
+  miniatura: null,
+  fechahora: HORA_DEL_SERVIDOR,
+  creadoPor: uid,
+  baja: false,
+  subido: false,
+});
+
+async function main(): Promise<void> {
+  const rondas = positivo(process.env['WEXA_BENCH_RONDAS'], 3);
+  const app = await armaApp(PAGINA, 'bench-cola.ts');
+  const telefono = await abreTelefono(app.dir);
+  let nube: Nube | null = null;
+  try {
+    const { page } = telefono;
+    const origen = new URL(page.url()).origin;
+    nube = await arrancaNubeAparte(origen);
+    const correo = `bench-cola-${process.pid}@ejemplo.mx`;
+    await crearUsuario(nube.auth, correo, 'secreto-123');
+    const uid = await telefono.run<string>('configura', {
+      auth: nube.auth,
+      nube: nube.worker,
+      firestore: nube.firestore,
+      correo,
+      clave: 'secreto-123',
+      pin: PIN,
+    });
+    const admin = almacenAdmin(nube.firestore, 'demo-wexa');
+    await admin.escribir([
+      { ruta: `equipos/${E}`, campos: { nombre: 'Bench', duenoUid: uid, fechaCreacion: HORA_DEL_SERVIDOR } },
+      {
+        ruta: `equipos/${E}/items/${EV}`,
+        campos: {
+          tipo: 'evento',
+          descripcion: 'Cola',
+          padreId: null,
+          fechahora: HORA_DEL_SERVIDOR,
+          creadoPor: uid,
+          baja: false,
+        },
+      },
+    ]);
+
+    const filasPaquete = await telefono.run<unknown[]>('siembra', {
+      prefijo: 'paq',
+      n: ARCHIVOS_PAQUETE,
+      tamano: Math.floor(PAQUETE / ARCHIVOS_PAQUETE),
+      clave: 'planosPaquete',
+    });
+    const filasCola = await telefono.run<unknown[]>('siembra', {
+      prefijo: 'cola',
+      n: TRABAJOS,
+      tamano: TAMANO_TRABAJO,
+      clave: 'planosCola',
+    });
+    let base = 0;
+    const clavesDesnudas = async () => {
+      const ids = Array.from({ length: TRABAJOS }, () => `desnudo${++base}`);
+      for (let i = 0; i < ids.length; i += 400) {
+        await admin.escribir(
+          ids.slice(i, i + 400).map((id) => ({ ruta: `equipos/${E}/evidencias/${id}`, campos: esperando(uid, id) })),
+        );
+      }
+      return ids.map((id) => `equipos/${E}/evidencias/${id}`);
+    };
+    const aCola = { filas: filasCola, equipoId: E, eventoId: EV };
+
+    // warm-up: the code, the token, the store's first writes
+    await telefono.run('paquete', { filas: filasPaquete.slice(0, 2) });
+    await telefono.run('aesDesnudo');
+    await telefono.run('cola', { ...aCola, filas: filasCola.slice(0, 3) });
+    await telefono.run('colaDesnuda', { claves: (await clavesDesnudas()).slice(0, 3) });
+
+    const app1: { ms: number; empacar: number; desempacar: number; bytes: number }[] = [];
+    const base1: number[] = [];
+    const derivaciones: number[] = [];
+    const app2: number[] = [];
+    const base2: number[] = [];
+    for (let r = 0; r < rondas; r++) {
+      const lados1 = [
+        async () => app1.push(await telefono.run('paquete', { filas: filasPaquete })),
+        async () => base1.push(await telefono.run<number>('aesDesnudo')),
+      ];
+      const claves = await clavesDesnudas();
+      const lados2 = [
+        async () => app2.push(await telefono.run<number>('cola', aCola)),
+        async () => base2.push(await telefono.run<number>('colaDesnuda', { claves })),
+      ];
+      if (r % 2) {
+        lados1.reverse();
+        lados2.reverse();
+      }
+      for (const lado of [...lados1, ...lados2]) await lado();
+      derivaciones.push(await telefono.run<number>('pbkdf2'));
+    }
+    telefono.sinErrores();
+
+    const carga = os
+      .loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ');
+    console.log(
+      `📦 packages and the upload queue in headless Chromium on the emulated phone (bridge, Auth and Firestore ` +
+        `emulators, worker stand-in with team rights in its own process), medians of ${rondas} interleaved rounds, ` +
+        `load average ${carga} on ${os.cpus().length} cores`,
+    );
+    const fig1 = mediana(app1.map((x) => x.ms));
+    const kdf = mediana(derivaciones);
+    linea(
+      `packing and unpacking ${PAQUETE / MB} MB of evidences (${ARCHIVOS_PAQUETE} files) vs bare AES-GCM of the same bytes`,
+      fig1,
+      mediana(base1),
+      0.8,
+      `   (pack ${mediana(app1.map((x) => x.empacar)).toFixed(0)} ms, unpack ` +
+        `${mediana(app1.map((x) => x.desempacar)).toFixed(0)} ms; of it two PBKDF2 derivations of 600,000 ` +
+        `iterations, ${(2 * kdf).toFixed(0)} ms; without them the ratio would be ` +
+        `${(mediana(base1) / (fig1 - 2 * kdf)).toFixed(2)})`,
+    );
+    linea(
+      `the queue running ${TRABAJOS} jobs of ${TAMANO_TRABAJO / 1000} KB to a team event vs bare PUTs of the same files`,
+      mediana(app2),
+      mediana(base2),
+      0.7,
+      `   (a job ${(mediana(app2) / TRABAJOS).toFixed(1)} ms, a bare PUT ${(mediana(base2) / TRABAJOS).toFixed(1)} ms)`,
+    );
+  } finally {
+    await telefono.cerrar();
+    await nube?.parar();
+    app.borrar();
+  }
+}
+
+if (process.argv.includes('--nube')) {
+  nubeAqui().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+} else {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
