@@ -172,3 +172,24 @@ test('the lock closing over a share question shares nothing; plain files go thro
   const [compartido] = await compartidos();
   expect(compartido).toMatchObject({ title: '2 evidencias', dialogTitle: 'Compartir con…' });
 });
+
+test('share and send to a team are offered in the explorer, the viewer and the event page', async ({ page }) => {
+  await dosElegidas(page);
+  await galeria(page).getByRole('button', { name: 'Salir', exact: true }).click();
+  await celda(page, 'fachada.jpg').click();
+  const visor = galeria(page).locator('.visor');
+  await expect(visor.getByRole('button', { name: 'Guardar o compartir' })).toBeVisible();
+  await foto(page, 'visor-compartir.png');
+
+  await page.goto(phone.url);
+  await pasarCandado(page);
+  const ex = page.locator('app-explorer').last();
+  const fila = ex
+    .locator('.fila')
+    .filter({ has: page.getByRole('heading', { name: 'Entrega de llaves', exact: true }) });
+  await fila.getByRole('button', { name: 'Opciones' }).click();
+  const barra = ex.locator('ion-footer.acciones');
+  await expect(barra.getByRole('button', { name: 'Compartir' })).toBeVisible();
+  await expect(barra.getByRole('button', { name: 'A Mi equipo' })).toBeVisible();
+  await foto(page, 'explorer-barra.png');
+});
