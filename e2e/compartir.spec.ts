@@ -7,8 +7,8 @@ import path from 'node:path';
 
 import { expect, type Page, test } from '@playwright/test';
 
-import { abrirApp, bloquearDesdeFondo, pasarCandado } from './app';
-import { jpeg, PDF, sembrar, sembrarEvento } from './evidencias-sembradas';
+import { abrirApp, bloquearDesdeFondo, irA, pasarCandado } from './app';
+import { idDeEvento, jpeg, PDF, sembrar, sembrarEvento } from './evidencias-sembradas';
 import { type Phone, startPhone } from './phone';
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
@@ -192,4 +192,11 @@ test('share and send to a team are offered in the explorer, the viewer and the e
   await expect(barra.getByRole('button', { name: 'Compartir' })).toBeVisible();
   await expect(barra.getByRole('button', { name: 'A Mi equipo' })).toBeVisible();
   await foto(page, 'explorer-barra.png');
+
+  // the event page: the whole event to a team from its header row
+  const id = await idDeEvento(page, 'Entrega de llaves');
+  await irA(page, `/eventos/${id}`);
+  const evento = page.locator('app-eventos').last();
+  await expect(evento.getByRole('button', { name: 'A Mi equipo' })).toBeVisible();
+  await foto(page, 'evento-cabecera.png');
 });
