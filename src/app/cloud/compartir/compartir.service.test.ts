@@ -281,15 +281,18 @@ describe('CompartirService', () => {
     expect(d.cache('WexaPaquete')).toEqual([]);
   });
 
-  it('a sheet that cannot open is an error; the copies are deleted all the same', async () => {
+  it('a sheet that cannot open is an error; the copies and the fetched file are deleted all the same', async () => {
     const d = await telefono();
     await d.guardar(FOTO, 'foto');
+    await d.guardar(DOC, 'contrato');
+    await d.aLaNube(DOC);
     d.ui.responde('normal');
     vi.spyOn(d.sistema.ShareReceiver, 'compartir').mockRejectedValueOnce(new Error('No activity found'));
     esperaLog(/^❌ compartir evidencias Error: No activity found/);
 
-    expect(await d.compartir.compartirVarias([de(FOTO)])).toEqual({ ok: false, motivo: 'error' });
+    expect(await d.compartir.compartirVarias([de(FOTO), de(DOC)])).toEqual({ ok: false, motivo: 'error' });
     expect(d.cache('WexaTemp')).toEqual([]);
+    expect(d.enDatos(DOC)).toBe(false);
     expect(d.accion.contador).toBe(0);
   });
 });

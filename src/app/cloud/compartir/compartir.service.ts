@@ -78,22 +78,26 @@ export class CompartirService implements PuertoCompartir {
   private readonly shareReceiver = inject(SHARE_RECEIVER);
   private readonly navegador = inject(NAVEGADOR_COMPARTIR);
 
-  compartirEvidencia(evidencia: EvidenciaACompartir, alEstarListo?: () => void): Promise<ResultadoCompartir> {
+  compartirEvidencia(
+    evidencia: EvidenciaACompartir,
+    alEstarListo?: () => void | Promise<void>,
+  ): Promise<ResultadoCompartir> {
     return this.compartirVarias([evidencia], alEstarListo);
   }
 
   async compartirVarias(
     evidencias: readonly EvidenciaACompartir[],
-    alEstarListo?: () => void,
+    alEstarListo?: () => void | Promise<void>,
   ): Promise<ResultadoCompartir> {
     const conArchivo = evidencias.filter((e): e is ConArchivo => typeof e?.archivo === 'string' && e.archivo !== '');
     if (conArchivo.length === 0) return { ok: false, motivo: 'sin-archivo' };
     let avisado = false;
-    const listo = () => {
+    // the caller's spinner is gone before the first question shows
+    const listo = async () => {
       if (avisado) return;
       avisado = true;
       try {
-        alEstarListo?.();
+        await alEstarListo?.();
       } catch (e) {
         console.error('❌ compartir: aviso de listo', e);
       }
@@ -108,19 +112,19 @@ export class CompartirService implements PuertoCompartir {
             if (await this.respaldo.descargarParaVer(e.archivo)) bajadas.push(e.archivo);
           } catch (err) {
             console.error('☁️ no se pudo descargar para compartir', e.archivo, err);
-            listo();
+            await listo();
             return { ok: false, motivo: 'nube' };
           }
         }
       }
-      listo();
+      await listo();
       const modo = await this.elegirModo();
       if (modo === null) return { ok: true };
       if (modo === 'paquete') return await this.compartirComoPaquete(conArchivo);
       return web ? await this.compartirWeb(conArchivo) : await this.compartirNormalNativo(conArchivo);
     } catch (err) {
       console.error('❌ compartir evidencias', err);
-      listo();
+      await listo();
       return { ok: false, motivo: 'error' };
     } finally {
       // fetched from the cloud for this share alone: they leave with it, whatever happened

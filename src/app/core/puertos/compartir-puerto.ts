@@ -25,10 +25,17 @@ export interface PuertoCompartir {
   /**
    * Runs the whole share on the phone's screen: fetches cloud-only files, asks how, shares, deletes every copy.
    * `alEstarListo` is called once, when the slow fetching is over (before any question), so the caller can close
-   * its spinner; never when no evidence has a file. Never raises.
+   * its spinner; the first question waits for what it answers. Never called when no evidence has a file. Never
+   * raises.
    */
-  compartirVarias(evidencias: readonly EvidenciaACompartir[], alEstarListo?: () => void): Promise<ResultadoCompartir>;
-  compartirEvidencia(evidencia: EvidenciaACompartir, alEstarListo?: () => void): Promise<ResultadoCompartir>;
+  compartirVarias(
+    evidencias: readonly EvidenciaACompartir[],
+    alEstarListo?: () => void | Promise<void>,
+  ): Promise<ResultadoCompartir>;
+  compartirEvidencia(
+    evidencia: EvidenciaACompartir,
+    alEstarListo?: () => void | Promise<void>,
+  ): Promise<ResultadoCompartir>;
 }
 
 /** The phone before sharing exists: nothing is offered, and a call that still comes is refused. */

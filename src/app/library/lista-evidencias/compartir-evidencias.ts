@@ -19,7 +19,10 @@ export async function compartirConCarga(
   const listo = new Promise<void>((r) => (soltar = r));
   const carga = ui.conCarga('Preparando…', () => listo).catch(() => undefined);
   try {
-    return await compartir.compartirVarias(evidencias, soltar);
+    return await compartir.compartirVarias(evidencias, () => {
+      soltar();
+      return carga;
+    });
   } finally {
     soltar();
     await carga;
