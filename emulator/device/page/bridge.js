@@ -124,12 +124,18 @@
     document.querySelectorAll('[data-device-background]').forEach(function (el) {
       el.remove();
     });
+    // the app in front again: the pulled-down notifications go up, as a phone's do
+    if (status.abierto) {
+      status.abierto = false;
+      drawStatus();
+    }
   }
 
   // ---- the status area: battery, network and the app's notifications ------------------------------------------
 
   var status = { bateria: null, red: null, notificaciones: [], abierto: false };
   var statusEl = null;
+  var headsUp = null;
 
   function newNotifications(data) {
     var antes = {};
@@ -142,8 +148,15 @@
       status.notificaciones.some(function (n) {
         return n.acciones && n.acciones.length && !antes[n.id];
       })
-    )
+    ) {
       status.abierto = true;
+      // a heads-up goes up by itself after a while; the question stays in the status area
+      clearTimeout(headsUp);
+      headsUp = setTimeout(function () {
+        status.abierto = false;
+        drawStatus();
+      }, 8000);
+    }
     if (!status.notificaciones.length) status.abierto = false;
     drawStatus();
   }
@@ -196,6 +209,7 @@
     bar.appendChild(el('span', '', textoRed()));
     bar.appendChild(el('span', '', textoBateria()));
     bar.onclick = function () {
+      clearTimeout(headsUp);
       status.abierto = !status.abierto;
       drawStatus();
     };
