@@ -10,6 +10,7 @@ import { Injector } from '@angular/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { GestureQueue } from '../../../../emulator/device/gestures';
+import { FilesystemPlugin } from '../../../../emulator/device/plugins/filesystem';
 import { createPlugins } from '../../../../emulator/device/plugin-set';
 import { esperaLog } from '../../../testing/consola';
 import { arrancaNube, telefonoConNube, type NubeDePrueba, type TelefonoConNube } from '../../../testing/nube-de-prueba';
@@ -17,6 +18,7 @@ import { cerrarAlFinal, cerrarTelefonos } from '../../../testing/telefono-emulad
 import { UiGuionizada } from '../../../testing/ui-guionizada';
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import { AccionExternaService } from '../../core/lock/accion-externa.service';
+import { barreCopiasPlanas } from '../../core/media/barrido-copias';
 import type { EvidenciaACompartir } from '../../core/puertos/compartir-puerto';
 import { RESPALDO } from '../../core/puertos/respaldo-puerto';
 import { UI } from '../../core/ui/ui';
@@ -294,5 +296,20 @@ describe('CompartirService', () => {
     expect(d.cache('WexaTemp')).toEqual([]);
     expect(d.enDatos(DOC)).toBe(false);
     expect(d.accion.contador).toBe(0);
+  });
+
+  it('a share the app never came back from leaves its copies only where the next start-up sweep empties them', async () => {
+    const d = await telefono();
+    await d.guardar(FOTO, 'foto de la fachada', { tipo: 'imagen' });
+    d.ui.responde('paquete', { contrasena: 'abcd', repetida: 'abcd' });
+    // nobody answers the sheet: the app is killed while it waits for the person to come back
+    void d.compartir.compartirVarias([de(FOTO, { tipo: 'imagen' })]);
+    await vi.waitFor(() => expect(d.hojas).toHaveLength(1));
+    expect(d.cache('WexaPaquete')).toHaveLength(1);
+
+    const barrido = await barreCopiasPlanas(new FilesystemPlugin(d.t.ctx));
+
+    expect(barrido.copias).toBe(1);
+    expect(d.cache('WexaPaquete')).toEqual([]);
   });
 });
