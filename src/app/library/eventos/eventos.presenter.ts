@@ -326,7 +326,10 @@ export class EventosPresenter {
   /** The chosen row's file through the sharing service; the bar closes whatever came of it. */
   async compartir(): Promise<void> {
     const e = this.elegida();
-    if (!e?.archivoFisico) return this.acciones.avisar(CON_ARCHIVO);
+    if (!e?.archivoFisico) {
+      this.cerrarAcciones();
+      return this.acciones.avisar(CON_ARCHIVO);
+    }
     const r = await compartirConCarga(this.ui, this.compartirPuerto, [
       { archivo: e.archivoFisico, tipo: e.tipo, nombre_original: e.nombreArchivo },
     ]);
