@@ -118,6 +118,24 @@ async function elegirDestino(page: Page, nombre: string): Promise<void> {
   await tocar(page, modal.locator('ion-footer ion-button').last());
 }
 
+/** The sharing service's question: how the evidences go. */
+async function compartirComo(page: Page, opcion: string): Promise<void> {
+  const hoja = page.locator('ion-action-sheet').filter({ hasText: '¿Cómo compartir?' });
+  await expect(hoja).toBeVisible();
+  await pausa(page, 900);
+  await tocar(page, hoja.getByRole('button', { name: opcion }));
+}
+
+/** The phone's share sheet, with what is shared listed; another app takes it, and the app is back. */
+async function enviarDesdeHoja(page: Page, titulo: string): Promise<void> {
+  const hoja = page.locator('[data-device-layer] [role="dialog"]').filter({ hasText: titulo });
+  await expect(hoja).toBeVisible({ timeout: 20_000 });
+  await pausa(page, 2000);
+  await tocar(page, hoja.getByRole('button', { name: 'Otra app' }));
+  await expect(hoja).toHaveCount(0);
+  await pausa(page, 1500);
+}
+
 /** Two fingers moving apart over a point, as the phone's touch screen reports them. */
 async function pellizcar(page: Page, x: number, y: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -237,10 +255,55 @@ export const GUIONES: Record<string, Guion | null> = {
   },
   'recibir-galeria': null,
   'recibir-whatsapp': null,
-  'compartir-detalle': null,
-  'compartir-galeria': null,
-  'compartir-evento': null,
-  'paquete-enviar': null,
+  'compartir-detalle': {
+    preparar: (page) => conFotos(page, ['fachada.jpg', 'puerta.jpg']),
+    gesto: async (page) => {
+      await tocar(page, fila(page, 'Fachada'));
+      await tocar(page, celda(page, 'fachada.jpg'));
+      await expect(galeria(page).locator('.visor img.foto')).toBeVisible();
+      await pausa(page, 600);
+      await tocar(page, galeria(page).locator('.visor').getByRole('button', { name: 'Guardar o compartir' }));
+      await compartirComo(page, 'Archivos normales');
+      await enviarDesdeHoja(page, 'Compartir con…');
+    },
+  },
+  'compartir-galeria': {
+    preparar: (page) => conFotos(page, ['puerta.jpg', 'ventana.jpg', 'medidor.jpg']),
+    gesto: async (page) => {
+      await tocar(page, fila(page, 'Fachada'));
+      await tocarRapido(page, galeria(page).getByRole('button', { name: 'Seleccionar' }));
+      await tocarRapido(page, celda(page, 'medidor.jpg'));
+      await tocarRapido(page, celda(page, 'puerta.jpg'));
+      await tocar(page, galeria(page).getByRole('button', { name: 'Compartir' }));
+      await compartirComo(page, 'Archivos normales');
+      await enviarDesdeHoja(page, 'Compartir con…');
+    },
+  },
+  'compartir-evento': {
+    preparar: (page) => conFotos(page, ['puerta.jpg', 'ventana.jpg']),
+    gesto: async (page) => {
+      const barra = await seleccionar(page, 'Fachada');
+      await tocar(page, barra.getByRole('button', { name: 'Compartir' }));
+      await compartirComo(page, 'Archivos normales');
+      await enviarDesdeHoja(page, 'Compartir con…');
+    },
+  },
+  'paquete-enviar': {
+    preparar: (page) => conFotos(page, ['puerta.jpg', 'ventana.jpg']),
+    gesto: async (page) => {
+      await tocar(page, fila(page, 'Fachada'));
+      await tocarRapido(page, galeria(page).getByRole('button', { name: 'Seleccionar' }));
+      await tocarRapido(page, celda(page, 'puerta.jpg'));
+      await tocarRapido(page, celda(page, 'ventana.jpg'));
+      await tocar(page, galeria(page).getByRole('button', { name: 'Compartir' }));
+      await compartirComo(page, 'Paquete cifrado (solo otro Wexa)');
+      const alerta = page.locator('ion-alert').filter({ hasText: 'Contraseña del paquete' });
+      await alerta.locator('input[placeholder="Contraseña (mínimo 4)"]').pressSequentially('casa2025', { delay: 80 });
+      await alerta.locator('input[placeholder="Repite la contraseña"]').pressSequentially('casa2025', { delay: 80 });
+      await tocar(page, alerta.getByRole('button', { name: 'Continuar' }));
+      await enviarDesdeHoja(page, 'Enviar paquete cifrado…');
+    },
+  },
   'paquete-recibir': null,
   editar: {
     preparar: conCarpeta,

@@ -9,6 +9,7 @@ import { AppRoutingModule } from './app-routing.module';
 import { PROVEEDOR_FINANCIERO } from './capture/control-financiero/puerto-financiero';
 import { PREGUNTA_RESPALDO } from './capture/respaldo-pregunta';
 import { PROVEEDOR_COLA_SUBIDAS } from './cloud/cola-subidas.service';
+import { PROVEEDOR_COMPARTIR } from './cloud/compartir/compartir.service';
 import { PreguntasSubidaService } from './cloud/pregunta/preguntas-subida.service';
 import { PROVEEDOR_PREGUNTAS_SUBIDA } from './cloud/pregunta/proveedor-preguntas';
 import { PROVEEDOR_RESPALDO } from './cloud/respaldo.service';
@@ -46,6 +47,8 @@ import { PROVEEDOR_ENVIAR_A_EQUIPO } from './team/enviar/proveedor-enviar';
     PROVEEDOR_SUBIDA_EQUIPO,
     // copies and viewers fetch cloud-only files through the cloud backup
     PROVEEDOR_RESPALDO,
+    // the library shares evidences through this port
+    PROVEEDOR_COMPARTIR,
     // the team upload rebuilds finance statements as their page through this port
     PROVEEDOR_FINANCIERO,
     PROVEEDOR_ENVIAR_A_EQUIPO,

@@ -1,5 +1,8 @@
 // Test fixture of the explorer: a phone on its first run (real database, real lock services, the person's PIN
 // answers scripted) and the web view's local storage, which Node does not have.
+import { COMPARTIR, CompartirNoDisponible } from '../app/core/puertos/compartir-puerto';
+import { ENVIAR_A_EQUIPO, EnvioAEquipoNoDisponible } from '../app/core/puertos/enviar-equipo-puerto';
+import type { Provider } from '@angular/core';
 import { Router } from '@angular/router';
 import { expect, vi } from 'vitest';
 
@@ -100,7 +103,7 @@ export class HojasGuionadas implements HojasExplorador {
  * The explorer's presenter on a phone (a fresh one unless given), with a scripted person, scripted sheets, the
  * emulated phone's haptics motor and a router that records where it was sent; started as the page starts it.
  */
-export async function explorador(t?: TelefonoExplorador) {
+export async function explorador(t?: TelefonoExplorador, extra: Provider[] = []) {
   t ??= await telefonoExplorador();
   const ui = new UiGuionizada();
   const hojas = new HojasGuionadas();
@@ -118,6 +121,9 @@ export async function explorador(t?: TelefonoExplorador) {
     { provide: HAPTICS, useValue: haptics },
     { provide: UI, useValue: ui },
     { provide: HOJAS_EXPLORADOR, useValue: hojas },
+    // the phone without sharing or team sends: a test that needs them hands in its own
+    { provide: COMPARTIR, useValue: new CompartirNoDisponible() },
+    { provide: ENVIAR_A_EQUIPO, useValue: new EnvioAEquipoNoDisponible() },
     {
       provide: Router,
       useValue: {
@@ -127,6 +133,7 @@ export async function explorador(t?: TelefonoExplorador) {
         },
       },
     },
+    ...extra,
   ]);
   const p = inyector.get(ExplorerPresenter);
   // the presenter stops following its list before the phone closes, as the page's does when it goes

@@ -1,5 +1,7 @@
 // Test fixture of the library pages: a phone on its first run (real database, real files, real lock services), a
 // scripted person, the routes the pages went to, and the destination picker's answers.
+import { COMPARTIR, CompartirNoDisponible } from '../app/core/puertos/compartir-puerto';
+import { ENVIAR_A_EQUIPO, EnvioAEquipoNoDisponible } from '../app/core/puertos/enviar-equipo-puerto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -110,6 +112,9 @@ export async function telefonoBiblioteca(): Promise<TelefonoBiblioteca> {
     GaleriaPrecargaService,
     RefrescaPantallaService,
     { provide: UI, useValue: ui },
+    // the phone without sharing or team sends: a test that needs them hands in its own
+    { provide: COMPARTIR, useValue: new CompartirNoDisponible() },
+    { provide: ENVIAR_A_EQUIPO, useValue: new EnvioAEquipoNoDisponible() },
     { provide: NAVEGACION, useValue: nav },
     {
       provide: ELEGIR_EVENTO,

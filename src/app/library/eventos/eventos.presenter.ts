@@ -5,6 +5,8 @@ import { SqliteItemsService } from '../../core/db/sqlite-items.service';
 import { RefrescaPantallaService } from '../../core/shell/refresca-pantalla.service';
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { DURACION_AVISO, UI } from '../../core/ui/ui';
+import { COMPARTIR } from '../../core/puertos/compartir-puerto';
+import { ENVIAR_A_EQUIPO } from '../../core/puertos/enviar-equipo-puerto';
 import { RESPALDO } from '../../core/puertos/respaldo-puerto';
 import { GaleriaPrecargaService } from '../galeria/galeria-precarga.service';
 import { NAVEGACION } from '../galeria/puertos-galeria';
@@ -15,7 +17,10 @@ import {
   ESTILO_LISTA,
   GALERIA_DESACTUALIZADA,
 } from '../lista-evidencias/acciones-evidencias';
+import { aEnviar, compartirConCarga, mensajeCompartir, mensajeEnvio } from '../lista-evidencias/compartir-evidencias';
 import { conCambio, entradasDeVista } from '../lista-evidencias/entradas';
+
+const CON_ARCHIVO = 'Selecciona una evidencia con archivo';
 
 /** The add bar, or the action bar on the chosen row. */
 type Modo = 'agregar' | 'acciones';
@@ -47,6 +52,11 @@ export class EventosPresenter {
   private readonly acciones = inject(AccionesEvidencias);
   private readonly nav = inject(NAVEGACION);
   private readonly respaldo = inject(RESPALDO);
+  private readonly compartirPuerto = inject(COMPARTIR);
+  private readonly envio = inject(ENVIAR_A_EQUIPO);
+  /** share and send-to-a-team are offered only where this build has them */
+  readonly puedeCompartir = this.compartirPuerto.disponible;
+  readonly puedeEnviar = this.envio.disponible;
 
   readonly eventoId = this.acciones.eventoId.asReadonly();
   readonly nombreEvento = this.acciones.nombreEvento.asReadonly();
@@ -311,6 +321,54 @@ export class EventosPresenter {
     this.cerrarAcciones();
     await this.cargar();
     await this.acciones.avisar(`✅ Copiada a ${escapaHtml(destino.destinoNombre)}`);
+  }
+
+  /** The chosen row's file through the sharing service; the bar closes whatever came of it. */
+  async compartir(): Promise<void> {
+    const e = this.elegida();
+    if (!e?.archivoFisico) {
+      this.cerrarAcciones();
+      return this.acciones.avisar(CON_ARCHIVO);
+    }
+    const r = await compartirConCarga(this.ui, this.compartirPuerto, [
+      { archivo: e.archivoFisico, tipo: e.tipo, nombre_original: e.nombreArchivo },
+    ]);
+    this.cerrarAcciones();
+    const mensaje = mensajeCompartir(r, 'Esta evidencia no tiene archivo para compartir');
+    if (mensaje) await this.acciones.avisar(mensaje);
+  }
+
+  /** The chosen row to a team workspace; the team side asks, shows its progress and reports. */
+  async enviarAEquipo(): Promise<void> {
+    const e = this.elegida();
+    if (!e?.archivoFisico) return this.acciones.avisar(CON_ARCHIVO);
+    await this.enviar(() =>
+      this.envio.enviarEvidencia(
+        aEnviar({
+          archivo: e.archivoFisico,
+          nombre_original: e.nombreArchivo,
+          descripcion: e.descripcion,
+          tipo: e.tipo,
+        }),
+      ),
+    );
+  }
+
+  /** The whole event to a team workspace, from the header row. */
+  async enviarEventoAEquipo(): Promise<void> {
+    if (this.eventoId() === 0) return;
+    const nombre = this.notaEvento() || this.nombreEvento() || 'Evento';
+    await this.enviar(() => this.envio.enviarEvento(this.eventoId(), nombre));
+  }
+
+  private async enviar(envio: () => Promise<unknown>): Promise<void> {
+    try {
+      await envio();
+    } catch (err) {
+      console.error('❌ enviar a Mi equipo', err);
+      await this.acciones.avisar(mensajeEnvio(err));
+    }
+    this.cerrarAcciones();
   }
 
   /** the chosen row's file to the cloud, freeing the phone; a cloud-only one is offered back instead */

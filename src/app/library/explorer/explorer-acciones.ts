@@ -1,18 +1,29 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 
+import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import { SqliteItemsService } from '../../core/db/sqlite-items.service';
+import { COMPARTIR } from '../../core/puertos/compartir-puerto';
+import { ENVIAR_A_EQUIPO } from '../../core/puertos/enviar-equipo-puerto';
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { UI } from '../../core/ui/ui';
+import { compartirConCarga, mensajeCompartir, mensajeEnvio } from '../lista-evidencias/compartir-evidencias';
 import { ExplorerEstado } from './explorer-estado';
 import { ExplorerListado } from './explorer-listado';
 import { ExplorerProteccion } from './explorer-proteccion';
 import { HOJAS_EXPLORADOR } from './hojas-explorador-puerto';
 import { MENSAJES } from './mensajes-explorador';
 
-/** What the selection's bar does to the selected folder or event: move, copy, send to the trash. */
+/** What the selection's bar does to the selected folder or event: move, copy, trash, share, send to a team. */
 @Injectable()
 export class ExplorerAcciones {
   private readonly items = inject(SqliteItemsService);
+  // read only when a whole event goes out: the explorer itself never needs the evidences' table
+  private readonly inyector = inject(Injector);
+  private readonly compartirPuerto = inject(COMPARTIR);
+  private readonly envio = inject(ENVIAR_A_EQUIPO);
+  /** the bar shows share and send-to-a-team only where this build has them */
+  readonly puedeCompartir = this.compartirPuerto.disponible;
+  readonly puedeEnviar = this.envio.disponible;
   private readonly ui = inject(UI);
   private readonly hojas = inject(HOJAS_EXPLORADOR);
   private readonly estado = inject(ExplorerEstado);
@@ -78,5 +89,53 @@ export class ExplorerAcciones {
     }
     this.estado.resetUI();
     this.listado.refresh();
+  }
+
+  /** A whole event's live evidences, through the sharing service once its locks let them out. */
+  async compartir(): Promise<void> {
+    const item = this.estado.itemSel;
+    if (!item) return;
+    if (item.tipo !== 'evento') {
+      this.estado.resetUI();
+      await this.estado.avisar(MENSAJES.soloEventosCompartir);
+      return;
+    }
+    if (!(await this.proteccion.pasa(item.id))) return;
+    let lista;
+    try {
+      lista = await this.inyector.get(SqliteEvidenciasService).evidenciasParaCompartir(item.id);
+    } catch (e) {
+      console.error('❌ compartir evento', e);
+      await this.estado.avisar(MENSAJES.noSeCompartio, 'danger');
+      return;
+    }
+    if (lista.length === 0) {
+      this.estado.resetUI();
+      await this.estado.avisar(MENSAJES.eventoSinEvidencias);
+      return;
+    }
+    const r = await compartirConCarga(this.ui, this.compartirPuerto, lista);
+    this.estado.resetUI();
+    const mensaje = mensajeCompartir(r, MENSAJES.eventoSinEvidencias);
+    if (mensaje) await this.estado.avisar(mensaje);
+  }
+
+  /** A whole event to a team workspace: the team side asks, shows its progress and reports. */
+  async enviarAEquipo(): Promise<void> {
+    const item = this.estado.itemSel;
+    if (!item) return;
+    if (item.tipo !== 'evento') {
+      await this.estado.avisar(MENSAJES.soloEventosEquipo);
+      return;
+    }
+    if (!(await this.proteccion.pasa(item.id))) return;
+    try {
+      await this.envio.enviarEvento(item.id, item.descripcion);
+    } catch (e) {
+      console.error('❌ enviar evento a Mi equipo', e);
+      await this.estado.avisar(mensajeEnvio(e), 'danger');
+      return;
+    }
+    this.estado.resetUI();
   }
 }

@@ -14,4 +14,8 @@ export const MENSAJES = {
   noSeQuito: '❌ No se pudo quitar la protección',
   noSeProtegio: '❌ No se pudo proteger',
   salir: 'Presiona otra vez para salir',
+  soloEventosCompartir: 'Solo se comparten eventos: toca los ⋮ de un evento y elige Compartir',
+  eventoSinEvidencias: 'Este evento no tiene evidencias para compartir',
+  noSeCompartio: '❌ No se pudo compartir',
+  soloEventosEquipo: 'Por ahora se envían eventos a Mi equipo; selecciona un evento',
 } as const;

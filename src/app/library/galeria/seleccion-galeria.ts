@@ -1,17 +1,30 @@
 import { Injectable, computed, inject } from '@angular/core';
 
+import { COMPARTIR } from '../../core/puertos/compartir-puerto';
+import { ENVIAR_A_EQUIPO } from '../../core/puertos/enviar-equipo-puerto';
 import { escapaHtml } from '../../core/ui/escapa-html';
 import { UI } from '../../core/ui/ui';
 import { AccionesEvidencias, GALERIA_DESACTUALIZADA } from '../lista-evidencias/acciones-evidencias';
+import {
+  aEnviar,
+  compartirConCarga,
+  mensajeCompartir,
+  mensajeEnvio,
+  NO_SE_COMPARTIO,
+} from '../lista-evidencias/compartir-evidencias';
 import { ListaGaleria } from './lista-galeria';
 import { type EntradaGaleria, nombreDe } from './tipos-galeria';
 
 export const SIN_SELECCION = 'Selecciona al menos una evidencia';
 
-/** The gallery's selection mode: chosen entries, and moving, copying or trashing them together. */
+/** The gallery's selection mode: chosen entries, and sharing, sending, moving, copying or trashing them together. */
 @Injectable()
 export class SeleccionGaleria {
   private readonly ui = inject(UI);
+  private readonly compartirPuerto = inject(COMPARTIR);
+  private readonly envio = inject(ENVIAR_A_EQUIPO);
+  readonly puedeCompartir = this.compartirPuerto.disponible;
+  readonly puedeEnviar = this.envio.disponible;
   private readonly acciones = inject(AccionesEvidencias);
   private readonly lista = inject(ListaGaleria);
 
@@ -55,6 +68,44 @@ export class SeleccionGaleria {
     const shown = this.lista.evidenciasFiltradas();
     const todas = shown.length > 0 && shown.every((e) => this.seleccionadas().has(e.id));
     this.lista.seleccionadas.set(todas ? new Set() : new Set([...this.seleccionadas(), ...shown.map((e) => e.id)]));
+  }
+
+  /** The chosen entries through the sharing service; done (also when the person cancelled in it) ends the mode. */
+  async compartir(): Promise<void> {
+    const elegidas = this.elegidas();
+    if (elegidas.length === 0) return this.acciones.avisar(SIN_SELECCION);
+    const r = await compartirConCarga(
+      this.ui,
+      this.compartirPuerto,
+      elegidas.map((e) => ({ archivo: e.archivoFisico, tipo: e.tipo, nombre_original: e.nombreArchivo })),
+    );
+    if (r.ok) return this.salir();
+    await this.acciones.avisar(mensajeCompartir(r, NO_SE_COMPARTIO)!);
+  }
+
+  /**
+   * The chosen entries to a team workspace: the team side asks everything and reports. The selection stays unless
+   * it says it sent some, so a cancelled send loses no choice.
+   */
+  async enviarAEquipo(): Promise<void> {
+    const elegidas = this.elegidas();
+    if (elegidas.length === 0) return this.acciones.avisar(SIN_SELECCION);
+    try {
+      const enviadas = await this.envio.enviarVarias(
+        elegidas.map((e) =>
+          aEnviar({
+            archivo: e.archivoFisico,
+            nombre_original: e.nombreArchivo,
+            descripcion: e.descripcion,
+            tipo: e.tipo,
+          }),
+        ),
+      );
+      if (enviadas > 0) this.salir();
+    } catch (e) {
+      console.error('❌ enviar a Mi equipo', e);
+      await this.acciones.avisar(mensajeEnvio(e));
+    }
   }
 
   async mover(): Promise<void> {

@@ -172,12 +172,13 @@ export class VisorGaleria {
   }
 
   /** the viewer's own actions work on the shown entry alone */
-  async accion(accion: 'mover' | 'copiar' | 'eliminar'): Promise<void> {
+  async accion(accion: 'compartir' | 'mover' | 'copiar' | 'eliminar'): Promise<void> {
     const e = this.seleccionada();
     if (!e) return;
     this.seleccion.elegirSolo([e.id]);
     try {
-      if (accion === 'mover') await this.seleccion.mover();
+      if (accion === 'compartir') await this.seleccion.compartir();
+      else if (accion === 'mover') await this.seleccion.mover();
       else if (accion === 'copiar') await this.seleccion.copiar();
       else await this.seleccion.borrar();
     } finally {
