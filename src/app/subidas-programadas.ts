@@ -4,6 +4,8 @@ import { ColaSubidasService } from './cloud/cola-subidas.service';
 import { PreguntasSubidaService } from './cloud/pregunta/preguntas-subida.service';
 import { SUBIDAS_PROGRAMADAS, type PuertoSubidasProgramadas } from './core/puertos/subidas-programadas-puerto';
 
+export const NADA_PROGRAMADO = 'No quedó programada ninguna evidencia.';
+
 /** The team's send reaches the upload queue and its questions through their port. */
 export const PROVEEDOR_SUBIDAS_PROGRAMADAS: Provider = {
   provide: SUBIDAS_PROGRAMADAS,
@@ -12,7 +14,12 @@ export const PROVEEDOR_SUBIDAS_PROGRAMADAS: Provider = {
     const preguntas = inject(PreguntasSubidaService);
     return {
       preguntarCuando: (bytes) => preguntas.preguntarCuando(bytes),
-      agregarDeTelefono: (destino, filas, cuando) => cola.agregarDeTelefono(destino, filas, cuando),
+      agregarDeTelefono: async (destino, filas, cuando) => {
+        const ids = await cola.agregarDeTelefono(destino, filas, cuando);
+        // the port promises a failure when nothing was queued: the caller says "programado" otherwise
+        if (ids.length === 0) throw new Error(NADA_PROGRAMADO);
+        return ids;
+      },
       avisarProgramado: (cantidad, cuando, ids) => preguntas.avisarProgramado(cantidad, cuando, ids),
     };
   },

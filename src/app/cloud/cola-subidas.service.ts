@@ -128,12 +128,20 @@ export class ColaSubidasService implements PuertoColaSubidas {
   }
 
   /** Publishes the list at once, then stores it; stores happen in the order of the changes. */
+  /**
+   * Publishes the list and stores it. A list that could not be stored is taken back (unless a newer one replaced
+   * it): a job that is not stored must not run either, nor show as queued.
+   */
   guardar(lista: SubidaProgramada[]): Promise<void> {
+    const antes = this.cola;
     this.lista.next(lista);
     const texto = escribirCola(lista);
     const hecho = this.escritura.then(() => this.preferencias.set({ key: PREF_COLA, value: texto }));
     this.escritura = hecho.catch(() => undefined);
-    return hecho;
+    return hecho.catch((e: unknown) => {
+      if (this.lista.value === lista) this.lista.next(antes);
+      throw e;
+    });
   }
 
   cambiar(id: string, campos: Partial<SubidaProgramada>): Promise<void> {

@@ -9,7 +9,7 @@ import { PlataformaService } from '../../core/shell/plataforma.service';
 import { CandadoUi } from '../../core/ui/candado-ui';
 import { UI } from '../../core/ui/ui';
 import { APP, DEVICE, SUBIDAS } from '../../platform/plugins';
-import { ColaSubidasService, type SubidaProgramada } from '../cola-subidas.service';
+import { ColaSubidasService } from '../cola-subidas.service';
 import { COMPONENTES_PREGUNTA } from './componentes-pregunta';
 import type { FechaHoraComponent } from './fecha-hora.component';
 import type { SubidasProgramadasComponent } from './subidas-programadas.component';
@@ -275,13 +275,10 @@ export class PreguntasSubidaService {
   /** The queue's ids for the backup job, or null when it was not queued (said to the person). */
   private async programarRespaldoCon(cuando: Cuando): Promise<string[] | null> {
     let ids: string[];
-    const antes = this.cola.respaldoProgramado();
     try {
       ids = await this.cola.programarRespaldo(cuando);
     } catch (e) {
       console.error('❌ programar respaldo', e);
-      // the list is published before it is stored: what was not stored must not run either
-      await this.deshacerRespaldoNoGuardado(antes);
       await this.ui.informar({
         header: 'No se pudo programar',
         message: 'El respaldo no quedó programado. Inténtalo de nuevo.',
@@ -301,13 +298,6 @@ export class PreguntasSubidaService {
   }
 
   /** Puts the backup job that stood before back in place of one whose store failed (or takes it out). */
-  private async deshacerRespaldoNoGuardado(antes: SubidaProgramada | undefined): Promise<void> {
-    const ahora = this.cola.respaldoProgramado();
-    if (!ahora || ahora.id === antes?.id || ahora.estado === 'subiendo') return;
-    const sin = this.cola.cola.filter((j) => j.id !== ahora.id);
-    await this.cola.guardar(antes ? [...sin, antes] : sin).catch(() => undefined);
-  }
-
   /** The settings screen is another app's: the trip there and back does not lock. */
   private async abrirAjustesAlarma(): Promise<void> {
     this.accionExterna.iniciar();
