@@ -72,6 +72,23 @@ const evidencia = (quien: string, id: string, eventoId = 'E1', extra: object = {
   subido: false,
   ...extra,
 });
+const fila = {
+  eventoId: 'E1',
+  seccionId: 's',
+  seccionTitulo: 'S',
+  orden: 1,
+  titulo: 'Fila',
+  ayuda: null,
+  opcional: false,
+  hecho: false,
+  fechaHecho: null,
+  hechoPor: null,
+  emailHechoPor: null,
+  nota: null,
+  baja: false,
+  creadoPor: 'dueno',
+};
+const MARCA_DE_ANA = firebase.firestore.Timestamp.fromMillis(Date.UTC(2026, 0, 2, 3, 4, 5, 678));
 const invitacion = (extra: object = {}) => ({
   equipoId: 'T',
   itemId: 'B',
@@ -128,21 +145,14 @@ beforeEach(async () => {
     b.set(d.doc('usuarios/ana/dispositivos/tok'), { token: 'tok', plataforma: 'android', fecha: AHORA });
     b.set(d.doc('usuarios/ana/avisos/T_E1'), { equipoId: 'T', eventoId: 'E1', cantidad: 1 });
     b.set(d.doc('equipos/T/evidencias/ev1'), evidencia('caro', 'ev1'));
-    b.set(d.doc('equipos/T/checklist/r1'), {
-      eventoId: 'E1',
-      seccionId: 's',
-      seccionTitulo: 'S',
-      orden: 1,
-      titulo: 'Fila',
-      ayuda: null,
-      opcional: false,
-      hecho: false,
-      fechaHecho: null,
-      hechoPor: null,
-      emailHechoPor: null,
-      nota: null,
-      baja: false,
-      creadoPor: 'dueno',
+    b.set(d.doc('equipos/T/checklist/r1'), fila);
+    // ticked by ana some time ago
+    b.set(d.doc('equipos/T/checklist/r2'), {
+      ...fila,
+      hecho: true,
+      fechaHecho: MARCA_DE_ANA,
+      hechoPor: 'ana',
+      emailHechoPor: correo('ana'),
     });
     b.set(d.doc('equipos/T/recordatorios/rec'), {
       itemId: 'E1',
@@ -381,6 +391,10 @@ describe('mover, la actividad y las listas de permisos', () => {
   });
 });
 
+const marcaDeAna = { hecho: true, fechaHecho: MARCA_DE_ANA, hechoPor: 'ana', emailHechoPor: correo('ana') };
+const nuevaFila = (extra: object) => (d: Db) =>
+  d.collection('equipos/T/checklist').add({ ...fila, creadoPor: 'caro', ...extra });
+
 describe('quién hizo algo es quien llama', () => {
   it('nadie escribe a nombre de otro ni se da un permiso', async () => {
     await comprueba([
@@ -512,6 +526,78 @@ describe('quién hizo algo es quien llama', () => {
           d
             .doc('equipos/T/checklist/r1')
             .update({ hecho: true, hechoPor: 'ana', emailHechoPor: correo('ana'), fechaHecho: AHORA }),
+      },
+      // a new row carries a tick only as the caller's own, or as the copy of a row ticked so
+      {
+        quien: 'caro',
+        que: 'crea una fila marcada por ana',
+        permitido: false,
+        haz: nuevaFila({ hecho: true, fechaHecho: MARCA_DE_ANA, hechoPor: 'ana', emailHechoPor: correo('ana') }),
+      },
+      {
+        quien: 'caro',
+        que: 'crea una fila sin marca con autor de marca',
+        permitido: false,
+        haz: nuevaFila({ hechoPor: 'ana', emailHechoPor: correo('ana') }),
+      },
+      {
+        quien: 'caro',
+        que: 'crea una fila que ella marca',
+        permitido: true,
+        haz: nuevaFila({ hecho: true, fechaHecho: AHORA, hechoPor: 'caro', emailHechoPor: correo('caro') }),
+      },
+      {
+        quien: 'caro',
+        que: 'crea una fila marcada por ella en otra fecha',
+        permitido: false,
+        haz: nuevaFila({ hecho: true, fechaHecho: MARCA_DE_ANA, hechoPor: 'caro', emailHechoPor: correo('caro') }),
+      },
+      {
+        quien: 'caro',
+        que: 'copia una fila marcada por ana',
+        permitido: true,
+        haz: nuevaFila({ ...marcaDeAna, copiaDe: { equipoId: 'T', renglonId: 'r2' } }),
+      },
+      {
+        quien: 'caro',
+        que: 'copia una fila marcada por ana con otra fecha',
+        permitido: false,
+        haz: nuevaFila({ ...marcaDeAna, fechaHecho: ms(0), copiaDe: { equipoId: 'T', renglonId: 'r2' } }),
+      },
+      {
+        quien: 'caro',
+        que: 'dice copiar una fila sin marca',
+        permitido: false,
+        haz: nuevaFila({ ...marcaDeAna, copiaDe: { equipoId: 'T', renglonId: 'r1' } }),
+      },
+      {
+        quien: 'caro',
+        que: 'dice copiar una fila que no existe',
+        permitido: false,
+        haz: nuevaFila({ ...marcaDeAna, copiaDe: { equipoId: 'T', renglonId: 'NOEXISTE' } }),
+      },
+      {
+        quien: 'caro',
+        que: 'dice copiar de fuera del checklist',
+        permitido: false,
+        haz: nuevaFila({ ...marcaDeAna, copiaDe: { equipoId: 'T/checklist/r2/../..', renglonId: 'r2' } }),
+      },
+      {
+        quien: 'caro',
+        que: 'copia diez filas marcadas por ana en un lote',
+        permitido: true,
+        haz: (d) => {
+          const b = d.batch();
+          for (let k = 0; k < 10; k++) {
+            b.set(d.collection('equipos/T/checklist').doc(), {
+              ...fila,
+              creadoPor: 'caro',
+              ...marcaDeAna,
+              copiaDe: { equipoId: 'T', renglonId: 'r2' },
+            });
+          }
+          return b.commit();
+        },
       },
       {
         quien: 'caro',
