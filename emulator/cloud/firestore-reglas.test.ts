@@ -199,6 +199,9 @@ const evidenciasDe = (eventoId: string) => (d: Db) =>
 const hijosDe = (padreId: string | null) => (d: Db) =>
   d.collection('equipos/T/items').where('padreId', '==', padreId).get();
 
+const mueveEvidencia = (id: string, eventoId: string) => (d: Db) =>
+  d.doc(`equipos/T/evidencias/${id}`).update({ eventoId });
+
 describe('roles heredados por el árbol', () => {
   it('cada quien lee y escribe según su rol más alto en el nodo y hasta tres carpetas arriba', async () => {
     await comprueba([
@@ -244,6 +247,10 @@ describe('roles heredados por el árbol', () => {
         permitido: false,
         haz: (d) => d.doc('equipos/T/items/E1').update({ padreId: null }),
       },
+      // moving an evidence is adding it at the destination event
+      { quien: 'ana', que: 'mueve ev1 de E1 a E2 (nada en E2)', permitido: false, haz: mueveEvidencia('ev1', 'E2') },
+      { quien: 'beto', que: 'mueve ev1 de E1 a E2 (editor en C)', permitido: true, haz: mueveEvidencia('ev1', 'E2') },
+      { quien: 'dueno', que: 'mueve ev1 de E1 a E2', permitido: true, haz: mueveEvidencia('ev1', 'E2') },
       { quien: 'dani', que: 'borra E2 (total)', permitido: true, haz: (d) => d.doc('equipos/T/items/E2').delete() },
       { quien: 'ana', que: 'borra E1 (editor)', permitido: false, haz: (d) => d.doc('equipos/T/items/E1').delete() },
     ]);
