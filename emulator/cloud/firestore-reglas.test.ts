@@ -619,6 +619,61 @@ describe('quién hizo algo es quien llama', () => {
   });
 });
 
+describe('el dueño y los límites de texto', () => {
+  it('nadie crea un equipo a nombre de otro ni cambia su dueño; los textos no pasan de su límite', async () => {
+    const recordatorio = (mensaje: string) => (d: Db) =>
+      d.collection('equipos/T/recordatorios').add({
+        itemId: 'E1',
+        tipoItem: 'evento',
+        nombreItem: 'E1',
+        mensaje,
+        fecha: ms(DIA),
+        creadoPor: 'dueno',
+        email: correo('dueno'),
+        creado: AHORA,
+        enviado: false,
+      });
+    const fila1 = (campos: object) => (d: Db) => d.doc('equipos/T/checklist/r1').update(campos);
+    await comprueba([
+      {
+        quien: 'intruso',
+        que: 'crea un equipo a nombre del dueño',
+        permitido: false,
+        haz: (d) => d.collection('equipos').add({ nombre: 'X', duenoUid: 'dueno', fechaCreacion: AHORA }),
+      },
+      {
+        quien: 'intruso',
+        que: 'crea su equipo',
+        permitido: true,
+        haz: (d) => d.collection('equipos').add({ nombre: 'X', duenoUid: 'intruso', fechaCreacion: AHORA }),
+      },
+      {
+        quien: 'dueno',
+        que: 'da su equipo a otro',
+        permitido: false,
+        haz: (d) => d.doc('equipos/T').update({ duenoUid: 'ana' }),
+      },
+      {
+        quien: 'dueno',
+        que: 'pone a ev1 la miniatura de otra',
+        permitido: false,
+        haz: (d) => d.doc('equipos/T/evidencias/ev1').update({ miniatura: 'equipos/T/miniaturas/ev9' }),
+      },
+      { quien: 'caro', que: 'anota 1000 caracteres', permitido: true, haz: fila1({ nota: 'x'.repeat(1000) }) },
+      { quien: 'caro', que: 'anota 1001 caracteres', permitido: false, haz: fila1({ nota: 'x'.repeat(1001) }) },
+      {
+        quien: 'caro',
+        que: 'nombra a una persona con 101',
+        permitido: false,
+        haz: fila1({ persona: 'x'.repeat(101) }),
+      },
+      { quien: 'dueno', que: 'recuerda con 300 caracteres', permitido: true, haz: recordatorio('x'.repeat(300)) },
+      { quien: 'dueno', que: 'recuerda con 301 caracteres', permitido: false, haz: recordatorio('x'.repeat(301)) },
+      { quien: 'dueno', que: 'recuerda sin mensaje', permitido: false, haz: recordatorio('') },
+    ]);
+  });
+});
+
 describe('documentos de cada usuario', () => {
   it('solo su dueño los lee; los avisos solo los escribe la nube', async () => {
     await comprueba([
