@@ -670,6 +670,24 @@ describe('el dueño y los límites de texto', () => {
       { quien: 'dueno', que: 'recuerda con 300 caracteres', permitido: true, haz: recordatorio('x'.repeat(300)) },
       { quien: 'dueno', que: 'recuerda con 301 caracteres', permitido: false, haz: recordatorio('x'.repeat(301)) },
       { quien: 'dueno', que: 'recuerda sin mensaje', permitido: false, haz: recordatorio('') },
+      {
+        quien: 'dueno',
+        que: 'cambia el mensaje a 301 caracteres',
+        permitido: false,
+        haz: (d) => d.doc('equipos/T/recordatorios/rec').update({ mensaje: 'x'.repeat(301) }),
+      },
+      {
+        quien: 'dueno',
+        que: 'deja el recordatorio sin mensaje',
+        permitido: false,
+        haz: (d) => d.doc('equipos/T/recordatorios/rec').update({ mensaje: '' }),
+      },
+      {
+        quien: 'dueno',
+        que: 'nombra el archivo de ev1 con 501 caracteres',
+        permitido: false,
+        haz: (d) => d.doc('equipos/T/evidencias/ev1').update({ nombre_original: 'x'.repeat(501) }),
+      },
     ]);
   });
 });
