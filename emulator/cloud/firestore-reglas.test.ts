@@ -659,6 +659,12 @@ describe('el dueño y los límites de texto', () => {
         permitido: false,
         haz: (d) => d.doc('equipos/T/evidencias/ev1').update({ miniatura: 'equipos/T/miniaturas/ev9' }),
       },
+      // a collaborator ticks, annotates and makes room for new rows; renaming a row or a person is editing
+      { quien: 'caro', que: 'renombra una fila (colaboradora)', permitido: false, haz: fila1({ titulo: 'Otra' }) },
+      { quien: 'caro', que: 'renombra a la persona (colaboradora)', permitido: false, haz: fila1({ persona: 'Luis' }) },
+      { quien: 'caro', que: 'recorre una fila', permitido: true, haz: fila1({ orden: 3 }) },
+      { quien: 'ana', que: 'renombra una fila (editora)', permitido: true, haz: fila1({ titulo: 'Otra' }) },
+      { quien: 'ana', que: 'renombra a la persona (editora)', permitido: true, haz: fila1({ persona: 'Luis' }) },
       { quien: 'caro', que: 'anota 1000 caracteres', permitido: true, haz: fila1({ nota: 'x'.repeat(1000) }) },
       { quien: 'caro', que: 'anota 1001 caracteres', permitido: false, haz: fila1({ nota: 'x'.repeat(1001) }) },
       {
