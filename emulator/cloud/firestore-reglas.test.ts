@@ -573,6 +573,12 @@ describe('quién hizo algo es quien llama', () => {
       },
       {
         quien: 'caro',
+        que: 'lleva la marca de ana a otra fila',
+        permitido: false,
+        haz: nuevaFila({ ...marcaDeAna, titulo: 'Otra', copiaDe: { equipoId: 'T', renglonId: 'r2' } }),
+      },
+      {
+        quien: 'caro',
         que: 'dice copiar una fila sin marca',
         permitido: false,
         haz: nuevaFila({ ...marcaDeAna, copiaDe: { equipoId: 'T', renglonId: 'r1' } }),
