@@ -145,6 +145,9 @@ beforeEach(async () => {
     b.set(d.doc('usuarios/ana/dispositivos/tok'), { token: 'tok', plataforma: 'android', fecha: AHORA });
     b.set(d.doc('usuarios/ana/avisos/T_E1'), { equipoId: 'T', eventoId: 'E1', cantidad: 1 });
     b.set(d.doc('equipos/T/evidencias/ev1'), evidencia('caro', 'ev1'));
+    b.set(d.doc('equipos/T/evidencias/ev6'), evidencia('beto', 'ev6', 'E1', { subido: true }));
+    b.set(d.doc('equipos/T/evidencias/ev7'), evidencia('beto', 'ev7'));
+
     b.set(d.doc('equipos/T/checklist/r1'), fila);
     // ticked by ana some time ago
     b.set(d.doc('equipos/T/checklist/r2'), {
@@ -524,6 +527,37 @@ describe('quién hizo algo es quien llama', () => {
         que: 'confirma su archivo',
         permitido: true,
         haz: (d) => d.doc('equipos/T/evidencias/ev1').update({ subido: true }),
+      },
+      // a collaborator confirms only her own upload; hiding a stored file (to store another over it) is editing
+      {
+        quien: 'caro',
+        que: 'vuelve a "sin subir" la evidencia de beto',
+        permitido: false,
+        haz: (d) => d.doc('equipos/T/evidencias/ev6').update({ subido: false }),
+      },
+      {
+        quien: 'caro',
+        que: 'confirma la subida de beto',
+        permitido: false,
+        haz: (d) => d.doc('equipos/T/evidencias/ev7').update({ subido: true }),
+      },
+      {
+        quien: 'caro',
+        que: 'quita la miniatura a la evidencia de beto',
+        permitido: false,
+        haz: (d) => d.doc('equipos/T/evidencias/ev6').update({ miniatura: null }),
+      },
+      {
+        quien: 'caro',
+        que: 'liga la evidencia de beto a una fila',
+        permitido: true,
+        haz: (d) => d.doc('equipos/T/evidencias/ev6').update({ checklistId: 'r1' }),
+      },
+      {
+        quien: 'beto',
+        que: 'vuelve a "sin subir" una evidencia (editor en C)',
+        permitido: true,
+        haz: (d) => d.doc('equipos/T/evidencias/ev6').update({ subido: false }),
       },
       {
         quien: 'caro',
