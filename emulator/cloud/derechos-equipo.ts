@@ -98,8 +98,10 @@ export function derechosDeEquipo(almacen: AlmacenAdmin): DerechosEquipo {
       if (clave.clase === 'miniaturas' && evidencia['miniatura'] !== clave.texto) {
         throw new Rechazo(409, 'La evidencia no lleva miniatura');
       }
-      // the upload of a new record is adding; replacing a stored file is editing
-      if (nivel < (evidencia['subido'] === false ? 2 : 3)) throw sinAcceso();
+      // the upload of one's own new record is adding; replacing a stored file, or storing into someone else's
+      // upload, is editing
+      const subeLaSuya = evidencia['subido'] === false && evidencia['creadoPor'] === uid;
+      if (nivel < (subeLaSuya ? 2 : 3)) throw sinAcceso();
     },
   };
 }

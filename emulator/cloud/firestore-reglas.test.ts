@@ -72,6 +72,23 @@ const evidencia = (quien: string, id: string, eventoId = 'E1', extra: object = {
   subido: false,
   ...extra,
 });
+const fila = {
+  eventoId: 'E1',
+  seccionId: 's',
+  seccionTitulo: 'S',
+  orden: 1,
+  titulo: 'Fila',
+  ayuda: null,
+  opcional: false,
+  hecho: false,
+  fechaHecho: null,
+  hechoPor: null,
+  emailHechoPor: null,
+  nota: null,
+  baja: false,
+  creadoPor: 'dueno',
+};
+const MARCA_DE_ANA = firebase.firestore.Timestamp.fromMillis(Date.UTC(2026, 0, 2, 3, 4, 5, 678));
 const invitacion = (extra: object = {}) => ({
   equipoId: 'T',
   itemId: 'B',
@@ -128,21 +145,17 @@ beforeEach(async () => {
     b.set(d.doc('usuarios/ana/dispositivos/tok'), { token: 'tok', plataforma: 'android', fecha: AHORA });
     b.set(d.doc('usuarios/ana/avisos/T_E1'), { equipoId: 'T', eventoId: 'E1', cantidad: 1 });
     b.set(d.doc('equipos/T/evidencias/ev1'), evidencia('caro', 'ev1'));
-    b.set(d.doc('equipos/T/checklist/r1'), {
-      eventoId: 'E1',
-      seccionId: 's',
-      seccionTitulo: 'S',
-      orden: 1,
-      titulo: 'Fila',
-      ayuda: null,
-      opcional: false,
-      hecho: false,
-      fechaHecho: null,
-      hechoPor: null,
-      emailHechoPor: null,
-      nota: null,
-      baja: false,
-      creadoPor: 'dueno',
+    b.set(d.doc('equipos/T/evidencias/ev6'), evidencia('beto', 'ev6', 'E1', { subido: true }));
+    b.set(d.doc('equipos/T/evidencias/ev7'), evidencia('beto', 'ev7'));
+
+    b.set(d.doc('equipos/T/checklist/r1'), fila);
+    // ticked by ana some time ago
+    b.set(d.doc('equipos/T/checklist/r2'), {
+      ...fila,
+      hecho: true,
+      fechaHecho: MARCA_DE_ANA,
+      hechoPor: 'ana',
+      emailHechoPor: correo('ana'),
     });
     b.set(d.doc('equipos/T/recordatorios/rec'), {
       itemId: 'E1',
@@ -189,6 +202,9 @@ const evidenciasDe = (eventoId: string) => (d: Db) =>
 const hijosDe = (padreId: string | null) => (d: Db) =>
   d.collection('equipos/T/items').where('padreId', '==', padreId).get();
 
+const mueveEvidencia = (id: string, eventoId: string) => (d: Db) =>
+  d.doc(`equipos/T/evidencias/${id}`).update({ eventoId });
+
 describe('roles heredados por el árbol', () => {
   it('cada quien lee y escribe según su rol más alto en el nodo y hasta tres carpetas arriba', async () => {
     await comprueba([
@@ -234,6 +250,10 @@ describe('roles heredados por el árbol', () => {
         permitido: false,
         haz: (d) => d.doc('equipos/T/items/E1').update({ padreId: null }),
       },
+      // moving an evidence is adding it at the destination event
+      { quien: 'ana', que: 'mueve ev1 de E1 a E2 (nada en E2)', permitido: false, haz: mueveEvidencia('ev1', 'E2') },
+      { quien: 'beto', que: 'mueve ev1 de E1 a E2 (editor en C)', permitido: true, haz: mueveEvidencia('ev1', 'E2') },
+      { quien: 'dueno', que: 'mueve ev1 de E1 a E2', permitido: true, haz: mueveEvidencia('ev1', 'E2') },
       { quien: 'dani', que: 'borra E2 (total)', permitido: true, haz: (d) => d.doc('equipos/T/items/E2').delete() },
       { quien: 'ana', que: 'borra E1 (editor)', permitido: false, haz: (d) => d.doc('equipos/T/items/E1').delete() },
     ]);
@@ -381,6 +401,10 @@ describe('mover, la actividad y las listas de permisos', () => {
   });
 });
 
+const marcaDeAna = { hecho: true, fechaHecho: MARCA_DE_ANA, hechoPor: 'ana', emailHechoPor: correo('ana') };
+const nuevaFila = (extra: object) => (d: Db) =>
+  d.collection('equipos/T/checklist').add({ ...fila, creadoPor: 'caro', ...extra });
+
 describe('quién hizo algo es quien llama', () => {
   it('nadie escribe a nombre de otro ni se da un permiso', async () => {
     await comprueba([
@@ -504,6 +528,37 @@ describe('quién hizo algo es quien llama', () => {
         permitido: true,
         haz: (d) => d.doc('equipos/T/evidencias/ev1').update({ subido: true }),
       },
+      // a collaborator confirms only her own upload; hiding a stored file (to store another over it) is editing
+      {
+        quien: 'caro',
+        que: 'vuelve a "sin subir" la evidencia de beto',
+        permitido: false,
+        haz: (d) => d.doc('equipos/T/evidencias/ev6').update({ subido: false }),
+      },
+      {
+        quien: 'caro',
+        que: 'confirma la subida de beto',
+        permitido: false,
+        haz: (d) => d.doc('equipos/T/evidencias/ev7').update({ subido: true }),
+      },
+      {
+        quien: 'caro',
+        que: 'quita la miniatura a la evidencia de beto',
+        permitido: false,
+        haz: (d) => d.doc('equipos/T/evidencias/ev6').update({ miniatura: null }),
+      },
+      {
+        quien: 'caro',
+        que: 'liga la evidencia de beto a una fila',
+        permitido: true,
+        haz: (d) => d.doc('equipos/T/evidencias/ev6').update({ checklistId: 'r1' }),
+      },
+      {
+        quien: 'beto',
+        que: 'vuelve a "sin subir" una evidencia (editor en C)',
+        permitido: true,
+        haz: (d) => d.doc('equipos/T/evidencias/ev6').update({ subido: false }),
+      },
       {
         quien: 'caro',
         que: 'marca una fila como ana',
@@ -513,6 +568,84 @@ describe('quién hizo algo es quien llama', () => {
             .doc('equipos/T/checklist/r1')
             .update({ hecho: true, hechoPor: 'ana', emailHechoPor: correo('ana'), fechaHecho: AHORA }),
       },
+      // a new row carries a tick only as the caller's own, or as the copy of a row ticked so
+      {
+        quien: 'caro',
+        que: 'crea una fila marcada por ana',
+        permitido: false,
+        haz: nuevaFila({ hecho: true, fechaHecho: MARCA_DE_ANA, hechoPor: 'ana', emailHechoPor: correo('ana') }),
+      },
+      {
+        quien: 'caro',
+        que: 'crea una fila sin marca con autor de marca',
+        permitido: false,
+        haz: nuevaFila({ hechoPor: 'ana', emailHechoPor: correo('ana') }),
+      },
+      {
+        quien: 'caro',
+        que: 'crea una fila que ella marca',
+        permitido: true,
+        haz: nuevaFila({ hecho: true, fechaHecho: AHORA, hechoPor: 'caro', emailHechoPor: correo('caro') }),
+      },
+      {
+        quien: 'caro',
+        que: 'crea una fila marcada por ella en otra fecha',
+        permitido: false,
+        haz: nuevaFila({ hecho: true, fechaHecho: MARCA_DE_ANA, hechoPor: 'caro', emailHechoPor: correo('caro') }),
+      },
+      {
+        quien: 'caro',
+        que: 'copia una fila marcada por ana',
+        permitido: true,
+        haz: nuevaFila({ ...marcaDeAna, copiaDe: { equipoId: 'T', renglonId: 'r2' } }),
+      },
+      {
+        quien: 'caro',
+        que: 'copia una fila marcada por ana con otra fecha',
+        permitido: false,
+        haz: nuevaFila({ ...marcaDeAna, fechaHecho: ms(0), copiaDe: { equipoId: 'T', renglonId: 'r2' } }),
+      },
+      {
+        quien: 'caro',
+        que: 'lleva la marca de ana a otra fila',
+        permitido: false,
+        haz: nuevaFila({ ...marcaDeAna, titulo: 'Otra', copiaDe: { equipoId: 'T', renglonId: 'r2' } }),
+      },
+      {
+        quien: 'caro',
+        que: 'dice copiar una fila sin marca',
+        permitido: false,
+        haz: nuevaFila({ ...marcaDeAna, copiaDe: { equipoId: 'T', renglonId: 'r1' } }),
+      },
+      {
+        quien: 'caro',
+        que: 'dice copiar una fila que no existe',
+        permitido: false,
+        haz: nuevaFila({ ...marcaDeAna, copiaDe: { equipoId: 'T', renglonId: 'NOEXISTE' } }),
+      },
+      {
+        quien: 'caro',
+        que: 'dice copiar de fuera del checklist',
+        permitido: false,
+        haz: nuevaFila({ ...marcaDeAna, copiaDe: { equipoId: 'T/checklist/r2/../..', renglonId: 'r2' } }),
+      },
+      {
+        quien: 'caro',
+        que: 'copia diez filas marcadas por ana en un lote',
+        permitido: true,
+        haz: (d) => {
+          const b = d.batch();
+          for (let k = 0; k < 10; k++) {
+            b.set(d.collection('equipos/T/checklist').doc(), {
+              ...fila,
+              creadoPor: 'caro',
+              ...marcaDeAna,
+              copiaDe: { equipoId: 'T', renglonId: 'r2' },
+            });
+          }
+          return b.commit();
+        },
+      },
       {
         quien: 'caro',
         que: 'marca una fila',
@@ -521,6 +654,85 @@ describe('quién hizo algo es quien llama', () => {
           d
             .doc('equipos/T/checklist/r1')
             .update({ hecho: true, hechoPor: 'caro', emailHechoPor: correo('caro'), fechaHecho: AHORA }),
+      },
+    ]);
+  });
+});
+
+describe('el dueño y los límites de texto', () => {
+  it('nadie crea un equipo a nombre de otro ni cambia su dueño; los textos no pasan de su límite', async () => {
+    const recordatorio = (mensaje: string) => (d: Db) =>
+      d.collection('equipos/T/recordatorios').add({
+        itemId: 'E1',
+        tipoItem: 'evento',
+        nombreItem: 'E1',
+        mensaje,
+        fecha: ms(DIA),
+        creadoPor: 'dueno',
+        email: correo('dueno'),
+        creado: AHORA,
+        enviado: false,
+      });
+    const fila1 = (campos: object) => (d: Db) => d.doc('equipos/T/checklist/r1').update(campos);
+    await comprueba([
+      {
+        quien: 'intruso',
+        que: 'crea un equipo a nombre del dueño',
+        permitido: false,
+        haz: (d) => d.collection('equipos').add({ nombre: 'X', duenoUid: 'dueno', fechaCreacion: AHORA }),
+      },
+      {
+        quien: 'intruso',
+        que: 'crea su equipo',
+        permitido: true,
+        haz: (d) => d.collection('equipos').add({ nombre: 'X', duenoUid: 'intruso', fechaCreacion: AHORA }),
+      },
+      {
+        quien: 'dueno',
+        que: 'da su equipo a otro',
+        permitido: false,
+        haz: (d) => d.doc('equipos/T').update({ duenoUid: 'ana' }),
+      },
+      {
+        quien: 'dueno',
+        que: 'pone a ev1 la miniatura de otra',
+        permitido: false,
+        haz: (d) => d.doc('equipos/T/evidencias/ev1').update({ miniatura: 'equipos/T/miniaturas/ev9' }),
+      },
+      // a collaborator ticks, annotates and makes room for new rows; renaming a row or a person is editing
+      { quien: 'caro', que: 'renombra una fila (colaboradora)', permitido: false, haz: fila1({ titulo: 'Otra' }) },
+      { quien: 'caro', que: 'renombra a la persona (colaboradora)', permitido: false, haz: fila1({ persona: 'Luis' }) },
+      { quien: 'caro', que: 'recorre una fila', permitido: true, haz: fila1({ orden: 3 }) },
+      { quien: 'ana', que: 'renombra una fila (editora)', permitido: true, haz: fila1({ titulo: 'Otra' }) },
+      { quien: 'ana', que: 'renombra a la persona (editora)', permitido: true, haz: fila1({ persona: 'Luis' }) },
+      { quien: 'caro', que: 'anota 1000 caracteres', permitido: true, haz: fila1({ nota: 'x'.repeat(1000) }) },
+      { quien: 'caro', que: 'anota 1001 caracteres', permitido: false, haz: fila1({ nota: 'x'.repeat(1001) }) },
+      {
+        quien: 'caro',
+        que: 'nombra a una persona con 101',
+        permitido: false,
+        haz: fila1({ persona: 'x'.repeat(101) }),
+      },
+      { quien: 'dueno', que: 'recuerda con 300 caracteres', permitido: true, haz: recordatorio('x'.repeat(300)) },
+      { quien: 'dueno', que: 'recuerda con 301 caracteres', permitido: false, haz: recordatorio('x'.repeat(301)) },
+      { quien: 'dueno', que: 'recuerda sin mensaje', permitido: false, haz: recordatorio('') },
+      {
+        quien: 'dueno',
+        que: 'cambia el mensaje a 301 caracteres',
+        permitido: false,
+        haz: (d) => d.doc('equipos/T/recordatorios/rec').update({ mensaje: 'x'.repeat(301) }),
+      },
+      {
+        quien: 'dueno',
+        que: 'deja el recordatorio sin mensaje',
+        permitido: false,
+        haz: (d) => d.doc('equipos/T/recordatorios/rec').update({ mensaje: '' }),
+      },
+      {
+        quien: 'dueno',
+        que: 'nombra el archivo de ev1 con 501 caracteres',
+        permitido: false,
+        haz: (d) => d.doc('equipos/T/evidencias/ev1').update({ nombre_original: 'x'.repeat(501) }),
       },
     ]);
   });

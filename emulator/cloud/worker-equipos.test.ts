@@ -77,10 +77,15 @@ beforeAll(async () => {
     { ruta: `equipos/T1/items/F3/permisos/${u['colaborador']!.uid}`, campos: permiso('colaborador') },
     { ruta: `equipos/T1/items/EV/permisos/${u['lector']!.uid}`, campos: permiso('lectura') },
     { ruta: `equipos/T1/items/EV/permisos/${u['breve']!.uid}`, campos: permiso('lectura') },
+    // being uploaded by the collaborator; AJENA by someone else
     {
       ruta: 'equipos/T1/evidencias/NUEVA',
-      campos: evidencia('EV', 'T1', 'NUEVA', { miniatura: 'equipos/T1/miniaturas/NUEVA' }),
+      campos: evidencia('EV', 'T1', 'NUEVA', {
+        miniatura: 'equipos/T1/miniaturas/NUEVA',
+        creadoPor: u['colaborador']!.uid,
+      }),
     },
+    { ruta: 'equipos/T1/evidencias/AJENA', campos: evidencia('EV', 'T1', 'AJENA') },
     { ruta: 'equipos/T1/evidencias/LISTA', campos: evidencia('EV', 'T1', 'LISTA') },
     { ruta: 'equipos/T1/evidencias/PURGA', campos: evidencia('EV', 'T1', 'PURGA', { baja: true, purgar: true }) },
     // T2, another team, owned by "ajeno"
@@ -108,6 +113,7 @@ const OPS: Record<string, Op> = {
   sondear: (q) => status(pide(q, LISTA, { method: 'HEAD' })),
   firmar: (q) => status(pide(q, `${LISTA}?firmar=1`)),
   'guardar nueva': (q) => status(pide(q, NUEVA, { method: 'PUT', body: 'nuevo' })),
+  'guardar en la de otro': (q) => status(pide(q, 'equipos/T1/evidencias/AJENA', { method: 'PUT', body: 'mío' })),
   'guardar miniatura': (q) => status(pide(q, 'equipos/T1/miniaturas/NUEVA', { method: 'PUT', body: 'jpg' })),
   'empezar por partes': (q) => status(pide(q, `${NUEVA}?multipart=crear`, { method: 'POST' })),
   'reemplazar guardada': (q) => status(pide(q, LISTA, { method: 'PUT', body: 'uno' })),
@@ -124,6 +130,8 @@ const TABLA: Record<string, number[]> = {
   sondear: [200, 200, 200, 200, 200, 403, 403],
   firmar: [200, 200, 200, 200, 200, 403, 403],
   'guardar nueva': [200, 200, 200, 200, 403, 403, 403],
+  // an adder stores only into her own record; storing into another's is replacing
+  'guardar en la de otro': [200, 200, 200, 403, 403, 403, 403],
   'guardar miniatura': [200, 200, 200, 200, 403, 403, 403],
   'empezar por partes': [200, 200, 200, 200, 403, 403, 403],
   'reemplazar guardada': [200, 200, 200, 403, 403, 403, 403],
@@ -197,7 +205,8 @@ describe('deleting for good', () => {
   it('deletes the file and thumbnail of a record marked for purging, then only the owner clears leftovers', async () => {
     const ruta = 'equipos/T1/evidencias/BORRA';
     const mini = 'equipos/T1/miniaturas/BORRA';
-    await escribir(ruta, evidencia('EV', 'T1', 'BORRA', { miniatura: mini }));
+    const suya = { creadoPor: u['colaborador']!.uid };
+    await escribir(ruta, evidencia('EV', 'T1', 'BORRA', { miniatura: mini, ...suya }));
     for (const k of [ruta, mini]) {
       expect(await status(pide(u['colaborador']!, k, { method: 'PUT', body: 'bytes' }))).toBe(200);
     }
@@ -208,7 +217,7 @@ describe('deleting for good', () => {
     expect(await status(pide(u['lector']!, ruta))).toBe(404);
 
     // the record is gone: its event is unknown, so only the team's owner may clear what is left
-    await escribir(ruta, evidencia('EV', 'T1', 'BORRA', { subido: false }));
+    await escribir(ruta, evidencia('EV', 'T1', 'BORRA', { subido: false, ...suya }));
     expect(await status(pide(u['colaborador']!, ruta, { method: 'PUT', body: 'huérfano' }))).toBe(200);
     await escribir(ruta, null);
     expect(await status(pide(u['total']!, ruta, { method: 'DELETE' }))).toBe(403);
@@ -223,7 +232,7 @@ describe('rights asked again', () => {
     const ruta = 'equipos/T1/evidencias/PARTES';
     const quien = u['breve']!;
     const permisoDe = `equipos/T1/items/EV/permisos/${quien.uid}`;
-    await escribir(ruta, evidencia('EV', 'T1', 'PARTES'));
+    await escribir(ruta, evidencia('EV', 'T1', 'PARTES', { creadoPor: quien.uid }));
     await escribir(permisoDe, permiso('colaborador'));
     try {
       const crear = await pide(quien, `${ruta}?multipart=crear`, { method: 'POST' });

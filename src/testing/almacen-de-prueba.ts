@@ -133,6 +133,47 @@ function deCampos(f: Record<string, ValorRest>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(f).map(([k, v]) => [k, deValor(v)]));
 }
 
+export type AdminDePrueba = Pick<AlmacenDePrueba, 'comoAdmin' | 'leerComoAdmin' | 'listarComoAdmin'>;
+
+/** Reads and writes past the rules of the store emulator at `url` (its base address), as the worker does. */
+export function adminDe(url: string): AdminDePrueba {
+  const base = `projects/${PROYECTO}/databases/(default)/documents`;
+  const ADMIN = { Authorization: 'Bearer owner' };
+  return {
+    async comoAdmin(escrituras) {
+      const r = await fetch(`${url}/v1/${base}:commit`, {
+        method: 'POST',
+        headers: { ...ADMIN, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          writes: escrituras.map((e) => ({ update: { name: `${base}/${e.ruta}`, fields: campos(e.campos) } })),
+        }),
+      });
+      if (!r.ok) throw new Error(`commit ${r.status} ${await r.text()}`);
+    },
+    async leerComoAdmin(ruta) {
+      const r = await fetch(`${url}/v1/${base}/${ruta}`, { headers: ADMIN });
+      if (r.status === 404) return null;
+      if (!r.ok) throw new Error(`get ${ruta} ${r.status} ${await r.text()}`);
+      const d = (await r.json()) as { fields?: Record<string, ValorRest> };
+      return deCampos(d.fields ?? {});
+    },
+    async listarComoAdmin(ruta) {
+      const ids: string[] = [];
+      let pagina = '';
+      do {
+        const r = await fetch(`${url}/v1/${base}/${ruta}?pageSize=300&showMissing=false${pagina}`, {
+          headers: ADMIN,
+        });
+        if (!r.ok) throw new Error(`list ${ruta} ${r.status} ${await r.text()}`);
+        const d = (await r.json()) as { documents?: Array<{ name: string }>; nextPageToken?: string };
+        for (const doc of d.documents ?? []) ids.push(doc.name.slice(doc.name.lastIndexOf('/') + 1));
+        pagina = d.nextPageToken ? `&pageToken=${encodeURIComponent(d.nextPageToken)}` : '';
+      } while (pagina);
+      return ids;
+    },
+  };
+}
+
 // ---- the store ----------------------------------------------------------------------------------------------------
 
 let apps = 0;
@@ -181,8 +222,6 @@ export async function almacenDePrueba(opciones: OpcionesAlmacen = {}): Promise<A
   let anonima: Promise<SesionDePrueba> | undefined;
 
   const dueno = await usuario('dueno');
-  const base = `projects/${PROYECTO}/databases/(default)/documents`;
-  const ADMIN = { Authorization: 'Bearer owner' };
   return {
     store: dueno.store,
     uid: dueno.uid,
@@ -192,37 +231,7 @@ export async function almacenDePrueba(opciones: OpcionesAlmacen = {}): Promise<A
     firestoreHost: fs.host,
     usuario,
     sinSesion: () => (anonima ??= sesion(null)),
-    async comoAdmin(escrituras) {
-      const r = await fetch(`${fs.url}/v1/${base}:commit`, {
-        method: 'POST',
-        headers: { ...ADMIN, 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          writes: escrituras.map((e) => ({ update: { name: `${base}/${e.ruta}`, fields: campos(e.campos) } })),
-        }),
-      });
-      if (!r.ok) throw new Error(`commit ${r.status} ${await r.text()}`);
-    },
-    async leerComoAdmin(ruta) {
-      const r = await fetch(`${fs.url}/v1/${base}/${ruta}`, { headers: ADMIN });
-      if (r.status === 404) return null;
-      if (!r.ok) throw new Error(`get ${ruta} ${r.status} ${await r.text()}`);
-      const d = (await r.json()) as { fields?: Record<string, ValorRest> };
-      return deCampos(d.fields ?? {});
-    },
-    async listarComoAdmin(ruta) {
-      const ids: string[] = [];
-      let pagina = '';
-      do {
-        const r = await fetch(`${fs.url}/v1/${base}/${ruta}?pageSize=300&showMissing=false${pagina}`, {
-          headers: ADMIN,
-        });
-        if (!r.ok) throw new Error(`list ${ruta} ${r.status} ${await r.text()}`);
-        const d = (await r.json()) as { documents?: Array<{ name: string }>; nextPageToken?: string };
-        for (const doc of d.documents ?? []) ids.push(doc.name.slice(doc.name.lastIndexOf('/') + 1));
-        pagina = d.nextPageToken ? `&pageToken=${encodeURIComponent(d.nextPageToken)}` : '';
-      } while (pagina);
-      return ids;
-    },
+    ...adminDe(fs.url),
     vaciar: () => vaciarProyecto(fs.url),
     async parar() {
       await Promise.all([fs.stop(), auth.stop()]);

@@ -1,36 +1,20 @@
-// The team conversation's services in a test: the real store and account emulators (`almacenDePrueba`, several
-// users), the worker stand-in on the same store and accounts (it writes the comment notices), a team of the owner
-// with one item, and the web view's local storage kept in memory (one per user's phone).
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
+// The team conversation's services in a test: the real store and account emulators and the worker stand-in on the
+// same store and accounts, which writes the comment notices (`equiposDePrueba`), a team of the owner with one item,
+// and the web view's local storage kept in memory (one per user's phone).
 import type { Injector, Provider } from '@angular/core';
-import { getApp } from 'firebase/app';
-import { getAuth } from 'firebase/auth';
 
-import { type CloudWorker, startCloudWorker } from '../../emulator/cloud/worker';
-import { CUENTA } from '../app/core/puertos/cuenta-puerto';
 import { horaDelServidor } from '../app/team/datos/firestore.service';
 import type { ConId, EquipoItem, RolEquipo, TipoItemEquipo } from '../app/team/datos/modelo';
 import { ALMACEN_MARCAS } from '../app/team/comentarios/comentarios.service';
-import { almacenDePrueba, type AlmacenDePrueba, cuentaDePrueba, type SesionDePrueba } from './almacen-de-prueba';
+import type { AlmacenDePrueba, SesionDePrueba } from './almacen-de-prueba';
+import { AlmacenEnMemoria } from './almacen-en-memoria';
+import { equiposDePrueba, type EquiposDePrueba } from './equipos-de-prueba';
 
 export type { Fallo } from '../../emulator/cloud/worker';
-
-/** The web view's local storage, which Node does not have. */
-export class AlmacenEnMemoria {
-  readonly datos = new Map<string, string>();
-  getItem(clave: string): string | null {
-    return this.datos.get(clave) ?? null;
-  }
-  setItem(clave: string, valor: string): void {
-    this.datos.set(clave, String(valor));
-  }
-}
+export { AlmacenEnMemoria };
 
 export interface ConversacionDePrueba extends AlmacenDePrueba {
-  worker: CloudWorker;
+  worker: EquiposDePrueba['worker'];
   /** the owner's phone's local storage */
   marcas: AlmacenEnMemoria;
   /** the given services as one user's phone has them: the owner's, a member's by name, or nobody's (null) */
@@ -42,25 +26,18 @@ export interface ConversacionDePrueba extends AlmacenDePrueba {
 }
 
 export async function conversacionDePrueba(): Promise<ConversacionDePrueba> {
-  const a = await almacenDePrueba();
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'wexa-comentarios-'));
-  const worker = await startCloudWorker({ dir, authUrl: a.authUrl, firestore: a.firestoreHost });
+  const a = await equiposDePrueba();
   const marcas = new AlmacenEnMemoria();
   const telefonos = new Map<string, AlmacenEnMemoria>();
   let n = 0;
   return {
     ...a,
-    worker,
     marcas,
     async inyector(servicios, quien = 'dueno') {
       const s = quien === null ? await a.sinSesion() : await a.usuario(quien);
       const propio = quien === 'dueno' ? marcas : (telefonos.get(String(quien)) ?? new AlmacenEnMemoria());
       telefonos.set(String(quien), propio);
-      return s.inyector([
-        ...servicios,
-        { provide: CUENTA, useValue: cuentaDePrueba(getAuth(getApp(s.nombreApp)), worker.url) },
-        { provide: ALMACEN_MARCAS, useValue: propio },
-      ]);
+      return a.inyector(s, [...servicios, { provide: ALMACEN_MARCAS, useValue: propio }]);
     },
     async equipo(tipo = 'evento', nombre = `Evento ${++n}`) {
       const e = await a.store.addDocument('equipos', {
@@ -86,11 +63,6 @@ export async function conversacionDePrueba(): Promise<ConversacionDePrueba> {
           campos: { rol, otorgadoPor: a.uid, fecha: new Date(), emailUsuario: quien.email, codigoInvitacion: null },
         },
       ]);
-    },
-    async parar() {
-      await worker.close();
-      rmSync(dir, { recursive: true, force: true });
-      await a.parar();
     },
   };
 }

@@ -2,7 +2,7 @@
 // stand-in verifying that emulator's tokens, and phones whose account client signs in people of the team.
 import type { Injector, Provider } from '@angular/core';
 
-import { crearUsuario, PROYECTO, type CuentaDePrueba } from '../../emulator/cloud/auth-emulator';
+import { crearUsuario, type CuentaDePrueba } from '../../emulator/cloud/auth-emulator';
 import { nubeDePrueba, type NubeDePrueba as NubeCruda } from '../../emulator/cloud/nube-de-prueba';
 import type { CloudWorker, OpcionesWorker } from '../../emulator/cloud/worker';
 import { FilesystemPlugin } from '../../emulator/device/plugins/filesystem';
@@ -20,6 +20,7 @@ import { RESPALDO } from '../app/core/puertos/respaldo-puerto';
 import { AJUSTES_ALMACEN } from '../app/team/datos/ajustes-almacen';
 import { FirestoreService } from '../app/team/datos/firestore.service';
 import type { ProgressStatus } from '../app/platform/interfaces/filesystem';
+import { adminDe, type AdminDePrueba } from './almacen-de-prueba';
 import { primerArranque, telefonoEmulado, type TelefonoEmulado } from './telefono-emulado';
 
 export { archivosDe } from '../../emulator/cloud/nube-de-prueba';
@@ -32,10 +33,10 @@ export interface NubeDeEquipo {
   cruda: NubeCruda;
   /** a new account with a unique e-mail */
   cuenta(): Promise<CuentaDePrueba>;
-  /** writes as the cloud worker does, past the rules; `Date` values become timestamps */
-  comoAdmin(escrituras: Array<{ ruta: string; campos: Record<string, unknown> }>): Promise<void>;
-  /** a document as it stands, read past the rules; null when it does not exist */
-  leerComoAdmin(ruta: string): Promise<Record<string, unknown> | null>;
+  /** writes as the cloud worker does, past the rules; `Date` values become timestamps, plain objects maps */
+  comoAdmin: AdminDePrueba['comoAdmin'];
+  /** a document as it stands, read past the rules (timestamps as `Date`); null when it does not exist */
+  leerComoAdmin: AdminDePrueba['leerComoAdmin'];
   parar(): Promise<void>;
 }
 
@@ -45,47 +46,15 @@ export async function nubeDeEquipo(opcionesWorker: Partial<OpcionesWorker> = {})
   const cruda = await nubeDePrueba({ firestore: true });
   const firestore = { host: cruda.firestore!, url: `http://${cruda.firestore!}` };
   const worker = await cruda.worker(opcionesWorker);
-  const base = `projects/${PROYECTO}/databases/(default)/documents`;
   let n = 0;
-  const valor = (v: unknown): unknown => {
-    if (v === null) return { nullValue: null };
-    if (typeof v === 'boolean') return { booleanValue: v };
-    if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
-    if (v instanceof Date) return { timestampValue: v.toISOString() };
-    return { stringValue: String(v) };
-  };
+  const admin = adminDe(firestore.url);
   return {
     firestore,
     worker,
     cruda,
     cuenta: () => crearUsuario(cruda.auth.url, `equipo${++n}-${process.pid}@ejemplo.mx`),
-    async comoAdmin(escrituras) {
-      const r = await fetch(`${firestore.url}/v1/${base}:commit`, {
-        method: 'POST',
-        headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          writes: escrituras.map((e) => ({
-            update: {
-              name: `${base}/${e.ruta}`,
-              fields: Object.fromEntries(Object.entries(e.campos).map(([k, v]) => [k, valor(v)])),
-            },
-          })),
-        }),
-      });
-      if (!r.ok) throw new Error(`commit ${r.status} ${await r.text()}`);
-    },
-    async leerComoAdmin(ruta) {
-      const r = await fetch(`${firestore.url}/v1/${base}/${ruta}`, { headers: { Authorization: 'Bearer owner' } });
-      if (r.status === 404) return null;
-      if (!r.ok) throw new Error(`get ${r.status} ${await r.text()}`);
-      const doc = (await r.json()) as { fields?: Record<string, Record<string, unknown>> };
-      return Object.fromEntries(
-        Object.entries(doc.fields ?? {}).map(([k, v]) => {
-          const [tipo, dato] = Object.entries(v)[0] ?? ['nullValue', null];
-          return [k, tipo === 'integerValue' ? Number(dato) : tipo === 'nullValue' ? null : dato];
-        }),
-      );
-    },
+    comoAdmin: admin.comoAdmin,
+    leerComoAdmin: admin.leerComoAdmin,
     async parar() {
       await cruda.parar();
     },

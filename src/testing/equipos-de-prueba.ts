@@ -16,12 +16,15 @@ import { CUENTA } from '../app/core/puertos/cuenta-puerto';
 import { FILESYSTEM, PREFERENCES } from '../app/platform/plugins';
 import { ALMACEN_MARCAS } from '../app/team/comentarios/comentarios.service';
 import { almacenDePrueba, type AlmacenDePrueba, cuentaDePrueba, type SesionDePrueba } from './almacen-de-prueba';
-import { AlmacenEnMemoria } from './comentarios-de-prueba';
+import { AlmacenEnMemoria } from './almacen-en-memoria';
 import { carpetaTemporal } from './telefono-emulado';
 
 export interface EquiposDePrueba extends AlmacenDePrueba {
   worker: CloudWorker;
-  /** an injector of that user (the owner when absent) with the given services, the worker and a phone of theirs */
+  /**
+   * an injector of that user (the owner when absent) with the given services, the worker and a phone of theirs; a
+   * provider given replaces the default of its token
+   */
   inyector(sesion: SesionDePrueba | null, servicios: Provider[]): Injector;
   /** the team objects the worker holds, as files of its folder */
   objetosEnWorker(): string[];
@@ -41,12 +44,13 @@ export async function equiposDePrueba(): Promise<EquiposDePrueba> {
       telefonos.push(dir);
       const ctx = createDeviceContext({ dir });
       const cuenta = cuentaDePrueba(getAuth(getApp(s.nombreApp)), worker.url);
+      // the given providers last, so that one of them replaces a default
       return s.inyector([
-        ...servicios,
         { provide: CUENTA, useValue: cuenta },
         { provide: PREFERENCES, useValue: new PreferencesPlugin(ctx) },
         { provide: FILESYSTEM, useValue: new FilesystemPlugin(ctx) },
         { provide: ALMACEN_MARCAS, useValue: new AlmacenEnMemoria() },
+        ...servicios,
       ]);
     },
     objetosEnWorker: () => archivosDe(dirWorker).filter((f) => f.startsWith('objetos/')),

@@ -19,27 +19,17 @@ import { UiGuionizada } from './ui-guionizada';
 import { PrivateModeService } from '../app/core/lock/private-mode.service';
 import { SecurityService } from '../app/core/lock/security.service';
 import { SqliteItemsService } from '../app/core/db/sqlite-items.service';
-import { ALMACEN_LUGAR, type AlmacenLugar, ExplorerService } from '../app/library/explorer/explorer.service';
+import { ALMACEN_LUGAR, ExplorerService } from '../app/library/explorer/explorer.service';
 import { crearInyector } from './inyector';
 import { nuevoItem, telefonoSeguro, type TelefonoSeguro } from './seguridad-de-prueba';
 import { cerrarAlFinal, cerrarTelefonos } from './telefono-emulado';
+import { AlmacenEnMemoria } from './almacen-en-memoria';
+
+export { AlmacenEnMemoria };
 
 export { cerrarTelefonos };
 
 export const PIN = '1234';
-
-/** The web view's local storage, kept in memory; it outlives the app runs of one test like the real one. */
-export class AlmacenEnMemoria implements AlmacenLugar {
-  readonly datos = new Map<string, string>();
-
-  getItem(clave: string): string | null {
-    return this.datos.get(clave) ?? null;
-  }
-
-  setItem(clave: string, valor: string): void {
-    this.datos.set(clave, String(valor));
-  }
-}
 
 export interface TelefonoExplorador extends TelefonoSeguro {
   almacen: AlmacenEnMemoria;

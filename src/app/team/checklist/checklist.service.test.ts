@@ -415,6 +415,7 @@ describe('copiarRenglones', () => {
       emailHechoPor: dueno.email,
       creadoPor: ana.uid,
       eventoId: destino,
+      copiaDe: { equipoId: E, renglonId: marcadaId },
     });
     expect(msDe(marcada.fechaHecho)).toBe(msDe(marcadaOrigen.fechaHecho));
     expect(copias.find((f) => f.id === mapa.get(notaId!))!.nota).toBe('Lo tramita Luis');

@@ -141,12 +141,14 @@ export class ChecklistService {
 
   /**
    * Copies the live rows, by `orden`, into the destination event, ticks with their own author and time; resolves
-   * to a map from each source row id to its new id.
+   * to a map from each source row id to its new id. A ticked copy names its source row (in `equipoOrigen`, the
+   * destination team unless told), since the store takes a tick in another's name only as a faithful copy.
    */
   async copiarRenglones(
     renglones: readonly Renglon[],
     equipoId: string,
     eventoId: string,
+    equipoOrigen: string = equipoId,
   ): Promise<Map<string, string>> {
     await this.usuario();
     const vivos = renglones.filter((r) => r.baja !== true).sort(porOrden);
@@ -166,6 +168,7 @@ export class ChecklistService {
         nota: r.nota ?? null,
         baja: false,
       };
+      if (hecho) fila.copiaDe = { equipoId: equipoOrigen, renglonId: r.id };
       if (r.persona != null || r.grupoId != null) {
         fila.grupoId = r.grupoId ?? null;
         fila.persona = r.persona ?? '';

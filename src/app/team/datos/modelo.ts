@@ -83,6 +83,8 @@ export interface RenglonChecklist {
   creadoPor: string;
   grupoId?: string | null;
   persona?: string;
+  /** on a copy of a ticked row: the row it copies, which vouches for the tick's author and time */
+  copiaDe?: { equipoId: string; renglonId: string };
 }
 
 export interface Comentario {
