@@ -91,7 +91,7 @@ describe('una evidencia grande del teléfono, por partes, con su miniatura al la
     const antes = archivosDe(nube.worker.dir);
     const disco = path.join(tel.ctx.dataDir, RUTA);
     const b = readFileSync(disco);
-    b[16 + 30_000_000] ^= 0xff;
+    b.writeUInt8(b.readUInt8(16 + 30_000_000) ^ 0xff, 16 + 30_000_000);
     writeFileSync(disco, b);
     await expect(desde.subir(fila, E, EV, [])).rejects.toThrow(/llave no corresponde o el archivo está dañado/);
     expect(await evidencias.todasDelEvento(E, EV)).toEqual([]);
