@@ -115,7 +115,12 @@ async function siembra({ ruta, rutaMini, tamano }) {
 
 async function subir({ ruta, rutaMini, equipoId, eventoId }) {
   const fila = { archivo: ruta, nombre_original: 'grabacion.mp4', descripcion: '', tipo: 'video', subtipo: '', miniatura: rutaMini };
-  return ms(() => s.desde.subir(fila, equipoId, eventoId, []));
+  // when each step began, ms from the start: where the person's wait goes
+  const pasos = [];
+  const t0 = performance.now();
+  const marca = (texto) => pasos.push([Math.round(performance.now() - t0), texto]);
+  const t = await ms(() => s.desde.subir(fila, equipoId, eventoId, [], marca, (f) => f < 1 || marca('archivo completo')));
+  return { ms: t, pasos };
 }
 
 // the same plain bytes sent bare: start, 25 MiB parts sliced from the page's copy, complete
@@ -124,24 +129,32 @@ async function desnudo({ clave, parte }) {
   const url = s.cuenta.urlDe(clave);
   const auth = { Authorization: 'Bearer ' + token };
   const tamano = s.plano.size;
-  return ms(async () => {
+  const pasos = [];
+  let t0 = 0;
+  const marca = (texto) => pasos.push([Math.round(performance.now() - t0), texto]);
+  const t = await ms(async () => {
+    t0 = performance.now();
+    marca('inicio');
     const c = await fetch(url + '?multipart=crear', { method: 'POST', headers: { ...auth, 'Content-Type': 'video/mp4' } });
     if (!c.ok) throw new Error('crear ' + c.status);
     const id = encodeURIComponent((await c.json()).uploadId);
     const recibos = [];
     for (let desde = 0, n = 1; desde < tamano; desde += parte, n++) {
+      marca('parte ' + n);
       const r = await fetch(url + '?multipart=parte&uploadId=' + id + '&n=' + n, {
         method: 'PUT', headers: auth, body: s.plano.slice(desde, Math.min(tamano, desde + parte)),
       });
       if (!r.ok) throw new Error('parte ' + r.status);
       recibos.push(await r.json());
     }
+    marca('completar');
     const f = await fetch(url + '?multipart=completar&uploadId=' + id, {
       method: 'POST', headers: { ...auth, 'Content-Type': 'application/json' }, body: JSON.stringify(recibos),
     });
     if (!f.ok) throw new Error('completar ' + f.status);
     await f.body?.cancel();
   });
+  return { ms: t, pasos };
 }
 
 async function listar({ equipoId, eventoId }) {
@@ -330,13 +343,14 @@ async function main(): Promise<void> {
     await telefono.run('listar', { equipoId: E, eventoId: EV_LISTA });
     await telefono.run('consulta', { equipoId: E, eventoId: EV_LISTA });
 
-    const app1: number[] = [];
-    const base1: number[] = [];
+    type ConPasos = { ms: number; pasos: Array<[number, string]> };
+    const app1: ConPasos[] = [];
+    const base1: ConPasos[] = [];
     for (let r = 0; r < rondas; r++) {
       const lados = [
-        async () => app1.push(await telefono.run<number>('subir', subida)),
+        async () => app1.push(await telefono.run<ConPasos>('subir', subida)),
         async () =>
-          base1.push(await telefono.run<number>('desnudo', { clave: await claveDesnuda(), parte: 26_214_400 })),
+          base1.push(await telefono.run<ConPasos>('desnudo', { clave: await claveDesnuda(), parte: 26_214_400 })),
       ];
       if (r % 2) lados.reverse();
       for (const lado of lados) await lado();
@@ -373,14 +387,20 @@ async function main(): Promise<void> {
         `stand-in with team rights in its own process), medians of ${rondas} (upload) and ${rondasLista} (listing) ` +
         `interleaved rounds, load average ${carga} on ${os.cpus().length} cores`,
     );
+    // the steps of the round nearest each side's median
+    const pasosDe = (xs: ConPasos[]) => {
+      const m = mediana(xs.map((x) => x.ms));
+      const cerca = xs.reduce((a, b) => (Math.abs(b.ms - m) < Math.abs(a.ms - m) ? b : a));
+      return `${cerca.pasos.map(([t, p]) => `${t} ${p}`).join(' · ')} · ${cerca.ms.toFixed(0)} listo`;
+    };
     linea(
       `upload of one ${TAMANO / MB} MB phone evidence to a team event vs bare parts of the same bytes`,
-      mediana(app1),
-      mediana(base1),
+      mediana(app1.map((x) => x.ms)),
+      mediana(base1.map((x) => x.ms)),
       0.7,
       `   (where it goes, ms: ${Object.entries(desglose)
         .map(([k, v]) => `${k} ${v.toFixed(0)}`)
-        .join(', ')})`,
+        .join(', ')})\n   (steps, ms from the start: the app ${pasosDe(app1)}; bare ${pasosDe(base1)})`,
     );
     linea(
       `listing a team event of ${REGISTROS} evidence records vs a bare query, same SDK`,

@@ -216,11 +216,23 @@ export class EquipoEvidenciasService {
       },
       async () => {
         alPaso('archivo');
-        await this.subirArchivo(claves.archivo, nueva.archivo, nueva.mime || 'application/octet-stream', alProgresar);
+        // the thumbnail goes up beside the file; a failure of either waits for the other, so that the clean-up
+        // finds everything that was stored
+        const miniatura =
+          claves.miniatura && nueva.miniatura
+            ? this.ponerUnaVez(claves.miniatura, nueva.miniatura, 'image/jpeg')
+            : null;
+        miniatura?.catch(() => undefined);
+        try {
+          await this.subirArchivo(claves.archivo, nueva.archivo, nueva.mime || 'application/octet-stream', alProgresar);
+        } catch (e) {
+          await miniatura?.catch(() => undefined);
+          throw e;
+        }
         alProgresar(1);
-        if (claves.miniatura && nueva.miniatura) {
+        if (miniatura) {
           alPaso('miniatura');
-          await this.ponerUnaVez(claves.miniatura, nueva.miniatura, 'image/jpeg');
+          await miniatura;
         }
         alPaso('confirmar');
       },
