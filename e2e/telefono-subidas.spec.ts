@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 
 import { expect, type Page, test } from '@playwright/test';
 
-import { abrirApp, bloquearDesdeFondo } from './app';
+import { abrirApp, bloquearDesdeFondo, pasarCandado } from './app';
 import { type Phone, startPhone } from './phone';
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
@@ -26,6 +26,42 @@ const estado = async () => ((await phone.control('subidas')) as { value: { notif
 
 const barra = (page: Page) => page.locator('[data-device-status]');
 const aviso = (page: Page, id: string) => page.locator(`[data-device-notification="${id}"]`);
+
+/** A queued team upload of a library photo, as the queue stores it. */
+const trabajo = (id: string, programadaPara: number) => ({
+  equipoId: 'E1',
+  eventoId: 'EV',
+  nombreEvento: 'Entrega',
+  nombreEquipo: 'Obra',
+  id,
+  origen: 'telefono',
+  nombre: `${id}.jpg`,
+  tamano: 0,
+  tipo: 'imagen',
+  mime: 'image/jpeg',
+  extension: 'jpg',
+  subtipo: 'otro',
+  fila: {
+    archivo: `Wexa/Imagenes/${id}.jpg`,
+    nombre_original: `${id}.jpg`,
+    descripcion: '',
+    tipo: 'imagen',
+    subtipo: 'otro',
+    miniatura: null,
+  },
+  programadaPara,
+  estado: 'pendiente',
+  intentos: 0,
+});
+
+const guardarCola = (trabajos: unknown[]) =>
+  phone.control('call', {
+    plugin: 'Preferences',
+    method: 'set',
+    options: { key: 'wexa_cola_subidas', value: JSON.stringify(trabajos) },
+  });
+const alarma = async () =>
+  ((await phone.control('subidas')) as { value: { alarma: { cuando: number } | null } }).value.alarma;
 
 type Oidos = { acciones: unknown[] };
 async function oyeAcciones(page: Page) {
@@ -147,28 +183,30 @@ test('the share sheet lists what is shared, and each file saves on the PC as it 
 test('the alarm fired from outside reaches the app with its notification up, and the exact-alarm switch is a settings screen', async ({
   page,
 }) => {
+  // the queue as a run left it: one job already due and waiting for a sign-in, one for later; the app keeps the
+  // phone's one alarm itself, from this list, and cancels any other
+  const cuando = Date.now() + 3_600_000;
+  await guardarCola([trabajo('ya', Date.now() - 60_000), trabajo('luego', cuando)]);
   await abrirApp(page, phone);
   await page.waitForFunction(
     () => 'Subidas' in ((window as unknown as { __wexaPlugins?: object }).__wexaPlugins ?? {}),
   );
-  const cuando = Date.now() + 3_600_000;
-  await page.evaluate(async (t) => {
+  await expect.poll(alarma).toMatchObject({ cuando });
+  // nothing is shown while no alarm or run asked for the notification
+  await expect(barra(page)).toHaveCount(0);
+  await page.evaluate(async () => {
     const w = window as unknown as {
       horas: unknown[];
-      __wexaPlugins: {
-        Subidas: {
-          addListener: (e: string, f: (d: unknown) => void) => Promise<unknown>;
-          programar: (o: unknown) => Promise<void>;
-        };
-      };
+      __wexaPlugins: { Subidas: { addListener: (e: string, f: (d: unknown) => void) => Promise<unknown> } };
     };
     w.horas = [];
     await w.__wexaPlugins.Subidas.addListener('horaDeSubir', (d) => w.horas.push(d));
-    await w.__wexaPlugins.Subidas.programar({ cuando: t });
-  }, cuando);
+  });
   await phone.control('alarm-now');
-  await expect(barra(page)).toContainText('Preparando la subida…');
   await expect.poll(() => page.evaluate(() => (window as unknown as { horas: unknown[] }).horas)).toEqual([{ cuando }]);
+  // the app took over the notification the alarm posted, and says what the due job waits for
+  await expect(barra(page)).toContainText('Esperando que inicies sesión para subir 1 evidencia…');
+  expect((await estado()).notificaciones.map((n) => n.id)).toEqual(['subida']);
 
   await phone.control('exact-alarm', { permitido: false });
   const permiso = () =>
@@ -188,4 +226,23 @@ test('the alarm fired from outside reaches the app with its notification up, and
   await page.screenshot({ path: test.info().outputPath('ajustes-alarma.png') });
   await ajustes.getByRole('button', { name: 'Permitir' }).tap();
   await expect.poll(permiso).toBe(true);
+});
+
+test('a start with nothing due arms the alarm from the stored list and leaves the account client unstarted', async ({
+  page,
+}) => {
+  const cuando = Date.now() + 3_600_000;
+  await guardarCola([trabajo('luego', cuando)]);
+  await abrirApp(page, phone);
+  await expect.poll(alarma).toMatchObject({ cuando });
+  await page.waitForTimeout(500);
+  // the account is asked only for a job to run: nothing of its client is kept in the page's storage
+  expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).toEqual([]);
+
+  // an empty queue needs no alarm: one left armed is cancelled at the next start
+  await phone.control('call', { plugin: 'Subidas', method: 'programar', options: { cuando } });
+  await guardarCola([]);
+  await page.reload();
+  await pasarCandado(page);
+  await expect.poll(alarma).toBeNull();
 });

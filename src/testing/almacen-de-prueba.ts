@@ -82,6 +82,8 @@ export function cuentaDePrueba(auth: Auth, urlNube?: string): PuertoCuenta {
   ).pipe(shareReplay({ bufferSize: 1, refCount: false }));
   return {
     usuario$,
+    // this client is started by whoever hands it in
+    usuarioSinAbrir$: usuario$,
     async usuarioActual() {
       await auth.authStateReady();
       return comoUsuario(auth.currentUser);

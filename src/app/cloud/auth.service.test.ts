@@ -1,5 +1,6 @@
+import { getApps } from 'firebase/app';
 import { firstValueFrom, filter } from 'rxjs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { esperaLog } from '../../testing/consola';
 import { crearInyector } from '../../testing/inyector';
@@ -56,6 +57,25 @@ describe('the account service against the Auth emulator', () => {
     esperaLog(/^⚠️ antes de cerrar sesión/);
     await auth.logout();
     expect(vistos).toHaveLength(4);
+  });
+
+  it('watching without starting: nothing of the client exists until someone else starts it, then it follows', async () => {
+    const ajustes = ajustesDePrueba(emulador.url);
+    const auth = servicio(ajustes);
+    const vistos: (string | null)[] = [];
+    const s = auth.userSinAbrir$.subscribe((u) => vistos.push(u?.email ?? null));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(vistos).toEqual([]);
+    expect(getApps().map((a) => a.name)).not.toContain(ajustes.nombreApp);
+
+    expect(await auth.usuario()).toBeNull();
+    expect(getApps().map((a) => a.name)).toContain(ajustes.nombreApp);
+    await vi.waitFor(() => expect(vistos).toEqual([null]));
+    await auth.registerWithEmail('sol@example.com', 'secreta1');
+    await vi.waitFor(() => expect(vistos).toEqual([null, 'sol@example.com']));
+    // a late watcher gets the latest at once
+    expect((await firstValueFrom(auth.userSinAbrir$))?.email).toBe('sol@example.com');
+    s.unsubscribe();
   });
 
   it('maps the emulator’s real refusals to the form’s Spanish texts', async () => {

@@ -12,7 +12,7 @@ import {
   type User,
   type UserCredential,
 } from 'firebase/auth';
-import { Observable, shareReplay } from 'rxjs';
+import { BehaviorSubject, filter, Observable, shareReplay, switchMap, take } from 'rxjs';
 
 import { AJUSTES_NUBE } from './ajustes-nube';
 
@@ -29,6 +29,7 @@ export type AntesDeSalir = () => unknown;
 export class AuthService {
   private readonly ajustes = inject(AJUSTES_NUBE);
   private cuenta?: { app: FirebaseApp; cliente: Auth };
+  private readonly abierta = new BehaviorSubject(false);
   readonly antesDeSalir: AntesDeSalir[] = [];
 
   /** null while nobody is signed in; a new value at every sign-in and sign-out; the latest for a late subscriber */
@@ -39,6 +40,16 @@ export class AuthService {
       (e) => s.error(e),
     ),
   ).pipe(shareReplay({ bufferSize: 1, refCount: false }));
+
+  /**
+   * `user$` once something else has started the account client; silent until then. For work in the background
+   * that only matters after a sign-in, and must not start the client (and its storage) by merely watching.
+   */
+  readonly userSinAbrir$: Observable<User | null> = this.abierta.pipe(
+    filter((a) => a),
+    take(1),
+    switchMap(() => this.user$),
+  );
 
   get app(): FirebaseApp {
     return this.abrir().app;
@@ -65,6 +76,7 @@ export class AuthService {
       connectAuthEmulator(cliente, emulador, { disableWarnings: true });
     }
     this.cuenta = { app, cliente };
+    this.abierta.next(true);
     return this.cuenta;
   }
 

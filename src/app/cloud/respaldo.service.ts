@@ -996,6 +996,7 @@ class GuardadoPorLotes {
 export function cuentaDe(auth: AuthService, respaldo: RespaldoService): PuertoCuenta {
   return {
     usuario$: auth.user$,
+    usuarioSinAbrir$: auth.userSinAbrir$,
     usuarioActual: () => auth.usuario(),
     token: () => respaldo.tokenSesion(),
     urlDe: (clave) => respaldo.urlDe(clave),

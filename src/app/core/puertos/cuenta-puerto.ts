@@ -15,6 +15,8 @@ export interface UsuarioCuenta {
 export interface PuertoCuenta {
   /** follows sign-ins and sign-outs; the latest for a late subscriber */
   readonly usuario$: Observable<UsuarioCuenta | null>;
+  /** `usuario$` once something else started the account client; never starts it (nor its storage) itself */
+  readonly usuarioSinAbrir$: Observable<UsuarioCuenta | null>;
   /** the signed-in user once an earlier sign-in is restored; null when nobody is signed in */
   usuarioActual(): Promise<UsuarioCuenta | null>;
   /** the signed-in user's ID token; fails with "Debes iniciar sesión." when nobody is signed in */

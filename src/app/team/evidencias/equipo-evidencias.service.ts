@@ -101,8 +101,9 @@ export class EquipoEvidenciasService {
   private limpieza: Promise<number> | null = null;
 
   constructor() {
-    // what a killed run left unfinished is cleaned up once someone is signed in again, in the background
-    this.cuenta.usuario$
+    // what a killed run left unfinished is cleaned up once someone is signed in again, in the background; only
+    // watched, never starting the account client: the upload queue builds this service at every start
+    this.cuenta.usuarioSinAbrir$
       .pipe(
         filter((u) => u !== null),
         take(1),
