@@ -1,7 +1,7 @@
 // The reminders modal on the emulated phone, against the real Auth and Firestore emulators and the worker
 // stand-in: the owner of a team sees an event's reminders, schedules one, cancels one, and the lock closing over
 // the modal takes it away without answering its question.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { abrirApp, bloquearDesdeFondo, irA, pasarCandado } from './app';
 import { type Campos, expect, HORA_DEL_SERVIDOR, test } from './nube';
@@ -11,6 +11,26 @@ test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 }
 async function foto(page: Page, nombre: string): Promise<void> {
   await page.waitForTimeout(700);
   await page.screenshot({ path: test.info().outputPath(nombre) });
+}
+
+/**
+ * The picker once its overlay has come in and its calendar stands at its month: a tap on a day while the overlay
+ * still slides in can land on another month's page.
+ */
+async function pickerQuieto(picker: Locator): Promise<void> {
+  await expect(picker).toHaveClass(/datetime-ready/);
+  let antes = '';
+  await expect
+    .poll(
+      async () => {
+        const ahora = JSON.stringify(await picker.boundingBox());
+        const quieto = ahora === antes;
+        antes = ahora;
+        return quieto;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
 }
 
 const modal = (page: Page) => page.locator('app-equipo-recordatorios').last();
@@ -90,23 +110,31 @@ test('the reminders modal lists, schedules and cancels an event\u2019s reminders
   // the picker: date and time, "Listo" and "Cancelar"
   await modal(page).locator('.fila-fecha ion-button').click();
   const picker = page.locator('app-elegir-momento ion-datetime');
-  await expect(picker).toBeVisible();
+  await pickerQuieto(picker);
   await expect(picker.getByRole('button', { name: 'Listo' })).toBeVisible();
   await foto(page, 'recordatorios-fecha.png');
   await picker.getByRole('button', { name: 'Cancelar' }).click();
   await expect(picker).toBeHidden();
   await expect(modal(page).locator('.fila-fecha ion-button')).toContainText(`${manana.getDate()} de `);
 
-  // the day after tomorrow, with "Listo"
-  const pasado = new Date(manana.getFullYear(), manana.getMonth(), manana.getDate() + 1, 9, 0);
+  // the day after the one the picker shows chosen, with "Listo"; at a month's end it is on the next month's page
   await modal(page).locator('.fila-fecha ion-button').click();
-  await expect(picker).toBeVisible();
-  if (pasado.getMonth() !== manana.getMonth()) await picker.getByRole('button', { name: 'Next month' }).click();
+  await pickerQuieto(picker);
+  const [a, m, d] = await picker
+    .locator('.calendar-day-active')
+    .evaluate((b) => ['year', 'month', 'day'].map((k) => Number(b.getAttribute(`data-${k}`))));
+  const pasado = new Date(a!, m! - 1, d! + 1, 9, 0);
+  if (pasado.getMonth() !== m! - 1) {
+    await picker.getByRole('button', { name: 'Next month' }).click();
+    const mes = new Intl.DateTimeFormat('es-MX', { month: 'long', year: 'numeric' }).format(pasado);
+    await expect(picker.locator('.calendar-month-year')).toContainText(mes);
+  }
   await picker
     .locator(
       `[data-day="${pasado.getDate()}"][data-month="${pasado.getMonth() + 1}"][data-year="${pasado.getFullYear()}"]`,
     )
     .click();
+  await expect(picker.locator('.calendar-day-active')).toHaveAttribute('data-day', String(pasado.getDate()));
   await picker.getByRole('button', { name: 'Listo' }).click();
   await expect(picker).toBeHidden();
   await expect(modal(page).locator('.fila-fecha ion-button')).toContainText(`${pasado.getDate()} de `);

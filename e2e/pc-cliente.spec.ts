@@ -473,9 +473,10 @@ test('the selection bar moves, copies and deletes on the phone', async ({ page, 
   expect((await eventoDe('dos.pdf')).sort()).toEqual([origen, origen]);
 
   await pc.getByRole('button', { name: '☑ Seleccionar' }).click();
-  await tarjeta(pc, 'tres.pdf').first().click();
-  // sending to a team workspace from the PC is not offered yet
+  // sending to a team is offered for a selection like the other actions (the send itself: enviar-equipo.spec.ts)
   await expect(pc.locator('#accEquipo')).toBeDisabled();
+  await tarjeta(pc, 'tres.pdf').first().click();
+  await expect(pc.locator('#accEquipo')).toBeEnabled();
   await expect(pc.locator('#accEliminar')).toBeEnabled();
   await pc.locator('#accEliminar').click();
   await expect.poll(() => alertas.at(-1)).toBe('🗑️ 1 eliminada (están en la Papelera del teléfono).');
