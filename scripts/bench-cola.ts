@@ -71,7 +71,7 @@ import { EquipoEvidenciasService } from './src/app/team/evidencias/equipo-eviden
 import { PROVEEDOR_SUBIDA_EQUIPO, SubidaEquipoService } from './src/app/team/subida-cola/subida-equipo.service';
 import { DesdeTelefonoService } from './src/app/team/subida-telefono/desde-telefono.service';
 import { entorno } from './src/environments/entorno';
-import { App, APP, Filesystem, Network, NETWORK, Subidas, SUBIDAS } from './src/app/platform/plugins';
+import { App, APP, Filesystem, Network, NETWORK, Preferences, Subidas, SUBIDAS } from './src/app/platform/plugins';
 import { Directory } from './src/app/platform/interfaces/filesystem';
 import { convertFileSrc } from './src/app/platform/convert-file-src';
 import { bytesABase64 } from './src/app/core/util/base64';
@@ -358,7 +358,34 @@ async function soloSubidas({ filas, equipoId, eventoId }) {
   return ms(async () => { for (const f of filas) await s.desde.subir(f, equipoId, eventoId, []); });
 }
 
+// what a job's single calls cost here, ms each: a stored write of the queue's list (as long as it is with the batch
+// queued), a file's stat, a read of its first 4 bytes, a stored file's plain copy made in the cache and deleted
+async function desgloseCola({ filas }) {
+  const n = filas.length;
+  const texto = JSON.stringify(s.cola.cola.length ? s.cola.cola : filas);
+  const r = {};
+  r.preferencia = (await ms(async () => {
+    for (let i = 0; i < n; i++) await Preferences.set({ key: 'bench_cola', value: texto });
+  })) / n;
+  r.stat = (await ms(async () => {
+    for (const f of filas) await Filesystem.stat({ path: f.archivo, directory: Directory.Data });
+  })) / n;
+  r.leer4 = (await ms(async () => {
+    for (const f of filas) await Filesystem.readFileRange({ path: f.archivo, directory: Directory.Data, offset: 0, length: 4 });
+  })) / n;
+  r.copiaEnCache = (await ms(async () => {
+    for (const f of filas) {
+      const c = await s.crypto.decryptToCacheFile(f.archivo);
+      await s.crypto.deleteCacheFile(c.path);
+    }
+  })) / n;
+  r.leerYDescifrar = (await ms(async () => { for (const f of filas) await planoGuardado(f.archivo); })) / n;
+  await Preferences.remove({ key: 'bench_cola' });
+  return r;
+}
+
 window.bench = {
+  desgloseCola,
   configura, siembra, paquete, aesDesnudo, pbkdf2, cola, colaDesnuda, desglosePaquete, soloSubidas, paqueteMismaObra,
   colaMismaObra,
 };
@@ -552,6 +579,7 @@ async function main(): Promise<void> {
     }
     const desglose = await telefono.run<Record<string, number>>('desglosePaquete', { filas: filasPaquete });
     const soloSubidas = await telefono.run<number>('soloSubidas', aCola);
+    const desgloseCola = await telefono.run<Record<string, number>>('desgloseCola', aCola);
     telefono.sinErrores();
 
     const carga = os
@@ -608,7 +636,11 @@ async function main(): Promise<void> {
       mediana(app2),
       mediana(base2Put),
       null,
-      `   (a bare PUT ${(mediana(base2Put) / TRABAJOS).toFixed(1)} ms)`,
+      `   (a bare PUT ${(mediana(base2Put) / TRABAJOS).toFixed(1)} ms; single calls a job makes, ms each: ` +
+        Object.entries(desgloseCola)
+          .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+          .join(', ') +
+        ')',
     );
   } finally {
     await telefono.cerrar();
