@@ -58,7 +58,7 @@ export interface ArchivoEnMemoria {
 export const CARPETA_PAQUETES = 'WexaPaquete';
 /**
  * Bytes per write call: a phone's file plugin takes text, and one string of a whole package (160 MB of Base64)
- * would be held whole on both sides of the bridge. A multiple of 3, so the slices' Base64 texts join unpadded.
+ * would be held whole on both sides of the bridge. Each call's text is decoded on its own.
  */
 export const TROZO_ESCRITURA_PAQUETE = 3 * 1_048_576;
 /** Stored files read at once while packing: one is fetched while another is decrypted. */
@@ -198,7 +198,7 @@ export class PaqueteService {
   private async leerPorDireccion(ruta: string): Promise<Uint8Array<ArrayBuffer> | null> {
     const absoluta = ruta.startsWith('file://') || ruta.startsWith('/') ? ruta : null;
     const url = absoluta ? this.direccion(absoluta) : '';
-    if (!url || url === absoluta || !/^https?:\/\//.test(url) || typeof fetch !== 'function') return null;
+    if (!url || url === absoluta || typeof fetch !== 'function') return null;
     try {
       // never kept by the web view's cache
       const r = await fetch(url, { cache: 'no-store' });
