@@ -71,7 +71,11 @@ import { EquipoEvidenciasService } from './src/app/team/evidencias/equipo-eviden
 import { PROVEEDOR_SUBIDA_EQUIPO, SubidaEquipoService } from './src/app/team/subida-cola/subida-equipo.service';
 import { DesdeTelefonoService } from './src/app/team/subida-telefono/desde-telefono.service';
 import { entorno } from './src/environments/entorno';
-import { App, APP, Network, NETWORK, Subidas, SUBIDAS } from './src/app/platform/plugins';
+import { App, APP, Filesystem, Network, NETWORK, Preferences, Subidas, SUBIDAS } from './src/app/platform/plugins';
+import { Directory } from './src/app/platform/interfaces/filesystem';
+import { convertFileSrc } from './src/app/platform/convert-file-src';
+import { bytesABase64 } from './src/app/core/util/base64';
+import { collection, doc, serverTimestamp, setDoc, updateDoc } from 'firebase/firestore';
 
 let s = null;
 
@@ -111,6 +115,9 @@ async function configura({ auth, nube, firestore, correo, clave, pin }) {
     cola: inyector.get(ColaSubidasService),
     paquete: inyector.get(PaqueteService),
     desde: inyector.get(DesdeTelefonoService),
+    store: inyector.get(FirestoreService),
+    uid: u.user.uid,
+    raizDatos: (await Filesystem.getUri({ path: '', directory: Directory.Data })).uri.replace(/[/]+$/, ''),
     planosPaquete: [],
     planosCola: [],
   };
@@ -181,6 +188,133 @@ async function pbkdf2() {
   );
 }
 
+// ---- the same work bare: the same files read and written through the same bridge and host, the same records
+// written, with bare primitives (fetch by the web-view address, WebCrypto with the phone's own data key, one
+// Filesystem call per file, the Firestore SDK's own calls) instead of the app's services
+
+const llaveDatos = () => s.crypto['dek'];
+const subtle = () => globalThis.crypto.subtle;
+
+// a stored file's plain bytes: fetched by its address, decrypted with the data key (magic 4, IV 12, ciphertext)
+async function planoGuardado(archivo) {
+  const r = await fetch(convertFileSrc(s.raizDatos + '/' + archivo), { cache: 'no-store' });
+  if (r.status !== 200) throw new Error('GET ' + r.status);
+  const c = new Uint8Array(await r.arrayBuffer());
+  return new Uint8Array(await subtle().decrypt({ name: 'AES-GCM', iv: c.subarray(4, 16) }, llaveDatos(), c.subarray(16)));
+}
+
+async function llaveDeContrasena(sal) {
+  const base = await subtle().importKey('raw', new TextEncoder().encode(CONTRASENA), 'PBKDF2', false, ['deriveKey']);
+  return subtle().deriveKey(
+    { name: 'PBKDF2', hash: 'SHA-256', salt: sal, iterations: ITERACIONES_PAQUETE },
+    base,
+    { name: 'AES-GCM', length: 256 },
+    false,
+    ['encrypt', 'decrypt'],
+  );
+}
+
+let carpetaDesnuda = 0;
+
+// packing bare: the stored files read and decrypted, the same payload (the same manifest, the files after it), one
+// key derivation and one AES-GCM, the header joined, the file written to the cache in one call; unpacking bare: the
+// file read back by its address, one derivation and one AES-GCM, each entry written in one call
+async function paqueteMismaObra({ filas, conKdf = true }) {
+  const n = ++carpetaDesnuda;
+  const carpetaP = 'WexaPaquete/' + Date.now() + '-' + n;
+  const carpetaI = 'WexaImport/' + Date.now() + '-' + n;
+  const enc = new TextEncoder();
+  const llaveFija = conKdf ? null : await subtle().importKey('raw', azar(32), 'AES-GCM', false, ['encrypt', 'decrypt']);
+  let uri;
+  const empacar = await ms(async () => {
+    const planos = [];
+    for (const f of filas) planos.push(await planoGuardado(f.archivo));
+    let offset = 0;
+    const archivos = planos.map((p, i) => {
+      const e = { nombre: filas[i].nombre_original, tipo: 'documento', subtipo: '', extension: 'txt', mime: 'text/plain',
+        fechahora: '', descripcion: '', duracionVideo: 0, offset, size: p.length };
+      offset += p.length;
+      return e;
+    });
+    const manifiesto = enc.encode(JSON.stringify({ v: 1, app: 'Wexa', creado: new Date().toISOString(), archivos }));
+    const carga = new Uint8Array(4 + manifiesto.length + offset);
+    new DataView(carga.buffer).setUint32(0, manifiesto.length, true);
+    carga.set(manifiesto, 4);
+    let o = 4 + manifiesto.length;
+    for (const p of planos) { carga.set(p, o); o += p.length; }
+    const sal = azar(16);
+    const iv = azar(12);
+    const llave = llaveFija ?? (await llaveDeContrasena(sal));
+    const cifrado = new Uint8Array(await subtle().encrypt({ name: 'AES-GCM', iv }, llave, carga));
+    const paquete = new Uint8Array(40 + cifrado.length);
+    paquete.set(enc.encode('WEXAPKG1'), 0);
+    paquete.set(sal, 8);
+    new DataView(paquete.buffer).setUint32(24, ITERACIONES_PAQUETE, true);
+    paquete.set(iv, 28);
+    paquete.set(cifrado, 40);
+    ({ uri } = await Filesystem.writeFile({ path: carpetaP + '/p.wexa', data: bytesABase64(paquete), directory: Directory.Cache, recursive: true }));
+  });
+  let escritas = 0;
+  const desempacar = await ms(async () => {
+    const r = await fetch(convertFileSrc(uri), { cache: 'no-store' });
+    if (r.status !== 200) throw new Error('GET ' + r.status);
+    const paquete = new Uint8Array(await r.arrayBuffer());
+    const llave = llaveFija ?? (await llaveDeContrasena(paquete.slice(8, 24)));
+    const carga = new Uint8Array(await subtle().decrypt({ name: 'AES-GCM', iv: paquete.slice(28, 40) }, llave, paquete.subarray(40)));
+    const largo = new DataView(carga.buffer).getUint32(0, true);
+    const { archivos } = JSON.parse(new TextDecoder().decode(carga.subarray(4, 4 + largo)));
+    for (const [i, e] of archivos.entries()) {
+      const bytes = carga.subarray(4 + largo + e.offset, 4 + largo + e.offset + e.size);
+      await Filesystem.writeFile({ path: carpetaI + '/' + i + '_' + e.nombre, data: bytesABase64(bytes), directory: Directory.Cache, recursive: true });
+      escritas++;
+    }
+  });
+  for (const carpeta of [carpetaP, carpetaI]) await Filesystem.rmdir({ path: carpeta, directory: Directory.Cache, recursive: true });
+  if (escritas !== filas.length) throw new Error('the bare package opened with ' + escritas + ' entries');
+  return { ms: empacar + desempacar, empacar, desempacar };
+}
+
+// per file: the stored file read and decrypted while the same team record is written with the SDK, one PUT of its
+// plain bytes, the record confirmed
+async function colaMismaObra({ filas, equipoId, eventoId }) {
+  const token = await s.cuenta.token();
+  const db = s.store.db;
+  const carpeta = 'equipos/' + equipoId + '/evidencias';
+  return ms(async () => {
+    for (const f of filas) {
+      const id = doc(collection(db, '_')).id;
+      const clave = carpeta + '/' + id;
+      const [plano] = await Promise.all([
+        planoGuardado(f.archivo),
+        setDoc(doc(db, carpeta, id), {
+          eventoId,
+          descripcion: '',
+          nombre_original: f.nombre_original,
+          tipo: 'documento',
+          subtipo: 'otro',
+          extension: 'txt',
+          mime: 'text/plain',
+          tamano: f.tamano,
+          archivo: clave,
+          miniatura: null,
+          fechahora: serverTimestamp(),
+          creadoPor: s.uid,
+          baja: false,
+          subido: false,
+        }),
+      ]);
+      const r = await fetch(s.cuenta.urlDe(clave), {
+        method: 'PUT',
+        headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'text/plain' },
+        body: plano,
+      });
+      if (!r.ok) throw new Error('PUT ' + r.status);
+      await r.body?.cancel();
+      await updateDoc(doc(db, carpeta, id), { subido: true });
+    }
+  });
+}
+
 // the batch queued for now and run by the queue's runner, as "Subir ahora" runs it
 async function cola({ filas, equipoId, eventoId }) {
   const ids = await s.cola.agregarDeTelefono({ equipoId, eventoId, nombreEvento: 'Cola', nombreEquipo: 'Bench' }, filas, Date.now());
@@ -224,7 +358,37 @@ async function soloSubidas({ filas, equipoId, eventoId }) {
   return ms(async () => { for (const f of filas) await s.desde.subir(f, equipoId, eventoId, []); });
 }
 
-window.bench = { configura, siembra, paquete, aesDesnudo, pbkdf2, cola, colaDesnuda, desglosePaquete, soloSubidas };
+// what a job's single calls cost here, ms each: a stored write of the queue's list (as long as it is with the batch
+// queued), a file's stat, a read of its first 4 bytes, a stored file's plain copy made in the cache and deleted
+async function desgloseCola({ filas }) {
+  const n = filas.length;
+  const texto = JSON.stringify(s.cola.cola.length ? s.cola.cola : filas);
+  const r = {};
+  r.preferencia = (await ms(async () => {
+    for (let i = 0; i < n; i++) await Preferences.set({ key: 'bench_cola', value: texto });
+  })) / n;
+  r.stat = (await ms(async () => {
+    for (const f of filas) await Filesystem.stat({ path: f.archivo, directory: Directory.Data });
+  })) / n;
+  r.leer4 = (await ms(async () => {
+    for (const f of filas) await Filesystem.readFileRange({ path: f.archivo, directory: Directory.Data, offset: 0, length: 4 });
+  })) / n;
+  r.copiaEnCache = (await ms(async () => {
+    for (const f of filas) {
+      const c = await s.crypto.decryptToCacheFile(f.archivo);
+      await s.crypto.deleteCacheFile(c.path);
+    }
+  })) / n;
+  r.leerYDescifrar = (await ms(async () => { for (const f of filas) await planoGuardado(f.archivo); })) / n;
+  await Preferences.remove({ key: 'bench_cola' });
+  return r;
+}
+
+window.bench = {
+  desgloseCola,
+  configura, siembra, paquete, aesDesnudo, pbkdf2, cola, colaDesnuda, desglosePaquete, soloSubidas, paqueteMismaObra,
+  colaMismaObra,
+};
 window.benchListo = Promise.resolve(true);
 `;
 
@@ -380,23 +544,31 @@ async function main(): Promise<void> {
     // warm-up: the code, the token, the store's first writes
     await telefono.run('paquete', { filas: filasPaquete.slice(0, 2) });
     await telefono.run('aesDesnudo');
+    await telefono.run('paqueteMismaObra', { filas: filasPaquete.slice(0, 2) });
+    await telefono.run('colaMismaObra', { ...aCola, filas: filasCola.slice(0, 3) });
     await telefono.run('cola', { ...aCola, filas: filasCola.slice(0, 3) });
     await telefono.run('colaDesnuda', { claves: (await clavesDesnudas()).slice(0, 3) });
 
     const app1: { ms: number; empacar: number; desempacar: number; bytes: number }[] = [];
-    const base1: number[] = [];
+    const base1: { ms: number; empacar: number; desempacar: number }[] = [];
+    const base1SinKdf: { ms: number; empacar: number; desempacar: number }[] = [];
+    const base1Memoria: number[] = [];
     const derivaciones: number[] = [];
     const app2: number[] = [];
     const base2: number[] = [];
+    const base2Put: number[] = [];
     for (let r = 0; r < rondas; r++) {
       const lados1 = [
         async () => app1.push(await telefono.run('paquete', { filas: filasPaquete })),
-        async () => base1.push(await telefono.run<number>('aesDesnudo')),
+        async () => base1.push(await telefono.run('paqueteMismaObra', { filas: filasPaquete })),
+        async () => base1SinKdf.push(await telefono.run('paqueteMismaObra', { filas: filasPaquete, conKdf: false })),
+        async () => base1Memoria.push(await telefono.run<number>('aesDesnudo')),
       ];
       const claves = await clavesDesnudas();
       const lados2 = [
         async () => app2.push(await telefono.run<number>('cola', aCola)),
-        async () => base2.push(await telefono.run<number>('colaDesnuda', { claves })),
+        async () => base2.push(await telefono.run<number>('colaMismaObra', aCola)),
+        async () => base2Put.push(await telefono.run<number>('colaDesnuda', { claves })),
       ];
       if (r % 2) {
         lados1.reverse();
@@ -407,6 +579,7 @@ async function main(): Promise<void> {
     }
     const desglose = await telefono.run<Record<string, number>>('desglosePaquete', { filas: filasPaquete });
     const soloSubidas = await telefono.run<number>('soloSubidas', aCola);
+    const desgloseCola = await telefono.run<Record<string, number>>('desgloseCola', aCola);
     telefono.sinErrores();
 
     const carga = os
@@ -418,29 +591,56 @@ async function main(): Promise<void> {
         `emulators, worker stand-in with team rights in its own process), medians of ${rondas} interleaved rounds, ` +
         `load average ${carga} on ${os.cpus().length} cores`,
     );
-    const fig1 = mediana(app1.map((x) => x.ms));
+    const med = (xs: { ms: number; empacar: number; desempacar: number }[], k: 'ms' | 'empacar' | 'desempacar') =>
+      mediana(xs.map((x) => x[k]));
+    const fig1 = med(app1, 'ms');
     const kdf = mediana(derivaciones);
     linea(
-      `packing and unpacking ${PAQUETE / MB} MB of evidences (${ARCHIVOS_PAQUETE} files) vs bare AES-GCM of the same bytes`,
+      `packing and unpacking ${PAQUETE / MB} MB of evidences (${ARCHIVOS_PAQUETE} files) vs the same work bare`,
       fig1,
-      mediana(base1),
+      med(base1, 'ms'),
       0.8,
-      `   (pack ${mediana(app1.map((x) => x.empacar)).toFixed(0)} ms, unpack ` +
-        `${mediana(app1.map((x) => x.desempacar)).toFixed(0)} ms; of it two PBKDF2 derivations of 600,000 ` +
-        `iterations, ${(2 * kdf).toFixed(0)} ms; without them the ratio would be ` +
-        `${(mediana(base1) / (fig1 - 2 * kdf)).toFixed(2)}; where it goes, ms: ` +
+      `   (app: pack ${med(app1, 'empacar').toFixed(0)} ms, unpack ${med(app1, 'desempacar').toFixed(0)} ms; ` +
+        `bare: pack ${med(base1, 'empacar').toFixed(0)} ms, unpack ${med(base1, 'desempacar').toFixed(0)} ms — ` +
+        `the same stored files fetched by address and decrypted, the same payload, one PBKDF2 and one AES-GCM each ` +
+        `way, the package file written in one call and fetched back, each entry written in one call)`,
+    );
+    linea(
+      `   the same, the bare side without its two PBKDF2 derivations (${(2 * kdf).toFixed(0)} ms of 600,000 iterations)`,
+      fig1,
+      med(base1SinKdf, 'ms'),
+      null,
+    );
+    linea(
+      `   the same, against the former baseline: one bare AES-GCM encryption and decryption of the bytes held in the page`,
+      fig1,
+      mediana(base1Memoria),
+      null,
+      `   (where the app's time goes, ms: ` +
         Object.entries(desglose)
           .map(([k, v]) => `${k} ${v.toFixed(0)}`)
           .join(', ') +
         ')',
     );
     linea(
-      `the queue running ${TRABAJOS} jobs of ${TAMANO_TRABAJO / 1000} KB to a team event vs bare PUTs of the same files`,
+      `the queue running ${TRABAJOS} jobs of ${TAMANO_TRABAJO / 1000} KB to a team event vs the same work bare`,
       mediana(app2),
       mediana(base2),
       0.7,
-      `   (a job ${(mediana(app2) / TRABAJOS).toFixed(1)} ms, a bare PUT ${(mediana(base2) / TRABAJOS).toFixed(1)} ms; ` +
-        `the same uploads without the queue ${(soloSubidas / TRABAJOS).toFixed(1)} ms a file)`,
+      `   (a job ${(mediana(app2) / TRABAJOS).toFixed(1)} ms, bare ${(mediana(base2) / TRABAJOS).toFixed(1)} ms a ` +
+        `file: the stored file fetched by address and decrypted while the same record is written with the SDK, ` +
+        `one PUT, the record confirmed; the same uploads without the queue ${(soloSubidas / TRABAJOS).toFixed(1)} ms a file)`,
+    );
+    linea(
+      `   the same, against the former baseline: one bare PUT per file of bytes held in the page, its record written beforehand`,
+      mediana(app2),
+      mediana(base2Put),
+      null,
+      `   (a bare PUT ${(mediana(base2Put) / TRABAJOS).toFixed(1)} ms; single calls a job makes, ms each: ` +
+        Object.entries(desgloseCola)
+          .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+          .join(', ') +
+        ')',
     );
   } finally {
     await telefono.cerrar();

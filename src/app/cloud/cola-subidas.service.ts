@@ -523,6 +523,14 @@ export class ColaSubidasService implements PuertoColaSubidas {
     let respaldoHecho = false;
     let pausa: string | null = null;
     let roto = false;
+    // a job that ran: taken off the list at once, and off the stored list by the next write (the next job's start,
+    // or the run's end); its copy goes only after that write
+    let hecha: SubidaProgramada | null = null;
+    const soltarHecha = async () => {
+      const h = hecha;
+      hecha = null;
+      if (h) await this.borrarArchivos(h);
+    };
     try {
       await this.cargar();
       if (this.disponible) {
@@ -563,8 +571,11 @@ export class ColaSubidasService implements PuertoColaSubidas {
           // a job cut short keeps the time of the upload that may have landed
           iniciadaEn: antes.interrumpida && antes.iniciadaEn ? antes.iniciadaEn : Date.now(),
         };
+        // one write stores this job's start and the end of the one before
         await this.cambiar(j.id, j);
-        await this.avisarServicio(linea, 0);
+        await soltarHecha();
+        // not waited for: the notification takes its updates in the order sent, and never fails the run
+        void this.avisarServicio(linea, 0);
         let ok = false;
         try {
           await this.subirUna(j, this.alProgresar(j.id, linea));
@@ -582,9 +593,10 @@ export class ColaSubidasService implements PuertoColaSubidas {
           });
         }
         if (!ok) continue;
-        // the result is stored before the copy goes: a kill between the two leaves only an orphan copy
-        await this.guardar(this.cola.filter((x) => x.id !== j.id));
-        await this.borrarArchivos(j);
+        // the result is stored before the copy goes: a kill between the two leaves only an orphan copy; a kill
+        // before it leaves the job stored as uploading, which is looked for in the team before it is sent again
+        this.lista.next(this.cola.filter((x) => x.id !== j.id));
+        hecha = j;
         if (j.origen === 'respaldo') respaldoHecho = true;
         else {
           subidas++;
@@ -598,6 +610,14 @@ export class ColaSubidasService implements PuertoColaSubidas {
       roto = true;
       console.error('❌ la cola de subidas se detuvo', e);
     } finally {
+      if (hecha) {
+        try {
+          await this.guardar(this.cola);
+          await soltarHecha();
+        } catch (e) {
+          console.error('❌ la cola de subidas no pudo guardar su lista', e);
+        }
+      }
       if (elegidas.length) {
         for (const g of grupos.values()) {
           const a = actividadDeGrupo(g);

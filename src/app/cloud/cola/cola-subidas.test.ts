@@ -300,6 +300,60 @@ describe('muerte y arranque al subir', () => {
   });
 });
 
+describe('muerte y arranque entre dos subidas', () => {
+  // one write stores the first job's end and the second one's start; the first copy goes only after it
+  const casos: Array<{
+    caso: string;
+    ev: string;
+    en: (m: string, o: Record<string, unknown>, ids: string[]) => boolean;
+  }> = [
+    {
+      caso: 'la primera subida en el equipo, antes de guardar su fin y el inicio de la segunda',
+      ev: 'ev20',
+      en: (m, o, ids) => m === 'set' && o['key'] === PREF_COLA && !String(o['value']).includes(ids[0]!),
+    },
+    {
+      caso: 'ese guardado hecho, antes de borrar la copia de la primera',
+      ev: 'ev21',
+      en: (m, o) => m === 'deleteFile' && String(o['path']).startsWith('ColaSubidas/'),
+    },
+  ];
+
+  beforeAll(async () => {
+    for (const c of casos) await nube.equipo({ equipoId: E, eventoId: c.ev });
+  });
+
+  it.each(casos)('$caso: cada una llega una sola vez y nada queda atrás', async ({ ev, en }) => {
+    const a = await telefono();
+    const planos = [bytes(200_000, 30), bytes(150_000, 31)];
+    const ids = await a.cola.agregarArchivos(
+      destino(ev),
+      [archivo('uno.pdf', planos[0]!), archivo('dos.pdf', planos[1]!)],
+      Date.now(),
+    );
+    const muerte = a.matarEn((m, o) => en(m, o, ids));
+    await Promise.race([muerte, a.cola.procesar(false)]);
+    await a.matar();
+    expect((await delEvento(ev)).map((r) => r.campos['nombre_original'])).toEqual(['uno.pdf']);
+
+    const b = await telefono(a.dir);
+    await b.cola.cargar();
+    // the first one is either stored as done or stored as cut short; the second one never ran
+    expect(b.cola.cola.map((j) => j.nombre)).toContain('dos.pdf');
+    await b.cola.procesar(false);
+    expect(b.cola.cola).toEqual([]);
+    expect(enCola(b)).toEqual([]);
+    const llegadas = await delEvento(ev);
+    expect(llegadas.map((r) => r.campos['nombre_original']).sort()).toEqual(['dos.pdf', 'uno.pdf']);
+    for (const [i, nombre] of ['uno.pdf', 'dos.pdf'].entries()) {
+      const r = llegadas.find((x) => x.campos['nombre_original'] === nombre)!;
+      const subido = base64ABytes(await b.evidencias.bajarBase64(String(r.campos['archivo'])));
+      expect(Buffer.from(subido).equals(Buffer.from(planos[i]!))).toBe(true);
+      expect(conBytesPlanos(b.dir, planos[i]!)).toEqual([]);
+    }
+  });
+});
+
 describe('cambios durante una corrida', () => {
   it('la que sube no se quita ni cambia de hora; las demás sí, con sus copias; la alarma sigue a la más temprana', async () => {
     await nube.equipo({ equipoId: E, eventoId: 'ev8' });

@@ -177,17 +177,28 @@ export async function cifrarCarga(
   carga: Uint8Array<ArrayBuffer>,
   contrasena: string,
 ): Promise<Uint8Array<ArrayBuffer>> {
+  const [cabecera, cifrado] = await cifrarCargaEnPartes(carga, contrasena);
+  const paquete = new Uint8Array(LARGO_CABECERA_PAQUETE + cifrado.length);
+  paquete.set(cabecera, 0);
+  paquete.set(cifrado, LARGO_CABECERA_PAQUETE);
+  return paquete;
+}
+
+/** The package of a payload as its header and its ciphertext, which follow each other in the file. */
+export async function cifrarCargaEnPartes(
+  carga: Uint8Array<ArrayBuffer>,
+  contrasena: string,
+): Promise<[cabecera: Uint8Array<ArrayBuffer>, cifrado: Uint8Array<ArrayBuffer>]> {
   const sal = crypto.getRandomValues(new Uint8Array(16));
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const llave = await llaveDe(contrasena, sal, ITERACIONES_PAQUETE);
   const cifrado = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, llave, carga));
-  const paquete = new Uint8Array(LARGO_CABECERA_PAQUETE + cifrado.length);
-  paquete.set(new TextEncoder().encode(MAGIA_PAQUETE), 0);
-  paquete.set(sal, 8);
-  new DataView(paquete.buffer).setUint32(24, ITERACIONES_PAQUETE, true);
-  paquete.set(iv, 28);
-  paquete.set(cifrado, LARGO_CABECERA_PAQUETE);
-  return paquete;
+  const cabecera = new Uint8Array(LARGO_CABECERA_PAQUETE);
+  cabecera.set(new TextEncoder().encode(MAGIA_PAQUETE), 0);
+  cabecera.set(sal, 8);
+  new DataView(cabecera.buffer).setUint32(24, ITERACIONES_PAQUETE, true);
+  cabecera.set(iv, 28);
+  return [cabecera, cifrado];
 }
 
 const esEnteroNoNegativo = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;

@@ -1,12 +1,14 @@
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { FilesystemPlugin } from '../../../../emulator/device/plugins/filesystem';
 import { primerArranque, telefonoEmulado, type TelefonoEmulado } from '../../../testing/telefono-emulado';
-import { CryptoService } from '../../core/crypto/crypto.service';
+import { CryptoService, DIRECCION_ARCHIVO } from '../../core/crypto/crypto.service';
 import { SqliteEvidenciasService } from '../../core/db/sqlite-evidencias.service';
 import type { DevicePlatform } from '../../../../emulator/device/context';
 import type { ReadFileOptions, ReadFileResult } from '../../platform/interfaces/filesystem';
@@ -69,14 +71,40 @@ class LecturasContadas extends FilesystemPlugin {
 }
 
 const abiertos: TelefonoEmulado<LecturasContadas>[] = [];
+const servidores: http.Server[] = [];
 afterEach(async () => {
   for (const t of abiertos.splice(0)) await t.cerrar();
+  for (const s of servidores.splice(0)) await new Promise((r) => s.close(r));
 });
 
-async function telefono(platform: DevicePlatform = 'android') {
+/** A web view's file route on 127.0.0.1: it serves the absolute path it is given, or answers 404 when `falla`. */
+async function rutaDeArchivos(falla: boolean) {
+  const pedidos: string[] = [];
+  const servidor = http.createServer((req, res) => {
+    const ruta = decodeURIComponent(new URL(req.url ?? '/', 'http://x').searchParams.get('p') ?? '');
+    pedidos.push(ruta);
+    if (falla || !existsSync(ruta)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'application/octet-stream' }).end(readFileSync(ruta));
+  });
+  servidores.push(servidor);
+  await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
+  const { port } = servidor.address() as AddressInfo;
+  const direccion = (ruta: string) =>
+    `http://127.0.0.1:${port}/f?p=${encodeURIComponent(ruta.replace(/^file:\/\//, ''))}`;
+  return { pedidos, direccion };
+}
+
+async function telefono(platform: DevicePlatform = 'android', direccion?: (ruta: string) => string) {
   const t = telefonoEmulado<LecturasContadas>({ platform, filesystem: (ctx) => new LecturasContadas(ctx) });
   abiertos.push(t);
-  const i = await primerArranque(t, [SqliteEvidenciasService, PaqueteService]);
+  const i = await primerArranque(t, [
+    SqliteEvidenciasService,
+    PaqueteService,
+    ...(direccion ? [{ provide: DIRECCION_ARCHIVO, useValue: direccion }] : []),
+  ]);
   const crypto = i.get(CryptoService);
   await crypto.ensureKey();
   return { t, crypto, paquete: i.get(PaqueteService), evidencias: i.get(SqliteEvidenciasService) };
@@ -268,6 +296,39 @@ describe('PaqueteService', () => {
       expect(d.t.fs.lecturas).toHaveLength(2);
     }
   });
+
+  it.each([
+    { caso: 'by its web-view address', falla: false },
+    { caso: 'through the file system where the address does not answer', falla: true },
+  ])(
+    'writes a package larger than one write in slices, and reads it back $caso',
+    async ({ falla }) => {
+      const ruta = await rutaDeArchivos(falla);
+      const d = await telefono('android', ruta.direccion);
+      const grande = Uint8Array.from({ length: 7_500_001 }, (_, i) => (i * 7) % 253);
+      const chica = new TextEncoder().encode('nota');
+      await guardar(d, 'Wexa/Documentos/grande.bin', grande);
+      await guardar(d, 'Wexa/Documentos/chica.txt', chica);
+      const hecho = await d.paquete.crearPaqueteArchivo(
+        [{ archivo: 'Wexa/Documentos/grande.bin' }, { archivo: 'Wexa/Documentos/chica.txt' }],
+        'Clave',
+      );
+      const aparte = leerAparte(readFileSync(new URL(hecho.uri)), 'Clave');
+      expect(Buffer.compare(aparte.datos, Buffer.concat([grande, chica]))).toBe(0);
+
+      d.t.fs.lecturas = [];
+      ruta.pedidos.length = 0;
+      const abierto = await d.paquete.abrirPaquete(hecho.uri, 'Clave');
+      expect(ruta.pedidos).toEqual([new URL(hecho.uri).pathname]);
+      expect(d.t.fs.lecturas).toHaveLength(falla ? 1 : 0);
+      expect(abierto.archivos.map((a) => a.size)).toEqual([grande.length, chica.length]);
+      expect(Buffer.compare(readFileSync(new URL(abierto.archivos[0]!.path)), Buffer.from(grande))).toBe(0);
+      expect(Buffer.compare(readFileSync(new URL(abierto.archivos[1]!.path)), Buffer.from(chica))).toBe(0);
+      await d.paquete.borrarCarpetaCache(abierto.carpetaCache);
+      await d.paquete.borrarCarpetaCache(hecho.carpetaCache);
+    },
+    60_000,
+  );
 
   it('packs files of exactly 120 MB together and refuses one byte more, writing nothing', async () => {
     const d = await telefono();
