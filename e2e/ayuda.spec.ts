@@ -61,10 +61,16 @@ test('the topics open one at a time, their clips playing; a missing clip gives i
   );
   await expect(clips).toHaveCount(grabados.length);
   for (let i = 0; i < grabados.length; i++) {
-    // Chromium pauses a muted autoplay video that is off screen: each plays once it is scrolled to
-    await clips.nth(i).scrollIntoViewIfNeeded();
+    // Chromium pauses a muted autoplay video that is off screen: each plays once it is scrolled to. The topic may
+    // still be opening (the page moves under the clip), so it is scrolled to again at every look
     await expect
-      .poll(() => clips.nth(i).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 15_000 })
+      .poll(
+        async () => {
+          await clips.nth(i).scrollIntoViewIfNeeded();
+          return clips.nth(i).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0);
+        },
+        { timeout: 15_000 },
+      )
       .toBe(true);
   }
   await expect(ayuda(page).getByText('Clip próximamente')).toHaveCount(4 - grabados.length);
