@@ -44,7 +44,7 @@ async function responde(url: string): Promise<boolean> {
 }
 
 /** Starts the Auth emulator on `port` (a free one when absent) and waits until it answers. */
-export async function startAuthEmulator(opts: { port?: number; timeoutMs?: number } = {}): Promise<AuthEmulator> {
+async function arrancarAuth(opts: { port?: number; timeoutMs?: number }): Promise<AuthEmulator> {
   const port = opts.port ?? (await puertoLibre());
   const [hub, logging] = [await puertoLibre(), await puertoLibre()];
   // its own folder: the tool writes its debug log where it runs, and reads the configuration from there
@@ -81,6 +81,17 @@ export async function startAuthEmulator(opts: { port?: number; timeoutMs?: numbe
     limpiar: () => rmSync(dir, { recursive: true, force: true }),
   });
   return { url, port, pid: proceso.pid, stop: () => proceso.stop() };
+}
+
+/** Starts the emulator; a free port taken between its choice and the bind makes it try another one. */
+export async function startAuthEmulator(opts: { port?: number; timeoutMs?: number } = {}): Promise<AuthEmulator> {
+  for (let intento = 1; ; intento++) {
+    try {
+      return await arrancarAuth(opts);
+    } catch (e) {
+      if (opts.port !== undefined || intento >= 3) throw e;
+    }
+  }
 }
 
 // ---- admin calls ----------------------------------------------------------------------------------------------

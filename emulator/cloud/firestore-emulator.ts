@@ -55,7 +55,8 @@ export function buscarJava(): string | null {
 async function responde(url: string): Promise<boolean> {
   try {
     const r = await fetch(`${url}/`, { signal: AbortSignal.timeout(1000) });
-    return r.ok;
+    // the emulator's own answer, not any server's
+    return r.ok && (await r.text()).trim() === 'Ok';
   } catch {
     return false;
   }
@@ -69,20 +70,27 @@ export async function startFirestoreEmulator(
   if (!lanzador) throw new Error(`Falta el emulador de Firestore: instala el paquete de Debian ${PAQUETE}`);
   const java = buscarJava();
   if (!java) throw new Error('Falta Java 17 para el emulador de Firestore: instala openjdk-17-jre-headless');
-  const port = opts.port ?? (await puertoLibre());
   const reglas = opts.reglas ?? REGLAS;
-  const args = ['start', '--host', '127.0.0.1', '--port', String(port), '--project_id', PROYECTO];
-  args.push('--rules', reglas, '--single_project_mode');
-  const url = `http://127.0.0.1:${port}`;
-  const proceso = await lanzaEmulador({
-    comando: lanzador,
-    args,
-    spawn: { env: { ...process.env, JAVA: java } },
-    nombre: `El emulador de Firestore no arrancó en el puerto ${port}`,
-    responde: () => responde(url),
-    timeoutMs: opts.timeoutMs,
-  });
-  return { host: `127.0.0.1:${port}`, port, url, pid: proceso.pid, stop: () => proceso.stop() };
+  // a free port can be taken between its choice and the emulator's bind: another one is tried
+  for (let intento = 1; ; intento++) {
+    const port = opts.port ?? (await puertoLibre());
+    const args = ['start', '--host', '127.0.0.1', '--port', String(port), '--project_id', PROYECTO];
+    args.push('--rules', reglas, '--single_project_mode');
+    const url = `http://127.0.0.1:${port}`;
+    try {
+      const proceso = await lanzaEmulador({
+        comando: lanzador,
+        args,
+        spawn: { env: { ...process.env, JAVA: java } },
+        nombre: `El emulador de Firestore no arrancó en el puerto ${port}`,
+        responde: () => responde(url),
+        timeoutMs: opts.timeoutMs,
+      });
+      return { host: `127.0.0.1:${port}`, port, url, pid: proceso.pid, stop: () => proceso.stop() };
+    } catch (e) {
+      if (opts.port !== undefined || intento >= 3) throw e;
+    }
+  }
 }
 
 // ---- admin calls ----------------------------------------------------------------------------------------------

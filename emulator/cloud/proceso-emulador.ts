@@ -38,6 +38,8 @@ export async function lanzaEmulador(opts: {
   timeoutMs?: number;
   limpiar?: () => void;
 }): Promise<ProcesoEmulador> {
+  // a free port handed out a moment ago can be taken by another program since: never talk to its server as ours
+  if (await opts.responde()) throw new Error(`${opts.nombre}: el puerto ya lo usa otro programa`);
   const child: ChildProcess = spawn(opts.comando, opts.args, {
     ...opts.spawn,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -63,7 +65,7 @@ export async function lanzaEmulador(opts: {
   void fin.then(() => process.off('exit', alSalir));
 
   const limite = Date.now() + (opts.timeoutMs ?? 60_000);
-  while (!(await opts.responde())) {
+  while (!(await opts.responde()) || salio) {
     if (salio || Date.now() > limite) {
       alSalir();
       throw new Error(`${opts.nombre}:\n${salida}`);
