@@ -2,7 +2,7 @@
  * Team evidences as a person waits for them: the app's services in headless Chromium on the emulated phone (its
  * plugins over the bridge, real SQLCipher and files), signed in on the Auth emulator, writing to the Firestore
  * emulator and sending to the worker stand-in, which reads team rights in that store. The cloud runs in a process
- * of its own (this script with `--nube`).
+ * of its own (`emulator/cloud/main.ts`).
  *
  * (1) Uploading one 100 MB phone evidence (a video stored encrypted, with its own thumbnail) into a team event with
  *     `DesdeTelefonoService.subir`: a plain copy made disk to disk, read by range, record, parts, thumbnail,
@@ -16,15 +16,11 @@
  *   npx tsx scripts/bench-equipo.ts     WEXA_BENCH_RONDAS (default 3), WEXA_BENCH_RONDAS_LISTA (default 9),
  *                                       WEXA_BENCH_MB (100), WEXA_BENCH_REGISTROS (1000) for a quick try
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 
-import { crearUsuario, startAuthEmulator } from '../emulator/cloud/auth-emulator';
+import { crearUsuario } from '../emulator/cloud/auth-emulator';
 import { almacenAdmin, HORA_DEL_SERVIDOR, type Campos } from '../emulator/cloud/firestore-admin';
-import { startFirestoreEmulator } from '../emulator/cloud/firestore-emulator';
-import { startCloudWorker } from '../emulator/cloud/worker';
+import { arrancaNubeAparte, type NubeAparte } from './bench-comun/nube-aparte';
 import { abreTelefono, armaApp, linea, mediana } from './bench-comun/navegador';
 
 function positivo(valor: string | undefined, porDefecto: number): number {
@@ -194,77 +190,6 @@ window.bench = { configura, siembra, subir, desnudo, listar, consulta, desglose 
 window.benchListo = Promise.resolve(true);
 `;
 
-interface Nube {
-  auth: string;
-  worker: string;
-  firestore: string;
-  proceso: ChildProcess;
-  parar(): Promise<void>;
-}
-
-/** The cloud side, in this process: what `--nube` runs. */
-async function nubeAqui(): Promise<void> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'wexa-bench-equipo-'));
-  const [auth, firestore] = await Promise.all([startAuthEmulator(), startFirestoreEmulator()]);
-  const worker = await startCloudWorker({
-    dir,
-    authUrl: auth.url,
-    firestore: firestore.host,
-    origins: [process.env['WEXA_CLOUD_ORIGINS'] ?? ''],
-  });
-  console.log(`auth: ${auth.url}`);
-  console.log(`firestore: ${firestore.host}`);
-  console.log(`nube: ${worker.url}`);
-  let parando = false;
-  const parar = async () => {
-    if (parando) return;
-    parando = true;
-    setTimeout(() => process.exit(0), 10_000).unref();
-    await worker.close();
-    await Promise.all([auth.stop(), firestore.stop()]);
-    rmSync(dir, { recursive: true, force: true });
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void parar());
-  process.on('SIGTERM', () => void parar());
-}
-
-async function arrancaNubeAparte(origen: string): Promise<Nube> {
-  const proceso = spawn('npx', ['tsx', 'scripts/bench-equipo.ts', '--nube'], {
-    env: { ...process.env, WEXA_CLOUD_ORIGINS: origen },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
-  const parar = async () => {
-    if (proceso.exitCode === null) {
-      const fin = new Promise((r) => proceso.once('exit', r));
-      process.kill(-proceso.pid!, 'SIGTERM');
-      await fin;
-    }
-  };
-  try {
-    const urls = await new Promise<{ auth: string; worker: string; firestore: string }>((resolve, reject) => {
-      let texto = '';
-      const plazo = setTimeout(() => reject(new Error('the cloud did not start')), 180_000);
-      proceso.once('exit', (c) => reject(new Error(`the cloud ended (${c})`)));
-      proceso.stdout!.on('data', (d: Buffer) => {
-        texto += d.toString();
-        const a = /auth: (\S+)/.exec(texto);
-        const f = /firestore: (\S+)/.exec(texto);
-        const w = /nube: (\S+)/.exec(texto);
-        if (a && f && w) {
-          clearTimeout(plazo);
-          resolve({ auth: a[1]!, firestore: f[1]!, worker: w[1]! });
-        }
-      });
-    });
-    return { ...urls, proceso, parar };
-  } catch (e) {
-    await parar();
-    throw e;
-  }
-}
-
 const evidencia = (uid: string, id: string, eventoId: string, subido: boolean): Campos => ({
   eventoId,
   descripcion: `nota ${id}`,
@@ -287,11 +212,11 @@ async function main(): Promise<void> {
   const rondasLista = positivo(process.env['WEXA_BENCH_RONDAS_LISTA'], 9);
   const app = await armaApp(PAGINA, 'bench-equipo.ts');
   const telefono = await abreTelefono(app.dir);
-  let nube: Nube | null = null;
+  let nube: NubeAparte | null = null;
   try {
     const { page } = telefono;
     const origen = new URL(page.url()).origin;
-    nube = await arrancaNubeAparte(origen);
+    nube = await arrancaNubeAparte(origen, 'wexa-bench-equipo-');
     const correo = `bench-equipo-${process.pid}@ejemplo.mx`;
     await crearUsuario(nube.auth, correo, 'secreto-123');
     const uid = await telefono.run<string>('configura', {
@@ -415,14 +340,7 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv.includes('--nube')) {
-  nubeAqui().catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
-} else {
-  main().catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
-}
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

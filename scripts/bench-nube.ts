@@ -19,8 +19,7 @@
  *   npx tsx scripts/bench-nube.ts     WEXA_BENCH_RONDAS (default 3), WEXA_BENCH_RONDAS_GRANDE (default 2),
  *                                     WEXA_BENCH_ARCHIVOS (200), WEXA_BENCH_GRANDE_MIB (1024) for a quick try
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statfsSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, rmSync, statfsSync, writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -28,6 +27,7 @@ import { randomBytes } from 'node:crypto';
 import type { CDPSession } from 'playwright';
 
 import { crearUsuario } from '../emulator/cloud/auth-emulator';
+import { arrancaNubeAparte, type NubeAparte as Nube } from './bench-comun/nube-aparte';
 import { abreTelefono, armaApp, mediana } from './bench-comun/navegador';
 
 function positivo(valor: string | undefined, porDefecto: number): number {
@@ -178,55 +178,6 @@ interface Respaldo {
   total: number;
   subidos: number;
   omitidos: number;
-}
-
-interface Nube {
-  auth: string;
-  worker: string;
-  token: string;
-  dir: string;
-  proceso: ChildProcess;
-  parar(): Promise<void>;
-}
-
-/** The Auth emulator and the worker stand-in in a process of their own, objects in a temp folder. */
-async function arrancaNubeAparte(origen: string): Promise<Nube> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'wexa-bench-nube-'));
-  const token = randomBytes(16).toString('hex');
-  const proceso = spawn('npx', ['tsx', 'emulator/cloud/main.ts'], {
-    env: { ...process.env, WEXA_CLOUD_DIR: dir, WEXA_CLOUD_ORIGINS: origen, WEXA_CLOUD_CONTROL_TOKEN: token },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
-  const parar = async () => {
-    if (proceso.exitCode === null) {
-      const fin = new Promise((r) => proceso.once('exit', r));
-      // npx, tsx and the node under them share the group started for them
-      process.kill(-proceso.pid!, 'SIGTERM');
-      await fin;
-    }
-    rmSync(dir, { recursive: true, force: true });
-  };
-  try {
-    const urls = await new Promise<{ auth: string; worker: string }>((resolve, reject) => {
-      let texto = '';
-      const plazo = setTimeout(() => reject(new Error('the cloud did not start')), 120_000);
-      proceso.once('exit', (c) => reject(new Error(`the cloud ended (${c})`)));
-      proceso.stdout!.on('data', (d: Buffer) => {
-        texto += d.toString();
-        const a = /auth: (\S+)/.exec(texto);
-        const w = /nube: (\S+)/.exec(texto);
-        if (a && w) {
-          clearTimeout(plazo);
-          resolve({ auth: a[1]!, worker: w[1]! });
-        }
-      });
-    });
-    return { ...urls, token, dir, proceso, parar };
-  } catch (e) {
-    await parar();
-    throw e;
-  }
 }
 
 interface Peticion {
